@@ -1,0 +1,83 @@
+#!/usr/bin/env node
+// Builds the bundled programs and the workbench page when their sources are
+// newer than the output. `node scripts/build.mjs --force` rebuilds everything.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// ws and other CommonJS dependencies call require(); an ESM bundle needs one.
+const requireBanner = "import { createRequire as __quillmarkCreateRequire } from 'node:module'; const require = __quillmarkCreateRequire(import.meta.url);";
+
+export const NODE_TARGETS = [
+  { name: 'tool server', entry: 'src/toolserver/main.ts', outfile: 'dist/quillmark-mcp.mjs', sources: ['src/toolserver', 'src/toolchain', 'src/project', 'src/shared'] },
+  { name: 'core', entry: 'src/core/main.ts', outfile: 'dist/quillmark-core.mjs', sources: ['src/core', 'src/toolchain', 'src/project', 'src/shared', 'src/toolserver'] },
+];
+
+export const PAGE_TARGET = {
+  name: 'workbench page',
+  config: 'vite.config.ts',
+  outDir: 'dist/page',
+  marker: 'dist/page/index.html',
+  sources: ['src/workbench', 'src/editor', 'src/preview', 'src/explorer', 'src/structure', 'src/vcs', 'src/about', 'src/shared', 'src/project', 'vite.config.ts'],
+};
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+function isStale(outfile, sources) {
+  const out = join(root, outfile);
+  if (!existsSync(out)) return true;
+  const built = statSync(out).mtimeMs;
+  const inputs = [...sources, 'package-lock.json', 'scripts/build.mjs'];
+  return inputs.some((source) => newestMtime(join(root, source)) > built);
+}
+
+export async function buildNodeTarget(target) {
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    entryPoints: [join(root, target.entry)],
+    outfile: join(root, target.outfile),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    banner: { js: `#!/usr/bin/env node\n${requireBanner}` },
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    legalComments: 'none',
+  });
+}
+
+export async function buildPage() {
+  const vite = await import('vite');
+  await vite.build({ configFile: join(root, PAGE_TARGET.config), logLevel: 'warn' });
+}
+
+export async function buildStale({ force = false, log = (line) => process.stderr.write(`${line}\n`) } = {}) {
+  for (const target of NODE_TARGETS) {
+    if (!existsSync(join(root, target.entry))) continue;
+    if (force || isStale(target.outfile, target.sources)) {
+      log(`Building the ${target.name} (${target.outfile})`);
+      await buildNodeTarget(target);
+    }
+  }
+  if (existsSync(join(root, PAGE_TARGET.config)) && (force || isStale(PAGE_TARGET.marker, PAGE_TARGET.sources))) {
+    log(`Building the ${PAGE_TARGET.name} (${PAGE_TARGET.outDir})`);
+    await buildPage();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  buildStale({ force: process.argv.includes('--force') }).catch((error) => {
+    process.stderr.write(`Build failed: ${error?.stack ?? error}\n`);
+    process.exit(1);
+  });
+}
