@@ -1,0 +1,3 @@
+import { notAvailableYet } from './toolKit';
+
+export const compileDocument = notAvailableYet('compile_document');

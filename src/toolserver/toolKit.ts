@@ -1,0 +1,47 @@
+import { isAbsolute, relative, resolve } from 'node:path';
+import { pathExists } from '../toolchain/processRunner';
+
+/** An expected failure whose message is addressed to the agent; not logged. */
+export class ToolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ToolError';
+  }
+}
+
+export interface ToolContext {
+  /** Reports one progress step; does nothing when the call carried no progress token. */
+  progress(message: string): void;
+}
+
+export type ToolArguments = Record<string, unknown>;
+
+/** A tool's run operation: yields the output record or fails. */
+export type ToolRun = (args: ToolArguments, context: ToolContext) => Promise<unknown>;
+
+export function notAvailableYet(name: string): ToolRun {
+  return async () => {
+    throw new ToolError(`The tool ${name} is not available yet in this version of Quillmark.`);
+  };
+}
+
+export function projectRootOf(args: ToolArguments): string {
+  const value = args.project_root;
+  if (typeof value === 'string' && value.trim() !== '') return resolve(process.cwd(), value);
+  return process.cwd();
+}
+
+export function resolveInput(value: unknown, args: ToolArguments, name: string): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new ToolError(`"${name}" is required.`);
+  return resolve(projectRootOf(args), value);
+}
+
+export async function requireFile(path: string): Promise<void> {
+  if (!(await pathExists(path))) throw new ToolError(`File not found: ${path}`);
+}
+
+export function relativeTo(root: string, path: string): string {
+  const rel = relative(root, path);
+  if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return path;
+  return rel.replace(/\\/g, '/');
+}
