@@ -1,0 +1,410 @@
+import { execFile, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { access, readFile } from 'node:fs/promises';
+import { posix, win32 } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+
+/** The operating systems the runner tells apart; everything else behaves like Linux. */
+export type Platform = 'win32' | 'darwin' | 'linux';
+
+export const currentPlatform: Platform =
+  process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux';
+export const isWindows = currentPlatform === 'win32';
+export const isMac = currentPlatform === 'darwin';
+
+export interface ProcessOutput {
+  stdout: string;
+  stderr: string;
+  /** Exit status; only `spawnCollect` reports it. */
+  code?: number;
+}
+
+export interface ProcessFailureDetails {
+  stdout?: string;
+  stderr?: string;
+  /** Non-zero exit status, or the system's error name when the program could not start. */
+  code?: number | string;
+  cancelled?: boolean;
+  cause?: unknown;
+}
+
+export class ProcessFailure extends Error {
+  stdout: string;
+  stderr: string;
+  code?: number | string;
+  cancelled?: boolean;
+  /** Set by the package installer when no elevation program could be used. */
+  noElevation?: boolean;
+
+  constructor(message: string, details: ProcessFailureDetails = {}) {
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
+    this.name = 'ProcessFailure';
+    this.stdout = details.stdout ?? '';
+    this.stderr = details.stderr ?? '';
+    if (details.code !== undefined) this.code = details.code;
+    if (details.cancelled) this.cancelled = true;
+  }
+}
+
+/** Shared by a build and every run inside it, so that one cancel stops them all. */
+export interface CancelToken {
+  cancelled: boolean;
+  processes: Set<ChildProcess>;
+}
+
+export function createCancelToken(): CancelToken {
+  return { cancelled: false, processes: new Set() };
+}
+
+export interface RunOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface ExecOptions extends RunOptions {
+  /** Time limit in milliseconds. */
+  timeout?: number;
+}
+
+export const OUTPUT_LIMIT_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_RUN_TIMEOUT_MS = 120_000;
+// A child that ignores SIGTERM would otherwise keep a cancelled build alive forever.
+const FORCE_KILL_AFTER_MS = 5_000;
+// A grandchild that inherited our pipes can keep them open after the child is gone;
+// past this grace the run settles with what was captured.
+const STREAM_DRAIN_GRACE_MS = 1_000;
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function timeoutMessage(ms: number): string {
+  return `Process timed out after ${ms / 1000}s`;
+}
+
+/** Runs a program to its end and collects its whole output as UTF-8 text. */
+export function execFileAsync(file: string, args: string[] = [], options: ExecOptions = {}): Promise<ProcessOutput> {
+  return new Promise((resolve, reject) => {
+    const settings = {
+      windowsHide: true,
+      maxBuffer: OUTPUT_LIMIT_BYTES,
+      ...(options.cwd !== undefined ? { cwd: options.cwd } : {}),
+      ...(options.env !== undefined ? { env: options.env } : {}),
+      ...(options.timeout !== undefined ? { timeout: options.timeout } : {}),
+      encoding: 'utf8' as const,
+    };
+    try {
+      execFile(file, args, settings, (error, stdout, stderr) => {
+        if (!error) {
+          resolve({ stdout, stderr });
+          return;
+        }
+        reject(execFailure(error, stdout, stderr, options.timeout));
+      });
+    } catch (error) {
+      // Invalid arguments (a NUL byte in a name, a bad cwd type) throw synchronously.
+      reject(new ProcessFailure(errorMessage(error), { code: errorCode(error), cause: error }));
+    }
+  });
+}
+
+function execFailure(error: unknown, stdout: string, stderr: string, timeout: number | undefined): ProcessFailure {
+  const details = error as { code?: unknown; killed?: boolean; signal?: string | null };
+  const output = { stdout: stdout ?? '', stderr: stderr ?? '', cause: error };
+  if (details.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') {
+    return new ProcessFailure(`Process output exceeded ${OUTPUT_LIMIT_BYTES} bytes`, output);
+  }
+  if (typeof details.code === 'string') {
+    return new ProcessFailure(errorMessage(error), { ...output, code: details.code });
+  }
+  if (typeof details.code === 'number' && details.code !== 0) {
+    return new ProcessFailure(`Process exited with code ${details.code}`, { ...output, code: details.code });
+  }
+  if (details.killed && timeout !== undefined && timeout > 0 && details.signal === 'SIGTERM') {
+    return new ProcessFailure(timeoutMessage(timeout), output);
+  }
+  if (details.signal) return new ProcessFailure(`Process killed by signal ${details.signal}`, output);
+  return new ProcessFailure(errorMessage(error), output);
+}
+
+/**
+ * Runs a long program (a TeX pass, latexmk) that may start children of its own.
+ * The whole tree ends on time-out or when the token is cancelled.
+ */
+export function spawnCollect(
+  command: string,
+  args: string[],
+  options: RunOptions = {},
+  timeoutMs: number = DEFAULT_RUN_TIMEOUT_MS,
+  cancelToken?: CancelToken,
+): Promise<ProcessOutput> {
+  return new Promise((resolve, reject) => {
+    if (cancelToken?.cancelled) {
+      reject(new ProcessFailure('Process cancelled'));
+      return;
+    }
+
+    const stdoutDecoder = new StringDecoder('utf8');
+    const stderrDecoder = new StringDecoder('utf8');
+    let stdout = '';
+    let stderr = '';
+    let settled = false;
+    let timedOut = false;
+    let timer: NodeJS.Timeout | undefined;
+    let drainTimer: NodeJS.Timeout | undefined;
+    let child: ChildProcess;
+
+    const captured = () => ({ stdout, stderr });
+    const finish = (outcome: () => void) => {
+      if (timer) clearTimeout(timer);
+      if (drainTimer) clearTimeout(drainTimer);
+      cancelToken?.processes.delete(child);
+      if (settled) return;
+      settled = true;
+      outcome();
+    };
+
+    try {
+      child = spawn(command, args, {
+        cwd: options.cwd,
+        env: options.env,
+        stdio: ['pipe', 'pipe', 'pipe'],
+        windowsHide: true,
+        detached: !isWindows,
+      });
+    } catch (error) {
+      reject(new ProcessFailure(errorMessage(error), { code: errorCode(error), cause: error }));
+      return;
+    }
+
+    cancelToken?.processes.add(child);
+    // The programs we run read no input; an open pipe would make some of them wait.
+    child.stdin?.on('error', () => {
+      // the child may exit before the end-of-input reaches it; nothing to report
+    });
+    child.stdin?.end();
+
+    timer = setTimeout(() => {
+      if (settled) return;
+      timedOut = true;
+      killProcessTree(child);
+    }, timeoutMs);
+
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout += stdoutDecoder.write(chunk);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr += stderrDecoder.write(chunk);
+    });
+
+    child.on('error', (error) => {
+      finish(() =>
+        reject(new ProcessFailure(errorMessage(error), { ...captured(), code: errorCode(error), cause: error })),
+      );
+    });
+
+    let exitCode: number | null = null;
+    let exitSignal: NodeJS.Signals | null = null;
+    const decide = () => {
+      stdout += stdoutDecoder.end();
+      stderr += stderrDecoder.end();
+      finish(() => {
+        if (cancelToken?.cancelled) {
+          reject(new ProcessFailure('Process cancelled', { ...captured(), cancelled: true }));
+        } else if (timedOut) {
+          reject(new ProcessFailure(timeoutMessage(timeoutMs), captured()));
+        } else if (exitCode !== null && exitCode !== 0) {
+          reject(new ProcessFailure(`Process exited with code ${exitCode}`, { ...captured(), code: exitCode }));
+        } else if (exitSignal !== null) {
+          reject(new ProcessFailure(`Process killed by signal ${exitSignal}`, captured()));
+        } else {
+          resolve({ ...captured(), code: exitCode ?? 0 });
+        }
+      });
+    };
+
+    child.on('exit', (code, signal) => {
+      exitCode = code;
+      exitSignal = signal;
+      cancelToken?.processes.delete(child);
+      if (timer) clearTimeout(timer);
+      if (settled) return;
+      drainTimer = setTimeout(() => {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        decide();
+      }, STREAM_DRAIN_GRACE_MS);
+    });
+    child.on('close', () => {
+      if (exitCode === null && exitSignal === null) {
+        exitCode = child.exitCode;
+        exitSignal = child.signalCode;
+      }
+      decide();
+    });
+  });
+}
+
+function hasExited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/** Ends a running child and everything it started; never throws. */
+export function killProcessTree(child: ChildProcess): void {
+  killProcessTreeOn(child, currentPlatform);
+}
+
+/** `killProcessTree` for a given system, so that the Windows fallback can be exercised anywhere. */
+export function killProcessTreeOn(child: ChildProcess, platform: Platform): void {
+  const pid = child.pid;
+  if (pid === undefined || hasExited(child)) return;
+  if (platform === 'win32') {
+    const killAlone = () => {
+      try {
+        child.kill();
+      } catch {
+        // already gone; ending a tree never fails
+      }
+    };
+    try {
+      const taskkill = spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+      taskkill.on('error', killAlone);
+      taskkill.unref();
+    } catch {
+      killAlone();
+    }
+    return;
+  }
+  signalGroup(child, pid, 'SIGTERM');
+  const force = setTimeout(() => {
+    if (!hasExited(child)) signalGroup(child, pid, 'SIGKILL');
+  }, FORCE_KILL_AFTER_MS);
+  force.unref();
+  child.once('exit', () => clearTimeout(force));
+}
+
+function signalGroup(child: ChildProcess, pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    try {
+      child.kill(signal);
+    } catch {
+      // the process is already gone; ending a tree never fails
+    }
+  }
+}
+
+export function cancelProcessToken(token: CancelToken): void {
+  token.cancelled = true;
+  for (const child of [...token.processes]) killProcessTree(child);
+}
+
+export interface SearchEnvironment {
+  platform: Platform;
+  env: NodeJS.ProcessEnv;
+}
+
+/** Reads a variable the way the system does: Windows names are case-insensitive. */
+export function environmentValue(env: NodeJS.ProcessEnv, name: string, platform: Platform): string | undefined {
+  if (platform !== 'win32') return env[name];
+  const key = Object.keys(env).find((candidate) => candidate.toUpperCase() === name.toUpperCase());
+  return key === undefined ? undefined : env[key];
+}
+
+/**
+ * Full path of a program on the search path, or undefined. Synchronous, and reads
+ * the live PATH each time so folders added by the TeX detection count.
+ */
+export function findOnPath(command: string): string | undefined {
+  return findOnPathIn(command, { platform: currentPlatform, env: process.env });
+}
+
+export function findOnPathIn(command: string, search: SearchEnvironment): string | undefined {
+  const windows = search.platform === 'win32';
+  const paths = windows ? win32 : posix;
+  const extensions = windows
+    ? ['', ...(environmentValue(search.env, 'PATHEXT', 'win32') ?? '.EXE;.CMD;.BAT').split(';').filter(Boolean)]
+    : [''];
+  const entries = (environmentValue(search.env, 'PATH', search.platform) ?? '').split(paths.delimiter);
+  for (const entry of entries) {
+    if (!entry) continue;
+    for (const extension of extensions) {
+      const candidate = paths.join(entry, command + extension);
+      if (isRegularFile(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+function isRegularFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    // missing or unreadable: not a candidate
+    return false;
+  }
+}
+
+export async function pathExists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    // any failure means the path cannot be used
+    return false;
+  }
+}
+
+export interface CompareEnvironment {
+  platform: Platform;
+  cwd: string;
+}
+
+const hereAndNow = (): CompareEnvironment => ({ platform: currentPlatform, cwd: process.cwd() });
+
+/** Windows and macOS file systems ignore letter case by default; Linux does not. */
+export function normalizeForCompare(path: string): string {
+  return normalizeForCompareOn(path, hereAndNow());
+}
+
+export function normalizeForCompareOn(path: string, where: CompareEnvironment): string {
+  const paths = where.platform === 'win32' ? win32 : posix;
+  const absolute = paths.normalize(paths.resolve(where.cwd, path));
+  return where.platform === 'linux' ? absolute : absolute.toLowerCase();
+}
+
+export function samePath(a: string, b: string): boolean {
+  return samePathOn(a, b, hereAndNow());
+}
+
+export function samePathOn(a: string, b: string, where: CompareEnvironment): boolean {
+  return normalizeForCompareOn(a, where) === normalizeForCompareOn(b, where);
+}
+
+export function isInsideDirectory(target: string, directory: string): boolean {
+  return isInsideDirectoryOn(target, directory, hereAndNow());
+}
+
+export function isInsideDirectoryOn(target: string, directory: string, where: CompareEnvironment): boolean {
+  const paths = where.platform === 'win32' ? win32 : posix;
+  const step = paths.relative(normalizeForCompareOn(directory, where), normalizeForCompareOn(target, where));
+  if (step === '') return true;
+  return !(step === '..' || step.startsWith(`..${paths.sep}`)) && !paths.isAbsolute(step);
+}
+
+/** The whole file as UTF-8 text, or undefined when it cannot be read; never throws. */
+export async function readTextFile(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch {
+    // missing, unreadable or a folder: the caller treats it as absent
+    return undefined;
+  }
+}
