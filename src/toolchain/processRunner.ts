@@ -156,13 +156,12 @@ export function spawnCollect(
     let stderr = '';
     let settled = false;
     let timedOut = false;
-    let timer: NodeJS.Timeout | undefined;
     let drainTimer: NodeJS.Timeout | undefined;
     let child: ChildProcess;
 
     const captured = () => ({ stdout, stderr });
     const finish = (outcome: () => void) => {
-      if (timer) clearTimeout(timer);
+      clearTimeout(timer);
       if (drainTimer) clearTimeout(drainTimer);
       cancelToken?.processes.delete(child);
       if (settled) return;
@@ -190,7 +189,7 @@ export function spawnCollect(
     });
     child.stdin?.end();
 
-    timer = setTimeout(() => {
+    const timer = setTimeout(() => {
       if (settled) return;
       timedOut = true;
       killProcessTree(child);
@@ -233,7 +232,7 @@ export function spawnCollect(
       exitCode = code;
       exitSignal = signal;
       cancelToken?.processes.delete(child);
-      if (timer) clearTimeout(timer);
+      clearTimeout(timer);
       if (settled) return;
       drainTimer = setTimeout(() => {
         child.stdout?.destroy();
