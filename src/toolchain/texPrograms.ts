@@ -1,0 +1,175 @@
+// The outside programs of the TeX toolchain: their names, the argument vectors we
+// pass, and how long we let them run. Every caller builds its runs from here so
+// that the probe, the build, SyncTeX and the installer agree on one form.
+
+export const PROGRAM = {
+  pdflatex: 'pdflatex',
+  xelatex: 'xelatex',
+  lualatex: 'lualatex',
+  latexmk: 'latexmk',
+  biber: 'biber',
+  bibtex: 'bibtex',
+  makeindex: 'makeindex',
+  synctex: 'synctex',
+  kpsewhich: 'kpsewhich',
+  /** TeX Live Manager; on Windows the file is tlmgr.bat, found through PATHEXT. */
+  tlmgr: 'tlmgr',
+  miktex: 'miktex',
+  mpm: 'mpm',
+  initexmf: 'initexmf',
+  pkexec: 'pkexec',
+  taskkill: 'taskkill',
+} as const;
+
+export type EngineName = 'pdflatex' | 'xelatex' | 'lualatex';
+export const ENGINES: readonly EngineName[] = ['pdflatex', 'xelatex', 'lualatex'];
+
+export function isEngineName(value: unknown): value is EngineName {
+  return typeof value === 'string' && (ENGINES as readonly string[]).includes(value);
+}
+
+/** Time limits in milliseconds. */
+export const LIMIT_MS = {
+  versionProbe: 15_000,
+  /** The core's installation check allows a slow first start of a fresh MiKTeX. */
+  versionProbeForInstallationCheck: 20_000,
+  engine: 300_000,
+  latexmkProbe: 15_000,
+  latexmkBuild: 300_000,
+  bibliography: 120_000,
+  makeindex: 60_000,
+  synctex: 15_000,
+  kpsewhich: 15_000,
+  packageInstall: 600_000,
+  initexmf: 60_000,
+  elevation: 1_800_000,
+} as const;
+
+/** The programs the environment report probes, in the order of the report. */
+export const ENVIRONMENT_PROBE_PROGRAMS = ['pdflatex', 'xelatex', 'lualatex', 'latexmk', 'bibtex', 'biber', 'synctex'] as const;
+export type EnvironmentProbeProgram = (typeof ENVIRONMENT_PROBE_PROGRAMS)[number];
+
+/** latexmk answers "-v"; every other TeX program answers "--version". */
+export function versionProbeArgs(program: string): string[] {
+  return program === PROGRAM.latexmk ? ['-v'] : ['--version'];
+}
+
+/** Texts in the programs' output that callers act on. */
+export const OUTPUT_MARK = {
+  miktexBanner: 'miktex',
+  texLiveBanner: 'tex live',
+  latexmkRefusesRerun: 'in previous invocation of latexmk',
+  tlmgrNotPresent: 'not present in repository',
+  tlmgrUnknownPackage: 'unknown package',
+  mpmFailure: 'Sorry, but:',
+} as const;
+
+export const PKEXEC_STATUS = {
+  /** The user dismissed the authentication prompt. */
+  cancelled: 126,
+  /** No authentication agent could show a prompt. */
+  noAgent: 127,
+} as const;
+
+// A file operand that begins with "-" would be read as an option by the program;
+// a "./" in front keeps it a file name without changing which file it names.
+function fileOperand(path: string): string {
+  return path.startsWith('-') ? `./${path}` : path;
+}
+
+// Package and file names come from logs and users; an option-like one is refused
+// rather than passed on.
+function nameOperand(name: string, what: string): string {
+  if (name === '' || name.startsWith('-') || /[\0\r\n]/.test(name)) {
+    throw new Error(`Refusing the ${what} name "${name}"`);
+  }
+  return name;
+}
+
+export const ENGINE_OPTIONS: readonly string[] = [
+  '-interaction=nonstopmode',
+  '-halt-on-error',
+  '-file-line-error',
+  '-synctex=1',
+];
+
+export function engineArgs(outputDirectory: string, rootFile: string): string[] {
+  return [...ENGINE_OPTIONS, `-output-directory=${outputDirectory}`, fileOperand(rootFile)];
+}
+
+const LATEXMK_MODE: Record<EngineName, string> = {
+  pdflatex: '-pdf',
+  xelatex: '-xelatex',
+  lualatex: '-lualatex',
+};
+
+export interface LatexmkBuildOptions {
+  engine: EngineName;
+  /** Passes "-g": rebuild even when latexmk thinks nothing changed. */
+  force?: boolean;
+  outputDirectory: string;
+  rootFile: string;
+}
+
+export function latexmkBuildArgs(options: LatexmkBuildOptions): string[] {
+  return [
+    LATEXMK_MODE[options.engine],
+    ...(options.force ? ['-g'] : []),
+    ...ENGINE_OPTIONS,
+    `-outdir=${options.outputDirectory}`,
+    fileOperand(options.rootFile),
+  ];
+}
+
+/** For biber and bibtex: the document name without extension. */
+export function bibliographyArgs(documentName: string): string[] {
+  return [fileOperand(documentName)];
+}
+
+export function makeindexArgs(documentName: string): string[] {
+  return [fileOperand(`${documentName}.idx`)];
+}
+
+export function synctexViewArgs(line: number, column: number, sourceFile: string, pdfFile: string): string[] {
+  return ['view', '-i', `${line}:${column}:${sourceFile}`, '-o', pdfFile];
+}
+
+export function synctexEditArgs(page: number, h: number, v: number, pdfFile: string): string[] {
+  return ['edit', '-o', `${page}:${h}:${v}:${pdfFile}`];
+}
+
+export function kpsewhichRootArgs(): string[] {
+  return ['-var-value=TEXMFROOT'];
+}
+
+/** Finds "<name>.sty"; the trimmed output is its path, empty when absent. No time limit. */
+export function kpsewhichStyleArgs(name: string): string[] {
+  return [`${nameOperand(name, 'package')}.sty`];
+}
+
+export function tlmgrInstallArgs(packages: readonly string[]): string[] {
+  return ['install', ...packages.map((name) => nameOperand(name, 'package'))];
+}
+
+/** Lists a "<package>:" line followed by the matching file lines. */
+export function tlmgrSearchFileArgs(file: string): string[] {
+  return ['search', '--global', '--file', `/${nameOperand(file, 'file')}`];
+}
+
+export function miktexInstallArgs(packages: readonly string[]): string[] {
+  return ['packages', 'install', ...packages.map((name) => nameOperand(name, 'package'))];
+}
+
+export function mpmInstallArgs(packages: readonly string[]): string[] {
+  return packages.map((name) => `--install=${nameOperand(name, 'package')}`);
+}
+
+export function initexmfUpdateArgs(): string[] {
+  return ['--update-fndb'];
+}
+
+/** pkexec runs the plan's whole argument vector as the administrator. */
+export function pkexecArgs(command: readonly string[]): string[] {
+  if (command.length === 0) throw new Error('Nothing to run with elevation');
+  return [...command];
+}
