@@ -1,0 +1,7 @@
+// The merge point of the core's operation handlers. Each subsystem exports one
+// handler group from its own module and adds it to this list; engineers of
+// other subsystems may edit this file for exactly that. The window and
+// lifecycle handlers are added by the application itself (they need its state).
+import type { OperationHandlers } from './operationRegistry';
+
+export const HANDLER_GROUPS: readonly OperationHandlers[] = [];
