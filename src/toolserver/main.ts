@@ -1,0 +1,27 @@
+import { APP_VERSION } from '../shared/version';
+import { augmentPathWithTexDistributions } from '../toolchain/texEnvironment';
+import { log, redirectDiagnosticsToStderr } from './serverLog';
+import { createSession } from './session';
+import { TOOLS } from './toolList';
+
+const writeProtocol = redirectDiagnosticsToStderr();
+
+try {
+  augmentPathWithTexDistributions();
+} catch (error) {
+  // The tools still run with the inherited PATH; say why TeX may be missing.
+  log('Could not extend PATH with the TeX installation folders:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+}
+
+const session = createSession({ write: writeProtocol, log, tools: TOOLS });
+
+// The client has gone: nothing can be answered any more.
+process.stdout.on('error', () => process.exit(0));
+process.stdin.on('error', () => process.exit(0));
+
+log(`Quillmark ${APP_VERSION} MCP server ready (cwd: ${process.cwd()})`);
+
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk: string) => session.receive(chunk));
+// Calls still running are abandoned, and so are the programs they started.
+process.stdin.on('end', () => process.exit(0));
