@@ -1,0 +1,216 @@
+import { copyFile, mkdir, readFile, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import type { CancelToken } from './processRunner';
+import { normalizeForCompare, pathExists, readTextFile } from './processRunner';
+import type { Diagnostic } from './logDiagnostics';
+import { parseLatexDiagnostics, summarizeLatexError } from './logDiagnostics';
+import type { InstallHint } from './packageInstall';
+import type { EngineName } from './texPrograms';
+import { isEngineName } from './texPrograms';
+
+/** Any engine other than the three we drive is built with pdflatex. */
+export function toEngineName(engine: unknown): EngineName {
+  return isEngineName(engine) ? engine : 'pdflatex';
+}
+
+export interface CompileOptions {
+  projectRoot?: string;
+  force?: boolean;
+  /** Only false matters: the result then carries no PDF bytes. */
+  includePdfData?: boolean;
+}
+
+export type CompileStage =
+  | 'compile'
+  | 'cleaning'
+  | 'retry'
+  | 'package-installation'
+  | 'font-installation'
+  | 'biber'
+  | 'bibtex'
+  | 'makeindex';
+
+export interface CompileStatus {
+  stage: CompileStage;
+  message: string;
+}
+
+export interface CompileHooks {
+  cancelToken?: CancelToken;
+  onStatus?: (status: CompileStatus) => void;
+}
+
+export interface CompileResult {
+  success: boolean;
+  rootFile: string;
+  pdfPath?: string;
+  pdfData?: string;
+  log?: string;
+  warnings?: string;
+  details?: string;
+  error?: string;
+  cancelled?: boolean;
+  diagnostics: Diagnostic[];
+  notDocument?: true;
+  installHint?: InstallHint;
+}
+
+/** Where the files of one root document's builds live. */
+export interface BuildLayout {
+  rootFile: string;
+  /** The root's own folder: the direct build writes here. */
+  folder: string;
+  /** The root's file name without extension. */
+  name: string;
+  /** <folder>/.quillmark/build/<name>: latexmk output, the lock and the view copy. */
+  buildFolder: string;
+  lockFile: string;
+  viewPdf: string;
+  viewSynctex: string;
+}
+
+export function buildLayoutOf(rootFile: string): BuildLayout {
+  const folder = dirname(rootFile);
+  const name = basename(rootFile, extname(rootFile));
+  const buildFolder = join(folder, '.quillmark', 'build', name);
+  return {
+    rootFile,
+    folder,
+    name,
+    buildFolder,
+    lockFile: join(buildFolder, 'compile.lock'),
+    viewPdf: join(buildFolder, `${name}.view.pdf`),
+    viewSynctex: join(buildFolder, `${name}.view.synctex.gz`),
+  };
+}
+
+/** What the shared result steps need to know about the build they shape. */
+export interface ResultScope {
+  layout: BuildLayout;
+  token: CancelToken;
+  options: CompileOptions;
+}
+
+/** Diagnostics of a build's text: files made absolute against the root's folder, repeats dropped. */
+export function buildDiagnostics(text: string, layout: BuildLayout): Diagnostic[] {
+  const seen = new Set<string>();
+  const answer: Diagnostic[] = [];
+  for (const diagnostic of parseLatexDiagnostics(text, layout.rootFile)) {
+    const resolved: Diagnostic = diagnostic.file ? { ...diagnostic, file: resolve(layout.folder, diagnostic.file) } : diagnostic;
+    // The console says "a.tex" where the log says "./a.tex": one problem, one entry.
+    const key = [
+      resolved.severity,
+      resolved.file ? normalizeForCompare(resolved.file) : '',
+      resolved.line ?? '',
+      resolved.message,
+    ].join('|');
+    if (seen.has(key)) continue;
+    seen.add(key);
+    answer.push(resolved);
+  }
+  return answer;
+}
+
+const ENGINE_LOG_TAIL_LINES = 300;
+
+export function makeFailure(scope: ResultScope, output: string, details = '', engineLog = ''): CompileResult {
+  const { layout } = scope;
+  const combined = engineLog ? `${output}\n${engineLog}` : output;
+  let log = output;
+  if (engineLog) {
+    const tail = engineLog.split(/\r?\n/).slice(-ENGINE_LOG_TAIL_LINES).join('\n');
+    log = `${output}\n\n----- ${layout.name}.log (last LaTeX run) -----\n${tail}`;
+  }
+  return {
+    success: false,
+    error: summarizeLatexError(combined, layout.rootFile),
+    details,
+    rootFile: layout.rootFile,
+    cancelled: scope.token.cancelled,
+    diagnostics: buildDiagnostics(combined, layout),
+    log,
+  };
+}
+
+/** Copies the finished PDF (and its SyncTeX file) to the view copy, so a later failed build leaves the preview something to show. */
+export async function publishViewCopy(layout: BuildLayout, sourcePdf: string): Promise<string> {
+  try {
+    await mkdir(layout.buildFolder, { recursive: true });
+    await replaceByCopy(sourcePdf, layout.viewPdf);
+    const sourceSynctex = sourcePdf.replace(/\.pdf$/i, '.synctex.gz');
+    if (await pathExists(sourceSynctex)) await replaceByCopy(sourceSynctex, layout.viewSynctex);
+    return layout.viewPdf;
+  } catch (error) {
+    console.error('Could not update the preview copy of the PDF:', error);
+    return sourcePdf;
+  }
+}
+
+// A reader of the view copy (the preview, SyncTeX) must never see half a file.
+async function replaceByCopy(source: string, target: string): Promise<void> {
+  const temporary = `${target}.${process.pid}.tmp`;
+  try {
+    await copyFile(source, temporary);
+    await rename(temporary, target);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined); // nothing left behind; the original error is what matters
+    throw error;
+  }
+}
+
+export async function readCompiledPdf(
+  scope: ResultScope,
+  log: string,
+  warnings: string,
+  targetPdfPath: string,
+  engineLogPath: string,
+): Promise<CompileResult> {
+  const { layout, options } = scope;
+  const engineLog = await readTextFile(engineLogPath);
+  let pdf: Buffer | undefined;
+  try {
+    pdf = await readFile(targetPdfPath);
+  } catch {
+    pdf = undefined; // absent or unreadable: the failure answer below
+  }
+  if (pdf) {
+    const pdfPath = await publishViewCopy(layout, targetPdfPath);
+    const result: CompileResult = { success: true, rootFile: layout.rootFile, pdfPath, log, warnings, diagnostics: [] };
+    if (options.includePdfData !== false) result.pdfData = pdf.toString('base64');
+    result.diagnostics = buildDiagnostics(engineLog ?? `${log}\n${warnings}`, layout);
+    return result;
+  }
+  return {
+    success: false,
+    error: 'Compilation failed - PDF not generated',
+    log,
+    details: warnings,
+    rootFile: layout.rootFile,
+    diagnostics: buildDiagnostics([log, warnings, engineLog ?? ''].join('\n'), layout),
+  };
+}
+
+interface FailureLike {
+  message?: unknown;
+  stdout?: unknown;
+  stderr?: unknown;
+}
+
+/** The answer when something outside the handled cases fails. */
+export function unexpectedFailure(error: unknown, rootFile: string, token: CancelToken): CompileResult {
+  const failure = (typeof error === 'object' && error !== null ? error : {}) as FailureLike;
+  const stdout = typeof failure.stdout === 'string' ? failure.stdout : '';
+  const stderr = typeof failure.stderr === 'string' ? failure.stderr : '';
+  const output = `${stdout}\n${stderr}`;
+  const blank = output.trim() === '';
+  const message = error instanceof Error ? error.message : typeof failure.message === 'string' ? failure.message : '';
+  return {
+    success: false,
+    error: blank ? message || 'Compilation error' : summarizeLatexError(output, rootFile),
+    log: stdout,
+    details: stderr,
+    rootFile,
+    cancelled: token.cancelled,
+    diagnostics: blank ? [] : buildDiagnostics(output, buildLayoutOf(rootFile)),
+  };
+}
