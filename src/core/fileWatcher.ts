@@ -1,0 +1,108 @@
+import { watch } from 'chokidar';
+import type { FSWatcher } from 'chokidar';
+import { stat } from 'node:fs/promises';
+import { sep as systemSeparator } from 'node:path';
+import type { Envelope, FilesystemEvent } from '../shared/operations';
+import { WRITE_TEMP_SUFFIX } from './fileService';
+import type { OperationHandlers, WindowContext } from './operationRegistry';
+
+// One watcher per window over its open project. Every change is pushed at
+// once; batching is the receiver's business.
+
+const IGNORED_ENDINGS = ['.quillmark-session.yml', '.metadata', WRITE_TEMP_SUFFIX];
+const IGNORED_FOLDERS = ['.git', '.quillmark', 'node_modules'];
+
+/** Paths the watcher never reports (and whose folders it does not enter). */
+export function isIgnoredWatchPath(path: string, separator: string = systemSeparator): boolean {
+  if (IGNORED_ENDINGS.some((ending) => path.endsWith(ending))) return true;
+  return IGNORED_FOLDERS.some((name) => path.includes(`${separator}${name}${separator}`) || path.endsWith(`${separator}${name}`));
+}
+
+interface WatchRegistration {
+  watcher: FSWatcher;
+  root: string;
+  stopOnClose: () => void;
+}
+
+const REGISTRATION = Symbol('file watcher');
+
+async function closeRegistration(registration: WatchRegistration): Promise<void> {
+  registration.stopOnClose();
+  try {
+    await registration.watcher.close();
+  } catch (error) {
+    console.error('Error closing file watcher:', error);
+  }
+}
+
+async function forget(window: WindowContext): Promise<void> {
+  const registration = window.state.get(REGISTRATION) as WatchRegistration | undefined;
+  if (!registration) return;
+  window.state.delete(REGISTRATION);
+  await closeRegistration(registration);
+}
+
+/** Resolves once the watcher has read the tree (so later changes are reported), or when it is closed first. */
+function untilReady(watcher: FSWatcher): Promise<void> {
+  return new Promise((resolve) => {
+    if (watcher.closed) return resolve();
+    watcher.once('ready', () => resolve());
+    const poll = setInterval(() => {
+      if (watcher.closed) {
+        clearInterval(poll);
+        resolve();
+      }
+    }, 50);
+    watcher.once('ready', () => clearInterval(poll));
+  });
+}
+
+export async function watchProject(window: WindowContext, folder: unknown): Promise<Envelope> {
+  await forget(window);
+  if (typeof folder !== 'string' || folder.trim() === '') return { success: false, error: 'Invalid project path.' };
+  try {
+    const info = await stat(folder);
+    if (!info.isDirectory()) throw new Error(`ENOTDIR: not a directory, watch '${folder}'`);
+    const watcher = watch(folder, {
+      ignoreInitial: true,
+      ignored: (path: string) => isIgnoredWatchPath(path),
+      // A link to a folder elsewhere (a home folder, a network share) must not pull that tree in.
+      followSymlinks: false,
+      atomic: true,
+    });
+    watcher.on('all', (event, path) => {
+      if (!window.alive || window.state.get(REGISTRATION) !== registration) return;
+      const record: FilesystemEvent = { event, path, root: folder };
+      window.emit('onFilesystemEvent', record);
+    });
+    watcher.on('error', (error) => console.error('File watcher error:', error));
+    const registration: WatchRegistration = {
+      watcher,
+      root: folder,
+      stopOnClose: window.onClose(() => forget(window)),
+    };
+    // A second watchPath while this one reads the tree replaces it, as a later one would.
+    await forget(window);
+    window.state.set(REGISTRATION, registration);
+    await untilReady(watcher);
+    return { success: true };
+  } catch (error) {
+    console.error('Failed to start watcher:', error);
+    return { success: false, error: error instanceof Error && error.message ? error.message : 'Failed to watch path.' };
+  }
+}
+
+export async function unwatchProject(window: WindowContext): Promise<Envelope> {
+  await forget(window);
+  return { success: true };
+}
+
+/** The folder the window watches, if any. */
+export function watchedRoot(window: WindowContext): string | undefined {
+  return (window.state.get(REGISTRATION) as WatchRegistration | undefined)?.root;
+}
+
+export const watcherHandlers: OperationHandlers = {
+  watchPath: (window, folder) => watchProject(window, folder),
+  unwatchPath: (window) => unwatchProject(window),
+};
