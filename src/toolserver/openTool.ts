@@ -1,3 +1,107 @@
-import { notAvailableYet } from './toolKit';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { isInsideDirectory } from '../toolchain/processRunner';
+import { log } from './serverLog';
+import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
+import type { ToolRun } from './toolKit';
 
-export const openInQuillmark = notAvailableYet('open_in_quillmark');
+/** Set to "1", the desktop executable runs the tool server named by its first argument, without a window. */
+export const HEADLESS_RUN_FLAG = 'QUILLMARK_RUN_AS_TOOL_SERVER';
+
+export interface LaunchCommand {
+  program: string;
+  args: string[];
+}
+
+/** What the launch command is found from; the running process's own by default. */
+export interface LaunchSetting {
+  env: NodeJS.ProcessEnv;
+  /** The running executable. */
+  execPath: string;
+  /** The script the executable runs, when it is a script host such as Node. */
+  script?: string;
+  exists: (path: string) => boolean;
+}
+
+const NOT_FOUND =
+  'Quillmark was not found. Set the QUILLMARK_APP environment variable of this MCP server to the Quillmark executable.';
+
+function runningSetting(): LaunchSetting {
+  return { env: process.env, execPath: process.execPath, script: process.argv[1], exists: existsSync };
+}
+
+export function appLaunchCommand(setting: LaunchSetting = runningSetting()): LaunchCommand | undefined {
+  const { env } = setting;
+  if (env.QUILLMARK_APP) return { program: env.QUILLMARK_APP, args: extraArguments(env.QUILLMARK_APP_ARGS) };
+  if (env.APPIMAGE) return { program: env.APPIMAGE, args: [] };
+  if (/quillmark/i.test(basename(setting.execPath))) {
+    // Linux packages put a launcher script beside the real "quillmark.bin".
+    const launcher = setting.execPath.endsWith('.bin') ? setting.execPath.slice(0, -'.bin'.length) : undefined;
+    return { program: launcher !== undefined && setting.exists(launcher) ? launcher : setting.execPath, args: [] };
+  }
+  // From a checkout the desktop executable is a Node script (bin/quillmark) that
+  // runs the tool server in its own process; Node starts it again, on every
+  // system, where the script's own first line would not do on Windows. The tool
+  // server's own scripts are named quillmark-mcp and are no desktop program.
+  const script = setting.script;
+  if (env[HEADLESS_RUN_FLAG] === '1' && script !== undefined) {
+    const name = basename(script);
+    if (/quillmark/i.test(name) && !/quillmark-mcp/i.test(name)) return { program: setting.execPath, args: [script] };
+  }
+  return undefined;
+}
+
+function extraArguments(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.map((element) => String(element)) : [];
+  } catch {
+    // invalid JSON gives no extra arguments, as an unset variable does
+    return [];
+  }
+}
+
+/** The server's environment without the headless-run flag, so that the desktop program opens its window. */
+export function desktopEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const copy: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(env)) {
+    // Windows names are case-insensitive: every spelling of the flag goes.
+    if (key.toUpperCase() !== HEADLESS_RUN_FLAG) copy[key] = value;
+  }
+  return copy;
+}
+
+function startDetached(command: LaunchCommand, args: string[]): void {
+  const failed = (error: unknown): void => log('Failed to start Quillmark:', error instanceof Error ? error.message : String(error));
+  try {
+    const child = spawn(command.program, [...command.args, ...args], {
+      detached: true,
+      stdio: 'ignore',
+      env: desktopEnvironment(process.env),
+    });
+    child.on('error', failed);
+    child.unref();
+  } catch (error) {
+    failed(error);
+  }
+}
+
+export const openInQuillmark: ToolRun = async (args) => {
+  const root = projectRootOf(args);
+  const file = resolveInput(args.file, args, 'file');
+  await requireFile(file);
+  const command = appLaunchCommand();
+  if (!command) throw new ToolError(NOT_FOUND);
+
+  const project = typeof args.project_root === 'string' || isInsideDirectory(file, root) ? root : dirname(file);
+  const line = Number(args.line);
+  // "=" keeps each option and its value together: a second start's command
+  // line reaches the running instance in an order that is not guaranteed.
+  const options = [`--open=${file}`, `--project=${project}`];
+  if (line > 0) options.push(`--line=${Math.floor(line)}`);
+  startDetached(command, options);
+
+  return { opened: relativeTo(root, file), ...(Number.isNaN(line) || line === 0 ? {} : { line }), project };
+};

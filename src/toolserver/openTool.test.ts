@@ -1,0 +1,149 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectToolServer } from '../../test/support/toolServerClient';
+import type { ToolServerConnection } from '../../test/support/toolServerClient';
+import { HEADLESS_RUN_FLAG, appLaunchCommand, desktopEnvironment } from './openTool';
+import type { LaunchSetting } from './openTool';
+
+const RECORDER = fileURLToPath(new URL('../../test/fixtures/open-tool/recorder.mjs', import.meta.url));
+
+describe('appLaunchCommand', () => {
+  const exists = (paths: string[]) => (path: string) => paths.includes(path);
+  const node: LaunchSetting = { env: {}, execPath: '/usr/bin/node', script: '/srv/quillmark/dist/quillmark-mcp.mjs', exists: exists([]) };
+  const cases: Array<[string, LaunchSetting, ReturnType<typeof appLaunchCommand>]> = [
+    ['QUILLMARK_APP with a JSON list of arguments', { ...node, env: { QUILLMARK_APP: '/opt/q/quillmark', QUILLMARK_APP_ARGS: '["/src/app", 2, true]' } }, { program: '/opt/q/quillmark', args: ['/src/app', '2', 'true'] }],
+    ['QUILLMARK_APP without arguments', { ...node, env: { QUILLMARK_APP: '/opt/q/quillmark' } }, { program: '/opt/q/quillmark', args: [] }],
+    ['QUILLMARK_APP_ARGS holding an object', { ...node, env: { QUILLMARK_APP: '/opt/q/quillmark', QUILLMARK_APP_ARGS: '{"dir":"/src"}' } }, { program: '/opt/q/quillmark', args: [] }],
+    ['QUILLMARK_APP_ARGS that is no JSON', { ...node, env: { QUILLMARK_APP: '/opt/q/quillmark', QUILLMARK_APP_ARGS: '[/src' } }, { program: '/opt/q/quillmark', args: [] }],
+    ['QUILLMARK_APP wins over APPIMAGE', { ...node, env: { QUILLMARK_APP: '/opt/q/quillmark', APPIMAGE: '/home/a/Q.AppImage' } }, { program: '/opt/q/quillmark', args: [] }],
+    ['an empty QUILLMARK_APP is not set', { ...node, env: { QUILLMARK_APP: '', APPIMAGE: '/home/a/Q.AppImage' } }, { program: '/home/a/Q.AppImage', args: [] }],
+    ['inside an AppImage', { ...node, env: { APPIMAGE: '/home/a/Q.AppImage' } }, { program: '/home/a/Q.AppImage', args: [] }],
+    ['inside the packaged executable', { ...node, execPath: '/opt/Quillmark/Quillmark' }, { program: '/opt/Quillmark/Quillmark', args: [] }],
+    ['inside quillmark.bin with its launcher beside it', { ...node, execPath: '/opt/q/quillmark.bin', exists: exists(['/opt/q/quillmark']) }, { program: '/opt/q/quillmark', args: [] }],
+    ['inside quillmark.bin without a launcher', { ...node, execPath: '/opt/q/quillmark.bin' }, { program: '/opt/q/quillmark.bin', args: [] }],
+    ['headless inside the Node launcher of a checkout', { ...node, env: { [HEADLESS_RUN_FLAG]: '1' }, script: '/src/quillmark/bin/quillmark' }, { program: '/usr/bin/node', args: ['/src/quillmark/bin/quillmark'] }],
+    ['the Node launcher without the headless-run flag', { ...node, script: '/src/quillmark/bin/quillmark' }, undefined],
+    ['a tool server started by Node', { ...node, env: { [HEADLESS_RUN_FLAG]: '1' } }, undefined],
+    ['nothing to go by', node, undefined],
+  ];
+  it.each(cases)('%s', (_name, setting, expected) => {
+    expect(appLaunchCommand(setting)).toEqual(expected);
+  });
+
+  it('drops the headless-run flag in every spelling and keeps the rest', () => {
+    expect(desktopEnvironment({ [HEADLESS_RUN_FLAG]: '1', quillmark_run_as_tool_server: '1', PATH: '/bin' })).toEqual({ PATH: '/bin' });
+  });
+});
+
+interface Recorded {
+  argv: string[];
+  env: Record<string, string>;
+}
+
+describe('open_in_quillmark through the MCP client', () => {
+  let parent: string;
+  let project: string;
+  let outside: string;
+  let records: string;
+  const servers: ToolServerConnection[] = [];
+
+  beforeAll(async () => {
+    parent = await mkdtemp(join(tmpdir(), 'quillmark-open-'));
+    project = join(parent, 'thesis');
+    outside = join(parent, 'elsewhere');
+    records = join(parent, 'records');
+    for (const folder of [join(project, 'chapters'), outside, records]) await mkdir(folder, { recursive: true });
+    await writeFile(join(project, 'main.tex'), '\\documentclass{article}\n\\begin{document}\n\\input{chapters/intro}\n\\end{document}\n');
+    await writeFile(join(project, 'chapters', 'intro.tex'), 'Hello.\n');
+    await writeFile(join(outside, 'notes.tex'), 'Notes.\n');
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+    await rm(parent, { recursive: true, force: true });
+  });
+
+  async function serverWith(env: Record<string, string | undefined>): Promise<ToolServerConnection> {
+    const server = await connectToolServer({
+      cwd: project,
+      env: { QUILLMARK_APP: undefined, QUILLMARK_APP_ARGS: undefined, APPIMAGE: undefined, QUILLMARK_RECORDER_DIR: records, ...env },
+    });
+    servers.push(server);
+    return server;
+  }
+
+  /** The record of the one desktop start since the last call. */
+  async function nextStart(): Promise<Recorded> {
+    for (let waited = 0; waited < 10_000; waited += 25) {
+      const names = (await readdir(records)).filter((name) => name.endsWith('.json'));
+      if (names.length > 1) throw new Error(`more than one start recorded: ${names.join(', ')}`);
+      if (names.length === 1) {
+        const path = join(records, names[0]);
+        const record = JSON.parse(await readFile(path, 'utf8')) as Recorded;
+        await rm(path);
+        return record;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    throw new Error('the desktop program was never started');
+  }
+
+  it('starts the desktop program with the file, project and line, without the headless-run flag', async () => {
+    const server = await serverWith({
+      QUILLMARK_APP: RECORDER,
+      QUILLMARK_APP_ARGS: '["--from-agent", 3]',
+      APPIMAGE: join(parent, 'never.AppImage'),
+      [HEADLESS_RUN_FLAG]: '1',
+    });
+    const intro = join(project, 'chapters', 'intro.tex');
+    const notes = join(outside, 'notes.tex');
+    const cases: Array<[string, Record<string, unknown>, string[], Record<string, unknown>]> = [
+      ['a chapter at line 12.7', { file: 'chapters/intro.tex', line: 12.7 }, [`--open=${intro}`, `--project=${project}`, '--line=12'], { opened: 'chapters/intro.tex', line: 12.7, project }],
+      ['line 0', { file: intro, line: 0 }, [`--open=${intro}`, `--project=${project}`], { opened: 'chapters/intro.tex', project }],
+      ['no line', { file: 'main.tex' }, [`--open=${join(project, 'main.tex')}`, `--project=${project}`], { opened: 'main.tex', project }],
+      ['a line given as text', { file: 'main.tex', line: '3' }, [`--open=${join(project, 'main.tex')}`, `--project=${project}`, '--line=3'], { opened: 'main.tex', line: 3, project }],
+      ['a negative line', { file: 'main.tex', line: -2 }, [`--open=${join(project, 'main.tex')}`, `--project=${project}`], { opened: 'main.tex', line: -2, project }],
+      ['a file outside the project', { file: notes }, [`--open=${notes}`, `--project=${outside}`], { opened: notes, project: outside }],
+      ['a file outside a blank project_root', { file: notes, project_root: ' ' }, [`--open=${notes}`, `--project=${project}`], { opened: notes, project }],
+      ['a given project_root', { file: 'intro.tex', project_root: 'chapters' }, [`--open=${intro}`, `--project=${join(project, 'chapters')}`], { opened: 'intro.tex', project: join(project, 'chapters') }],
+    ];
+    for (const [name, args, expectedArgv, expectedOutput] of cases) {
+      const result = await server.client.callTool({ name: 'open_in_quillmark', arguments: args });
+      expect(result.isError, name).toBeFalsy();
+      expect(result.structuredContent, name).toEqual(expectedOutput);
+      const start = await nextStart();
+      expect(start.argv, name).toEqual(['--from-agent', '3', ...expectedArgv]);
+      expect(start.env[HEADLESS_RUN_FLAG], name).toBeUndefined();
+      expect(start.env.QUILLMARK_RECORDER_DIR, name).toBe(records);
+    }
+  });
+
+  it('puts no extra arguments first when QUILLMARK_APP_ARGS is no list', async () => {
+    const server = await serverWith({ QUILLMARK_APP: RECORDER, QUILLMARK_APP_ARGS: '{"dir":"/src"}' });
+    await server.client.callTool({ name: 'open_in_quillmark', arguments: { file: 'main.tex' } });
+    expect((await nextStart()).argv).toEqual([`--open=${join(project, 'main.tex')}`, `--project=${project}`]);
+  });
+
+  it('fails with a message the agent can act on', async () => {
+    const unset = await serverWith({});
+    const broken = await serverWith({ QUILLMARK_APP: join(parent, 'no-such-program') });
+    const cases: Array<[string, ToolServerConnection, Record<string, unknown>, string]> = [
+      ['no desktop program', unset, { file: 'main.tex' }, 'Quillmark was not found. Set the QUILLMARK_APP environment variable of this MCP server to the Quillmark executable.'],
+      ['no file', unset, {}, '"file" is required.'],
+      ['a missing file', unset, { file: 'gone.tex' }, `File not found: ${join(project, 'gone.tex')}`],
+    ];
+    for (const [name, server, args, message] of cases) {
+      const result = await server.client.callTool({ name: 'open_in_quillmark', arguments: args });
+      expect(result, name).toMatchObject({ isError: true, content: [{ type: 'text', text: message }] });
+    }
+    // A program that cannot be started is logged, and the call still succeeds.
+    const result = await broken.client.callTool({ name: 'open_in_quillmark', arguments: { file: 'main.tex' } });
+    expect(result.isError).toBeFalsy();
+    for (let waited = 0; !broken.stderr().includes('Failed to start Quillmark:') && waited < 5000; waited += 25) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(broken.stderr()).toMatch(/\[quillmark-mcp\] Failed to start Quillmark: .*ENOENT/);
+  });
+});
