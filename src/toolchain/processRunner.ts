@@ -308,6 +308,8 @@ export function cancelProcessToken(token: CancelToken): void {
 export interface SearchEnvironment {
   platform: Platform;
   env: NodeJS.ProcessEnv;
+  /** True for an existing regular file; never throws. */
+  isFile?: (path: string) => boolean;
 }
 
 /** Reads a variable the way the system does: Windows names are case-insensitive. */
@@ -336,7 +338,7 @@ export function findOnPathIn(command: string, search: SearchEnvironment): string
     if (!entry) continue;
     for (const extension of extensions) {
       const candidate = paths.join(entry, command + extension);
-      if (isRegularFile(candidate)) return candidate;
+      if ((search.isFile ?? isRegularFile)(candidate)) return candidate;
     }
   }
   return undefined;
