@@ -1,0 +1,264 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describeWithPrograms } from '../../test/support/requirements';
+import { REPOSITORY_ROOT, connectToolServer, startRawToolServer } from '../../test/support/toolServerClient';
+import type { RawToolServer, ToolServerConnection } from '../../test/support/toolServerClient';
+import { INSTRUCTIONS } from './serverIdentity';
+
+const toolsListFixture = join(REPOSITORY_ROOT, 'test', 'fixtures', 'toolserver', 'tools-list.json');
+
+const line = (message: unknown): string => `${JSON.stringify(message)}\n`;
+const request = (id: unknown, method: string, params?: unknown): string =>
+  line(params === undefined ? { jsonrpc: '2.0', id, method } : { jsonrpc: '2.0', id, method, params });
+const answer = (id: unknown, result: unknown): string => JSON.stringify({ jsonrpc: '2.0', id, result });
+const failure = (id: unknown, code: number, message: string): string => JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } });
+
+interface FramingCase {
+  case: string;
+  /** Written one after another, with a pause between, so each arrives as its own chunk. */
+  chunks: (string | Buffer)[];
+  /** The exact answer lines, or a check of them. */
+  answers: string[] | ((lines: string[]) => void);
+  count?: number;
+}
+
+const pingAnswer = answer(1, {});
+const utf8 = Buffer.from(request(4, 'größe/ü'));
+const splitInsideCharacter = utf8.indexOf(Buffer.from('ö')) + 1;
+
+const FRAMING: FramingCase[] = [
+  { case: 'a line "{}" is ignored', chunks: ['{}\n'], answers: [] },
+  { case: 'a response object is ignored', chunks: [line({ jsonrpc: '2.0', id: 1, result: {} })], answers: [] },
+  { case: 'an error response is ignored', chunks: [line({ jsonrpc: '2.0', id: 1, error: { code: 1, message: 'x' } })], answers: [] },
+  { case: 'a method that is no text is ignored', chunks: [line({ jsonrpc: '2.0', id: 1, method: 42 })], answers: [] },
+  { case: 'a line of spaces is skipped', chunks: ['    \t \n', '\n'], answers: [] },
+  { case: 'a CRLF line is parsed normally', chunks: [request(1, 'ping').replace('\n', '\r\n')], answers: [pingAnswer] },
+  { case: 'surrounding white space is trimmed', chunks: [`  ${request(1, 'ping').trim()}  \n`], answers: [pingAnswer] },
+  { case: 'invalid JSON is a parse error with id null', chunks: ['{"jsonrpc":"2.0","id":1,\n'], answers: [failure(null, -32700, 'Parse error')] },
+  { case: 'bare text is a parse error', chunks: ['ping\n'], answers: [failure(null, -32700, 'Parse error')] },
+  {
+    case: 'a batch of ping and tools/list is answered as two lines',
+    chunks: [line([{ jsonrpc: '2.0', id: 1, method: 'ping' }, { jsonrpc: '2.0', id: 2, method: 'tools/list' }])],
+    count: 2,
+    answers: (lines) => {
+      expect(lines[0]).toBe(pingAnswer);
+      expect(JSON.parse(lines[1])).toMatchObject({ jsonrpc: '2.0', id: 2, result: { tools: expect.any(Array) } });
+    },
+  },
+  { case: 'an empty batch yields nothing', chunks: ['[]\n'], answers: [] },
+  { case: 'batch elements that are no objects are ignored', chunks: [line([1, 'ping', null, [], { jsonrpc: '2.0', id: 1, method: 'ping' }])], answers: [pingAnswer] },
+  { case: 'a ping without id yields nothing', chunks: [line({ jsonrpc: '2.0', method: 'ping' })], answers: [] },
+  { case: 'a ping with a null id yields nothing', chunks: [line({ jsonrpc: '2.0', id: null, method: 'ping' })], answers: [] },
+  { case: 'an id is echoed as received', chunks: [request('abc', 'ping'), request(0, 'ping'), request(2.5, 'ping')], count: 3, answers: [answer('abc', {}), answer(0, {}), answer(2.5, {})] },
+  { case: 'an unknown method is not found', chunks: [request(3, 'tools/delete')], answers: [failure(3, -32601, 'Method not found: tools/delete')] },
+  { case: 'an unknown method as a notification yields nothing', chunks: [line({ jsonrpc: '2.0', method: 'tools/delete' })], answers: [] },
+  { case: 'the initialised notice is ignored', chunks: [line({ jsonrpc: '2.0', method: 'notifications/initialized' })], answers: [] },
+  { case: 'a "notifications/" method is never answered, even with an id', chunks: [request(5, 'notifications/cancelled', { requestId: 1 })], answers: [] },
+  { case: 'resources/list is empty', chunks: [request(6, 'resources/list')], answers: [answer(6, { resources: [] })] },
+  { case: 'prompts/list is empty', chunks: [request(7, 'prompts/list')], answers: [answer(7, { prompts: [] })] },
+  { case: 'an unknown tool is an invalid-params error', chunks: [request(8, 'tools/call', { name: 'no_such_tool' })], answers: [failure(8, -32602, 'Unknown tool: no_such_tool')] },
+  { case: 'a tool call without a name names no tool', chunks: [request(9, 'tools/call')], answers: [failure(9, -32602, 'Unknown tool: undefined')] },
+  {
+    case: 'a message split across two chunks is read once',
+    chunks: ['{"jsonrpc":"2.0","id":1,"met', 'hod":"ping"}\n'],
+    answers: [pingAnswer],
+  },
+  { case: 'two messages in one chunk are both answered', chunks: [request(1, 'ping') + request(1, 'ping')], count: 2, answers: [pingAnswer, pingAnswer] },
+  {
+    case: 'a character split across two chunks survives',
+    chunks: [utf8.subarray(0, splitInsideCharacter), utf8.subarray(splitInsideCharacter)],
+    answers: [failure(4, -32601, 'Method not found: größe/ü')],
+  },
+];
+
+const INITIALIZE: { case: string; params: unknown; version: string }[] = [
+  { case: '2025-06-18', params: { protocolVersion: '2025-06-18' }, version: '2025-06-18' },
+  { case: '2025-03-26', params: { protocolVersion: '2025-03-26' }, version: '2025-03-26' },
+  { case: '2024-11-05', params: { protocolVersion: '2024-11-05' }, version: '2024-11-05' },
+  { case: 'a newer version', params: { protocolVersion: '2099-01-01' }, version: '2025-06-18' },
+  { case: 'an unknown version text', params: { protocolVersion: 'draft' }, version: '2025-06-18' },
+  { case: 'a version that is no text', params: { protocolVersion: 20250326 }, version: '2025-06-18' },
+  { case: 'no version', params: {}, version: '2025-06-18' },
+  { case: 'no params', params: undefined, version: '2025-06-18' },
+];
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('tool server framing over standard input and output', () => {
+  let server: RawToolServer;
+  beforeAll(async () => {
+    server = startRawToolServer();
+    await server.sync();
+  });
+  afterAll(() => server.close());
+
+  it.each(FRAMING)('$case', async ({ chunks, answers, count }) => {
+    const stderrBefore = server.stderr();
+    for (const [index, chunk] of chunks.entries()) {
+      if (index > 0) await pause(30);
+      server.send(chunk);
+    }
+    const expectedCount = count ?? (Array.isArray(answers) ? answers.length : 1);
+    const lines = await server.takeLines(expectedCount);
+    expect(await server.sync(), 'no further answers').toEqual([]);
+    if (Array.isArray(answers)) expect(lines).toEqual(answers);
+    else answers(lines);
+    expect(server.stderr(), 'no log line').toBe(stderrBefore);
+  });
+
+  it.each(INITIALIZE)('initialize with $case answers $version', async ({ params, version }) => {
+    server.send(request(10, 'initialize', params));
+    const [line] = await server.takeLines(1);
+    expect(line).toBe(
+      answer(10, {
+        protocolVersion: version,
+        capabilities: { tools: { listChanged: false } },
+        serverInfo: { name: 'quillmark', title: 'Quillmark', version: '1.6.1' },
+        instructions: INSTRUCTIONS,
+      }),
+    );
+  });
+
+  it('tools/list answers the nine tools member for member', async () => {
+    server.send(request(11, 'tools/list'));
+    const [line] = await server.takeLines(1);
+    const expected = JSON.parse(readFileSync(toolsListFixture, 'utf8'));
+    expect(line).toBe(answer(11, expected));
+  });
+});
+
+describe('tool server process', () => {
+  const stubFolders: string[] = [];
+  afterEach(() => {
+    for (const folder of stubFolders.splice(0)) {
+      const pids = existsSync(join(folder, 'pids')) ? readFileSync(join(folder, 'pids'), 'utf8').split('\n').filter(Boolean) : [];
+      for (const pid of pids) {
+        try {
+          process.kill(Number(pid), 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('logs its ready line on standard error and exits 0 at the end of input', async () => {
+    const cwd = mkdtempSync(join(tmpdir(), 'quillmark-mcp-cwd-'));
+    try {
+      const server = startRawToolServer({ cwd });
+      await server.sync();
+      server.endInput();
+      expect(await server.exited).toEqual({ code: 0, signal: null });
+      expect(server.stderr()).toBe(`[quillmark-mcp] Quillmark 1.6.1 MCP server ready (cwd: ${cwd})\n`);
+    } finally {
+      rmSync(cwd, { recursive: true, force: true });
+    }
+  });
+
+  it('exits 0 at the end of input while a tool call is still running', async () => {
+    // A pdflatex that never answers keeps get_latex_environment's probe waiting.
+    const folder = mkdtempSync(join(tmpdir(), 'quillmark-mcp-stub-'));
+    stubFolders.push(folder);
+    const stub = join(folder, 'pdflatex');
+    writeFileSync(stub, `#!/bin/sh\necho $$ >> '${join(folder, 'pids')}'\nexec sleep 30\n`);
+    chmodSync(stub, 0o755);
+    const server = startRawToolServer({ env: { PATH: `${folder}${delimiter}${process.env.PATH ?? ''}` } });
+    server.send(request(1, 'tools/call', { name: 'get_latex_environment' }));
+    while (!existsSync(join(folder, 'pids'))) await pause(20);
+
+    const started = Date.now();
+    server.endInput();
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(server.lines).toEqual([]);
+  });
+});
+
+describe('tool server with the official MCP client', () => {
+  let connection: ToolServerConnection;
+  beforeAll(async () => {
+    connection = await connectToolServer();
+  });
+  afterAll(() => connection.close());
+
+  it.each(['2025-06-18', '2025-03-26', '2024-11-05'])('initialize asking for %s is answered with it', async (version) => {
+    const asking = await connectToolServer({ protocolVersion: version });
+    try {
+      expect(asking.protocolVersion()).toBe(version);
+      expect(asking.client.getServerVersion()).toEqual({ name: 'quillmark', title: 'Quillmark', version: '1.6.1' });
+      expect(asking.client.getServerCapabilities()).toEqual({ tools: { listChanged: false } });
+      expect(asking.client.getInstructions()).toBe(INSTRUCTIONS);
+    } finally {
+      await asking.close();
+    }
+  });
+
+  it("the SDK's newest version is answered with ours", () => {
+    expect(connection.protocolVersion()).toBe('2025-06-18');
+  });
+
+  it('ping answers an empty result', async () => {
+    expect(await connection.client.ping()).toEqual({});
+  });
+
+  it('listTools passes the SDK schemas and lists the nine tools in order', async () => {
+    const { tools } = await connection.client.listTools();
+    const RO = { readOnlyHint: true, openWorldHint: false };
+    const RW = { readOnlyHint: false, destructiveHint: false, idempotentHint: true, openWorldHint: false };
+    expect(
+      tools.map((tool) => [
+        tool.name,
+        tool.title,
+        Object.keys(tool.inputSchema.properties ?? {}).join(' '),
+        (tool.inputSchema.required ?? []).join(' '),
+        tool.annotations,
+      ]),
+    ).toEqual([
+      ['get_latex_environment', 'LaTeX environment', '', '', RO],
+      ['find_root_document', 'Find main document', 'file project_root', 'file', RO],
+      ['compile_document', 'Compile LaTeX', 'file engine project_root force_full_rebuild', 'file', RW],
+      ['get_document_outline', 'Document outline', 'file project_root', 'file', RO],
+      ['list_labels_and_citations', 'Labels and bibliography', 'project_root', '', RO],
+      ['check_references', 'Check references', 'project_root', '', RO],
+      ['source_to_pdf', 'Source line to PDF', 'file line project_root', 'file line', RO],
+      ['pdf_to_source', 'PDF page to source', 'file page y x project_root', 'file page', RO],
+      ['open_in_quillmark', 'Open in Quillmark', 'file line project_root', 'file', RW],
+    ]);
+    for (const tool of tools) expect(tool.inputSchema.additionalProperties, tool.name).toBe(false);
+  });
+
+  it('callTool get_latex_environment answers the environment record', async () => {
+    const result = await connection.client.callTool({ name: 'get_latex_environment' });
+    expect(result.isError).toBeUndefined();
+    const record = result.structuredContent as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual(['quillmark', 'distribution', 'package_manager', 'latexmk_available', 'tools', 'platform']);
+    expect(Object.keys(record.tools as object)).toEqual(['pdflatex', 'xelatex', 'lualatex', 'latexmk', 'bibtex', 'biber', 'synctex']);
+    expect(record).toMatchObject({ quillmark: '1.6.1 (Vardel Edition)', platform: process.platform, latexmk_available: expect.any(Boolean) });
+    expect(result.content).toEqual([{ type: 'text', text: JSON.stringify(record, null, 2) }]);
+  });
+
+  it('a tool failure is a result with isError true, not a protocol error', async () => {
+    const result = await connection.client.callTool({ name: 'find_root_document', arguments: {} });
+    expect(result.isError).toBe(true);
+    expect(result.content).toEqual([{ type: 'text', text: expect.any(String) }]);
+  });
+});
+
+describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich'], 'get_latex_environment on this TeX Live machine', () => {
+  it('reports TeX Live with latexmk and every program probed', async () => {
+    const connection = await connectToolServer();
+    try {
+      const result = await connection.client.callTool({ name: 'get_latex_environment' });
+      const record = result.structuredContent as { distribution: string; latexmk_available: boolean; tools: Record<string, string | null> };
+      expect(record.distribution).toBe('texlive');
+      expect(record.latexmk_available).toBe(true);
+      expect(record.tools.pdflatex).toMatch(/pdfTeX/);
+      expect(record.tools.latexmk).toMatch(/Latexmk/);
+    } finally {
+      await connection.close();
+    }
+  });
+});
