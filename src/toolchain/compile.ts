@@ -1,0 +1,120 @@
+import { basename } from 'node:path';
+import type { BuildContext, BuildServices } from './buildContext';
+import { acquireBuildLock } from './buildLock';
+import type { BuildLockTiming } from './buildLock';
+import type { CompileHooks, CompileOptions, CompileResult, CompileStage } from './compileResult';
+import { buildLayoutOf, toEngineName, unexpectedFailure } from './compileResult';
+import { compileDirect } from './directBuild';
+import { compileWithLatexmk } from './latexmkBuild';
+import { installLatexPackages, manualInstallHint } from './packageInstall';
+import type { CancelToken } from './processRunner';
+import { createCancelToken, readTextFile, samePath } from './processRunner';
+import { canInstallSilently, detectTexSetup, isLatexmkAvailable } from './texEnvironment';
+
+export type { BuildServices, DocumentModel } from './buildContext';
+
+/** For tests: how the build lock is waited for. */
+export interface CompileTuning {
+  lock?: BuildLockTiming;
+}
+
+const NO_DOCUMENT_BODY = /\\begin\s*\{document\}/;
+
+/**
+ * Turns any source file of a document into a PDF and always answers one
+ * CompileResult; fails only when the build folder for the lock cannot be made.
+ */
+export async function compileLatexDocument(
+  texFilePath: string,
+  engine: string = 'pdflatex',
+  options: CompileOptions = {},
+  hooks: CompileHooks = {},
+  services: BuildServices,
+  tuning: CompileTuning = {},
+): Promise<CompileResult> {
+  const token = hooks.cancelToken ?? createCancelToken();
+  const model = services.documentModel;
+  let rootFile: string;
+  try {
+    rootFile = await model.resolveRootDocument(texFilePath, options.projectRoot);
+  } catch {
+    rootFile = texFilePath; // resolution is only a convenience; the given file is still a build
+  }
+  const release = await acquireBuildLock(buildLayoutOf(rootFile).lockFile, token, tuning.lock);
+  if (!release) {
+    return {
+      success: false,
+      rootFile,
+      cancelled: token.cancelled,
+      diagnostics: [],
+      error: token.cancelled ? 'Compilation cancelled' : 'Another compilation of this document is still running. Try again shortly.',
+    };
+  }
+  try {
+    return await runBuild(texFilePath, engine, options, hooks, services, token);
+  } finally {
+    await release();
+  }
+}
+
+async function runBuild(
+  texFilePath: string,
+  engine: string,
+  options: CompileOptions,
+  hooks: CompileHooks,
+  services: BuildServices,
+  token: CancelToken,
+): Promise<CompileResult> {
+  const report = (stage: CompileStage, message: string) => {
+    if (!token.cancelled) hooks.onStatus?.({ stage, message });
+  };
+  let rootFile = texFilePath;
+  try {
+    rootFile = await services.documentModel.resolveRootDocument(texFilePath, options.projectRoot);
+    const layout = buildLayoutOf(rootFile);
+    const setup = await (services.detectTexSetup ?? detectTexSetup)();
+
+    if (!samePath(rootFile, texFilePath)) report('compile', `Compiling root document ${basename(rootFile)}...`);
+
+    const rootText = await readTextFile(rootFile);
+    if (
+      rootText !== undefined &&
+      !services.documentModel.hasDocumentClass(rootText) &&
+      !NO_DOCUMENT_BODY.test(services.documentModel.stripLatexComments(rootText))
+    ) {
+      return {
+        success: false,
+        notDocument: true,
+        rootFile,
+        log: '',
+        details: '',
+        diagnostics: [],
+        error: `${basename(rootFile)} is not a complete LaTeX document and no other file includes it. Open the main document, or add "% !TEX root = main.tex" at the top of this file.`,
+      };
+    }
+
+    // MiKTeX then fetches missing packages itself, without asking and without update nags.
+    process.env.MIKTEX_AUTOINSTALL = '1';
+    process.env.MIKTEX_ENABLE_INSTALLER = '1';
+
+    const context: BuildContext = {
+      layout,
+      token,
+      options,
+      engine: toEngineName(engine),
+      report,
+      autoInstall: canInstallSilently(setup.manager),
+      force: options.force === true,
+      rootText,
+      extractIncludes: (text) => services.documentModel.extractIncludes(text),
+      installLatexPackages: services.installLatexPackages ?? installLatexPackages,
+      manualInstallHint: services.manualInstallHint ?? manualInstallHint,
+      installedPackages: new Set(),
+      fontInstallTried: false,
+    };
+    const latexmk = await (services.isLatexmkAvailable ?? isLatexmkAvailable)();
+    return latexmk ? await compileWithLatexmk(context) : await compileDirect(context);
+  } catch (error) {
+    return unexpectedFailure(error, rootFile, token);
+  }
+}

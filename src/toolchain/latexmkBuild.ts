@@ -1,0 +1,88 @@
+import { mkdir } from 'node:fs/promises';
+import { delimiter, isAbsolute, join, posix } from 'node:path';
+import type { BuildContext } from './buildContext';
+import { recoverFromLatexFailure } from './buildRecovery';
+import type { CompileResult } from './compileResult';
+import { makeFailure, readCompiledPdf, unexpectedFailure } from './compileResult';
+import type { ProcessFailure, ProcessOutput } from './processRunner';
+import { readTextFile, spawnCollect } from './processRunner';
+import { LIMIT_MS, OUTPUT_MARK, PROGRAM, latexmkBuildArgs } from './texPrograms';
+
+const LATEXMK_ATTEMPTS = 4;
+
+/** BIBINPUTS and BSTINPUTS: the document's folder first; the empty last entry keeps the tools' default places. */
+export function bibliographySearchEnvironment(folder: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const answer = { ...env };
+  for (const name of ['BIBINPUTS', 'BSTINPUTS']) {
+    const current = env[name];
+    answer[name] = (current ? [folder, current] : [folder]).join(delimiter) + delimiter;
+  }
+  return answer;
+}
+
+/** The sub-folders of the build folder that \include'd files write their .aux files into. */
+export function includeFolders(includes: string[]): string[] {
+  const folders = new Set<string>();
+  for (const target of includes) {
+    const folder = posix.dirname(target.replace(/\\/g, '/'));
+    if (folder === '' || folder === '.' || isAbsolute(folder) || folder.startsWith('..')) continue;
+    folders.add(folder);
+  }
+  return [...folders];
+}
+
+export async function compileWithLatexmk(context: BuildContext): Promise<CompileResult> {
+  const { layout, token } = context;
+  try {
+    await mkdir(layout.buildFolder, { recursive: true });
+  } catch (error) {
+    return unexpectedFailure(error, layout.rootFile, token);
+  }
+  const pdfPath = join(layout.buildFolder, `${layout.name}.pdf`);
+  const engineLogPath = join(layout.buildFolder, `${layout.name}.log`);
+
+  if (context.rootText !== undefined) {
+    for (const folder of includeFolders(context.extractIncludes(context.rootText))) {
+      await mkdir(join(layout.buildFolder, folder), { recursive: true }).catch(() => undefined); // latexmk then says what is wrong
+    }
+  }
+
+  const env = bibliographySearchEnvironment(layout.folder);
+  let fullRebuild = context.force;
+  for (let attempt = 1; attempt <= LATEXMK_ATTEMPTS; attempt += 1) {
+    context.report('compile', attempt === 1 ? 'Compiling with latexmk...' : `Retrying with latexmk (${attempt}/${LATEXMK_ATTEMPTS})...`);
+    const args = latexmkBuildArgs({
+      engine: context.engine,
+      force: fullRebuild,
+      outputDirectory: layout.buildFolder,
+      rootFile: layout.rootFile,
+    });
+    let run: ProcessOutput;
+    try {
+      run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env }, LIMIT_MS.latexmkBuild, token);
+    } catch (error) {
+      if (token.cancelled) return makeFailure(context, '', 'Compilation cancelled');
+      const failure = error as Partial<ProcessFailure>;
+      const errorOutput = (failure.stdout ?? '') + (failure.stderr ?? '');
+      // A run that failed before leaves latexmk unwilling to try again on unchanged files.
+      if (!fullRebuild && errorOutput.toLowerCase().includes(OUTPUT_MARK.latexmkRefusesRerun)) {
+        fullRebuild = true;
+        continue;
+      }
+      fullRebuild = true;
+      const recovery = await recoverFromLatexFailure(context, errorOutput, attempt, layout.buildFolder);
+      if (recovery.retry && attempt < LATEXMK_ATTEMPTS) continue;
+      const result = makeFailure(
+        context,
+        errorOutput,
+        failure.message || 'latexmk failed',
+        (await readTextFile(engineLogPath)) ?? '',
+      );
+      if (recovery.installHint) result.installHint = recovery.installHint;
+      return result;
+    }
+    return readCompiledPdf(context, run.stdout, run.stderr, pdfPath, engineLogPath);
+  }
+  // Not reached: only the first attempt can take the shortcut, and every later failure answers.
+  return makeFailure(context, '', 'latexmk failed', (await readTextFile(engineLogPath)) ?? '');
+}
