@@ -1,0 +1,85 @@
+import { dirname, resolve } from 'node:path';
+import { pathExists, readTextFile } from '../toolchain/processRunner';
+import type { LatexHeading } from './latexScanner';
+import { extractHeadings, extractIncludes } from './latexScanner';
+import { withTexExtension } from './projectFiles';
+
+export interface OutlineHeading extends LatexHeading {
+  /** Absolute path of the file holding the heading. */
+  file: string;
+}
+
+const OUTLINE_DEPTH_LIMIT = 12;
+const OUTLINE_HEADING_LIMIT = 2000;
+
+type OutlineEvent = { line: number; heading: LatexHeading } | { line: number; include: string };
+
+// Includes are looked for line by line, so an \input whose braces span two
+// lines is not followed: the outline places each include at one line.
+function includesByLine(text: string): { line: number; include: string }[] {
+  const found: { line: number; include: string }[] = [];
+  let lineStart = 0;
+  for (let line = 1; lineStart <= text.length; line += 1) {
+    const feed = text.indexOf('\n', lineStart);
+    const lineEnd = feed === -1 ? text.length : feed;
+    const backslash = text.indexOf('\\', lineStart);
+    if (backslash !== -1 && backslash < lineEnd) {
+      for (const include of extractIncludes(text.slice(lineStart, lineEnd))) found.push({ line, include });
+    }
+    if (feed === -1) break;
+    lineStart = feed + 1;
+  }
+  return found;
+}
+
+function eventsOf(text: string): OutlineEvent[] {
+  const headings = extractHeadings(text);
+  const includes = includesByLine(text);
+  const events: OutlineEvent[] = [];
+  let h = 0;
+  let i = 0;
+  while (h < headings.length || i < includes.length) {
+    // On one line, headings come before includes.
+    if (i >= includes.length || (h < headings.length && headings[h].line <= includes[i].line)) {
+      events.push({ line: headings[h].line, heading: headings[h] });
+      h += 1;
+    } else {
+      events.push(includes[i]);
+      i += 1;
+    }
+  }
+  return events;
+}
+
+/** The headings of a document in reading order, following its includes from `rootDocument`. */
+export async function buildDocumentOutline(rootDocument: string): Promise<OutlineHeading[]> {
+  const root = resolve(rootDocument);
+  const rootFolder = dirname(root);
+  const outline: OutlineHeading[] = [];
+  // Lower case on every system, so Intro.tex and intro.tex are walked once.
+  const entered = new Set<string>();
+
+  async function enter(file: string, depth: number): Promise<void> {
+    const key = file.toLowerCase();
+    if (entered.has(key) || depth > OUTLINE_DEPTH_LIMIT || outline.length > OUTLINE_HEADING_LIMIT) return;
+    entered.add(key);
+    const text = await readTextFile(file);
+    if (text === undefined) return;
+    for (const event of eventsOf(text)) {
+      if ('heading' in event) {
+        outline.push({ ...event.heading, file });
+        continue;
+      }
+      const target = withTexExtension(event.include);
+      for (const candidate of [resolve(rootFolder, target), resolve(dirname(file), target)]) {
+        if (await pathExists(candidate)) {
+          await enter(candidate, depth + 1);
+          break;
+        }
+      }
+    }
+  }
+
+  await enter(root, 0);
+  return outline;
+}

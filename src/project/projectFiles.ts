@@ -1,0 +1,79 @@
+import { readdir } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import { readTextFile } from '../toolchain/processRunner';
+
+export const TEX_EXTENSIONS: readonly string[] = ['.tex', '.ltx', '.latex'];
+export const BIB_EXTENSION = '.bib';
+
+export const PROJECT_FILE_LIMIT = 1500;
+export const PROJECT_DEPTH_LIMIT = 8;
+
+const SKIPPED_FOLDERS = new Set(['.git', '.svn', '.hg', '.quillmark', 'node_modules', '__pycache__']);
+
+function isSkippedFolder(name: string): boolean {
+  // "_backups_" folders hold the instant backup's snapshots.
+  return SKIPPED_FOLDERS.has(name) || name.startsWith('.') || name.endsWith('_backups_');
+}
+
+export function isTexFile(path: string): boolean {
+  return TEX_EXTENSIONS.includes(extname(path).toLowerCase());
+}
+
+/** "chapters/intro" becomes "chapters/intro.tex"; "notes.old" keeps its name. */
+export function withTexExtension(path: string): string {
+  return extname(basename(path)) === '' ? `${path}.tex` : path;
+}
+
+/**
+ * Files below `root` whose lower-case extension is one of `extensions`, depth
+ * first in the order the system lists each folder. Symbolic links are neither
+ * followed nor collected; unreadable folders are skipped.
+ */
+export async function collectProjectFiles(
+  root: string,
+  extensions: Iterable<string>,
+  limit = PROJECT_FILE_LIMIT,
+  maxDepth = PROJECT_DEPTH_LIMIT,
+): Promise<string[]> {
+  const wanted = new Set([...extensions].map((extension) => extension.toLowerCase()));
+  const files: string[] = [];
+
+  async function walk(folder: string, depth: number): Promise<void> {
+    if (depth > maxDepth || files.length >= limit) return;
+    let entries;
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      // an unreadable folder is left out of the listing
+      return;
+    }
+    for (const entry of entries) {
+      if (files.length >= limit) return;
+      if (entry.isDirectory()) {
+        if (!isSkippedFolder(entry.name)) await walk(join(folder, entry.name), depth + 1);
+      } else if (entry.isFile() && wanted.has(extname(entry.name).toLowerCase())) {
+        files.push(join(folder, entry.name));
+      }
+    }
+  }
+
+  await walk(root, 0);
+  return files;
+}
+
+const READ_AHEAD = 32;
+
+/** Reads the files a few at a time; the answer keeps their order, with undefined for those that cannot be read. */
+export async function readTextFiles(paths: readonly string[]): Promise<(string | undefined)[]> {
+  const texts = new Array<string | undefined>(paths.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < paths.length) {
+      const index = next;
+      next += 1;
+      texts[index] = await readTextFile(paths[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(READ_AHEAD, paths.length) }, worker));
+  return texts;
+}

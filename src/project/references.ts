@@ -1,0 +1,81 @@
+import { extname } from 'node:path';
+import { normalizeForCompare } from '../toolchain/processRunner';
+import { extractBibEntries } from './bibScanner';
+import { extractLabels } from './latexScanner';
+import { BIB_EXTENSION, PROJECT_FILE_LIMIT, TEX_EXTENSIONS, collectProjectFiles, readTextFiles } from './projectFiles';
+
+export interface ProjectLabel {
+  key: string;
+  line: number;
+  /** Absolute path of the defining file. */
+  file: string;
+}
+
+export interface ProjectCitation {
+  key: string;
+  type: string;
+  title?: string;
+  /** Absolute path of the bibliography file. */
+  file: string;
+}
+
+export interface LatexReferences {
+  success: boolean;
+  labels: ProjectLabel[];
+  citations: ProjectCitation[];
+  error?: string;
+}
+
+export const REFERENCE_CACHE_MS = 4000;
+
+const REFERENCE_EXTENSIONS = [...TEX_EXTENSIONS, BIB_EXTENSION];
+
+// One record per project folder for the life of the process; never pruned.
+const cache = new Map<string, { record: LatexReferences; madeAt: number }>();
+
+/** A fresh collection together with what it read, so that a caller scanning the same files need not read them again. */
+export interface CollectedSources {
+  references: LatexReferences;
+  /** The listed files in listing order, each with its text (undefined when it could not be read). */
+  files: { path: string; text: string | undefined }[];
+  /** Whether the listing stopped at its cap, so that files may be missing from `files`. */
+  capped: boolean;
+}
+
+export async function collectLatexReferencesWithSources(folder: string): Promise<CollectedSources> {
+  const key = normalizeForCompare(folder);
+  try {
+    const paths = await collectProjectFiles(folder, REFERENCE_EXTENSIONS, PROJECT_FILE_LIMIT);
+    const texts = await readTextFiles(paths);
+    const labels: ProjectLabel[] = [];
+    const citations: ProjectCitation[] = [];
+    paths.forEach((path, index) => {
+      const text = texts[index];
+      if (text === undefined) return;
+      if (extname(path).toLowerCase() === BIB_EXTENSION) {
+        for (const entry of extractBibEntries(text)) {
+          citations.push(entry.title === undefined ? { key: entry.key, type: entry.type, file: path } : { ...entry, file: path });
+        }
+      } else {
+        for (const label of extractLabels(text)) labels.push({ key: label.key, line: label.line, file: path });
+      }
+    });
+    const references: LatexReferences = { success: true, labels, citations };
+    cache.set(key, { record: references, madeAt: Date.now() });
+    return {
+      references,
+      files: paths.map((path, index) => ({ path, text: texts[index] })),
+      capped: paths.length >= PROJECT_FILE_LIMIT,
+    };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { references: { success: false, labels: [], citations: [], error: message }, files: [], capped: false };
+  }
+}
+
+/** Every label of the folder's TeX files and every entry of its .bib files; a record younger than `maxAgeMs` is answered from the cache. */
+export async function collectLatexReferences(folder: string, maxAgeMs = REFERENCE_CACHE_MS): Promise<LatexReferences> {
+  const cached = cache.get(normalizeForCompare(folder));
+  if (cached && Date.now() - cached.madeAt < maxAgeMs) return cached.record;
+  return (await collectLatexReferencesWithSources(folder)).references;
+}
