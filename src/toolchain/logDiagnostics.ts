@@ -32,8 +32,17 @@ const FALLBACK_SUMMARY = 'Compilation failed. See the full log for details.';
 //
 // pdfTeX and LuaTeX count bytes when they wrap, XeTeX counts characters, so a
 // line holding non-ASCII text is also taken as full when its UTF-8 length is.
+// LuaTeX breaks the lines it starts afresh (file-line errors, messages from
+// Lua) one column later, at 80:
+//
+//   ./chapters/a-rather-long-folder-name-for-the-appendix/and-one-more-level-below-i
+//   t/appendix-material.tex:2: Undefined control sequence.
 
+// "HB" is LuaHBTeX, the engine behind lualatex since TeX Live 2020.
+const BANNER = /^this is (?:pdf|xe|lua|e-)?(?:hi|hb)?tex/i;
 const NON_ASCII = /[\u0080-\uffff]/;
+const LUATEX_WIDTH = TEX_LINE_WIDTH + 1;
+const LUATEX_BANNER = /^\s*this is lua/i;
 
 function utf8Length(text: string): number {
   return Buffer.byteLength(text, 'utf8');
@@ -44,6 +53,12 @@ function isFullWidth(line: string): boolean {
   if (length === 0) return false;
   if (length % TEX_LINE_WIDTH === 0) return true;
   return NON_ASCII.test(line) && utf8Length(line) % TEX_LINE_WIDTH === 0;
+}
+
+function isLuaTexBreak(piece: string): boolean {
+  const length = piece.length;
+  if (length === LUATEX_WIDTH) return true;
+  return length < LUATEX_WIDTH && NON_ASCII.test(piece) && utf8Length(piece) === LUATEX_WIDTH;
 }
 
 function splitLines(output: string): string[] {
@@ -61,15 +76,20 @@ function joinWrappedLines(printed: string[]): JoinedLines {
   const lines: string[] = [];
   const rejoined: string[] = [];
   const count = printed.length;
+  let luaTex = false;
   for (let index = 0; index < count; index += 1) {
     let line = printed[index];
-    const first = index;
-    while (index + 1 < count && printed[index + 1].length > 0 && isFullWidth(line)) {
+    const first = line.charCodeAt(0);
+    if ((first === 0x54 || first === 0x74 || first === 0x20) && BANNER.test(line.trimStart())) luaTex = LUATEX_BANNER.test(line);
+    let piece = line;
+    const start = index;
+    while (index + 1 < count && printed[index + 1].length > 0 && (isFullWidth(line) || (luaTex && isLuaTexBreak(piece)))) {
       index += 1;
-      line += printed[index];
+      piece = printed[index];
+      line += piece;
     }
     lines.push(line);
-    if (index !== first) rejoined.push(line);
+    if (index !== start) rejoined.push(line);
   }
   return { lines, rejoined };
 }
@@ -198,8 +218,6 @@ class InputFileTracker {
 //   LaTeX Warning: Reference `fig:plot' on page 1 undefined on input line 12.
 //   ! LaTeX Error: File `siunitx.sty' not found.
 
-// "HB" is LuaHBTeX, the engine behind lualatex since TeX Live 2020.
-const BANNER = /^this is (?:pdf|xe|lua|e-)?(?:hi|hb)?tex/i;
 const FILE_LINE = /^(.*?\.tex):(\d+):\s*(\S.*)$/is;
 const FATAL = /^==> fatal error occurred/i;
 const MISSING_FILE = /LaTeX Warning: File `([^'\n]+)' not found on input line (\d+)/i;

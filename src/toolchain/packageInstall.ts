@@ -1,0 +1,240 @@
+// Runs the installation of missing LaTeX packages: plans from texPackages, the
+// owner of the installation from texEnvironment, every run through the process
+// runner.
+
+import { statSync } from 'node:fs';
+import type { Platform, ProcessOutput } from './processRunner';
+import { ProcessFailure, currentPlatform, environmentValue, execFileAsync, findOnPathIn } from './processRunner';
+import { LIMIT_MS, OUTPUT_MARK, PROGRAM, initexmfUpdateArgs, mpmInstallArgs, pkexecArgs, tlmgrSearchFileArgs } from './texPrograms';
+import type { TexSetup } from './texEnvironment';
+import { detectTexSetup } from './texEnvironment';
+import type { InstallHint, InstallPlan, InstallResult } from './texPackages';
+import { describeInstallFailure, isValidTexPackageName, manualInstallHintFor, planTexPackageInstall, texPackageFor } from './texPackages';
+
+export type { InstallFailure, InstallHint, InstallPlan, InstallResult, PlanOptions } from './texPackages';
+export {
+  FONT_PACKAGES,
+  archPackageFor,
+  debianPackagesFor,
+  describeInstallFailure,
+  isValidTexPackageName,
+  latexInstallSuggestion,
+  planTexPackageInstall,
+  rpmPackagesFor,
+  shellQuote,
+  systemPackagesFor,
+  texPackageFor,
+} from './texPackages';
+
+/** Where and how the runs happen; tests give a platform and a search path of stub programs. */
+export interface InstallSystem {
+  platform?: Platform;
+  /** The environment of the runs and of the program search; the process's own by default. */
+  env?: NodeJS.ProcessEnv;
+  /** The elevation program used when none is on the search path. */
+  pkexecFallback?: string;
+  /** Developer messages; standard error by default. */
+  log?: (line: string) => void;
+}
+
+interface ResolvedSystem {
+  platform: Platform;
+  env: NodeJS.ProcessEnv;
+  pkexecFallback: string;
+  log: (line: string) => void;
+}
+
+function resolveSystem(system: InstallSystem = {}): ResolvedSystem {
+  return {
+    platform: system.platform ?? currentPlatform,
+    env: system.env ?? process.env,
+    pkexecFallback: system.pkexecFallback ?? '/usr/bin/pkexec',
+    log: system.log ?? ((line) => process.stderr.write(`${line}\n`)),
+  };
+}
+
+function isRegularFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    // absent or unreadable: not usable
+    return false;
+  }
+}
+
+function lastPathPart(path: string): string {
+  const parts = path.split(/[/\\]/);
+  return parts[parts.length - 1];
+}
+
+function printedText(output: { stdout?: string; stderr?: string }): string {
+  return `${output.stdout ?? ''}\n${output.stderr ?? ''}`;
+}
+
+/** Runs a plan's command; fails with a ProcessFailure as the process runner does. */
+export async function runInstallPlan(plan: InstallPlan, system?: InstallSystem): Promise<ProcessOutput> {
+  const where = resolveSystem(system);
+  const run = { env: where.env, timeout: LIMIT_MS.packageInstall };
+  if (plan.argv.length === 0) throw new ProcessFailure('Nothing to install');
+
+  if (plan.elevated) {
+    const pkexec =
+      findOnPathIn(PROGRAM.pkexec, { platform: where.platform, env: where.env }) ??
+      (isRegularFile(where.pkexecFallback) ? where.pkexecFallback : undefined);
+    if (!pkexec) {
+      const failure = new ProcessFailure('pkexec is not available');
+      failure.noElevation = true;
+      throw failure;
+    }
+    return execFileAsync(pkexec, pkexecArgs(plan.argv), { env: where.env, timeout: LIMIT_MS.elevation });
+  }
+
+  const [program, ...rest] = plan.argv;
+  const programName = lastPathPart(program).toLowerCase();
+  if (where.platform === 'win32' && (programName === 'tlmgr' || programName === 'tlmgr.bat')) {
+    // tlmgr is a batch file on Windows and runs only through the command
+    // interpreter; every name on this line passed isValidTexPackageName, so
+    // none holds a character that cmd.exe would act on.
+    const shell = environmentValue(where.env, 'ComSpec', 'win32') || 'cmd.exe';
+    return execFileAsync(shell, ['/d', '/s', '/c', PROGRAM.tlmgr, ...rest], run);
+  }
+
+  if (plan.manager === 'miktex') {
+    const search = { platform: where.platform, env: where.env };
+    if (!findOnPathIn(PROGRAM.miktex, search) && findOnPathIn(PROGRAM.mpm, search)) {
+      const output = await execFileAsync(PROGRAM.mpm, mpmInstallArgs(plan.packages), run);
+      // mpm can end with status 0 after refusing a package.
+      if (printedText(output).toLowerCase().includes(OUTPUT_MARK.mpmFailure.toLowerCase())) {
+        throw new ProcessFailure('mpm could not install the package', { stdout: output.stdout, stderr: output.stderr });
+      }
+      return output;
+    }
+  }
+
+  return execFileAsync(program, rest, run);
+}
+
+const SEARCH_PACKAGE_LINE = /^([A-Za-z0-9._-]+):\s*$/;
+
+/** Asks TeX Live Manager which package holds a file; nothing when it cannot tell. */
+export async function searchTexLivePackage(setup: TexSetup, fileName: string, system?: InstallSystem): Promise<string | undefined> {
+  if (!isValidTexPackageName(fileName)) return undefined;
+  const target = /\.(?:sty|cls)$/i.test(fileName) ? fileName : `${fileName}.sty`;
+  const plan: InstallPlan = {
+    manager: 'tlmgr',
+    packages: [],
+    argv: [setup.tlmgrPath ?? PROGRAM.tlmgr, ...tlmgrSearchFileArgs(target)],
+    elevated: false,
+    manualCommand: '',
+  };
+  let output: ProcessOutput;
+  try {
+    output = await runInstallPlan(plan, system);
+  } catch {
+    // offline, or no TeX Live Manager: the caller falls back to the table
+    return undefined;
+  }
+  // tlmgr: package repository https://mirror.example/tlnet (verified)
+  // siunitx:
+  // 	texmf-dist/tex/latex/siunitx/siunitx.sty
+  let started: string | undefined;
+  for (const line of output.stdout.split(/\r?\n/)) {
+    const start = SEARCH_PACKAGE_LINE.exec(line);
+    if (start && isValidTexPackageName(start[1])) {
+      started = start[1];
+      continue;
+    }
+    if (started && line.trim().endsWith(`/${target}`)) return started;
+  }
+  return undefined;
+}
+
+export interface InstallOptions extends InstallSystem {
+  /** A user asked for it and may be shown a password prompt. */
+  interactive?: boolean;
+  /** The TeX setup; detected when absent. */
+  setup?: TexSetup;
+}
+
+const TEXTS = {
+  invalidName: 'Invalid package name.',
+  noManager:
+    "Quillmark could not tell which package manager owns this LaTeX installation. Install the missing packages with your TeX distribution's tools.",
+  needsAdministrator: 'This LaTeX installation is managed by the system; installing packages needs administrator rights.',
+} as const;
+
+function asFailure(error: unknown): ProcessFailure {
+  if (error instanceof ProcessFailure) return error;
+  return new ProcessFailure(error instanceof Error ? error.message : String(error), { cause: error });
+}
+
+export async function installLatexPackages(fileNames: readonly string[], options: InstallOptions = {}): Promise<InstallResult> {
+  const where = resolveSystem(options);
+  const names = fileNames.filter((name) => typeof name === 'string' && isValidTexPackageName(name));
+  const setup = options.setup ?? (await detectTexSetup());
+  const manager = setup.manager;
+  if (names.length === 0) return { success: false, message: TEXTS.invalidName, manager, packages: [] };
+
+  const planFor = (wanted: readonly string[]): InstallPlan | undefined =>
+    planTexPackageInstall(manager, wanted, { platform: where.platform, tlmgrPath: setup.tlmgrPath });
+  const plan = planFor(names);
+  if (!plan) return { success: false, message: TEXTS.noManager, manager, packages: names };
+  if (plan.elevated && !options.interactive) {
+    return { success: false, message: TEXTS.needsAdministrator, manager, packages: plan.packages, manualCommand: plan.manualCommand };
+  }
+
+  const finish = async (done: InstallPlan, output: ProcessOutput): Promise<InstallResult> => {
+    if (manager === 'miktex') {
+      await execFileAsync(PROGRAM.initexmf, initexmfUpdateArgs(), { env: where.env, timeout: LIMIT_MS.initexmf }).catch((error: unknown) => {
+        // the packages are installed; a stale file name database only delays their discovery
+        where.log(`Could not refresh the MiKTeX file name database: ${asFailure(error).message}`);
+      });
+    }
+    return {
+      success: true,
+      message: `Installed ${done.packages.join(', ')}`,
+      manager,
+      packages: done.packages,
+      output: `${output.stdout}\n${output.stderr}`,
+    };
+  };
+
+  where.log(`Installing LaTeX packages via ${manager}: ${plan.packages.join(' ')}`);
+  let failure: ProcessFailure;
+  try {
+    return await finish(plan, await runInstallPlan(plan, options));
+  } catch (error) {
+    failure = asFailure(error);
+  }
+
+  const firstOutput = printedText(failure);
+  const notInRepository = [OUTPUT_MARK.tlmgrNotPresent, OUTPUT_MARK.tlmgrUnknownPackage].some((mark) => firstOutput.toLowerCase().includes(mark));
+  if ((manager === 'tlmgr' || manager === 'tlmgr-root') && notInRepository) {
+    const found = await Promise.all(names.map(async (name) => (await searchTexLivePackage(setup, name, options)) ?? texPackageFor(name)));
+    const retry = planFor(found);
+    if (retry && retry.packages.join(' ') !== plan.packages.join(' ')) {
+      where.log(`Retrying with the TeX Live packages that hold the files: ${retry.packages.join(' ')}`);
+      try {
+        return await finish(retry, await runInstallPlan(retry, options));
+      } catch (error) {
+        failure = asFailure(error);
+      }
+    }
+  }
+
+  where.log(`Package installation failed (${manager}): ${failure.message}`);
+  return {
+    success: false,
+    message: describeInstallFailure(failure),
+    manager,
+    packages: plan.packages,
+    manualCommand: plan.manualCommand,
+    output: printedText(failure),
+  };
+}
+
+/** Advice for a build that may not install by itself. */
+export async function manualInstallHint(fileNames: readonly string[], label?: string, system?: InstallSystem & { setup?: TexSetup }): Promise<InstallHint> {
+  const setup = system?.setup ?? (await detectTexSetup());
+  return manualInstallHintFor(setup, system?.platform ?? currentPlatform, fileNames, label);
+}
