@@ -421,6 +421,8 @@ export interface HostHello {
   /** The preference store's keys and values at the time the page connected. */
   preferences: Record<string, string>;
   appVersionLabel: string;
+  /** True in the core's own app window, whose close the core turns into the close handshake. */
+  closeGuard: boolean;
 }
 
 /** page → core: `value` null removes the key. */

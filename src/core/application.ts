@@ -1,0 +1,144 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import open from 'open';
+import { APP_VERSION_LABEL } from '../shared/version';
+import type { Platform } from '../shared/operations';
+import { parseOpenRequest } from './commandLine';
+import type { CommandLineRequest } from './commandLine';
+import { HANDLER_GROUPS } from './handlerGroups';
+import { AppWindow } from './host/appWindow';
+import { findBrowser } from './host/browserDiscovery';
+import { PreferenceStore } from './host/preferenceStore';
+import type { SecondStart } from './host/singleInstance';
+import { readWindowState } from './host/windowState';
+import { Lifecycle } from './lifecycle';
+import { OperationDispatcher } from './operationDispatcher';
+import type { OperationHandlers } from './operationRegistry';
+import { OperationRegistry } from './operationRegistry';
+import { startPageServer } from './pageServer';
+import type { PageServer } from './pageServer';
+
+/** The application's own folder: the one holding package.json, above this module (bundled or not). */
+export function applicationFolder(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  for (let depth = 0; depth < 5; depth += 1) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    folder = dirname(folder);
+  }
+  return dirname(fileURLToPath(import.meta.url));
+}
+
+export interface CoreOptions {
+  userData: string;
+  /** Where the built page lives; dist/page by default. */
+  pageRoot?: string;
+  window: 'app' | 'none';
+  debug: boolean;
+  /** Extra handler groups (tests); added after the built-in ones. */
+  handlerGroups?: readonly OperationHandlers[];
+  /** Runs once everything is shut down (the process entry exits here). */
+  onQuit?: () => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface RunningCore {
+  server: PageServer;
+  dispatcher: OperationDispatcher;
+  lifecycle: Lifecycle;
+  preferences: PreferenceStore;
+  window: AppWindow | undefined;
+  handleSecondStart(start: SecondStart): Promise<void>;
+  deliver(request: CommandLineRequest | null): Promise<void>;
+  quit(): Promise<void>;
+}
+
+function openExternally(address: string): void {
+  open(address).catch((error: Error) => process.stderr.write(`Could not open ${address}: ${error.message}\n`));
+}
+
+export async function startCore(options: CoreOptions): Promise<RunningCore> {
+  const env = options.env ?? process.env;
+  const preferences = new PreferenceStore(options.userData);
+  let appWindow: AppWindow | undefined;
+  let quitting: Promise<void> | undefined;
+
+  const quitApplication = (): Promise<void> => {
+    quitting ??= (async () => {
+      await dispatcher.endAll();
+      await appWindow?.shutDown().catch(() => undefined);
+      await server.close();
+      options.onQuit?.();
+    })();
+    return quitting;
+  };
+
+  const dispatcher: OperationDispatcher = new OperationDispatcher(
+    new OperationRegistry([lifecycleHandlers(), ...HANDLER_GROUPS, ...(options.handlerGroups ?? [])]),
+    {
+      hello: () => ({ platform: process.platform as Platform, preferences: preferences.all(), appVersionLabel: APP_VERSION_LABEL, closeGuard: appWindow !== undefined }),
+      setPreference: (key, value) => preferences.set(key, value),
+      windowResized: () => void appWindow?.holdToMinimum(),
+    },
+    options.debug,
+  );
+  const lifecycle = new Lifecycle(dispatcher, quitApplication);
+  function lifecycleHandlers(): OperationHandlers {
+    return {
+      takePendingOpenRequest: (window) => lifecycle.handlers.takePendingOpenRequest!(window),
+      acknowledgeClose: (window) => lifecycle.handlers.acknowledgeClose!(window),
+      confirmClose: (window) => lifecycle.handlers.confirmClose!(window),
+      cancelClose: (window) => lifecycle.handlers.cancelClose!(window),
+    };
+  }
+
+  const server = await startPageServer({
+    pageRoot: options.pageRoot ?? join(applicationFolder(), 'dist', 'page'),
+    onConnection: (socket) => dispatcher.accept(socket),
+  });
+
+  if (options.window === 'app') {
+    const browserPath = findBrowser(env);
+    if (!browserPath) {
+      process.stderr.write('No Chromium-family browser was found (set QUILLMARK_BROWSER to one); opening Quillmark in the default browser instead.\n');
+      openExternally(server.pageUrl);
+    } else {
+      try {
+        appWindow = await AppWindow.launch({
+          browserPath,
+          pageUrl: server.pageUrl,
+          origin: server.origin,
+          userData: options.userData,
+          state: readWindowState(options.userData),
+          debug: options.debug,
+          events: {
+            closeRequested: () => void lifecycle.closeRequested(),
+            gone: () => void lifecycle.windowClosed(),
+            crashed: (reason) => process.stderr.write(`Warning: the window's page crashed (${reason}).\n`),
+            openExternally,
+          },
+        });
+        lifecycle.attachWindow(appWindow);
+      } catch (error) {
+        process.stderr.write(`Could not open the window with ${browserPath}: ${(error as Error).message}\n`);
+        await quitApplication();
+        throw error;
+      }
+    }
+  }
+
+  const deliver = async (request: CommandLineRequest | null) => {
+    if (request) await lifecycle.deliver(request);
+  };
+
+  return {
+    server,
+    dispatcher,
+    lifecycle,
+    preferences,
+    window: appWindow,
+    deliver,
+    handleSecondStart: (start) => lifecycle.secondStart(parseOpenRequest(start.argv, start.cwd)),
+    quit: () => (appWindow ? lifecycle.requestQuit() : quitApplication()),
+  };
+}

@@ -1,0 +1,56 @@
+// The desktop program: single instance, then the page server and the window.
+import { augmentPathWithTexDistributions } from '../toolchain/texEnvironment';
+import { startCore } from './application';
+import type { RunningCore } from './application';
+import { parseOpenRequest } from './commandLine';
+import { acquireInstanceLock } from './host/singleInstance';
+import type { SecondStart } from './host/singleInstance';
+import { userDataFolder } from './host/userData';
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const cwd = process.cwd();
+  const noWindow = argv.includes('--no-window');
+  const debug = process.env.QUILLMARK_DEBUG === 'true';
+  const userData = userDataFolder();
+
+  const running: { core?: RunningCore } = {};
+  const waiting: SecondStart[] = [];
+  const lock = await acquireInstanceLock(userData, { argv, cwd }, (start) => {
+    if (running.core) void running.core.handleSecondStart(start);
+    else waiting.push(start);
+  });
+  if (!lock.held) process.exit(0);
+
+  const pending = parseOpenRequest(argv, cwd);
+  try {
+    augmentPathWithTexDistributions();
+  } catch (error) {
+    process.stderr.write(`Could not extend the search path with the TeX folders: ${(error as Error).message}\n`);
+  }
+
+  const core = await startCore({
+    userData,
+    pageRoot: process.env.QUILLMARK_PAGE_ROOT || undefined,
+    window: noWindow ? 'none' : 'app',
+    debug,
+    onQuit: () => {
+      lock.release();
+      process.exit(0);
+    },
+  });
+  running.core = core;
+  if (noWindow) process.stdout.write(`Quillmark is serving ${core.server.pageUrl}\n`);
+  await core.deliver(pending);
+  for (const start of waiting.splice(0)) await core.handleSecondStart(start);
+
+  const quit = () => void core.quit();
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+  if (process.platform !== 'win32') process.on('SIGHUP', quit);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Quillmark could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,223 @@
+import type { WebSocket } from 'ws';
+import type { EventData, EventName, HostHello, RequestId } from '../shared/operations';
+import { checkOperationArguments, isOperationName } from '../shared/operations';
+import type { OperationRegistry } from './operationRegistry';
+import type { Disposer, WindowContext } from './windowContext';
+
+export interface HostMessageHandlers {
+  hello(window: WindowContext): Omit<HostHello, 'windowId'>;
+  setPreference(key: string, value: string | null): void;
+  windowResized(window: WindowContext): void;
+}
+
+function isRequestId(value: unknown): value is RequestId {
+  return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class PageConnection implements WindowContext {
+  readonly state = new Map<string | symbol, unknown>();
+  private readonly disposers = new Set<Disposer>();
+  private readonly hostRequests = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private nextHostRequest = 1;
+  private open = true;
+
+  constructor(
+    readonly id: number,
+    private readonly socket: WebSocket,
+  ) {}
+
+  get alive(): boolean {
+    return this.open;
+  }
+
+  /** False when the message could not be written as JSON. */
+  send(message: unknown): boolean {
+    if (!this.open) return true;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      process.stderr.write(`A message to the page could not be written as JSON: ${messageOf(error)}\n`);
+      return false;
+    }
+    this.socket.send(text);
+    return true;
+  }
+
+  emit<E extends EventName>(event: E, data: EventData<E>): void {
+    this.send({ event, data });
+  }
+
+  onClose(disposer: Disposer): () => void {
+    this.disposers.add(disposer);
+    return () => {
+      this.disposers.delete(disposer);
+    };
+  }
+
+  requestPage(kind: string, payload: unknown): Promise<unknown> {
+    if (!this.open) return Promise.reject(new Error('The window is gone.'));
+    const id = this.nextHostRequest++;
+    return new Promise((resolve, reject) => {
+      this.hostRequests.set(id, { resolve, reject });
+      this.send({ hostRequest: id, kind, payload });
+    });
+  }
+
+  answerHostRequest(id: unknown, answer: unknown, error: unknown): void {
+    if (typeof id !== 'number') return;
+    const entry = this.hostRequests.get(id);
+    if (!entry) return;
+    this.hostRequests.delete(id);
+    if (typeof error === 'string') entry.reject(new Error(error));
+    else entry.resolve(answer);
+  }
+
+  /** Ends everything the window owned; safe to call more than once. */
+  async end(): Promise<void> {
+    this.open = false;
+    for (const entry of this.hostRequests.values()) entry.reject(new Error('The window is gone.'));
+    this.hostRequests.clear();
+    const disposers = [...this.disposers];
+    this.disposers.clear();
+    for (const disposer of disposers) {
+      try {
+        await disposer();
+      } catch (error) {
+        process.stderr.write(`Error ending a window's state: ${messageOf(error)}\n`);
+      }
+    }
+    this.state.clear();
+  }
+}
+
+/** The pages connected to the core, one WindowContext each, and the dispatch of their messages. */
+export class OperationDispatcher {
+  private readonly connections = new Map<number, PageConnection>();
+  private nextWindowId = 1;
+  private readonly connectListeners = new Set<(window: WindowContext) => void>();
+
+  constructor(
+    private readonly registry: OperationRegistry,
+    private readonly host: HostMessageHandlers,
+    private readonly debug: boolean = false,
+  ) {}
+
+  /** The window the open and close events go to: the most recently connected live page. */
+  mainWindow(): WindowContext | undefined {
+    let latest: PageConnection | undefined;
+    for (const connection of this.connections.values()) if (connection.alive) latest = connection;
+    return latest;
+  }
+
+  windows(): WindowContext[] {
+    return [...this.connections.values()];
+  }
+
+  onConnect(listener: (window: WindowContext) => void): () => void {
+    this.connectListeners.add(listener);
+    return () => this.connectListeners.delete(listener);
+  }
+
+  accept(socket: WebSocket): WindowContext {
+    const connection = new PageConnection(this.nextWindowId++, socket);
+    this.connections.set(connection.id, connection);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.trace(`window ${connection.id} sent a binary frame; ignored`);
+        return;
+      }
+      this.receive(connection, data.toString());
+    });
+    socket.on('error', (error) => this.trace(`window ${connection.id}: ${error.message}`));
+    socket.on('close', () => {
+      this.connections.delete(connection.id);
+      void connection.end();
+    });
+    try {
+      connection.send({ host: 'hello', data: { windowId: connection.id, ...this.host.hello(connection) } });
+    } catch (error) {
+      process.stderr.write(`Could not greet the page: ${messageOf(error)}\n`);
+    }
+    for (const listener of this.connectListeners) listener(connection);
+    return connection;
+  }
+
+  /** Ends every window's state (at quit). */
+  async endAll(): Promise<void> {
+    const all = [...this.connections.values()];
+    this.connections.clear();
+    await Promise.all(all.map((connection) => connection.end()));
+  }
+
+  private trace(line: string): void {
+    if (this.debug) process.stderr.write(`[operations] ${line}\n`);
+  }
+
+  private receive(connection: PageConnection, text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.trace(`window ${connection.id} sent a frame that is not JSON; ignored`);
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      this.trace(`window ${connection.id} sent a frame that is not a record; ignored`);
+      return;
+    }
+    const record = message as Record<string, unknown>;
+    if ('host' in record) return this.receiveHostMessage(connection, record);
+    if ('hostAnswer' in record) return connection.answerHostRequest(record.hostAnswer, record.answer, record.error);
+    void this.runRequest(connection, record);
+  }
+
+  private receiveHostMessage(connection: PageConnection, record: Record<string, unknown>): void {
+    if (record.host === 'setPreference' && typeof record.key === 'string' && (typeof record.value === 'string' || record.value === null)) {
+      this.host.setPreference(record.key, record.value);
+    } else if (record.host === 'windowResized') {
+      this.host.windowResized(connection);
+    } else {
+      this.trace(`window ${connection.id} sent an unknown host message; ignored`);
+    }
+  }
+
+  private async runRequest(connection: PageConnection, record: Record<string, unknown>): Promise<void> {
+    const { id, op } = record;
+    const answerable = isRequestId(id);
+    const answer = (result: unknown) => {
+      if (answerable && !connection.send({ id, result })) connection.send({ id, result: { success: false, error: `The answer of ${String(op)} could not be sent.` } });
+    };
+    if (!answerable && op !== 'acknowledgeClose') {
+      this.trace(`window ${connection.id} sent a request without a usable id; ignored`);
+      return;
+    }
+    if (!isOperationName(op)) {
+      answer({ success: false, error: typeof op === 'string' ? `Unknown operation: ${op.slice(0, 200)}` : 'Malformed request: op must be the name of an operation.' });
+      return;
+    }
+    const args = record.args === undefined ? [] : record.args;
+    if (!Array.isArray(args)) {
+      answer({ success: false, error: `Malformed request for ${op}: args must be a list.` });
+      return;
+    }
+    const problem = checkOperationArguments(op, args);
+    if (problem) {
+      answer({ success: false, error: `Invalid arguments for ${op}: ${problem}.` });
+      return;
+    }
+    let result: unknown;
+    try {
+      result = await this.registry.handlerFor(op)(connection, ...args);
+    } catch (error) {
+      process.stderr.write(`The operation ${op} failed unexpectedly: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      result = { success: false, error: messageOf(error) };
+    }
+    if (op === 'acknowledgeClose') result = { success: true };
+    answer(result === undefined ? null : result);
+  }
+}
