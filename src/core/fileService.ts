@@ -71,7 +71,8 @@ const MAX_LINK_HOPS = 40;
 
 /** Where a write to `path` lands: the final target of a chain of symbolic links, or the path itself. */
 async function writeTargetOf(path: string): Promise<string> {
-  let current = resolve(path);
+  // Taken as given, not lexically normalised: the system decides what "sub/.." means.
+  let current = path;
   for (let hop = 0; hop < MAX_LINK_HOPS; hop += 1) {
     let info: Stats;
     try {

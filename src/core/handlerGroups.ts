@@ -2,6 +2,8 @@
 // handler group from its own module and adds it to this list; engineers of
 // other subsystems may edit this file for exactly that. The window and
 // lifecycle handlers are added by the application itself (they need its state).
+import { dialogHandlers, fileServiceHandlers } from './fileService';
+import { watcherHandlers } from './fileWatcher';
 import type { OperationHandlers } from './operationRegistry';
 
-export const HANDLER_GROUPS: readonly OperationHandlers[] = [];
+export const HANDLER_GROUPS: readonly OperationHandlers[] = [fileServiceHandlers, dialogHandlers, watcherHandlers];
