@@ -1,0 +1,159 @@
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildLayoutOf } from '../toolchain/compileResult';
+import { synctexInverse } from '../toolchain/synctex';
+import { describeWithPrograms } from '../../test/support/requirements';
+import { SYNCTEX_FIXTURES, buildFixtureProject } from '../../test/support/synctexProjects';
+import type { BuildKind, BuiltProject } from '../../test/support/synctexProjects';
+import { connectToolServer } from '../../test/support/toolServerClient';
+import type { ToolServerConnection } from '../../test/support/toolServerClient';
+import { findCompiledPdf } from './synctexTools';
+import { relativeTo } from './toolKit';
+
+interface ToolAnswer {
+  isError?: boolean;
+  content?: Array<{ type: string; text?: string }>;
+  structuredContent?: Record<string, unknown>;
+}
+
+async function call(server: ToolServerConnection, name: string, args: Record<string, unknown>): Promise<ToolAnswer> {
+  return (await server.client.callTool({ name, arguments: args }, undefined, { timeout: 300_000 })) as ToolAnswer;
+}
+
+function failureText(answer: ToolAnswer): string | undefined {
+  return answer.isError ? answer.content?.[0]?.text : undefined;
+}
+
+describe('findCompiledPdf', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'quillmark-findpdf-'));
+  });
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['no build yet', [], undefined],
+    ['a direct build', ['main.pdf'], 'main.pdf'],
+    ['a latexmk build without a view copy', ['main.pdf', '.quillmark/build/main/main.pdf'], '.quillmark/build/main/main.pdf'],
+    ['a published view copy', ['main.pdf', '.quillmark/build/main/main.pdf', '.quillmark/build/main/main.view.pdf'], '.quillmark/build/main/main.view.pdf'],
+  ])('%s', async (name, files, expected) => {
+    const project = join(folder, name.replace(/\W+/g, '-'));
+    const rootFile = join(project, 'main.tex');
+    for (const file of files) {
+      await mkdir(join(project, file, '..'), { recursive: true });
+      await writeFile(join(project, file), '%PDF-1.5\n');
+    }
+    expect(await findCompiledPdf(rootFile)).toBe(expected === undefined ? undefined : join(project, expected));
+  });
+});
+
+describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'source_to_pdf and pdf_to_source through the MCP client', () => {
+  const kinds: BuildKind[] = ['view-copy', 'direct'];
+  const projects = new Map<BuildKind, BuiltProject>();
+  let unbuilt: string;
+  let server: ToolServerConnection;
+
+  beforeAll(async () => {
+    for (const kind of kinds) projects.set(kind, await buildFixtureProject('book', kind));
+    unbuilt = await mkdtemp(join(tmpdir(), 'quillmark-unbuilt-'));
+    await cp(join(SYNCTEX_FIXTURES, 'book'), unbuilt, { recursive: true });
+    server = await connectToolServer({ cwd: unbuilt });
+  });
+  afterAll(async () => {
+    await server?.close();
+    for (const project of projects.values()) await project.dispose();
+    await rm(unbuilt, { recursive: true, force: true });
+  });
+
+  it('asks for a build first', async () => {
+    for (const name of ['source_to_pdf', 'pdf_to_source']) {
+      const answer = await call(server, name, { file: 'chapters/intro.tex', line: 3, page: 1 });
+      expect(failureText(answer), name).toBe('No compiled PDF found. Run compile_document first.');
+    }
+  });
+
+  it.each(kinds)('maps a chapter line of the %s build to the PDF and back', async (kind) => {
+    const project = projects.get(kind)!;
+    const forward = await call(server, 'source_to_pdf', { file: 'chapters/intro.tex', line: 3, project_root: project.folder });
+    expect(forward.isError).toBeFalsy();
+    const output = forward.structuredContent as { pdf: string; locations: Array<Record<string, number>>; units: string };
+    const expectedPdf = kind === 'view-copy' ? buildLayoutOf(project.rootFile).viewPdf : project.pdfFile;
+    expect(output).toMatchObject({ pdf: expectedPdf, units: 'PDF points from the top-left corner of the page' });
+    expect(output.locations.length).toBeGreaterThan(0);
+    const [box] = output.locations;
+    expect(Object.keys(box)).toEqual(['page', 'x', 'y', 'width', 'height']);
+
+    const inverse = await call(server, 'pdf_to_source', {
+      file: 'chapters/intro.tex',
+      page: box.page,
+      x: box.x + box.width / 2,
+      y: box.y - box.height / 2,
+      project_root: project.folder,
+    });
+    expect(inverse.structuredContent).toEqual({ file: 'chapters/intro.tex', line: 3, column: 1 });
+  });
+
+  it('asks SyncTeX at 300, 300 on page 1 when page and positions give no number', async () => {
+    const project = projects.get('view-copy')!;
+    const direct = await synctexInverse({ pdfFile: buildLayoutOf(project.rootFile).viewPdf, page: 1, h: 300, v: 300 });
+    expect(direct.success).toBe(true);
+    if (!direct.success) return;
+    const expected = { file: relativeTo(project.folder, direct.file), line: direct.line, column: direct.column };
+    for (const args of [{ page: 1 }, { page: 0, x: 'left', y: null }, { page: 'first', x: Infinity }]) {
+      const answer = await call(server, 'pdf_to_source', { file: 'main.tex', project_root: project.folder, ...args });
+      expect(answer.structuredContent, JSON.stringify(args)).toEqual(expected);
+    }
+  });
+
+  it.each([
+    ['pdf_to_source on a page beyond the document', 'pdf_to_source', { file: 'main.tex', page: 40 }, 'No source mapping found for that location.'],
+    ['source_to_pdf on a missing file', 'source_to_pdf', { file: 'chapters/gone.tex', line: 2 }, /^File not found: .*gone\.tex$/],
+    ['source_to_pdf without a file', 'source_to_pdf', { line: 2 }, '"file" is required.'],
+  ])('%s', async (_name, tool, args, message) => {
+    const answer = await call(server, tool, { ...args, project_root: projects.get('direct')!.folder });
+    if (typeof message === 'string') expect(failureText(answer)).toBe(message);
+    else expect(failureText(answer)).toMatch(message);
+  });
+});
+
+describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'an agent fixes a compile error and finds the fixed line in the PDF', () => {
+  let project: string;
+  let server: ToolServerConnection;
+
+  beforeAll(async () => {
+    project = join(await mkdtemp(join(tmpdir(), 'quillmark-agent-')), 'broken');
+    await cp(join(SYNCTEX_FIXTURES, 'broken'), project, { recursive: true });
+    server = await connectToolServer({ cwd: project });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(join(project, '..'), { recursive: true, force: true });
+  });
+
+  it('compiles, reads the error, fixes it, compiles again and maps the line both ways', async () => {
+    const failed = await call(server, 'compile_document', { file: 'chapters/results.tex' });
+    expect(failed.isError).toBeFalsy();
+    const failure = failed.structuredContent as { success: boolean; errors: Array<{ file?: string; line?: number; message: string }> };
+    expect(failure.success).toBe(false);
+    const [error] = failure.errors;
+    expect(error).toMatchObject({ file: 'chapters/results.tex', line: 3 });
+
+    const path = join(project, error.file!);
+    const lines = (await readFile(path, 'utf8')).split('\n');
+    lines[error.line! - 1] = lines[error.line! - 1].replace('\\undefinedmacro{} ', '');
+    await writeFile(path, lines.join('\n'));
+
+    const fixed = await call(server, 'compile_document', { file: 'chapters/results.tex' });
+    expect(fixed.structuredContent).toMatchObject({ success: true, root_document: 'main.tex', errors: [] });
+
+    const forward = await call(server, 'source_to_pdf', { file: error.file, line: error.line });
+    expect(forward.isError).toBeFalsy();
+    const [box] = (forward.structuredContent as { locations: Array<Record<string, number>> }).locations;
+    const inverse = await call(server, 'pdf_to_source', { file: error.file, page: box.page, x: box.x + box.width / 2, y: box.y - box.height / 2 });
+    expect(inverse.structuredContent).toEqual({ file: 'chapters/results.tex', line: error.line, column: 1 });
+  });
+});
