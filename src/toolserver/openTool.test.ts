@@ -12,7 +12,7 @@ const RECORDER = fileURLToPath(new URL('../../test/fixtures/open-tool/recorder.m
 
 describe('appLaunchCommand', () => {
   const exists = (paths: string[]) => (path: string) => paths.includes(path);
-  const node: LaunchSetting = { env: {}, execPath: '/usr/bin/node', script: '/srv/quillmark/dist/quillmark-mcp.mjs', exists: exists([]) };
+  const node: LaunchSetting = { env: {}, execPath: '/usr/bin/node', exists: exists([]) };
   const cases: Array<[string, LaunchSetting, ReturnType<typeof appLaunchCommand>]> = [
     ['QUILLMARK_APP with a JSON list of arguments', { ...node, env: { QUILLMARK_APP: '/opt/q/quillmark', QUILLMARK_APP_ARGS: '["/src/app", 2, true]' } }, { program: '/opt/q/quillmark', args: ['/src/app', '2', 'true'] }],
     ['QUILLMARK_APP without arguments', { ...node, env: { QUILLMARK_APP: '/opt/q/quillmark' } }, { program: '/opt/q/quillmark', args: [] }],
@@ -24,9 +24,8 @@ describe('appLaunchCommand', () => {
     ['inside the packaged executable', { ...node, execPath: '/opt/Quillmark/Quillmark' }, { program: '/opt/Quillmark/Quillmark', args: [] }],
     ['inside quillmark.bin with its launcher beside it', { ...node, execPath: '/opt/q/quillmark.bin', exists: exists(['/opt/q/quillmark']) }, { program: '/opt/q/quillmark', args: [] }],
     ['inside quillmark.bin without a launcher', { ...node, execPath: '/opt/q/quillmark.bin' }, { program: '/opt/q/quillmark.bin', args: [] }],
-    ['headless inside the Node launcher of a checkout', { ...node, env: { [HEADLESS_RUN_FLAG]: '1' }, script: '/src/quillmark/bin/quillmark' }, { program: '/usr/bin/node', args: ['/src/quillmark/bin/quillmark'] }],
-    ['the Node launcher without the headless-run flag', { ...node, script: '/src/quillmark/bin/quillmark' }, undefined],
-    ['a tool server started by Node', { ...node, env: { [HEADLESS_RUN_FLAG]: '1' } }, undefined],
+    // From a checkout the executable is Node itself, which is no desktop program.
+    ['a tool server run by Node, headless or not', { ...node, env: { [HEADLESS_RUN_FLAG]: '1' } }, undefined],
     ['nothing to go by', node, undefined],
   ];
   it.each(cases)('%s', (_name, setting, expected) => {

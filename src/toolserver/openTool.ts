@@ -19,8 +19,6 @@ export interface LaunchSetting {
   env: NodeJS.ProcessEnv;
   /** The running executable. */
   execPath: string;
-  /** The script the executable runs, when it is a script host such as Node. */
-  script?: string;
   exists: (path: string) => boolean;
 }
 
@@ -28,7 +26,7 @@ const NOT_FOUND =
   'Quillmark was not found. Set the QUILLMARK_APP environment variable of this MCP server to the Quillmark executable.';
 
 function runningSetting(): LaunchSetting {
-  return { env: process.env, execPath: process.execPath, script: process.argv[1], exists: existsSync };
+  return { env: process.env, execPath: process.execPath, exists: existsSync };
 }
 
 export function appLaunchCommand(setting: LaunchSetting = runningSetting()): LaunchCommand | undefined {
@@ -39,15 +37,6 @@ export function appLaunchCommand(setting: LaunchSetting = runningSetting()): Lau
     // Linux packages put a launcher script beside the real "quillmark.bin".
     const launcher = setting.execPath.endsWith('.bin') ? setting.execPath.slice(0, -'.bin'.length) : undefined;
     return { program: launcher !== undefined && setting.exists(launcher) ? launcher : setting.execPath, args: [] };
-  }
-  // From a checkout the desktop executable is a Node script (bin/quillmark) that
-  // runs the tool server in its own process; Node starts it again, on every
-  // system, where the script's own first line would not do on Windows. The tool
-  // server's own scripts are named quillmark-mcp and are no desktop program.
-  const script = setting.script;
-  if (env[HEADLESS_RUN_FLAG] === '1' && script !== undefined) {
-    const name = basename(script);
-    if (/quillmark/i.test(name) && !/quillmark-mcp/i.test(name)) return { program: setting.execPath, args: [script] };
   }
   return undefined;
 }
