@@ -1,4 +1,3 @@
-import { Console } from 'node:console';
 import { inspect } from 'node:util';
 
 const PREFIX = '[quillmark-mcp] ';
@@ -13,22 +12,15 @@ export function log(...parts: unknown[]): void {
 }
 
 /**
- * Standard output carries protocol messages only: every console method and
- * every other write to process.stdout (the toolchain's included) goes to
- * standard error from here on. Answers the one writer left for protocol lines.
+ * Standard output carries protocol messages only: from here on every other
+ * write to process.stdout goes to standard error, and with it everything the
+ * console prints there (it writes through the same stream object), the
+ * toolchain's printing included. Answers the one writer left for protocol lines.
  */
 export function redirectDiagnosticsToStderr(): (line: string) => void {
   const stdout = process.stdout;
   const protocolWrite = stdout.write.bind(stdout);
-  const stderrWrite = process.stderr.write.bind(process.stderr);
-  stdout.write = stderrWrite as typeof stdout.write;
-
-  const stderrConsole = new Console({ stdout: process.stderr, stderr: process.stderr });
-  const target = console as unknown as Record<string, unknown>;
-  const source = stderrConsole as unknown as Record<string, unknown>;
-  for (const key of Object.keys(source)) {
-    if (typeof source[key] === 'function') target[key] = source[key];
-  }
+  stdout.write = process.stderr.write.bind(process.stderr) as typeof stdout.write;
   return (line) => {
     protocolWrite(line);
   };
