@@ -19,7 +19,7 @@ export interface BuildServices {
   documentModel: DocumentModel;
   detectTexSetup?: () => Promise<TexSetup>;
   isLatexmkAvailable?: () => Promise<boolean>;
-  installLatexPackages?: (fileNames: string[], options: { interactive?: boolean }) => Promise<InstallResult>;
+  installLatexPackages?: (fileNames: string[], options: { interactive?: boolean; setup?: TexSetup }) => Promise<InstallResult>;
   manualInstallHint?: (fileNames: string[], label?: string) => Promise<InstallHint>;
 }
 

@@ -107,8 +107,10 @@ async function runBuild(
       force: options.force === true,
       rootText,
       extractIncludes: (text) => services.documentModel.extractIncludes(text),
-      installLatexPackages: services.installLatexPackages ?? installLatexPackages,
-      manualInstallHint: services.manualInstallHint ?? manualInstallHint,
+      // The installer judges the installation as this build did.
+      installLatexPackages: (names, install) => (services.installLatexPackages ?? installLatexPackages)(names, { ...install, setup }),
+      manualInstallHint: (names, label) =>
+        services.manualInstallHint ? services.manualInstallHint(names, label) : manualInstallHint(names, label, { setup }),
       installedPackages: new Set(),
       fontInstallTried: false,
     };

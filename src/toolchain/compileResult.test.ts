@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResultScope } from './compileResult';
 import { buildDiagnostics, buildLayoutOf, makeFailure, publishViewCopy, readCompiledPdf, unexpectedFailure } from './compileResult';
 import { ProcessFailure, createCancelToken } from './processRunner';
@@ -115,9 +115,15 @@ describe('reading the PDF and the view copy', () => {
     // A file where the build folder should be makes the copy impossible.
     await mkdir(join(folder, '.quillmark', 'build'), { recursive: true });
     await writeFile(scope.layout.buildFolder, 'in the way');
-    expect(await publishViewCopy(scope.layout, pdf())).toBe(pdf());
-    const result = await readCompiledPdf(scope, '', '', pdf(), join(folder, 'main.log'));
-    expect(result).toMatchObject({ success: true, pdfPath: pdf() });
+    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await publishViewCopy(scope.layout, pdf())).toBe(pdf());
+      const result = await readCompiledPdf(scope, '', '', pdf(), join(folder, 'main.log'));
+      expect(result).toMatchObject({ success: true, pdfPath: pdf() });
+      expect(report).toHaveBeenCalledWith('Could not update the preview copy of the PDF:', expect.anything());
+    } finally {
+      report.mockRestore();
+    }
   });
 });
 

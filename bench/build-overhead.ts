@@ -1,0 +1,126 @@
+// What compileLatexDocument adds to latexmk: the same 20-page document with a
+// bibliography, built by compileLatexDocument and by latexmk started directly
+// with the same arguments and environment, alternating, in one run.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DOCUMENT_MODEL } from '../src/toolserver/compileTool';
+import { compileLatexDocument } from '../src/toolchain/compile';
+import { buildLayoutOf } from '../src/toolchain/compileResult';
+import { bibliographySearchEnvironment } from '../src/toolchain/latexmkBuild';
+import { spawnCollect } from '../src/toolchain/processRunner';
+import { LIMIT_MS, PROGRAM, latexmkBuildArgs } from '../src/toolchain/texPrograms';
+
+const RUNS = 7;
+const ENTRIES = 12;
+
+function documentText(edit: number): string {
+  const sections: string[] = [];
+  for (let section = 1; section <= 20; section += 1) {
+    sections.push(`\\section{Part ${section}}\\label{sec:${section}}`);
+    sections.push(`As shown in Section~\\ref{sec:${(section % 20) + 1}} and by~\\cite{entry${(section % ENTRIES) + 1}}, the work goes on.`);
+    sections.push(`\\lipsum[${(section * 3) % 150 + 1}-${(section * 3) % 150 + 6}]`);
+    sections.push('\\newpage');
+  }
+  return [
+    '\\documentclass{article}',
+    '\\usepackage{lipsum}',
+    '\\begin{document}',
+    '\\tableofcontents',
+    `Edited line number ${edit}.`,
+    ...sections,
+    '\\bibliographystyle{plain}',
+    '\\bibliography{refs}',
+    '\\end{document}',
+    '',
+  ].join('\n');
+}
+
+function bibliographyText(): string {
+  return Array.from(
+    { length: ENTRIES },
+    (_, index) =>
+      `@article{entry${index + 1},\n  author = {Author ${index + 1}},\n  title = {Title number ${index + 1}},\n  journal = {Journal},\n  year = {${1990 + index}}\n}\n`,
+  ).join('\n');
+}
+
+interface Project {
+  folder: string;
+  rootFile: string;
+  edits: number;
+}
+
+async function makeProject(parent: string, name: string): Promise<Project> {
+  const folder = join(parent, name);
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, 'main.tex'), documentText(0));
+  await writeFile(join(folder, 'refs.bib'), bibliographyText());
+  return { folder, rootFile: join(folder, 'main.tex'), edits: 0 };
+}
+
+async function viaCompile(project: Project): Promise<void> {
+  const result = await compileLatexDocument(project.rootFile, 'pdflatex', { projectRoot: project.folder }, {}, { documentModel: DOCUMENT_MODEL });
+  if (!result.success) throw new Error(`compileLatexDocument failed: ${result.error}`);
+}
+
+async function viaLatexmk(project: Project): Promise<void> {
+  const layout = buildLayoutOf(project.rootFile);
+  const args = latexmkBuildArgs({ engine: 'pdflatex', outputDirectory: layout.buildFolder, rootFile: project.rootFile });
+  await mkdir(layout.buildFolder, { recursive: true });
+  await spawnCollect(PROGRAM.latexmk, args, { cwd: project.folder, env: bibliographySearchEnvironment(project.folder) }, LIMIT_MS.latexmkBuild);
+  await readFile(join(layout.buildFolder, 'main.pdf'));
+}
+
+type Prepare = (project: Project) => Promise<void>;
+
+const SCENARIOS: { name: string; prepare: Prepare }[] = [
+  { name: 'cold build', prepare: (project) => rm(join(project.folder, '.quillmark'), { recursive: true, force: true }) },
+  { name: 'rebuild, no change', prepare: async () => undefined },
+  {
+    name: 'rebuild after a one-line edit',
+    prepare: async (project) => {
+      project.edits += 1;
+      await writeFile(project.rootFile, documentText(project.edits));
+    },
+  },
+];
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
+async function timeOne(prepare: Prepare, build: (project: Project) => Promise<void>, project: Project): Promise<number> {
+  await prepare(project);
+  const start = process.hrtime.bigint();
+  await build(project);
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function main(): Promise<void> {
+  const parent = await mkdtemp(join(tmpdir(), 'quillmark-bench-build-'));
+  try {
+    const ours = await makeProject(parent, 'ours');
+    const raw = await makeProject(parent, 'raw');
+    const ratios: string[] = [];
+    for (const scenario of SCENARIOS) {
+      // Warm-up: fills the TeX probe cache, the file cache, and a built state for the rebuilds.
+      await viaCompile(ours);
+      await viaLatexmk(raw);
+      const oursMs: number[] = [];
+      const rawMs: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        oursMs.push(await timeOne(scenario.prepare, viaCompile, ours));
+        rawMs.push(await timeOne(scenario.prepare, viaLatexmk, raw));
+      }
+      const ratio = median(oursMs) / median(rawMs);
+      console.log(`${scenario.name}: compileLatexDocument ${median(oursMs).toFixed(1)} ms, raw latexmk ${median(rawMs).toFixed(1)} ms`);
+      ratios.push(`${scenario.name}: ${ratio.toFixed(2)}x raw latexmk (median of ${RUNS})`);
+    }
+    for (const line of ratios) console.log(line);
+  } finally {
+    await rm(parent, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,286 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { buildServices, copyBuildFixture, programsWorkingIn } from '../../test/support/buildProjects';
+import type { FixtureCopy } from '../../test/support/buildProjects';
+import { describeWithPrograms } from '../../test/support/requirements';
+import { acquireBuildLock } from './buildLock';
+import type { BuildServices } from './compile';
+import { compileLatexDocument } from './compile';
+import type { CompileResult, CompileStatus } from './compileResult';
+import { buildLayoutOf } from './compileResult';
+import { cancelProcessToken, createCancelToken, pathExists } from './processRunner';
+
+const TEX = ['pdflatex', 'latexmk', 'bibtex', 'biber', 'makeindex', 'kpsewhich'];
+
+// latexmk is found on this machine however the PATH is set (the TeX folders are
+// put back on it), so the direct build is reached through the probe.
+const WAYS: { way: string; latexmk: boolean; services: Partial<BuildServices> }[] = [
+  { way: 'latexmk', latexmk: true, services: {} },
+  { way: 'direct build', latexmk: false, services: { isLatexmkAvailable: async () => false } },
+];
+
+const copies: FixtureCopy[] = [];
+async function fixture(name: string): Promise<string> {
+  const copy = await copyBuildFixture(name);
+  copies.push(copy);
+  return copy.folder;
+}
+afterAll(async () => {
+  await Promise.all(copies.map((copy) => copy.dispose()));
+});
+
+interface Build {
+  folder: string;
+  result: CompileResult;
+  statuses: CompileStatus[];
+  /** Where the engine wrote its auxiliary files. */
+  outDir: string;
+}
+
+async function build(
+  folder: string,
+  file: string,
+  way: (typeof WAYS)[number],
+  options: { force?: boolean; includePdfData?: boolean } = {},
+  overrides: Partial<BuildServices> = {},
+): Promise<Build> {
+  const statuses: CompileStatus[] = [];
+  const result = await compileLatexDocument(
+    join(folder, file),
+    'pdflatex',
+    { projectRoot: folder, ...options },
+    { onStatus: (status) => statuses.push(status) },
+    buildServices({ ...way.services, ...overrides }),
+  );
+  const outDir = way.latexmk ? buildLayoutOf(result.rootFile).buildFolder : folder;
+  return { folder, result, statuses, outDir };
+}
+
+const noUndefinedKeys = (result: CompileResult) =>
+  expect(result.diagnostics.filter((d) => d.code === 'undefined-citation' || d.code === 'undefined-reference')).toEqual([]);
+
+interface FixtureCase {
+  fixture: string;
+  file: string;
+  check: (built: Build, latexmk: boolean) => Promise<void>;
+}
+
+const FIXTURES: FixtureCase[] = [
+  {
+    fixture: 'article-bibtex',
+    file: 'main.tex',
+    check: async ({ result, statuses, outDir }, latexmk) => {
+      noUndefinedKeys(result);
+      expect(await readFile(join(outDir, 'main.bbl'), 'utf8')).toContain('\\bibitem{knuth84}');
+      if (!latexmk) {
+        expect(statuses).toContainEqual({ stage: 'bibtex', message: 'Running BibTeX bibliography processor...' });
+        expect(statuses).toContainEqual({ stage: 'retry', message: 'Finalizing document (pass 1/3)...' });
+        expect(result.log).toContain('\n\n[BibTeX]\n');
+      }
+    },
+  },
+  {
+    fixture: 'report-chapters',
+    file: 'chapters/intro.tex',
+    check: async ({ folder, result, statuses, outDir }) => {
+      expect(result.rootFile).toBe(join(folder, 'main.tex'));
+      expect(statuses[0]).toEqual({ stage: 'compile', message: 'Compiling root document main.tex...' });
+      expect(await pathExists(join(outDir, 'chapters', 'intro.aux'))).toBe(true);
+      noUndefinedKeys(result);
+    },
+  },
+  {
+    fixture: 'biblatex-biber',
+    file: 'main.tex',
+    check: async ({ result, statuses, outDir }, latexmk) => {
+      noUndefinedKeys(result);
+      expect(await readFile(join(outDir, 'main.bbl'), 'utf8')).toContain('\\entry{dijkstra68}');
+      if (!latexmk) {
+        expect(statuses).toContainEqual({ stage: 'biber', message: 'Running Biber bibliography processor...' });
+        expect(result.log).toContain('\n\n[Biber]\n');
+      }
+    },
+  },
+  {
+    fixture: 'makeindex',
+    file: 'main.tex',
+    check: async ({ result, statuses, outDir }, latexmk) => {
+      expect(await readFile(join(outDir, 'main.ind'), 'utf8')).toContain('quill');
+      if (!latexmk) {
+        expect(statuses).toContainEqual({ stage: 'makeindex', message: 'Generating document index...' });
+        expect(result.log).toContain('\n\n[MakeIndex]\n');
+      }
+    },
+  },
+  {
+    fixture: 'reruns',
+    file: 'main.tex',
+    check: async ({ result, statuses, outDir }, latexmk) => {
+      noUndefinedKeys(result);
+      expect(await readFile(join(outDir, 'main.toc'), 'utf8')).toContain('Later');
+      if (!latexmk) expect(statuses).toContainEqual({ stage: 'retry', message: 'Finalizing document (pass 1/5)...' });
+    },
+  },
+];
+
+describeWithPrograms(TEX, 'compiling fixture projects for real', () => {
+  const cases = WAYS.flatMap((way) => FIXTURES.map((entry) => ({ ...entry, way, name: `${entry.fixture} (${entry.file}) through ${way.way}` })));
+
+  it.concurrent.each(cases)('$name', async ({ fixture: name, file, way, check }) => {
+    const built = await build(await fixture(name), file, way);
+    const { result } = built;
+    expect(result, result.log).toMatchObject({ success: true });
+    const layout = buildLayoutOf(result.rootFile);
+    expect(result.pdfPath).toBe(layout.viewPdf);
+    expect(result.pdfData?.startsWith(Buffer.from('%PDF').toString('base64').slice(0, 4))).toBe(true);
+    expect(await pathExists(layout.viewSynctex)).toBe(true);
+    expect(await pathExists(layout.lockFile)).toBe(false);
+    await check(built, way.latexmk);
+  });
+});
+
+describeWithPrograms(TEX, 'rebuilding', () => {
+  it.concurrent.each(WAYS)('a failed rebuild through $way keeps the previous view copy', async (way) => {
+    const folder = await fixture('reruns');
+    const first = await build(folder, 'main.tex', way);
+    expect(first.result.success).toBe(true);
+    const layout = buildLayoutOf(first.result.rootFile);
+    const good = await readFile(layout.viewPdf);
+
+    await writeFile(join(folder, 'main.tex'), '\\documentclass{article}\n\\begin{document}\n\\broken\n\\end{document}\n');
+    const second = await build(folder, 'main.tex', way);
+    expect(second.result).toMatchObject({ success: false, error: 'main.tex:3: Undefined control sequence.' });
+    expect(second.result.pdfPath).toBeUndefined();
+    expect(second.result.diagnostics).toContainEqual(expect.objectContaining({ file: join(folder, 'main.tex'), line: 3, severity: 'error' }));
+    expect(await readFile(layout.viewPdf)).toEqual(good);
+  });
+
+  it('force makes latexmk rebuild what it thinks is up to date (-g)', async () => {
+    const folder = await fixture('article-bibtex');
+    const latexmk = WAYS[0]!;
+    expect((await build(folder, 'main.tex', latexmk)).result.success).toBe(true);
+    const quiet = await build(folder, 'main.tex', latexmk);
+    expect(quiet.result.success).toBe(true);
+    expect(quiet.result.log).toMatch(/All targets .* are up-to-date/);
+    expect(quiet.result.log).not.toMatch(/Run number 1 of rule/);
+    const forced = await build(folder, 'main.tex', latexmk, { force: true });
+    expect(forced.result.success).toBe(true);
+    expect(forced.result.log).toMatch(/Run number 1 of rule 'pdflatex'/);
+  });
+
+  it('leaves the PDF bytes out when asked', async () => {
+    const built = await build(await fixture('reruns'), 'main.tex', WAYS[0]!, { includePdfData: false });
+    expect(built.result.success).toBe(true);
+    expect(built.result.pdfData).toBeUndefined();
+  });
+});
+
+describeWithPrograms(TEX, 'repairs after a failed run', () => {
+  it.concurrent.each(WAYS)('a damaged .aux is cleaned and the build through $way succeeds', async (way) => {
+    const folder = await fixture('article-bibtex');
+    const auxDir = way.latexmk ? buildLayoutOf(join(folder, 'main.tex')).buildFolder : folder;
+    await mkdir(auxDir, { recursive: true });
+    await writeFile(join(auxDir, 'main.aux'), '\\relax\n\\citation{knuth84\n');
+    const built = await build(folder, 'main.tex', way);
+    expect(built.result, built.result.log).toMatchObject({ success: true });
+    expect(built.statuses).toContainEqual({ stage: 'cleaning', message: 'Cleaning corrupted auxiliary files...' });
+    expect(built.statuses).toContainEqual({ stage: 'retry', message: 'Auxiliary files cleaned. Retrying compilation...' });
+    noUndefinedKeys(built.result);
+  });
+
+  it.concurrent.each(WAYS)('a missing package under apt ends through $way with the manual hint and installs nothing', async (way) => {
+    const installs: string[][] = [];
+    const built = await build(await fixture('missing-package'), 'main.tex', way, {}, {
+      installLatexPackages: async (names) => {
+        installs.push(names);
+        throw new Error('no installation may start');
+      },
+    });
+    expect(built.result).toMatchObject({
+      success: false,
+      installHint: {
+        message:
+          'quillmarknosuchpackage.sty is not installed. This LaTeX installation is managed by your system package manager (apt); install it with:',
+        command: 'sudo apt install texlive-latex-extra',
+      },
+    });
+    expect(built.result.diagnostics[0]).toMatchObject({ code: 'missing-package', message: 'Missing LaTeX package: quillmarknosuchpackage' });
+    expect(installs).toEqual([]);
+    expect(built.statuses.filter((status) => status.stage === 'compile')).toHaveLength(1);
+  });
+
+  it('refuses a fragment that no document includes, without a TeX run', async () => {
+    const folder = await fixture('report-chapters');
+    await writeFile(join(folder, 'loose.tex'), '% \\documentclass{article}\nJust a paragraph.\n');
+    const built = await build(folder, 'loose.tex', WAYS[0]!);
+    expect(built.result).toEqual({
+      success: false,
+      notDocument: true,
+      rootFile: join(folder, 'loose.tex'),
+      log: '',
+      details: '',
+      diagnostics: [],
+      error:
+        'loose.tex is not a complete LaTeX document and no other file includes it. Open the main document, or add "% !TEX root = main.tex" at the top of this file.',
+    });
+    expect(built.statuses).toEqual([]);
+    expect(await pathExists(join(buildLayoutOf(join(folder, 'loose.tex')).buildFolder, 'loose.log'))).toBe(false);
+  });
+});
+
+describeWithPrograms(TEX, 'taking turns and stopping', () => {
+  it('a second build of one document starts only after the first has released the lock', async () => {
+    const folder = await fixture('article-bibtex');
+    const events: string[] = [];
+    const start = (label: string) =>
+      compileLatexDocument(
+        join(folder, 'main.tex'),
+        'pdflatex',
+        { force: true },
+        { onStatus: (status) => status.stage === 'compile' && events.push(`${label} starts`) },
+        buildServices(),
+      ).then((result) => {
+        events.push(`${label} ends`);
+        return result;
+      });
+    const [first, second] = await Promise.all([start('first'), start('second')]);
+    expect(first.success && second.success).toBe(true);
+    // Whichever took the lock first runs to its end before the other starts.
+    const [leader, follower] = events[0] === 'first starts' ? ['first', 'second'] : ['second', 'first'];
+    expect(events).toEqual([`${leader} starts`, `${leader} ends`, `${follower} starts`, `${follower} ends`]);
+  });
+
+  it('a build waiting for the lock answers "Compilation cancelled" when cancelled', async () => {
+    const folder = await fixture('reruns');
+    const layout = buildLayoutOf(join(folder, 'main.tex'));
+    const held = await acquireBuildLock(layout.lockFile, createCancelToken());
+    const token = createCancelToken();
+    setTimeout(() => cancelProcessToken(token), 500);
+    const result = await compileLatexDocument(join(folder, 'main.tex'), 'pdflatex', {}, { cancelToken: token }, buildServices());
+    await held?.();
+    expect(result).toEqual({ success: false, rootFile: layout.rootFile, cancelled: true, diagnostics: [], error: 'Compilation cancelled' });
+  });
+
+  it('cancelling during a latexmk run ends its whole process tree', async () => {
+    const folder = await fixture('endless');
+    const token = createCancelToken();
+    const building = compileLatexDocument(join(folder, 'main.tex'), 'pdflatex', {}, { cancelToken: token }, buildServices());
+    // Wait until latexmk has started the engine, which then loops for ever.
+    const deadline = Date.now() + 30_000;
+    while (!(await programsWorkingIn(folder)).some((program) => /pdflatex/.test(program.command))) {
+      if (Date.now() > deadline) throw new Error('pdflatex never started');
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    expect((await programsWorkingIn(folder)).some((program) => /latexmk/.test(program.command))).toBe(true);
+    cancelProcessToken(token);
+    const result = await building;
+    expect(result).toMatchObject({ success: false, cancelled: true, details: 'Compilation cancelled' });
+    let left = await programsWorkingIn(folder);
+    for (let look = 0; look < 20 && left.length > 0; look += 1) {
+      await new Promise((done) => setTimeout(done, 100));
+      left = await programsWorkingIn(folder);
+    }
+    expect(left).toEqual([]);
+  });
+});

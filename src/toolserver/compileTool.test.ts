@@ -1,0 +1,154 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyBuildFixture } from '../../test/support/buildProjects';
+import type { FixtureCopy } from '../../test/support/buildProjects';
+import { describeWithPrograms } from '../../test/support/requirements';
+import { connectToolServer } from '../../test/support/toolServerClient';
+import type { ToolServerConnection } from '../../test/support/toolServerClient';
+import type { CompileResult } from '../toolchain/compileResult';
+import type { Diagnostic } from '../toolchain/logDiagnostics';
+import { buildLayoutOf } from '../toolchain/compileResult';
+import { pathExists } from '../toolchain/processRunner';
+import { compileOutput } from './compileTool';
+
+const TEX = ['pdflatex', 'latexmk', 'biber', 'kpsewhich'];
+
+const copies: FixtureCopy[] = [];
+const servers: ToolServerConnection[] = [];
+async function fixture(name: string): Promise<string> {
+  const copy = await copyBuildFixture(name);
+  copies.push(copy);
+  return copy.folder;
+}
+async function server(): Promise<ToolServerConnection> {
+  const connection = await connectToolServer();
+  servers.push(connection);
+  return connection;
+}
+afterAll(async () => {
+  await Promise.all(servers.map((connection) => connection.close()));
+  await Promise.all(copies.map((copy) => copy.dispose()));
+});
+
+interface Call {
+  output: Record<string, unknown>;
+  progress: { message: string | undefined; at: number }[];
+  doneAt: number;
+}
+
+async function compile(connection: ToolServerConnection, args: Record<string, unknown>): Promise<Call> {
+  const progress: Call['progress'] = [];
+  const answer = await connection.client.callTool({ name: 'compile_document', arguments: args }, undefined, {
+    onprogress: (notification) => progress.push({ message: notification.message, at: Date.now() }),
+    timeout: 120_000,
+  });
+  const doneAt = Date.now();
+  expect(answer.isError, JSON.stringify(answer.content)).toBeFalsy();
+  return { output: answer.structuredContent as Record<string, unknown>, progress, doneAt };
+}
+
+describe('the compile_document output record', () => {
+  const root = '/p';
+  const warning = (index: number): Diagnostic => ({
+    severity: 'warning',
+    file: '/p/main.tex',
+    line: index,
+    message: `Undefined reference: r${index}`,
+    code: 'undefined-reference',
+  });
+
+  it('reports 50 of 120 warnings and how many were left out, and every error', () => {
+    const diagnostics: Diagnostic[] = [
+      ...Array.from({ length: 120 }, (_, index) => warning(index + 1)),
+      ...Array.from({ length: 3 }, (): Diagnostic => ({ severity: 'error', message: 'Emergency stop', code: 'latex-error' })),
+    ];
+    const output = compileOutput({ success: true, rootFile: '/p/main.tex', pdfPath: '/p/x.pdf', diagnostics }, 'pdflatex', root);
+    expect(Object.keys(output)).toEqual(['success', 'root_document', 'engine', 'pdf', 'errors', 'warnings', 'warnings_truncated']);
+    expect(output.errors).toHaveLength(3);
+    expect(output.errors).toContainEqual({ severity: 'error', message: 'Emergency stop' });
+    expect(output.warnings).toHaveLength(50);
+    expect((output.warnings as unknown[])[0]).toEqual({ severity: 'warning', file: 'main.tex', line: 1, message: 'Undefined reference: r1' });
+    expect(output.warnings_truncated).toBe(70);
+  });
+
+  it.each<{ name: string; result: Partial<CompileResult>; expected: Record<string, unknown> }>([
+    {
+      name: 'a hint with its command and the last lines of log and details',
+      result: { error: 'Missing LaTeX package: x', log: 'one\n\n  \ntwo\r\n', details: 'latexmk failed', installHint: { message: 'x.sty is not installed.', command: 'sudo apt install y' } },
+      expected: { install_hint: 'x.sty is not installed. sudo apt install y', log_tail: 'one\ntwo\nlatexmk failed' },
+    },
+    {
+      name: 'no log tail when log and details are blank',
+      result: { error: 'Compilation cancelled', log: ' \n\n', details: '' },
+      expected: { error: 'Compilation cancelled' },
+    },
+    {
+      name: 'the not-a-document mark',
+      result: { error: 'loose.tex is not a complete LaTeX document', notDocument: true, log: '', details: '' },
+      expected: { not_a_document: true },
+    },
+  ])('a failure: $name', ({ result, expected }) => {
+    const output = compileOutput({ success: false, rootFile: '/p/main.tex', diagnostics: [], ...result }, 'xelatex', root);
+    expect(output).toMatchObject({ success: false, root_document: 'main.tex', engine: 'xelatex', ...expected });
+    expect(output.pdf).toBeUndefined();
+    if (!('log_tail' in expected)) expect(output.log_tail).toBeUndefined();
+    const lines = 'a\n'.repeat(80) + 'last';
+    const long = compileOutput({ success: false, rootFile: '/p/main.tex', diagnostics: [], log: lines, details: 'why' }, 'pdflatex', root);
+    expect((long.log_tail as string).split('\n')).toHaveLength(60);
+  });
+});
+
+describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
+  let connection: ToolServerConnection;
+  beforeAll(async () => {
+    connection = await server();
+  });
+
+  it('compiles the root of a chapter file and reports progress before the result', async () => {
+    const folder = await fixture('report-chapters');
+    const call = await compile(connection, { file: 'chapters/intro.tex', project_root: folder, engine: 'latex' });
+    expect(call.output).toMatchObject({
+      success: true,
+      root_document: 'main.tex',
+      engine: 'pdflatex',
+      pdf: buildLayoutOf(join(folder, 'main.tex')).viewPdf,
+      errors: [],
+    });
+    expect(await pathExists(call.output.pdf as string)).toBe(true);
+    expect(call.progress.map((step) => step.message)).toEqual(['Compiling root document main.tex...', 'Compiling with latexmk...']);
+    expect(call.progress.every((step) => step.at <= call.doneAt)).toBe(true);
+  });
+
+  it('reports errors with file and line relative to the project', async () => {
+    const folder = await fixture('broken-chapter');
+    const { output } = await compile(connection, { file: join(folder, 'main.tex'), project_root: folder });
+    expect(output).toMatchObject({ success: false, root_document: 'main.tex', error: 'broken.tex:3: Undefined control sequence.' });
+    expect(output.errors).toContainEqual({ severity: 'error', file: 'chapters/broken.tex', line: 3, message: 'Undefined control sequence.' });
+    expect(output.log_tail).toMatch(/latexmk|Process exited/);
+  });
+
+  it('cuts the warnings at 50 and says how many were left out', async () => {
+    const folder = await fixture('many-warnings');
+    const { output } = await compile(connection, { file: 'main.tex', project_root: folder });
+    expect(output.success).toBe(true);
+    expect(output.warnings).toHaveLength(50);
+    expect((output.warnings as { file?: string }[]).every((warning) => warning.file === 'main.tex')).toBe(true);
+    expect(output.warnings_truncated).toBe(10);
+  });
+
+  it('makes two tool servers building one document take turns through the lock', async () => {
+    const folder = await fixture('biblatex-biber');
+    const other = await server();
+    const args = { file: 'main.tex', project_root: folder, force_full_rebuild: true };
+    const first = compile(connection, args);
+    const lockFile = buildLayoutOf(join(folder, 'main.tex')).lockFile;
+    while (!(await pathExists(lockFile))) await new Promise((done) => setTimeout(done, 20));
+    const second = compile(other, args);
+    const [one, two] = await Promise.all([first, second]);
+    expect(one.output.success && two.output.success).toBe(true);
+    // The second server started building only when the first had let go.
+    const secondStarted = two.progress[0]?.at ?? 0;
+    expect(secondStarted).toBeGreaterThanOrEqual(one.doneAt - 100);
+    expect(two.doneAt).toBeGreaterThan(one.doneAt);
+  });
+});
