@@ -97,15 +97,21 @@ describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'source_to_pdf and pdf_
     expect(inverse.structuredContent).toEqual({ file: 'chapters/intro.tex', line: 3, column: 1 });
   });
 
-  it('asks SyncTeX at 300, 300 on page 1 when page and positions give no number', async () => {
+  it('asks SyncTeX at 300, 300 when the positions give no number, and on page 1 when the page gives none', async () => {
     const project = projects.get('view-copy')!;
-    const direct = await synctexInverse({ pdfFile: buildLayoutOf(project.rootFile).viewPdf, page: 1, h: 300, v: 300 });
-    expect(direct.success).toBe(true);
-    if (!direct.success) return;
-    const expected = { file: relativeTo(project.folder, direct.file), line: direct.line, column: direct.column };
-    for (const args of [{ page: 1 }, { page: 0, x: 'left', y: null }, { page: 'first', x: Infinity }]) {
+    const pdfFile = buildLayoutOf(project.rootFile).viewPdf;
+    const cases: Array<[Record<string, unknown>, number]> = [
+      [{ page: 2 }, 2],
+      [{ page: 2, x: 'left', y: null }, 2],
+      [{ page: 0, x: Number.NaN, y: '' }, 1],
+      [{ page: 'first' }, 1],
+    ];
+    for (const [args, page] of cases) {
+      const direct = await synctexInverse({ pdfFile, page, h: 300, v: 300 });
+      expect(direct.success).toBe(true);
+      if (!direct.success) continue;
       const answer = await call(server, 'pdf_to_source', { file: 'main.tex', project_root: project.folder, ...args });
-      expect(answer.structuredContent, JSON.stringify(args)).toEqual(expected);
+      expect(answer.structuredContent, JSON.stringify(args)).toEqual({ file: relativeTo(project.folder, direct.file), line: direct.line, column: direct.column });
     }
   });
 
