@@ -35,8 +35,10 @@ export interface CoreOptions {
   pageRoot?: string;
   window: 'app' | 'none';
   debug: boolean;
-  /** Extra handler groups (tests); added after the built-in ones. */
+  /** Extra handler groups; added after the built-in ones. */
   handlerGroups?: readonly OperationHandlers[];
+  /** False leaves out the subsystems' groups of handlerGroups.ts (tests that record what arrives). */
+  subsystemHandlers?: boolean;
   /** Runs once everything is shut down (the process entry exits here). */
   onQuit?: () => void;
   env?: NodeJS.ProcessEnv;
@@ -74,7 +76,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   };
 
   const dispatcher: OperationDispatcher = new OperationDispatcher(
-    new OperationRegistry([lifecycleHandlers(), ...HANDLER_GROUPS, ...(options.handlerGroups ?? [])]),
+    new OperationRegistry([lifecycleHandlers(), ...(options.subsystemHandlers === false ? [] : HANDLER_GROUPS), ...(options.handlerGroups ?? [])]),
     {
       hello: () => ({ platform: process.platform as Platform, preferences: preferences.all(), appVersionLabel: APP_VERSION_LABEL, closeGuard: appWindow !== undefined }),
       setPreference: (key, value) => preferences.set(key, value),

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { isOnSomeDisplay, openingSize, plausibleWindowState } from './windowState';
+
+describe('the stored window state', () => {
+  const fallback = { width: 1400, height: 900, isMaximized: false };
+  const cases: [unknown, ReturnType<typeof plausibleWindowState>][] = [
+    [{ x: 10, y: 20, width: 1200, height: 800, isMaximized: true }, { x: 10, y: 20, width: 1200, height: 800, isMaximized: true }],
+    [{ width: 599, height: 900 }, fallback],
+    [{ width: 800, height: 399 }, fallback],
+    [{ width: 800, height: 500 }, { width: 800, height: 500, isMaximized: false }],
+    [{ width: '1200', height: 800 }, fallback],
+    [{ x: 'left', y: 5, width: 1200, height: 800 }, { width: 1200, height: 800, isMaximized: false }],
+    [{ x: 10, width: 1200, height: 800, isMaximized: 'yes' }, { width: 1200, height: 800, isMaximized: false }],
+    [null, fallback],
+    [[1200, 800], fallback],
+  ];
+  it.each(cases)('%j', (stored, expected) => {
+    expect(plausibleWindowState(stored)).toEqual(expected);
+  });
+
+  it('holds an accepted small size to the minimum when opening', () => {
+    expect(openingSize({ width: 800, height: 500, isMaximized: false })).toEqual({ width: 1000, height: 600 });
+  });
+});
+
+describe('a stored position', () => {
+  const screens = [
+    { x: 0, y: 0, width: 1920, height: 1080 },
+    { x: 1920, y: 0, width: 1280, height: 1024 },
+  ];
+  const cases: [number, number, boolean][] = [
+    [100, 100, true],
+    [-99, -49, true],
+    [-100, 0, false],
+    [1819, 1029, true],
+    [1820, 500, false], // the edge between the two displays belongs to neither
+    [1821, 500, true],
+    [3099, 973, true],
+    [3100, 500, false],
+    [500, 1031, false],
+    [5000, 5000, false],
+  ];
+  it.each(cases)('(%d, %d) on a display: %s', (x, y, expected) => {
+    expect(isOnSomeDisplay(x, y, screens)).toBe(expected);
+  });
+});
