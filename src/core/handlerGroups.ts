@@ -5,5 +5,6 @@
 import { dialogHandlers, fileServiceHandlers } from './fileService';
 import { watcherHandlers } from './fileWatcher';
 import type { OperationHandlers } from './operationRegistry';
+import { texEndpointHandlers } from './texEndpoints';
 
-export const HANDLER_GROUPS: readonly OperationHandlers[] = [fileServiceHandlers, dialogHandlers, watcherHandlers];
+export const HANDLER_GROUPS: readonly OperationHandlers[] = [fileServiceHandlers, dialogHandlers, watcherHandlers, texEndpointHandlers];

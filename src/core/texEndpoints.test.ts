@@ -1,0 +1,148 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { CompileStatus } from '../shared/operations';
+import { programsWorkingIn } from '../../test/support/buildProjects';
+import type { CorePage, CoreSession } from '../../test/support/coreSession';
+import { eventually, startCore, temporaryFolder } from '../../test/support/coreSession';
+import { describeWithPrograms } from '../../test/support/requirements';
+
+// Never ends by itself: a build of it stops only when it is cancelled (or after its time limit).
+const ENDLESS_DOCUMENT = '\\documentclass{article}\n\\begin{document}\n\\loop\\iftrue\\repeat\n\\end{document}\n';
+const QUICK_DOCUMENT =
+  '\\documentclass{article}\n\\begin{document}\n\\section{Intro}\\label{sec:intro}\nHello \\cite{knuth}.\n\\input{chapter}\n\\end{document}\n';
+
+async function project(files: Record<string, string>): Promise<string> {
+  const folder = await temporaryFolder('quillmark-tex-');
+  for (const [name, content] of Object.entries(files)) {
+    await mkdir(join(folder, name, '..'), { recursive: true });
+    await writeFile(join(folder, name), content);
+  }
+  return folder;
+}
+
+/** Sends one request past the page's own checks, to see what the core itself answers. */
+function rawRequest(page: CorePage, op: string, args: unknown[]): Promise<unknown> {
+  const id = `raw-${Math.random()}`;
+  return new Promise((resolve) => {
+    const listener = (data: Buffer) => {
+      const message = JSON.parse(data.toString());
+      if (message.id !== id) return;
+      page.socket.off('message', listener);
+      resolve(message.result);
+    };
+    page.socket.on('message', listener);
+    page.socket.send(JSON.stringify({ id, op, args }));
+  });
+}
+
+describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX endpoints of the core', () => {
+  let core: CoreSession;
+  let page: CorePage;
+
+  beforeAll(async () => {
+    core = await startCore();
+    page = await core.connect();
+  });
+
+  afterAll(async () => {
+    await core?.stop();
+  });
+
+  it('a second compileLatex cancels the first: its processes die, it answers cancelled, and only the second reports', async () => {
+    const slow = await project({ 'endless.tex': ENDLESS_DOCUMENT });
+    const quick = await project({ 'main.tex': QUICK_DOCUMENT, 'chapter.tex': 'A chapter.\n' });
+    const statuses: { status: CompileStatus; afterSecond: boolean }[] = [];
+    let secondSent = false;
+    const stop = page.client.onCompilationStatus((status) => statuses.push({ status, afterSecond: secondSent }));
+    try {
+      const first = page.client.compileLatex(join(slow, 'endless.tex'), 'pdflatex', { projectRoot: slow });
+      await eventually(async () => (await programsWorkingIn(slow)).some((program) => /pdflatex|latexmk/.test(program.command)), 'the first build to run');
+      secondSent = true;
+      const second = page.client.compileLatex(join(quick, 'chapter.tex'), 'pdflatex', { projectRoot: quick });
+      const firstAnswer = await first;
+      expect(firstAnswer).toMatchObject({ success: false, cancelled: true });
+      await eventually(async () => (await programsWorkingIn(slow)).length === 0, 'the first build\'s processes to end', 5000);
+      const secondAnswer = await second;
+      expect(secondAnswer).toMatchObject({ success: true, rootFile: join(quick, 'main.tex') });
+      expect(typeof secondAnswer.pdfData).toBe('string');
+      const afterSecond = statuses.filter((entry) => entry.afterSecond).map((entry) => entry.status.message);
+      expect(afterSecond[0]).toBe('Compiling root document main.tex...');
+      expect(afterSecond.every((message) => !/Retrying|Cleaning|Installing/.test(message))).toBe(true);
+    } finally {
+      stop();
+    }
+  });
+
+  it('closing the page cancels its build, and the core keeps serving', async () => {
+    const slow = await project({ 'endless.tex': ENDLESS_DOCUMENT });
+    const closing = await core.connect();
+    const answer = closing.client.compileLatex(join(slow, 'endless.tex'), 'pdflatex', { projectRoot: slow });
+    await eventually(async () => (await programsWorkingIn(slow)).length > 0, 'the build to run');
+    await closing.close();
+    await eventually(async () => (await programsWorkingIn(slow)).length === 0, 'the closed page\'s build to end', 5000);
+    expect(await answer).toMatchObject({ success: false });
+    expect(await page.client.pathExists(slow)).toEqual({ success: true, exists: true });
+  });
+
+  it('checkLatexInstallation finds the installed TeX', async () => {
+    expect(await page.client.checkLatexInstallation()).toMatchObject({
+      success: true,
+      installed: true,
+      engine: 'pdflatex',
+      version: expect.stringMatching(/^pdfTeX/),
+      latexmk: true,
+      distribution: expect.any(String),
+      manager: expect.any(String),
+    });
+  });
+
+  it.each([
+    { name: 'amsmath', answer: { success: true, installed: true, path: expect.stringMatching(/amsmath\.sty$/) } },
+    { name: 'no-such-package-quillmark', answer: { success: true, installed: false } },
+  ])('checkPackageInstalled($name)', async ({ name, answer }) => {
+    expect(await page.client.checkPackageInstalled(name)).toEqual(answer);
+  });
+
+  it.each([
+    { names: ['bad name'], label: 'a name with a space' },
+    { names: ['$(rm -rf ~)', '--help'], label: 'shell and option text' },
+    { names: [], label: 'an empty list' },
+  ])('installLatexPackage refuses $label in the core itself, running nothing', async ({ names }) => {
+    expect(await rawRequest(page, 'installLatexPackage', [names])).toMatchObject({ success: false, error: 'Invalid package name.', packages: [] });
+  });
+
+  it('planLatexPackageInstall plans for the valid names only, and without names answers no plan', async () => {
+    const mixed = (await rawRequest(page, 'planLatexPackageInstall', [['tikz', 'bad name', 42]])) as { packages: string[]; manager: string };
+    expect(mixed.packages.join(' ')).not.toMatch(/bad|42/);
+    const empty = await page.client.planLatexPackageInstall([]);
+    expect(empty).toEqual({ manager: mixed.manager, packages: [], elevated: false });
+  });
+
+  it('resolves the root of a chapter and collects the project\'s references', async () => {
+    const folder = await project({
+      'main.tex': QUICK_DOCUMENT,
+      'chapter.tex': 'A chapter.\\label{ch:one}\n',
+      'refs.bib': '@book{knuth, title = {The {TeX}book}}\n',
+    });
+    expect(await page.client.resolveRootDocument(join(folder, 'chapter.tex'), folder)).toEqual({ success: true, rootFile: join(folder, 'main.tex') });
+    expect(await page.client.resolveRootDocument('', folder)).toEqual({ success: false, error: 'Missing texFile.' });
+    const references = await page.client.collectLatexReferences(folder);
+    expect(references.success).toBe(true);
+    expect(references.labels.map((label) => label.key).sort()).toEqual(['ch:one', 'sec:intro']);
+    expect(references.citations).toEqual([{ key: 'knuth', type: 'book', title: 'The TeXbook', file: join(folder, 'refs.bib') }]);
+    expect(await page.client.collectLatexReferences('')).toEqual({ success: false, labels: [], citations: [] });
+  });
+
+  it('maps a source line into the compiled PDF and back with synctex', async () => {
+    const folder = await project({ 'main.tex': QUICK_DOCUMENT, 'chapter.tex': 'A chapter.\n' });
+    const built = await page.client.compileLatex(join(folder, 'main.tex'), 'pdflatex', { projectRoot: folder });
+    expect(built.success).toBe(true);
+    const forward = await page.client.synctex.forward(join(folder, 'main.tex'), 4, 1, built.pdfPath, join(folder, 'main.tex'));
+    expect(forward.success).toBe(true);
+    const [rect] = forward.rects ?? [];
+    expect(rect.page).toBe(1);
+    const inverse = await page.client.synctex.inverse(built.pdfPath as string, rect.page, rect.h + 1, rect.v - 1, join(folder, 'main.tex'));
+    expect(inverse).toMatchObject({ success: true, file: join(folder, 'main.tex'), line: 4 });
+  });
+});

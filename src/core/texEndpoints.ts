@@ -1,0 +1,203 @@
+import type { Envelope, InstallPlanAnswer, LatexInstallationRecord, ReferencesRecord } from '../shared/operations';
+import { compileLatexDocument } from '../toolchain/compile';
+import type { CompileResult } from '../toolchain/compileResult';
+import { installLatexPackages, isValidTexPackageName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
+import type { CancelToken } from '../toolchain/processRunner';
+import { cancelProcessToken, createCancelToken, currentPlatform, execFileAsync } from '../toolchain/processRunner';
+import { synctexForward, synctexInverse } from '../toolchain/synctex';
+import {
+  augmentPathWithTexDistributions,
+  detectSystemPackageManager,
+  detectTexSetup,
+  isLatexmkAvailable,
+  resetToolProbeCache,
+} from '../toolchain/texEnvironment';
+import { LIMIT_MS, PROGRAM } from '../toolchain/texPrograms';
+import { extractIncludes, hasDocumentClass, stripLatexComments } from '../project/latexScanner';
+import { collectLatexReferences, REFERENCE_CACHE_MS } from '../project/references';
+import { resolveRootDocument } from '../project/rootResolution';
+import type { DocumentModel } from '../toolchain/compile';
+import type { OperationHandlers, WindowContext } from './operationRegistry';
+import { openExternal } from './host/systemHandoff';
+
+// The workbench's TeX operations: mostly handed to the toolchain and the
+// project model, with one cancellable build per window.
+
+/** Where "Install LaTeX" sends the user: the LaTeX project's list of distributions. */
+export const LATEX_DOWNLOAD_ADDRESS = 'https://www.latex-project.org/get/';
+
+export const TEX_TEXTS = {
+  notInstalled: 'LaTeX not found. Please install TeX Live or MiKTeX.',
+  invalidPackage: 'Invalid package name.',
+  missingTexFile: 'Missing texFile.',
+} as const;
+
+/** Texts of letters, digits, '.', '_' and '-' only; anything else is dropped. */
+export function filterPackageNames(names: unknown): string[] {
+  const list = Array.isArray(names) ? names : [names];
+  return list.filter((name): name is string => typeof name === 'string' && isValidTexPackageName(name));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+// ---- Builds -------------------------------------------------------------------------
+
+const DOCUMENT_MODEL: DocumentModel = {
+  resolveRootDocument: (file, projectRoot) => resolveRootDocument(file, projectRoot),
+  hasDocumentClass,
+  stripLatexComments,
+  extractIncludes,
+};
+
+const COMPILE_TOKEN = Symbol('compile token');
+
+interface WindowBuild {
+  token: CancelToken;
+  stopOnClose: () => void;
+}
+
+function cancelWindowBuild(window: WindowContext): void {
+  const build = window.state.get(COMPILE_TOKEN) as WindowBuild | undefined;
+  if (!build) return;
+  window.state.delete(COMPILE_TOKEN);
+  build.stopOnClose();
+  cancelProcessToken(build.token);
+}
+
+export async function compileForWindow(
+  window: WindowContext,
+  texFile: string,
+  engine: string,
+  options: { projectRoot?: string; force?: boolean } | undefined,
+): Promise<CompileResult> {
+  cancelWindowBuild(window);
+  const token = createCancelToken();
+  const build: WindowBuild = { token, stopOnClose: () => undefined };
+  build.stopOnClose = window.onClose(() => cancelWindowBuild(window));
+  window.state.set(COMPILE_TOKEN, build);
+  try {
+    return await compileLatexDocument(
+      texFile,
+      engine,
+      { projectRoot: typeof options?.projectRoot === 'string' ? options.projectRoot : undefined, force: options?.force === true },
+      {
+        cancelToken: token,
+        onStatus: (status) => {
+          if (window.alive && !token.cancelled) window.emit('onCompilationStatus', { stage: status.stage, message: status.message });
+        },
+      },
+      { documentModel: DOCUMENT_MODEL },
+    );
+  } catch (error) {
+    return { success: false, rootFile: texFile, diagnostics: [], cancelled: token.cancelled, error: messageOf(error) };
+  } finally {
+    if (window.state.get(COMPILE_TOKEN) === build) {
+      window.state.delete(COMPILE_TOKEN);
+      build.stopOnClose();
+    }
+  }
+}
+
+// ---- Installation -----------------------------------------------------------------------
+
+export async function checkLatexInstallation(): Promise<LatexInstallationRecord> {
+  augmentPathWithTexDistributions();
+  resetToolProbeCache();
+  try {
+    const output = await execFileAsync(PROGRAM.pdflatex, ['--version'], { timeout: LIMIT_MS.versionProbeForInstallationCheck });
+    const [setup, latexmk] = await Promise.all([detectTexSetup(), isLatexmkAvailable()]);
+    return {
+      success: true,
+      installed: true,
+      version: output.stdout.split(/\r?\n/)[0].trim(),
+      engine: 'pdflatex',
+      distribution: setup.distribution,
+      manager: setup.manager,
+      latexmk,
+    };
+  } catch {
+    // Whatever stopped pdflatex, the answer is the same: no usable TeX here.
+    const manager = detectSystemPackageManager();
+    return {
+      success: true,
+      installed: false,
+      manager,
+      installSuggestion: latexInstallSuggestion(manager, currentPlatform),
+      message: TEX_TEXTS.notInstalled,
+    };
+  }
+}
+
+export async function checkPackageInstalled(name: string): Promise<Envelope & { installed: boolean; path?: string }> {
+  try {
+    const output = await execFileAsync(PROGRAM.kpsewhich, [`${name}.sty`], { timeout: LIMIT_MS.kpsewhich });
+    const path = output.stdout.trim();
+    return path ? { success: true, installed: true, path } : { success: true, installed: false };
+  } catch {
+    // kpsewhich answers "not found" by failing, and a missing kpsewhich means the same.
+    return { success: true, installed: false };
+  }
+}
+
+export async function planLatexPackageInstall(names: unknown): Promise<InstallPlanAnswer> {
+  const packages = filterPackageNames(names);
+  const setup = await detectTexSetup();
+  const plan = planTexPackageInstall(setup.manager, packages, { platform: currentPlatform, tlmgrPath: setup.tlmgrPath });
+  if (!plan) return { manager: setup.manager, packages: [], elevated: false };
+  const answer: InstallPlanAnswer = { manager: setup.manager, packages: plan.packages, elevated: plan.elevated };
+  if (plan.manualCommand) answer.manualCommand = plan.manualCommand;
+  return answer;
+}
+
+export async function installLatexPackage(names: unknown) {
+  const packages = filterPackageNames(names);
+  if (packages.length === 0) {
+    const manager = await detectTexSetup().then(
+      (setup) => setup.manager,
+      () => 'unknown' as const,
+    );
+    return { success: false, error: TEX_TEXTS.invalidPackage, message: TEX_TEXTS.invalidPackage, manager, packages: [] };
+  }
+  try {
+    const result = await installLatexPackages(packages, { interactive: true });
+    return result.success ? { ...result, error: undefined } : { ...result, error: result.message };
+  } finally {
+    resetToolProbeCache();
+  }
+}
+
+// ---- Handlers ---------------------------------------------------------------------------
+
+export const texEndpointHandlers: OperationHandlers = {
+  compileLatex: (window, texFile, engine, options) => compileForWindow(window, texFile, engine, options),
+  checkLatexInstallation: () => checkLatexInstallation(),
+  checkPackageInstalled: (_window, name) => checkPackageInstalled(name),
+  planLatexPackageInstall: (_window, names) => planLatexPackageInstall(names),
+  installLatexPackage: (_window, names) => installLatexPackage(names),
+  openLatexDownload: async () => {
+    try {
+      await openExternal(LATEX_DOWNLOAD_ADDRESS);
+      return { success: true };
+    } catch (error) {
+      return { success: false, error: messageOf(error) };
+    }
+  },
+  resolveRootDocument: async (_window, request) => {
+    if (!request?.texFile) return { success: false, error: TEX_TEXTS.missingTexFile };
+    try {
+      return { success: true, rootFile: await resolveRootDocument(request.texFile, request.projectRoot ?? undefined) };
+    } catch (error) {
+      return { success: false, error: messageOf(error) };
+    }
+  },
+  collectLatexReferences: async (_window, request) => {
+    const projectRoot = request?.projectRoot;
+    if (typeof projectRoot !== 'string' || projectRoot === '') return { success: false, labels: [], citations: [] };
+    // Entries without a title carry none; the page's record treats it as optional text.
+    return (await collectLatexReferences(projectRoot, REFERENCE_CACHE_MS)) as ReferencesRecord;
+  },
+  'synctex.forward': (_window, request) => synctexForward(request),
+  'synctex.inverse': (_window, request) => synctexInverse(request),
+};
