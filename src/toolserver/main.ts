@@ -1,6 +1,6 @@
 import { APP_VERSION } from '../shared/version';
 import { augmentPathWithTexDistributions } from '../toolchain/texEnvironment';
-import { log, redirectDiagnosticsToStderr } from './serverLog';
+import { failureDetail, log, redirectDiagnosticsToStderr } from './serverLog';
 import { createSession } from './session';
 import { TOOLS } from './toolList';
 
@@ -10,10 +10,16 @@ try {
   augmentPathWithTexDistributions();
 } catch (error) {
   // The tools still run with the inherited PATH; say why TeX may be missing.
-  log('Could not extend PATH with the TeX installation folders:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+  log('Could not extend PATH with the TeX installation folders:', failureDetail(error));
 }
 
 const session = createSession({ write: writeProtocol, log, tools: TOOLS });
+
+// A stray failure in a tool's background work (an emitter without an error
+// listener, a promise nobody awaits) must not end the session of every other call.
+const logStray = (error: unknown): void => log('Unhandled error:', failureDetail(error));
+process.on('uncaughtException', logStray);
+process.on('unhandledRejection', logStray);
 
 // The client has gone: nothing can be answered any more.
 process.stdout.on('error', () => process.exit(0));

@@ -6,6 +6,12 @@ function asText(part: unknown): string {
   return typeof part === 'string' ? part : inspect(part);
 }
 
+/** A failure's stack trace when it has one, else its text. */
+export function failureDetail(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? error.message;
+  return String(error);
+}
+
 /** The server's own log line on standard error. */
 export function log(...parts: unknown[]): void {
   process.stderr.write(`${PREFIX}${parts.map(asText).join(' ')}\n`);

@@ -1,4 +1,5 @@
 import { createLineSplitter } from './lineFraming';
+import { failureDetail } from './serverLog';
 import { INSTRUCTIONS, SERVER_CAPABILITIES, SERVER_INFO, negotiateProtocolVersion } from './serverIdentity';
 import { ToolError } from './toolKit';
 import type { ToolArguments, ToolContext } from './toolKit';
@@ -39,11 +40,6 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function stackOrMessage(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? error.message;
-  return String(error);
-}
-
 export function createSession({ write, log, tools }: SessionOptions): Session {
   const toolsByName = new Map(tools.map((tool) => [tool.name, tool]));
   const toolListing = tools.map(({ name, title, description, inputSchema, annotations }) => ({ name, title, description, inputSchema, annotations }));
@@ -78,7 +74,7 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
     try {
       record = await tool.run(args, context);
     } catch (error) {
-      if (!(error instanceof ToolError)) log(`Tool ${tool.name} failed:`, stackOrMessage(error));
+      if (!(error instanceof ToolError)) log(`Tool ${tool.name} failed:`, failureDetail(error));
       const message = error instanceof Error ? error.message : String(error);
       return { content: [{ type: 'text', text: message }], isError: true };
     }
@@ -124,7 +120,7 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
         if (isRequest) sendErrorSafely(id, error.code, error.message);
         return;
       }
-      log('Unhandled error:', stackOrMessage(error));
+      log('Unhandled error:', failureDetail(error));
       if (isRequest) sendErrorSafely(id, INTERNAL_ERROR, 'Internal error');
     }
   }
@@ -135,12 +131,12 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
     try {
       sendError(id, code, message);
     } catch (error) {
-      log('Unhandled error:', stackOrMessage(error));
+      log('Unhandled error:', failureDetail(error));
       try {
         sendError(null, code, message);
       } catch (failure) {
         // Nothing more can be said to the client; the log line is the trace.
-        log('Unhandled error:', stackOrMessage(failure));
+        log('Unhandled error:', failureDetail(failure));
       }
     }
   }

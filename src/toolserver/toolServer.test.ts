@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -156,6 +157,18 @@ describe('tool server process', () => {
     } finally {
       rmSync(cwd, { recursive: true, force: true });
     }
+  });
+
+  it('the development launcher runs the same server', async () => {
+    const launcher = spawn(process.execPath, [join(REPOSITORY_ROOT, 'bin', 'quillmark-mcp')], { cwd: REPOSITORY_ROOT, stdio: ['pipe', 'pipe', 'ignore'] });
+    let output = '';
+    launcher.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    });
+    const exited = new Promise((resolve) => launcher.on('exit', (code) => resolve(code)));
+    launcher.stdin.end(request(1, 'ping'));
+    expect(await exited).toBe(0);
+    expect(output).toBe(`${pingAnswer}\n`);
   });
 
   it('exits 0 at the end of input while a tool call is still running', async () => {
