@@ -1,0 +1,154 @@
+import { execFileSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { describeWithPrograms } from '../../../test/support/requirements';
+import { REPOSITORY, exitOf, startDesktop, temporaryUserData } from '../../../e2e/support/coreProcess';
+
+// The real window: Debian's Chromium under Xvfb with openbox, driven by the
+// core and observed from outside with xdotool, xwininfo and wmctrl, and
+// through the files the core writes.
+
+const SHELL_TITLE = 'Quillmark - Modern LaTeX Editor';
+const FIXTURE_TITLE = 'Fixture ready';
+const CLOSING_PAGE = join(REPOSITORY, 'test', 'fixtures', 'host', 'closing');
+
+const x11 = (program: string, args: string[]) => execFileSync(program, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function findWindows(title: string): string[] {
+  try {
+    return x11('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`]).split('\n').filter(Boolean);
+  } catch {
+    return []; // xdotool fails when nothing matches
+  }
+}
+
+async function waitForWindow(title: string, ms = 30_000): Promise<string> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const [found] = findWindows(title);
+    if (found) return found;
+    await pause(100);
+  }
+  throw new Error(`No window titled "${title}" appeared`);
+}
+
+function geometry(id: string): { x: number; y: number; width: number; height: number } {
+  const info = x11('xwininfo', ['-id', id]);
+  const read = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
+  return { x: read('Absolute upper-left X'), y: read('Absolute upper-left Y'), width: read('Width'), height: read('Height') };
+}
+
+/** A click in the page: Chromium honours a page's close guard only after a user gesture. */
+function click(id: string): void {
+  x11('xdotool', ['mousemove', '--window', id, '300', '300', 'click', '1']);
+}
+
+/** Asks the window manager to close the window, as its close button does. */
+function closeThroughWindowManager(id: string): void {
+  x11('wmctrl', ['-i', '-c', id]);
+}
+
+const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
+
+const started: ChildProcess[] = [];
+afterEach(async () => {
+  for (const child of started.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exitOf(child);
+  }
+});
+
+function openWindow(userData: string, options: { page?: string; storedState?: unknown; closeAnswer?: string } = {}): ChildProcess {
+  if (options.storedState !== undefined) writeFileSync(join(userData, 'window-state.json'), JSON.stringify(options.storedState));
+  if (options.closeAnswer) writeFileSync(join(userData, 'preferences.json'), JSON.stringify({ 'fixture:closeAnswer': options.closeAnswer }));
+  const child = startDesktop([], { userData, env: options.page ? { QUILLMARK_PAGE_ROOT: options.page } : {} });
+  started.push(child);
+  return child;
+}
+
+async function closeAndTime(child: ChildProcess, id: string): Promise<number> {
+  click(id);
+  await pause(300);
+  const asked = Date.now();
+  closeThroughWindowManager(id);
+  expect(await exitOf(child)).toBe(0);
+  return Date.now() - asked;
+}
+
+function describeWithDisplay(name: string, body: () => void): void {
+  if (!process.env.DISPLAY && process.platform === 'linux' && process.env.CI !== 'true') {
+    process.stderr.write(`[skipped] ${name}: needs an X display (npm test provides one through scripts/with-display.mjs)\n`);
+    describe.skip(`${name} (skipped: no display)`, body);
+    return;
+  }
+  describeWithPrograms(['chromium', 'xdotool', 'xwininfo', 'wmctrl'], name, body);
+}
+
+describeWithDisplay('the app window', () => {
+  it('opens with the stored bounds and closes through the page at once', async () => {
+    const userData = temporaryUserData();
+    const child = openWindow(userData, { storedState: { x: 140, y: 110, width: 1100, height: 700, isMaximized: false } });
+    const id = await waitForWindow(SHELL_TITLE);
+    const shown = geometry(id);
+    expect({ width: shown.width, height: shown.height }).toEqual({ width: 1100, height: 700 });
+    expect(Math.abs(shown.x - 140)).toBeLessThan(40);
+    expect(Math.abs(shown.y - 110)).toBeLessThan(60);
+    await pause(500);
+    expect(await closeAndTime(child, id)).toBeLessThan(3000);
+    expect(readJson(join(userData, 'window-state.json'))).toMatchObject({ width: 1100, height: 700, isMaximized: false });
+  });
+
+  it('falls back to 1400 x 900 for a stored state 599 wide', async () => {
+    const userData = temporaryUserData();
+    openWindow(userData, { storedState: { x: 50, y: 50, width: 599, height: 800, isMaximized: false } });
+    const shown = geometry(await waitForWindow(SHELL_TITLE));
+    expect({ width: shown.width, height: shown.height }).toEqual({ width: 1400, height: 900 });
+  });
+
+  it('saves the bounds it has when the window closes', async () => {
+    const userData = temporaryUserData();
+    const child = openWindow(userData);
+    const id = await waitForWindow(SHELL_TITLE);
+    x11('wmctrl', ['-i', '-r', id, '-e', '0,-1,-1,1234,777']);
+    await expect.poll(() => geometry(id).width).toBe(1234);
+    await pause(1200);
+    await closeAndTime(child, id);
+    expect(readJson(join(userData, 'window-state.json'))).toMatchObject({ width: 1234, height: 777, isMaximized: false });
+  });
+
+  it('runs the close handshake through the page, which confirms', async () => {
+    const userData = temporaryUserData();
+    const child = openWindow(userData, { page: CLOSING_PAGE, closeAnswer: 'confirm' });
+    const id = await waitForWindow(FIXTURE_TITLE);
+    expect(await closeAndTime(child, id)).toBeLessThan(3000);
+    expect(readJson(join(userData, 'preferences.json'))['fixture:closeRequests']).toBe('1');
+    expect(existsSync(join(userData, 'window-state.json'))).toBe(true);
+  });
+
+  it('closes a page that never acknowledges after 4000 ms', async () => {
+    const userData = temporaryUserData();
+    const child = openWindow(userData, { page: CLOSING_PAGE, closeAnswer: 'ignore' });
+    const id = await waitForWindow(FIXTURE_TITLE);
+    const elapsed = await closeAndTime(child, id);
+    expect(elapsed).toBeGreaterThanOrEqual(3900);
+    expect(elapsed).toBeLessThan(7000);
+    expect(readJson(join(userData, 'preferences.json'))['fixture:closeRequests']).toBe('1');
+    expect(existsSync(join(userData, 'window-state.json'))).toBe(true);
+  });
+
+  it('keeps the window when the page cancels', async () => {
+    const userData = temporaryUserData();
+    const child = openWindow(userData, { page: CLOSING_PAGE, closeAnswer: 'cancel' });
+    const id = await waitForWindow(FIXTURE_TITLE);
+    click(id);
+    await pause(300);
+    closeThroughWindowManager(id);
+    await expect.poll(() => existsSync(join(userData, 'preferences.json')) && readJson(join(userData, 'preferences.json'))['fixture:closeRequests']).toBe('1');
+    await pause(5000);
+    expect(findWindows(FIXTURE_TITLE)).toEqual([id]);
+    expect(child.exitCode).toBeNull();
+  });
+});
