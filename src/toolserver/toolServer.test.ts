@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import type { RawToolServer, ToolServerConnection } from '../../test/support/too
 import { INSTRUCTIONS } from './serverIdentity';
 
 const toolsListFixture = join(REPOSITORY_ROOT, 'test', 'fixtures', 'toolserver', 'tools-list.json');
+const shortArticle = join(REPOSITORY_ROOT, 'test', 'fixtures', 'toolserver', 'short-article');
 
 const line = (message: unknown): string => `${JSON.stringify(message)}\n`;
 const request = (id: unknown, method: string, params?: unknown): string =>
@@ -60,6 +61,11 @@ const FRAMING: FramingCase[] = [
   { case: 'resources/list is empty', chunks: [request(6, 'resources/list')], answers: [answer(6, { resources: [] })] },
   { case: 'prompts/list is empty', chunks: [request(7, 'prompts/list')], answers: [answer(7, { prompts: [] })] },
   { case: 'an unknown tool is an invalid-params error', chunks: [request(8, 'tools/call', { name: 'no_such_tool' })], answers: [failure(8, -32602, 'Unknown tool: no_such_tool')] },
+  {
+    case: 'a missing required argument is a tool failure, not logged',
+    chunks: [request(12, 'tools/call', { name: 'find_root_document', arguments: {} })],
+    answers: [answer(12, { content: [{ type: 'text', text: '"file" is required.' }], isError: true })],
+  },
   { case: 'a tool call without a name names no tool', chunks: [request(9, 'tools/call')], answers: [failure(9, -32602, 'Unknown tool: undefined')] },
   {
     case: 'a message split across two chunks is read once',
@@ -130,6 +136,38 @@ describe('tool server framing over standard input and output', () => {
   });
 });
 
+/**
+ * A folder with stub TeX programs that record their pid and sleep, so a call
+ * that runs them stays in progress. With `answerVersions` they answer a
+ * version query at once, so that only a build sleeps.
+ */
+function stubTexFolder(folders: string[], answerVersions: boolean): string {
+  const folder = mkdtempSync(join(tmpdir(), 'quillmark-mcp-stub-'));
+  folders.push(folder);
+  const script = [
+    '#!/bin/sh',
+    ...(answerVersions
+      ? ['for argument in "$@"; do', '  case "$argument" in -v|-version|--version) echo "$(basename "$0") stub 1.0"; exit 0;; esac', 'done']
+      : []),
+    `echo $$ >> '${join(folder, 'pids')}'`,
+    'exec sleep 30',
+    '',
+  ].join('\n');
+  for (const name of ['pdflatex', 'xelatex', 'lualatex', 'latexmk']) {
+    writeFileSync(join(folder, name), script);
+    chmodSync(join(folder, name), 0o755);
+  }
+  return folder;
+}
+
+async function untilExists(path: string): Promise<void> {
+  const started = Date.now();
+  while (!existsSync(path)) {
+    if (Date.now() - started > 20_000) throw new Error(`${path} never appeared`);
+    await pause(20);
+  }
+}
+
 describe('tool server process', () => {
   const stubFolders: string[] = [];
   afterEach(() => {
@@ -171,16 +209,21 @@ describe('tool server process', () => {
     expect(output).toBe(`${pingAnswer}\n`);
   });
 
-  it('exits 0 at the end of input while a tool call is still running', async () => {
-    // A pdflatex that never answers keeps get_latex_environment's probe waiting.
-    const folder = mkdtempSync(join(tmpdir(), 'quillmark-mcp-stub-'));
-    stubFolders.push(folder);
-    const stub = join(folder, 'pdflatex');
-    writeFileSync(stub, `#!/bin/sh\necho $$ >> '${join(folder, 'pids')}'\nexec sleep 30\n`);
-    chmodSync(stub, 0o755);
-    const server = startRawToolServer({ env: { PATH: `${folder}${delimiter}${process.env.PATH ?? ''}` } });
-    server.send(request(1, 'tools/call', { name: 'get_latex_environment' }));
-    while (!existsSync(join(folder, 'pids'))) await pause(20);
+  it.each([
+    { case: 'a probe of get_latex_environment', answerVersions: false, call: () => ({ name: 'get_latex_environment' }) },
+    {
+      case: 'a compile_document build',
+      answerVersions: true,
+      call: (project: string) => ({ name: 'compile_document', arguments: { file: join(project, 'main.tex') } }),
+    },
+  ])('exits 0 at the end of input while $case is still running', async ({ call, answerVersions }) => {
+    const folder = stubTexFolder(stubFolders, answerVersions);
+    const project = mkdtempSync(join(tmpdir(), 'quillmark-mcp-project-'));
+    stubFolders.push(project);
+    cpSync(shortArticle, project, { recursive: true });
+    const server = startRawToolServer({ cwd: project, env: { PATH: `${folder}${delimiter}${process.env.PATH ?? ''}` } });
+    server.send(request(1, 'tools/call', call(project)));
+    await untilExists(join(folder, 'pids'));
 
     const started = Date.now();
     server.endInput();
@@ -270,6 +313,58 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich'], 'get_latex_environmen
       expect(record.latexmk_available).toBe(true);
       expect(record.tools.pdflatex).toMatch(/pdfTeX/);
       expect(record.tools.latexmk).toMatch(/Latexmk/);
+    } finally {
+      await connection.close();
+    }
+  });
+});
+
+describeWithPrograms(['pdflatex', 'latexmk'], 'progress of compile_document over the real process', () => {
+  let project: string;
+  beforeAll(() => {
+    project = mkdtempSync(join(tmpdir(), 'quillmark-mcp-progress-'));
+    cpSync(shortArticle, project, { recursive: true });
+  });
+  afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+  it('with progressToken 7 the steps arrive numbered 1, 2, 3, ... before the result; without a token none', async () => {
+    const server = startRawToolServer({ cwd: project });
+    try {
+      const call = (id: number, meta?: unknown): string =>
+        request(id, 'tools/call', { name: 'compile_document', arguments: { file: 'main.tex', force_full_rebuild: true }, ...(meta ? { _meta: meta } : {}) });
+      const untilAnswer = async (id: number): Promise<Record<string, unknown>[]> => {
+        const messages: Record<string, unknown>[] = [];
+        while (messages.at(-1)?.id !== id) messages.push(...(await server.takeLines(1, 60_000)).map((text) => JSON.parse(text)));
+        return messages;
+      };
+
+      server.send(call(1, { progressToken: 7 }));
+      const withToken = await untilAnswer(1);
+      const steps = withToken.slice(0, -1) as { method: string; params: { progressToken: unknown; progress: number; message: unknown } }[];
+      expect(steps.length).toBeGreaterThan(0);
+      steps.forEach((step, index) => {
+        expect(step).toEqual({ jsonrpc: '2.0', method: 'notifications/progress', params: { progressToken: 7, progress: index + 1, message: expect.any(String) } });
+      });
+      expect(withToken.at(-1)).toMatchObject({ id: 1, result: { structuredContent: { success: true } } });
+
+      server.send(call(2));
+      expect((await untilAnswer(2)).map((message) => message.method ?? message.id)).toEqual([2]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('the SDK client receives the progress of its call before the result', async () => {
+    const connection = await connectToolServer({ cwd: project });
+    try {
+      const events: string[] = [];
+      const result = await connection.client.callTool({ name: 'compile_document', arguments: { file: 'main.tex', force_full_rebuild: true } }, undefined, {
+        onprogress: (progress) => events.push(`${progress.progress} ${progress.message}`),
+      });
+      events.push(result.isError ? 'error' : 'result');
+      expect(events.length).toBeGreaterThan(1);
+      expect(events.at(-1)).toBe('result');
+      expect(events.slice(0, -1).map((event) => Number(event.split(' ')[0]))).toEqual(events.slice(0, -1).map((_event, index) => index + 1));
     } finally {
       await connection.close();
     }
