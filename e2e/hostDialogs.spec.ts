@@ -16,6 +16,16 @@ import { browserPath } from '../test/support/requirements';
 const executablePath = browserPath();
 test.skip(!executablePath && process.env.CI !== 'true', 'needs Chromium (set QUILLMARK_BROWSER or install chromium)');
 
+// The page's globals as the evaluated functions see them (this file is compiled without the DOM library).
+interface PageSocket {
+  send(text: string): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+interface PageGlobals {
+  workbenchSocket: PageSocket;
+  WebSocket: new (url: string | URL, protocols?: string | string[]) => PageSocket;
+}
+
 let core: CoreSession;
 let browser: Browser;
 
@@ -34,14 +44,14 @@ test.afterAll(async () => {
 async function openWorkbench(): Promise<Page> {
   const page = await browser.newPage();
   await page.addInitScript(() => {
-    const Native = window.WebSocket;
-    class Recorded extends Native {
+    const scope = globalThis as unknown as PageGlobals;
+    const Native = scope.WebSocket;
+    scope.WebSocket = class Recorded extends Native {
       constructor(url: string | URL, protocols?: string | string[]) {
         super(url, protocols);
-        (window as unknown as { workbenchSocket: WebSocket }).workbenchSocket = this;
+        scope.workbenchSocket = this;
       }
-    }
-    window.WebSocket = Recorded;
+    };
   });
   await page.goto(`${core.origin}/?token=${core.token}`);
   await expect(page.getByRole('heading', { name: 'Quillmark' })).toBeVisible();
@@ -53,7 +63,7 @@ async function askAboutUnsaved(page: Page, fileNames: string[]): Promise<{ answe
   const answer = page.evaluate(
     (names) =>
       new Promise((resolve) => {
-        const socket = (window as unknown as { workbenchSocket: WebSocket }).workbenchSocket;
+        const socket = (globalThis as unknown as PageGlobals).workbenchSocket;
         const id = `unsaved-${Math.random()}`;
         socket.addEventListener('message', (event) => {
           const message = JSON.parse(String(event.data));
@@ -127,7 +137,7 @@ test.describe('the page-drawn save and folder dialogs', () => {
     return page.evaluate(
       ({ op, args }) =>
         new Promise((resolve) => {
-          const socket = (window as unknown as { workbenchSocket: WebSocket }).workbenchSocket;
+          const socket = (globalThis as unknown as PageGlobals).workbenchSocket;
           const id = `${op}-${Math.random()}`;
           socket.addEventListener('message', (event) => {
             const message = JSON.parse(String(event.data));
