@@ -209,7 +209,8 @@ describe('tool server process', () => {
     expect(output).toBe(`${pingAnswer}\n`);
   });
 
-  it.each([
+  // The stubs are shell scripts.
+  it.skipIf(process.platform === 'win32').each([
     { case: 'a probe of get_latex_environment', answerVersions: false, call: () => ({ name: 'get_latex_environment' }) },
     {
       case: 'a compile_document build',
