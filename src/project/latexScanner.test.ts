@@ -1,0 +1,303 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  REF_COMMANDS,
+  extractHeadings,
+  extractIncludes,
+  extractLabels,
+  extractReferenceUses,
+  findMagicRoot,
+  hasDocumentClass,
+  plainTitle,
+  readBracedArgument,
+  stripLatexComments,
+} from './latexScanner';
+
+describe('stripLatexComments', () => {
+  it.each([
+    ['50\\% of', '50\\% of'],
+    ['a \\\\% b', 'a \\\\'],
+    ['x % y', 'x '],
+    ['first\n% only a comment\nthird', 'first\n\nthird'],
+    ['\\%% cut', '\\%'],
+    ['a\\\\\\% kept', 'a\\\\\\% kept'],
+    ['line\r\n% c\r\nend', 'line\r\n\nend'],
+    ['%', ''],
+  ])('%j becomes %j', (input, expected) => {
+    expect(stripLatexComments(input)).toBe(expected);
+    expect(stripLatexComments(input).split('\n').length).toBe(input.split('\n').length);
+  });
+});
+
+describe('hasDocumentClass', () => {
+  it.each([
+    ['\\documentclass{article}', true],
+    ['\\documentclass[11pt,a4paper]{book}', true],
+    ['\\documentclass\n  [11pt]\n  {book}', true],
+    ['% \\documentclass{article}', false],
+    ['\\documentclassx{article}', false],
+    ['\\documentclass[draft', false],
+    ['\\documentclass[ \\documentclass{article}', true],
+    ['\\documentclass[a] x {article}', false],
+    ['\\section{x}', false],
+  ])('%j answers %j', (input, expected) => {
+    expect(hasDocumentClass(input)).toBe(expected);
+  });
+});
+
+describe('findMagicRoot', () => {
+  const lines = (count: number, last: string) => `${'text\n'.repeat(count - 1)}${last}`;
+  it.each([
+    ['%!tex ROOT=main', 'main'],
+    ['% !TeX root = "../main.tex"', '../main.tex'],
+    ["  %  !  TEX   Root  =  'main.tex'  \r", 'main.tex'],
+    ['% !TeX root = main.tex\n% !TeX root = other.tex', 'main.tex'],
+    [lines(40, '% !TeX root = main.tex'), 'main.tex'],
+    [lines(41, '% !TeX root = main.tex'), null],
+    ['% !TeXroot = main.tex', null],
+    ['% !TeX root =   ', null],
+    ['% !TeX root =\n% !TeX root = second.tex', 'second.tex'],
+    ['% !TeX program = xelatex', null],
+    ['text % !TeX root = main.tex', null],
+    ['% !TeX root = ""', null],
+  ])('%j answers %j', (input, expected) => {
+    expect(findMagicRoot(input)).toBe(expected);
+  });
+});
+
+describe('extractIncludes', () => {
+  it.each([
+    ['\\input{a,b}', ['a', 'b']],
+    ['\\input{chapters/intro}', ['chapters/intro']],
+    ['\\subimport{parts\\sub}{file}', ['parts/sub/file']],
+    ['\\import{}{file}', ['file']],
+    ['\\import*{ dir// }{ name }', ['dir/name']],
+    ['\\subincludefrom{a/}{b}\\inputfrom{c}{d}', ['a/b', 'c/d']],
+    ['\\import{dir}{}', []],
+    ['\\input{a}\n\\input{a}', ['a']],
+    ['\\include{"spaced name"}', ['spaced name']],
+    ['\\input chapter1 % comment', ['chapter1']],
+    ['\\input{x}', ['x']],
+    ['\\input\n  chapter2', ['chapter2']],
+    ['\\includegraphics{fig} \\inputencoding{utf8}', []],
+    ['\\includeonly{a, b} \\subfile{c}', ['a', 'b', 'c']],
+    ['\\InputIfFileExists{opt}{\\input{yes}}{}', ['opt', 'yes']],
+    ['\\input plain \\subimport{p}{q} \\include{r}', ['r', 'p/q', 'plain']],
+    ['\\input {spaced}', ['spaced']],
+    ['\\input{}', []],
+    ['\\input{ , a ,, }', ['a']],
+    ['% \\input{hidden}\n\\input{shown}', ['shown']],
+    ['\\input{two\nlines}', ['two\nlines']],
+    ["\\input{'q'}", ['q']],
+  ])('%j yields %j', (input, expected) => {
+    expect(extractIncludes(input)).toEqual(expected);
+  });
+});
+
+describe('readBracedArgument', () => {
+  it.each([
+    ['{abc}', 1, 'abc'],
+    ['{a{b}c} d', 1, 'a{b}c'],
+    ['{a\\}b}', 1, 'a\\}b'],
+    ['{open', 1, null],
+    ['{x}', 3, null],
+  ])('%j from %j answers %j', (line, start, expected) => {
+    expect(readBracedArgument(line, start)).toBe(expected);
+  });
+});
+
+describe('plainTitle', () => {
+  it.each([
+    ['Long \\emph{title}', 'Long title'],
+    ['$E=mc^2$', 'E=mc^2'],
+    ['\\centering', ''],
+    ['\\label{x}', 'x'],
+    ['\\textbf{\\emph{deep}} end', 'deep end'],
+    ['\\textcolor[rgb]{1,0,0}', '1,0,0'],
+    ['  many   \n spaces  ', 'many spaces'],
+    ['\\& and \\\\', '\\& and \\\\'],
+    ['\\cite*[p.~3]{key} x', 'key x'],
+  ])('%j becomes %j', (input, expected) => {
+    expect(plainTitle(input)).toBe(expected);
+  });
+});
+
+describe('extractHeadings', () => {
+  it.each([
+    ['\\section[Short]{Long \\emph{title}}', [{ kind: 'section', level: 2, title: 'Long title', line: 1 }]],
+    ['\\section{$E=mc^2$}', [{ kind: 'section', level: 2, title: 'E=mc^2', line: 1 }]],
+    ['\\section{}', [{ kind: 'section', level: 2, title: '(untitled)', line: 1 }]],
+    ['\\section{\\centering}', [{ kind: 'section', level: 2, title: '(untitled)', line: 1 }]],
+    ['\\section{\\label{x}}', [{ kind: 'section', level: 2, title: 'x', line: 1 }]],
+    ['\\section{Title\n}', []],
+    [
+      '\\part{P}\n\\chapter*{C} \\subsection {S}\n\\subsubsection{SS}\\paragraph{Q}',
+      [
+        { kind: 'part', level: 0, title: 'P', line: 1 },
+        { kind: 'chapter', level: 1, title: 'C', line: 2 },
+        { kind: 'subsection', level: 3, title: 'S', line: 2 },
+        { kind: 'subsubsection', level: 4, title: 'SS', line: 3 },
+        { kind: 'paragraph', level: 5, title: 'Q', line: 3 },
+      ],
+    ],
+    ['\\sectionmark{x} \\subparagraph{y} \\Section{z}', []],
+    ['% \\section{hidden}\n\\section{shown} % \\section{no}', [{ kind: 'section', level: 2, title: 'shown', line: 2 }]],
+    ['\\section{open \\section{inner}', [{ kind: 'section', level: 2, title: 'inner', line: 1 }]],
+    ['\\section{a \\} b}', [{ kind: 'section', level: 2, title: 'a \\ b', line: 1 }]],
+    ['\\section[short {x}', []],
+    ['\\section\r\n{x}', []],
+  ])('%j yields %j', (input, expected) => {
+    expect(extractHeadings(input)).toEqual(expected);
+  });
+});
+
+describe('extractLabels', () => {
+  it.each([
+    ['\\label{ a }', [{ key: 'a', line: 1 }]],
+    ['\\label{a}\ntext\n\\label{a}', [{ key: 'a', line: 1 }]],
+    ['\\label{a}\\label{b}\n\\label {c}', [{ key: 'a', line: 1 }, { key: 'b', line: 1 }, { key: 'c', line: 2 }]],
+    ['\\label{}\\label{  }\\labelcref{x}', []],
+    ['\\label{open\n}', []],
+    ['% \\label{hidden}', []],
+    ['\\label{a{b}', [{ key: 'a{b', line: 1 }]],
+  ])('%j yields %j', (input, expected) => {
+    expect(extractLabels(input)).toEqual(expected);
+  });
+});
+
+describe('extractReferenceUses', () => {
+  const uses = (refs: [string, number][] = [], cites: [string, number][] = [], bibitems: [string, number][] = []) => ({
+    refs: refs.map(([key, line]) => ({ key, line })),
+    cites: cites.map(([key, line]) => ({ key, line })),
+    bibitems: bibitems.map(([key, line]) => ({ key, line })),
+  });
+  it.each([
+    ['\\cref{a, b,}', uses([['a', 1], ['b', 1]])],
+    ['\\citep[see][p.~3]{k1,k2}', uses([], [['k1', 1], ['k2', 1]])],
+    ['\\href{x}{y}', uses()],
+    ['\\Parencite{k}', uses([], [['k', 1]])],
+    ['\\Cite{k} \\Citet{k}', uses()],
+    ['\\citestyle{plain}', uses([], [['plain', 1]])],
+    ['\\nocite{*}', uses()],
+    ['\\cite[a][b][c]{k}', uses()],
+    ['\\cite*  [x] {k}', uses([], [['k', 1]])],
+    ['\\ref{a}\n\\ref{a}\n\\ref{a}', uses([['a', 1], ['a', 2], ['a', 3]])],
+    ['\\ref*{s}\\eqref{e}\\Autoref{A}\\vpageref{v}\\labelcref{l}', uses([['s', 1], ['e', 1], ['A', 1], ['v', 1], ['l', 1]])],
+    ['\\refs{x} \\Ref{y}', uses()],
+    ['\\ref{a{b}}', uses()],
+    ['\\ref{open\n}', uses()],
+    ['\\bibitem{knuth} \\bibitem[Lamport 1994]{lamport}', uses([], [], [['knuth', 1], ['lamport', 1]])],
+    ['\\bibitem{}', uses()],
+    ['% \\cite{hidden}\n\\cite{shown}', uses([], [['shown', 2]])],
+    ['\\cite[\\ref{inside}]{k}', uses([['inside', 1]], [['k', 1]])],
+  ])('%j yields %j', (input, expected) => {
+    expect(extractReferenceUses(input)).toEqual(expected);
+  });
+
+  it('knows exactly the fifteen reference commands', () => {
+    expect(REF_COMMANDS).toHaveLength(15);
+    expect(REF_COMMANDS).not.toContain('href');
+  });
+});
+
+// The rules written as the regular expressions they describe. On short inputs
+// backtracking costs nothing, so they serve as a second reading of the rules
+// for the hand-written scanners.
+const reference = {
+  strip: (text: string) =>
+    text
+      .split('\n')
+      .map((line) => line.replace(/^((?:[^\\%]|\\[\s\S])*?)%[\s\S]*$/, '$1'))
+      .join('\n'),
+  perLine<T>(text: string, pick: (line: string, number: number) => T[]): T[] {
+    return reference
+      .strip(text)
+      .split('\n')
+      .flatMap((line, index) => pick(line, index + 1));
+  },
+  labels(text: string) {
+    const seen = new Set<string>();
+    return reference.perLine(text, (line, number) =>
+      [...line.matchAll(/\\label\s*\{([^}]+)\}/g)]
+        .map((match) => match[1].trim())
+        .filter((key) => key !== '' && !seen.has(key) && seen.add(key))
+        .map((key) => ({ key, line: number })),
+    );
+  },
+  uses(text: string) {
+    const keys = (pattern: RegExp, group: number) =>
+      reference.perLine(text, (line, number) =>
+        [...line.matchAll(pattern)].flatMap((match) =>
+          match[group]
+            .split(',')
+            .map((piece) => piece.trim())
+            .filter((key) => key !== '' && key !== '*')
+            .map((key) => ({ key, line: number })),
+        ),
+      );
+    return {
+      refs: keys(new RegExp(`\\\\(${REF_COMMANDS.join('|')})\\*?\\s*\\{([^{}]*)\\}`, 'g'), 2),
+      cites: keys(/\\([a-zA-Z]*cite[a-zA-Z]*)\*?\s*(?:\[[^\]]*\]\s*){0,2}\{([^{}]*)\}/g, 2),
+      bibitems: keys(/\\bibitem\s*(?:\[[^\]]*\])?\s*\{([^{}]+)\}/g, 1),
+    };
+  },
+  includes(text: string) {
+    const source = reference.strip(text);
+    const raw = [
+      ...[...source.matchAll(/\\(input|include|subfile|InputIfFileExists|includeonly)\s*\{([^}]+)\}/g)].flatMap((m) => m[2].split(',')),
+      ...[...source.matchAll(/\\(?:sub)?(?:import|inputfrom|includefrom)\*?\s*\{([^}]*)\}\s*\{([^}]+)\}/g)].map((m) => {
+        const folder = m[1].trim().replace(/\\/g, '/');
+        return folder === '' ? m[2].trim() : `${folder.replace(/\/+$/, '')}/${m[2].trim()}`;
+      }),
+      ...[...source.matchAll(/\\input\s+([^\s{}\\%]+)/g)].map((m) => m[1]),
+    ];
+    const targets = raw.map((target) => target.trim().replace(/^["']/, '').replace(/["']$/, '')).filter((target) => target !== '');
+    return [...new Set(targets)];
+  },
+  headings(text: string) {
+    return reference.perLine(text, (line, number) => {
+      const found: { kind: string; title: string; line: number }[] = [];
+      const head = /\\(part|chapter|section|subsection|subsubsection|paragraph)\*?\s*(?:\[[^\]]*\])?\s*\{/g;
+      for (let match = head.exec(line); match; match = head.exec(line)) {
+        const title = readBracedArgument(line, head.lastIndex);
+        if (title === null) continue;
+        found.push({ kind: match[1], title: plainTitle(title) || '(untitled)', line: number });
+        head.lastIndex += title.length + 1;
+      }
+      return found;
+    });
+  },
+  plainTitle: (title: string) =>
+    title
+      .replace(/\\[a-zA-Z]+\*?(?:\[[^\]]*\])?\{([^{}]*)\}/g, '$1')
+      .replace(/\\[a-zA-Z]+\*?/g, '')
+      .replace(/[{}$]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
+};
+
+const TOKENS = [
+  '\\', '\\\\', '{', '}', '[', ']', '%', ',', ' ', '\n', '\r', '*', '"', '$', 'a', 'b', 'x',
+  '\\ref', '\\cref', '\\cite', '\\citep', '\\nocite', '\\label', '\\bibitem', '\\emph', '\\href',
+  '\\section', '\\subsection', '\\chapter', '\\input', '\\include', '\\includeonly', '\\subimport', '\\import',
+  '\\inputfrom', '\\documentclass', 'ref', 'cite', 'input',
+];
+const latexText = fc.array(fc.constantFrom(...TOKENS), { maxLength: 40 }).map((tokens) => tokens.join(''));
+
+describe('the scanners agree with the rules written as regular expressions', () => {
+  it.each([
+    ['stripLatexComments', stripLatexComments, reference.strip],
+    ['extractLabels', extractLabels, reference.labels],
+    ['extractReferenceUses', extractReferenceUses, reference.uses],
+    ['extractIncludes', extractIncludes, reference.includes],
+    ['plainTitle', plainTitle, reference.plainTitle],
+    ['extractHeadings', (text: string) => extractHeadings(text).map(({ kind, title, line }) => ({ kind, title, line })), reference.headings],
+  ] as [string, (text: string) => unknown, (text: string) => unknown][])('%s', (_name, scanner, expected) => {
+    fc.assert(
+      fc.property(latexText, (text) => {
+        expect(scanner(text)).toEqual(expected(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { extractBibEntries } from './bibScanner';
+import {
+  extractHeadings,
+  extractIncludes,
+  extractLabels,
+  extractReferenceUses,
+  findMagicRoot,
+  hasDocumentClass,
+  plainTitle,
+  readBracedArgument,
+  stripLatexComments,
+} from './latexScanner';
+
+// Long lines that make backtracking patterns take quadratic time or worse.
+const MEGABYTE = 1 << 20;
+const fill = (unit: string) => unit.repeat(Math.ceil(MEGABYTE / unit.length));
+
+const INPUTS: [string, () => string][] = [
+  ['backslashes', () => fill('\\')],
+  ['backslashes before a percent sign', () => `${fill('\\')}%`],
+  ['\\cite[ repeats', () => fill('\\cite[')],
+  ['\\cite[x] repeats with no brace', () => fill('\\cite[x] ')],
+  ['@article{ repeats', () => fill('@article{')],
+  ['@article{k, title={ repeats', () => `@article{k,${fill('title={')}`],
+  ['@article{k, title=" repeats', () => `@article{k,${fill('title="')}`],
+  ['an unclosed brace group', () => `\\section{${fill('{a')}`],
+  ['\\section{ repeats', () => fill('\\section{')],
+  ['\\section[ repeats', () => fill('\\section[')],
+  ['\\section[x] repeats before white space', () => `${fill('\\section[')}]${' '.repeat(MEGABYTE)}`],
+  ['\\label{ repeats', () => fill('\\label{')],
+  ['\\input{ repeats', () => fill('\\input{')],
+  ['\\subimport{a}{ repeats', () => fill('\\subimport{a}{')],
+  ['\\documentclass[ repeats', () => fill('\\documentclass[')],
+  ['\\documentclass[] and white space', () => `${fill('\\documentclass[')}]${' '.repeat(MEGABYTE)}x`],
+  ['\\emph[ repeats in a title', () => fill('\\emph[')],
+  ['\\emph{ repeats in a title', () => fill('\\emph{')],
+  ['% !TeX root = with white space', () => `% !TeX root = ${' '.repeat(MEGABYTE)}x`],
+  ['@ with white space', () => `@${' '.repeat(MEGABYTE)}`],
+];
+
+const SCANNERS: [string, (text: string) => unknown][] = [
+  ['stripLatexComments', stripLatexComments],
+  ['hasDocumentClass', hasDocumentClass],
+  ['findMagicRoot', findMagicRoot],
+  ['extractIncludes', extractIncludes],
+  ['extractHeadings', extractHeadings],
+  ['extractLabels', extractLabels],
+  ['extractReferenceUses', extractReferenceUses],
+  ['extractBibEntries', extractBibEntries],
+  ['plainTitle', plainTitle],
+  ['readBracedArgument', (text) => readBracedArgument(text, 1)],
+];
+
+describe('pathological one-megabyte lines finish quickly', () => {
+  // The texts are made inside the test: a megabyte in a test's name slows the reporter to a crawl.
+  it.each(INPUTS)('%s', (_name, make) => {
+    const text = make();
+    for (const [scanner, scan] of SCANNERS) {
+      const started = performance.now();
+      scan(text);
+      const elapsed = performance.now() - started;
+      // Linear scans take milliseconds here; a quadratic one takes minutes.
+      expect(elapsed, scanner).toBeLessThan(3000);
+    }
+  });
+});
