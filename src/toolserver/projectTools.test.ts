@@ -1,0 +1,259 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callTool, copyProjectFixtures, expectExactly, inListingOrder, outputOf } from '../../test/support/projectFixtures';
+import type { ProjectsCopy } from '../../test/support/projectFixtures';
+import { connectToolServer } from '../../test/support/toolServerClient';
+import type { ToolServerConnection } from '../../test/support/toolServerClient';
+
+// Every case runs through the bundled tool server, spoken to by the SDK client,
+// with the server started in the folder that holds the copied projects.
+
+let projects: ProjectsCopy;
+let server: ToolServerConnection;
+let caseSensitive = false;
+
+beforeAll(async () => {
+  projects = await copyProjectFixtures();
+  const cases = join(projects.folder, 'cases');
+  // A second file differing only in letter case, where the file system allows one.
+  await writeFile(join(cases, 'intro.tex'), '\\section{Lower}\n', { flag: 'wx' }).then(
+    () => (caseSensitive = true),
+    () => undefined,
+  );
+  server = await connectToolServer({ cwd: projects.folder });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await projects?.dispose();
+});
+
+const heading = (kind: string, level: number, title: string, line: number, file: string) => ({ kind, level, title, line, file });
+
+describe('find_root_document', () => {
+  it.each([
+    ['main.tex', 'main.tex', 'has its own \\documentclass'],
+    ['chapters/part1.tex', 'main.tex', 'is included by the main document'],
+    ['chapters/intro.tex', 'main.tex', 'is included as chapters/intro from a chapter in chapters/'],
+    ['chapters/summary.tex', 'main.tex', 'is \\include-d twice'],
+    ['appendix/app.tex', 'main.tex', 'is \\subimport-ed'],
+    ['appendix/details.tex', 'main.tex', 'is \\input beside the \\subimport-ed file'],
+    ['loop.tex', 'main.tex', 'includes itself'],
+    ['chapters/shared.tex', 'standalone/letter.tex', 'is one hop from the letter and two from the book'],
+    ['magic/a.tex', 'magic/e.tex', 'starts a chain of magic comments cut after four hops'],
+    ['magic/d.tex', 'magic/f.tex', 'starts a chain of two hops'],
+    ['magic/quoted.tex', 'main.tex', 'names a quoted root after a text line'],
+    ['magic/bare.tex', 'magic/plain.tex', 'names a root without \\documentclass and without extension'],
+    ['magic/missing.tex', 'main.tex', 'names a file that does not exist'],
+    ['magic/selfroot.tex', 'main.tex', 'names itself'],
+    ['orphan.tex', 'orphan.tex', 'is included by nothing'],
+    ['commented.tex', 'commented.tex', 'has \\documentclass only in a comment'],
+    ['standalone/letter.tex', 'standalone/letter.tex', 'is a document of its own'],
+  ])('book/%s answers %s: it %s', async (file, rootDocument) => {
+    const output = outputOf(await callTool(server, 'find_root_document', { file, project_root: 'book' }));
+    expectExactly(output, { file, root_document: rootDocument, is_main_document: file === rootDocument });
+  });
+
+  it('follows an \\input whose target spans two lines', async () => {
+    const output = outputOf(await callTool(server, 'find_root_document', { file: 'c.tex', project_root: 'order' }));
+    expectExactly(output, { file: 'c.tex', root_document: 'main.tex', is_main_document: false });
+  });
+
+  it('compares the names of included files in the letter case of the system', async () => {
+    const output = outputOf(await callTool(server, 'find_root_document', { file: 'chapters/CaseFile.tex', project_root: 'cases' }));
+    const foldsCase = process.platform === 'win32' || process.platform === 'darwin';
+    expect(output.root_document).toBe(foldsCase ? 'main.tex' : 'chapters/CaseFile.tex');
+  });
+
+  it('searches for a file outside the project root only in its own folder and reports absolute paths', async () => {
+    const file = join(projects.folder, 'refs', 'chapters', 'a.tex');
+    const outside = outputOf(await callTool(server, 'find_root_document', { file, project_root: 'book' }));
+    expectExactly(outside, { file, root_document: file, is_main_document: true });
+    const inside = outputOf(await callTool(server, 'find_root_document', { file, project_root: join(projects.folder, 'refs') }));
+    expectExactly(inside, { file: 'chapters/a.tex', root_document: 'main.tex', is_main_document: false });
+  });
+
+  it.each([
+    ['book/chapters/part1.tex', 'book/main.tex'],
+    // chapters/intro is then neither beside part1.tex nor in the search folder
+    ['book/chapters/intro.tex', 'book/chapters/intro.tex'],
+  ])('without a project root, searches the server folder for %s', async (file, rootDocument) => {
+    const output = outputOf(await callTool(server, 'find_root_document', { file }));
+    expectExactly(output, { file, root_document: rootDocument, is_main_document: file === rootDocument });
+  });
+});
+
+describe.each(['find_root_document', 'get_document_outline'])('%s with a bad file argument', (tool) => {
+  it.each([
+    ['no file', {}, '"file" is required.'],
+    ['a blank file', { file: '   ' }, '"file" is required.'],
+    ['a file that is not a text', { file: 7 }, '"file" is required.'],
+  ])('fails for %s', async (_name, args, message) => {
+    const answer = await callTool(server, tool, { ...args, project_root: 'book' });
+    expect(answer).toMatchObject({ isError: true, content: [{ type: 'text', text: message }] });
+  });
+
+  it('fails for a file that does not exist, naming its absolute path', async () => {
+    const answer = await callTool(server, tool, { file: 'chapters/absent.tex', project_root: 'book' });
+    const text = `File not found: ${join(projects.folder, 'book', 'chapters', 'absent.tex')}`;
+    expect(answer).toMatchObject({ isError: true, content: [{ type: 'text', text }] });
+  });
+});
+
+describe('get_document_outline', () => {
+  const bookOutline = [
+    heading('chapter', 1, 'Opening', 3, 'main.tex'),
+    heading('section', 2, 'Part one', 1, 'chapters/part1.tex'),
+    heading('subsection', 3, 'Introduction', 1, 'chapters/intro.tex'),
+    heading('subsection', 3, 'Shared', 1, 'chapters/shared.tex'),
+    heading('section', 2, 'Summary', 1, 'chapters/summary.tex'),
+    heading('section', 2, 'Appendix', 1, 'appendix/app.tex'),
+    heading('subsection', 3, 'Details', 1, 'appendix/details.tex'),
+    heading('section', 2, 'Loop', 1, 'loop.tex'),
+    heading('section', 2, 'Missing magic', 2, 'magic/missing.tex'),
+    heading('section', 2, 'Self root', 2, 'magic/selfroot.tex'),
+  ];
+
+  it.each(['main.tex', 'chapters/intro.tex', 'appendix/details.tex'])(
+    'walks the book from its root, each file once, when asked for %s',
+    async (file) => {
+      const output = outputOf(await callTool(server, 'get_document_outline', { file, project_root: 'book' }));
+      expectExactly(output, { root_document: 'main.tex', headings: bookOutline });
+    },
+  );
+
+  it('places includes among the headings of their line, prefers the root folder and skips an \\input split over two lines', async () => {
+    const output = outputOf(await callTool(server, 'get_document_outline', { file: 'b.tex', project_root: 'order' }));
+    expectExactly(output, {
+      root_document: 'main.tex',
+      headings: [
+        heading('section', 2, 'A', 3, 'main.tex'),
+        heading('subsection', 3, 'B', 1, 'b.tex'),
+        heading('section', 2, 'C', 4, 'main.tex'),
+        heading('section', 2, 'Inner', 1, 'sub/inner.tex'),
+        heading('section', 2, 'Twin beside the root', 1, 'twin.tex'),
+      ],
+    });
+  });
+
+  it('walks Intro.tex and intro.tex once, the first included', async () => {
+    const output = outputOf(await callTool(server, 'get_document_outline', { file: 'main.tex', project_root: 'cases' }));
+    // The outline enters a target by the name written in the source, when the file system finds it.
+    const caseFile = caseSensitive ? [] : [heading('section', 2, 'Case file', 1, 'chapters/casefile.tex')];
+    expectExactly(output, { root_document: 'main.tex', headings: [heading('section', 2, 'Upper', 1, 'Intro.tex'), ...caseFile] });
+  });
+
+  it.each([
+    [13, 13],
+    [15, 13],
+  ])('in a chain of %i nested files, stops entering below depth 12 (%i headings)', async (files, expected) => {
+    const folder = join(projects.folder, `chain-${files}`);
+    await mkdir(folder, { recursive: true });
+    for (let level = 0; level < files; level += 1) {
+      const name = level === 0 ? 'main' : `level${level}`;
+      const head = level === 0 ? '\\documentclass{article}\n' : '';
+      await writeFile(join(folder, `${name}.tex`), `${head}\\section{Level ${level}}\n\\input{level${level + 1}}\n`);
+    }
+    const output = outputOf(await callTool(server, 'get_document_outline', { file: 'main.tex', project_root: folder }));
+    const headings = output.headings as Array<{ title: string }>;
+    expect(headings.map((item) => item.title)).toEqual(Array.from({ length: expected }, (_, level) => `Level ${level}`));
+  });
+
+  it.each([
+    [2000, true],
+    [2001, false],
+  ])('after %i headings, still enters another file: %s', async (count, entered) => {
+    const folder = join(projects.folder, `many-${count}`);
+    await mkdir(folder, { recursive: true });
+    const sections = Array.from({ length: count }, (_, index) => `\\section{S${index}}`).join('\n');
+    await writeFile(join(folder, 'main.tex'), `\\documentclass{article}\n${sections}\n\\input{extra}\n`);
+    await writeFile(join(folder, 'extra.tex'), '\\section{Extra}\n');
+    const output = outputOf(await callTool(server, 'get_document_outline', { file: 'main.tex', project_root: folder }));
+    const headings = output.headings as Array<{ title: string }>;
+    expect(headings.length).toBe(entered ? count + 1 : count);
+    expect(headings[headings.length - 1].title).toBe(entered ? 'Extra' : `S${count - 1}`);
+  });
+});
+
+describe('list_labels_and_citations and check_references', () => {
+  let refs: string;
+
+  beforeAll(async () => {
+    refs = join(projects.folder, 'refs');
+    // Folders the walk must never enter.
+    for (const skipped of ['.quillmark', '.git', 'old_backups_', 'node_modules', '.hidden']) {
+      await mkdir(join(refs, skipped), { recursive: true });
+      await writeFile(join(refs, skipped, 'skip.tex'), `\\label{in-${skipped}}\n\\ref{from-${skipped}}\n`);
+      await writeFile(join(refs, skipped, 'skip.bib'), `@misc{in-${skipped}, title = {x}}\n`);
+    }
+  });
+
+  it('lists the labels of TeX files and the entries of .bib files with relative paths', async () => {
+    const output = outputOf(await callTool(server, 'list_labels_and_citations', { project_root: 'refs' }));
+    expectExactly(output, {
+      labels: inListingOrder(refs, [
+        { key: 'sec:intro', line: 3, file: 'main.tex' },
+        { key: 'fig:a', line: 1, file: 'chapters/a.tex' },
+        { key: 'dup', line: 2, file: 'chapters/a.tex' },
+        { key: 'dup', line: 1, file: 'chapters/b.tex' },
+      ]),
+      bibliography: [
+        { key: 'knuth', type: 'book', title: 'The \\TeXbook', file: 'refs.bib' },
+        { key: 'lamport', type: 'article', title: 'LaTeX: A Document Preparation System', file: 'refs.bib' },
+        { key: 'notitle', type: 'misc', file: 'refs.bib' },
+      ],
+    });
+  });
+
+  it('reports every undefined use, labels defined in two files, and the counts', async () => {
+    const output = outputOf(await callTool(server, 'check_references', { project_root: 'refs' }));
+    expectExactly(output, {
+      ok: false,
+      undefined_references: [1, 2, 3].map(() => ({ key: 'fig:missing', file: 'main.tex', line: 5 })),
+      undefined_citations: inListingOrder(refs, [
+        { key: 'ghost', file: 'main.tex', line: 6 },
+        { key: 'ghost', file: 'chapters/b.tex', line: 2 },
+      ]),
+      duplicate_labels: [{ key: 'dup', places: inListingOrder(refs, [{ file: 'chapters/a.tex', line: 2 }, { file: 'chapters/b.tex', line: 1 }]) }],
+      counts: { labels: 3, bibliography_entries: 4, tex_files: 3 },
+    });
+  });
+
+  it('sees a label added just before the call', async () => {
+    const folder = join(projects.folder, 'fresh');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'main.tex'), '\\ref{late}\n');
+    const before = outputOf(await callTool(server, 'check_references', { project_root: folder }));
+    expect(before.undefined_references).toEqual([{ key: 'late', file: 'main.tex', line: 1 }]);
+    await writeFile(join(folder, 'late.tex'), '\\label{late}\n');
+    const after = outputOf(await callTool(server, 'check_references', { project_root: folder }));
+    expect(after.ok).toBe(true);
+    const listed = outputOf(await callTool(server, 'list_labels_and_citations', { project_root: folder }));
+    expect(listed.labels).toEqual([{ key: 'late', line: 1, file: 'late.tex' }]);
+  });
+
+  it('answers ok with nothing to check in a project without references', async () => {
+    const order = join(projects.folder, 'order');
+    const texFiles = (await readdir(order, { recursive: true })).filter((name) => name.endsWith('.tex')).length;
+    const output = outputOf(await callTool(server, 'check_references', { project_root: 'order' }));
+    expectExactly(output, {
+      ok: true,
+      undefined_references: [],
+      undefined_citations: [],
+      duplicate_labels: [],
+      counts: { labels: 0, bibliography_entries: 0, tex_files: texFiles },
+    });
+  });
+
+  it.each([
+    ['list_labels_and_citations', { labels: [], bibliography: [] }],
+    [
+      'check_references',
+      { ok: true, undefined_references: [], undefined_citations: [], duplicate_labels: [], counts: { labels: 0, bibliography_entries: 0, tex_files: 0 } },
+    ],
+  ])('%s answers empty lists for a project root that does not exist', async (tool, expected) => {
+    const output = outputOf(await callTool(server, tool, { project_root: 'no-such-project' }));
+    expectExactly(output, expected);
+  });
+});
