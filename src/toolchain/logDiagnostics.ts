@@ -48,55 +48,82 @@ function utf8Length(text: string): number {
   return Buffer.byteLength(text, 'utf8');
 }
 
-function isFullWidth(line: string): boolean {
+function isFullWidth(line: string, asciiOnly: boolean): boolean {
   const length = line.length;
   if (length === 0) return false;
   if (length % TEX_LINE_WIDTH === 0) return true;
-  return NON_ASCII.test(line) && utf8Length(line) % TEX_LINE_WIDTH === 0;
+  return !asciiOnly && NON_ASCII.test(line) && utf8Length(line) % TEX_LINE_WIDTH === 0;
 }
 
-function isLuaTexBreak(piece: string): boolean {
+function isLuaTexBreak(piece: string, asciiOnly: boolean): boolean {
   const length = piece.length;
   if (length === LUATEX_WIDTH) return true;
-  return length < LUATEX_WIDTH && NON_ASCII.test(piece) && utf8Length(piece) === LUATEX_WIDTH;
+  return !asciiOnly && length < LUATEX_WIDTH && NON_ASCII.test(piece) && utf8Length(piece) === LUATEX_WIDTH;
 }
 
 function splitLines(output: string): string[] {
-  const text = output.includes('\r') ? output.replace(/\r\n/g, '\n') : output;
-  return text.split('\n');
+  return normalizeLineEnds(output).split('\n');
 }
 
-interface JoinedLines {
-  lines: string[];
-  // The lines that were put together from more than one printed line.
-  rejoined: string[];
+function normalizeLineEnds(output: string): string {
+  return output.includes('\r') ? output.replace(/\r\n/g, '\n') : output;
 }
 
-function joinWrappedLines(printed: string[]): JoinedLines {
-  const lines: string[] = [];
-  const rejoined: string[] = [];
-  const count = printed.length;
-  let luaTex = false;
-  for (let index = 0; index < count; index += 1) {
-    let line = printed[index];
-    const first = line.charCodeAt(0);
-    if ((first === 0x54 || first === 0x74 || first === 0x20) && BANNER.test(line.trimStart())) luaTex = LUATEX_BANNER.test(line);
-    let piece = line;
-    const start = index;
-    while (index + 1 < count && printed[index + 1].length > 0 && (isFullWidth(line) || (luaTex && isLuaTexBreak(piece)))) {
-      index += 1;
-      piece = printed[index];
-      line += piece;
-    }
-    lines.push(line);
-    if (index !== start) rejoined.push(line);
+/**
+ * Hands out the lines of a text one at a time with wrapped lines joined again;
+ * no array of all lines is built, which keeps a 20 MB log cheap.
+ */
+class JoinedLines {
+  private readonly text: string;
+  private readonly asciiOnly: boolean;
+  private position = 0;
+  private luaTex = false;
+  /** The lines that were put together from more than one printed line. */
+  readonly rejoined: string[] = [];
+
+  constructor(output: string) {
+    this.text = normalizeLineEnds(output);
+    this.asciiOnly = utf8Length(this.text) === this.text.length;
   }
-  return { lines, rejoined };
+
+  private printedLine(): string {
+    const text = this.text;
+    let end = text.indexOf('\n', this.position);
+    if (end < 0) end = text.length;
+    const line = text.slice(this.position, end);
+    this.position = end + 1;
+    return line;
+  }
+
+  // A next printed line exists and is not empty.
+  private hasContinuation(): boolean {
+    return this.position < this.text.length && this.text.charCodeAt(this.position) !== 10;
+  }
+
+  next(): string | undefined {
+    if (this.position > this.text.length) return undefined;
+    let line = this.printedLine();
+    const first = line.charCodeAt(0);
+    if ((first === 0x54 || first === 0x74 || first === 0x20) && BANNER.test(line.trimStart())) this.luaTex = LUATEX_BANNER.test(line);
+    if (!this.hasContinuation()) return line;
+    let piece = line;
+    let joined = false;
+    while (this.hasContinuation() && (isFullWidth(line, this.asciiOnly) || (this.luaTex && isLuaTexBreak(piece, this.asciiOnly)))) {
+      piece = this.printedLine();
+      line += piece;
+      joined = true;
+    }
+    if (joined) this.rejoined.push(line);
+    return line;
+  }
 }
 
 /** The text with TeX's 79-column line breaks taken out again, lines joined by LF. */
 export function rejoinTexLines(output: string): string {
-  return joinWrappedLines(splitLines(output)).lines.join('\n');
+  const reader = new JoinedLines(output);
+  const lines: string[] = [];
+  for (let line = reader.next(); line !== undefined; line = reader.next()) lines.push(line);
+  return lines.join('\n');
 }
 
 // ---------------------------------------------------------------------------
@@ -120,18 +147,33 @@ export function isTexSourceName(name: string): boolean {
 // A bare name: optional drive, characters that are not white space, parentheses,
 // quotes, braces or brackets, ending in a one-to-eight letter extension, and
 // then white space, a parenthesis, a brace, a bracket or the end of the line.
-const BARE_NAME = /(?:[A-Za-z]:)?[^\s()"{}[\]]+/y;
-const NAME_EXTENSION = /\.[A-Za-z]{1,8}$/;
+// Scanned by hand: log lines open files by the thousand.
+function isBareNameCharacter(code: number): boolean {
+  return !(code <= 32 || code === 0x22 || code === 0x28 || code === 0x29 || code === 0x5b || code === 0x5d || code === 0x7b || code === 0x7d);
+}
+
+function bareRunEnd(line: string, start: number): number {
+  let end = start;
+  const length = line.length;
+  while (end < length && isBareNameCharacter(line.charCodeAt(end))) end += 1;
+  return end;
+}
+
+function isAsciiLetter(code: number): boolean {
+  const lower = code | 32;
+  return lower >= 0x61 && lower <= 0x7a;
+}
+
+function hasNameExtension(line: string, start: number, end: number): boolean {
+  let letters = 0;
+  while (letters < 9 && end - letters - 1 >= start && isAsciiLetter(line.charCodeAt(end - letters - 1))) letters += 1;
+  return letters >= 1 && letters <= 8 && end - letters - 1 >= start && line.charCodeAt(end - letters - 1) === 0x2e;
+}
+
 // A bare source name that holds spaces, as pdfTeX prints "(./my chapter.tex".
 // Tried only when the strict form finds nothing, and only for TeX sources,
 // the only names that decide the current file.
 const SPACED_SOURCE_NAME = /[^\s()"{}[\]][^()"{}[\]]*?\.(?:tex|ltx|latex)(?=[\s(){}[\]]|$)/iy;
-
-function isNameEnd(code: number): boolean {
-  // white space, ( ) { } [ ]
-  return code === 32 || code === 9 || code === 10 || code === 12 || code === 13 || code === 11 ||
-    code === 0x28 || code === 0x29 || code === 0x7b || code === 0x7d || code === 0x5b || code === 0x5d;
-}
 
 class InputFileTracker {
   private names: string[] = [];
@@ -187,21 +229,20 @@ class InputFileTracker {
         return closing + 1;
       }
     }
-    BARE_NAME.lastIndex = start;
-    const bare = BARE_NAME.exec(line);
-    if (bare) {
-      const end = start + bare[0].length;
-      if ((end === line.length || isNameEnd(line.charCodeAt(end))) && NAME_EXTENSION.test(bare[0])) {
-        this.push(bare[0]);
+    const end = bareRunEnd(line, start);
+    if (end > start) {
+      if (line.charCodeAt(end) !== 0x22 && hasNameExtension(line, start, end)) {
+        const name = line.slice(start, end);
+        this.push(name);
         return end;
       }
-    }
-    if (bare && line.charCodeAt(start + bare[0].length) === 32) {
-      SPACED_SOURCE_NAME.lastIndex = start;
-      const spaced = SPACED_SOURCE_NAME.exec(line);
-      if (spaced) {
-        this.push(spaced[0]);
-        return start + spaced[0].length;
+      if (line.charCodeAt(end) === 32) {
+        SPACED_SOURCE_NAME.lastIndex = start;
+        const spaced = SPACED_SOURCE_NAME.exec(line);
+        if (spaced) {
+          this.push(spaced[0]);
+          return start + spaced[0].length;
+        }
       }
     }
     this.push('');
@@ -251,21 +292,19 @@ function isFileLineColon(line: string, colon: number): boolean {
     (line.charCodeAt(colon - 1) | 32) === 0x78;
 }
 
-interface LineShapes {
-  fileLine: boolean;
-  warning: boolean;
-}
+const FILE_LINE_SHAPE = 1;
+const WARNING_SHAPE = 2;
 
-// One pass over the colons of a line tells which of the costlier patterns can match.
-function lineShapes(line: string): LineShapes {
-  let fileLine = false;
-  let warning = false;
+// One pass over the colons of a line tells which of the costlier patterns can
+// match: a bit set of the shapes above.
+function lineShapes(line: string): number {
+  let shapes = 0;
   for (let colon = line.indexOf(':'); colon >= 0; colon = line.indexOf(':', colon + 1)) {
-    if (!fileLine && isFileLineColon(line, colon)) fileLine = true;
-    if (!warning && endsWithLatexWarning(line, colon)) warning = true;
-    if (fileLine && warning) break;
+    if (isFileLineColon(line, colon)) shapes |= FILE_LINE_SHAPE;
+    if (endsWithLatexWarning(line, colon)) shapes |= WARNING_SHAPE;
+    if (shapes === (FILE_LINE_SHAPE | WARNING_SHAPE)) break;
   }
-  return { fileLine, warning };
+  return shapes;
 }
 
 // ---------------------------------------------------------------------------
@@ -282,8 +321,14 @@ const MISSING_PACKAGE_SHAPES: RegExp[] = [
   /LaTeX Error: File `([^'\n]+\.cls)' not found/,
 ];
 
+// The shapes that begin with "!" are looked for by that text first: indexOf
+// passes over a long log faster than the expression, for a text this rare.
+const MISSING_PACKAGE_MARKS: Array<string | undefined> = ['! LaTeX Error: File `', '! Package ', undefined, undefined, undefined];
+
 function findMissingPackage(text: string): string | undefined {
-  for (const shape of MISSING_PACKAGE_SHAPES) {
+  for (const [index, shape] of MISSING_PACKAGE_SHAPES.entries()) {
+    const mark = MISSING_PACKAGE_MARKS[index];
+    if (mark !== undefined && !text.includes(mark)) continue;
     const match = shape.exec(text);
     if (match) return match[1].endsWith('.sty') ? match[1].slice(0, -4) : match[1];
   }
@@ -304,7 +349,7 @@ function diagnosticKey(diagnostic: Diagnostic): string {
 }
 
 export function parseLatexDiagnostics(output: string, texFilePath: string): Diagnostic[] {
-  const { lines, rejoined } = joinWrappedLines(splitLines(output));
+  const lines = new JoinedLines(output);
   const found: Diagnostic[] = [];
   const keys = new Set<string>();
   const add = (diagnostic: Diagnostic): void => {
@@ -314,15 +359,8 @@ export function parseLatexDiagnostics(output: string, texFilePath: string): Diag
     found.push(diagnostic);
   };
 
-  // Every shape lies within one line, so only the re-joined lines can add a
-  // match to those of the text as printed.
-  const missingPackage = findMissingPackage(output) ?? findMissingPackage(rejoined.join('\n'));
-  if (missingPackage !== undefined) {
-    add({ severity: 'error', file: texFilePath, message: `Missing LaTeX package: ${missingPackage}`, code: 'missing-package' });
-  }
-
   const tracker = new InputFileTracker();
-  for (const line of lines) {
+  for (let line = lines.next(); line !== undefined; line = lines.next()) {
     const trimmed = line.trim();
     const first = trimmed.charCodeAt(0);
     if ((first === 0x54 || first === 0x74) && BANNER.test(trimmed)) tracker.reset();
@@ -332,7 +370,7 @@ export function parseLatexDiagnostics(output: string, texFilePath: string): Diag
     if (trimmed.length === 0) continue;
 
     const shapes = lineShapes(trimmed);
-    if (shapes.fileLine) {
+    if (shapes & FILE_LINE_SHAPE) {
       const match = FILE_LINE.exec(trimmed);
       if (match) {
         const message = match[3].trim();
@@ -348,7 +386,7 @@ export function parseLatexDiagnostics(output: string, texFilePath: string): Diag
         continue;
       }
     }
-    if (shapes.warning) {
+    if (shapes & WARNING_SHAPE) {
       let match = MISSING_FILE.exec(trimmed);
       if (match) {
         add({ severity: 'error', file, line: Number(match[2]), message: `Missing image or input file: ${match[1]}`, code: 'missing-file' });
@@ -368,6 +406,13 @@ export function parseLatexDiagnostics(output: string, texFilePath: string): Diag
     if (first === 0x21 && TEX_ERROR.test(trimmed)) {
       add({ severity: 'error', file, message: trimmed.replace(BANG_AND_SPACES, ''), code: 'latex-error' });
     }
+  }
+
+  // A missing package comes first. Every shape lies within one line, so only the
+  // re-joined lines can add a match to those of the text as printed.
+  const missingPackage = findMissingPackage(output) ?? findMissingPackage(lines.rejoined.join('\n'));
+  if (missingPackage !== undefined) {
+    found.unshift({ severity: 'error', file: texFilePath, message: `Missing LaTeX package: ${missingPackage}`, code: 'missing-package' });
   }
   return found;
 }
