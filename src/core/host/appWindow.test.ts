@@ -112,8 +112,13 @@ describeWithDisplay('the app window', () => {
     const userData = temporaryUserData();
     const child = openWindow(userData);
     const id = await waitForWindow(SHELL_TITLE);
-    x11('wmctrl', ['-i', '-r', id, '-e', '0,-1,-1,1234,777']);
-    await expect.poll(() => geometry(id).width).toBe(1234);
+    // The core may still be placing the window it has just shown; ask until the size holds.
+    await expect
+      .poll(() => {
+        x11('wmctrl', ['-i', '-r', id, '-e', '0,-1,-1,1234,777']);
+        return geometry(id).width;
+      }, { interval: 300, timeout: 10_000 })
+      .toBe(1234);
     await pause(1200);
     await closeAndTime(child, id);
     expect(readJson(join(userData, 'window-state.json'))).toMatchObject({ width: 1234, height: 777, isMaximized: false });
