@@ -19,12 +19,6 @@ export type ToolArguments = Record<string, unknown>;
 /** A tool's run operation: yields the output record or fails. */
 export type ToolRun = (args: ToolArguments, context: ToolContext) => Promise<unknown>;
 
-export function notAvailableYet(name: string): ToolRun {
-  return async () => {
-    throw new ToolError(`The tool ${name} is not available yet in this version of Quillmark.`);
-  };
-}
-
 export function projectRootOf(args: ToolArguments): string {
   const value = args.project_root;
   if (typeof value === 'string' && value.trim() !== '') return resolve(process.cwd(), value);
