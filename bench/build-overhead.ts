@@ -11,7 +11,6 @@ import { bibliographySearchEnvironment } from '../src/toolchain/latexmkBuild';
 import { spawnCollect } from '../src/toolchain/processRunner';
 import { LIMIT_MS, PROGRAM, latexmkBuildArgs } from '../src/toolchain/texPrograms';
 
-const RUNS = 7;
 const ENTRIES = 12;
 
 function documentText(edit: number): string {
@@ -73,11 +72,13 @@ async function viaLatexmk(project: Project): Promise<void> {
 
 type Prepare = (project: Project) => Promise<void>;
 
-const SCENARIOS: { name: string; prepare: Prepare }[] = [
-  { name: 'cold build', prepare: (project) => rm(join(project.folder, '.quillmark'), { recursive: true, force: true }) },
-  { name: 'rebuild, no change', prepare: async () => undefined },
+// The quick rebuild gets more runs: other work on the machine moves it by more than the overhead.
+const SCENARIOS: { name: string; runs: number; prepare: Prepare }[] = [
+  { name: 'cold build', runs: 7, prepare: (project) => rm(join(project.folder, '.quillmark'), { recursive: true, force: true }) },
+  { name: 'rebuild, no change', runs: 25, prepare: async () => undefined },
   {
     name: 'rebuild after a one-line edit',
+    runs: 9,
     prepare: async (project) => {
       project.edits += 1;
       await writeFile(project.rootFile, documentText(project.edits));
@@ -109,13 +110,13 @@ async function main(): Promise<void> {
       await viaLatexmk(raw);
       const oursMs: number[] = [];
       const rawMs: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
+      for (let run = 0; run < scenario.runs; run += 1) {
         oursMs.push(await timeOne(scenario.prepare, viaCompile, ours));
         rawMs.push(await timeOne(scenario.prepare, viaLatexmk, raw));
       }
       const ratio = median(oursMs) / median(rawMs);
       console.log(`${scenario.name}: compileLatexDocument ${median(oursMs).toFixed(1)} ms, raw latexmk ${median(rawMs).toFixed(1)} ms`);
-      ratios.push(`${scenario.name}: ${ratio.toFixed(2)}x raw latexmk (median of ${RUNS})`);
+      ratios.push(`${scenario.name}: ${ratio.toFixed(2)}x raw latexmk (median of ${scenario.runs})`);
     }
     for (const line of ratios) console.log(line);
   } finally {

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readFile, rename, unlink } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { CancelToken } from './processRunner';
 import { normalizeForCompare, pathExists, readTextFile } from './processRunner';
@@ -148,6 +148,7 @@ export async function publishViewCopy(layout: BuildLayout, sourcePdf: string): P
 
 // A reader of the view copy (the preview, SyncTeX) must never see half a file.
 async function replaceByCopy(source: string, target: string): Promise<void> {
+  if (await copiedSince(source, target)) return;
   const temporary = `${target}.${process.pid}.tmp`;
   try {
     await copyFile(source, temporary);
@@ -155,6 +156,16 @@ async function replaceByCopy(source: string, target: string): Promise<void> {
   } catch (error) {
     await unlink(temporary).catch(() => undefined); // nothing left behind; the original error is what matters
     throw error;
+  }
+}
+
+// latexmk leaves an up-to-date PDF untouched; copying it again would only cost time.
+async function copiedSince(source: string, target: string): Promise<boolean> {
+  try {
+    const [from, to] = await Promise.all([stat(source), stat(target)]);
+    return from.size === to.size && to.mtimeMs > from.mtimeMs;
+  } catch {
+    return false; // no copy yet
   }
 }
 
