@@ -1,0 +1,113 @@
+// Start of the desktop program, from bin/quillmark to the page's first
+// operation answered, against the bare browser opening a static page with the
+// same flags. Needs an X display on Linux; without one it runs itself under
+// scripts/with-display.mjs.
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { browserArguments } from '../src/core/host/appWindow';
+import { findBrowser } from '../src/core/host/browserDiscovery';
+
+const repository = join(dirname(fileURLToPath(import.meta.url)), '..');
+const fixture = join(repository, 'test', 'fixtures', 'host', 'bench');
+const RUNS = 7;
+
+if (process.platform === 'linux' && !process.env.DISPLAY) {
+  const tsx = join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const result = spawnSync(process.execPath, [join(repository, 'scripts', 'with-display.mjs'), process.execPath, tsx, fileURLToPath(import.meta.url)], { stdio: 'inherit' });
+  process.exit(result.status ?? 1);
+}
+
+const browser = findBrowser();
+if (!browser) {
+  console.error('host-start: no Chromium-family browser found');
+  process.exit(1);
+}
+if (!existsSync(join(repository, 'dist', 'quillmark-core.mjs'))) {
+  console.error('host-start: build first (npm run build)');
+  process.exit(1);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+
+async function desktopStart(): Promise<number> {
+  const userData = mkdtempSync(join(tmpdir(), 'quillmark-bench-'));
+  const marker = join(userData, 'preferences.json');
+  const begun = performance.now();
+  const child = spawn(process.execPath, [join(repository, 'bin', 'quillmark')], {
+    env: { ...process.env, QUILLMARK_USER_DATA: userData, QUILLMARK_PAGE_ROOT: fixture },
+    stdio: 'ignore',
+  });
+  while (!(existsSync(marker) && readFileSync(marker, 'utf8').includes('bench:firstAnswer'))) {
+    if (child.exitCode !== null) throw new Error('the desktop program ended early');
+    await pause(2);
+  }
+  const elapsed = performance.now() - begun;
+  child.kill('SIGTERM');
+  await ended(child);
+  rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  return elapsed;
+}
+
+async function bareBrowserStart(): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'quillmark-bench-bare-'));
+  let ready: () => void = () => undefined;
+  const seen = new Promise<void>((resolve) => (ready = resolve));
+  const server = createServer((request, response) => {
+    if (request.url === '/ready') {
+      ready();
+      response.end();
+      return;
+    }
+    const name = request.url === '/' ? 'baseline.html' : (request.url ?? '').slice(1);
+    const type = name.endsWith('.js') ? 'text/javascript' : 'text/html';
+    try {
+      response.writeHead(200, { 'Content-Type': type }).end(readFileSync(join(fixture, name)));
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const args = browserArguments({
+    pageUrl: `http://127.0.0.1:${port}/`,
+    profile,
+    state: { width: 1400, height: 900, isMaximized: false },
+    debug: false,
+    runsAsRoot: process.getuid?.() === 0,
+  });
+  const begun = performance.now();
+  const child = spawn(browser!, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  await seen;
+  const elapsed = performance.now() - begun;
+  child.kill('SIGKILL');
+  await ended(child);
+  server.close();
+  // The browser's helper processes may still be writing to the profile for a moment.
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  return elapsed;
+}
+
+const ours: number[] = [];
+const bare: number[] = [];
+await desktopStart();
+await bareBrowserStart();
+for (let run = 0; run < RUNS; run += 1) {
+  // Interleaved, so that a slow moment of the machine hits both alike.
+  ours.push(await desktopStart());
+  bare.push(await bareBrowserStart());
+}
+console.log(`bin/quillmark to first answered operation: median ${median(ours).toFixed(0)} ms (${ours.map((value) => value.toFixed(0)).join(', ')})`);
+console.log(`bare browser to static page run:          median ${median(bare).toFixed(0)} ms (${bare.map((value) => value.toFixed(0)).join(', ')})`);
+console.log(`host start: ${(median(ours) / median(bare)).toFixed(2)}x the bare browser (median of ${RUNS})`);
