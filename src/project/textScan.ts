@@ -56,10 +56,19 @@ export class NextOccurrence {
   }
 }
 
-/** Skips white space, remembering the last run it crossed. */
+const LONG_RUN = 64;
+
+/**
+ * Skips white space, remembering the last run it crossed, and where every long
+ * run ends: a scan that alternates between runs ("\\section[" repeated before
+ * one "]" and a megabyte of spaces) would otherwise cross the long one again
+ * each time.
+ */
 export class WhiteSpaceSkipper {
   private runStart = -1;
   private runEnd = -1;
+  /** For a position inside a long run, one more than where the run ends; 0 where unknown. */
+  private longRunEnds: Int32Array | undefined;
 
   /** With `withinLine`, a line feed ends the run: the line-by-line rules never cross one. */
   constructor(
@@ -70,11 +79,23 @@ export class WhiteSpaceSkipper {
   skip(position: number): number {
     if (position >= this.runStart && position <= this.runEnd) return this.runEnd;
     const text = this.text;
-    let at = position;
-    while (at < text.length) {
-      const code = text.charCodeAt(at);
+    const known = this.longRunEnds;
+    let stepped = position;
+    let end = -1;
+    while (stepped < text.length) {
+      if (known !== undefined && known[stepped] !== 0) {
+        end = known[stepped] - 1;
+        break;
+      }
+      const code = text.charCodeAt(stepped);
       if (!isWhiteSpace(code) || (this.withinLine && code === LINE_FEED)) break;
-      at += 1;
+      stepped += 1;
+    }
+    const at = end === -1 ? stepped : end;
+    // Only what was stepped over is noted, so each position is noted once.
+    if (stepped - position >= LONG_RUN) {
+      this.longRunEnds ??= new Int32Array(text.length);
+      this.longRunEnds.fill(at + 1, position, stepped);
     }
     this.runStart = position;
     this.runEnd = at;
