@@ -62,7 +62,24 @@ function entryHeads(text: string): EntryHead[] {
 
 /** All braces removed, white space runs made one space, trimmed. */
 export function cleanBibValue(value: string): string {
+  if (isCleanValue(value)) return value;
   return value.replace(/[{}]/g, '').replace(/\s+/g, ' ').trim();
+}
+
+// Most titles need no cleaning; telling so is cheaper than the replacements.
+function isCleanValue(value: string): boolean {
+  let previousSpace = true;
+  for (let at = 0; at < value.length; at += 1) {
+    const code = value.charCodeAt(at);
+    if (code === OPEN_BRACE || code === CLOSE_BRACE) return false;
+    if (isWhiteSpace(code)) {
+      if (code !== 32 || previousSpace) return false;
+      previousSpace = true;
+    } else {
+      previousSpace = false;
+    }
+  }
+  return !previousSpace || value.length === 0;
 }
 
 function isWordCharacter(code: number): boolean {
@@ -99,28 +116,52 @@ function braceValueEnds(body: string): Int32Array {
   return ends;
 }
 
-function isTitleAt(body: string, at: number): boolean {
-  const word = 'title';
-  if (at + word.length > body.length) return false;
-  for (let offset = 0; offset < word.length; offset += 1) {
-    if ((body.charCodeAt(at + offset) | 0x20) !== word.charCodeAt(offset)) return false;
-  }
+// Not the end of a longer field name such as booktitle.
+function isTitleWordAt(body: string, at: number): boolean {
   return at === 0 || !isWordCharacter(body.charCodeAt(at - 1));
+}
+
+/** Where a braced value opened at `open` closes when it holds groups at most one level deep, else -1. */
+function braceValueEndFrom(body: string, open: number): { end: number; scanned: number } {
+  let depth = 1;
+  for (let at = open + 1; at < body.length; at += 1) {
+    const code = body.charCodeAt(at);
+    if (code === OPEN_BRACE) {
+      depth += 1;
+      if (depth > 2) return { end: -1, scanned: at - open };
+    } else if (code === CLOSE_BRACE) {
+      depth -= 1;
+      if (depth === 0) return { end: at, scanned: at - open };
+    }
+  }
+  return { end: -1, scanned: body.length - open };
 }
 
 // title = {The {\TeX}book} or title = "Literate Programming"
 function findTitle(body: string): string | undefined {
   const quote = new NextOccurrence(body, '"');
+  const titles = /title/gi;
+  // Values are scanned directly until that has cost twice the body; then one
+  // table of all value ends keeps many failing title fields linear.
+  let budget = 2 * body.length + 64;
   let valueEnds: Int32Array | undefined;
-  for (let at = 0; at < body.length; at += 1) {
-    if (!isTitleAt(body, at)) continue;
+  for (let found = titles.exec(body); found !== null; found = titles.exec(body)) {
+    const at = found.index;
+    if (!isTitleWordAt(body, at)) continue;
     const equals = skipSpace(body, at + 5);
     if (body.charCodeAt(equals) !== 61) continue;
     const open = skipSpace(body, equals + 1);
     let value: string | undefined;
     if (body.charCodeAt(open) === OPEN_BRACE) {
-      valueEnds ??= braceValueEnds(body);
-      const close = valueEnds[open];
+      let close: number;
+      if (valueEnds) {
+        close = valueEnds[open];
+      } else {
+        const direct = braceValueEndFrom(body, open);
+        close = direct.end;
+        budget -= direct.scanned;
+        if (budget < 0) valueEnds = braceValueEnds(body);
+      }
       if (close !== -1) value = body.slice(open + 1, close);
     } else if (body.charCodeAt(open) === 34) {
       const close = quote.at(open + 1);
