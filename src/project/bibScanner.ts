@@ -63,7 +63,26 @@ function entryHeads(text: string): EntryHead[] {
 /** All braces removed, white space runs made one space, trimmed. */
 export function cleanBibValue(value: string): string {
   if (isCleanValue(value)) return value;
-  return value.replace(/[{}]/g, '').replace(/\s+/g, ' ').trim();
+  // The pieces between braces and white space, joined by one space where white space was.
+  let cleaned = '';
+  let spaceBefore = false;
+  let pieceStart = -1;
+  for (let at = 0; at <= value.length; at += 1) {
+    const code = at < value.length ? value.charCodeAt(at) : -1;
+    const space = code !== -1 && isWhiteSpace(code);
+    if (code === -1 || space || code === OPEN_BRACE || code === CLOSE_BRACE) {
+      if (pieceStart !== -1) {
+        if (spaceBefore && cleaned !== '') cleaned += ' ';
+        cleaned += value.slice(pieceStart, at);
+        spaceBefore = false;
+        pieceStart = -1;
+      }
+      if (space) spaceBefore = true;
+    } else if (pieceStart === -1) {
+      pieceStart = at;
+    }
+  }
+  return cleaned;
 }
 
 // Most titles need no cleaning; telling so is cheaper than the replacements.
