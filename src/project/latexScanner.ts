@@ -361,7 +361,11 @@ export function extractHeadings(text: string): LatexHeading[] {
 
 /** Each key once, at its first line. */
 export function extractLabels(text: string): LatexLabel[] {
-  const source = stripLatexComments(text);
+  return extractLabelsInCommentFree(stripLatexComments(text));
+}
+
+/** `extractLabels` for a text whose comments are already stripped. */
+export function extractLabelsInCommentFree(source: string): LatexLabel[] {
   const lines = new LineTracker(source);
   const space = new WhiteSpaceSkipper(source, true);
   const closeBrace = new NextOccurrence(source, '}');
@@ -397,7 +401,11 @@ function isCitationCommand(name: string): boolean {
  * forms are matched independently, each resuming after its own last match.
  */
 export function extractReferenceUses(text: string): ReferenceUses {
-  const source = stripLatexComments(text);
+  return extractReferenceUsesInCommentFree(stripLatexComments(text));
+}
+
+/** `extractReferenceUses` for a text whose comments are already stripped. */
+export function extractReferenceUsesInCommentFree(source: string): ReferenceUses {
   const lines = new LineTracker(source);
   const space = new WhiteSpaceSkipper(source, true);
   const closeBracket = new NextOccurrence(source, ']');

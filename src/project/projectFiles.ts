@@ -35,11 +35,36 @@ export async function collectProjectFiles(
   limit = PROJECT_FILE_LIMIT,
   maxDepth = PROJECT_DEPTH_LIMIT,
 ): Promise<string[]> {
+  return (await walkProjectFiles(root, extensions, limit, maxDepth, false)).files;
+}
+
+/**
+ * `collectProjectFiles`, also telling whether files were left out by the
+ * limit: at the limit the walk goes on until it meets one more such file.
+ */
+export async function listProjectFiles(
+  root: string,
+  extensions: Iterable<string>,
+  limit = PROJECT_FILE_LIMIT,
+  maxDepth = PROJECT_DEPTH_LIMIT,
+): Promise<{ files: string[]; complete: boolean }> {
+  return walkProjectFiles(root, extensions, limit, maxDepth, true);
+}
+
+async function walkProjectFiles(
+  root: string,
+  extensions: Iterable<string>,
+  limit: number,
+  maxDepth: number,
+  lookPastLimit: boolean,
+): Promise<{ files: string[]; complete: boolean }> {
   const wanted = new Set([...extensions].map((extension) => extension.toLowerCase()));
   const files: string[] = [];
+  let complete = true;
+  const done = (): boolean => !complete || (!lookPastLimit && files.length >= limit);
 
   async function walk(folder: string, depth: number): Promise<void> {
-    if (depth > maxDepth || files.length >= limit) return;
+    if (depth > maxDepth || done()) return;
     let entries;
     try {
       entries = await readdir(folder, { withFileTypes: true });
@@ -48,17 +73,20 @@ export async function collectProjectFiles(
       return;
     }
     for (const entry of entries) {
-      if (files.length >= limit) return;
+      if (done()) return;
       if (entry.isDirectory()) {
         if (!isSkippedFolder(entry.name)) await walk(join(folder, entry.name), depth + 1);
       } else if (entry.isFile() && wanted.has(extname(entry.name).toLowerCase())) {
-        files.push(join(folder, entry.name));
+        if (files.length >= limit) complete = false;
+        else files.push(join(folder, entry.name));
       }
     }
   }
 
   await walk(root, 0);
-  return files;
+  // Without looking past the limit, a full list may have left files out.
+  if (!lookPastLimit && files.length >= limit) complete = false;
+  return { files, complete };
 }
 
 const READ_AHEAD = 32;

@@ -1,8 +1,8 @@
-import { collectProjectFiles, isTexFile, readTextFiles, TEX_EXTENSIONS } from './projectFiles';
+import { collectProjectFiles, readTextFiles, TEX_EXTENSIONS } from './projectFiles';
 import type { CollectedSources } from './references';
 import { collectLatexReferencesWithSources } from './references';
 import type { ReferenceUse } from './latexScanner';
-import { extractReferenceUses } from './latexScanner';
+import { extractReferenceUsesInCommentFree, stripLatexComments } from './latexScanner';
 
 export interface SourcePlace {
   /** Absolute path. */
@@ -34,15 +34,18 @@ const NOTHING_CHECKED: ReferenceCheck = {
   texFileCount: 0,
 };
 
-async function texSources(collected: CollectedSources, root: string): Promise<CollectedSources['files']> {
+async function texSources(collected: CollectedSources, root: string): Promise<CollectedSources['texFiles']> {
   // Below the cap the collection listed every TeX file already, in the same order.
-  if (!collected.capped) return collected.files.filter((file) => isTexFile(file.path));
-  const known = new Map(collected.files.map((file) => [file.path, file.text]));
+  if (!collected.capped) return collected.texFiles;
+  const known = new Map(collected.texFiles.map((file) => [file.path, file.source]));
   const paths = await collectProjectFiles(root, TEX_EXTENSIONS);
   const missing = paths.filter((path) => !known.has(path));
   const read = await readTextFiles(missing);
-  missing.forEach((path, index) => known.set(path, read[index]));
-  return paths.map((path) => ({ path, text: known.get(path) }));
+  missing.forEach((path, index) => {
+    const text = read[index];
+    known.set(path, text === undefined ? undefined : stripLatexComments(text));
+  });
+  return paths.map((path) => ({ path, source: known.get(path) }));
 }
 
 /** Uses of \ref-like keys without a label and of citation keys without an entry or \bibitem, and labels defined in several files. */
@@ -59,9 +62,9 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const citationKeys = new Set(collected.references.citations.map((entry) => entry.key));
 
   const scanned: { file: string; refs: ReferenceUse[]; cites: ReferenceUse[] }[] = [];
-  for (const { path, text } of await texSources(collected, root)) {
-    if (text === undefined) continue;
-    const uses = extractReferenceUses(text);
+  for (const { path, source } of await texSources(collected, root)) {
+    if (source === undefined) continue;
+    const uses = extractReferenceUsesInCommentFree(source);
     for (const item of uses.bibitems) citationKeys.add(item.key);
     scanned.push({ file: path, refs: uses.refs, cites: uses.cites });
   }

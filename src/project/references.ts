@@ -1,8 +1,8 @@
 import { extname } from 'node:path';
 import { normalizeForCompare } from '../toolchain/processRunner';
 import { extractBibEntries } from './bibScanner';
-import { extractLabels } from './latexScanner';
-import { BIB_EXTENSION, PROJECT_FILE_LIMIT, TEX_EXTENSIONS, collectProjectFiles, readTextFiles } from './projectFiles';
+import { extractLabelsInCommentFree, stripLatexComments } from './latexScanner';
+import { BIB_EXTENSION, TEX_EXTENSIONS, listProjectFiles, readTextFiles } from './projectFiles';
 
 export interface ProjectLabel {
   key: string;
@@ -36,40 +36,48 @@ const cache = new Map<string, { record: LatexReferences; madeAt: number }>();
 /** A fresh collection together with what it read, so that a caller scanning the same files need not read them again. */
 export interface CollectedSources {
   references: LatexReferences;
-  /** The listed files in listing order, each with its text (undefined when it could not be read). */
-  files: { path: string; text: string | undefined }[];
-  /** Whether the listing stopped at its cap, so that files may be missing from `files`. */
+  /** The listed TeX files in listing order, each with its comment-free text (undefined when it could not be read). */
+  texFiles: { path: string; source: string | undefined }[];
+  /** Whether the listing stopped at its cap, so that TeX files may be missing from `texFiles`. */
   capped: boolean;
 }
 
 export async function collectLatexReferencesWithSources(folder: string): Promise<CollectedSources> {
   const key = normalizeForCompare(folder);
   try {
-    const paths = await collectProjectFiles(folder, REFERENCE_EXTENSIONS, PROJECT_FILE_LIMIT);
+    const listing = await listProjectFiles(folder, REFERENCE_EXTENSIONS);
+    const paths = listing.files;
     const texts = await readTextFiles(paths);
     const labels: ProjectLabel[] = [];
     const citations: ProjectCitation[] = [];
+    const texFiles: CollectedSources['texFiles'] = [];
     paths.forEach((path, index) => {
       const text = texts[index];
-      if (text === undefined) return;
-      if (extname(path).toLowerCase() === BIB_EXTENSION) {
-        for (const entry of extractBibEntries(text)) {
-          citations.push(entry.title === undefined ? { key: entry.key, type: entry.type, file: path } : { ...entry, file: path });
-        }
-      } else {
-        for (const label of extractLabels(text)) labels.push({ key: label.key, line: label.line, file: path });
+      const isBib = extname(path).toLowerCase() === BIB_EXTENSION;
+      if (text === undefined) {
+        if (!isBib) texFiles.push({ path, source: undefined });
+        return;
       }
+      if (isBib) {
+        for (const entry of extractBibEntries(text)) {
+          citations.push(
+            entry.title === undefined
+              ? { key: entry.key, type: entry.type, file: path }
+              : { key: entry.key, type: entry.type, title: entry.title, file: path },
+          );
+        }
+        return;
+      }
+      const source = stripLatexComments(text);
+      texFiles.push({ path, source });
+      for (const label of extractLabelsInCommentFree(source)) labels.push({ key: label.key, line: label.line, file: path });
     });
     const references: LatexReferences = { success: true, labels, citations };
     cache.set(key, { record: references, madeAt: Date.now() });
-    return {
-      references,
-      files: paths.map((path, index) => ({ path, text: texts[index] })),
-      capped: paths.length >= PROJECT_FILE_LIMIT,
-    };
+    return { references, texFiles, capped: !listing.complete };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return { references: { success: false, labels: [], citations: [], error: message }, files: [], capped: false };
+    return { references: { success: false, labels: [], citations: [], error: message }, texFiles: [], capped: false };
   }
 }
 

@@ -1,0 +1,41 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectProjectFiles, listProjectFiles } from './projectFiles';
+
+describe('the project file walk at its limit', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'quillmark-walk-'));
+    for (const file of ['a.tex', 'b.TEX', 'notes.txt', 'deep/c.tex', 'deep/er/d.bib', '.quillmark/x.tex', 'old_backups_/y.tex']) {
+      await mkdir(join(folder, file, '..'), { recursive: true });
+      await writeFile(join(folder, file), '');
+    }
+  });
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    [['.tex'], 10, 3, true],
+    [['.tex'], 3, 3, true],
+    [['.tex'], 2, 2, false],
+    [['.tex', '.bib'], 4, 4, true],
+    [['.tex', '.bib'], 3, 3, false],
+    [['.bib'], 0, 0, false],
+  ])('with %j and limit %i lists %i files, complete: %s', async (extensions, limit, count, complete) => {
+    const listing = await listProjectFiles(folder, extensions, limit);
+    expect(listing.files).toHaveLength(count);
+    expect(listing.complete).toBe(complete);
+    expect(await collectProjectFiles(folder, extensions, limit)).toEqual(listing.files);
+  });
+
+  it('leaves folders deeper than the depth limit unread', async () => {
+    expect((await listProjectFiles(folder, ['.tex', '.bib'], 10, 1)).files.map((path) => path.slice(folder.length + 1)).sort()).toEqual([
+      'a.tex',
+      'b.TEX',
+      join('deep', 'c.tex'),
+    ]);
+  });
+});
