@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { browserArguments } from '../src/core/host/appWindow';
 import { findBrowser } from '../src/core/host/browserDiscovery';
+import { killProcessTree } from '../src/toolchain/processRunner';
 
 const repository = join(dirname(fileURLToPath(import.meta.url)), '..');
 const fixture = join(repository, 'test', 'fixtures', 'host', 'bench');
@@ -88,13 +89,13 @@ async function bareBrowserStart(): Promise<number> {
     runsAsRoot: process.getuid?.() === 0,
   });
   const begun = performance.now();
-  const child = spawn(browser!, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  // A group of its own, so that the browser's helper processes end with it and leave the profile alone.
+  const child = spawn(browser!, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
   await seen;
   const elapsed = performance.now() - begun;
-  child.kill('SIGKILL');
+  killProcessTree(child);
   await ended(child);
   server.close();
-  // The browser's helper processes may still be writing to the profile for a moment.
   rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   return elapsed;
 }

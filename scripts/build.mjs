@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Builds the bundled programs and the workbench page when their sources are
 // newer than the output. `node scripts/build.mjs --force` rebuilds everything.
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,7 +12,8 @@ const requireBanner = "import { createRequire as __quillmarkCreateRequire } from
 
 export const NODE_TARGETS = [
   { name: 'tool server', entry: 'src/toolserver/main.ts', outfile: 'dist/quillmark-mcp.mjs', sources: ['src/toolserver', 'src/toolchain', 'src/project', 'src/shared'] },
-  { name: 'core', entry: 'src/core/main.ts', outfile: 'dist/quillmark-core.mjs', sources: ['src/core', 'src/toolchain', 'src/project', 'src/shared', 'src/toolserver'] },
+  // The core is split: what opens the window loads first, the subsystems while the browser starts.
+  { name: 'core', entry: 'src/core/main.ts', outfile: 'dist/quillmark-core.mjs', chunks: 'dist/core-chunks', sources: ['src/core', 'src/toolchain', 'src/project', 'src/shared', 'src/toolserver'] },
 ];
 
 export const PAGE_TARGET = {
@@ -42,9 +43,20 @@ function isStale(outfile, sources) {
 
 export async function buildNodeTarget(target) {
   const esbuild = await import('esbuild');
+  const placement = target.chunks
+    ? {
+        outdir: join(root, dirname(target.outfile)),
+        entryNames: basename(target.outfile, '.mjs'),
+        chunkNames: `${basename(target.chunks)}/[name]-[hash]`,
+        outExtension: { '.js': '.mjs' },
+        splitting: true,
+      }
+    : { outfile: join(root, target.outfile) };
+  // Chunks of an earlier build carry other hashes and would only pile up.
+  if (target.chunks) rmSync(join(root, target.chunks), { recursive: true, force: true });
   await esbuild.build({
     entryPoints: [join(root, target.entry)],
-    outfile: join(root, target.outfile),
+    ...placement,
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -6,7 +6,6 @@ import { APP_VERSION_LABEL } from '../shared/version';
 import type { Platform } from '../shared/operations';
 import { parseOpenRequest } from './commandLine';
 import type { CommandLineRequest } from './commandLine';
-import { HANDLER_GROUPS } from './handlerGroups';
 import { AppWindow } from './host/appWindow';
 import { findBrowser } from './host/browserDiscovery';
 import { PreferenceStore } from './host/preferenceStore';
@@ -63,11 +62,13 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const env = options.env ?? process.env;
   const preferences = new PreferenceStore(options.userData);
   let appWindow: AppWindow | undefined;
+  // Made once the subsystems have loaded, after the window has begun to open.
+  const late: { dispatcher?: OperationDispatcher; lifecycle?: Lifecycle } = {};
   let quitting: Promise<void> | undefined;
 
   const quitApplication = (): Promise<void> => {
     quitting ??= (async () => {
-      await dispatcher.endAll();
+      await late.dispatcher?.endAll();
       await appWindow?.shutDown().catch(() => undefined);
       await server.close();
       options.onQuit?.();
@@ -75,72 +76,90 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     return quitting;
   };
 
-  const dispatcher: OperationDispatcher = new OperationDispatcher(
-    new OperationRegistry([lifecycleHandlers(), ...(options.subsystemHandlers === false ? [] : HANDLER_GROUPS), ...(options.handlerGroups ?? [])]),
+  // The window opens first and the subsystems load while the browser starts:
+  // the page cannot ask for anything before its connection opens, which waits for them.
+  let coreReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (coreReady = resolve));
+  const server = await startPageServer({
+    pageRoot: options.pageRoot ?? join(applicationFolder(), 'dist', 'page'),
+    ready,
+    onConnection: (socket) => late.dispatcher!.accept(socket),
+  });
+
+  let opening: Promise<AppWindow> | undefined;
+  let browserPath: string | undefined;
+  if (options.window === 'app') {
+    browserPath = findBrowser(env);
+    if (!browserPath) {
+      process.stderr.write('No Chromium-family browser was found (set QUILLMARK_BROWSER to one); opening Quillmark in the default browser instead.\n');
+      openExternally(server.pageUrl);
+    } else {
+      opening = AppWindow.launch({
+        browserPath,
+        pageUrl: server.pageUrl,
+        origin: server.origin,
+        userData: options.userData,
+        state: readWindowState(options.userData),
+        debug: options.debug,
+        events: {
+          closeRequested: () => void late.lifecycle?.closeRequested(),
+          gone: () => void late.lifecycle?.windowClosed(),
+          crashed: (reason) => process.stderr.write(`Warning: the window's page crashed (${reason}).\n`),
+          openExternally,
+        },
+      });
+      // Seen by the awaits below; a failure here is handled there.
+      opening.catch(() => undefined);
+    }
+  }
+  const drivesWindow = opening !== undefined;
+
+  const subsystemGroups = options.subsystemHandlers === false ? [] : (await import('./handlerGroups')).HANDLER_GROUPS;
+  const core: OperationDispatcher = new OperationDispatcher(
+    new OperationRegistry([lifecycleHandlers(), ...subsystemGroups, ...(options.handlerGroups ?? [])]),
     {
-      hello: () => ({ platform: process.platform as Platform, preferences: preferences.all(), appVersionLabel: APP_VERSION_LABEL, closeGuard: appWindow !== undefined }),
+      hello: () => ({ platform: process.platform as Platform, preferences: preferences.all(), appVersionLabel: APP_VERSION_LABEL, closeGuard: drivesWindow }),
       setPreference: (key, value) => preferences.set(key, value),
       windowResized: () => void appWindow?.holdToMinimum(),
     },
     options.debug,
   );
-  const lifecycle = new Lifecycle(dispatcher, quitApplication);
+  late.dispatcher = core;
+  const life = new Lifecycle(core, quitApplication);
+  late.lifecycle = life;
   function lifecycleHandlers(): OperationHandlers {
     return {
-      takePendingOpenRequest: (window) => lifecycle.handlers.takePendingOpenRequest!(window),
-      acknowledgeClose: (window) => lifecycle.handlers.acknowledgeClose!(window),
-      confirmClose: (window) => lifecycle.handlers.confirmClose!(window),
-      cancelClose: (window) => lifecycle.handlers.cancelClose!(window),
+      takePendingOpenRequest: (window) => life.handlers.takePendingOpenRequest!(window),
+      acknowledgeClose: (window) => life.handlers.acknowledgeClose!(window),
+      confirmClose: (window) => life.handlers.confirmClose!(window),
+      cancelClose: (window) => life.handlers.cancelClose!(window),
     };
   }
+  coreReady();
 
-  const server = await startPageServer({
-    pageRoot: options.pageRoot ?? join(applicationFolder(), 'dist', 'page'),
-    onConnection: (socket) => dispatcher.accept(socket),
-  });
-
-  if (options.window === 'app') {
-    const browserPath = findBrowser(env);
-    if (!browserPath) {
-      process.stderr.write('No Chromium-family browser was found (set QUILLMARK_BROWSER to one); opening Quillmark in the default browser instead.\n');
-      openExternally(server.pageUrl);
-    } else {
-      try {
-        appWindow = await AppWindow.launch({
-          browserPath,
-          pageUrl: server.pageUrl,
-          origin: server.origin,
-          userData: options.userData,
-          state: readWindowState(options.userData),
-          debug: options.debug,
-          events: {
-            closeRequested: () => void lifecycle.closeRequested(),
-            gone: () => void lifecycle.windowClosed(),
-            crashed: (reason) => process.stderr.write(`Warning: the window's page crashed (${reason}).\n`),
-            openExternally,
-          },
-        });
-        lifecycle.attachWindow(appWindow);
-      } catch (error) {
-        process.stderr.write(`Could not open the window with ${browserPath}: ${(error as Error).message}\n`);
-        await quitApplication();
-        throw error;
-      }
+  if (opening) {
+    try {
+      appWindow = await opening;
+      life.attachWindow(appWindow);
+    } catch (error) {
+      process.stderr.write(`Could not open the window with ${browserPath}: ${(error as Error).message}\n`);
+      await quitApplication();
+      throw error;
     }
   }
 
   const deliver = async (request: CommandLineRequest | null) => {
-    if (request) await lifecycle.deliver(request);
+    if (request) await life.deliver(request);
   };
 
   return {
     server,
-    dispatcher,
-    lifecycle,
+    dispatcher: core,
+    lifecycle: life,
     preferences,
     window: appWindow,
     deliver,
-    handleSecondStart: (start) => lifecycle.secondStart(parseOpenRequest(start.argv, start.cwd)),
-    quit: () => (appWindow ? lifecycle.requestQuit() : quitApplication()),
+    handleSecondStart: (start) => life.secondStart(parseOpenRequest(start.argv, start.cwd)),
+    quit: () => (appWindow ? life.requestQuit() : quitApplication()),
   };
 }

@@ -52,6 +52,8 @@ export interface PageServer {
 export interface PageServerOptions {
   pageRoot: string;
   onConnection(socket: WebSocket): void;
+  /** Connections wait for this before they open, so that no early message finds nobody listening. */
+  ready?: Promise<unknown>;
   /** Overrides the random secret (benchmarks and tests only pass their own). */
   secret?: string;
   maxPayload?: number;
@@ -139,7 +141,9 @@ export function startPageServer(options: PageServerOptions): Promise<PageServer>
     if (request.headers.host !== host() || request.headers.origin !== origin() || !sameSecret(url.searchParams.get('token'), secret)) {
       return refuseUpgrade(socket, '403 Forbidden');
     }
-    wss.handleUpgrade(request, socket, head, (ws) => options.onConnection(ws));
+    const open = () => wss.handleUpgrade(request, socket, head, (ws) => options.onConnection(ws));
+    if (options.ready) void options.ready.then(open, () => socket.destroy());
+    else open();
   });
   server.on('clientError', (_error, socket) => socket.destroy());
 
