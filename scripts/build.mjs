@@ -21,7 +21,7 @@ export const PAGE_TARGET = {
   config: 'vite.config.ts',
   outDir: 'dist/page',
   marker: 'dist/page/index.html',
-  sources: ['src/workbench', 'src/editor', 'src/preview', 'src/explorer', 'src/structure', 'src/vcs', 'src/about', 'src/shared', 'src/project', 'vite.config.ts'],
+  sources: ['assets', 'src/workbench', 'src/editor', 'src/preview', 'src/explorer', 'src/structure', 'src/vcs', 'src/about', 'src/shared', 'src/project', 'vite.config.ts'],
 };
 
 function newestMtime(path) {
