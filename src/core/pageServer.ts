@@ -4,8 +4,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, sep } from 'node:path';
-import { WebSocketServer } from 'ws';
-import type { WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -74,7 +73,12 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 export function startPageServer(options: PageServerOptions): Promise<PageServer> {
   const secret = options.secret ?? randomBytes(32).toString('base64url');
   const root = normalize(options.pageRoot);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 256 * 1024 * 1024 });
+  // The WebSocket library loads once the core is ready, not on the way to opening the window.
+  let wss: WebSocketServer | undefined;
+  const channelReady = (options.ready ?? Promise.resolve()).then(async () => {
+    const { WebSocketServer } = await import('ws');
+    wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 256 * 1024 * 1024 });
+  });
   let port = 0;
   const host = () => `127.0.0.1:${port}`;
   const origin = () => `http://127.0.0.1:${port}`;
@@ -141,9 +145,10 @@ export function startPageServer(options: PageServerOptions): Promise<PageServer>
     if (request.headers.host !== host() || request.headers.origin !== origin() || !sameSecret(url.searchParams.get('token'), secret)) {
       return refuseUpgrade(socket, '403 Forbidden');
     }
-    const open = () => wss.handleUpgrade(request, socket, head, (ws) => options.onConnection(ws));
-    if (options.ready) void options.ready.then(open, () => socket.destroy());
-    else open();
+    channelReady.then(
+      () => wss!.handleUpgrade(request, socket, head, (ws) => options.onConnection(ws)),
+      () => socket.destroy(),
+    );
   });
   server.on('clientError', (_error, socket) => socket.destroy());
 
@@ -159,8 +164,8 @@ export function startPageServer(options: PageServerOptions): Promise<PageServer>
         pageUrl: `${origin()}/?token=${secret}`,
         close: () =>
           new Promise<void>((done) => {
-            for (const client of wss.clients) client.terminate();
-            wss.close();
+            for (const client of wss?.clients ?? []) client.terminate();
+            wss?.close();
             server.closeAllConnections();
             server.close(() => done());
           }),
