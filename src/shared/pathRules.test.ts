@@ -4,8 +4,8 @@ import { pathRulesFor } from './pathRules';
 
 // The page's path group must give what the core's node:path gives.
 describe.each([
-  ['linux', posix, ['/home/ada/thesis/main.tex', '/home/ada/thesis/', '/', 'main.tex', 'chapters/intro.tex', '/home/ada/.quillmark-session.yml', '/a/b.c/d', '']],
-  ['win32', win32, ['C:\\Users\\Ada\\thesis\\main.tex', 'C:\\Users\\Ada\\thesis\\', 'C:\\', 'C:/Users/Ada/notes.old', 'main.tex', '\\\\server\\share\\book\\ch1.tex', 'D:relative\\x.tex', '']],
+  ['linux', posix, ['/home/ada/thesis/main.tex', '/home/ada/thesis/', '/', 'main.tex', 'chapters/intro.tex', '/home/ada/.quillmark-session.yml', '/a/b.c/d', '/home/ada/thesis/..', '']],
+  ['win32', win32, ['C:\\Users\\Ada\\thesis\\main.tex', 'C:\\Users\\Ada\\thesis\\', 'C:\\', 'C:/Users/Ada/notes.old', 'main.tex', '\\\\server\\share\\book\\ch1.tex', 'D:relative\\x.tex', '\\\\server\\share', 'C:\\Users\\..', '']],
 ] as const)('path rules of %s', (platform, node, samples) => {
   const rules = pathRulesFor(platform);
   it.each(samples)('basename, dirname and extname of %j', (path) => {
@@ -17,7 +17,7 @@ describe.each([
     ]);
   });
 
-  const joins: string[][] = platform === 'win32' ? [['C:\\Users', 'Ada', '..', 'Bob', 'main.tex'], ['C:\\a\\', '\\b'], ['a', '', 'b\\c'], ['\\\\server\\share', 'x']] : [['/home', 'ada', '..', 'bob', 'main.tex'], ['/a/', '/b'], ['a', '', 'b/c'], ['a', '../..', 'b']];
+  const joins: string[][] = platform === 'win32' ? [['C:\\Users', 'Ada', '..', 'Bob', 'main.tex'], ['C:\\a\\', '\\b'], ['a', '', 'b\\c'], ['\\\\server\\share', 'x'], ['C:\\Users\\Ada', 'figures\\']] : [['/home', 'ada', '..', 'bob', 'main.tex'], ['/a/', '/b'], ['a', '', 'b/c'], ['a', '../..', 'b'], ['/home/ada', 'figures/']];
   it.each(joins)('join of %j', (...pieces) => {
     expect(rules.join(...pieces)).toBe(node.join(...pieces));
   });

@@ -61,8 +61,10 @@ function normalize(flavour: Flavour, path: string): string {
   if (path === '') return '.';
   const { root, parts } = split(flavour, path);
   const body = parts.join(flavour.sep);
-  if (!root) return body || '.';
-  return root + body;
+  const joined = root ? root + body : body || '.';
+  // A trailing separator says "folder" and survives, as in node:path.
+  const trailing = path.length > flavour.rootOf(path).length && flavour.isSeparator(path[path.length - 1]);
+  return trailing && !flavour.isSeparator(joined[joined.length - 1]) ? joined + flavour.sep : joined;
 }
 
 function trimTrailing(flavour: Flavour, path: string): string {
@@ -74,18 +76,20 @@ function trimTrailing(flavour: Flavour, path: string): string {
 
 function makeRules(flavour: Flavour): PathRules {
   const basename = (path: string, extension?: string): string => {
-    const trimmed = trimTrailing(flavour, path);
-    const { length } = flavour.rootOf(trimmed);
-    let start = trimmed.length;
-    while (start > length && !flavour.isSeparator(trimmed[start - 1])) start -= 1;
-    const name = trimmed.slice(Math.max(start, length));
+    // Only a drive letter stays out of the name: a bare UNC root is named by its share.
+    const floor = flavour === win32 && /^[a-zA-Z]:/.test(path) ? 2 : 0;
+    let end = path.length;
+    while (end > floor && flavour.isSeparator(path[end - 1])) end -= 1;
+    let start = end;
+    while (start > floor && !flavour.isSeparator(path[start - 1])) start -= 1;
+    const name = path.slice(start, end);
     if (extension && name !== extension && name.endsWith(extension)) return name.slice(0, name.length - extension.length);
     return name;
   };
   const extname = (path: string): string => {
     const name = basename(path);
     const dot = name.lastIndexOf('.');
-    return dot <= 0 ? '' : name.slice(dot);
+    return dot <= 0 || name === '..' ? '' : name.slice(dot);
   };
   const dirname = (path: string): string => {
     if (path === '') return '.';
