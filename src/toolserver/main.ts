@@ -6,6 +6,8 @@ import { TOOLS } from './toolList';
 
 const writeProtocol = redirectDiagnosticsToStderr();
 
+const FLUSH_LIMIT_MS = 5000;
+
 try {
   augmentPathWithTexDistributions();
 } catch (error) {
@@ -30,4 +32,10 @@ log(`Quillmark ${APP_VERSION} MCP server ready (cwd: ${process.cwd()})`);
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (chunk: string) => session.receive(chunk));
 // Calls still running are abandoned, and so are the programs they started.
-process.stdin.on('end', () => process.exit(0));
+// Answers already written still go out whole: a pipe takes them in the
+// background, and exiting at once would cut them off mid-line.
+process.stdin.on('end', () => {
+  writeProtocol('', () => process.exit(0));
+  // A client that stops reading must not keep the server alive.
+  setTimeout(() => process.exit(0), FLUSH_LIMIT_MS);
+});

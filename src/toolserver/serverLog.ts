@@ -21,13 +21,14 @@ export function log(...parts: unknown[]): void {
  * Standard output carries protocol messages only: from here on every other
  * write to process.stdout goes to standard error, and with it everything the
  * console prints there (it writes through the same stream object), the
- * toolchain's printing included. Answers the one writer left for protocol lines.
+ * toolchain's printing included. Answers the one writer left for protocol lines;
+ * its callback runs once the line, and everything before it, has been handed on.
  */
-export function redirectDiagnosticsToStderr(): (line: string) => void {
+export function redirectDiagnosticsToStderr(): (line: string, written?: () => void) => void {
   const stdout = process.stdout;
   const protocolWrite = stdout.write.bind(stdout);
   stdout.write = process.stderr.write.bind(process.stderr) as typeof stdout.write;
-  return (line) => {
-    protocolWrite(line);
+  return (line, written) => {
+    protocolWrite(line, written && (() => written()));
   };
 }

@@ -197,6 +197,25 @@ describe('tool server process', () => {
     }
   });
 
+  it('at the end of input still delivers the answers it has written to a client that reads late', async () => {
+    const server = spawn(process.execPath, [join(REPOSITORY_ROOT, 'dist', 'quillmark-mcp.mjs')], { cwd: REPOSITORY_ROOT, stdio: ['pipe', 'pipe', 'ignore'] });
+    // "close" comes once standard output has been read to its end.
+    const closed = new Promise((resolve) => server.on('close', (code) => resolve(code)));
+    const chunks: Buffer[] = [];
+    server.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    server.stdout.pause();
+    // Far more than the pipe and the reader's buffer hold, so most of it waits in the server.
+    const batch = Array.from({ length: 100 }, (_, id) => ({ jsonrpc: '2.0', id, method: 'tools/list' }));
+    server.stdin.end(line(batch));
+    await pause(500);
+    server.stdout.resume();
+    expect(await closed).toBe(0);
+    const output = Buffer.concat(chunks).toString('utf8');
+    expect(output.endsWith('\n')).toBe(true);
+    const ids = output.trimEnd().split('\n').map((text) => (JSON.parse(text) as { id: number }).id);
+    expect(ids).toEqual(batch.map((message) => message.id));
+  });
+
   it('the development launcher runs the same server', async () => {
     const launcher = spawn(process.execPath, [join(REPOSITORY_ROOT, 'bin', 'quillmark-mcp')], { cwd: REPOSITORY_ROOT, stdio: ['pipe', 'pipe', 'ignore'] });
     let output = '';
