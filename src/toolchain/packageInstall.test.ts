@@ -250,6 +250,7 @@ esac`,
       packages: ['pgfplotstable'],
       manualCommand: 'tlmgr install pgfplotstable',
     });
+    expect(result.output).toBe('\ntlmgr install: package pgfplotstable not present in repository.\n');
     expect(stubs.calls().map((call) => call.slice(1, 3))).toEqual([
       ['install', 'pgfplotstable'],
       ['search', '--global'],

@@ -229,7 +229,8 @@ export async function installLatexPackages(fileNames: readonly string[], options
     manager,
     packages: plan.packages,
     manualCommand: plan.manualCommand,
-    output: printedText(failure),
+    // The message tells the last failure; the output stays that of the plan the user is shown.
+    output: firstOutput,
   };
 }
 
