@@ -137,6 +137,25 @@ describe('watching a project through the core', () => {
     expect(eventsFor(join(other, 'elsewhere.tex'))).toEqual([]);
   });
 
+  it.each([
+    { name: 'a watchPath and an unwatchPath leave no watcher', calls: (first: string) => [page.client.watchPath(first), page.client.unwatchPath()], stays: () => [] },
+    {
+      name: 'two watchPath calls leave the later one',
+      calls: (first: string, second: string) => [page.client.watchPath(first), page.client.watchPath(second)],
+      stays: (_first: string, second: string) => [second],
+    },
+  ])('sent at once, $name', async ({ calls, stays }) => {
+    const [first, second] = [await temporaryFolder(), await temporaryFolder()];
+    // An existing watcher over many folders takes a moment to close.
+    for (let index = 0; index < 200; index += 1) await mkdir(at(`d${index}`, 'x'), { recursive: true });
+    expect(await page.client.watchPath(project)).toEqual({ success: true });
+    expect(await Promise.all(calls(first, second))).toEqual([{ success: true }, { success: true }]);
+    await writeFile(join(first, 'first.tex'), 'x');
+    await writeFile(join(second, 'second.tex'), 'x');
+    await new Promise((done) => setTimeout(done, 500));
+    expect(events.map((event) => event.root)).toEqual(stays(first, second));
+  });
+
   it('unwatchPath stops the events and always succeeds', async () => {
     expect(await page.client.watchPath(project)).toEqual({ success: true });
     expect(await page.client.unwatchPath()).toEqual({ success: true });

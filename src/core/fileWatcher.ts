@@ -25,6 +25,14 @@ interface WatchRegistration {
 }
 
 const REGISTRATION = Symbol('file watcher');
+const LATEST_CALL = Symbol('latest watch call');
+
+/** Marks a watchPath or unwatchPath as the window's latest; the returned check tells when a later one came. */
+function claimLatest(window: WindowContext): () => boolean {
+  const call = Symbol('watch call');
+  window.state.set(LATEST_CALL, call);
+  return () => window.state.get(LATEST_CALL) !== call || !window.alive;
+}
 
 async function closeRegistration(registration: WatchRegistration): Promise<void> {
   registration.stopOnClose();
@@ -58,11 +66,14 @@ function untilReady(watcher: FSWatcher): Promise<void> {
 }
 
 export async function watchProject(window: WindowContext, folder: unknown): Promise<Envelope> {
+  // A later call that arrives while this one waits for the disk wins; this one then leaves no watcher behind.
+  const superseded = claimLatest(window);
   await forget(window);
   if (typeof folder !== 'string' || folder.trim() === '') return { success: false, error: 'Invalid project path.' };
   try {
     const info = await stat(folder);
     if (!info.isDirectory()) throw new Error(`ENOTDIR: not a directory, watch '${folder}'`);
+    if (superseded()) return { success: true };
     const watcher = watch(folder, {
       ignoreInitial: true,
       ignored: (path: string) => isIgnoredWatchPath(path),
@@ -81,8 +92,11 @@ export async function watchProject(window: WindowContext, folder: unknown): Prom
       root: folder,
       stopOnClose: window.onClose(() => forget(window)),
     };
-    // A second watchPath while this one reads the tree replaces it, as a later one would.
     await forget(window);
+    if (superseded()) {
+      await closeRegistration(registration);
+      return { success: true };
+    }
     window.state.set(REGISTRATION, registration);
     await untilReady(watcher);
     return { success: true };
@@ -93,6 +107,7 @@ export async function watchProject(window: WindowContext, folder: unknown): Prom
 }
 
 export async function unwatchProject(window: WindowContext): Promise<Envelope> {
+  claimLatest(window);
   await forget(window);
   return { success: true };
 }
