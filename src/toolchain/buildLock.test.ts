@@ -45,6 +45,7 @@ describe('the build lock', () => {
     { holder: 'a process that has exited', content: async () => JSON.stringify({ pid: await deadPid() }), ageMs: 0 },
     { holder: 'a live process, 16 minutes ago', content: async () => JSON.stringify({ pid: process.ppid }), ageMs: 16 * 60_000 },
     { holder: 'nobody (empty file), 16 minutes ago', content: async () => '', ageMs: 16 * 60_000 },
+    { holder: 'nobody (cut-off JSON), 16 minutes ago', content: async () => '{"pid":12', ageMs: 16 * 60_000 },
   ])('takes a lock held by $holder at once', async ({ content, ageMs }) => {
     const first = await acquireBuildLock(lockFile, createCancelToken());
     await first?.();

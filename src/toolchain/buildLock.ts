@@ -31,8 +31,9 @@ function holderOf(content: string): unknown {
 
 async function isStale(lockFile: string, staleMs: number): Promise<boolean> {
   const info = await stat(lockFile);
-  const holder = holderOf(await readFile(lockFile, 'utf8'));
+  // Age first: a lock left half written by a crash must not hold builds off for ever.
   if (Date.now() - info.mtimeMs > staleMs) return true;
+  const holder = holderOf(await readFile(lockFile, 'utf8'));
   return typeof holder === 'number' && Number.isFinite(holder) && holder > 0 && !processExists(holder);
 }
 
