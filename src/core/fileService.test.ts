@@ -112,6 +112,15 @@ describe('writeFile', () => {
     expect((await stat(at('script.sh'))).mode & 0o777).toBe(0o751);
   });
 
+  // Root may write anything, so this can only be seen as an ordinary user.
+  it.skipIf(process.platform === 'win32' || process.getuid?.() === 0)('refuses to replace a read-only file and leaves it as it was', async () => {
+    await writeFile(at('frozen.tex'), 'kept');
+    await chmod(at('frozen.tex'), 0o444);
+    const answer = await client.writeFile(at('frozen.tex'), 'lost');
+    expect(answer).toEqual({ success: false, error: expect.stringMatching(/^EACCES/) });
+    expect(await readFile(at('frozen.tex'), 'utf8')).toBe('kept');
+  });
+
   it.each([
     { name: 'into a missing folder', path: () => at('nowhere', 'a.tex'), pattern: /ENOENT/ },
     { name: 'onto a folder', path: () => at('folder'), pattern: /EISDIR/ },

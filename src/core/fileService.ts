@@ -126,6 +126,12 @@ export async function writeWholeFile(path: string, content: string | Uint8Array)
   if (existing?.isDirectory()) {
     throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${path}'`), { code: 'EISDIR' });
   }
+  if (existing) {
+    // A rename replaces even a file the user made read-only; a plain write would be refused, and so is this one.
+    await access(target, fsConstants.W_OK).catch((error: unknown) => {
+      throw Object.assign(new Error(`${codeOf(error) ?? 'EACCES'}: permission denied, open '${path}'`), { code: codeOf(error) ?? 'EACCES' });
+    });
+  }
   const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}${WRITE_TEMP_SUFFIX}`);
   const mode = existing ? existing.mode & 0o7777 : 0o666;
   try {
