@@ -62,7 +62,8 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
       const second = page.client.compileLatex(join(quick, 'chapter.tex'), 'pdflatex', { projectRoot: quick });
       const firstAnswer = await first;
       expect(firstAnswer).toMatchObject({ success: false, cancelled: true });
-      await eventually(async () => (await programsWorkingIn(slow)).length === 0, 'the first build\'s processes to end', 5000);
+      // A process deaf to SIGTERM gets SIGKILL after 5 s; leave room for that on a busy machine.
+      await eventually(async () => (await programsWorkingIn(slow)).length === 0, 'the first build\'s processes to end', 10_000);
       const secondAnswer = await second;
       expect(secondAnswer).toMatchObject({ success: true, rootFile: join(quick, 'main.tex') });
       expect(typeof secondAnswer.pdfData).toBe('string');
@@ -110,6 +111,17 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
     { names: [], label: 'an empty list' },
   ])('installLatexPackage refuses $label in the core itself, running nothing', async ({ names }) => {
     expect(await rawRequest(page, 'installLatexPackage', [names])).toMatchObject({ success: false, error: 'Invalid package name.', packages: [] });
+  });
+
+  it.each<[string, unknown[], unknown]>([
+    ['resolveRootDocument', [{}], { success: false, error: 'Missing texFile.' }],
+    ['resolveRootDocument', [{ texFile: 42 }], { success: false, error: 'Missing texFile.' }],
+    ['collectLatexReferences', [{}], { success: false, labels: [], citations: [] }],
+    ['collectLatexReferences', [null], { success: false, labels: [], citations: [] }],
+    ['installLatexPackage', ['bad name'], expect.objectContaining({ success: false, error: 'Invalid package name.' })],
+    ['planLatexPackageInstall', [42], expect.objectContaining({ packages: [], elevated: false })],
+  ])('%s with odd arguments %j answers in its own terms', async (op, args, answer) => {
+    expect(await rawRequest(page, op, args)).toEqual(answer);
   });
 
   it('planLatexPackageInstall plans for the valid names only, and without names answers no plan', async () => {

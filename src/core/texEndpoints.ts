@@ -185,15 +185,16 @@ export const texEndpointHandlers: OperationHandlers = {
     }
   },
   resolveRootDocument: async (_window, request) => {
-    if (!request?.texFile) return { success: false, error: TEX_TEXTS.missingTexFile };
+    const { texFile, projectRoot } = (request ?? {}) as { texFile?: unknown; projectRoot?: unknown };
+    if (typeof texFile !== 'string' || texFile === '') return { success: false, error: TEX_TEXTS.missingTexFile };
     try {
-      return { success: true, rootFile: await resolveRootDocument(request.texFile, request.projectRoot ?? undefined) };
+      return { success: true, rootFile: await resolveRootDocument(texFile, typeof projectRoot === 'string' && projectRoot !== '' ? projectRoot : undefined) };
     } catch (error) {
       return { success: false, error: messageOf(error) };
     }
   },
   collectLatexReferences: async (_window, request) => {
-    const projectRoot = request?.projectRoot;
+    const projectRoot = (request as { projectRoot?: unknown } | null | undefined)?.projectRoot;
     if (typeof projectRoot !== 'string' || projectRoot === '') return { success: false, labels: [], citations: [] };
     // Entries without a title carry none; the page's record treats it as optional text.
     return (await collectLatexReferences(projectRoot, REFERENCE_CACHE_MS)) as ReferencesRecord;
