@@ -112,7 +112,8 @@ describeWithDisplay('the app window', () => {
     const userData = temporaryUserData();
     const child = openWindow(userData);
     const id = await waitForWindow(SHELL_TITLE);
-    // The core may still be placing the window it has just shown; ask until the size holds.
+    // Chromium disregards a window manager's resize that crosses its own first sizing, so let it settle, then ask until the size holds.
+    await pause(1000);
     await expect
       .poll(() => {
         x11('wmctrl', ['-i', '-r', id, '-e', '0,-1,-1,1234,777']);
