@@ -1,10 +1,11 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectProjectFiles, listProjectFiles } from './projectFiles';
+import { collectLatexReferences } from './references';
 
-describe('the project file walk at its limit', () => {
+describe('the project file walk', () => {
   let folder: string;
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'quillmark-walk-'));
@@ -37,5 +38,13 @@ describe('the project file walk at its limit', () => {
       'b.TEX',
       join('deep', 'c.tex'),
     ]);
+  });
+
+  it('answers full paths for a root given relative to the working folder', async () => {
+    const relativeRoot = relative(process.cwd(), folder);
+    expect((await collectProjectFiles(relativeRoot, ['.tex'])).sort()).toEqual((await collectProjectFiles(folder, ['.tex'])).sort());
+    await writeFile(join(folder, 'a.tex'), '\\label{a}\n');
+    const references = await collectLatexReferences(relativeRoot, 0);
+    expect(references.labels).toEqual([{ key: 'a', line: 1, file: join(folder, 'a.tex') }]);
   });
 });

@@ -1,5 +1,5 @@
 import { readdir } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+import { basename, extname, join, resolve } from 'node:path';
 import { readTextFile } from '../toolchain/processRunner';
 
 export const TEX_EXTENSIONS: readonly string[] = ['.tex', '.ltx', '.latex'];
@@ -83,7 +83,8 @@ async function walkProjectFiles(
     }
   }
 
-  await walk(root, 0);
+  // Full paths even for a root given relative to the working folder.
+  await walk(resolve(root), 0);
   // Without looking past the limit, a full list may have left files out.
   if (!lookPastLimit && files.length >= limit) complete = false;
   return { files, complete };
