@@ -100,12 +100,15 @@ export function execFileAsync(file: string, args: string[] = [], options: ExecOp
       encoding: 'utf8' as const,
     };
     try {
-      execFile(file, args, settings, (error, stdout, stderr) => {
-        if (!error) {
+      const child = execFile(file, args, settings, (error, stdout, stderr) => {
+        // Only the time limit signals the child here; a program that catches the
+        // signal and exits 0 has still run out of time.
+        const timedOut = child.killed && options.timeout !== undefined && options.timeout > 0;
+        if (!error && !timedOut) {
           resolve({ stdout, stderr });
           return;
         }
-        reject(execFailure(error, stdout, stderr, options.timeout));
+        reject(execFailure(error, stdout, stderr, timedOut ? options.timeout : undefined));
       });
     } catch (error) {
       // Invalid arguments (a NUL byte in a name, a bad cwd type) throw synchronously.
@@ -114,20 +117,20 @@ export function execFileAsync(file: string, args: string[] = [], options: ExecOp
   });
 }
 
-function execFailure(error: unknown, stdout: string, stderr: string, timeout: number | undefined): ProcessFailure {
-  const details = error as { code?: unknown; killed?: boolean; signal?: string | null };
-  const output = { stdout: stdout ?? '', stderr: stderr ?? '', cause: error };
+/** `timedOut` is the time limit when it passed, else undefined. */
+function execFailure(error: unknown, stdout: string, stderr: string, timedOut: number | undefined): ProcessFailure {
+  const details = (error ?? {}) as { code?: unknown; signal?: string | null };
+  const output = { stdout: stdout ?? '', stderr: stderr ?? '', ...(error ? { cause: error } : {}) };
   if (details.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') {
     return new ProcessFailure(`Process output exceeded ${OUTPUT_LIMIT_BYTES} bytes`, output);
   }
   if (typeof details.code === 'string') {
     return new ProcessFailure(errorMessage(error), { ...output, code: details.code });
   }
-  if (typeof details.code === 'number' && details.code !== 0) {
-    return new ProcessFailure(`Process exited with code ${details.code}`, { ...output, code: details.code });
-  }
-  if (details.killed && timeout !== undefined && timeout > 0 && details.signal === 'SIGTERM') {
-    return new ProcessFailure(timeoutMessage(timeout), output);
+  const status = typeof details.code === 'number' && details.code !== 0 ? { code: details.code } : {};
+  if (timedOut !== undefined) return new ProcessFailure(timeoutMessage(timedOut), { ...output, ...status });
+  if (status.code !== undefined) {
+    return new ProcessFailure(`Process exited with code ${status.code}`, { ...output, ...status });
   }
   if (details.signal) return new ProcessFailure(`Process killed by signal ${details.signal}`, output);
   return new ProcessFailure(errorMessage(error), output);
