@@ -176,6 +176,19 @@ describe('cancel tokens', () => {
     expect((await run).message).toBe('Process cancelled');
   });
 
+  it.skipIf(process.platform === 'win32')('leave a run that already exited with status 0 a success', async () => {
+    // A grandchild holding the pipes keeps the run open after the program has exited.
+    const child = `
+      const { spawn } = require('child_process');
+      spawn(process.execPath, ['-e', 'setTimeout(() => {}, 2000)'], { stdio: 'inherit' }).unref();
+      process.stdout.write('done');`;
+    const token = createCancelToken();
+    const run = spawnCollect(node, ['-e', child], {}, 120_000, token);
+    await waitFor(() => token.processes.size === 0, 'the program to exit');
+    cancelProcessToken(token);
+    await expect(run).resolves.toMatchObject({ stdout: 'done', code: 0 });
+  });
+
   it.skipIf(process.platform === 'win32')('end the grandchildren too', async () => {
     const pidFile = join(scratch, 'grandchild.pid');
     const grandchild = `setInterval(() => {}, 1000)`;

@@ -213,11 +213,13 @@ export function spawnCollect(
 
     let exitCode: number | null = null;
     let exitSignal: NodeJS.Signals | null = null;
+    // The outcome is the one at exit; a cancel while the pipes drain comes too late.
+    let cancelledAtExit: boolean | undefined;
     const decide = () => {
       stdout += stdoutDecoder.end();
       stderr += stderrDecoder.end();
       finish(() => {
-        if (cancelToken?.cancelled) {
+        if (cancelledAtExit ?? cancelToken?.cancelled) {
           reject(new ProcessFailure('Process cancelled', { ...captured(), cancelled: true }));
         } else if (timedOut) {
           reject(new ProcessFailure(timeoutMessage(timeoutMs), captured()));
@@ -234,6 +236,7 @@ export function spawnCollect(
     child.on('exit', (code, signal) => {
       exitCode = code;
       exitSignal = signal;
+      cancelledAtExit = cancelToken?.cancelled === true;
       cancelToken?.processes.delete(child);
       clearTimeout(timer);
       if (settled) return;
