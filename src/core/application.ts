@@ -38,6 +38,8 @@ export interface CoreOptions {
   handlerGroups?: readonly OperationHandlers[];
   /** False leaves out the subsystems' groups of handlerGroups.ts (tests that record what arrives). */
   subsystemHandlers?: boolean;
+  /** The request of this start's command line; it waits as the pending request before any page can connect. */
+  openRequest?: CommandLineRequest | null;
   /** Runs once everything is shut down (the process entry exits here). */
   onQuit?: () => void;
   env?: NodeJS.ProcessEnv;
@@ -127,6 +129,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   late.dispatcher = core;
   const life = new Lifecycle(core, quitApplication);
   late.lifecycle = life;
+  if (options.openRequest) await life.deliver(options.openRequest);
   function lifecycleHandlers(): OperationHandlers {
     return {
       takePendingOpenRequest: (window) => life.handlers.takePendingOpenRequest!(window),

@@ -26,6 +26,8 @@ export class Lifecycle {
   private fallbackTimer: NodeJS.Timeout | undefined;
   private window: WindowHost | undefined;
   private quitStarted = false;
+  // A page counts as loaded once it has asked for its pending request: only then is it sure to listen for pushed ones.
+  private readonly started = new WeakSet<object>();
 
   constructor(
     private readonly dispatcher: OperationDispatcher,
@@ -48,7 +50,7 @@ export class Lifecycle {
     }
     const delivered: OpenRequest = { ...request, isDirectory };
     const page = this.dispatcher.mainWindow();
-    if (!page) {
+    if (!page || !this.started.has(page)) {
       this.pendingOpenRequest = delivered;
       return;
     }
@@ -100,7 +102,8 @@ export class Lifecycle {
   }
 
   readonly handlers: OperationHandlers = {
-    takePendingOpenRequest: async () => {
+    takePendingOpenRequest: async (window) => {
+      this.started.add(window);
       const request = this.pendingOpenRequest;
       this.pendingOpenRequest = null;
       return request;

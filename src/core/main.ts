@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     pageRoot: process.env.QUILLMARK_PAGE_ROOT || undefined,
     window: noWindow ? 'none' : 'app',
     debug,
+    openRequest: pending,
     onQuit: () => {
       lock.release();
       process.exit(0);
@@ -41,7 +42,6 @@ async function main(): Promise<void> {
   });
   running.core = core;
   if (noWindow) process.stdout.write(`Quillmark is serving ${core.server.pageUrl}\n`);
-  await core.deliver(pending);
   for (const start of waiting.splice(0)) await core.handleSecondStart(start);
 
   const quit = () => void core.quit();

@@ -33,6 +33,7 @@ describe('a second start of the desktop program', () => {
     const { client, socket } = await connectClient(first.port, first.token);
     const received: OpenRequest[] = [];
     client.onOpenRequest((request) => received.push(request));
+    expect(await client.takePendingOpenRequest()).toBeNull();
 
     const folder = project();
     const second = startDesktop(['--open=chapters/intro.tex', '--line=12', '--project', '.'], { userData, cwd: folder });
@@ -50,6 +51,20 @@ describe('a second start of the desktop program', () => {
     const { client, socket } = await connectClient(first.port, first.token);
     expect(await client.takePendingOpenRequest()).toEqual({ file: folder, isDirectory: true });
     expect(await client.takePendingOpenRequest()).toBeNull();
+    socket.close();
+  });
+
+  it('keeps the request pending for a page that has connected but not yet asked for it', async () => {
+    const userData = temporaryUserData();
+    const first = await serve(userData);
+    const { client, socket } = await connectClient(first.port, first.token);
+    const received: OpenRequest[] = [];
+    const folder = project();
+    expect(await exitOf(startDesktop(['--open=chapters/intro.tex'], { userData, cwd: folder }))).toBe(0);
+    await pause(300);
+    client.onOpenRequest((request) => received.push(request));
+    expect(await client.takePendingOpenRequest()).toEqual({ file: join(folder, 'chapters', 'intro.tex'), isDirectory: false });
+    expect(received).toEqual([]);
     socket.close();
   });
 
