@@ -43,6 +43,8 @@ export interface CoreOptions {
   /** Runs once everything is shut down (the process entry exits here). */
   onQuit?: () => void;
   env?: NodeJS.ProcessEnv;
+  /** Hands an address to the system's default browser; `open` unless a test passes its own. */
+  openAddress?: (address: string) => Promise<unknown>;
 }
 
 export interface RunningCore {
@@ -56,12 +58,13 @@ export interface RunningCore {
   quit(): Promise<void>;
 }
 
-function openExternally(address: string): void {
-  open(address).catch((error: Error) => process.stderr.write(`Could not open ${address}: ${error.message}\n`));
-}
 
 export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const env = options.env ?? process.env;
+  const openAddress = options.openAddress ?? open;
+  const openExternally = (address: string, label = address): void => {
+    openAddress(address).catch((error: Error) => process.stderr.write(`Could not open ${label}: ${error.message}\n`));
+  };
   const preferences = new PreferenceStore(options.userData);
   let appWindow: AppWindow | undefined;
   // Made once the subsystems have loaded, after the window has begun to open.
@@ -94,7 +97,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     browserPath = findBrowser(env);
     if (!browserPath) {
       process.stderr.write('No Chromium-family browser was found (set QUILLMARK_BROWSER to one); opening Quillmark in the default browser instead.\n');
-      openExternally(server.pageUrl);
+      // The address holds the start's secret, which is never logged.
+      openExternally(server.pageUrl, 'Quillmark in the default browser');
     } else {
       opening = AppWindow.launch({
         browserPath,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { OperationClient } from '../shared/operationClient';
 import type { OperationName } from '../shared/operations';
@@ -266,5 +266,38 @@ describe('the page side of the interface', () => {
     socket.close();
     await expect.poll(() => ended).toBe(1);
     expect(window.alive).toBe(false);
+  });
+});
+
+describe('a start without a browser to draw the window', () => {
+  it('says so and opens the page in the default browser, without logging its secret when that fails', async () => {
+    const logged: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      logged.push(String(chunk));
+      return true;
+    });
+    const opened: string[] = [];
+    let core: RunningCore | undefined;
+    try {
+      core = await startCore({
+        userData: temporaryUserData(),
+        window: 'app',
+        debug: false,
+        subsystemHandlers: false,
+        env: { QUILLMARK_BROWSER: join(temporaryUserData(), 'no-such-browser') },
+        openAddress: async (address) => {
+          opened.push(address);
+          throw new Error('no opener here');
+        },
+      });
+      await expect.poll(() => logged.join('')).toMatch(/Could not open .*no opener here/);
+    } finally {
+      spy.mockRestore();
+      await core?.quit();
+    }
+    const token = new URL(core!.server.pageUrl).searchParams.get('token')!;
+    expect(opened).toEqual([core!.server.pageUrl]);
+    expect(logged.join('')).toMatch(/No Chromium-family browser was found/);
+    expect(logged.join('')).not.toContain(token);
   });
 });
