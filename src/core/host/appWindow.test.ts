@@ -59,6 +59,9 @@ afterEach(async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await exitOf(child);
   }
+  // A killed core's browser leaves only once it notices its pipe closed; the next test must not find its window.
+  const end = Date.now() + 15_000;
+  while (Date.now() < end && [...findWindows(SHELL_TITLE), ...findWindows(FIXTURE_TITLE)].length > 0) await pause(100);
 });
 
 function openWindow(userData: string, options: { page?: string; storedState?: unknown; closeAnswer?: string } = {}): ChildProcess {
@@ -111,9 +114,10 @@ describeWithDisplay('the app window', () => {
   it('saves the bounds it has when the window closes', async () => {
     const userData = temporaryUserData();
     const child = openWindow(userData);
-    const id = await waitForWindow(SHELL_TITLE);
+    await waitForWindow(SHELL_TITLE);
     // Chromium disregards a window manager's resize that crosses its own first sizing, so let it settle, then ask until the size holds.
     await pause(1000);
+    const id = await waitForWindow(SHELL_TITLE);
     await expect
       .poll(() => {
         x11('wmctrl', ['-i', '-r', id, '-e', '0,-1,-1,1234,777']);
