@@ -2,11 +2,12 @@
 // pictures only near the view. No React here; the pane owns one PdfView and
 // hands it bytes and zooms.
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import type * as PdfJsModule from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { centredScrollTop, MARK_LIFETIME_MS } from './syncMarks';
 import type { MarkBox } from './syncMarks';
 
-type PdfJs = typeof import('pdfjs-dist');
+type PdfJs = typeof PdfJsModule;
 
 // One copy of pdf.js per page (two garble glyphs); loading starts with the
 // first view so the first build's result does not wait for it.
