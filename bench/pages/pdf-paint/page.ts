@@ -1,0 +1,81 @@
+// Both sides of the pdf-paint benchmark in one page, so they share the
+// browser, the pdf.js build and its worker code.
+import { decodeBase64, loadPdfJs, PdfView } from '../../../src/preview/pdfView';
+
+declare global {
+  interface Window {
+    bench: {
+      message: string;
+      bytes: Uint8Array;
+      ready: Promise<void>;
+      viewRun(): Promise<number>;
+      bareRun(): Promise<number>;
+      scrollThrough(): Promise<{ mostLiveCanvases: number; mostCanvasesInPage: number; pages: number }>;
+    };
+  }
+}
+
+const area = document.getElementById('area') as HTMLDivElement;
+let view: PdfView | undefined;
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+function reset(): void {
+  view?.dispose();
+  view = undefined;
+  area.replaceChildren();
+  area.scrollTop = 0;
+}
+
+window.bench = {
+  message: '',
+  bytes: new Uint8Array(),
+  ready: loadPdfJs().then(() => undefined),
+
+  // From the compile result's message text arriving to the first visible page on screen.
+  async viewRun() {
+    reset();
+    const start = performance.now();
+    const result = JSON.parse(window.bench.message) as { pdfData: string };
+    view = new PdfView(area);
+    await view.load(decodeBase64(result.pdfData));
+    await frame();
+    return performance.now() - start;
+  },
+
+  // pdf.js alone: open the bytes already in memory and paint page 1 at the same scale.
+  async bareRun() {
+    reset();
+    const pdfjs = await loadPdfJs();
+    const start = performance.now();
+    const document_ = await pdfjs.getDocument({ data: window.bench.bytes.slice(), isEvalSupported: false }).promise;
+    const page = await document_.getPage(1);
+    const ratio = Math.min(3, window.devicePixelRatio || 1);
+    const viewport = page.getViewport({ scale: 1 });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width * ratio);
+    canvas.height = Math.floor(viewport.height * ratio);
+    canvas.style.width = `${Math.floor(viewport.width)}px`;
+    await page.render({ canvas, viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] }).promise;
+    area.appendChild(canvas);
+    await frame();
+    const elapsed = performance.now() - start;
+    await document_.destroy();
+    return elapsed;
+  },
+
+  async scrollThrough() {
+    await window.bench.viewRun();
+    const current = view!;
+    current.resetStats();
+    let mostCanvasesInPage = 0;
+    const step = area.clientHeight / 2;
+    while (area.scrollTop + area.clientHeight < area.scrollHeight - 1) {
+      area.scrollTop += step;
+      await frame();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      mostCanvasesInPage = Math.max(mostCanvasesInPage, document.querySelectorAll('canvas').length);
+    }
+    return { mostLiveCanvases: current.stats.mostLiveCanvases, mostCanvasesInPage, pages: current.pageCount };
+  },
+};
