@@ -23,6 +23,16 @@ function documentText(): string {
   return ['\\documentclass{article}', '\\usepackage{lipsum}', '\\begin{document}', ...body, '\\end{document}', ''].join('\n');
 }
 
+// The page's side, as the driver sees it (bench/pages/pdf-paint/page.ts).
+interface BenchPage {
+  message: string;
+  bytes: Uint8Array;
+  ready: Promise<void>;
+  viewRun(): Promise<number>;
+  bareRun(): Promise<number>;
+  scrollThrough(): Promise<{ mostLiveCanvases: number; mostCanvasesInPage: number; pages: number }>;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 async function main(): Promise<void> {
@@ -43,24 +53,25 @@ async function main(): Promise<void> {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(`${server.origin}/`);
-    await page.evaluate(() => window.bench.ready);
+    await page.evaluate('window.bench.ready');
     await page.evaluate((data) => {
-      window.bench.message = JSON.stringify({ success: true, rootFile: '/bench/long.tex', pdfPath: '/bench/long.pdf', pdfData: data, diagnostics: [] });
+      const target = (globalThis as unknown as { bench: BenchPage }).bench;
+      target.message = JSON.stringify({ success: true, rootFile: '/bench/long.tex', pdfPath: '/bench/long.pdf', pdfData: data, diagnostics: [] });
       const binary = atob(data);
-      window.bench.bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+      target.bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
     }, pdfData);
 
     for (let warm = 0; warm < 2; warm += 1) {
-      await page.evaluate(() => window.bench.viewRun());
-      await page.evaluate(() => window.bench.bareRun());
+      await page.evaluate<number>('window.bench.viewRun()');
+      await page.evaluate<number>('window.bench.bareRun()');
     }
     const viewMs: number[] = [];
     const bareMs: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      viewMs.push(await page.evaluate(() => window.bench.viewRun()));
-      bareMs.push(await page.evaluate(() => window.bench.bareRun()));
+      viewMs.push(await page.evaluate<number>('window.bench.viewRun()'));
+      bareMs.push(await page.evaluate<number>('window.bench.bareRun()'));
     }
-    const scroll = await page.evaluate(() => window.bench.scrollThrough());
+    const scroll = await page.evaluate<Awaited<ReturnType<BenchPage['scrollThrough']>>>('window.bench.scrollThrough()');
     if (problems.length > 0) throw new Error(`The bench page failed: ${problems.join('; ')}`);
     console.log(`PDF of ${scroll.pages} pages, ${(pdfData.length / 1024 / 1024).toFixed(1)} MB as Base64`);
     console.log(`first visible page: preview view ${median(viewMs).toFixed(1)} ms, bare pdf.js ${median(bareMs).toFixed(1)} ms`);
