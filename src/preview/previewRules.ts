@@ -149,3 +149,7 @@ export function rootLabel(compiledRoot: string, activePath: string | undefined):
   if (!compiledRoot || !activePath || compiledRoot === activePath) return undefined;
   return lastPathSegment(compiledRoot);
 }
+
+export function packageFileNames(names: readonly string[]): string {
+  return names.map((name) => (/\.(sty|cls)$/i.test(name) ? name : `${name}.sty`)).join(', ');
+}

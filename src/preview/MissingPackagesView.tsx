@@ -1,0 +1,137 @@
+import { CircleAlert, Download, Package, ShieldAlert, X } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { InstallPlanAnswer } from '../shared/operations';
+import { CommandBox } from './CommandBox';
+import { ALL_PACKAGES, dialogView, listKey, MISSING_PACKAGE_TEXTS as T, packageFileName } from './missingPackageRules';
+import type { InstallFailure, RunningInstall } from './missingPackageRules';
+import './preview.css';
+
+export interface MissingPackagesProps {
+  isOpen: boolean;
+  missingPackages: readonly string[];
+  planInstall: (names: string[]) => Promise<InstallPlanAnswer>;
+  onInstall: (names: string[]) => Promise<{ success: boolean; error?: string; message?: string; manualCommand?: string }>;
+  onClose: () => void;
+  copyText: (text: string) => void;
+  theme: 'light' | 'dark';
+}
+
+export function MissingPackagesView({ isOpen, missingPackages, planInstall, onInstall, onClose, copyText, theme }: MissingPackagesProps) {
+  const [plan, setPlan] = useState<InstallPlanAnswer | undefined>(undefined);
+  const [running, setRunning] = useState<RunningInstall>(undefined);
+  const [failure, setFailure] = useState<InstallFailure | undefined>(undefined);
+  const key = listKey(missingPackages);
+  const request = useRef(0);
+  const dialog = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const number = ++request.current;
+    setPlan(undefined);
+    setFailure(undefined);
+    if (!isOpen || key === '') return;
+    planInstall(key.split('\n')).then(
+      (answer) => {
+        if (number === request.current) setPlan(answer);
+      },
+      (error) => console.warn('The installation plan could not be made:', error),
+    );
+    return () => {
+      request.current += 1;
+    };
+  }, [isOpen, key, planInstall]);
+
+  useEffect(() => {
+    if (isOpen) dialog.current?.focus();
+  }, [isOpen]);
+
+  if (!isOpen || missingPackages.length === 0) return null;
+  const view = dialogView(plan, running, failure);
+
+  const install = async (names: string[], marker: RunningInstall) => {
+    setRunning(marker);
+    setFailure(undefined);
+    try {
+      const result = await onInstall(names);
+      if (!result.success) setFailure({ ...result, success: false });
+    } catch (error) {
+      setFailure({ success: false, error: error instanceof Error ? error.message : String(error) });
+    } finally {
+      setRunning(undefined);
+    }
+  };
+
+  return (
+    <div className="qm-modal-backdrop" data-theme={theme}>
+      <div
+        ref={dialog}
+        className="qm-preview qm-modal qm-missing-packages"
+        data-theme={theme}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="qm-missing-title"
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape' && !view.busy) {
+            event.stopPropagation();
+            onClose();
+          }
+        }}
+      >
+        <div className="qm-modal-header">
+          <CircleAlert size={18} className="qm-warning-icon" aria-hidden />
+          <h2 id="qm-missing-title">{T.title}</h2>
+          <button type="button" className="qm-icon-button" aria-label={T.close} title={T.close} onClick={onClose}>
+            <X size={16} aria-hidden />
+          </button>
+        </div>
+        <div className="qm-modal-body">
+          <p>{view.message}</p>
+          <ul className="qm-package-list" aria-label="Missing files">
+            {missingPackages.map((name) => (
+              <li key={name}>
+                <Package size={15} aria-hidden />
+                <span className="qm-package-name">{packageFileName(name)}</span>
+                {view.perNameButtons ? (
+                  <button type="button" className="qm-button qm-small" disabled={view.busy} onClick={() => void install([name], name)}>
+                    <Download size={13} aria-hidden />
+                    <span>{view.rowLabel(name)}</span>
+                  </button>
+                ) : null}
+              </li>
+            ))}
+          </ul>
+          {view.elevatedNote ? (
+            <div className="qm-elevated-note" role="note">
+              <ShieldAlert size={16} aria-hidden />
+              <span>
+                Quillmark will install <strong>{view.elevatedNote.packages}</strong> and your system will ask for your password. This can take a few minutes.
+              </span>
+            </div>
+          ) : null}
+          {view.failureText ? (
+            <div className="qm-install-failure" role="alert">
+              <CircleAlert size={15} aria-hidden />
+              <span>{view.failureText}</span>
+            </div>
+          ) : null}
+          {view.manual ? (
+            <div className="qm-manual">
+              <p>{view.manual.label}</p>
+              <CommandBox command={view.manual.command} onCopy={copyText} />
+            </div>
+          ) : null}
+        </div>
+        <div className="qm-modal-footer">
+          <button type="button" className="qm-button" onClick={onClose}>
+            {view.closeLabel}
+          </button>
+          {view.installAllLabel ? (
+            <button type="button" className="qm-button qm-primary" disabled={view.busy} onClick={() => void install([...missingPackages], ALL_PACKAGES)}>
+              {view.installAllLabel}
+            </button>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
