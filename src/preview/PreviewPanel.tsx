@@ -76,7 +76,16 @@ function IconButton({ label, tooltip, disabled, onClick, children }: { label: st
   );
 }
 
-export function PreviewPanel({ host, inputs, theme, onHandle }: { host: PreviewHost; inputs: PreviewInputs; theme: 'light' | 'dark'; onHandle?: (handle: PreviewHandle | undefined) => void }) {
+export interface PreviewPanelProps {
+  host: PreviewHost;
+  inputs: PreviewInputs;
+  theme: 'light' | 'dark';
+  onHandle?: (handle: PreviewHandle | undefined) => void;
+  /** Told after every new layout of the pages is on screen. */
+  onLayout?: () => void;
+}
+
+export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: PreviewPanelProps) {
   const hostRef = useRef(host);
   hostRef.current = host;
   const inputsRef = useRef(inputs);
@@ -304,7 +313,7 @@ export function PreviewPanel({ host, inputs, theme, onHandle }: { host: PreviewH
           </div>
         ) : null}
         <div className="qm-preview-body">
-          <PdfArea pdfData={showPdfView ? state.pdfData : ''} zoom={zoom} onView={onView} onWheelZoom={(deltaY) => setZoom(zoomByWheel(zoomRef.current, deltaY))} onInverseClick={onInverseClick} />
+          <PdfArea pdfData={showPdfView ? state.pdfData : ''} zoom={zoom} onView={onView} onWheelZoom={(deltaY) => setZoom(zoomByWheel(zoomRef.current, deltaY))} onInverseClick={onInverseClick} onLayout={onLayout} />
           {!state.pdfData ? <div className="qm-preview-placeholder">{state.compiling ? PREVIEW_TEXTS.compiling : PREVIEW_TEXTS.noPdf}</div> : null}
         </div>
         {warnings.length > 0 ? (

@@ -20,6 +20,14 @@ export function loadPdfJs(): Promise<PdfJs> {
   return pdfjsPromise;
 }
 
+// One worker for every document: starting a worker per rebuild costs more
+// than drawing the first page.
+let sharedWorker: InstanceType<PdfJs['PDFWorker']> | undefined;
+function workerOf(pdfjs: PdfJs): InstanceType<PdfJs['PDFWorker']> {
+  if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker();
+  return sharedWorker;
+}
+
 export const MAX_PIXEL_RATIO = 3;
 const PAGE_GAP = 8;
 /** How far beyond the view, in view heights, pages keep their pictures. */
@@ -86,7 +94,7 @@ export class PdfView {
     readonly scroller: HTMLElement,
     private readonly options: PdfViewOptions = {},
   ) {
-    void loadPdfJs();
+    void loadPdfJs().then(workerOf);
   }
 
   get basePageWidth(): number {
@@ -132,7 +140,7 @@ export class PdfView {
     try {
       const pdfjs = await loadPdfJs();
       // PDFs are outside input: no eval, no XFA, no scripting (pdf.js only runs scripts through its sandbox, never loaded here).
-      document = await pdfjs.getDocument({ data: bytes, isEvalSupported: false, enableXfa: false }).promise;
+      document = await pdfjs.getDocument({ data: bytes, isEvalSupported: false, enableXfa: false, worker: workerOf(pdfjs) }).promise;
     } catch (error) {
       this.options.log?.('The PDF could not be opened:', error);
       return;
