@@ -66,9 +66,9 @@ const TEST_EXTRAS = {
 // vectors, process groups, tree kill and captured output). The exceptions:
 const CHILD_PROCESS_ALLOWED = {
   'src/toolchain/processRunner.ts': 'it is the process runner',
+  'src/toolchain/processLaunch.ts': "the runner's launch of a program that lives beside ours (the app window's browser), ended by its tree kill",
   'src/toolserver/openTool.ts': 'the desktop program is started detached and outlives the tool server',
   'src/core/gitTerminal.ts': "the Git terminal streams its runs' output as it comes",
-  'src/core/host/appWindow.ts': 'the app window still starts its browser itself, with the DevTools pipe on descriptors 3 and 4',
 };
 
 const PROCESS_MODULES = new Set(['child_process', 'cluster']);
@@ -99,14 +99,15 @@ function packageName(specifier) {
 }
 
 /** Why `specifier` (imported by `file` of `layer`) is not allowed, or undefined when it is. */
-function refusal(file, layer, specifier, importedNames) {
+function refusal(file, layer, specifier, importedNames, typeOnly) {
   const rules = LAYERS[layer];
   const test = isTestFile(file);
   const bare = specifier.replace(/\?.*$/, '');
   const builtin = builtinName(bare);
   if (builtin !== undefined && !bare.startsWith('.')) {
     if (PROCESS_MODULES.has(builtin)) {
-      if (test || (file in CHILD_PROCESS_ALLOWED && rules.processes !== false)) return undefined;
+      // A type starts nothing.
+      if (typeOnly || test || (file in CHILD_PROCESS_ALLOWED && rules.processes !== false)) return undefined;
       return `${builtin} is for the process runner only (see CHILD_PROCESS_ALLOWED in eslint.config.js)`;
     }
     if (test || rules.builtins) return undefined;
@@ -142,7 +143,8 @@ const allowedImports = {
     if (!layer) return {};
     const check = (node, source, importedNames = ['*']) => {
       if (!source || typeof source.value !== 'string') return;
-      const why = refusal(file, layer, source.value, importedNames);
+      const typeOnly = node.importKind === 'type' || node.exportKind === 'type' || (node.specifiers?.length > 0 && node.specifiers.every((specifier) => specifier.importKind === 'type' || specifier.exportKind === 'type'));
+      const why = refusal(file, layer, source.value, importedNames, typeOnly);
       if (why) context.report({ node, messageId: 'refused', data: { why } });
     };
     const namesOf = (specifiers) =>

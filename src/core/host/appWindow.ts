@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { endLaunchedProcess, launchProcess } from '../../toolchain/processLaunch';
 import type { WindowHost } from '../lifecycle';
 import { DevToolsPipe } from './devtoolsPipe';
 import type { WindowState, WorkArea } from './windowState';
@@ -92,7 +92,7 @@ export class AppWindow implements WindowHost {
       debug: options.debug,
       runsAsRoot: process.getuid?.() === 0,
     });
-    const child = spawn(options.browserPath, args, { stdio: ['ignore', 'ignore', options.debug ? 'inherit' : 'ignore', 'pipe', 'pipe'] });
+    const child = launchProcess(options.browserPath, args, { stdio: ['ignore', 'ignore', options.debug ? 'inherit' : 'ignore', 'pipe', 'pipe'] });
     const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     child.on('error', (error) => {
       process.stderr.write(`Could not start the browser ${options.browserPath}: ${error.message}\n`);
@@ -106,7 +106,7 @@ export class AppWindow implements WindowHost {
       await window.install();
       return window;
     } catch (error) {
-      child.kill('SIGKILL');
+      endLaunchedProcess(child);
       throw error;
     }
   }
@@ -257,7 +257,7 @@ export class AppWindow implements WindowHost {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
     await this.pipe.send('Browser.close').catch(() => undefined);
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 3000);
+    const timer = setTimeout(() => endLaunchedProcess(this.child), 3000);
     await exited;
     clearTimeout(timer);
   }
