@@ -1,6 +1,6 @@
 import { cp, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium, test as base, expect } from '@playwright/test';
 import type { Browser } from '@playwright/test';
 import { browserPath } from '../../test/support/requirements';
@@ -13,8 +13,10 @@ import { WorkbenchPage } from '../pages/workbench';
 // temporary copy of a fixture project opened as the last project.
 
 export interface WorkbenchOptions {
-  /** A folder of test/fixtures/projects copied as the project; null starts without one. */
+  /** A folder of test/fixtures/projects (or a path under test/fixtures holding a slash) copied as the project; null starts without one. */
   fixtureProject: string | null;
+  /** More environment for the core (a stand-in program on PATH, a TEXMFHOME). */
+  coreEnv: Record<string, string>;
   /** Preference texts stored before the core starts (e.g. { 'quillmark:autoSave': 'false' }). */
   preferences: Record<string, string>;
   /** Files written into the project copy before start, relative path to text. */
@@ -37,6 +39,7 @@ export const test = base.extend<WorkbenchOptions & WorkbenchFixtures, { browserF
   fixtureProject: ['book', { option: true }],
   preferences: [{}, { option: true }],
   projectFiles: [{}, { option: true }],
+  coreEnv: [{}, { option: true }],
   systemTheme: ['dark', { option: true }],
   windowSize: [{ width: 1440, height: 900 }, { option: true }],
 
@@ -63,8 +66,9 @@ export const test = base.extend<WorkbenchOptions & WorkbenchFixtures, { browserF
   },
 
   project: async ({ home, fixtureProject, projectFiles }, use) => {
-    const folder = join(home, 'Documents', fixtureProject ?? 'no-project');
-    if (fixtureProject) await cp(join(REPOSITORY, 'test', 'fixtures', 'projects', fixtureProject), folder, { recursive: true });
+    const source = fixtureProject?.includes('/') ? join(REPOSITORY, 'test', 'fixtures', fixtureProject) : join(REPOSITORY, 'test', 'fixtures', 'projects', fixtureProject ?? '');
+    const folder = join(home, 'Documents', fixtureProject ? basename(fixtureProject) : 'no-project');
+    if (fixtureProject) await cp(source, folder, { recursive: true });
     else await mkdir(folder);
     for (const [path, text] of Object.entries(projectFiles)) {
       await mkdir(join(folder, path, '..'), { recursive: true });
@@ -80,11 +84,11 @@ export const test = base.extend<WorkbenchOptions & WorkbenchFixtures, { browserF
     await rm(folder, { recursive: true, force: true });
   },
 
-  core: async ({ userData, home, project, fixtureProject, preferences }, use) => {
+  core: async ({ userData, home, project, fixtureProject, preferences, coreEnv }, use) => {
     const stored: Record<string, string> = { ...preferences };
     if (fixtureProject && !('quillmark:lastProjectPath' in stored)) stored['quillmark:lastProjectPath'] = project;
     await writeFile(join(userData, 'preferences.json'), JSON.stringify(stored));
-    const core = await startServingCore({ userData, env: { QUILLMARK_DIALOGS: 'page', HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+    const core = await startServingCore({ userData, env: { QUILLMARK_DIALOGS: 'page', HOME: home, XDG_CONFIG_HOME: join(home, '.config'), ...coreEnv } });
     await use(core);
     await core.stop();
   },

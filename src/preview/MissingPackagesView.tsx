@@ -1,5 +1,6 @@
-import { CircleAlert, Download, Package, ShieldAlert, X } from 'lucide-react';
+import { CircleAlert, Download, Package, ShieldAlert } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { Modal } from '../workbench/ui/Modal';
 import type { InstallPlanAnswer } from '../shared/operations';
 import { CommandBox } from './CommandBox';
 import { ALL_PACKAGES, dialogView, listKey, MISSING_PACKAGE_TEXTS as T, packageFileName } from './missingPackageRules';
@@ -22,7 +23,6 @@ export function MissingPackagesView({ isOpen, missingPackages, planInstall, onIn
   const [failure, setFailure] = useState<InstallFailure | undefined>(undefined);
   const key = listKey(missingPackages);
   const request = useRef(0);
-  const dialog = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const number = ++request.current;
@@ -40,10 +40,6 @@ export function MissingPackagesView({ isOpen, missingPackages, planInstall, onIn
     };
   }, [isOpen, key, planInstall]);
 
-  useEffect(() => {
-    if (isOpen) dialog.current?.focus();
-  }, [isOpen]);
-
   if (!isOpen || missingPackages.length === 0) return null;
   const view = dialogView(plan, running, failure);
 
@@ -60,78 +56,57 @@ export function MissingPackagesView({ isOpen, missingPackages, planInstall, onIn
     }
   };
 
+  const footer = (
+    <>
+      <button type="button" className="qm-button" onClick={onClose}>
+        {view.closeLabel}
+      </button>
+      {view.installAllLabel ? (
+        <button type="button" className="qm-button qm-button-primary" disabled={view.busy} onClick={() => void install([...missingPackages], ALL_PACKAGES)}>
+          {view.installAllLabel}
+        </button>
+      ) : null}
+    </>
+  );
   return (
-    <div className="qm-modal-backdrop" data-theme={theme}>
-      <div
-        ref={dialog}
-        className="qm-preview qm-modal qm-missing-packages"
-        data-theme={theme}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="qm-missing-title"
-        tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape' && !view.busy) {
-            event.stopPropagation();
-            onClose();
-          }
-        }}
-      >
-        <div className="qm-modal-header">
-          <CircleAlert size={18} className="qm-warning-icon" aria-hidden />
-          <h2 id="qm-missing-title">{T.title}</h2>
-          <button type="button" className="qm-icon-button" aria-label={T.close} title={T.close} onClick={onClose}>
-            <X size={16} aria-hidden />
-          </button>
-        </div>
-        <div className="qm-modal-body">
-          <p>{view.message}</p>
-          <ul className="qm-package-list" aria-label="Missing files">
-            {missingPackages.map((name) => (
-              <li key={name}>
-                <Package size={15} aria-hidden />
-                <span className="qm-package-name">{packageFileName(name)}</span>
-                {view.perNameButtons ? (
-                  <button type="button" className="qm-button qm-small" disabled={view.busy} onClick={() => void install([name], name)}>
-                    <Download size={13} aria-hidden />
-                    <span>{view.rowLabel(name)}</span>
-                  </button>
-                ) : null}
-              </li>
-            ))}
-          </ul>
-          {view.elevatedNote ? (
-            <div className="qm-elevated-note" role="note">
-              <ShieldAlert size={16} aria-hidden />
-              <span>
-                Quillmark will install <strong>{view.elevatedNote.packages}</strong> and your system will ask for your password. This can take a few minutes.
-              </span>
-            </div>
-          ) : null}
-          {view.failureText ? (
-            <div className="qm-install-failure" role="alert">
-              <CircleAlert size={15} aria-hidden />
-              <span>{view.failureText}</span>
-            </div>
-          ) : null}
-          {view.manual ? (
-            <div className="qm-manual">
-              <p>{view.manual.label}</p>
-              <CommandBox command={view.manual.command} onCopy={copyText} />
-            </div>
-          ) : null}
-        </div>
-        <div className="qm-modal-footer">
-          <button type="button" className="qm-button" onClick={onClose}>
-            {view.closeLabel}
-          </button>
-          {view.installAllLabel ? (
-            <button type="button" className="qm-button qm-primary" disabled={view.busy} onClick={() => void install([...missingPackages], ALL_PACKAGES)}>
-              {view.installAllLabel}
-            </button>
-          ) : null}
-        </div>
+    <Modal title={T.title} icon={<CircleAlert size={18} className="qm-warning-icon" aria-hidden />} onClose={onClose} footer={footer} width={520} className="qm-missing-packages">
+      <div className="qm-preview qm-missing-body" data-theme={theme}>
+        <p>{view.message}</p>
+        <ul className="qm-package-list" aria-label="Missing files">
+          {missingPackages.map((name) => (
+            <li key={name}>
+              <Package size={15} aria-hidden />
+              <span className="qm-package-name">{packageFileName(name)}</span>
+              {view.perNameButtons ? (
+                <button type="button" className="qm-button qm-small" disabled={view.busy} onClick={() => void install([name], name)}>
+                  <Download size={13} aria-hidden />
+                  <span>{view.rowLabel(name)}</span>
+                </button>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+        {view.elevatedNote ? (
+          <div className="qm-elevated-note" role="note">
+            <ShieldAlert size={16} aria-hidden />
+            <span>
+              Quillmark will install <strong>{view.elevatedNote.packages}</strong> and your system will ask for your password. This can take a few minutes.
+            </span>
+          </div>
+        ) : null}
+        {view.failureText ? (
+          <div className="qm-install-failure" role="alert">
+            <CircleAlert size={15} aria-hidden />
+            <span>{view.failureText}</span>
+          </div>
+        ) : null}
+        {view.manual ? (
+          <div className="qm-manual">
+            <p>{view.manual.label}</p>
+            <CommandBox command={view.manual.command} onCopy={copyText} />
+          </div>
+        ) : null}
       </div>
-    </div>
+    </Modal>
   );
 }

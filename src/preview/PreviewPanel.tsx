@@ -238,7 +238,7 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
           </div>
         ) : null}
         <div className="qm-button-row">
-          <button type="button" className="qm-button qm-primary" onClick={() => void host.client.openLatexDownload()}>
+          <button type="button" className="qm-button qm-button-primary" onClick={() => void host.client.openLatexDownload()}>
             {PREVIEW_TEXTS.download}
           </button>
           <button type="button" className="qm-button" onClick={() => void flow?.checkInstallation()}>
@@ -331,11 +331,11 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
             <h3>{state.errorKind === 'info' ? PREVIEW_TEXTS.nothingToCompile : PREVIEW_TEXTS.compilationError}</h3>
             <pre className="qm-error-text">{state.errorText}</pre>
             {state.installHint || missingHandled ? (
-              <div className="qm-hint">
+              <div className="qm-install-hint">
                 {state.installHint ? <p>{state.installHint.message}</p> : <p>{`Missing: ${packageFileNames(state.missingPackages)}`}</p>}
                 {state.installHint?.command ? <CommandBox command={state.installHint.command} onCopy={(text) => host.client.copyText(text)} /> : null}
                 {missingHandled ? (
-                  <button type="button" className="qm-button qm-primary" onClick={() => host.onMissingPackages?.([...state.missingPackages], true)}>
+                  <button type="button" className="qm-button qm-button-primary" onClick={() => host.onMissingPackages?.([...state.missingPackages], true)}>
                     {PREVIEW_TEXTS.installMissing}
                   </button>
                 ) : null}

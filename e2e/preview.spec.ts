@@ -1,0 +1,169 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, test } from './support/workbenchFixture';
+import type { WorkbenchPage } from './pages/workbench';
+import { missingPrograms, TEX_PROGRAMS } from '../test/support/requirements';
+import { buildLayoutOf } from '../src/toolchain/compileResult';
+import { spawnCollect } from '../src/toolchain/processRunner';
+
+// The preview with real TeX Live: a two-chapter project compiled by the real
+// core, read off the screen as a user reads it.
+
+const missingTex = missingPrograms([...TEX_PROGRAMS, 'synctex']);
+// Without TeX these are skipped with the reason; CI installs TeX, so there the tests run and fail loudly.
+test.skip(missingTex.length > 0 && process.env.CI !== 'true', `needs ${missingTex.join(', ')} on PATH`);
+test.use({ fixtureProject: 'preview/two-chapters', preferences: { 'quillmark:autoSave': 'false' } });
+
+const CHAPTER_TWO_LINE_3 = 'Zebra crossings appear only in the second chapter.';
+const ERROR_TEXT = '\\zebraundefined ';
+/** US Letter, the article class's default paper. */
+const PAGE_WIDTH_PT = 612;
+
+async function caret(workbench: WorkbenchPage): Promise<{ path: string | undefined; line: number | undefined }> {
+  return workbench.page.evaluate(() => {
+    const scope = globalThis as unknown as {
+      quillmarkWorkbench: { editor?: { getCursorPosition(): { lineNumber: number } | undefined }; getState(): { currentFile: { path: string } | null } };
+    };
+    const workbench = scope.quillmarkWorkbench;
+    return { path: workbench.getState().currentFile?.path, line: workbench.editor?.getCursorPosition()?.lineNumber };
+  });
+}
+
+/** What synctex itself answers for the PDF the preview shows (the core's view copy). */
+async function synctex(args: string[], cwd: string): Promise<Record<string, string>> {
+  const { stdout } = await spawnCollect('synctex', args, { cwd });
+  const record: Record<string, string> = {};
+  for (const line of stdout.split('\n')) {
+    const match = /^(Page|h|v|W|H|Input|Line):(.*)$/.exec(line.trim());
+    if (match && !(match[1]! in record)) record[match[1]!] = match[2]!;
+  }
+  return record;
+}
+
+async function saveWithKeys(workbench: WorkbenchPage): Promise<void> {
+  await workbench.editor.focus();
+  await workbench.page.keyboard.press('Control+s');
+}
+
+test('the pages appear; an error in a chapter names its file and line, jumps there, and its fix brings the pages back where they were', async ({ workbench, project }) => {
+  const { preview, page } = workbench;
+  const chapter = join(project, 'chapters', 'two.tex');
+  await workbench.open(join(project, 'main.tex'));
+  await preview.waitForPages(3);
+  await preview.scrollTo(700);
+
+  await workbench.open(chapter, 3);
+  await page.keyboard.type(ERROR_TEXT);
+  await saveWithKeys(workbench);
+  await expect(preview.errorBox.getByRole('heading', { name: 'Compilation Error' })).toBeVisible({ timeout: 60_000 });
+  await expect(preview.root.getByText('Preview', { exact: true })).toHaveAttribute('title', /TeX/);
+  await expect(preview.root.getByText('· main.tex')).toBeVisible();
+  const located = preview.diagnostic('two.tex:3');
+  await expect(located).toContainText('ERROR');
+  await expect(located).toHaveAttribute('title', 'Jump to source line');
+  // A failed rebuild of the same root keeps the last good pages on screen.
+  await expect(preview.pageBox(3)).toBeVisible();
+  await workbench.screenshot('preview-error');
+
+  await workbench.tab('main.tex').click();
+  await expect(workbench.activeTab()).toContainText('main.tex');
+  await located.click();
+  await expect(workbench.activeTab()).toHaveAttribute('data-path', chapter);
+  await expect.poll(() => caret(workbench)).toEqual({ path: chapter, line: 3 });
+
+  await workbench.open(chapter, 3);
+  for (let count = 0; count < ERROR_TEXT.length; count += 1) await page.keyboard.press('Delete');
+  await saveWithKeys(workbench);
+  await expect(preview.errorBox).toHaveCount(0, { timeout: 60_000 });
+  expect(await readFile(chapter, 'utf8')).toContain(`\n${CHAPTER_TWO_LINE_3}\n`);
+  await expect(preview.pageBox(3).locator('canvas')).toHaveCount(1);
+  expect(Math.abs((await preview.scrollTop()) - 700)).toBeLessThanOrEqual(1);
+});
+
+test('Ctrl+Alt+J marks the box synctex names for the caret line, and a Ctrl-click on page 2 opens the line synctex names for it', async ({ workbench, project }) => {
+  const { preview, page } = workbench;
+  const chapter = join(project, 'chapters', 'two.tex');
+  await workbench.open(chapter, 25);
+  await preview.waitForPages(3);
+  const pdf = buildLayoutOf(join(project, 'main.tex')).viewPdf;
+
+  const expected = await synctex(['view', '-i', `25:1:${chapter}`, '-o', pdf], project);
+  expect(expected.Page).toBe('3');
+  await page.keyboard.press('Control+Alt+j');
+  const mark = preview.pageBox(3).locator('[data-testid="synctex-mark"]').first();
+  await expect(mark).toBeAttached();
+  const style = await mark.evaluate((element) => {
+    const { left, top } = (element as unknown as { style: { left: string; top: string } }).style;
+    return { left: parseFloat(left), top: parseFloat(top) };
+  });
+  expect(style.left).toBeCloseTo(Math.max(0, Number(expected.h) - 2), 1);
+  expect(style.top).toBeCloseTo(Math.max(0, Number(expected.v) - Number(expected.H) - 2), 1);
+  // Scrolled so the mark sits in the middle of the view.
+  const [markBox, areaBox] = [await mark.boundingBox(), await preview.pages.boundingBox()];
+  await expect.poll(async () => {
+    const now = (await mark.boundingBox())!;
+    return Math.abs(now.y + now.height / 2 - (areaBox!.y + areaBox!.height / 2));
+  }).toBeLessThan(areaBox!.height / 4);
+  expect(markBox).not.toBeNull();
+  await expect(preview.marks).toHaveCount(0, { timeout: 4000 });
+
+  const answer = await synctex(['edit', '-o', `2:200:300:${pdf}`], project);
+  await preview.ctrlClickAt(2, 200, 300);
+  const source = join(project, 'chapters', 'one.tex');
+  expect(answer.Input?.replace('/./', '/')).toBe(source);
+  await expect(workbench.activeTab()).toHaveAttribute('data-path', source);
+  await expect.poll(() => caret(workbench)).toEqual({ path: source, line: Number(answer.Line) });
+
+  // A plain click is an ordinary click.
+  await workbench.open(chapter, 25);
+  await preview.pageBox(2).click({ position: { x: 200, y: 300 } });
+  await expect(workbench.activeTab()).toHaveAttribute('data-path', chapter);
+});
+
+test('Ctrl+wheel zooms the pages, not the window; fit width fits; the map hides the pages without losing them; export writes the PDF where the dialog chose', async ({ workbench, project }) => {
+  const { preview, page } = workbench;
+  await workbench.open(join(project, 'main.tex'));
+  await preview.waitForPages(3);
+  await expect(preview.zoomText).toHaveText('100%');
+  await preview.ctrlWheel(-100);
+  await expect(preview.zoomText).toHaveText('110%');
+  await preview.ctrlWheel(-100);
+  await expect(preview.zoomText).toHaveText('121%');
+  expect(await page.evaluate(() => (globalThis as unknown as { visualViewport?: { scale: number } }).visualViewport?.scale)).toBe(1);
+  await expect(preview.pageBox(1)).toHaveCSS('width', `${Math.floor(PAGE_WIDTH_PT * 1.21)}px`);
+  await preview.control('Zoom Out').click();
+  await expect(preview.zoomText).toHaveText('111%');
+
+  await preview.control('Fit Width').click();
+  const fit = await preview.pages.evaluate((element) => ({ inner: element.clientWidth, scrollWidth: element.scrollWidth }));
+  const zoom = Math.round(((fit.inner - 32) / PAGE_WIDTH_PT) * 100);
+  await expect(preview.zoomText).toHaveText(`${zoom}%`);
+  await expect(preview.pageBox(1)).toHaveCSS('width', `${Math.floor(PAGE_WIDTH_PT * (zoom / 100))}px`);
+  expect(await preview.pages.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+  const userData = await page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: { preferences: { read(name: string): unknown } } }).quillmarkWorkbench.preferences.read('pdfZoom'));
+  expect(userData).toBe(zoom);
+
+  await preview.scrollTo(900);
+  await expect(preview.pageBox(2).locator('canvas')).toHaveCount(1);
+  const setMap = (shown: boolean) =>
+    page.evaluate((value) => (globalThis as unknown as { quillmarkWorkbench: { setStructureMapShown(shown: boolean): void } }).quillmarkWorkbench.setStructureMapShown(value), shown);
+  await setMap(true);
+  await expect(preview.pages).toBeHidden();
+  // Hidden pages leave the accessibility tree, so they are found by their markup here.
+  await expect(page.locator('.pdf-page[data-page-number="2"] canvas')).toHaveCount(1);
+  await setMap(false);
+  await expect(preview.pages).toBeVisible();
+  expect(await preview.scrollTop()).toBe(900);
+  await expect(preview.pageBox(2).locator('canvas')).toHaveCount(1);
+
+  await preview.control('Export PDF').click();
+  const dialog = page.getByRole('dialog', { name: 'Export PDF' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('File name').fill('handout');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  const target = join(project, 'handout.pdf');
+  await expect(workbench.dialogNamed('Export Successful')).toContainText(`PDF saved to ${target}`);
+  const bytes = await readFile(target);
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(bytes.subarray(-8).toString('latin1')).toContain('%%EOF');
+});
