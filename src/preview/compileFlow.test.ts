@@ -108,6 +108,22 @@ describe('compile flow', () => {
     expect(flow.getState()).toMatchObject({ pdfData: '', pdfPath: '', compiledRoot: '', errorText: 'Undefined control sequence.' });
   });
 
+  it('forces the build after one that lacked packages, since latexmk cannot see a package arrive', async () => {
+    const { flow, builds, settle } = harness();
+    flow.setInputs(tex('/p/main.tex'));
+    await flow.checkInstallation();
+    await settle();
+    builds[0]!.resolve(failed('/p/main.tex', "! LaTeX Error: File `qmstandin.sty' not found."));
+    await settle();
+    flow.setInputs(tex('/p/main.tex', 2));
+    await settle();
+    builds[1]!.resolve(ok('/p/main.tex'));
+    await settle();
+    flow.setInputs(tex('/p/main.tex', 3));
+    await settle();
+    expect(builds.map((build) => build.options.force)).toEqual([false, true, false]);
+  });
+
   it('shows a thrown call as a compilation error', async () => {
     const { flow, builds, settle } = harness();
     flow.setInputs(tex('/p/main.tex'));

@@ -102,6 +102,8 @@ export class CompileFlow {
   private readonly listeners = new Set<() => void>();
   private readonly stopStatus: () => void;
   private disposed = false;
+  /** The root whose last build lacked packages: its next build is forced. */
+  private lackingRoot: string | undefined;
 
   constructor(private readonly ports: CompilePorts) {
     this.stopStatus = ports.onCompilationStatus((status) => {
@@ -195,7 +197,8 @@ export class CompileFlow {
     try {
       await this.ports.beforeCompile(explicit);
       if (number !== this.requestNumber) return;
-      const options: { projectRoot?: string; force: boolean } = { force };
+      // latexmk sees no changed input after a package is installed and would repeat the old failure.
+      const options: { projectRoot?: string; force: boolean } = { force: force || this.lackingRoot !== undefined };
       if (projectPath) options.projectRoot = projectPath;
       const result = await this.ports.compileLatex(filePath, engine, options);
       if (number !== this.requestNumber || result.cancelled) return;
@@ -212,6 +215,7 @@ export class CompileFlow {
     const root = result.rootFile || filePath;
     const diagnostics = Array.isArray(result.diagnostics) ? result.diagnostics : [];
     if (result.success) {
+      this.lackingRoot = undefined;
       this.update({
         pdfData: result.pdfData ?? '',
         pdfPath: result.pdfPath ?? '',
@@ -228,6 +232,7 @@ export class CompileFlow {
     }
     const logText = joinLogParts(result.log, result.details);
     const missingPackages = findMissingPackages(logText);
+    this.lackingRoot = missingPackages.length > 0 ? root : undefined;
     const keepPdf = this.state.lastSuccessfulRoot === root;
     this.update({
       errorText: result.error || PREVIEW_TEXTS.compilationFailed,
