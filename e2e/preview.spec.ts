@@ -17,6 +17,10 @@ const missingTex = missingPrograms([...TEX_PROGRAMS, 'synctex']);
 test.skip(missingTex.length > 0 && process.env.CI !== 'true', `needs ${missingTex.join(', ')} on PATH`);
 test.use({ fixtureProject: 'preview/two-chapters', preferences: { 'quillmark:autoSave': 'false' } });
 
+const LOOKS = [
+  { systemTheme: 'dark', windowSize: { width: 1440, height: 900 } },
+  { systemTheme: 'light', windowSize: { width: 1000, height: 700 } },
+] as const;
 const CHAPTER_TWO_LINE_3 = 'Zebra crossings appear only in the second chapter.';
 const ERROR_TEXT = '\\zebraundefined ';
 /** US Letter, the article class's default paper. */
@@ -48,40 +52,55 @@ async function saveWithKeys(workbench: WorkbenchPage): Promise<void> {
   await workbench.page.keyboard.press('Control+s');
 }
 
-test('the pages appear; an error in a chapter names its file and line, jumps there, and its fix brings the pages back where they were', async ({ workbench, project }) => {
-  const { preview, page } = workbench;
-  const chapter = join(project, 'chapters', 'two.tex');
-  await workbench.open(join(project, 'main.tex'));
-  await preview.waitForPages(3);
-  await preview.scrollTo(700);
+for (const look of LOOKS) {
+  test.describe(`in the ${look.systemTheme} theme at ${look.windowSize.width} px`, () => {
+    test.use(look);
 
-  await workbench.open(chapter, 3);
-  await page.keyboard.type(ERROR_TEXT);
-  await saveWithKeys(workbench);
-  await expect(preview.errorBox.getByRole('heading', { name: 'Compilation Error' })).toBeVisible({ timeout: 60_000 });
-  await expect(preview.root.getByText('Preview', { exact: true })).toHaveAttribute('title', /TeX/);
-  await expect(preview.root.getByText('· main.tex')).toBeVisible();
-  const located = preview.diagnostic('two.tex:3');
-  await expect(located).toContainText('ERROR');
-  await expect(located).toHaveAttribute('title', 'Jump to source line');
-  // A failed rebuild of the same root keeps the last good pages on screen.
-  await expect(preview.pageBox(3)).toBeVisible();
-  await workbench.screenshot('preview-error');
+    test('the pages appear; an error in a chapter names its file and line, jumps there, and its fix brings the pages back where they were', async ({ workbench, project }) => {
+      const { preview, page } = workbench;
+      const chapter = join(project, 'chapters', 'two.tex');
+      await workbench.open(join(project, 'main.tex'));
+      await preview.waitForPages(3);
+      const warningsBar = preview.root.getByRole('button', { name: /^\d+ warnings? in the last compilation$/ });
+      await expect(warningsBar).toBeVisible();
+      await warningsBar.click();
+      await expect(preview.root.getByRole('list', { name: 'Warnings' })).toContainText('sec:nowhere');
+      await workbench.screenshot('preview-pages');
+      await preview.scrollTo(700);
 
-  await workbench.tab('main.tex').click();
-  await expect(workbench.activeTab()).toContainText('main.tex');
-  await located.click();
-  await expect(workbench.activeTab()).toHaveAttribute('data-path', chapter);
-  await expect.poll(() => caret(workbench)).toEqual({ path: chapter, line: 3 });
+      await workbench.open(chapter, 3);
+      await page.keyboard.type(ERROR_TEXT);
+      await saveWithKeys(workbench);
+      await expect(preview.errorBox.getByRole('heading', { name: 'Compilation Error' })).toBeVisible({ timeout: 60_000 });
+      await expect(preview.root.getByText('Preview', { exact: true })).toHaveAttribute('title', /TeX/);
+      await expect(preview.root.getByText('· main.tex')).toBeVisible();
+      const located = preview.diagnostic('two.tex:3');
+      await expect(located).toContainText('ERROR');
+      await expect(located).toHaveAttribute('title', 'Jump to source line');
+      // A failed rebuild of the same root keeps the last good pages on screen.
+      await expect(preview.pageBox(3)).toBeVisible();
+      // Warnings stay hidden while there is an error text.
+      await expect(warningsBar).toHaveCount(0);
+      await workbench.screenshot('preview-error');
 
-  await workbench.open(chapter, 3);
-  for (let count = 0; count < ERROR_TEXT.length; count += 1) await page.keyboard.press('Delete');
-  await saveWithKeys(workbench);
-  await expect(preview.errorBox).toHaveCount(0, { timeout: 60_000 });
-  expect(await readFile(chapter, 'utf8')).toContain(`\n${CHAPTER_TWO_LINE_3}\n`);
-  await expect(preview.pageBox(3).locator('canvas')).toHaveCount(1);
-  expect(Math.abs((await preview.scrollTop()) - 700)).toBeLessThanOrEqual(1);
-});
+      await workbench.tab('main.tex').click();
+      await expect(workbench.activeTab()).toContainText('main.tex');
+      await located.click();
+      await expect(workbench.activeTab()).toHaveAttribute('data-path', chapter);
+      await expect.poll(() => caret(workbench)).toEqual({ path: chapter, line: 3 });
+
+      await workbench.open(chapter, 3);
+      for (let count = 0; count < ERROR_TEXT.length; count += 1) await page.keyboard.press('Delete');
+      await saveWithKeys(workbench);
+      await expect(preview.errorBox).toHaveCount(0, { timeout: 60_000 });
+      expect(await readFile(chapter, 'utf8')).toContain(`\n${CHAPTER_TWO_LINE_3}\n`);
+      await expect(preview.pageBox(3).locator('canvas')).toHaveCount(1);
+      expect(Math.abs((await preview.scrollTop()) - 700)).toBeLessThanOrEqual(1);
+      // The warnings list's open state outlived the builds.
+      await expect(warningsBar).toHaveAttribute('aria-expanded', 'true');
+    });
+  });
+}
 
 test('Ctrl+Alt+J marks the box synctex names for the caret line, and a Ctrl-click on page 2 opens the line synctex names for it', async ({ workbench, project }) => {
   const { preview, page } = workbench;
@@ -217,5 +236,51 @@ test.describe('a build that lacks a package', () => {
     expect(argv.slice(0, 5)).toEqual(['/usr/bin/env', 'DEBIAN_FRONTEND=noninteractive', '/usr/bin/apt-get', 'install', '-y']);
     await preview.waitForPages(1);
     await expect(preview.errorBox).toHaveCount(0);
+  });
+});
+
+test.describe('outside input runs nothing', () => {
+  test.use({ fixtureProject: 'preview/pdf-script' });
+
+  test('a PDF with JavaScript actions and a Markdown file with scripts, handlers and javascript: links run nothing and navigate nowhere', async ({ workbench, project }) => {
+    const { preview, page } = workbench;
+    const dialogs: string[] = [];
+    const requests: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    page.on('request', (request) => {
+      if (request.url().includes('127.0.0.1:9/')) requests.push(request.url());
+    });
+    const address = page.url();
+    const injected = () => page.evaluate(() => (globalThis as unknown as { __quillmarkInjected?: string }).__quillmarkInjected);
+
+    await workbench.open(join(project, 'main.tex'));
+    await preview.waitForPages(1);
+    await preview.pageBox(1).click({ position: { x: 100, y: 120 } });
+
+    await workbench.open(join(project, 'notes.md'));
+    const body = page.getByTestId('markdown-body');
+    await expect(preview.root.getByText('Markdown Preview')).toBeVisible();
+    await expect(body.getByRole('heading', { name: 'Notes' })).toBeVisible();
+    await expect(body.locator('strong')).toHaveText('bold');
+    await expect(body.locator('script, iframe, [onerror]')).toHaveCount(0);
+    // Showing Markdown dropped the PDF and its results.
+    await expect(page.locator('.pdf-page')).toHaveCount(0);
+    await workbench.screenshot('preview-markdown');
+    await body.getByText('A javascript link').click();
+    await body.getByText('An anchor').click();
+    await body.getByText('A relative link').click();
+    await page.waitForTimeout(300);
+    expect(await injected()).toBeUndefined();
+    expect(page.url()).toBe(address);
+
+    // Back on the LaTeX document it compiles again.
+    await workbench.tab('main.tex').click();
+    await preview.waitForPages(1);
+    expect(dialogs).toEqual([]);
+    expect(requests).toEqual([]);
+    expect(await injected()).toBeUndefined();
   });
 });
