@@ -13,7 +13,7 @@ import { browserPath } from '../test/support/requirements';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PAGES = 300;
-const RUNS = 9;
+const RUNS = 15;
 
 function documentText(): string {
   const body: string[] = [];

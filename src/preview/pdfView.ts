@@ -4,6 +4,7 @@
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import type * as PdfJsModule from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { PAGE_GAP, visiblePages } from './pageLayout';
 import { centredScrollTop, MARK_LIFETIME_MS } from './syncMarks';
 import type { MarkBox } from './syncMarks';
 
@@ -29,7 +30,7 @@ function workerOf(pdfjs: PdfJs): InstanceType<PdfJs['PDFWorker']> {
 }
 
 export const MAX_PIXEL_RATIO = 3;
-const PAGE_GAP = 8;
+const SIZE_BATCH = 16;
 /** How far beyond the view, in view heights, pages keep their pictures. */
 const NEAR_VIEW_MARGIN = '150% 0px 150% 0px';
 
@@ -191,15 +192,11 @@ export class PdfView {
     return page;
   }
 
-  private visiblePageNumbers(pageCount: number): number[] {
-    const view = this.scroller.getBoundingClientRect();
-    const visible: number[] = [];
-    for (const slot of this.layout?.slots ?? []) {
-      const rect = slot.box.getBoundingClientRect();
-      if (rect.bottom > view.top && rect.top < view.bottom) visible.push(slot.number);
-    }
-    const inRange = visible.filter((number) => number <= pageCount);
-    return inRange.length > 0 ? inRange : [1, 2].filter((number) => number <= pageCount);
+  /** The pages a layout at this scale shows at the scroll offset, from the sizes read so far (page 1's for the rest). */
+  private visiblePageNumbers(pageCount: number, scale: number, fallback: { height: number }, scrollTop: number): number[] {
+    const heights: number[] = [];
+    for (let number = 1; number <= pageCount; number += 1) heights.push(Math.floor((this.sizes.get(number) ?? fallback).height * scale));
+    return visiblePages(heights, scrollTop, this.scroller.clientHeight);
   }
 
   private async lay(document: PDFDocumentProxy, zoom: number, scroll: { top: number; left: number } | undefined): Promise<void> {
@@ -221,9 +218,14 @@ export class PdfView {
     // Page sizes come from pages already fetched; the rest take page 1's size
     // until they are fetched after the swap, so a long document shows as soon
     // as its visible pages are drawn instead of after every page was read.
-    const visible = this.visiblePageNumbers(pageCount);
-    await Promise.all(visible.map((number) => this.page(document, number).catch(() => undefined)));
-    if (generation !== this.generation) return;
+    // Computed from sizes rather than from the boxes on screen, so the first
+    // load draws exactly the pages it will show; once more after their sizes are read.
+    let visible = this.visiblePageNumbers(pageCount, scale, firstBase, kept.top);
+    for (let round = 0; round < 2; round += 1) {
+      await Promise.all(visible.map((number) => this.page(document, number).catch(() => undefined)));
+      if (generation !== this.generation) return;
+      visible = this.visiblePageNumbers(pageCount, scale, firstBase, kept.top);
+    }
     const known = new Map(this.sizes);
 
     const host = window.document.createElement('div');
@@ -254,9 +256,15 @@ export class PdfView {
     const layout: Layout = { document, host, slots, zoom, observer: undefined };
     this.layout = layout;
     if (previous && previous.document !== document) void previous.document.destroy();
-    this.watch(layout, scale);
     this.options.onLayout?.({ pageCount, basePageWidth: this.base, generation });
-    void this.settleSizes(layout, generation, scale, known);
+    // Nearby pages and the sizes of the rest wait for the new pages' first paint.
+    window.requestAnimationFrame(() =>
+      window.setTimeout(() => {
+        if (this.layout !== layout || generation !== this.generation) return;
+        this.watch(layout, scale);
+        void this.settleSizes(layout, generation, scale, known);
+      }, 0),
+    );
   }
 
   private makeSlot(number: number, width: number, height: number, generation: number): PageSlot {
@@ -272,32 +280,38 @@ export class PdfView {
   }
 
   // Pages whose size differs from page 1 get their true size once read.
+  // Pages whose size differs from page 1 get their true size once read, a few at a
+  // time so that the worker stays free for drawing the pages in view.
   private async settleSizes(layout: Layout, generation: number, scale: number, known: Map<number, unknown>): Promise<void> {
-    const pending: Array<Promise<void>> = [];
-    for (const slot of layout.slots) {
-      if (known.has(slot.number)) continue;
-      pending.push(
-        this.page(layout.document, slot.number).then(
-          (page) => {
-            if (generation !== this.generation) return;
-            const size = page.getViewport({ scale });
-            const width = Math.floor(size.width);
-            const height = Math.floor(size.height);
-            if (width === slot.width && height === slot.height) return;
-            slot.width = width;
-            slot.height = height;
-            slot.box.style.width = `${width}px`;
-            slot.box.style.height = `${height}px`;
-            if (slot.canvas) {
-              this.discard(slot);
-              void this.draw(layout.document, slot, scale);
-            }
-          },
-          (error) => this.options.log?.(`Page ${slot.number} could not be read:`, error),
+    const unread = layout.slots.filter((slot) => !known.has(slot.number));
+    for (let start = 0; start < unread.length; start += SIZE_BATCH) {
+      if (generation !== this.generation) return;
+      await Promise.all(
+        unread.slice(start, start + SIZE_BATCH).map((slot) =>
+          this.page(layout.document, slot.number).then(
+            (page) => {
+              if (generation !== this.generation) return;
+              const size = page.getViewport({ scale });
+              const width = Math.floor(size.width);
+              const height = Math.floor(size.height);
+              if (width === slot.width && height === slot.height) return;
+              slot.width = width;
+              slot.height = height;
+              slot.box.style.width = `${width}px`;
+              slot.box.style.height = `${height}px`;
+              if (slot.canvas) {
+                this.discard(slot);
+                void this.draw(layout.document, slot, scale);
+              }
+            },
+            (error) => {
+              // A document released meanwhile fails its pending reads; only a current one's failures are news.
+              if (generation === this.generation) this.options.log?.(`Page ${slot.number} could not be read:`, error);
+            },
+          ),
         ),
       );
     }
-    await Promise.all(pending);
   }
 
   private watch(layout: Layout, scale: number): void {

@@ -18,6 +18,9 @@ declare global {
 const area = document.getElementById('area') as HTMLDivElement;
 let view: PdfView | undefined;
 
+// The bare side keeps one worker too, as any viewer would; a fresh worker per run would only slow the baseline.
+let bareWorker: InstanceType<Awaited<ReturnType<typeof loadPdfJs>>['PDFWorker']> | undefined;
+
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 function reset(): void {
@@ -48,7 +51,8 @@ window.bench = {
     reset();
     const pdfjs = await loadPdfJs();
     const start = performance.now();
-    const document_ = await pdfjs.getDocument({ data: window.bench.bytes.slice(), isEvalSupported: false }).promise;
+    bareWorker ??= new pdfjs.PDFWorker();
+    const document_ = await pdfjs.getDocument({ data: window.bench.bytes.slice(), isEvalSupported: false, worker: bareWorker }).promise;
     const page = await document_.getPage(1);
     const ratio = Math.min(3, window.devicePixelRatio || 1);
     const viewport = page.getViewport({ scale: 1 });
