@@ -136,6 +136,18 @@ test('Ctrl+Alt+J marks the box synctex names for the caret line, and a Ctrl-clic
   await expect(workbench.activeTab()).toHaveAttribute('data-path', source);
   await expect.poll(() => caret(workbench)).toEqual({ path: source, line: Number(answer.Line) });
 
+  // The editor's context entry marks the right-clicked line.
+  await workbench.open(chapter, 3);
+  await page.keyboard.press('Control+Home');
+  await workbench.editor.root.locator('.view-line').filter({ hasText: 'Zebra crossings' }).click({ button: 'right' });
+  // Monaco's menu takes the hovered item on Enter; a click at once after it opens can come before the menu accepts input.
+  await page.getByRole('menuitem', { name: 'Highlight in PDF' }).hover();
+  await page.keyboard.press('Enter');
+  const viewOfLine3 = await synctex(['view', '-i', `3:1:${chapter}`, '-o', pdf], project);
+  await expect(preview.pageBox(Number(viewOfLine3.Page)).locator('[data-testid="synctex-mark"]').first()).toBeAttached();
+  await expect.poll(() => caret(workbench)).toEqual({ path: chapter, line: 3 });
+  await expect(preview.marks).toHaveCount(0, { timeout: 4000 });
+
   // A plain click is an ordinary click.
   await workbench.open(chapter, 25);
   await preview.pageBox(2).click({ position: { x: 200, y: 300 } });
@@ -147,11 +159,17 @@ test('Ctrl+wheel zooms the pages, not the window; fit width fits; the map hides 
   await workbench.open(join(project, 'main.tex'));
   await preview.waitForPages(3);
   await expect(preview.zoomText).toHaveText('100%');
+  // The window's own zoom is stopped only when the page's wheel listener cancels the event.
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as { addEventListener(type: string, listener: (event: { defaultPrevented: boolean }) => void): void; wheelsCancelled: boolean[] };
+    scope.wheelsCancelled = [];
+    scope.addEventListener('wheel', (event) => scope.wheelsCancelled.push(event.defaultPrevented));
+  });
   await preview.ctrlWheel(-100);
   await expect(preview.zoomText).toHaveText('110%');
   await preview.ctrlWheel(-100);
   await expect(preview.zoomText).toHaveText('121%');
-  expect(await page.evaluate(() => (globalThis as unknown as { visualViewport?: { scale: number } }).visualViewport?.scale)).toBe(1);
+  expect(await page.evaluate(() => (globalThis as unknown as { wheelsCancelled: boolean[] }).wheelsCancelled)).toEqual([true, true]);
   await expect(preview.pageBox(1)).toHaveCSS('width', `${Math.floor(PAGE_WIDTH_PT * 1.21)}px`);
   await preview.control('Zoom Out').click();
   await expect(preview.zoomText).toHaveText('111%');
