@@ -23,7 +23,7 @@ export function StructureMapView({ result, notLatex, onNodeClick }: StructureMap
   const size = usePaneSize(paneRef);
 
   return (
-    <div className="qm-structure-map" ref={paneRef}>
+    <div className="qm-structure-map" ref={paneRef} role="region" aria-label="Structure Map">
       {result === undefined ? (
         <div className="qm-empty-state" role="status">
           <p>Loading structure...</p>

@@ -38,6 +38,7 @@ describe('parseLatexStructure', () => {
     { name: 'an empty heading is untitled', text: doc('\\section{\\label{x}}'), tree: ['section (untitled)@3'] },
     { name: 'the author alone is valid', text: `\\documentclass{article}\n\\title{T}\n\\author{Ada  Lovelace}\n\\begin{document}\\end{document}`, tree: ['section By: Ada Lovelace@0'], root: 'T' },
     { name: 'two headings on one line', text: doc('\\section{A}\\subsection{B}'), tree: ['section A@3', '  subsection B@3'] },
+    { name: 'a document title with a command in it', text: `\\documentclass{book}\n\\title{On \\emph{Maps}}\n\\begin{document}\n\\chapter{C}`, tree: ['chapter C@4'], root: 'On Maps' },
     { name: 'nested braces in a title', text: doc('\\section{The {inner} word}'), tree: ['section The {inner} word@3'] },
     { name: 'only \\begin{document}', text: '\\begin{document}\n\\section{S}\n', tree: ['section S@2'] },
   ];

@@ -109,9 +109,15 @@ function walkLines(run: ParseRun, text: string, file: string | undefined, depth:
   }
 }
 
+// The whole brace group, nested braces included: \title{On \emph{Maps}} is
+// "On Maps", not a title cut at the first closing brace.
 function firstArgument(text: string, command: string): string | undefined {
-  const match = new RegExp(`\\\\${command}\\{([^}]*)\\}`).exec(text);
-  return match ? match[1] : undefined;
+  const opening = `\\${command}{`;
+  const at = text.indexOf(opening);
+  if (at === -1) return undefined;
+  const open = at + opening.length;
+  const close = closingBraceOf(text, open, text.length);
+  return close === -1 ? undefined : text.slice(open, close);
 }
 
 /**
