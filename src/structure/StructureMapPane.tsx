@@ -14,7 +14,9 @@ interface MapView {
 
 /**
  * The map of the active document, rebuilt from the editor's text at most once per
- * animation frame, so a burst of keystrokes costs one parse and one draw.
+ * animation frame, so a burst of keystrokes costs one parse and one draw. The
+ * rebuild waits for the page to be idle after that frame (a fifth of a second at
+ * most): the typed character is painted first.
  */
 export function StructureMapPane() {
   const workbench = useWorkbench();
@@ -23,8 +25,10 @@ export function StructureMapPane() {
 
   useEffect(() => {
     let frame = 0;
+    let idle = 0;
     const rebuild = () => {
       frame = 0;
+      idle = 0;
       const current = sources.current();
       const state = workbench.getState();
       if (!current) {
@@ -37,7 +41,7 @@ export function StructureMapPane() {
       setView({ file: current.file, result: current.result, notLatex: extension !== 'tex' && extension !== 'latex' });
     };
     const schedule = () => {
-      if (!frame) frame = requestAnimationFrame(rebuild);
+      if (!frame) frame = requestAnimationFrame(() => (idle = requestIdleCallback(rebuild, { timeout: 200 })));
     };
     const sources = new StructureSources(workbench, schedule);
     let seen = workbench.getState();
@@ -51,6 +55,7 @@ export function StructureMapPane() {
       removeListener();
       sources.dispose();
       if (frame) cancelAnimationFrame(frame);
+      if (idle) cancelIdleCallback(idle);
     };
   }, [workbench]);
 

@@ -36,15 +36,20 @@ const HEADINGS: Record<string, { type: StructureNodeType; level: number }> = {
 // \section*[Short]{Long title}, \chapter {Opening}
 const HEADING_PATTERN = /\\(part|chapter|section|subsection|subsubsection)\*?\s*(?:\[[^\]]*\])?\s*\{/g;
 
+const FONT_COMMANDS = ['textbf', 'textit', 'emph', 'texttt'].map((command) => new RegExp(`\\\\${command}\\{([^}]*)\\}`, 'g'));
+const REFERENCE_COMMANDS = /\\(?:cite|ref|label)\{[^}]*\}/g;
+const INLINE_MATH = /\$([^$]*)\$/g;
+const ANY_COMMAND = /\\[A-Za-z]+\{([^}]*)\}/g;
+
 /** "The \textbf{main} result $x^2$ \label{sec:main}" becomes "The main result x^2". */
 export function cleanStructureTitle(raw: string): string {
   let title = raw;
-  for (const command of ['textbf', 'textit', 'emph', 'texttt']) {
-    title = title.replace(new RegExp(`\\\\${command}\\{([^}]*)\\}`, 'g'), '$1');
+  if (title.includes('\\')) {
+    for (const command of FONT_COMMANDS) title = title.replace(command, '$1');
+    title = title.replace(REFERENCE_COMMANDS, '');
   }
-  title = title.replace(/\\(?:cite|ref|label)\{[^}]*\}/g, '');
-  title = title.replace(/\$([^$]*)\$/g, '$1');
-  title = title.replace(/\\[A-Za-z]+\{([^}]*)\}/g, '$1');
+  if (title.includes('$')) title = title.replace(INLINE_MATH, '$1');
+  if (title.includes('\\')) title = title.replace(ANY_COMMAND, '$1');
   return title.replace(/\s+/g, ' ').trim();
 }
 
@@ -64,6 +69,8 @@ export interface IncludeReader {
 }
 
 const INCLUDE_DEPTH_LIMIT = 12;
+// Every include command's name holds one of these; other lines skip the scanner.
+const MAY_INCLUDE = /in(?:put|clude)|import|subfile|InputIfFileExists/;
 const NODE_LIMIT = 5000;
 
 interface ParseRun {
@@ -99,7 +106,7 @@ function walkLines(run: ParseRun, text: string, file: string | undefined, depth:
       addHeading(run, node);
     }
     // As in the outline: on one line, headings come before includes.
-    if (!run.reader || depth >= INCLUDE_DEPTH_LIMIT) continue;
+    if (!run.reader || depth >= INCLUDE_DEPTH_LIMIT || !MAY_INCLUDE.test(line)) continue;
     for (const target of extractIncludesInCommentFree(line)) {
       const found = run.reader.resolve(target, file ?? run.reader.file);
       if (!found || run.entered.has(found.path)) continue;

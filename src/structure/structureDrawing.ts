@@ -21,7 +21,27 @@ export interface DrawRequest {
   height: number;
 }
 
+/**
+ * What the drawing depends on besides line numbers: layout, size, and each
+ * node's place, type and title in breadth-first order (the layout's order).
+ */
+function shapeOf({ root, kind, width, height }: DrawRequest): { key: string; nodes: StructureNode[] } {
+  const nodes: StructureNode[] = [];
+  const parts: string[] = [kind, String(width), String(height)];
+  const queue: Array<{ node: StructureNode; parent: number }> = [{ node: root, parent: -1 }];
+  for (let at = 0; at < queue.length; at += 1) {
+    const { node, parent } = queue[at];
+    nodes.push(node);
+    parts.push(`${parent}\u0001${node.type}\u0001${node.title}`);
+    for (const child of node.children) queue.push({ node: child, parent: at });
+  }
+  return { key: parts.join('\u0002'), nodes };
+}
+
 export class StructureDrawing {
+  private shape = '';
+  private box: { x: number; y: number; width: number; height: number } | null = null;
+  private groups: SVGGElement[] = [];
   private readonly svg: Selection<SVGSVGElement, unknown, null, undefined>;
   private readonly zoomBehavior: ZoomBehavior<SVGSVGElement, unknown>;
   private layer: Selection<SVGGElement, unknown, null, undefined> | null = null;
@@ -39,8 +59,38 @@ export class StructureDrawing {
     this.svg.call(this.zoomBehavior).on('dblclick.zoom', null);
   }
 
-  /** Clears and draws the tree, then moves the view to fit it. */
-  draw({ root, kind, width, height }: DrawRequest): void {
+  /**
+   * Draws the tree, then moves the view to fit it. An edit that leaves every
+   * heading's title and place as it was (typing in the prose) only renumbers
+   * the drawn nodes' lines, since the picture would be the same.
+   */
+  draw(request: DrawRequest): void {
+    const shape = shapeOf(request);
+    if (shape.key === this.shape && this.layer && this.groups.length === shape.nodes.length) {
+      this.renumber(shape.nodes);
+      this.fitTo(request.width, request.height);
+      return;
+    }
+    this.redraw(request);
+    this.shape = shape.key;
+  }
+
+  private renumber(nodes: StructureNode[]): void {
+    nodes.forEach((node, index) => {
+      const group = this.groups[index];
+      const entry = select<SVGGElement, PlacedNode>(group).datum();
+      if (entry.node.lineNumber === node.lineNumber && entry.node.file === node.file) {
+        entry.node = node;
+        return;
+      }
+      entry.node = node;
+      group.setAttribute('data-line', String(node.lineNumber));
+      const title = group.querySelector('title');
+      if (title) title.textContent = structureTooltip(node);
+    });
+  }
+
+  private redraw({ root, kind, width, height }: DrawRequest): void {
     this.svg.interrupt();
     this.svg.selectAll('*').remove();
     this.svg.attr('width', width).attr('height', height).attr('viewBox', `0 0 ${width} ${height}`);
@@ -115,16 +165,20 @@ export class StructureDrawing {
         if (entry.node.lineNumber !== 0) this.onNodeClick(entry.node);
       });
 
-    this.fit(layer, width, height);
+    this.groups = groups.nodes();
+    // getBBox is in the layer's own units, before the zoom's transform.
+    const box = layer.node()?.getBBox();
+    this.box = box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null;
+    this.fitTo(width, height);
   }
 
-  private fit(layer: Selection<SVGGElement, unknown, null, undefined>, width: number, height: number): void {
-    const element = layer.node();
-    if (!element) return;
-    // getBBox is in the layer's own units, before the zoom's transform.
-    const box = element.getBBox();
-    const target = fitTransform(box, width, height);
+  private fitTo(width: number, height: number): void {
+    const target = this.box ? fitTransform(this.box, width, height) : undefined;
     if (!target) return;
+    // Already there (typing while fitted): an animation would move nothing and repaint every frame.
+    const current = zoomTransform(this.svg.node() as SVGSVGElement);
+    const close = (a: number, b: number) => Math.abs(a - b) < 1e-6 * Math.max(1, Math.abs(b));
+    if (close(current.k, target.k) && close(current.x, target.x) && close(current.y, target.y)) return;
     this.svg
       .transition()
       .duration(FIT_MS)
@@ -142,5 +196,7 @@ export class StructureDrawing {
     this.svg.on('.zoom', null);
     this.svg.selectAll('*').remove();
     this.layer = null;
+    this.groups = [];
+    this.shape = '';
   }
 }
