@@ -185,13 +185,11 @@ test('Ctrl+wheel zooms the pages, not the window; fit width fits; the map hides 
 
   await preview.scrollTo(900);
   await expect(preview.pageBox(2).locator('canvas')).toHaveCount(1);
-  const setMap = (shown: boolean) =>
-    page.evaluate((value) => (globalThis as unknown as { quillmarkWorkbench: { setStructureMapShown(shown: boolean): void } }).quillmarkWorkbench.setStructureMapShown(value), shown);
-  await setMap(true);
+  await workbench.toolbar.click('Structure Map');
   await expect(preview.pages).toBeHidden();
   // Hidden pages leave the accessibility tree, so they are found by their markup here.
   await expect(page.locator('.pdf-page[data-page-number="2"] canvas')).toHaveCount(1);
-  await setMap(false);
+  await workbench.toolbar.click('Structure Map');
   await expect(preview.pages).toBeVisible();
   expect(await preview.scrollTop()).toBe(900);
   await expect(preview.pageBox(2).locator('canvas')).toHaveCount(1);
