@@ -17,6 +17,15 @@ const missingTex = missingPrograms([...TEX_PROGRAMS, 'synctex']);
 test.skip(missingTex.length > 0 && process.env.CI !== 'true', `needs ${missingTex.join(', ')} on PATH`);
 test.use({ fixtureProject: 'preview/two-chapters', preferences: { 'quillmark:autoSave': 'false' } });
 
+const CONTROLS = [
+  ['Recompile', 'Recompile (full rebuild)', true],
+  ['Zoom Out', 'Zoom Out (Ctrl+Wheel)', true],
+  ['Zoom In', 'Zoom In (Ctrl+Wheel)', true],
+  ['Fit Width', 'Fit page width', false],
+  ['SyncTeX Help', 'SyncTeX shortcuts:\n  • Ctrl+Click in PDF → jump to source\n  • Ctrl+Alt+J in editor → jump to PDF', true],
+  ['Open Externally', 'Open PDF in the system viewer', false],
+  ['Export PDF', 'Export PDF…', false],
+] as const;
 const LOOKS = [
   { systemTheme: 'dark', windowSize: { width: 1440, height: 900 } },
   { systemTheme: 'light', windowSize: { width: 1000, height: 700 } },
@@ -194,6 +203,12 @@ test('Ctrl+wheel zooms the pages, not the window; fit width fits; the map hides 
   expect(await preview.scrollTop()).toBe(900);
   await expect(preview.pageBox(2).locator('canvas')).toHaveCount(1);
 
+  await preview.control('SyncTeX Help').click();
+  const help = workbench.dialogNamed('SyncTeX Shortcuts');
+  await expect(help).toContainText('Ctrl+Click on the PDF to jump to the matching source line.');
+  await help.getByRole('button', { name: 'OK' }).or(help.getByRole('button', { name: 'Close' })).first().click();
+  await expect(help).toHaveCount(0);
+
   await preview.control('Export PDF').click();
   const dialog = page.getByRole('dialog', { name: 'Export PDF' });
   await expect(dialog).toBeVisible();
@@ -233,6 +248,11 @@ test.describe('a build that lacks a package', () => {
     await expect(dialog).toContainText('Or run this command in a terminal:');
     await expect(dialog.locator('.qm-command-box code')).toHaveText(/^sudo apt install \S+/);
     await expect(dialog.getByRole('button', { name: 'Install', exact: true })).toHaveCount(0);
+    // Without a PDF only the controls that need none are enabled.
+    for (const [name, tooltip, enabled] of CONTROLS) {
+      await expect(preview.control(name)).toHaveAttribute('title', tooltip);
+      await expect(preview.control(name))[enabled ? 'toBeEnabled' : 'toBeDisabled']();
+    }
     await workbench.screenshot('preview-missing-packages');
 
     // Dismissed, the same list does not come back by itself; the error box's button brings it back.

@@ -254,7 +254,7 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
   const missingHandled = state.missingPackages.length > 0 && host.onMissingPackages !== undefined;
 
   return (
-    <section className="qm-preview" data-theme={theme} aria-label="Preview">
+    <section className="qm-preview" data-theme={theme}>
       {body}
       <div className="qm-pdf-view" hidden={!showPdfView}>
         <div className="qm-preview-header">
