@@ -1,14 +1,21 @@
 // Both sides of the pdf-paint benchmark in one page, so they share the
 // browser, the pdf.js build and its worker code.
+import { createElement, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { PreviewPanel } from '../../../src/preview/PreviewPanel';
+import type { PreviewClient, PreviewHost } from '../../../src/preview/PreviewPanel';
 import { decodeBase64, loadPdfJs, PdfView } from '../../../src/preview/pdfView';
+import type { CompileResultRecord } from '../../../src/shared/operations';
 
 declare global {
   interface Window {
     bench: {
       message: string;
       bytes: Uint8Array;
+      messages: string[];
       ready: Promise<void>;
       viewRun(): Promise<number>;
+      panelRun(index: number): Promise<number>;
       bareRun(): Promise<number>;
       scrollThrough(): Promise<{ mostLiveCanvases: number; mostCanvasesInPage: number; pages: number }>;
     };
@@ -30,10 +37,63 @@ function reset(): void {
   area.scrollTop = 0;
 }
 
+// The real panel, with a client whose build answers when the run says so.
+let answerBuild: ((result: CompileResultRecord) => void) | undefined;
+let buildAsked: (() => void) | undefined;
+let laidOut: (() => void) | undefined;
+let requestBuild: ((nonce: number) => void) | undefined;
+const client = {
+  checkLatexInstallation: async () => ({ success: true, installed: true, version: 'bench' }),
+  compileLatex: () =>
+    new Promise<CompileResultRecord>((resolve) => {
+      answerBuild = resolve;
+      buildAsked?.();
+    }),
+  onCompilationStatus: () => () => undefined,
+} as unknown as PreviewClient;
+const host: PreviewHost = {
+  client,
+  beforeCompile: async () => undefined,
+  goToLocation: () => undefined,
+  notify: () => undefined,
+  readPreference: () => '100',
+  writePreference: () => undefined,
+};
+function Panel() {
+  const [nonce, setNonce] = useState(0);
+  useEffect(() => {
+    requestBuild = setNonce;
+  }, []);
+  return createElement(PreviewPanel, {
+    host,
+    inputs: { filePath: '/bench/long.tex', extension: 'tex', projectPath: undefined, engine: 'pdflatex', compileNonce: nonce, content: '' },
+    theme: 'light',
+    onLayout: () => laidOut?.(),
+  });
+}
+createRoot(document.getElementById('panel')!).render(createElement(Panel));
+let panelNonce = 0;
+
 window.bench = {
   message: '',
   bytes: new Uint8Array(),
-  ready: loadPdfJs().then(() => undefined),
+  messages: [],
+  ready: loadPdfJs().then(async () => {
+    while (!requestBuild) await frame();
+  }),
+
+  // From the build's answer (its message text) reaching the panel to its next layout on screen.
+  async panelRun(index) {
+    const asked = new Promise<void>((resolve) => (buildAsked = resolve));
+    requestBuild!(++panelNonce);
+    await asked;
+    const shown = new Promise<void>((resolve) => (laidOut = resolve));
+    const start = performance.now();
+    answerBuild!(JSON.parse(window.bench.messages[index % 2]!) as CompileResultRecord);
+    await shown;
+    await frame();
+    return performance.now() - start;
+  },
 
   // From the compile result's message text arriving to the first visible page on screen.
   async viewRun() {
@@ -78,7 +138,7 @@ window.bench = {
       area.scrollTop += step;
       await frame();
       await new Promise((resolve) => setTimeout(resolve, 30));
-      mostCanvasesInPage = Math.max(mostCanvasesInPage, document.querySelectorAll('canvas').length);
+      mostCanvasesInPage = Math.max(mostCanvasesInPage, area.querySelectorAll('canvas').length);
     }
     return { mostLiveCanvases: current.stats.mostLiveCanvases, mostCanvasesInPage, pages: current.pageCount };
   },
