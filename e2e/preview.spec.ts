@@ -221,59 +221,62 @@ test('Ctrl+wheel zooms the pages, not the window; fit width fits; the map hides 
   expect(bytes.subarray(-8).toString('latin1')).toContain('%%EOF');
 });
 
-test.describe('a build that lacks a package', () => {
-  // A stand-in for pkexec and the package manager: it records its argument
-  // vector and writes the package into the TEXMFHOME the core builds with.
-  const scratch = mkdtempSync(join(tmpdir(), 'quillmark-standin-'));
-  const texmfHome = join(scratch, 'texmf');
-  const record = join(scratch, 'argv.txt');
-  test.use({
-    fixtureProject: 'preview/missing-package',
-    coreEnv: {
-      PATH: `${join(REPOSITORY, 'test', 'fixtures', 'preview', 'standin')}${delimiter}${process.env.PATH ?? ''}`,
-      TEXMFHOME: texmfHome,
-      QUILLMARK_TEST_INSTALL_RECORD: record,
-    },
+for (const look of LOOKS) {
+  test.describe(`a build that lacks a package, in the ${look.systemTheme} theme at ${look.windowSize.width} px`, () => {
+    // A stand-in for pkexec and the package manager: it records its argument
+    // vector and writes the package into the TEXMFHOME the core builds with.
+    const scratch = mkdtempSync(join(tmpdir(), 'quillmark-standin-'));
+    const texmfHome = join(scratch, 'texmf');
+    const record = join(scratch, 'argv.txt');
+    test.use({
+      ...look,
+      fixtureProject: 'preview/missing-package',
+      coreEnv: {
+        PATH: `${join(REPOSITORY, 'test', 'fixtures', 'preview', 'standin')}${delimiter}${process.env.PATH ?? ''}`,
+        TEXMFHOME: texmfHome,
+        QUILLMARK_TEST_INSTALL_RECORD: record,
+      },
+    });
+    test.afterAll(() => rm(scratch, { recursive: true, force: true }));
+
+    test('lists the missing file, remembers a dismissal, and Install runs the plan, rebuilds and closes', async ({ workbench, project }) => {
+      const { preview } = workbench;
+      await workbench.open(join(project, 'main.tex'));
+      const dialog = workbench.dialogNamed('Missing LaTeX Packages');
+      await expect(dialog).toBeVisible({ timeout: 60_000 });
+      await expect(dialog.getByRole('list', { name: 'Missing files' }).getByRole('listitem')).toHaveText(['qmstandin.sty']);
+      await expect(dialog).toContainText('Your LaTeX installation is managed by APT (Debian/Ubuntu), so installing needs administrator rights.');
+      await expect(dialog.getByRole('note')).toContainText('and your system will ask for your password. This can take a few minutes.');
+      await expect(dialog).toContainText('Or run this command in a terminal:');
+      await expect(dialog.locator('.qm-command-box code')).toHaveText(/^sudo apt install \S+/);
+      await expect(dialog.getByRole('button', { name: 'Install', exact: true })).toHaveCount(0);
+      // Without a PDF only the controls that need none are enabled.
+      for (const [name, tooltip, enabled] of CONTROLS) {
+        await expect(preview.control(name)).toHaveAttribute('title', tooltip);
+        await expect(preview.control(name))[enabled ? 'toBeEnabled' : 'toBeDisabled']();
+      }
+      await workbench.screenshot('preview-missing-packages');
+
+      // Dismissed, the same list does not come back by itself; the error box's button brings it back.
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(preview.errorBox).toContainText('Compilation Error');
+      await saveWithKeys(workbench);
+      await expect(preview.root.getByRole('status')).toBeVisible();
+      await expect(preview.root.getByRole('status')).toHaveCount(0, { timeout: 60_000 });
+      await expect(dialog).toHaveCount(0);
+      await preview.errorBox.getByRole('button', { name: 'Install missing packages…' }).click();
+      await expect(dialog).toBeVisible();
+
+      await dialog.getByRole('button', { name: 'Install with administrator rights' }).click();
+      await expect(dialog).toHaveCount(0, { timeout: 60_000 });
+      const argv = (await readFile(record, 'utf8')).trim().split('\n');
+      expect(argv.slice(0, 5)).toEqual(['/usr/bin/env', 'DEBIAN_FRONTEND=noninteractive', '/usr/bin/apt-get', 'install', '-y']);
+      await preview.waitForPages(1);
+      await expect(preview.errorBox).toHaveCount(0);
+    });
   });
-  test.afterAll(() => rm(scratch, { recursive: true, force: true }));
-
-  test('lists the missing file, remembers a dismissal, and Install runs the plan, rebuilds and closes', async ({ workbench, project }) => {
-    const { preview } = workbench;
-    await workbench.open(join(project, 'main.tex'));
-    const dialog = workbench.dialogNamed('Missing LaTeX Packages');
-    await expect(dialog).toBeVisible({ timeout: 60_000 });
-    await expect(dialog.getByRole('list', { name: 'Missing files' }).getByRole('listitem')).toHaveText(['qmstandin.sty']);
-    await expect(dialog).toContainText('Your LaTeX installation is managed by APT (Debian/Ubuntu), so installing needs administrator rights.');
-    await expect(dialog.getByRole('note')).toContainText('and your system will ask for your password. This can take a few minutes.');
-    await expect(dialog).toContainText('Or run this command in a terminal:');
-    await expect(dialog.locator('.qm-command-box code')).toHaveText(/^sudo apt install \S+/);
-    await expect(dialog.getByRole('button', { name: 'Install', exact: true })).toHaveCount(0);
-    // Without a PDF only the controls that need none are enabled.
-    for (const [name, tooltip, enabled] of CONTROLS) {
-      await expect(preview.control(name)).toHaveAttribute('title', tooltip);
-      await expect(preview.control(name))[enabled ? 'toBeEnabled' : 'toBeDisabled']();
-    }
-    await workbench.screenshot('preview-missing-packages');
-
-    // Dismissed, the same list does not come back by itself; the error box's button brings it back.
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect(dialog).toHaveCount(0);
-    await expect(preview.errorBox).toContainText('Compilation Error');
-    await saveWithKeys(workbench);
-    await expect(preview.root.getByRole('status')).toBeVisible();
-    await expect(preview.root.getByRole('status')).toHaveCount(0, { timeout: 60_000 });
-    await expect(dialog).toHaveCount(0);
-    await preview.errorBox.getByRole('button', { name: 'Install missing packages…' }).click();
-    await expect(dialog).toBeVisible();
-
-    await dialog.getByRole('button', { name: 'Install with administrator rights' }).click();
-    await expect(dialog).toHaveCount(0, { timeout: 60_000 });
-    const argv = (await readFile(record, 'utf8')).trim().split('\n');
-    expect(argv.slice(0, 5)).toEqual(['/usr/bin/env', 'DEBIAN_FRONTEND=noninteractive', '/usr/bin/apt-get', 'install', '-y']);
-    await preview.waitForPages(1);
-    await expect(preview.errorBox).toHaveCount(0);
-  });
-});
+}
 
 test.describe('outside input runs nothing', () => {
   test.use({ fixtureProject: 'preview/pdf-script' });
