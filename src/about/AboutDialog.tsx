@@ -84,13 +84,13 @@ function AboutBox({ workbench }: { workbench: Workbench }) {
   const [checkAtStart, setCheckAtStart] = useState(() => workbench.preferences.read('checkUpdateOnStartup'));
   const clearTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
       clearTimeout(clearTimer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const check = async () => {
     if (checking) return;

@@ -1,4 +1,4 @@
-import { AlertTriangle, Archive, Download, ExternalLink, MoveHorizontal, Play, RefreshCw, ZoomIn } from 'lucide-react';
+import { AlertTriangle, Archive, Columns3, Download, ExternalLink, FolderTree, Keyboard, Layers, MousePointerClick, MoveHorizontal, Play, RefreshCw, Save, Wrench, ZoomIn } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { Modal } from '../workbench/ui/Modal';
 
@@ -25,11 +25,13 @@ const KEYS: ReadonlyArray<[string, string]> = [
   ['Middle click on a tab', 'Close the tab'],
 ];
 
-function Section({ pictogram, title, children }: { pictogram: string; title: string; children: React.ReactNode }) {
+type Pictogram = ComponentType<{ size?: number; 'aria-hidden'?: boolean }>;
+
+function Section({ pictogram: Icon, title, children }: { pictogram: Pictogram; title: string; children: React.ReactNode }) {
   return (
     <section className="qm-guide-section">
       <h3>
-        <span aria-hidden>{pictogram}</span> {title}
+        <Icon size={16} aria-hidden /> {title}
       </h3>
       {children}
     </section>
@@ -40,7 +42,7 @@ function Section({ pictogram, title, children }: { pictogram: string; title: str
 export function QuickGuide({ onClose }: { onClose: () => void }) {
   return (
     <Modal title="Quillmark - Quick Guide" onClose={onClose} width={760} className="qm-guide">
-      <Section pictogram="🔘" title="What each button does">
+      <Section pictogram={MousePointerClick} title="What each button does">
         <ul className="qm-guide-tiles">
           {TILES.map(({ icon: Icon, name, text }) => (
             <li key={name}>
@@ -53,7 +55,7 @@ export function QuickGuide({ onClose }: { onClose: () => void }) {
           ))}
         </ul>
       </Section>
-      <Section pictogram="⌨️" title="Keyboard shortcuts">
+      <Section pictogram={Keyboard} title="Keyboard shortcuts">
         <dl className="qm-guide-keys">
           {KEYS.map(([keys, text]) => (
             <div key={keys}>
@@ -65,28 +67,28 @@ export function QuickGuide({ onClose }: { onClose: () => void }) {
           ))}
         </dl>
       </Section>
-      <Section pictogram="📚" title="Multi-file projects">
+      <Section pictogram={Layers} title="Multi-file projects">
         <p>
           Split a long document into files with <code>\input{'{...}'}</code> and <code>\include{'{...}'}</code>. Compiling a chapter file finds the main document that
           includes it and builds that. To name the main document yourself, put <code>% !TEX root = main.tex</code> in the first lines of the chapter file.
         </p>
       </Section>
-      <Section pictogram="💾" title="Saving and auto-compilation">
+      <Section pictogram={Save} title="Saving and auto-compilation">
         <p>
           With Auto Save on, your files are saved as you type and the document compiles about 2.5 seconds after you stop typing. With it off, unsaved tabs show a dot,
           saving compiles, and closing a tab or the window asks what to do with unsaved changes.
         </p>
       </Section>
-      <Section pictogram="↔️" title="Panel resizing">
+      <Section pictogram={Columns3} title="Panel resizing">
         <p>Drag the handles between the file explorer, the editor and the preview to give each the room you want.</p>
       </Section>
-      <Section pictogram="📁" title="File operations">
+      <Section pictogram={FolderTree} title="File operations">
         <p>
           Right-click in the file explorer to create files and folders, rename or delete them (open tabs follow), make an instant backup, or open PDFs and images with
           their default program. Drag files from your desktop onto a folder to copy them into the project.
         </p>
       </Section>
-      <Section pictogram="🧰" title="LaTeX not installed?">
+      <Section pictogram={Wrench} title="LaTeX not installed?">
         <p>
           Install a TeX distribution: MiKTeX or TeX Live on Windows, MacTeX on macOS, and TeX Live on Linux (for example <code>sudo apt install texlive-full latexmk</code>).
           Installing latexmk is recommended: it runs bibliographies and reruns for you.
