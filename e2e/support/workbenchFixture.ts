@@ -23,6 +23,8 @@ export interface WorkbenchOptions {
   projectFiles: Record<string, string>;
   systemTheme: 'dark' | 'light';
   windowSize: { width: number; height: number };
+  /** Added to the core's environment (QUILLMARK_UPDATE_SITE, say). */
+  coreEnv: Record<string, string>;
 }
 
 interface WorkbenchFixtures {
@@ -42,6 +44,8 @@ export const test = base.extend<WorkbenchOptions & WorkbenchFixtures, { browserF
   coreEnv: [{}, { option: true }],
   systemTheme: ['dark', { option: true }],
   windowSize: [{ width: 1440, height: 900 }, { option: true }],
+  // The start-up update check asks a closed port: no test depends on the network.
+  coreEnv: [{ QUILLMARK_UPDATE_SITE: 'http://127.0.0.1:9' }, { option: true }],
 
   browserForWorkbench: [
     // eslint-disable-next-line no-empty-pattern
