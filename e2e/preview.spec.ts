@@ -235,6 +235,7 @@ for (const look of LOOKS) {
         PATH: `${join(REPOSITORY, 'test', 'fixtures', 'preview', 'standin')}${delimiter}${process.env.PATH ?? ''}`,
         TEXMFHOME: texmfHome,
         QUILLMARK_TEST_INSTALL_RECORD: record,
+      QUILLMARK_UPDATE_SITE: 'http://127.0.0.1:9',
       },
     });
     test.afterAll(() => rm(scratch, { recursive: true, force: true }));

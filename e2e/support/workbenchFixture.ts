@@ -15,15 +15,13 @@ import { WorkbenchPage } from '../pages/workbench';
 export interface WorkbenchOptions {
   /** A folder of test/fixtures/projects (or a path under test/fixtures holding a slash) copied as the project; null starts without one. */
   fixtureProject: string | null;
-  /** More environment for the core (a stand-in program on PATH, a TEXMFHOME). */
-  coreEnv: Record<string, string>;
   /** Preference texts stored before the core starts (e.g. { 'quillmark:autoSave': 'false' }). */
   preferences: Record<string, string>;
   /** Files written into the project copy before start, relative path to text. */
   projectFiles: Record<string, string>;
   systemTheme: 'dark' | 'light';
   windowSize: { width: number; height: number };
-  /** Added to the core's environment (QUILLMARK_UPDATE_SITE, say). */
+  /** Added to the core's environment (QUILLMARK_UPDATE_SITE, a stand-in program on PATH, a TEXMFHOME). */
   coreEnv: Record<string, string>;
 }
 
@@ -41,7 +39,6 @@ export const test = base.extend<WorkbenchOptions & WorkbenchFixtures, { browserF
   fixtureProject: ['book', { option: true }],
   preferences: [{}, { option: true }],
   projectFiles: [{}, { option: true }],
-  coreEnv: [{}, { option: true }],
   systemTheme: ['dark', { option: true }],
   windowSize: [{ width: 1440, height: 900 }, { option: true }],
   // The start-up update check asks a closed port: no test depends on the network.
