@@ -262,6 +262,13 @@ for (const look of LOOKS) {
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);
       await expect(preview.errorBox).toContainText('Compilation Error');
+      // Without a PDF, forward search tells what the core said, as information.
+      await workbench.editor.focus();
+      await workbench.page.keyboard.press('Control+Alt+j');
+      const notice = workbench.dialogNamed('SyncTeX Forward Search');
+      await expect(notice).toContainText('No compiled PDF found. Compile the document first.');
+      await notice.getByRole('button').last().click();
+      await expect(notice).toHaveCount(0);
       await saveWithKeys(workbench);
       await expect(preview.root.getByRole('status')).toBeVisible();
       await expect(preview.root.getByRole('status')).toHaveCount(0, { timeout: 60_000 });
