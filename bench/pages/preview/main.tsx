@@ -18,6 +18,7 @@ declare global {
   }
 }
 
+const SAVE_LIMIT_MS = 60_000;
 const query = new URLSearchParams(window.location.hash.slice(1));
 const file = query.get('file') ?? '';
 const project = query.get('project') ?? '';
@@ -34,7 +35,11 @@ function App({ client }: { client: OperationClient }) {
         const written = await client.writeFile(file, text);
         if (!written.success) throw new Error(written.error);
         setNonce((value) => value + 1);
-        while (window.harness.painted === before) await new Promise((resolve) => requestAnimationFrame(resolve));
+        while (window.harness.painted === before) {
+          // A build that shows no new pages would hang the run; fail it with the reason instead.
+          if (performance.now() - start > SAVE_LIMIT_MS) throw new Error(`no new pages ${SAVE_LIMIT_MS} ms after the save`);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
         return performance.now() - start;
       },
     };
