@@ -101,6 +101,9 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
   it.each([
     { name: 'amsmath', answer: { success: true, installed: true, path: expect.stringMatching(/amsmath\.sty$/) } },
     { name: 'no-such-package-quillmark', answer: { success: true, installed: false } },
+    { name: '-expand-var=$HOME', answer: { success: false, installed: false, error: 'Invalid package name.' } },
+    { name: '--version', answer: { success: false, installed: false, error: 'Invalid package name.' } },
+    { name: 'x y', answer: { success: false, installed: false, error: 'Invalid package name.' } },
   ])('checkPackageInstalled($name)', async ({ name, answer }) => {
     expect(await page.client.checkPackageInstalled(name)).toEqual(answer);
   });

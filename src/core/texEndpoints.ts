@@ -12,7 +12,7 @@ import {
   isLatexmkAvailable,
   resetToolProbeCache,
 } from '../toolchain/texEnvironment';
-import { LIMIT_MS, PROGRAM } from '../toolchain/texPrograms';
+import { LIMIT_MS, PROGRAM, kpsewhichStyleArgs } from '../toolchain/texPrograms';
 import { extractIncludes, hasDocumentClass, stripLatexComments } from '../project/latexScanner';
 import { collectLatexReferences, REFERENCE_CACHE_MS } from '../project/references';
 import { resolveRootDocument } from '../project/rootResolution';
@@ -131,8 +131,12 @@ export async function checkLatexInstallation(): Promise<LatexInstallationRecord>
 }
 
 export async function checkPackageInstalled(name: string): Promise<Envelope & { installed: boolean; path?: string }> {
+  // An option-like name ("-expand-var=$HOME") would make kpsewhich answer something else.
+  if (typeof name !== 'string' || !isValidTexPackageName(name)) {
+    return { success: false, installed: false, error: TEX_TEXTS.invalidPackage };
+  }
   try {
-    const output = await execFileAsync(PROGRAM.kpsewhich, [`${name}.sty`], { timeout: LIMIT_MS.kpsewhich });
+    const output = await execFileAsync(PROGRAM.kpsewhich, kpsewhichStyleArgs(name), { timeout: LIMIT_MS.kpsewhich });
     const path = output.stdout.trim();
     return path ? { success: true, installed: true, path } : { success: true, installed: false };
   } catch {

@@ -4,6 +4,7 @@
 import type { Platform } from './processRunner';
 import type { PackageManagerKind, TexSetup } from './texEnvironment';
 import { isSystemPackageManager } from './texEnvironment';
+import { isSafeTexName } from './texPrograms';
 
 export interface InstallPlan {
   manager: PackageManagerKind;
@@ -41,15 +42,9 @@ export interface PlanOptions {
 /** Installed by the font repair of a build. */
 export const FONT_PACKAGES: readonly string[] = ['ec', 'cm-super'];
 
-const VALID_NAME = /^[A-Za-z0-9._-]+$/;
-
-/**
- * Names come from logs and from users. Only these characters may reach a command
- * line, and a leading "-" would be read as an option by tlmgr, miktex or mpm
- * (no LaTeX file name begins with one).
- */
+/** Names come from logs and from users; the same rule holds for every name a TeX program is given. */
 export function isValidTexPackageName(name: string): boolean {
-  return VALID_NAME.test(name) && !name.startsWith('-');
+  return isSafeTexName(name);
 }
 
 function validNames(names: readonly string[]): string[] {

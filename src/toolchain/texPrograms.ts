@@ -77,12 +77,19 @@ function fileOperand(path: string): string {
   return path.startsWith('-') ? `./${path}` : path;
 }
 
-// Package and file names come from logs and users; an option-like one is refused
-// rather than passed on.
+const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
+
+/**
+ * Package and file names come from logs and users. Only these characters may
+ * reach a TeX program, and a leading "-" would be read as an option (no LaTeX
+ * file name begins with one).
+ */
+export function isSafeTexName(name: string): boolean {
+  return SAFE_NAME.test(name) && !name.startsWith('-');
+}
+
 function nameOperand(name: string, what: string): string {
-  if (name === '' || name.startsWith('-') || /[\0\r\n]/.test(name)) {
-    throw new Error(`Refusing the ${what} name "${name}"`);
-  }
+  if (!isSafeTexName(name)) throw new Error(`Refusing the ${what} name "${name}"`);
   return name;
 }
 
