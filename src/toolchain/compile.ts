@@ -10,6 +10,7 @@ import { installLatexPackages, manualInstallHint } from './packageInstall';
 import type { CancelToken } from './processRunner';
 import { createCancelToken, readTextFile, samePath } from './processRunner';
 import { canInstallSilently, detectTexSetup, isLatexmkAvailable } from './texEnvironment';
+import { isLatexmkSafeName, isTexReadableName } from './texPrograms';
 
 export type { BuildServices, DocumentModel } from './buildContext';
 
@@ -114,7 +115,16 @@ async function runBuild(
       installedPackages: new Set(),
       fontInstallTried: false,
     };
-    const latexmk = await (services.isLatexmkAvailable ?? isLatexmkAvailable)();
+    const fileName = basename(rootFile);
+    if (!isTexReadableName(fileName)) {
+      return {
+        success: false,
+        rootFile,
+        diagnostics: [],
+        error: `${fileName} cannot be compiled: TeX cannot read a file name that holds ", \\ or %. Rename the file and compile again.`,
+      };
+    }
+    const latexmk = isLatexmkSafeName(fileName) && (await (services.isLatexmkAvailable ?? isLatexmkAvailable)());
     return latexmk ? await compileWithLatexmk(context) : await compileDirect(context);
   } catch (error) {
     return unexpectedFailure(error, rootFile, token);

@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { BuildContext } from './buildContext';
 import { recoverFromLatexFailure } from './buildRecovery';
 import type { CompileResult } from './compileResult';
@@ -21,8 +21,9 @@ function failureOf(error: unknown): { output: string; message: string } {
 export async function compileDirect(context: BuildContext): Promise<CompileResult> {
   const { layout, token } = context;
   const { folder, name } = layout;
+  // Names relative to the root's folder: TeX cannot open an absolute path whose folders hold " or \.
   const runEngine = () =>
-    spawnCollect(PROGRAM[context.engine], engineArgs(folder, layout.rootFile), { cwd: folder }, LIMIT_MS.engine, token);
+    spawnCollect(PROGRAM[context.engine], engineArgs('.', basename(layout.rootFile)), { cwd: folder }, LIMIT_MS.engine, token);
 
   let first: ProcessOutput | undefined;
   for (let attempt = 1; attempt <= ENGINE_ATTEMPTS && !first; attempt += 1) {

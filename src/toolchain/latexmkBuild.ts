@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import { delimiter, isAbsolute, join, posix } from 'node:path';
+import { basename, delimiter, isAbsolute, join, posix, relative } from 'node:path';
 import type { BuildContext } from './buildContext';
 import { recoverFromLatexFailure } from './buildRecovery';
 import type { CompileResult } from './compileResult';
@@ -51,11 +51,12 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
   let fullRebuild = context.force;
   for (let attempt = 1; attempt <= LATEXMK_ATTEMPTS; attempt += 1) {
     context.report('compile', attempt === 1 ? 'Compiling with latexmk...' : `Retrying with latexmk (${attempt}/${LATEXMK_ATTEMPTS})...`);
+    // Relative to the folder latexmk runs in: no folder name above ever reaches its shell.
     const args = latexmkBuildArgs({
       engine: context.engine,
       force: fullRebuild,
-      outputDirectory: layout.buildFolder,
-      rootFile: layout.rootFile,
+      outputDirectory: relative(layout.folder, layout.buildFolder),
+      rootFile: basename(layout.rootFile),
     });
     let run: ProcessOutput;
     try {

@@ -93,6 +93,27 @@ function nameOperand(name: string, what: string): string {
   return name;
 }
 
+// latexmk runs the engine, BibTeX, Biber and MakeIndex through a command shell
+// (sh -c, cmd.exe on Windows) with the root's name in double quotes. Inside
+// them a POSIX shell still acts on ` $ " \ and cmd.exe on % and ", so a root
+// named like this is built by the direct engine runs, which take argument
+// vectors. Folders above never reach latexmk: it runs inside the root's folder
+// on names relative to it.
+const SHELL_ACTIVE_IN_QUOTES = /[`$"\\%\r\n]/;
+
+/** False when latexmk would hand the name to a shell that acts on it. */
+export function isLatexmkSafeName(fileName: string): boolean {
+  return !SHELL_ACTIVE_IN_QUOTES.test(fileName);
+}
+
+// TeX reads " as a quote, \ as the start of a command and % as the start of a
+// comment inside a file name, so no engine can open a root named with them.
+const UNREADABLE_BY_TEX = /["\\%]/;
+
+export function isTexReadableName(fileName: string): boolean {
+  return !UNREADABLE_BY_TEX.test(fileName);
+}
+
 export const ENGINE_OPTIONS: readonly string[] = [
   '-interaction=nonstopmode',
   '-halt-on-error',
