@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { access, copyFile, cp, lstat, mkdir, open, readFile, readdir, readlink, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { access, copyFile, cp, lstat, mkdir, open, readFile, readdir, readlink, realpath, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { normalizeForCompare, samePath } from '../toolchain/processRunner';
@@ -109,6 +110,66 @@ async function renameOver(temporary: string, target: string): Promise<void> {
   }
 }
 
+// ---- Temporary files of writes ---------------------------------------------------
+
+// ".<name>.<12 hex digits>.quillmark-write": the temporary file of a write in progress.
+const WRITE_TEMP_NAME = /^\..+\.[0-9a-f]{12}\.quillmark-write$/;
+
+/** The temporary files this process is writing now; every other one of ours is a crash's leftover. */
+const writesInProgress = new Set<string>();
+/** Folders already cleared of leftovers by this process; our own failures remove their files. */
+const clearedFolders = new Set<string>();
+
+export function isWriteTempName(name: string): boolean {
+  return WRITE_TEMP_NAME.test(name);
+}
+
+/**
+ * For a path the watcher meets: true when it is a temporary file of our
+ * writes. One no write of ours holds is a crash's leftover, and is removed.
+ */
+export function clearLeftoverWrite(path: string): boolean {
+  if (!isWriteTempName(basename(path))) return false;
+  if (!writesInProgress.has(normalizeForCompare(path))) {
+    void rm(path, { force: true }).catch((error: unknown) => console.error('Could not remove a leftover temporary file:', error));
+  }
+  return true;
+}
+
+/** Removes the leftovers of writes that a crash cut off in `folder`, once per folder and process. */
+async function clearLeftoverWrites(folder: string): Promise<void> {
+  const key = normalizeForCompare(folder);
+  if (clearedFolders.has(key)) return;
+  clearedFolders.add(key);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return; // the write itself has answered; a folder that cannot be listed keeps its leftovers for now
+  }
+  await Promise.all(
+    names
+      .filter((name) => isWriteTempName(name) && !writesInProgress.has(normalizeForCompare(join(folder, name))))
+      .map((name) =>
+        rm(join(folder, name), { force: true }).catch((error: unknown) => console.error('Could not remove a leftover temporary file:', error)),
+      ),
+  );
+}
+
+/** After a rename, the folder's own entry must reach the disk too, or a power cut can bring the old name back. */
+async function syncFolder(folder: string): Promise<void> {
+  if (process.platform === 'win32') return; // folders cannot be opened for syncing there; NTFS journals the rename
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(folder, 'r');
+    await handle.sync();
+  } catch {
+    // Some file systems refuse to sync a folder; the rename itself has happened.
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
 /**
  * Replaces the file whole: the content goes to a temporary file in the same
  * folder, which is then renamed over the target, so a crash leaves either the
@@ -132,8 +193,11 @@ export async function writeWholeFile(path: string, content: string | Uint8Array)
       throw Object.assign(new Error(`${codeOf(error) ?? 'EACCES'}: permission denied, open '${path}'`), { code: codeOf(error) ?? 'EACCES' });
     });
   }
-  const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}${WRITE_TEMP_SUFFIX}`);
+  const folder = dirname(target);
+  const temporary = join(folder, `.${basename(target)}.${randomBytes(6).toString('hex')}${WRITE_TEMP_SUFFIX}`);
+  const temporaryKey = normalizeForCompare(temporary);
   const mode = existing ? existing.mode & 0o7777 : 0o666;
+  writesInProgress.add(temporaryKey);
   try {
     const handle = await open(temporary, 'wx', mode);
     try {
@@ -157,15 +221,39 @@ export async function writeWholeFile(path: string, content: string | Uint8Array)
       // Nothing more can be done about a leftover temporary file here.
     });
     throw renamedError(error, temporary, path);
+  } finally {
+    writesInProgress.delete(temporaryKey);
   }
+  await syncFolder(folder);
+  await clearLeftoverWrites(folder);
 }
 
-/** Per normalised path, the last write started for it; later writes wait behind it. */
+/** One key for every spelling of a file's path: through links to the file or to a folder above it. */
+async function writeKeyOf(path: string): Promise<string> {
+  const target = await writeTargetOf(path);
+  const folder = await realpath(dirname(target)).catch(() => dirname(target)); // a missing folder: the write will say so
+  return normalizeForCompare(join(folder, basename(target)));
+}
+
+/**
+ * Per file, the last write started for it; later writes wait behind it. A file
+ * is known by its real path, so a link and the path it points to share a queue.
+ */
 export class WriteQueue {
   private readonly tails = new Map<string, Promise<void>>();
+  // Keys are found in the order the writes arrive, so a slow look-up cannot let a later write overtake.
+  private keying: Promise<unknown> = Promise.resolve();
 
   run<T>(path: string, job: () => Promise<T>): Promise<T> {
-    const key = normalizeForCompare(path);
+    const key = this.keying.then(
+      () => writeKeyOf(path),
+      () => writeKeyOf(path),
+    ).catch(() => normalizeForCompare(path)); // a path that cannot be looked at is its own queue; the write then fails
+    this.keying = key;
+    return key.then((resolved) => this.enqueue(resolved, job));
+  }
+
+  private enqueue<T>(key: string, job: () => Promise<T>): Promise<T> {
     const previous = this.tails.get(key) ?? Promise.resolve();
     const result = previous.then(job);
     const tail = result.then(

@@ -3,7 +3,7 @@ import type { FSWatcher } from 'chokidar';
 import { stat } from 'node:fs/promises';
 import { sep as systemSeparator } from 'node:path';
 import type { Envelope, FilesystemEvent } from '../shared/operations';
-import { WRITE_TEMP_SUFFIX } from './fileService';
+import { WRITE_TEMP_SUFFIX, clearLeftoverWrite } from './fileService';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 
 // One watcher per window over its open project. Every change is pushed at
@@ -76,7 +76,8 @@ export async function watchProject(window: WindowContext, folder: unknown): Prom
     if (superseded()) return { success: true };
     const watcher = watch(folder, {
       ignoreInitial: true,
-      ignored: (path: string) => isIgnoredWatchPath(path),
+      // The watcher's walk of the tree is also where leftovers of writes cut off by a crash are found.
+      ignored: (path: string) => clearLeftoverWrite(path) || isIgnoredWatchPath(path),
       // A link to a folder elsewhere (a home folder, a network share) must not pull that tree in.
       followSymlinks: false,
       atomic: true,

@@ -1,6 +1,7 @@
 import type { Envelope, InstallPlanAnswer, LatexInstallationRecord, ReferencesRecord } from '../shared/operations';
 import { compileLatexDocument } from '../toolchain/compile';
 import type { CompileResult } from '../toolchain/compileResult';
+import { CANCEL_TEXTS } from '../toolchain/compileResult';
 import { installLatexPackages, isValidTexPackageName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
 import type { CancelToken } from '../toolchain/processRunner';
 import { cancelProcessToken, createCancelToken, currentPlatform, execFileAsync } from '../toolchain/processRunner';
@@ -58,12 +59,12 @@ interface WindowBuild {
   stopOnClose: () => void;
 }
 
-function cancelWindowBuild(window: WindowContext): void {
+function cancelWindowBuild(window: WindowContext, reason: string): void {
   const build = window.state.get(COMPILE_TOKEN) as WindowBuild | undefined;
   if (!build) return;
   window.state.delete(COMPILE_TOKEN);
   build.stopOnClose();
-  cancelProcessToken(build.token);
+  cancelProcessToken(build.token, reason);
 }
 
 export async function compileForWindow(
@@ -72,10 +73,10 @@ export async function compileForWindow(
   engine: string,
   options: { projectRoot?: string; force?: boolean } | undefined,
 ): Promise<CompileResult> {
-  cancelWindowBuild(window);
+  cancelWindowBuild(window, CANCEL_TEXTS.overtaken);
   const token = createCancelToken();
   const build: WindowBuild = { token, stopOnClose: () => undefined };
-  build.stopOnClose = window.onClose(() => cancelWindowBuild(window));
+  build.stopOnClose = window.onClose(() => cancelWindowBuild(window, CANCEL_TEXTS.windowClosed));
   window.state.set(COMPILE_TOKEN, build);
   try {
     return await compileLatexDocument(

@@ -3,7 +3,7 @@ import type { BuildContext, BuildServices } from './buildContext';
 import { acquireBuildLock } from './buildLock';
 import type { BuildLockTiming } from './buildLock';
 import type { CompileHooks, CompileOptions, CompileResult, CompileStage } from './compileResult';
-import { buildLayoutOf, toEngineName, unexpectedFailure } from './compileResult';
+import { CANCEL_TEXTS, asCancelled, buildLayoutOf, toEngineName, unexpectedFailure } from './compileResult';
 import { compileDirect } from './directBuild';
 import { compileWithLatexmk } from './latexmkBuild';
 import { installLatexPackages, manualInstallHint } from './packageInstall';
@@ -48,7 +48,7 @@ export async function compileLatexDocument(
       rootFile,
       cancelled: token.cancelled,
       diagnostics: [],
-      error: token.cancelled ? 'Compilation cancelled' : 'Another compilation of this document is still running. Try again shortly.',
+      error: token.cancelled ? (token.reason ?? CANCEL_TEXTS.cancelled) : 'Another compilation of this document is still running. Try again shortly.',
     };
   }
   try {
@@ -125,8 +125,10 @@ async function runBuild(
       };
     }
     const latexmk = isLatexmkSafeName(fileName) && (await (services.isLatexmkAvailable ?? isLatexmkAvailable)());
-    return latexmk ? await compileWithLatexmk(context) : await compileDirect(context);
+    const result = latexmk ? await compileWithLatexmk(context) : await compileDirect(context);
+    return token.cancelled && !result.success ? asCancelled(result, token) : result;
   } catch (error) {
-    return unexpectedFailure(error, rootFile, token);
+    const result = unexpectedFailure(error, rootFile, token);
+    return token.cancelled ? asCancelled(result, token) : result;
   }
 }

@@ -201,6 +201,24 @@ export async function readCompiledPdf(
   };
 }
 
+export const CANCEL_TEXTS = {
+  cancelled: 'Compilation cancelled',
+  overtaken: 'Compilation cancelled: a newer compile request took its place.',
+  windowClosed: 'Compilation cancelled: the window closed.',
+  byClient: 'Compilation cancelled by the client.',
+  inputEnded: 'Compilation cancelled: the client closed the connection.',
+} as const;
+
+/** A failed build whose token was cancelled answers as cancelled, with the reason, not as a TeX failure. */
+export function asCancelled(result: CompileResult, token: CancelToken): CompileResult {
+  return { ...result, success: false, cancelled: true, error: token.reason ?? CANCEL_TEXTS.cancelled };
+}
+
+/** The error of a build whose run passed its time limit. */
+export function timedOutText(program: string, limitMs: number): string {
+  return `${program} timed out after ${Math.round(limitMs / 1000)} s and was stopped.`;
+}
+
 interface FailureLike {
   message?: unknown;
   stdout?: unknown;

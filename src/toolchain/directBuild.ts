@@ -2,7 +2,7 @@ import { basename, join } from 'node:path';
 import type { BuildContext } from './buildContext';
 import { recoverFromLatexFailure } from './buildRecovery';
 import type { CompileResult } from './compileResult';
-import { makeFailure, readCompiledPdf } from './compileResult';
+import { makeFailure, readCompiledPdf, timedOutText } from './compileResult';
 import { needsRecompilation } from './logDiagnostics';
 import type { ProcessFailure, ProcessOutput } from './processRunner';
 import { pathExists, readTextFile, spawnCollect } from './processRunner';
@@ -12,9 +12,9 @@ const ENGINE_ATTEMPTS = 5;
 const FINAL_PASSES_AFTER_TOOL = 3;
 const FINAL_PASSES_ON_REQUEST = 5;
 
-function failureOf(error: unknown): { output: string; message: string } {
+function failureOf(error: unknown): { output: string; message: string; timedOutAfterMs?: number } {
   const failure = error as Partial<ProcessFailure>;
-  return { output: (failure.stdout ?? '') + (failure.stderr ?? ''), message: failure.message ?? '' };
+  return { output: (failure.stdout ?? '') + (failure.stderr ?? ''), message: failure.message ?? '', timedOutAfterMs: failure.timedOutAfterMs };
 }
 
 /** Engine passes, Biber or BibTeX, MakeIndex and final passes, run by ourselves when latexmk is absent. */
@@ -33,6 +33,9 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
     } catch (error) {
       if (token.cancelled) return makeFailure(context, '', 'Compilation cancelled');
       const failure = failureOf(error);
+      if (failure.timedOutAfterMs !== undefined) {
+        return { ...makeFailure(context, failure.output, failure.message), error: timedOutText(context.engine, failure.timedOutAfterMs) };
+      }
       const recovery = await recoverFromLatexFailure(context, failure.output, attempt, folder);
       if (recovery.retry && attempt < ENGINE_ATTEMPTS) continue;
       const result = makeFailure(context, failure.output, failure.message || 'Compilation failed');
@@ -100,7 +103,8 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
       } catch (error) {
         addSection(`Final pass ${pass} - failed`, error as Partial<ProcessFailure>);
         const failure = failureOf(error);
-        return makeFailure(context, failure.output, failure.message || 'Final LaTeX pass failed');
+        const result = makeFailure(context, failure.output, failure.message || 'Final LaTeX pass failed');
+        return failure.timedOutAfterMs === undefined ? result : { ...result, error: timedOutText(context.engine, failure.timedOutAfterMs) };
       }
     }
   }

@@ -3,7 +3,7 @@ import { basename, delimiter, isAbsolute, join, posix, relative } from 'node:pat
 import type { BuildContext } from './buildContext';
 import { recoverFromLatexFailure } from './buildRecovery';
 import type { CompileResult } from './compileResult';
-import { makeFailure, readCompiledPdf, unexpectedFailure } from './compileResult';
+import { makeFailure, readCompiledPdf, timedOutText, unexpectedFailure } from './compileResult';
 import type { ProcessFailure, ProcessOutput } from './processRunner';
 import { readTextFile, spawnCollect } from './processRunner';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, latexmkBuildArgs } from './texPrograms';
@@ -64,6 +64,11 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
     } catch (error) {
       if (token.cancelled) return makeFailure(context, '', 'Compilation cancelled');
       const failure = error as Partial<ProcessFailure>;
+      if (failure.timedOutAfterMs !== undefined) {
+        const output = (failure.stdout ?? '') + (failure.stderr ?? '');
+        const result = makeFailure(context, output, failure.message ?? '', (await readTextFile(engineLogPath)) ?? '');
+        return { ...result, error: timedOutText('latexmk', failure.timedOutAfterMs) };
+      }
       const errorOutput = (failure.stdout ?? '') + (failure.stderr ?? '');
       // A run that failed before leaves latexmk unwilling to try again on unchanged files.
       if (!fullRebuild && errorOutput.toLowerCase().includes(OUTPUT_MARK.latexmkRefusesRerun)) {

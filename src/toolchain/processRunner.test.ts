@@ -77,6 +77,8 @@ describe('spawnCollect outcomes', () => {
     expect(failure.stdout).toBe(stdout ?? '');
     expect(failure.stderr).toBe(stderr ?? '');
     expect(failure.cancelled).toBeUndefined();
+    // The builds say "timed out after <n> s" from this, not from the message.
+    expect(failure.timedOutAfterMs).toBe(message.includes('timed out') ? timeoutMs : undefined);
   });
 
   it('succeeds with both texts and status 0, in the given folder and environment', async () => {

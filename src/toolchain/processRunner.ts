@@ -26,6 +26,8 @@ export interface ProcessFailureDetails {
   /** Non-zero exit status, or the system's error name when the program could not start. */
   code?: number | string;
   cancelled?: boolean;
+  /** The time limit in milliseconds, when the run was ended for passing it. */
+  timedOutAfterMs?: number;
   cause?: unknown;
 }
 
@@ -34,6 +36,7 @@ export class ProcessFailure extends Error {
   stderr: string;
   code?: number | string;
   cancelled?: boolean;
+  timedOutAfterMs?: number;
   /** Set by the package installer when no elevation program could be used. */
   noElevation?: boolean;
 
@@ -44,6 +47,7 @@ export class ProcessFailure extends Error {
     this.stderr = details.stderr ?? '';
     if (details.code !== undefined) this.code = details.code;
     if (details.cancelled) this.cancelled = true;
+    if (details.timedOutAfterMs !== undefined) this.timedOutAfterMs = details.timedOutAfterMs;
   }
 }
 
@@ -51,6 +55,10 @@ export class ProcessFailure extends Error {
 export interface CancelToken {
   cancelled: boolean;
   processes: Set<ChildProcess>;
+  /** Why the token was cancelled, as the build's answer says it. */
+  reason?: string;
+  /** Told the process id (and, on Unix, group) of every run started under the token. */
+  onProcessStart?: (pid: number) => void;
 }
 
 export function createCancelToken(): CancelToken {
@@ -186,6 +194,16 @@ export function spawnCollect(
     }
 
     cancelToken?.processes.add(child);
+    const pid = child.pid;
+    if (pid !== undefined) {
+      guardAgainstOwnerDeath(pid);
+      child.once('close', () => releaseGuard(pid));
+      try {
+        cancelToken?.onProcessStart?.(pid);
+      } catch (error) {
+        console.error('Could not record a started build process:', error);
+      }
+    }
     // The programs we run read no input; an open pipe would make some of them wait.
     child.stdin?.on('error', () => {
       // the child may exit before the end-of-input reaches it; nothing to report
@@ -222,7 +240,7 @@ export function spawnCollect(
         if (cancelledAtExit ?? cancelToken?.cancelled) {
           reject(new ProcessFailure('Process cancelled', { ...captured(), cancelled: true }));
         } else if (timedOut) {
-          reject(new ProcessFailure(timeoutMessage(timeoutMs), captured()));
+          reject(new ProcessFailure(timeoutMessage(timeoutMs), { ...captured(), timedOutAfterMs: timeoutMs }));
         } else if (exitCode !== null && exitCode !== 0) {
           reject(new ProcessFailure(`Process exited with code ${exitCode}`, { ...captured(), code: exitCode }));
         } else if (exitSignal !== null) {
@@ -306,10 +324,114 @@ function signalGroup(child: ChildProcess, pid: number, signal: NodeJS.Signals): 
   }
 }
 
-export function cancelProcessToken(token: CancelToken): void {
+export function cancelProcessToken(token: CancelToken, reason?: string): void {
+  if (!token.cancelled && reason !== undefined) token.reason = reason;
   token.cancelled = true;
   for (const child of [...token.processes]) killProcessTree(child);
 }
+
+// ---- Runs that must not outlive this process ------------------------------------
+//
+// Long runs have a process group of their own, so a crash of this process
+// (SIGKILL, an abort) would leave them running with nobody to end them. A small
+// guard process, started once, holds a pipe from us: when the pipe closes
+// because we are gone, it ends every group still listed.
+
+const GUARD_SCRIPT = `
+const groups = new Set();
+let pending = '';
+const endAll = () => {
+  for (const pid of groups) {
+    try {
+      if (process.platform === 'win32') require('node:child_process').spawnSync('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+      else process.kill(-pid, 'SIGKILL');
+    } catch {}
+  }
+  process.exit(0);
+};
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk) => {
+  pending += chunk;
+  let end;
+  while ((end = pending.indexOf('\\n')) >= 0) {
+    const line = pending.slice(0, end);
+    pending = pending.slice(end + 1);
+    const pid = Number(line.slice(1));
+    if (!Number.isInteger(pid) || pid <= 0) continue;
+    if (line[0] === '+') groups.add(pid);
+    else groups.delete(pid);
+  }
+});
+process.stdin.on('end', endAll);
+process.stdin.on('error', endAll);
+`;
+
+let guard: ChildProcess | null | undefined;
+
+function guardProcess(): ChildProcess | undefined {
+  if (guard !== undefined) return guard ?? undefined;
+  try {
+    guard = spawn(process.execPath, ['-e', GUARD_SCRIPT], {
+      stdio: ['pipe', 'ignore', 'ignore'],
+      // Its own group: a signal to ours must not take the guard along.
+      detached: true,
+      windowsHide: true,
+      env: { PATH: process.env.PATH ?? '', SystemRoot: process.env.SystemRoot ?? '' },
+    });
+  } catch (error) {
+    console.error('Could not start the guard that ends builds after a crash:', error);
+    guard = null;
+    return undefined;
+  }
+  const started = guard;
+  started.on('error', (error) => {
+    console.error('The guard that ends builds after a crash failed:', error);
+    if (guard === started) guard = null;
+  });
+  started.stdin?.on('error', () => {
+    // the guard has gone; the runs are still ended by their own time limits while we live
+  });
+  // Neither the guard nor its pipe may keep this process alive.
+  started.unref();
+  (started.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  return started;
+}
+
+function tellGuard(line: string): void {
+  const current = guardProcess();
+  if (!current?.stdin?.writable) return;
+  current.stdin.write(line);
+}
+
+function guardAgainstOwnerDeath(pid: number): void {
+  tellGuard(`+${pid}\n`);
+}
+
+function releaseGuard(pid: number): void {
+  if (guard) tellGuard(`-${pid}\n`);
+}
+
+/** True while a process group (on Windows: a process) of that id exists. */
+export function processGroupExists(pid: number): boolean {
+  try {
+    process.kill(isWindows ? pid : -pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Ends a process group left by a run of another, dead process; never throws. */
+export function killProcessGroup(pid: number): void {
+  try {
+    if (isWindows) spawn(PROGRAM_TASKKILL, ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).on('error', () => undefined);
+    else process.kill(-pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+const PROGRAM_TASKKILL = 'taskkill';
 
 export interface SearchEnvironment {
   platform: Platform;
