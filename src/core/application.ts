@@ -28,6 +28,14 @@ export function applicationFolder(): string {
   return dirname(fileURLToPath(import.meta.url));
 }
 
+/** The window could not be opened; the message says with which browser and what happened. */
+export class WindowOpenFailure extends Error {
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+    this.name = 'WindowOpenFailure';
+  }
+}
+
 export interface CoreOptions {
   userData: string;
   /** Where the built page lives; dist/page by default. */
@@ -149,9 +157,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       appWindow = await opening;
       life.attachWindow(appWindow);
     } catch (error) {
-      process.stderr.write(`Could not open the window with ${browserPath}: ${(error as Error).message}\n`);
       await quitApplication();
-      throw error;
+      throw new WindowOpenFailure(`with ${browserPath}: ${(error as Error).message}`, error);
     }
   }
 
