@@ -71,7 +71,7 @@ describe('bin/quillmark when it cannot or need not open a window', () => {
   afterAll(() => rmSync(userData, { recursive: true, force: true }));
 
   function run(args: string[], env: NodeJS.ProcessEnv) {
-    const base = { ...process.env, QUILLMARK_USER_DATA: userData };
+    const base: NodeJS.ProcessEnv = { ...process.env, QUILLMARK_USER_DATA: userData };
     delete base.DISPLAY;
     delete base.WAYLAND_DISPLAY;
     const result = spawnSync(process.execPath, [launcher, ...args], { env: { ...base, ...env }, encoding: 'utf8', timeout: 60_000 });

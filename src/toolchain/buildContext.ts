@@ -41,4 +41,6 @@ export interface BuildContext extends ResultScope {
   /** Names this build has installed already. */
   installedPackages: Set<string>;
   fontInstallTried: boolean;
+  /** For tests: the time limit of each engine and latexmk run instead of the usual one. */
+  runLimitMs?: number;
 }

@@ -17,6 +17,8 @@ export type { BuildServices, DocumentModel } from './buildContext';
 /** For tests: how the build lock is waited for. */
 export interface CompileTuning {
   lock?: BuildLockTiming;
+  /** Replaces the time limit of each engine and latexmk run. */
+  runLimitMs?: number;
 }
 
 const NO_DOCUMENT_BODY = /\\begin\s*\{document\}/;
@@ -52,7 +54,7 @@ export async function compileLatexDocument(
     };
   }
   try {
-    return await runBuild(texFilePath, engine, options, hooks, services, token);
+    return await runBuild(texFilePath, engine, options, hooks, services, token, tuning.runLimitMs);
   } finally {
     await release();
   }
@@ -65,6 +67,7 @@ async function runBuild(
   hooks: CompileHooks,
   services: BuildServices,
   token: CancelToken,
+  runLimitMs: number | undefined,
 ): Promise<CompileResult> {
   const report = (stage: CompileStage, message: string) => {
     if (!token.cancelled) hooks.onStatus?.({ stage, message });
@@ -114,6 +117,7 @@ async function runBuild(
         services.manualInstallHint ? services.manualInstallHint(names, label) : manualInstallHint(names, label, { setup }),
       installedPackages: new Set(),
       fontInstallTried: false,
+      ...(runLimitMs !== undefined ? { runLimitMs } : {}),
     };
     const fileName = basename(rootFile);
     if (!isTexReadableName(fileName)) {

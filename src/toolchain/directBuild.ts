@@ -23,7 +23,7 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
   const { folder, name } = layout;
   // Names relative to the root's folder: TeX cannot open an absolute path whose folders hold " or \.
   const runEngine = () =>
-    spawnCollect(PROGRAM[context.engine], engineArgs('.', basename(layout.rootFile)), { cwd: folder }, LIMIT_MS.engine, token);
+    spawnCollect(PROGRAM[context.engine], engineArgs('.', basename(layout.rootFile)), { cwd: folder }, context.runLimitMs ?? LIMIT_MS.engine, token);
 
   let first: ProcessOutput | undefined;
   for (let attempt = 1; attempt <= ENGINE_ATTEMPTS && !first; attempt += 1) {

@@ -60,7 +60,7 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
     });
     let run: ProcessOutput;
     try {
-      run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env }, LIMIT_MS.latexmkBuild, token);
+      run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env }, context.runLimitMs ?? LIMIT_MS.latexmkBuild, token);
     } catch (error) {
       if (token.cancelled) return makeFailure(context, '', 'Compilation cancelled');
       const failure = error as Partial<ProcessFailure>;
