@@ -20,6 +20,7 @@ import { resolveRootDocument } from '../project/rootResolution';
 import type { DocumentModel } from '../toolchain/compile';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { openExternal } from './host/systemHandoff';
+import { windowSlot } from './windowContext';
 
 // The workbench's TeX operations: mostly handed to the toolchain and the
 // project model, with one cancellable build per window.
@@ -52,19 +53,12 @@ const DOCUMENT_MODEL: DocumentModel = {
   extractIncludes,
 };
 
-const COMPILE_TOKEN = Symbol('compile token');
-
-interface WindowBuild {
-  token: CancelToken;
-  stopOnClose: () => void;
-}
+// A build still running when its window goes is cancelled with it.
+const COMPILE_TOKEN = windowSlot<CancelToken>('compile token', (token) => cancelProcessToken(token, CANCEL_TEXTS.windowClosed));
 
 function cancelWindowBuild(window: WindowContext, reason: string): void {
-  const build = window.state.get(COMPILE_TOKEN) as WindowBuild | undefined;
-  if (!build) return;
-  window.state.delete(COMPILE_TOKEN);
-  build.stopOnClose();
-  cancelProcessToken(build.token, reason);
+  const token = window.slots.take(COMPILE_TOKEN);
+  if (token) cancelProcessToken(token, reason);
 }
 
 export async function compileForWindow(
@@ -75,9 +69,7 @@ export async function compileForWindow(
 ): Promise<CompileResult> {
   cancelWindowBuild(window, CANCEL_TEXTS.overtaken);
   const token = createCancelToken();
-  const build: WindowBuild = { token, stopOnClose: () => undefined };
-  build.stopOnClose = window.onClose(() => cancelWindowBuild(window, CANCEL_TEXTS.windowClosed));
-  window.state.set(COMPILE_TOKEN, build);
+  window.slots.set(COMPILE_TOKEN, token);
   try {
     return await compileLatexDocument(
       texFile,
@@ -94,10 +86,7 @@ export async function compileForWindow(
   } catch (error) {
     return { success: false, rootFile: texFile, diagnostics: [], cancelled: token.cancelled, error: messageOf(error) };
   } finally {
-    if (window.state.get(COMPILE_TOKEN) === build) {
-      window.state.delete(COMPILE_TOKEN);
-      build.stopOnClose();
-    }
+    if (window.slots.get(COMPILE_TOKEN) === token) window.slots.take(COMPILE_TOKEN);
   }
 }
 
