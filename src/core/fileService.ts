@@ -5,7 +5,7 @@ import { access, copyFile, cp, lstat, mkdir, open, readFile, readdir, readlink, 
 import type { FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
-import { normalizeForCompare, samePath } from '../toolchain/processRunner';
+import { normalizeForCompare, samePath } from '../toolchain/pathIdentity';
 import { unsavedChangesBox, unsavedChoiceOf } from '../shared/hostDialogs';
 import type { Envelope, FileEntryRecord, UnsavedChoice } from '../shared/operations';
 import { createSystemDialogs } from './host/dialogs';

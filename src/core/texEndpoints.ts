@@ -4,7 +4,8 @@ import type { CompileResult } from '../toolchain/compileResult';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
 import { installLatexPackages, isValidTexPackageName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
 import type { CancelToken } from '../toolchain/processRunner';
-import { cancelProcessToken, createCancelToken, currentPlatform, execFileAsync } from '../toolchain/processRunner';
+import { cancelProcessToken, createCancelToken, execFileAsync } from '../toolchain/processRunner';
+import { currentPlatform } from '../toolchain/pathIdentity';
 import { synctexForward, synctexInverse } from '../toolchain/synctex';
 import {
   augmentPathWithTexDistributions,

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { acquireBuildLock } from './buildLock';
-import { cancelProcessToken, createCancelToken, pathExists, processGroupExists, spawnCollect } from './processRunner';
+import { cancelProcessToken, createCancelToken, processGroupExists, spawnCollect } from './processRunner';
+import { pathExists } from './pathIdentity';
 
 let folder: string;
 let lockFile: string;

@@ -9,7 +9,8 @@ import type { BuildServices } from './compile';
 import { compileLatexDocument } from './compile';
 import type { CompileResult, CompileStatus } from './compileResult';
 import { buildLayoutOf } from './compileResult';
-import { cancelProcessToken, createCancelToken, pathExists } from './processRunner';
+import { cancelProcessToken, createCancelToken } from './processRunner';
+import { pathExists } from './pathIdentity';
 
 const TEX = ['pdflatex', 'latexmk', 'bibtex', 'biber', 'makeindex', 'kpsewhich'];
 

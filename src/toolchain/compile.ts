@@ -8,7 +8,8 @@ import { compileDirect } from './directBuild';
 import { compileWithLatexmk } from './latexmkBuild';
 import { installLatexPackages, manualInstallHint } from './packageInstall';
 import type { CancelToken } from './processRunner';
-import { createCancelToken, readTextFile, samePath } from './processRunner';
+import { createCancelToken } from './processRunner';
+import { readTextFile, samePath } from './pathIdentity';
 import { canInstallSilently, detectTexSetup, isLatexmkAvailable } from './texEnvironment';
 import { isLatexmkSafeName, isTexReadableName } from './texPrograms';
 

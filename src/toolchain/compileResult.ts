@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { CancelToken } from './processRunner';
-import { normalizeForCompare, pathExists, readTextFile } from './processRunner';
+import { normalizeForCompare, pathExists, readTextFile } from './pathIdentity';
 import type { Diagnostic } from './logDiagnostics';
 import { parseLatexDiagnostics, summarizeLatexError } from './logDiagnostics';
 import type { InstallHint } from './packageInstall';

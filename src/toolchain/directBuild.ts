@@ -5,7 +5,8 @@ import type { CompileResult } from './compileResult';
 import { makeFailure, readCompiledPdf, timedOutText } from './compileResult';
 import { needsRecompilation } from './logDiagnostics';
 import type { ProcessFailure, ProcessOutput } from './processRunner';
-import { pathExists, readTextFile, spawnCollect } from './processRunner';
+import { spawnCollect } from './processRunner';
+import { pathExists, readTextFile } from './pathIdentity';
 import { LIMIT_MS, PROGRAM, bibliographyArgs, engineArgs, makeindexArgs } from './texPrograms';
 
 const ENGINE_ATTEMPTS = 5;

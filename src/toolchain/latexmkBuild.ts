@@ -5,7 +5,8 @@ import { recoverFromLatexFailure } from './buildRecovery';
 import type { CompileResult } from './compileResult';
 import { makeFailure, readCompiledPdf, timedOutText, unexpectedFailure } from './compileResult';
 import type { ProcessFailure, ProcessOutput } from './processRunner';
-import { readTextFile, spawnCollect } from './processRunner';
+import { spawnCollect } from './processRunner';
+import { readTextFile } from './pathIdentity';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, latexmkBuildArgs } from './texPrograms';
 
 const LATEXMK_ATTEMPTS = 4;

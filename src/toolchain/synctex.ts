@@ -1,5 +1,6 @@
 import { basename, dirname, extname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
-import { execFileAsync, pathExists } from './processRunner';
+import { execFileAsync } from './processRunner';
+import { pathExists } from './pathIdentity';
 import { LIMIT_MS, PROGRAM, synctexViewArgs } from './texPrograms';
 
 /** One box a source line produced, in PDF points from the page's top-left corner; `v` is the baseline. */

@@ -2,14 +2,9 @@ import { accessSync, constants, readdirSync, realpathSync, statSync } from 'node
 import { access } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
-import type { Platform } from './processRunner';
-import {
-  currentPlatform,
-  environmentValue,
-  execFileAsync,
-  findOnPathIn,
-  normalizeForCompareOn,
-} from './processRunner';
+import type { Platform } from './pathIdentity';
+import { execFileAsync } from './processRunner';
+import { currentPlatform, environmentValue, findOnPathIn, normalizeForCompareOn } from './pathIdentity';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, kpsewhichRootArgs, versionProbeArgs } from './texPrograms';
 
 export type DistributionKind = 'miktex' | 'texlive' | 'unknown';

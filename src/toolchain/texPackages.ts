@@ -1,7 +1,7 @@
 // Which package provides a missing LaTeX file for each kind of TeX installation,
 // and the command that installs it. Pure functions of their arguments.
 
-import type { Platform } from './processRunner';
+import type { Platform } from './pathIdentity';
 import type { PackageManagerKind, TexSetup } from './texEnvironment';
 import { isSystemPackageManager } from './texEnvironment';
 import { isSafeTexName } from './texPrograms';

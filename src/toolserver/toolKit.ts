@@ -1,5 +1,5 @@
 import { isAbsolute, relative, resolve } from 'node:path';
-import { pathExists } from '../toolchain/processRunner';
+import { pathExists } from '../toolchain/pathIdentity';
 
 /** An expected failure whose message is addressed to the agent; not logged. */
 export class ToolError extends Error {
