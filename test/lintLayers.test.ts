@@ -39,7 +39,7 @@ const REFUSED: [file: string, code: string, why: RegExp][] = [
   ['src/project/walk.ts', "import * as runner from '../toolchain/processRunner';", /may not import src\/toolchain\/processRunner/],
   ['src/project/rootResolution.ts', "import { samePath } from '../toolchain/processRunner';", /may not import src\/toolchain\/processRunner/],
   ['src/project/walk.ts', "import { compileLatexDocument } from '../toolchain/compile';", /may not import src\/toolchain\/compile/],
-  ['src/project/walk.ts', "import { callingWindowOf } from '../core/fileService';", /may not import src\/core/],
+  ['src/project/walk.ts', "import { callingWindowOf } from '../core/dialogService';", /may not import src\/core/],
   ['src/toolchain/build.ts', "import { resolveRootDocument } from '../project/rootResolution';", /may not import src\/project/],
   ['src/toolchain/compile.ts', "import { spawn } from 'node:child_process';", /process runner only/],
   ['src/toolchain/build.ts', "import { startCore } from '../core/application';", /may not import src\/core/],

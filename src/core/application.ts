@@ -13,6 +13,7 @@ import type { SecondStart } from './host/singleInstance';
 import { readWindowState } from './host/windowState';
 import { Lifecycle } from './lifecycle';
 import { OperationDispatcher } from './operationDispatcher';
+import type { CoreServices } from './handlerGroups';
 import type { OperationHandlers } from './operationRegistry';
 import { OperationRegistry } from './operationRegistry';
 import { startPageServer } from './pageServer';
@@ -61,6 +62,8 @@ export interface RunningCore {
   lifecycle: Lifecycle;
   preferences: PreferenceStore;
   window: AppWindow | undefined;
+  /** The subsystems' services, unless they were left out. */
+  services: CoreServices | undefined;
   handleSecondStart(start: SecondStart): Promise<void>;
   deliver(request: CommandLineRequest | null): Promise<void>;
   quit(): Promise<void>;
@@ -128,7 +131,13 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   }
   const drivesWindow = opening !== undefined;
 
-  const subsystemGroups = options.subsystemHandlers === false ? [] : (await import('./handlerGroups')).HANDLER_GROUPS;
+  let services: CoreServices | undefined;
+  let subsystemGroups: readonly OperationHandlers[] = [];
+  if (options.subsystemHandlers !== false) {
+    const subsystems = await import('./handlerGroups');
+    services = subsystems.createCoreServices();
+    subsystemGroups = subsystems.handlerGroupsOf(services);
+  }
   const core: OperationDispatcher = new OperationDispatcher(
     new OperationRegistry([lifecycleHandlers(), ...subsystemGroups, ...(options.handlerGroups ?? [])]),
     {
@@ -172,6 +181,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     lifecycle: life,
     preferences,
     window: appWindow,
+    services,
     deliver,
     handleSecondStart: (start) => life.secondStart(parseOpenRequest(start.argv, start.cwd)),
     quit: () => (appWindow ? life.requestQuit() : quitApplication()),

@@ -15,10 +15,9 @@ import {
   resetToolProbeCache,
 } from '../toolchain/texEnvironment';
 import { LIMIT_MS, PROGRAM, kpsewhichStyleArgs } from '../toolchain/texPrograms';
-import { extractIncludes, hasDocumentClass, stripLatexComments } from '../project/latexScanner';
+import { DOCUMENT_MODEL } from '../project/documentModel';
 import { collectLatexReferences, REFERENCE_CACHE_MS } from '../project/references';
 import { resolveRootDocument } from '../project/rootResolution';
-import type { DocumentModel } from '../toolchain/compile';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { openExternal } from './host/systemHandoff';
 import { windowSlot } from './windowContext';
@@ -46,13 +45,6 @@ function messageOf(error: unknown): string {
 }
 
 // ---- Builds -------------------------------------------------------------------------
-
-const DOCUMENT_MODEL: DocumentModel = {
-  resolveRootDocument: (file, projectRoot) => resolveRootDocument(file, projectRoot),
-  hasDocumentClass,
-  stripLatexComments,
-  extractIncludes,
-};
 
 // A build still running when its window goes is cancelled with it.
 const COMPILE_TOKEN = windowSlot<CancelToken>('compile token', (token) => cancelProcessToken(token, CANCEL_TEXTS.windowClosed));

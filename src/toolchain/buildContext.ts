@@ -28,6 +28,8 @@ export interface BuildContext extends ResultScope {
   layout: BuildLayout;
   options: CompileOptions;
   engine: EngineName;
+  /** The environment of every run the build starts. */
+  env: NodeJS.ProcessEnv;
   /** Sends a status unless the build is cancelled. */
   report(stage: CompileStage, message: string): void;
   /** The manager installs without asking, so the build may install by itself. */

@@ -37,13 +37,12 @@ export async function compileLatexDocument(
   tuning: CompileTuning = {},
 ): Promise<CompileResult> {
   const token = hooks.cancelToken ?? createCancelToken();
-  const model = services.documentModel;
-  let rootFile: string;
-  try {
-    rootFile = await model.resolveRootDocument(texFilePath, options.projectRoot);
-  } catch {
-    rootFile = texFilePath; // resolution is only a convenience; the given file is still a build
-  }
+  // Resolved once: the lock, the build and the answer all name the same root.
+  const root = await services.documentModel.resolveRootDocument(texFilePath, options.projectRoot).then(
+    (rootFile): ResolvedRoot => ({ rootFile }),
+    (error: unknown): ResolvedRoot => ({ rootFile: texFilePath, error }), // the given file still holds the lock; the build reports the failure
+  );
+  const { rootFile } = root;
   const release = await acquireBuildLock(buildLayoutOf(rootFile).lockFile, token, tuning.lock);
   if (!release) {
     return {
@@ -55,14 +54,27 @@ export async function compileLatexDocument(
     };
   }
   try {
-    return await runBuild(texFilePath, engine, options, hooks, services, token, tuning.runLimitMs);
+    return await runBuild(texFilePath, root, engine, options, hooks, services, token, tuning.runLimitMs);
   } finally {
     await release();
   }
 }
 
+interface ResolvedRoot {
+  rootFile: string;
+  /** Why the root could not be resolved. */
+  error?: unknown;
+}
+
+/** What every run of a build sees besides our own environment. */
+function buildEnvironment(): NodeJS.ProcessEnv {
+  // MiKTeX then fetches missing packages itself, without asking and without update nags.
+  return { ...process.env, MIKTEX_AUTOINSTALL: '1', MIKTEX_ENABLE_INSTALLER: '1' };
+}
+
 async function runBuild(
   texFilePath: string,
+  root: ResolvedRoot,
   engine: string,
   options: CompileOptions,
   hooks: CompileHooks,
@@ -73,9 +85,9 @@ async function runBuild(
   const report = (stage: CompileStage, message: string) => {
     if (!token.cancelled) hooks.onStatus?.({ stage, message });
   };
-  let rootFile = texFilePath;
+  const { rootFile } = root;
   try {
-    rootFile = await services.documentModel.resolveRootDocument(texFilePath, options.projectRoot);
+    if (root.error !== undefined) throw root.error;
     const layout = buildLayoutOf(rootFile);
     const setup = await (services.detectTexSetup ?? detectTexSetup)();
 
@@ -98,16 +110,13 @@ async function runBuild(
       };
     }
 
-    // MiKTeX then fetches missing packages itself, without asking and without update nags.
-    process.env.MIKTEX_AUTOINSTALL = '1';
-    process.env.MIKTEX_ENABLE_INSTALLER = '1';
-
     const context: BuildContext = {
       layout,
       token,
       options,
       engine: toEngineName(engine),
       report,
+      env: buildEnvironment(),
       autoInstall: canInstallSilently(setup.manager),
       force: options.force === true,
       rootText,

@@ -24,7 +24,7 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
   const { folder, name } = layout;
   // Names relative to the root's folder: TeX cannot open an absolute path whose folders hold " or \.
   const runEngine = () =>
-    spawnCollect(PROGRAM[context.engine], engineArgs('.', basename(layout.rootFile)), { cwd: folder }, context.runLimitMs ?? LIMIT_MS.engine, token);
+    spawnCollect(PROGRAM[context.engine], engineArgs('.', basename(layout.rootFile)), { cwd: folder, env: context.env }, context.runLimitMs ?? LIMIT_MS.engine, token);
 
   let first: ProcessOutput | undefined;
   for (let attempt = 1; attempt <= ENGINE_ATTEMPTS && !first; attempt += 1) {
@@ -58,7 +58,7 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
     if (await pathExists(join(folder, `${name}.bcf`))) {
       context.report('biber', 'Running Biber bibliography processor...');
       try {
-        addSection('Biber', await spawnCollect(PROGRAM.biber, bibliographyArgs(name), { cwd: folder }, LIMIT_MS.bibliography, token));
+        addSection('Biber', await spawnCollect(PROGRAM.biber, bibliographyArgs(name), { cwd: folder, env: context.env }, LIMIT_MS.bibliography, token));
         postProcessed = true;
       } catch (error) {
         addSection('Biber - failed', error as Partial<ProcessFailure>);
@@ -68,7 +68,7 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
       if (aux?.includes('\\bibdata')) {
         context.report('bibtex', 'Running BibTeX bibliography processor...');
         try {
-          addSection('BibTeX', await spawnCollect(PROGRAM.bibtex, bibliographyArgs(name), { cwd: folder }, LIMIT_MS.bibliography, token));
+          addSection('BibTeX', await spawnCollect(PROGRAM.bibtex, bibliographyArgs(name), { cwd: folder, env: context.env }, LIMIT_MS.bibliography, token));
           postProcessed = true;
         } catch {
           // BibTeX complains about style details often; the final passes show what is left undefined
@@ -83,7 +83,7 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
     if (await pathExists(join(folder, `${name}.idx`))) {
       context.report('makeindex', 'Generating document index...');
       try {
-        addSection('MakeIndex', await spawnCollect(PROGRAM.makeindex, makeindexArgs(name), { cwd: folder }, LIMIT_MS.makeindex, token));
+        addSection('MakeIndex', await spawnCollect(PROGRAM.makeindex, makeindexArgs(name), { cwd: folder, env: context.env }, LIMIT_MS.makeindex, token));
         postProcessed = true;
       } catch {
         // an index that cannot be made leaves the document without it, not without a PDF

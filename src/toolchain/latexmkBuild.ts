@@ -48,7 +48,7 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
     }
   }
 
-  const env = bibliographySearchEnvironment(layout.folder);
+  const env = bibliographySearchEnvironment(layout.folder, context.env);
   let fullRebuild = context.force;
   for (let attempt = 1; attempt <= LATEXMK_ATTEMPTS; attempt += 1) {
     context.report('compile', attempt === 1 ? 'Compiling with latexmk...' : `Retrying with latexmk (${attempt}/${LATEXMK_ATTEMPTS})...`);

@@ -1,21 +1,12 @@
-import type { DocumentModel } from '../toolchain/compile';
 import { compileLatexDocument } from '../toolchain/compile';
 import type { CompileResult } from '../toolchain/compileResult';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
 import { cancelProcessToken, createCancelToken } from '../toolchain/processRunner';
 import type { Diagnostic } from '../toolchain/logDiagnostics';
 import { isEngineName } from '../toolchain/texPrograms';
-import { extractIncludes, hasDocumentClass, stripLatexComments } from '../project/latexScanner';
-import { resolveRootDocument } from '../project/rootResolution';
+import { DOCUMENT_MODEL } from '../project/documentModel';
 import type { ToolRun } from './toolKit';
 import { CALL_END, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
-
-export const DOCUMENT_MODEL: DocumentModel = {
-  resolveRootDocument: (file, projectRoot) => resolveRootDocument(file, projectRoot),
-  hasDocumentClass,
-  stripLatexComments,
-  extractIncludes,
-};
 
 const REPORTED_DIAGNOSTICS = 50;
 const LOG_TAIL_LINES = 60;
