@@ -155,7 +155,7 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
     expect(built.success).toBe(true);
     const forward = await page.client.synctex.forward(join(folder, 'main.tex'), 4, 1, built.pdfPath, join(folder, 'main.tex'));
     expect(forward.success).toBe(true);
-    const [rect] = forward.rects ?? [];
+    const [rect] = forward.success ? forward.rects : [];
     expect(rect.page).toBe(1);
     const inverse = await page.client.synctex.inverse(built.pdfPath as string, rect.page, rect.h + 1, rect.v - 1, join(folder, 'main.tex'));
     expect(inverse).toMatchObject({ success: true, file: join(folder, 'main.tex'), line: 4 });

@@ -6,6 +6,9 @@
 // take ("wire" arguments); where a page member takes its arguments in another
 // shape, its row's `page` reshapes them first.
 
+import { LATEX_ENGINES, SYSTEM_PACKAGE_MANAGERS } from './texNames';
+import type { LatexEngine, PackageManagerKind, SystemPackageManager } from './texNames';
+
 // ---- Records both sides use ----------------------------------------------
 
 /** Every operation answers this unless its entry below says otherwise. */
@@ -38,25 +41,36 @@ export interface FilesystemEvent {
 export type CompileStage = 'compile' | 'cleaning' | 'retry' | 'package-installation' | 'font-installation' | 'biber' | 'bibtex' | 'makeindex';
 
 export interface CompileStatus {
-  stage: CompileStage | string;
+  stage: CompileStage;
   message: string;
 }
 
+export type DiagnosticSeverity = 'error' | 'warning';
+
+export type DiagnosticCode =
+  | 'missing-package'
+  | 'latex-file-line'
+  | 'missing-file'
+  | 'undefined-citation'
+  | 'undefined-reference'
+  | 'latex-error';
+
 export interface DiagnosticRecord {
-  severity: 'error' | 'warning' | string;
+  severity: DiagnosticSeverity;
   file?: string;
   line?: number;
   message: string;
-  code?: string;
+  code: DiagnosticCode;
 }
 
 export interface InstallHintRecord {
   message: string;
+  /** A command to copy into a terminal. */
   command?: string;
 }
 
-export type LatexEngine = 'pdflatex' | 'xelatex' | 'lualatex';
-export const LATEX_ENGINES: readonly LatexEngine[] = ['pdflatex', 'xelatex', 'lualatex'];
+export { LATEX_ENGINES };
+export type { LatexEngine };
 
 export interface CompileRequestOptions {
   projectRoot?: string;
@@ -78,21 +92,23 @@ export interface CompileResultRecord {
   installHint?: InstallHintRecord;
 }
 
-export type PackageManagerKind = 'miktex' | 'tlmgr' | 'tlmgr-root' | 'apt' | 'dnf' | 'zypper' | 'pacman' | 'unknown';
+export { SYSTEM_PACKAGE_MANAGERS };
+export type { PackageManagerKind, SystemPackageManager };
 
 export interface InstallResultRecord {
   success: boolean;
   error?: string;
   message: string;
-  manager: PackageManagerKind | string;
+  manager: PackageManagerKind;
   packages: string[];
   manualCommand?: string;
+  /** Everything the installer printed. */
   output?: string;
 }
 
 /** Not an envelope: the plan has no `success`. */
 export interface InstallPlanAnswer {
-  manager: PackageManagerKind | string;
+  manager: PackageManagerKind;
   packages: string[];
   elevated: boolean;
   manualCommand?: string;
@@ -130,6 +146,7 @@ export interface ReferencesRecord {
   error?: string;
 }
 
+/** One box a source line produced, in PDF points from the page's top-left corner; `v` is the baseline. */
 export interface SyncTexRectRecord {
   page: number;
   h: number;
@@ -154,16 +171,9 @@ export interface SyncTexInverseRequest {
   texRoot?: string;
 }
 
-export interface SyncTexForwardAnswer extends Envelope {
-  rects?: SyncTexRectRecord[];
-  pdfFile?: string;
-}
+export type SyncTexForwardAnswer = { success: true; rects: SyncTexRectRecord[]; pdfFile: string } | { success: false; error: string };
 
-export interface SyncTexInverseAnswer extends Envelope {
-  file?: string;
-  line?: number;
-  column?: number;
-}
+export type SyncTexInverseAnswer = { success: true; file: string; line: number; column: number } | { success: false; error: string };
 
 export interface McpSetupRecord {
   success: boolean;

@@ -1,6 +1,7 @@
 // Which package provides a missing LaTeX file for each kind of TeX installation,
 // and the command that installs it. Pure functions of their arguments.
 
+import type { InstallHintRecord, InstallResultRecord } from '../shared/operations';
 import type { Platform } from './pathIdentity';
 import type { PackageManagerKind, TexSetup } from './texEnvironment';
 import { isSystemPackageManager } from './texEnvironment';
@@ -18,21 +19,8 @@ export interface InstallPlan {
   manualCommand: string;
 }
 
-export interface InstallResult {
-  success: boolean;
-  message: string;
-  manager: PackageManagerKind;
-  packages: string[];
-  manualCommand?: string;
-  /** Everything the installer printed. */
-  output?: string;
-}
-
-export interface InstallHint {
-  message: string;
-  /** A command to copy into a terminal. */
-  command?: string;
-}
+export type InstallResult = InstallResultRecord;
+export type InstallHint = InstallHintRecord;
 
 export interface PlanOptions {
   platform: Platform;

@@ -1,6 +1,8 @@
 // The outside programs of the TeX toolchain: their names, the argument vectors we
 // pass, and how long we let them run. Every caller builds its runs from here so
 // that the probe, the build, SyncTeX and the installer agree on one form.
+import { LATEX_ENGINES } from '../shared/texNames';
+import type { LatexEngine } from '../shared/texNames';
 
 export const PROGRAM = {
   pdflatex: 'pdflatex',
@@ -21,8 +23,8 @@ export const PROGRAM = {
   taskkill: 'taskkill',
 } as const;
 
-export type EngineName = 'pdflatex' | 'xelatex' | 'lualatex';
-export const ENGINES: readonly EngineName[] = ['pdflatex', 'xelatex', 'lualatex'];
+export type EngineName = LatexEngine;
+export const ENGINES: readonly EngineName[] = LATEX_ENGINES;
 
 export function isEngineName(value: unknown): value is EngineName {
   return typeof value === 'string' && (ENGINES as readonly string[]).includes(value);
