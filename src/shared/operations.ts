@@ -421,10 +421,11 @@ export function isOperationName(name: unknown): name is OperationName {
 /** How the page's member `name` turns its arguments into the wire ones, or answers at once. */
 export function wireArgumentsOf(name: OperationName, pageArgs: readonly unknown[]): unknown[] | LocalAnswer<unknown> {
   const page = (OPERATIONS[name] as { page?: (...args: unknown[]) => unknown[] | LocalAnswer<unknown> }).page;
-  const wire = page ? page(...pageArgs) : [...pageArgs];
+  const specs = OPERATIONS[name].args as readonly ArgumentSpec[];
+  // A member without its own shaping sends exactly the wire arguments, one per description.
+  const wire = page ? page(...pageArgs) : specs.map((_spec, index) => pageArgs[index]);
   if (wire instanceof LocalAnswer) return wire;
   // A trailing optional argument left out stays out; JSON would turn it into null.
-  const specs = OPERATIONS[name].args as readonly ArgumentSpec[];
   while (wire.length > 0 && wire[wire.length - 1] === undefined && specs[wire.length - 1]?.kind === 'optional') wire.pop();
   return wire;
 }
