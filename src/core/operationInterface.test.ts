@@ -68,7 +68,8 @@ describe('the operation channel of a running core', () => {
   let core: CoreProcess;
   const userData = temporaryUserData();
   beforeAll(async () => {
-    core = await startServingCore({ userData, env: { QUILLMARK_PAGE_ROOT: join(REPOSITORY, 'test', 'fixtures', 'host', 'served') } });
+    // Requests below name relative paths ('x'); they land in a folder of the test's own, not in the repository.
+    core = await startServingCore({ userData, cwd: temporaryUserData(), env: { QUILLMARK_PAGE_ROOT: join(REPOSITORY, 'test', 'fixtures', 'host', 'served') } });
   });
   afterAll(() => core.stop());
 
