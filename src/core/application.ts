@@ -13,6 +13,8 @@ import type { SecondStart } from './host/singleInstance';
 import { readWindowState } from './host/windowState';
 import { Lifecycle } from './lifecycle';
 import { OperationDispatcher } from './operationDispatcher';
+import { agentSetupHandlers, installToolServerCopy } from './agentSetup';
+import { updateFetchHandlers } from './updateFetch';
 import type { CoreServices } from './handlerGroups';
 import type { OperationHandlers } from './operationRegistry';
 import { OperationRegistry } from './operationRegistry';
@@ -131,12 +133,15 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   }
   const drivesWindow = opening !== undefined;
 
+  const agentSetup = { userData: options.userData, applicationFolder: applicationFolder(), env };
   let services: CoreServices | undefined;
   let subsystemGroups: readonly OperationHandlers[] = [];
   if (options.subsystemHandlers !== false) {
     const subsystems = await import('./handlerGroups');
     services = subsystems.createCoreServices();
-    subsystemGroups = subsystems.handlerGroupsOf(services);
+    subsystemGroups = [...subsystems.handlerGroupsOf(services), agentSetupHandlers(agentSetup), updateFetchHandlers(env)];
+    // Kept current at every start, without waiting for it.
+    void installToolServerCopy(agentSetup);
   }
   const core: OperationDispatcher = new OperationDispatcher(
     new OperationRegistry([lifecycleHandlers(), ...subsystemGroups, ...(options.handlerGroups ?? [])]),

@@ -186,6 +186,18 @@ export interface McpSetupRecord {
   platform: Platform;
 }
 
+/** One request to the maker's site for the update check: the version file, or the head of an installer. */
+export interface UpdateFetchAnswer {
+  /** False when the request itself failed (no connection, time limit); `error` says why. */
+  success: boolean;
+  error?: string;
+  status?: number;
+  /** The body of the version file (the first 64 KB). */
+  body?: string;
+  /** The site's download page, for openExternal. */
+  downloadPage: string;
+}
+
 export interface GitStatusEntry {
   status: string;
   path: string;
@@ -319,6 +331,8 @@ export const OPERATIONS = {
   confirmClose: operation({ args: [], answer: answer<Envelope>() }),
   cancelClose: operation({ args: [], answer: answer<Envelope>() }),
   getMcpSetup: operation({ args: [], answer: answer<McpSetupRecord>() }),
+  /** 'version' (the version file) or 'installer:<major.minor.patch>' (the head of its installer). */
+  fetchUpdateResource: operation({ args: [text], answer: answer<UpdateFetchAnswer>() }),
   // TeX
   checkLatexInstallation: operation({ args: [], answer: answer<LatexInstallationRecord>() }),
   checkPackageInstalled: operation({ args: [text], answer: answer<Envelope & { installed: boolean; path?: string }>() }),
