@@ -8,13 +8,17 @@ import { expect, test } from './support/workbenchFixture';
 
 const AUTO_SAVE_OFF = { 'quillmark:autoSave': 'false' };
 
-test('Open Project through the folder dialog shows the chosen folder', async ({ workbench, home }) => {
-  const other = join(home, 'Documents', 'thesis');
-  await mkdir(other);
-  await writeFile(join(other, 'thesis.tex'), '\\documentclass{report}\n');
-  await workbench.openProject(other);
-  await expect(workbench.page.getByRole('region', { name: 'Project' })).toContainText('thesis.tex');
-  await expect(workbench.page.getByRole('region', { name: 'Project' })).not.toContainText('orphan.tex');
+test.describe('in a light window', () => {
+  test.use({ systemTheme: 'light' });
+
+  test('Open Project through the folder dialog shows the chosen folder', async ({ workbench, home }) => {
+    const other = join(home, 'Documents', 'thesis');
+    await mkdir(join(other, 'figures'), { recursive: true });
+    await writeFile(join(other, 'thesis.tex'), '\\documentclass{report}\n');
+    await workbench.openProject(other, { screenshot: 'documents-folder-dialog' });
+    await expect(workbench.page.getByRole('region', { name: 'Project' })).toContainText('thesis.tex');
+    await expect(workbench.page.getByRole('region', { name: 'Project' })).not.toContainText('orphan.tex');
+  });
 });
 
 test('three files open in tabs; auto-save writes once the typing pauses, not on every key', async ({ workbench, project }) => {

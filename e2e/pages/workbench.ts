@@ -136,13 +136,17 @@ export class WorkbenchPage {
   }
 
   /** Open Project through the toolbar and the page-drawn folder dialog. */
-  async openProject(folder: string): Promise<void> {
+  async openProject(folder: string, options: { screenshot?: string } = {}): Promise<void> {
     await this.toolbar.click('Open Project');
     const dialog = this.page.getByRole('dialog', { name: 'Open Folder' });
     await expect(dialog).toBeVisible();
     const field = dialog.getByRole('textbox', { name: 'Folder' });
     await field.fill(folder);
     await field.press('Enter');
+    if (options.screenshot) {
+      await expect(dialog.getByRole('option').first()).toBeVisible();
+      await this.screenshot(options.screenshot);
+    }
     await dialog.getByRole('button', { name: 'Choose Folder' }).click();
     await expect(dialog).toBeHidden();
   }
