@@ -427,3 +427,34 @@ describe('timed saving and building', () => {
     expect(workbench.getState().statusMessage).toBe('');
   });
 });
+
+describe('a slow open overtaken by a newer choice', () => {
+  const OTHER = '/p/other.tex';
+  const cases = [
+    { name: 'a click on another tab', overtake: (workbench: Workbench) => workbench.activateFile(MAIN), shown: MAIN },
+    { name: 'a click on the active tab', overtake: (workbench: Workbench) => workbench.activateFile(REFS), shown: REFS },
+    { name: 'a faster open', overtake: (workbench: Workbench) => workbench.openFile(OTHER), shown: OTHER },
+  ];
+  it.each(cases)('opens its tab behind $name, which stays on screen', async ({ overtake, shown }) => {
+    const core = fakeCore({ files: { ...FILES, [OTHER]: 'other' }, folders: [P] });
+    const workbench = workbenchOn(core, manual);
+    await openAll(workbench, MAIN, REFS);
+    let release!: () => void;
+    core.heldReads.set(INTRO, new Promise((resolve) => (release = resolve)));
+    const slow = workbench.goToLocation(INTRO, 5);
+    await overtake(workbench);
+    release();
+    await slow;
+    const state = workbench.getState();
+    expect(state.currentFile?.path).toBe(shown);
+    expect(state.editorContent).toBe(core.files.get(shown));
+    expect(state.openTabs.map((tab) => tab.path)).toContain(INTRO);
+    expect(state.dirtyPaths).toEqual([]);
+    expect(workbench.peekPendingCursor()?.path).not.toBe(INTRO);
+    // Shown later, it comes up at the line it was asked for.
+    await workbench.activateFile(INTRO);
+    expect(workbench.getState().editorContent).toBe('intro');
+    expect(workbench.peekPendingCursor()).toEqual({ path: INTRO, position: { lineNumber: 5, column: 1 } });
+    workbench.dispose();
+  });
+});

@@ -277,6 +277,8 @@ export class Workbench {
   private watchedProject = '';
   private questionAnswers = new Map<number, (choice: number) => void>();
   private nextQuestionId = 1;
+  /** Raised by every choice of the file to show; an open whose read was overtaken by a newer choice does not take the editor. */
+  private showGeneration = 0;
   private disposed = false;
   private readonly removers: RemoveListener[] = [];
 
@@ -719,6 +721,7 @@ export class Workbench {
   async openFile(target: FileEntry | string): Promise<void> {
     const entry: FileEntry = typeof target === 'string' ? { name: fileNameOf(target), path: target, isDirectory: false } : target;
     if (entry.isDirectory) return;
+    const generation = ++this.showGeneration;
     const current = this.state.currentFile;
     if (current && samePath(current.path, entry.path)) {
       this.editor?.focus();
@@ -727,7 +730,8 @@ export class Workbench {
     const open = this.findTab(entry.path);
     if (open) {
       await this.leaveActiveTab();
-      this.activateEntry(this.findTab(open.path) ?? null);
+      const tab = this.findTab(open.path);
+      if (tab && generation === this.showGeneration) this.activateEntry(tab);
       return;
     }
     let answer: Awaited<ReturnType<WorkbenchClient['readFile']>>;
@@ -753,17 +757,25 @@ export class Workbench {
       return;
     }
     const text = answer.content;
+    const tab: FileEntry = { name: entry.name || fileNameOf(entry.path), path: entry.path, isDirectory: false };
+    if (generation !== this.showGeneration) {
+      this.openBehind(tab, text);
+      return;
+    }
     await this.leaveActiveTab();
     const highlights = await this.loadHighlights(entry.path);
     // The file may have been opened by a faster request meanwhile.
     const already = this.findTab(entry.path);
     if (already) {
-      this.activateEntry(already);
+      if (generation === this.showGeneration) this.activateEntry(already);
+      return;
+    }
+    if (generation !== this.showGeneration) {
+      this.openBehind(tab, text, highlights);
       return;
     }
     this.pendingCursor = { path: entry.path, position: this.rememberedCursor(entry.path) };
     this.documents.register(entry.path, text);
-    const tab: FileEntry = { name: entry.name || fileNameOf(entry.path), path: entry.path, isDirectory: false };
     this.set({
       openTabs: [...this.state.openTabs, tab],
       currentFile: tab,
@@ -776,6 +788,20 @@ export class Workbench {
     this.hooks.emit('fileOpened', tab, text);
     this.hooks.emit('fileActivated', tab);
     this.editor?.focus();
+  }
+
+  /** A file whose read finished after the user chose another one: its tab opens, the newer choice stays on screen. */
+  private openBehind(tab: FileEntry, text: string, highlights?: Highlight[]): void {
+    if (this.findTab(tab.path)) return;
+    if (this.pendingCursor && samePath(this.pendingCursor.path, tab.path)) this.pendingCursor = null;
+    this.documents.register(tab.path, text);
+    const patch: Partial<WorkbenchState> = {
+      openTabs: [...this.state.openTabs, tab],
+      tabContents: withEntry(this.state.tabContents, tab.path, text),
+    };
+    if (highlights) patch.tabAnnotations = withEntry(this.state.tabAnnotations, tab.path, highlights);
+    this.set(patch);
+    this.hooks.emit('fileOpened', tab, text);
   }
 
   private activateEntry(entry: FileEntry | null): void {
@@ -814,12 +840,13 @@ export class Workbench {
 
   /** A tab click. */
   async activateFile(path: string): Promise<void> {
+    if (!this.findTab(path)) return;
+    const generation = ++this.showGeneration;
     const current = this.state.currentFile;
     if (current && samePath(current.path, path)) return;
-    if (!this.findTab(path)) return;
     await this.leaveActiveTab();
     const tab = this.findTab(path);
-    if (tab) this.activateEntry(tab);
+    if (tab && generation === this.showGeneration) this.activateEntry(tab);
   }
 
   async closeFile(path: string): Promise<void> {

@@ -16,6 +16,8 @@ export interface FakeCore {
   failingWrites: Set<string>;
   /** Writes wait for this before they land, when set. */
   holdWrites: Promise<void> | null;
+  /** Reads of these paths wait for their promise before they answer. */
+  heldReads: Map<string, Promise<void>>;
   pendingRequest: OpenRequest | null;
   folderChoice: string[] | null;
   opened: string[];
@@ -37,6 +39,7 @@ export function fakeCore(options: { files?: Record<string, string>; folders?: st
     unsavedAnswers: [],
     failingWrites: new Set(),
     holdWrites: null,
+    heldReads: new Map(),
     pendingRequest: null,
     folderChoice: null,
     opened: [],
@@ -56,6 +59,7 @@ export function fakeCore(options: { files?: Record<string, string>; folders?: st
   core.client = {
     platform: 'linux',
     readFile: async (path) => {
+      await core.heldReads.get(path);
       if (core.binary.has(path)) return { success: false, binary: true, error: 'This is a binary file and cannot be edited as text.' };
       const text = core.files.get(path);
       return text === undefined ? { success: false, error: `ENOENT: no such file, open '${path}'` } : { success: true, content: text, binary: false };
