@@ -33,14 +33,14 @@ test.beforeAll(async () => {
 
 test.afterEach(async () => {
   if (!desktop) return;
-  const { child, home, userData } = desktop;
+  const { child, home, userData, window } = desktop;
   desktop = undefined;
   if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   await exitOf(child);
-  // A killed core's browser leaves once it notices its pipe closed; the next test must not find its window.
-  await waitUntilGone(TITLE);
-  await rm(home, { recursive: true, force: true });
-  await rm(userData, { recursive: true, force: true });
+  // A killed core's browser leaves once it notices its pipe closed.
+  await waitUntilGone(TITLE, window);
+  // Chromium may still be writing its profile while it goes.
+  for (const folder of [home, userData]) await rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 200 });
 });
 
 function environment(home: string): NodeJS.ProcessEnv {
@@ -55,8 +55,9 @@ async function startApp(): Promise<Desktop> {
   await mkdir(join(home, 'Documents'));
   await cp(join(REPOSITORY, 'test', 'fixtures', 'projects', 'book'), project, { recursive: true });
   await writeFile(join(userData, 'preferences.json'), JSON.stringify({ 'quillmark:autoSave': 'false', 'quillmark:lastProjectPath': project }));
+  const others = findWindows(TITLE);
   const child = startDesktop([], { userData, env: environment(home) });
-  const window = await waitForWindow(TITLE);
+  const window = await waitForWindow(TITLE, others);
   desktop = { child, window, project, userData, home };
   // The workbench writes the forms it uses back at start: the theme key appears once it runs.
   await expect.poll(async () => JSON.parse(await readFile(join(userData, 'preferences.json'), 'utf8'))['quillmark:theme'], { timeout: 20_000 }).toBe('system');
@@ -118,7 +119,7 @@ test('closing with unsaved edits and answering "cancel" keeps the window and the
   await waitForScreenChange(app.window, before, 0.3);
   pressKeys('Escape');
   await pause(5000); // past the core's 4000 ms fallback
-  expect(findWindows(TITLE)).toEqual([app.window]);
+  expect(findWindows(TITLE)).toContain(app.window);
   expect(app.child.exitCode).toBeNull();
   expect(await readFile(main, 'utf8')).toBe(mainBefore);
 

@@ -33,19 +33,20 @@ export function managedWindows(): string[] {
     .map((line) => line.split(/\s+/)[0]);
 }
 
-export async function waitForWindow(title: string, ms = 30_000): Promise<string> {
+/** The first window with the title that is not one of `others` (windows that were there before). */
+export async function waitForWindow(title: string, others: readonly string[] = [], ms = 30_000): Promise<string> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
-    const [found] = findWindows(title);
+    const [found] = findWindows(title).filter((id) => !others.includes(id));
     if (found) return found;
     await pause(100);
   }
   throw new Error(`No window titled "${title}" appeared`);
 }
 
-export async function waitUntilGone(title: string, ms = 15_000): Promise<void> {
+export async function waitUntilGone(title: string, id: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
-  while (Date.now() < end && findWindows(title).length > 0) await pause(100);
+  while (Date.now() < end && findWindows(title).includes(id)) await pause(100);
 }
 
 export function activate(id: string): void {
