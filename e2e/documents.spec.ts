@@ -155,3 +155,14 @@ test('switching auto-save on saves every dirty file at once', async ({ workbench
   await expect.poll(() => Promise.all(files.map((file) => readFile(file, 'utf8')))).toEqual(before.map((text) => `${text}X`));
   await expect(workbench.statusBar).not.toContainText('unsaved');
 });
+
+test('an open request for a file of the open project only moves to its line', async ({ workbench, project }) => {
+  const main = join(project, 'main.tex');
+  await workbench.open(join(project, 'loop.tex'));
+  await workbench.open(main);
+  await workbench.editor.type('Edited ');
+  await workbench.openRequest(main, 8);
+  await expect.poll(() => workbench.editor.cursorLine()).toBe(8);
+  await expect(workbench.tabs).toHaveText(['loop.tex', 'main.tex']);
+  expect(await workbench.editor.text()).toContain('Edited ');
+});

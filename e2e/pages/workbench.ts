@@ -30,6 +30,12 @@ export class EditorArea {
     await this.page.keyboard.press('Control+End');
   }
 
+  /** The line of the caret, as the editor's line-number gutter marks it. */
+  async cursorLine(): Promise<number> {
+    const text = await this.root.locator('.line-numbers.active-line-number').first().textContent();
+    return Number(text?.trim());
+  }
+
   /** The text shown, as the editor holds it (lines joined with "\n"). */
   async text(): Promise<string> {
     return this.page.evaluate(() => {
