@@ -401,6 +401,25 @@ describe('timed saving and building', () => {
     expect(workbench.savedText(MAIN)).toBe('first');
   });
 
+  it('takes its own write for what it is when the watcher reports it before the write answers', async () => {
+    const core = fakeCore({ files: FILES, folders: [P] });
+    const workbench = workbenchOn(core, manual);
+    await workbench.openFile(MAIN);
+    workbench.setWorkingText(MAIN, 'first');
+    let release!: () => void;
+    core.holdWrites = new Promise((resolve) => (release = resolve));
+    const saving = workbench.saveFile();
+    workbench.setWorkingText(MAIN, 'first and more');
+    core.files.set(MAIN, 'first');
+    await workbench.handleFilesystemEvent({ event: 'change', path: MAIN, root: P });
+    expect(workbench.getState().statusMessage).toBe('');
+    expect(workbench.getState().editorContent).toBe('first and more');
+    release();
+    await saving;
+    expect(workbench.getState().statusMessage).toBe('Saved main.tex');
+    expect(workbench.getState().dirtyPaths).toEqual([MAIN]);
+  });
+
   it('shows a failed auto-save for 6 s and leaves the file dirty', async () => {
     const core = fakeCore({ files: FILES, folders: [P] });
     const workbench = workbenchOn(core);

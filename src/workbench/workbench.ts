@@ -1081,7 +1081,8 @@ export class Workbench {
       this.documents.setSaved(tab.path, disk);
       return;
     }
-    if (disk === this.documents.saved(tab.path)) return;
+    // A write of this workbench coming back, possibly before its own answer.
+    if (disk === this.documents.saved(tab.path) || this.documents.isBeingWritten(tab.path, disk)) return;
     if (this.documents.isDirty(tab.path)) {
       this.showStatus(`${tab.name} changed on disk. Your unsaved edits were kept.`, 8000);
       return;
