@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { buildStale } from '../scripts/build.mjs';
 import { exitOf, REPOSITORY, startDesktop } from './support/coreProcess';
-import { activate, capture, changedShare, closeThroughWindowManager, findWindows, managedWindows, pause, pressKeys, realWindowUnavailable, saveCapture, typeText, waitForWindow, waitUntilGone } from './support/x11';
+import { activate, capture, captureScreen, changedShare, clickAt, closeThroughWindowManager, findWindows, managedWindows, pause, pressKeys, realWindowUnavailable, saveCapture, typeText, waitForWindow, waitUntilGone } from './support/x11';
 
 // The workbench in the real app window: keys that Chromium itself would claim
 // and the window manager's close reach the window as they do on a desktop
@@ -151,4 +151,18 @@ test('Ctrl+P and Ctrl+Shift+P open no print dialog; Ctrl+S saves the file instea
   await pause(1000);
   expect(managedWindows(), 'no "Save page" dialog').toEqual(windows);
   saveCapture(app.window, screenshotPath('real-window-after-shortcuts'));
+});
+
+test('a right click outside the text offers no browser menu', async () => {
+  const app = await startApp();
+  activate(app.window);
+  await pause(500);
+  const before = captureScreen();
+  clickAt(app.window, 430, 380, 3); // the middle pane, with no file open
+  await pause(1000);
+  const share = changedShare(before, captureScreen());
+  saveCapture('root', screenshotPath('real-window-right-click'));
+  pressKeys('Escape');
+  // A browser menu (Back, Reload, Inspect) changes about 0.5 % of the screen; nothing else moves here.
+  expect(share, 'no menu appeared').toBeLessThan(0.0005);
 });

@@ -68,6 +68,16 @@ export function closeThroughWindowManager(id: string): void {
   run('wmctrl', ['-i', '-c', id]);
 }
 
+/** A click of a mouse button (1 left, 3 right) at a point of the window. */
+export function clickAt(id: string, x: number, y: number, button = 1): void {
+  run('xdotool', ['mousemove', '--window', id, String(x), String(y), 'click', String(button)]);
+}
+
+/** The whole screen's pixels as raw RGB: popups such as context menus are windows of their own. */
+export function captureScreen(): Buffer {
+  return execFileSync('import', ['-silent', '-window', 'root', '-depth', '8', 'rgb:-'], { stdio: ['ignore', 'pipe', 'ignore'], maxBuffer: 64 * 1024 * 1024 });
+}
+
 /** The window's pixels as raw RGB. */
 export function capture(id: string): Buffer {
   return execFileSync('import', ['-silent', '-window', id, '-depth', '8', 'rgb:-'], { stdio: ['ignore', 'pipe', 'ignore'], maxBuffer: 64 * 1024 * 1024 });
