@@ -148,3 +148,51 @@ test('the toolbar keeps its texts while they fit, and shows icons alone when the
   await workbench.page.setViewportSize({ width: 1200, height: 700 });
   await expect(label).toBeVisible();
 });
+
+test.describe('in a light window', () => {
+  test.use({ systemTheme: 'light' });
+
+  test('the page-drawn question answers the button the user clicks, Escape the cancel button', async ({ workbench }) => {
+    const ask = () =>
+      workbench.page.evaluate(() =>
+        (globalThis as unknown as { quillmarkWorkbench: { askQuestion(request: object): Promise<number> } }).quillmarkWorkbench.askQuestion({
+          title: 'Replace File',
+          message: 'A file named main.tex already exists. Replace it?',
+          detail: 'Its current content will be lost.',
+          buttons: ['Replace', 'Keep Both', 'Cancel'],
+          kind: 'warning',
+        }),
+      );
+    const first = ask();
+    const box = workbench.dialogNamed('Replace File');
+    await expect(box).toContainText('A file named main.tex already exists. Replace it?');
+    await expect(box.getByRole('button', { name: 'Replace' })).toBeFocused();
+    await workbench.screenshot('shell-question');
+    await box.getByRole('button', { name: 'Keep Both' }).click();
+    expect(await first).toBe(1);
+    const second = ask();
+    await expect(box).toBeVisible();
+    await workbench.page.keyboard.press('Escape');
+    expect(await second).toBe(2);
+    await expect(box).toBeHidden();
+  });
+});
+
+test('many tabs scroll sideways inside the middle pane and the active one stays in view', async ({ workbench, project }) => {
+  const names = Array.from({ length: 12 }, (_, index) => `section-${index + 1}.tex`);
+  for (const name of names) await writeFile(join(project, name), `\\section{${name}}\n`);
+  const before = await workbench.layoutWidths();
+  for (const name of names) await workbench.open(join(project, name));
+  await expect(workbench.tabs).toHaveCount(12);
+  const strip = workbench.page.getByRole('tablist', { name: 'Open files' });
+  const overflow = await strip.evaluate((element) => {
+    const box = element as unknown as { scrollWidth: number; clientWidth: number };
+    return box.scrollWidth - box.clientWidth;
+  });
+  expect(overflow).toBeGreaterThan(0);
+  expect((await workbench.layoutWidths()).panes).toEqual(before.panes);
+  await expect(workbench.activeTab()).toBeInViewport({ ratio: 0.95 });
+  await workbench.screenshot('shell-many-tabs');
+  await workbench.tab('section-1.tex').click();
+  await expect(workbench.tab('section-1.tex')).toBeInViewport({ ratio: 0.95 });
+});
