@@ -131,6 +131,23 @@ describe('while running', () => {
     expect(core.files.get('/p/main.tex')).toBe(disk);
   });
 
+  it.each([
+    ['Save', 0, ['acknowledgeClose', 'confirmClose'], 'edited'],
+    ['Cancel', 2, ['acknowledgeClose', 'cancelClose'], 'main'],
+  ] as const)('the close handshake asks in the page when the core cannot ask, answered "%s"', async (_label, button, calls, disk) => {
+    const { workbench, core } = await running();
+    core.calls.length = 0;
+    core.unsavedDialogBroken = true;
+    const closing = workbench.handleCloseRequest();
+    await vi.waitFor(() => expect(workbench.getState().question).not.toBeNull());
+    const question = workbench.getState().question!;
+    expect([question.title, question.message, question.buttons]).toEqual(['Unsaved changes', 'Do you want to save the changes you made to main.tex?', ['Save', "Don't Save", 'Cancel']]);
+    workbench.answerQuestion(question.id, button);
+    await closing;
+    expect(core.calls).toEqual(calls);
+    expect(core.files.get('/p/main.tex')).toBe(disk);
+  });
+
   it('the close handshake lets the subsystems write their files before confirming', async () => {
     const { workbench, core } = await running({ 'quillmark:lastProjectPath': '/p' });
     workbench.hooks.on('beforeWindowClose', async () => {

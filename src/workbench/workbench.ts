@@ -1,4 +1,5 @@
-import type { FilesystemEvent, InstallResultRecord, OpenRequest, Envelope } from '../shared/operations';
+import type { FilesystemEvent, InstallResultRecord, OpenRequest, Envelope, UnsavedChoice } from '../shared/operations';
+import { unsavedChangesBox, unsavedChoiceOf } from '../shared/hostDialogs';
 import type { OperationClient, RemoveListener } from '../shared/operationClient';
 import { DocumentStore } from './documents';
 import { extensionOf, fileNameOf, folderOf, isSameOrInside, isTexFile, mapRenamedPath, pathKey, samePath, setPathPlatform, TEX_EXTENSIONS } from './paths';
@@ -886,12 +887,17 @@ export class Workbench {
       const failed = await this.saveCandidates(candidates);
       if (failed.length === 0) return true;
     }
-    let choice;
+    const names = candidates.map(fileNameOf);
+    let choice: UnsavedChoice;
     try {
-      choice = await this.client.showUnsavedDialog(candidates.map(fileNameOf));
+      choice = await this.client.showUnsavedDialog(names);
     } catch (error) {
-      this.log('The unsaved-changes question failed:', error);
-      return false;
+      // Closing on without an answer would lose the edits, and refusing would keep the window forever: ask here instead.
+      this.log('The unsaved-changes dialog failed; asking in the page:', error);
+      const box = unsavedChangesBox(names);
+      choice = unsavedChoiceOf(
+        await this.askQuestion({ title: box.title, message: box.message, detail: box.detail, buttons: box.buttons, kind: 'warning', defaultIndex: box.defaultId, cancelIndex: box.cancelId }),
+      );
     }
     if (choice === 'cancel') return false;
     if (choice === 'discard') {

@@ -13,6 +13,8 @@ export interface FakeCore {
   writes: [path: string, text: string][];
   questions: string[][];
   unsavedAnswers: UnsavedChoice[];
+  /** The core's unsaved-changes dialog throws instead of answering. */
+  unsavedDialogBroken: boolean;
   failingWrites: Set<string>;
   /** Writes wait for this before they land, when set. */
   holdWrites: Promise<void> | null;
@@ -37,6 +39,7 @@ export function fakeCore(options: { files?: Record<string, string>; folders?: st
     writes: [],
     questions: [],
     unsavedAnswers: [],
+    unsavedDialogBroken: false,
     failingWrites: new Set(),
     holdWrites: null,
     heldReads: new Map(),
@@ -94,6 +97,7 @@ export function fakeCore(options: { files?: Record<string, string>; folders?: st
     },
     showUnsavedDialog: async (names) => {
       core.questions.push(names);
+      if (core.unsavedDialogBroken) throw new Error('The dialog program crashed');
       return core.unsavedAnswers.shift() ?? 'cancel';
     },
     acknowledgeClose: () => core.calls.push('acknowledgeClose'),
