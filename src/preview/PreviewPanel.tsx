@@ -140,9 +140,9 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
     const { client, notify } = hostRef.current;
     try {
       const answer = await client.synctex.forward(path, line, column || 1, pdfPath || undefined, compiledRoot || undefined);
-      const rects = answer.success && Array.isArray(answer.rects) ? answer.rects : [];
-      if (rects.length > 0) {
-        viewRef.current?.showMarks(rects.map((rect) => markBox(rect, zoomRef.current)));
+      if (answer.success) {
+        // A successful answer without boxes shows nothing.
+        if (Array.isArray(answer.rects) && answer.rects.length > 0) viewRef.current?.showMarks(answer.rects.map((rect) => markBox(rect, zoomRef.current)));
       } else if (answer.error) {
         notify(NOTIFICATIONS.forwardSearch.title, answer.error, 'info');
       }
@@ -162,8 +162,8 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
     const { h, v } = pointInPage(x, y, left, top, zoomRef.current);
     void hostRef.current.client.synctex.inverse(pdfPath, page, h, v, compiledRoot || undefined).then(
       (answer) => {
-        if (answer.success && answer.file && answer.line) void hostRef.current.goToLocation(answer.file, answer.line, answer.column || 1);
-        else console.warn('SyncTeX inverse search failed:', answer.error);
+        if (!answer.success) console.warn('SyncTeX inverse search failed:', answer.error);
+        else if (answer.file && answer.line) void hostRef.current.goToLocation(answer.file, answer.line, answer.column || 1);
       },
       (error) => console.warn('SyncTeX inverse search failed:', error),
     );

@@ -77,7 +77,8 @@ export function engineHint(extension: string | undefined, engine: string, text: 
 /** Hidden while an error is shown: the error box lists every diagnostic then. */
 export function visibleWarnings(errorText: string, diagnostics: readonly DiagnosticRecord[]): DiagnosticRecord[] {
   if (errorText) return [];
-  return diagnostics.filter((diagnostic) => diagnostic.severity !== 'info');
+  // Records come from the core as JSON: a severity beyond the two known ones is still left out when it says info.
+  return diagnostics.filter((diagnostic) => String(diagnostic.severity) !== 'info');
 }
 
 export function warningsBarText(count: number): string {
