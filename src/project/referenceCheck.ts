@@ -23,6 +23,8 @@ export interface ReferenceCheck {
   labelCount: number;
   bibliographyEntryCount: number;
   texFileCount: number;
+  /** The project walk stopped at one of its limits. */
+  truncated: boolean;
 }
 
 const NOTHING_CHECKED: ReferenceCheck = {
@@ -32,6 +34,7 @@ const NOTHING_CHECKED: ReferenceCheck = {
   labelCount: 0,
   bibliographyEntryCount: 0,
   texFileCount: 0,
+  truncated: false,
 };
 
 async function texSources(collected: CollectedSources, root: string): Promise<CollectedSources['texFiles']> {
@@ -87,5 +90,6 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
     labelCount: labelPlaces.size,
     bibliographyEntryCount: citationKeys.size,
     texFileCount: scanned.length,
+    truncated: collected.truncated,
   };
 }

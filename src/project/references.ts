@@ -2,7 +2,7 @@ import { extname } from 'node:path';
 import { normalizeForCompare } from '../toolchain/processRunner';
 import { extractBibEntries } from './bibScanner';
 import { extractLabelsInCommentFree, stripLatexComments } from './latexScanner';
-import { BIB_EXTENSION, TEX_EXTENSIONS, listProjectFiles, readTextFiles } from './projectFiles';
+import { BIB_EXTENSION, TEX_EXTENSIONS, isTruncated, listProjectFiles, readTextFiles } from './projectFiles';
 
 export interface ProjectLabel {
   key: string;
@@ -40,6 +40,8 @@ export interface CollectedSources {
   texFiles: { path: string; source: string | undefined }[];
   /** Whether the listing stopped at its cap, so that TeX files may be missing from `texFiles`. */
   capped: boolean;
+  /** Whether either limit of the walk (files or folder depth) left files of the project unread. */
+  truncated: boolean;
 }
 
 export async function collectLatexReferencesWithSources(folder: string): Promise<CollectedSources> {
@@ -74,10 +76,10 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
     });
     const references: LatexReferences = { success: true, labels, citations };
     cache.set(key, { record: references, madeAt: Date.now() });
-    return { references, texFiles, capped: !listing.complete };
+    return { references, texFiles, capped: !listing.complete, truncated: isTruncated(listing) };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return { references: { success: false, labels: [], citations: [], error: message }, texFiles: [], capped: false };
+    return { references: { success: false, labels: [], citations: [], error: message }, texFiles: [], capped: false, truncated: false };
   }
 }
 

@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { isInsideDirectory, normalizeForCompare, readTextFile, samePath } from '../toolchain/processRunner';
 import { extractIncludesInCommentFree, findMagicRoot, hasDocumentClass, hasDocumentClassInCommentFree, stripLatexComments } from './latexScanner';
-import { TEX_EXTENSIONS, collectProjectFiles, readTextFiles, withTexExtension } from './projectFiles';
+import { TEX_EXTENSIONS, collectProjectFilesNoting, isTruncated, readTextFiles, withTexExtension } from './projectFiles';
 
 const MAGIC_ROOT_HOPS = 4;
 
@@ -10,7 +10,7 @@ const MAGIC_ROOT_HOPS = 4;
  * lead, else the file itself when it is a complete document, else the nearest
  * document that includes it. Never fails; the last fall-back is the file.
  */
-export async function resolveRootDocument(file: string, projectFolder?: string | null): Promise<string> {
+export async function resolveRootDocument(file: string, projectFolder?: string | null, walk?: { truncated: boolean }): Promise<string> {
   const start = resolve(file);
   const startText = await readTextFile(start);
   if (startText === undefined) return start;
@@ -32,11 +32,13 @@ export async function resolveRootDocument(file: string, projectFolder?: string |
   if (hasDocumentClass(startText)) return start;
 
   const searchFolder = projectFolder && isInsideDirectory(start, projectFolder) ? resolve(projectFolder) : dirname(start);
-  return (await nearestIncludingRoot(start, searchFolder)) ?? start;
+  return (await nearestIncludingRoot(start, searchFolder, walk)) ?? start;
 }
 
-async function nearestIncludingRoot(start: string, searchFolder: string): Promise<string | undefined> {
-  const listed = await collectProjectFiles(searchFolder, TEX_EXTENSIONS);
+async function nearestIncludingRoot(start: string, searchFolder: string, walk?: { truncated: boolean }): Promise<string | undefined> {
+  const listing = await collectProjectFilesNoting(searchFolder, TEX_EXTENSIONS);
+  if (walk) walk.truncated = isTruncated(listing);
+  const listed = listing.files;
   const texts = await readTextFiles(listed);
   const roots = new Set<string>();
   // For each include key, the files that include it, in the order found.

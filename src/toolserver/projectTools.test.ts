@@ -247,13 +247,40 @@ describe('list_labels_and_citations and check_references', () => {
   });
 
   it.each([
-    ['list_labels_and_citations', { labels: [], bibliography: [] }],
-    [
-      'check_references',
-      { ok: true, undefined_references: [], undefined_citations: [], duplicate_labels: [], counts: { labels: 0, bibliography_entries: 0, tex_files: 0 } },
-    ],
-  ])('%s answers empty lists for a project root that does not exist', async (tool, expected) => {
-    const output = outputOf(await callTool(server, tool, { project_root: 'no-such-project' }));
-    expectExactly(output, expected);
+    ['list_labels_and_citations', 'no-such-project', 'Project folder not found: <root>'],
+    ['check_references', 'no-such-project', 'Project folder not found: <root>'],
+    ['list_labels_and_citations', 'book/main.tex', 'project_root is not a folder: <root>'],
+    ['check_references', 'book/main.tex', 'project_root is not a folder: <root>'],
+  ])('%s with project_root %s is an error naming the folder', async (tool, projectRoot, message) => {
+    const answer = await callTool(server, tool, { project_root: projectRoot });
+    expect(answer.isError).toBe(true);
+    expect(answer.content).toEqual([{ type: 'text', text: message.replace('<root>', join(projects.folder, projectRoot)) }]);
+  });
+
+  it('says so when the walk stops at its file limit or below eight folder levels', async () => {
+    const wide = join(projects.folder, 'wide');
+    await mkdir(join(wide, 'many'), { recursive: true });
+    await writeFile(join(wide, 'main.tex'), '\\documentclass{article}\n\\begin{document}\\label{top}\\end{document}\n');
+    await Promise.all(Array.from({ length: 1500 }, (_, index) => writeFile(join(wide, 'many', `n${index}.tex`), `\\label{n${index}}\n`)));
+    const deep = join(projects.folder, 'deep');
+    const bottom = join(deep, ...Array.from({ length: 9 }, (_, index) => `l${index + 1}`));
+    await mkdir(bottom, { recursive: true });
+    await writeFile(join(bottom, 'lost.tex'), '\\label{lost}\n');
+    await writeFile(join(deep, 'main.tex'), '\\ref{top}\\label{top}\n');
+    const note = /stopped at its limit of 1,500 files or 8 folder levels/;
+    for (const [tool, root] of [
+      ['check_references', 'wide'],
+      ['list_labels_and_citations', 'wide'],
+      ['check_references', 'deep'],
+      ['list_labels_and_citations', 'deep'],
+    ]) {
+      const output = outputOf(await callTool(server, tool, { project_root: root }));
+      expect(output, `${tool} ${root}`).toMatchObject({ truncated: true, note: expect.stringMatching(note) });
+    }
+    const whole = outputOf(await callTool(server, 'check_references', { project_root: 'order' }));
+    expect(whole.truncated).toBeUndefined();
+    // A search that found no root may have missed one below the limit.
+    const unrooted = outputOf(await callTool(server, 'find_root_document', { file: 'main.tex', project_root: 'deep' }));
+    expect(unrooted).toMatchObject({ root_document: 'main.tex', truncated: true, note: expect.stringMatching(note) });
   });
 });

@@ -32,6 +32,7 @@ class RpcError extends Error {
 }
 
 const PARSE_ERROR = -32700;
+const INVALID_REQUEST = -32600;
 const METHOD_NOT_FOUND = -32601;
 const INVALID_PARAMS = -32602;
 const INTERNAL_ERROR = -32603;
@@ -42,7 +43,12 @@ function isObject(value: unknown): value is JsonObject {
 
 export function createSession({ write, log, tools }: SessionOptions): Session {
   const toolsByName = new Map(tools.map((tool) => [tool.name, tool]));
-  const toolListing = tools.map(({ name, title, description, inputSchema, annotations }) => ({ name, title, description, inputSchema, annotations }));
+  // Made on the first tools/list, so that the output schemas cost nothing at start.
+  let toolListing: unknown[] | undefined;
+  const listTools = (): unknown[] =>
+    (toolListing ??= tools.map(({ name, title, description, inputSchema, outputSchema, annotations }) =>
+      outputSchema ? { name, title, description, inputSchema, outputSchema: outputSchema(), annotations } : { name, title, description, inputSchema, annotations },
+    ));
 
   function send(message: JsonObject): void {
     write(`${JSON.stringify(message)}\n`);
@@ -93,7 +99,7 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
       case 'ping':
         return {};
       case 'tools/list':
-        return { tools: toolListing };
+        return { tools: listTools() };
       case 'tools/call':
         return callTool(params, isRequest);
       case 'resources/list':
@@ -106,11 +112,17 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
   }
 
   async function handleMessage(message: unknown): Promise<void> {
-    // Responses and other objects without a method name are not ours to answer.
-    if (!isObject(message) || typeof message.method !== 'string') return;
+    if (!isObject(message)) return;
     const { method, id } = message;
-    if (method.startsWith('notifications/')) return;
     const isRequest = id !== undefined && id !== null;
+    if (typeof method !== 'string') {
+      // Responses are not ours to answer; any other request without a method
+      // name would leave its sender waiting for ever.
+      const isResponse = 'result' in message || 'error' in message;
+      if (isRequest && (method !== undefined || !isResponse)) sendErrorSafely(id, INVALID_REQUEST, 'Invalid Request');
+      return;
+    }
+    if (method.startsWith('notifications/')) return;
     try {
       const params = isObject(message.params) ? message.params : {};
       const result = await answer(method, params, isRequest);
@@ -153,5 +165,7 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
     for (const message of Array.isArray(parsed) ? parsed : [parsed]) void handleMessage(message);
   }
 
-  return { receive: createLineSplitter(handleLine), handleMessage };
+  // A line past the limit cannot be read, so it is answered like one that is not JSON.
+  const receive = createLineSplitter(handleLine, { onOverlong: () => sendError(null, PARSE_ERROR, 'Parse error') });
+  return { receive, handleMessage };
 }

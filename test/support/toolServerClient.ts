@@ -12,6 +12,8 @@ export const TOOL_SERVER_BUNDLE = join(REPOSITORY_ROOT, 'dist', 'quillmark-mcp.m
 
 export interface ToolServerOptions {
   cwd?: string;
+  /** Another copy of the bundled server to run instead of the checkout's own. */
+  bundle?: string;
   /** Added to (or, with undefined, removed from) this process's environment. */
   env?: Record<string, string | undefined>;
 }
@@ -39,7 +41,7 @@ export interface ToolServerConnection {
 export async function connectToolServer(options: ToolServerOptions & { protocolVersion?: string } = {}): Promise<ToolServerConnection> {
   const transport = new StdioClientTransport({
     command: process.execPath,
-    args: [TOOL_SERVER_BUNDLE],
+    args: [options.bundle ?? TOOL_SERVER_BUNDLE],
     cwd: options.cwd ?? REPOSITORY_ROOT,
     env: childEnvironment(options.env),
     stderr: 'pipe',
@@ -91,7 +93,7 @@ export interface RawToolServer {
 
 /** Starts the bundled tool server for line-level exchanges on its standard input and output. */
 export function startRawToolServer(options: ToolServerOptions = {}): RawToolServer {
-  const child = spawn(process.execPath, [TOOL_SERVER_BUNDLE], {
+  const child = spawn(process.execPath, [options.bundle ?? TOOL_SERVER_BUNDLE], {
     cwd: options.cwd ?? REPOSITORY_ROOT,
     env: childEnvironment(options.env),
     stdio: ['pipe', 'pipe', 'pipe'],
