@@ -34,7 +34,9 @@ const FRAMING: FramingCase[] = [
   { case: 'a line "{}" is ignored', chunks: ['{}\n'], answers: [] },
   { case: 'a response object is ignored', chunks: [line({ jsonrpc: '2.0', id: 1, result: {} })], answers: [] },
   { case: 'an error response is ignored', chunks: [line({ jsonrpc: '2.0', id: 1, error: { code: 1, message: 'x' } })], answers: [] },
-  { case: 'a method that is no text is ignored', chunks: [line({ jsonrpc: '2.0', id: 1, method: 42 })], answers: [] },
+  { case: 'a request whose method is no text is an invalid request', chunks: [line({ jsonrpc: '2.0', id: 1, method: 42 })], answers: [failure(1, -32600, 'Invalid Request')] },
+  { case: 'a request with neither method nor result is an invalid request', chunks: [line({ jsonrpc: '2.0', id: 'q' })], answers: [failure('q', -32600, 'Invalid Request')] },
+  { case: 'a method that is no text without an id is ignored', chunks: [line({ jsonrpc: '2.0', method: 42 })], answers: [] },
   { case: 'a line of spaces is skipped', chunks: ['    \t \n', '\n'], answers: [] },
   { case: 'a CRLF line is parsed normally', chunks: [request(1, 'ping').replace('\n', '\r\n')], answers: [pingAnswer] },
   { case: 'surrounding white space is trimmed', chunks: [`  ${request(1, 'ping').trim()}  \n`], answers: [pingAnswer] },
@@ -113,6 +115,15 @@ describe('tool server framing over standard input and output', () => {
     if (Array.isArray(answers)) expect(lines).toEqual(answers);
     else answers(lines);
     expect(server.stderr(), 'no log line').toBe(stderrBefore);
+  });
+
+  it('answers a line past 64 MB with a parse error and goes on with the next line', async () => {
+    const size = 64 * 1024 * 1024 + 1024;
+    const piece = 'x'.repeat(1024 * 1024);
+    server.send('{"jsonrpc":"2.0","id":1,"method":"ping","params":{"pad":"');
+    for (let sent = 0; sent < size; sent += piece.length) server.send(piece);
+    server.send(`"}}\n${request(2, 'ping')}`);
+    expect(await server.takeLines(2, 60_000)).toEqual([failure(null, -32700, 'Parse error'), answer(2, {})]);
   });
 
   it.each(INITIALIZE)('initialize with $case answers $version', async ({ params, version }) => {
