@@ -144,10 +144,11 @@ describe('open_in_quillmark through the MCP client', () => {
       ['no file', unset, {}, '"file" is required.'],
       ['a missing file', unset, { file: 'gone.tex' }, `File not found: ${join(project, 'gone.tex')}`],
       ['a QUILLMARK_APP that does not exist', await serverWith({ QUILLMARK_APP: missing }), { file: 'main.tex' }, /^Failed to start Quillmark \(.*no-such-program\): .*ENOENT/],
-      ...(process.platform === 'win32'
-        ? []
-        : ([['a QUILLMARK_APP that cannot run', await serverWith({ QUILLMARK_APP: notRunnable }), { file: 'main.tex' }, /^Failed to start Quillmark \(.*not-runnable\): .*EACCES/]] as const)),
     ];
+    // Windows has no execute permission to miss.
+    if (process.platform !== 'win32') {
+      cases.push(['a QUILLMARK_APP that cannot run', await serverWith({ QUILLMARK_APP: notRunnable }), { file: 'main.tex' }, /^Failed to start Quillmark \(.*not-runnable\): .*EACCES/]);
+    }
     for (const [name, server, args, message] of cases) {
       const result = await server.client.callTool({ name: 'open_in_quillmark', arguments: args });
       expect(result, name).toMatchObject({ isError: true, content: [{ type: 'text', text: message }] });
