@@ -9,7 +9,8 @@ import { compileWithLatexmk } from './latexmkBuild';
 import { installLatexPackages, manualInstallHint } from './packageInstall';
 import type { CancelToken } from './processRunner';
 import { createCancelToken, readTextFile, samePath } from './processRunner';
-import { canInstallSilently, detectTexSetup, isLatexmkAvailable } from './texEnvironment';
+import { canInstallSilently, detectTexSetup, latexmkForBuild } from './texEnvironment';
+import type { TexSetup } from './texEnvironment';
 
 export type { BuildServices, DocumentModel } from './buildContext';
 
@@ -34,6 +35,9 @@ export async function compileLatexDocument(
 ): Promise<CompileResult> {
   const token = hooks.cancelToken ?? createCancelToken();
   const model = services.documentModel;
+  // Probed while the root is resolved and the lock taken; a probe never fails.
+  const setup = (services.detectTexSetup ?? detectTexSetup)();
+  setup.catch(() => undefined); // a failing stand-in is answered inside the build
   let rootFile: string;
   try {
     rootFile = await model.resolveRootDocument(texFilePath, options.projectRoot);
@@ -51,7 +55,7 @@ export async function compileLatexDocument(
     };
   }
   try {
-    return await runBuild(texFilePath, engine, options, hooks, services, token);
+    return await runBuild(texFilePath, engine, options, hooks, services, token, setup);
   } finally {
     await release();
   }
@@ -64,6 +68,7 @@ async function runBuild(
   hooks: CompileHooks,
   services: BuildServices,
   token: CancelToken,
+  setupProbe: Promise<TexSetup>,
 ): Promise<CompileResult> {
   const report = (stage: CompileStage, message: string) => {
     if (!token.cancelled) hooks.onStatus?.({ stage, message });
@@ -72,7 +77,6 @@ async function runBuild(
   try {
     rootFile = await services.documentModel.resolveRootDocument(texFilePath, options.projectRoot);
     const layout = buildLayoutOf(rootFile);
-    const setup = await (services.detectTexSetup ?? detectTexSetup)();
 
     if (!samePath(rootFile, texFilePath)) report('compile', `Compiling root document ${basename(rootFile)}...`);
 
@@ -93,6 +97,7 @@ async function runBuild(
       };
     }
 
+    const setup = await setupProbe;
     // MiKTeX then fetches missing packages itself, without asking and without update nags.
     process.env.MIKTEX_AUTOINSTALL = '1';
     process.env.MIKTEX_ENABLE_INSTALLER = '1';
@@ -114,8 +119,12 @@ async function runBuild(
       installedPackages: new Set(),
       fontInstallTried: false,
     };
-    const latexmk = await (services.isLatexmkAvailable ?? isLatexmkAvailable)();
-    return latexmk ? await compileWithLatexmk(context) : await compileDirect(context);
+    if (services.isLatexmkAvailable) return (await services.isLatexmkAvailable()) ? await compileWithLatexmk(context) : await compileDirect(context);
+    // latexmk on PATH is used while its probe runs; one that turns out unusable hands the build to direct runs.
+    const latexmk = latexmkForBuild();
+    if (!latexmk.likely) return await compileDirect(context);
+    const result = await compileWithLatexmk(context);
+    return result.success || result.cancelled || (await latexmk.confirmed) ? result : await compileDirect(context);
   } catch (error) {
     return unexpectedFailure(error, rootFile, token);
   }

@@ -255,6 +255,18 @@ export class TexToolProbes {
     return value;
   }
 
+  /**
+   * Whether a build should run latexmk, without making it wait for the probe:
+   * with no fresh answer, latexmk found on PATH counts as usable while the
+   * probe runs alongside the build and fills the cache. `confirmed` is the
+   * probe's own answer.
+   */
+  latexmkForBuild(): { likely: boolean; confirmed: Promise<boolean> } {
+    if (this.fresh(this.latexmk)) return { likely: this.latexmk.value, confirmed: Promise.resolve(this.latexmk.value) };
+    const confirmed = this.isLatexmkAvailable();
+    return { likely: this.findProgram(PROGRAM.latexmk) !== undefined, confirmed };
+  }
+
   detectSystemPackageManager(): SystemPackageManager | 'unknown' {
     if (this.system.platform !== 'linux') return 'unknown';
     const owners: [string, SystemPackageManager][] = [
@@ -333,6 +345,10 @@ export function isLatexmkAvailable(): Promise<boolean> {
 
 export function detectTexSetup(): Promise<TexSetup> {
   return machineProbes.detectTexSetup();
+}
+
+export function latexmkForBuild(): { likely: boolean; confirmed: Promise<boolean> } {
+  return machineProbes.latexmkForBuild();
 }
 
 /** Not cached: it only tests for the managers' program files. */
