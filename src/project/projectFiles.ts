@@ -25,6 +25,15 @@ export function withTexExtension(path: string): string {
 }
 
 /**
+ * The files an include target may name, in the order TeX tries them: with
+ * ".tex" appended first, then as written, so "chap.01.basics" finds
+ * "chap.01.basics.tex" and "intro.tex" finds itself.
+ */
+export function includeFileCandidates(path: string): string[] {
+  return extname(path).toLowerCase() === '.tex' ? [path] : [`${path}.tex`, path];
+}
+
+/**
  * Files below `root` whose lower-case extension is one of `extensions`, depth
  * first in the order the system lists each folder. Symbolic links are neither
  * followed nor collected; unreadable folders are skipped.

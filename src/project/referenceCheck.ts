@@ -1,8 +1,8 @@
 import { collectProjectFiles, readTextFiles, TEX_EXTENSIONS } from './projectFiles';
 import type { CollectedSources } from './references';
-import { collectLatexReferencesWithSources } from './references';
+import { collectLatexReferencesWithSources, projectVerbatimEnvironments } from './references';
 import type { ReferenceUse } from './latexScanner';
-import { extractReferenceUsesInCommentFree, stripLatexComments } from './latexScanner';
+import { extractReferenceUsesInCommentFree, prepareLatexSource } from './latexScanner';
 
 export interface SourcePlace {
   /** Absolute path. */
@@ -44,9 +44,10 @@ async function texSources(collected: CollectedSources, root: string): Promise<Co
   const paths = await collectProjectFiles(root, TEX_EXTENSIONS);
   const missing = paths.filter((path) => !known.has(path));
   const read = await readTextFiles(missing);
+  const verbatim = projectVerbatimEnvironments(read);
   missing.forEach((path, index) => {
     const text = read[index];
-    known.set(path, text === undefined ? undefined : stripLatexComments(text));
+    known.set(path, text === undefined ? undefined : prepareLatexSource(text, verbatim));
   });
   return paths.map((path) => ({ path, source: known.get(path) }));
 }

@@ -1,7 +1,7 @@
 import { extname } from 'node:path';
 import { normalizeForCompare } from '../toolchain/processRunner';
 import { extractBibEntries } from './bibScanner';
-import { extractLabelsInCommentFree, stripLatexComments } from './latexScanner';
+import { extractLabelsInCommentFree, prepareLatexSource, verbatimEnvironmentsDefinedIn } from './latexScanner';
 import { BIB_EXTENSION, TEX_EXTENSIONS, isTruncated, listProjectFiles, readTextFiles } from './projectFiles';
 
 export interface ProjectLabel {
@@ -33,6 +33,13 @@ const REFERENCE_EXTENSIONS = [...TEX_EXTENSIONS, BIB_EXTENSION];
 // One record per project folder for the life of the process; never pruned.
 const cache = new Map<string, { record: LatexReferences; madeAt: number }>();
 
+/** The verbatim-like environments the project's files define; a preamble's definition holds in every chapter. */
+export function projectVerbatimEnvironments(texts: readonly (string | undefined)[]): string[] | undefined {
+  const names = new Set<string>();
+  for (const text of texts) if (text !== undefined) for (const name of verbatimEnvironmentsDefinedIn(text)) names.add(name);
+  return names.size > 0 ? [...names] : undefined;
+}
+
 /** A fresh collection together with what it read, so that a caller scanning the same files need not read them again. */
 export interface CollectedSources {
   references: LatexReferences;
@@ -53,6 +60,7 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
     const labels: ProjectLabel[] = [];
     const citations: ProjectCitation[] = [];
     const texFiles: CollectedSources['texFiles'] = [];
+    const verbatim = projectVerbatimEnvironments(texts);
     paths.forEach((path, index) => {
       const text = texts[index];
       const isBib = extname(path).toLowerCase() === BIB_EXTENSION;
@@ -70,7 +78,7 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
         }
         return;
       }
-      const source = stripLatexComments(text);
+      const source = prepareLatexSource(text, verbatim);
       texFiles.push({ path, source });
       for (const label of extractLabelsInCommentFree(source)) labels.push({ key: label.key, line: label.line, file: path });
     });

@@ -1,7 +1,8 @@
 import { dirname, resolve } from 'node:path';
 import { isInsideDirectory, normalizeForCompare, readTextFile, samePath } from '../toolchain/processRunner';
-import { extractIncludesInCommentFree, findMagicRoot, hasDocumentClass, hasDocumentClassInCommentFree, stripLatexComments } from './latexScanner';
-import { TEX_EXTENSIONS, collectProjectFilesNoting, isTruncated, readTextFiles, withTexExtension } from './projectFiles';
+import { extractIncludesInCommentFree, findMagicRoot, hasDocumentClass, hasDocumentClassInCommentFree, prepareLatexSource } from './latexScanner';
+import { TEX_EXTENSIONS, collectProjectFilesNoting, includeFileCandidates, isTruncated, readTextFiles, withTexExtension } from './projectFiles';
+import { projectVerbatimEnvironments } from './references';
 
 const MAGIC_ROOT_HOPS = 4;
 
@@ -9,6 +10,8 @@ const MAGIC_ROOT_HOPS = 4;
  * The main document compiled for `file`: where its "% !TeX root" comments
  * lead, else the file itself when it is a complete document, else the nearest
  * document that includes it. Never fails; the last fall-back is the file.
+ * `walk`, when given, learns whether the search of the project was cut short
+ * by the walk's limits.
  */
 export async function resolveRootDocument(file: string, projectFolder?: string | null, walk?: { truncated: boolean }): Promise<string> {
   const start = resolve(file);
@@ -43,19 +46,23 @@ async function nearestIncludingRoot(start: string, searchFolder: string, walk?: 
   const roots = new Set<string>();
   // For each include key, the files that include it, in the order found.
   const parents = new Map<string, string[]>();
+  const verbatim = projectVerbatimEnvironments(texts);
   listed.forEach((path, index) => {
     const text = texts[index];
     if (text === undefined) return;
-    const source = stripLatexComments(text);
+    const source = prepareLatexSource(text, verbatim);
     if (hasDocumentClassInCommentFree(source)) roots.add(normalizeForCompare(path));
     const folder = dirname(path);
     for (const target of extractIncludesInCommentFree(source)) {
       // LaTeX resolves \input against the folder it runs in, which is the
-      // project folder more often than the including file's folder: keep both.
-      const besideFile = normalizeForCompare(withTexExtension(resolve(folder, target)));
-      const inProject = normalizeForCompare(withTexExtension(resolve(searchFolder, target)));
-      addParent(parents, besideFile, path);
-      if (inProject !== besideFile) addParent(parents, inProject, path);
+      // project folder more often than the including file's folder: keep both,
+      // each under every name TeX would try.
+      for (const name of includeFileCandidates(target)) {
+        const besideFile = normalizeForCompare(resolve(folder, name));
+        const inProject = normalizeForCompare(resolve(searchFolder, name));
+        addParent(parents, besideFile, path);
+        if (inProject !== besideFile) addParent(parents, inProject, path);
+      }
     }
   });
 

@@ -1,5 +1,6 @@
 import { basename } from 'node:path';
 import type { BuildContext, BuildServices } from './buildContext';
+import { mirrorProjectFolders } from './buildContext';
 import { acquireBuildLock } from './buildLock';
 import type { BuildLockTiming } from './buildLock';
 import type { CompileHooks, CompileOptions, CompileResult, CompileStage } from './compileResult';
@@ -97,7 +98,7 @@ async function runBuild(
       };
     }
 
-    const setup = await setupProbe;
+    const [setup] = await Promise.all([setupProbe, mirrorProjectFolders(layout.folder, layout.buildFolder)]);
     // MiKTeX then fetches missing packages itself, without asking and without update nags.
     process.env.MIKTEX_AUTOINSTALL = '1';
     process.env.MIKTEX_ENABLE_INSTALLER = '1';
