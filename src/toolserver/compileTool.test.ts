@@ -153,6 +153,13 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
     expect(output.warnings_truncated).toBe(10);
   });
 
+  it('builds a document that writes into a sub-folder of the project during the build', async () => {
+    const folder = await fixture('writes-subfolder');
+    const { output } = await compile(connection, { file: 'main.tex', project_root: folder });
+    expect(output, JSON.stringify(output.errors)).toMatchObject({ success: true, errors: [] });
+    expect(await pathExists(join(buildLayoutOf(join(folder, 'main.tex')).buildFolder, 'solutions', 'ch2.tex'))).toBe(true);
+  });
+
   it('answers a folder passed as the file with an error saying what to pass', async () => {
     const folder = await fixture('report-chapters');
     const answer = await connection.client.callTool({ name: 'compile_document', arguments: { file: 'chapters', project_root: folder } });

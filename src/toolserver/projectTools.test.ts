@@ -84,6 +84,45 @@ describe('find_root_document', () => {
   });
 });
 
+// What fell short on real theses: dotted chapter names, documents shown in
+// listings, project-defined verbatim environments, glossary files, label= options.
+describe('the accuracy project', () => {
+  it.each([
+    ['chap/chap.01.basics.tex', 'is \\include-d by a dotted name'],
+    ['chap/listings.tex', 'shows a \\documentclass inside a listing'],
+    ['chap/defined.tex', 'shows a \\documentclass inside a verbatim environment the preamble defines'],
+    ['glossary/terms.tex', 'is read with \\loadglsentries'],
+  ])('find_root_document: %s answers main.tex, it %s', async (file) => {
+    const output = outputOf(await callTool(server, 'find_root_document', { file, project_root: 'accuracy' }));
+    expectExactly(output, { file, root_document: 'main.tex', is_main_document: false });
+  });
+
+  it('get_document_outline follows the dotted chapter and leaves out headings shown verbatim', async () => {
+    const output = outputOf(await callTool(server, 'get_document_outline', { file: 'chap/listings.tex', project_root: 'accuracy' }));
+    expect(output.root_document).toBe('main.tex');
+    expect((output.headings as { title: string; file: string }[]).map((item) => `${item.file} ${item.title}`)).toEqual([
+      'chap/chap.01.basics.tex Basics',
+      'chap/chap.01.basics.tex First steps',
+      'chap/listings.tex Listings',
+      'chap/defined.tex Defined',
+      'chap/defined.tex After the code',
+    ]);
+  });
+
+  it('check_references finds the labels of options, and no uses inside listings or macro definitions', async () => {
+    const output = outputOf(await callTool(server, 'check_references', { project_root: 'accuracy' }));
+    expectExactly(output, {
+      ok: true,
+      undefined_references: [],
+      undefined_citations: [],
+      duplicate_labels: [],
+      counts: { labels: 3, bibliography_entries: 0, tex_files: 5 },
+    });
+    const listed = outputOf(await callTool(server, 'list_labels_and_citations', { project_root: 'accuracy' }));
+    expect((listed.labels as { key: string }[]).map((label) => label.key).sort()).toEqual(['box:note', 'ch:basics', 'lst:hello']);
+  });
+});
+
 describe.each(['find_root_document', 'get_document_outline'])('%s with a bad file argument', (tool) => {
   it.each([
     ['no file', {}, '"file" is required.'],
