@@ -3,7 +3,9 @@
 // each against reading the same files with fs.readFile in the same run.
 // The project, written to a temporary folder, has 1,499 .tex files of about
 // 10 MB in all, included through nested \input, and a .bib of 15,000 entries,
-// so that the 1,500 files fit the walk's cap.
+// so that the 1,500 files fit the walk's cap. A second project has 16 times
+// larger files (about 100 kB each, as a thesis chapter is) and the same
+// total size: 94 of them.
 
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,7 +19,9 @@ const PARTS = 10;
 const CHAPTERS = 10;
 const SECTIONS = 13;
 const DEEP_LEVELS = 7;
-const TEX_FILES = 1499;
+let TEX_FILES = 1499;
+/** How many times each file's body is repeated. */
+let REPEAT = 1;
 const BIB_ENTRIES = 15_000;
 const WARM_UP = 3;
 const RUNS = 9;
@@ -47,10 +51,30 @@ function body(id: number, title: string): string {
     );
   }
   lines.push(`\\subsection{Remarks}\\citep[see][p.~${id}]{key${id % BIB_ENTRIES},key${(id + 1) % BIB_ENTRIES}}`);
-  return `${lines.join('\n')}\n`;
+  const one = `${lines.join('\n')}\n`;
+  if (REPEAT === 1) return one;
+  // Repeats carry labels of their own, so a large file defines no label twice.
+  return Array.from({ length: REPEAT }, (_, copy) => (copy === 0 ? one : one.replace(/\\label\{([^}]*)\}/g, `\\label{$1-${copy}}`))).join('');
 }
 
+interface Shape {
+  name: string;
+  parts: number;
+  chapters: number;
+  sections: number;
+  files: number;
+  repeat: number;
+}
+
+const SHAPES: Shape[] = [
+  { name: 'files of 6.7 kB', parts: PARTS, chapters: CHAPTERS, sections: SECTIONS, files: 1499, repeat: 1 },
+  { name: 'files of about 100 kB', parts: 2, chapters: 3, sections: 13, files: 94, repeat: 16 },
+];
+
+let shape = SHAPES[0];
+
 async function writeProject(folder: string): Promise<{ deepChapter: string; texFiles: string[]; bib: string }> {
+  const { parts: PARTS, chapters: CHAPTERS, sections: SECTIONS } = shape;
   const texFiles: string[] = [];
   const write = async (relativePath: string, text: string): Promise<void> => {
     const path = join(folder, relativePath);
@@ -121,7 +145,7 @@ async function readAll(paths: string[]): Promise<number> {
   return texts.reduce((sum, text) => sum + text.length, 0);
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<boolean> {
   const folder = await mkdtemp(join(tmpdir(), 'quillmark-project-scan-'));
   try {
     const { deepChapter, texFiles, bib } = await writeProject(folder);
@@ -158,9 +182,16 @@ async function main(): Promise<void> {
       report('check_references', checkMs, readAllFiles),
     ];
     console.log(`median of ${RUNS} runs after ${WARM_UP} warm-up runs; ${met.every(Boolean) ? 'all within target' : 'OVER TARGET'}`);
+    return met.every(Boolean);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
 }
 
-await main();
+for (const each of SHAPES) {
+  shape = each;
+  TEX_FILES = each.files;
+  REPEAT = each.repeat;
+  console.log(`\n-- ${each.name}`);
+  await main();
+}
