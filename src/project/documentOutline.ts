@@ -79,7 +79,7 @@ export async function buildDocumentOutline(rootDocument: string): Promise<Outlin
     const text = await readTextFile(file);
     if (text === undefined) return;
     for (const name of verbatimEnvironmentsDefinedIn(text)) verbatim.add(name);
-    for (const event of eventsOf(prepareLatexSource(text, verbatim.size > 0 ? verbatim : undefined))) {
+    for (const event of eventsOf(prepareLatexSource(text, verbatim))) {
       if ('heading' in event) {
         outline.push({ ...event.heading, file });
         continue;

@@ -136,7 +136,10 @@ export function hasDocumentClassInCommentFree(text: string): boolean {
   const closeBracket = new NextOccurrence(text, ']');
   const name = '\\documentclass';
   const begun = firstEnvironmentStart(text);
-  for (let at = text.indexOf(name); at !== -1 && (begun === -1 || at < begun); at = text.indexOf(name, at + 1)) {
+  // A needle of seven characters or more takes V8's slower search: look for a prefix.
+  const prefix = name.slice(0, 6);
+  for (let at = text.indexOf(prefix); at !== -1 && (begun === -1 || at < begun); at = text.indexOf(prefix, at + 1)) {
+    if (!text.startsWith(name, at)) continue;
     let next = space.skip(at + name.length);
     if (text.charCodeAt(next) === OPEN_BRACKET) {
       const close = closeBracket.at(next + 1);
@@ -406,12 +409,25 @@ function isParameterKey(key: string): boolean {
 const OPTION_LABEL_COMMANDS = new Set(['lstinputlisting', 'inputminted']);
 
 /**
+ * Whether "label =" stands anywhere. Found from the equals signs, which are
+ * rare in LaTeX text, where a search for "label" would stop at every "l".
+ */
+function hasLabelOption(source: string): boolean {
+  for (let equals = source.indexOf('='); equals !== -1; equals = source.indexOf('=', equals + 1)) {
+    let end = equals;
+    while (end > 0 && equals - end < 64 && isWhiteSpace(source.charCodeAt(end - 1))) end -= 1;
+    if (end >= 5 && source.startsWith('label', end - 5)) return true;
+  }
+  return false;
+}
+
+/**
  * "label=<key>" in the options of \begin{lstlisting}[...], \begin{tcolorbox}[...],
  * \lstinputlisting[...] and the like, with where it stands.
  */
 function optionLabels(source: string): { key: string; at: number }[] {
   const found: { key: string; at: number }[] = [];
-  if (!source.includes('label')) return found;
+  if (!hasLabelOption(source)) return found;
   forEachCommand(source, (at, name, nameEnd) => {
     let open = nameEnd;
     if (name === 'begin') {

@@ -1,8 +1,8 @@
-import { collectProjectFiles, readTextFiles, TEX_EXTENSIONS } from './projectFiles';
+import { scanProjectFiles } from './fileScans';
+import { collectProjectFiles, TEX_EXTENSIONS } from './projectFiles';
 import type { CollectedSources } from './references';
-import { collectLatexReferencesWithSources, projectVerbatimEnvironments } from './references';
+import { collectLatexReferencesWithSources } from './references';
 import type { ReferenceUse } from './latexScanner';
-import { extractReferenceUsesInCommentFree, prepareLatexSource } from './latexScanner';
 
 export interface SourcePlace {
   /** Absolute path. */
@@ -40,16 +40,12 @@ const NOTHING_CHECKED: ReferenceCheck = {
 async function texSources(collected: CollectedSources, root: string): Promise<CollectedSources['texFiles']> {
   // Below the cap the collection listed every TeX file already, in the same order.
   if (!collected.capped) return collected.texFiles;
-  const known = new Map(collected.texFiles.map((file) => [file.path, file.source]));
   const paths = await collectProjectFiles(root, TEX_EXTENSIONS);
-  const missing = paths.filter((path) => !known.has(path));
-  const read = await readTextFiles(missing);
-  const verbatim = projectVerbatimEnvironments(read);
-  missing.forEach((path, index) => {
-    const text = read[index];
-    known.set(path, text === undefined ? undefined : prepareLatexSource(text, verbatim));
+  const scans = await scanProjectFiles(paths);
+  return paths.map((path, index) => {
+    const scanned = scans[index];
+    return { path, scan: scanned?.kind === 'tex' ? scanned.scan : undefined };
   });
-  return paths.map((path) => ({ path, source: known.get(path) }));
 }
 
 /** Uses of \ref-like keys without a label and of citation keys without an entry or \bibitem, and labels defined in several files. */
@@ -66,9 +62,9 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const citationKeys = new Set(collected.references.citations.map((entry) => entry.key));
 
   const scanned: { file: string; refs: ReferenceUse[]; cites: ReferenceUse[] }[] = [];
-  for (const { path, source } of await texSources(collected, root)) {
-    if (source === undefined) continue;
-    const uses = extractReferenceUsesInCommentFree(source);
+  for (const { path, scan } of await texSources(collected, root)) {
+    if (scan === undefined) continue;
+    const { uses } = scan;
     for (const item of uses.bibitems) citationKeys.add(item.key);
     scanned.push({ file: path, refs: uses.refs, cites: uses.cites });
   }

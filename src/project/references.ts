@@ -1,8 +1,7 @@
-import { extname } from 'node:path';
 import { normalizeForCompare } from '../toolchain/processRunner';
-import { extractBibEntries } from './bibScanner';
-import { extractLabelsInCommentFree, prepareLatexSource, verbatimEnvironmentsDefinedIn } from './latexScanner';
-import { BIB_EXTENSION, TEX_EXTENSIONS, isTruncated, listProjectFiles, readTextFiles } from './projectFiles';
+import type { TexFileScan } from './fileScans';
+import { scanProjectFiles } from './fileScans';
+import { BIB_EXTENSION, TEX_EXTENSIONS, isTruncated, listProjectFiles } from './projectFiles';
 
 export interface ProjectLabel {
   key: string;
@@ -33,18 +32,11 @@ const REFERENCE_EXTENSIONS = [...TEX_EXTENSIONS, BIB_EXTENSION];
 // One record per project folder for the life of the process; never pruned.
 const cache = new Map<string, { record: LatexReferences; madeAt: number }>();
 
-/** The verbatim-like environments the project's files define; a preamble's definition holds in every chapter. */
-export function projectVerbatimEnvironments(texts: readonly (string | undefined)[]): string[] | undefined {
-  const names = new Set<string>();
-  for (const text of texts) if (text !== undefined) for (const name of verbatimEnvironmentsDefinedIn(text)) names.add(name);
-  return names.size > 0 ? [...names] : undefined;
-}
-
 /** A fresh collection together with what it read, so that a caller scanning the same files need not read them again. */
 export interface CollectedSources {
   references: LatexReferences;
-  /** The listed TeX files in listing order, each with its comment-free text (undefined when it could not be read). */
-  texFiles: { path: string; source: string | undefined }[];
+  /** The listed TeX files in listing order, each with its scan (undefined when it could not be read). */
+  texFiles: { path: string; scan: TexFileScan | undefined }[];
   /** Whether the listing stopped at its cap, so that TeX files may be missing from `texFiles`. */
   capped: boolean;
   /** Whether either limit of the walk (files or folder depth) left files of the project unread. */
@@ -56,20 +48,18 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
   try {
     const listing = await listProjectFiles(folder, REFERENCE_EXTENSIONS);
     const paths = listing.files;
-    const texts = await readTextFiles(paths);
+    const scans = await scanProjectFiles(paths);
     const labels: ProjectLabel[] = [];
     const citations: ProjectCitation[] = [];
     const texFiles: CollectedSources['texFiles'] = [];
-    const verbatim = projectVerbatimEnvironments(texts);
     paths.forEach((path, index) => {
-      const text = texts[index];
-      const isBib = extname(path).toLowerCase() === BIB_EXTENSION;
-      if (text === undefined) {
-        if (!isBib) texFiles.push({ path, source: undefined });
+      const scanned = scans[index];
+      if (scanned === undefined) {
+        if (!path.toLowerCase().endsWith(BIB_EXTENSION)) texFiles.push({ path, scan: undefined });
         return;
       }
-      if (isBib) {
-        for (const entry of extractBibEntries(text)) {
+      if (scanned.kind === 'bib') {
+        for (const entry of scanned.entries) {
           citations.push(
             entry.title === undefined
               ? { key: entry.key, type: entry.type, file: path }
@@ -78,9 +68,8 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
         }
         return;
       }
-      const source = prepareLatexSource(text, verbatim);
-      texFiles.push({ path, source });
-      for (const label of extractLabelsInCommentFree(source)) labels.push({ key: label.key, line: label.line, file: path });
+      texFiles.push({ path, scan: scanned.scan });
+      for (const label of scanned.scan.labels) labels.push({ key: label.key, line: label.line, file: path });
     });
     const references: LatexReferences = { success: true, labels, citations };
     cache.set(key, { record: references, madeAt: Date.now() });

@@ -1,8 +1,8 @@
 import { dirname, resolve } from 'node:path';
 import { isInsideDirectory, normalizeForCompare, readTextFile, samePath } from '../toolchain/processRunner';
-import { extractIncludesInCommentFree, findMagicRoot, hasDocumentClass, hasDocumentClassInCommentFree, prepareLatexSource } from './latexScanner';
-import { TEX_EXTENSIONS, collectProjectFilesNoting, includeFileCandidates, isTruncated, readTextFiles, withTexExtension } from './projectFiles';
-import { projectVerbatimEnvironments } from './references';
+import { scanProjectFiles } from './fileScans';
+import { findMagicRoot, hasDocumentClass } from './latexScanner';
+import { TEX_EXTENSIONS, collectProjectFilesNoting, includeFileCandidates, isTruncated, withTexExtension } from './projectFiles';
 
 const MAGIC_ROOT_HOPS = 4;
 
@@ -42,18 +42,16 @@ async function nearestIncludingRoot(start: string, searchFolder: string, walk?: 
   const listing = await collectProjectFilesNoting(searchFolder, TEX_EXTENSIONS);
   if (walk) walk.truncated = isTruncated(listing);
   const listed = listing.files;
-  const texts = await readTextFiles(listed);
+  const scans = await scanProjectFiles(listed);
   const roots = new Set<string>();
   // For each include key, the files that include it, in the order found.
   const parents = new Map<string, string[]>();
-  const verbatim = projectVerbatimEnvironments(texts);
   listed.forEach((path, index) => {
-    const text = texts[index];
-    if (text === undefined) return;
-    const source = prepareLatexSource(text, verbatim);
-    if (hasDocumentClassInCommentFree(source)) roots.add(normalizeForCompare(path));
+    const scanned = scans[index];
+    if (scanned?.kind !== 'tex') return;
+    if (scanned.scan.hasDocumentClass) roots.add(normalizeForCompare(path));
     const folder = dirname(path);
-    for (const target of extractIncludesInCommentFree(source)) {
+    for (const target of scanned.scan.includes) {
       // LaTeX resolves \input against the folder it runs in, which is the
       // project folder more often than the including file's folder: keep both,
       // each under every name TeX would try.

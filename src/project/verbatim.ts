@@ -1,7 +1,7 @@
 // Text that LaTeX reads verbatim (code listings, \verb, comment environments)
 // is no LaTeX: a \documentclass or \label shown in a listing must not count.
 // Pure, like the scanner that uses it.
-import { BACKSLASH, LINE_FEED, OPEN_BRACE, OPEN_BRACKET, isAsciiLetter, isWhiteSpace } from './textScan';
+import { BACKSLASH, LINE_FEED, NextOccurrence, OPEN_BRACE, OPEN_BRACKET, isAsciiLetter, isWhiteSpace } from './textScan';
 
 /** Environments whose body is read verbatim, as the standard packages define them. */
 export const VERBATIM_ENVIRONMENTS: readonly string[] = [
@@ -33,7 +33,6 @@ const DEFINITION = /\\(DefineVerbatimEnvironment|lstnewenvironment|newtcblisting
 
 /** The verbatim-like environments a text defines for itself. */
 export function verbatimEnvironmentsDefinedIn(text: string): string[] {
-  if (!text.includes('\\DefineVerbatimEnvironment') && !text.includes('\\lstnewenvironment') && !text.includes('listing') && !text.includes('\\newminted') && !text.includes('TCBListing')) return [];
   const names: string[] = [];
   DEFINITION.lastIndex = 0;
   for (let match = DEFINITION.exec(text); match !== null; match = DEFINITION.exec(text)) {
@@ -44,7 +43,51 @@ export function verbatimEnvironmentsDefinedIn(text: string): string[] {
   return names;
 }
 
-const START = /\\(verb\*?|lstinline|mintinline|begin)(?![A-Za-z])/g;
+const START_COMMANDS = ['begin', 'verb', 'lstinline', 'mintinline'];
+// V8 searches for needles of seven characters or more in a way that is many
+// times slower on TeX sources, so longer names are found by a short prefix.
+const SEARCHED_PREFIX_LENGTH = 6;
+
+/**
+ * Where the next \begin, \verb, \verb*, \lstinline or \mintinline starts, with
+ * its name: each command is searched for on its own with indexOf, which is
+ * many times faster than one pattern of alternatives on long files.
+ */
+class StartFinder {
+  private readonly searches: NextOccurrence[];
+
+  constructor(private readonly text: string) {
+    this.searches = START_COMMANDS.map((name) => new NextOccurrence(text, `\\${name}`.slice(0, SEARCHED_PREFIX_LENGTH)));
+  }
+
+  next(from: number): { at: number; command: string; after: number } | undefined {
+    for (let position = from; ; ) {
+      let at = -1;
+      let which = -1;
+      this.searches.forEach((search, index) => {
+        const found = search.at(position);
+        if (found !== -1 && (at === -1 || found < at)) {
+          at = found;
+          which = index;
+        }
+      });
+      if (at === -1) return undefined;
+      let command = START_COMMANDS[which];
+      let after = at + 1 + command.length;
+      if (!this.text.startsWith(command, at + 1)) {
+        position = at + 1;
+        continue;
+      }
+      if (command === 'verb' && this.text.charCodeAt(after) === 42) {
+        command = 'verb*';
+        after += 1;
+      }
+      // \beginning or \verbatim is another command.
+      if (!isAsciiLetter(this.text.charCodeAt(after))) return { at, command, after };
+      position = at + 1;
+    }
+  }
+}
 
 function blank(text: string): string {
   return text.replace(/[^\n]/g, ' ');
@@ -55,12 +98,13 @@ function blank(text: string): string {
  * \verb, \lstinline and \mintinline turned into spaces; line feeds, and so
  * line numbers and columns, stay. The arguments right after
  * \begin{lstlisting} and the like stay too, so their options can be read.
- * Commands inside comments start nothing.
+ * Commands inside comments start nothing. `projectEnvironments`, when
+ * given, are all the environments the project defines, this file's included;
+ * otherwise the file's own definitions are read.
  */
-export function maskVerbatim(text: string, extraEnvironments?: Iterable<string>): string {
-  if (!text.includes('\\verb') && !text.includes('\\lstinline') && !text.includes('\\mintinline') && !text.includes('\\begin')) return text;
-  const own = verbatimEnvironmentsDefinedIn(text);
-  const names = extraEnvironments || own.length > 0 ? new Set([...DEFAULT_SET, ...(extraEnvironments ?? []), ...own]) : DEFAULT_SET;
+export function maskVerbatim(text: string, projectEnvironments?: Iterable<string>): string {
+  const defined = projectEnvironments ? [...projectEnvironments] : verbatimEnvironmentsDefinedIn(text);
+  const names = defined.length > 0 ? new Set([...DEFAULT_SET, ...defined]) : DEFAULT_SET;
 
   const kept: string[] = [];
   let copiedUpTo = 0;
@@ -82,40 +126,49 @@ export function maskVerbatim(text: string, extraEnvironments?: Iterable<string>)
     copiedUpTo = to;
   };
 
-  START.lastIndex = 0;
-  let match: RegExpExecArray | null;
-  while ((match = START.exec(text)) !== null) {
-    const at = match.index;
-    if (at < copiedUpTo || escaped(text, at) || commented(at)) continue;
-    const after = at + match[0].length;
-    const command = match[1];
-    if (command === 'begin') {
-      const name = environmentName(text, after);
-      if (!name || !names.has(name.name)) continue;
-      const bodyStart = skipArguments(text, name.end);
-      const endAt = text.indexOf(`\\end{${name.name}}`, bodyStart);
-      const bodyEnd = endAt === -1 ? text.length : endAt;
-      mask(bodyStart, bodyEnd);
-      START.lastIndex = Math.max(bodyEnd, START.lastIndex);
-      continue;
+  const starts = new StartFinder(text);
+  for (let start = starts.next(0); start !== undefined; ) {
+    const { at, command, after } = start;
+    let resume = at + 1;
+    if (at >= copiedUpTo && !escaped(text, at)) {
+      if (command === 'begin') {
+        const name = environmentName(text, after);
+        if (name && names.has(name.name) && !commented(at)) {
+          const bodyStart = skipArguments(text, name.end);
+          const endAt = text.indexOf(`\\end{${name.name}}`, bodyStart);
+          const bodyEnd = endAt === -1 ? text.length : endAt;
+          mask(bodyStart, bodyEnd);
+          resume = Math.max(bodyEnd, resume);
+        }
+      } else if (!commented(at)) {
+        const close = inlineVerbatimEnd(text, command, after);
+        if (close !== -1) {
+          mask(close.from, close.to);
+          resume = close.to + 1;
+        }
+      }
     }
-    let next = after;
-    if (command !== 'verb' && command !== 'verb*') {
-      next = skipBracketGroup(text, next);
-      if (command === 'mintinline') next = skipBraceGroup(text, next);
-    }
-    const delimiter = text.charCodeAt(next);
-    if (Number.isNaN(delimiter) || delimiter === LINE_FEED || isWhiteSpace(delimiter) || isAsciiLetter(delimiter) || delimiter === 42) continue;
-    const lineEnd = lineEndOf(text, next);
-    // \lstinline{...} and \mintinline{...} also take braces.
-    const close = delimiter === OPEN_BRACE && command !== 'verb' && command !== 'verb*' ? groupEnd(text, next, '{', '}') : text.indexOf(text[next], next + 1);
-    if (close === -1 || close > lineEnd) continue;
-    mask(next + 1, close);
-    START.lastIndex = close + 1;
+    start = starts.next(resume);
   }
   if (copiedUpTo === 0) return text;
   kept.push(text.slice(copiedUpTo));
   return kept.join('');
+}
+
+/** The stretch an inline command (\\verb|x|, \\lstinline[style]{x}) takes verbatim, or -1. */
+function inlineVerbatimEnd(text: string, command: string, after: number): { from: number; to: number } | -1 {
+  let next = after;
+  if (command !== 'verb' && command !== 'verb*') {
+    next = skipBracketGroup(text, next);
+    if (command === 'mintinline') next = skipBraceGroup(text, next);
+  }
+  const delimiter = text.charCodeAt(next);
+  if (Number.isNaN(delimiter) || delimiter === LINE_FEED || isWhiteSpace(delimiter) || isAsciiLetter(delimiter) || delimiter === 42) return -1;
+  const lineEnd = lineEndOf(text, next);
+  // \lstinline{...} and \mintinline{...} also take braces.
+  const close = delimiter === OPEN_BRACE && command !== 'verb' && command !== 'verb*' ? groupEnd(text, next, '{', '}') : text.indexOf(text[next], next + 1);
+  if (close === -1 || close > lineEnd) return -1;
+  return { from: next + 1, to: close };
 }
 
 function lineEndOf(text: string, from: number): number {
