@@ -32,8 +32,8 @@ export interface BuildContext extends ResultScope {
   engine: EngineName;
   /** Sends a status unless the build is cancelled. */
   report(stage: CompileStage, message: string): void;
-  /** The manager installs without asking, so the build may install by itself. */
-  autoInstall: boolean;
+  /** The manager installs without asking, so the build may install by itself; known once the TeX setup is probed. */
+  autoInstall: Promise<boolean>;
   force: boolean;
   /** The root's text as read before the build; absent when unreadable. */
   rootText?: string;

@@ -98,7 +98,8 @@ async function runBuild(
       };
     }
 
-    const [setup] = await Promise.all([setupProbe, mirrorProjectFolders(layout.folder, layout.buildFolder)]);
+    // Only a failed run asks how packages are installed, so the build does not wait for the probe.
+    await mirrorProjectFolders(layout.folder, layout.buildFolder);
     // MiKTeX then fetches missing packages itself, without asking and without update nags.
     process.env.MIKTEX_AUTOINSTALL = '1';
     process.env.MIKTEX_ENABLE_INSTALLER = '1';
@@ -109,14 +110,14 @@ async function runBuild(
       options,
       engine: toEngineName(engine),
       report,
-      autoInstall: canInstallSilently(setup.manager),
+      autoInstall: setupProbe.then((setup) => canInstallSilently(setup.manager)),
       force: options.force === true,
       rootText,
       extractIncludes: (text) => services.documentModel.extractIncludes(text),
       // The installer judges the installation as this build did.
-      installLatexPackages: (names, install) => (services.installLatexPackages ?? installLatexPackages)(names, { ...install, setup }),
-      manualInstallHint: (names, label) =>
-        services.manualInstallHint ? services.manualInstallHint(names, label) : manualInstallHint(names, label, { setup }),
+      installLatexPackages: async (names, install) => (services.installLatexPackages ?? installLatexPackages)(names, { ...install, setup: await setupProbe }),
+      manualInstallHint: async (names, label) =>
+        services.manualInstallHint ? services.manualInstallHint(names, label) : manualInstallHint(names, label, { setup: await setupProbe }),
       installedPackages: new Set(),
       fontInstallTried: false,
     };
