@@ -13,7 +13,7 @@ import { latexmkBuildArgs } from '../src/toolchain/texPrograms';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bundle = join(root, 'dist', 'quillmark-mcp.mjs');
 const DOCUMENT = join(root, 'test', 'fixtures', 'builds', 'report-chapters');
-const RUNS = 11;
+const RUNS = 21;
 const WARM_UP = 2;
 const TARGET = 1.05;
 

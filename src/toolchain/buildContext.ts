@@ -33,7 +33,7 @@ export interface BuildContext extends ResultScope {
   /** Sends a status unless the build is cancelled. */
   report(stage: CompileStage, message: string): void;
   /** The manager installs without asking, so the build may install by itself; known once the TeX setup is probed. */
-  autoInstall: Promise<boolean>;
+  autoInstall: () => Promise<boolean>;
   force: boolean;
   /** The root's text as read before the build; absent when unreadable. */
   rootText?: string;

@@ -36,9 +36,10 @@ export async function compileLatexDocument(
 ): Promise<CompileResult> {
   const token = hooks.cancelToken ?? createCancelToken();
   const model = services.documentModel;
-  // Probed while the root is resolved and the lock taken; a probe never fails.
-  const setup = (services.detectTexSetup ?? detectTexSetup)();
-  setup.catch(() => undefined); // a failing stand-in is answered inside the build
+  // Only a failed run asks how packages are installed, so a build that
+  // succeeds never waits for (or competes with) the probe.
+  let probe: Promise<TexSetup> | undefined;
+  const setup = (): Promise<TexSetup> => (probe ??= (services.detectTexSetup ?? detectTexSetup)());
   let rootFile: string;
   try {
     rootFile = await model.resolveRootDocument(texFilePath, options.projectRoot);
@@ -69,7 +70,7 @@ async function runBuild(
   hooks: CompileHooks,
   services: BuildServices,
   token: CancelToken,
-  setupProbe: Promise<TexSetup>,
+  setupProbe: () => Promise<TexSetup>,
 ): Promise<CompileResult> {
   const report = (stage: CompileStage, message: string) => {
     if (!token.cancelled) hooks.onStatus?.({ stage, message });
@@ -98,7 +99,6 @@ async function runBuild(
       };
     }
 
-    // Only a failed run asks how packages are installed, so the build does not wait for the probe.
     await mirrorProjectFolders(layout.folder, layout.buildFolder);
     // MiKTeX then fetches missing packages itself, without asking and without update nags.
     process.env.MIKTEX_AUTOINSTALL = '1';
@@ -110,23 +110,23 @@ async function runBuild(
       options,
       engine: toEngineName(engine),
       report,
-      autoInstall: setupProbe.then((setup) => canInstallSilently(setup.manager)),
+      autoInstall: async () => canInstallSilently((await setupProbe()).manager),
       force: options.force === true,
       rootText,
       extractIncludes: (text) => services.documentModel.extractIncludes(text),
       // The installer judges the installation as this build did.
-      installLatexPackages: async (names, install) => (services.installLatexPackages ?? installLatexPackages)(names, { ...install, setup: await setupProbe }),
+      installLatexPackages: async (names, install) => (services.installLatexPackages ?? installLatexPackages)(names, { ...install, setup: await setupProbe() }),
       manualInstallHint: async (names, label) =>
-        services.manualInstallHint ? services.manualInstallHint(names, label) : manualInstallHint(names, label, { setup: await setupProbe }),
+        services.manualInstallHint ? services.manualInstallHint(names, label) : manualInstallHint(names, label, { setup: await setupProbe() }),
       installedPackages: new Set(),
       fontInstallTried: false,
     };
     if (services.isLatexmkAvailable) return (await services.isLatexmkAvailable()) ? await compileWithLatexmk(context) : await compileDirect(context);
-    // latexmk on PATH is used while its probe runs; one that turns out unusable hands the build to direct runs.
+    // latexmk found on PATH is used without waiting for its probe, which runs only when the build fails: one that turns out unusable hands the build to direct runs.
     const latexmk = latexmkForBuild();
     if (!latexmk.likely) return await compileDirect(context);
     const result = await compileWithLatexmk(context);
-    return result.success || result.cancelled || (await latexmk.confirmed) ? result : await compileDirect(context);
+    return result.success || result.cancelled || (await latexmk.confirmed()) ? result : await compileDirect(context);
   } catch (error) {
     return unexpectedFailure(error, rootFile, token);
   }

@@ -257,14 +257,15 @@ export class TexToolProbes {
 
   /**
    * Whether a build should run latexmk, without making it wait for the probe:
-   * with no fresh answer, latexmk found on PATH counts as usable while the
-   * probe runs alongside the build and fills the cache. `confirmed` is the
-   * probe's own answer.
+   * with no fresh answer, latexmk found on PATH counts as usable. `confirmed`
+   * runs the probe (and fills its cache) when the build needs to know.
    */
-  latexmkForBuild(): { likely: boolean; confirmed: Promise<boolean> } {
-    if (this.fresh(this.latexmk)) return { likely: this.latexmk.value, confirmed: Promise.resolve(this.latexmk.value) };
-    const confirmed = this.isLatexmkAvailable();
-    return { likely: this.findProgram(PROGRAM.latexmk) !== undefined, confirmed };
+  latexmkForBuild(): { likely: boolean; confirmed: () => Promise<boolean> } {
+    if (this.fresh(this.latexmk)) {
+      const known = this.latexmk.value;
+      return { likely: known, confirmed: async () => known };
+    }
+    return { likely: this.findProgram(PROGRAM.latexmk) !== undefined, confirmed: () => this.isLatexmkAvailable() };
   }
 
   detectSystemPackageManager(): SystemPackageManager | 'unknown' {
@@ -347,7 +348,7 @@ export function detectTexSetup(): Promise<TexSetup> {
   return machineProbes.detectTexSetup();
 }
 
-export function latexmkForBuild(): { likely: boolean; confirmed: Promise<boolean> } {
+export function latexmkForBuild(): { likely: boolean; confirmed: () => Promise<boolean> } {
   return machineProbes.latexmkForBuild();
 }
 
