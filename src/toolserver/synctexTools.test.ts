@@ -9,7 +9,7 @@ import { SYNCTEX_FIXTURES, buildFixtureProject } from '../../test/support/syncte
 import type { BuildKind, BuiltProject } from '../../test/support/synctexProjects';
 import { connectToolServer } from '../../test/support/toolServerClient';
 import type { ToolServerConnection } from '../../test/support/toolServerClient';
-import { editRecords, findCompiledPdf, preferredSourceRecord } from './synctexTools';
+import { contentsEntry, editRecords, findCompiledPdf, preferredSourceRecord } from './synctexTools';
 import { relativeTo } from './toolKit';
 
 interface ToolAnswer {
@@ -61,6 +61,44 @@ describe('the source record pdf_to_source prefers', () => {
     ['only build files', answer(['/p/./main.toc', 1], ['/p/./main.lof', 2]), undefined],
   ])('%s', (_name, output, expected) => {
     expect(preferredSourceRecord(editRecords(output))).toEqual(expected);
+  });
+});
+
+describe('the entry a table-of-contents line lists', () => {
+  it.each([
+    ['a numbered section with hyperref', '\\contentsline {section}{\\numberline {1.2}Results}{3}{section.1.2}%', { kind: 'section', title: 'Results' }],
+    ['an unnumbered chapter without hyperref', '\\contentsline {chapter}{Preface}{iii}%', { kind: 'chapter', title: 'Preface' }],
+    ['a title with markup', '\\contentsline {subsection}{\\numberline {2}The \\emph {second} method}{4}', { kind: 'subsection', title: 'The second method' }],
+    ['a line of another kind', '\\babel@toc {english}{}\\relax', undefined],
+    ['an entry left open', '\\contentsline {section}{\\numberline {1}Open', undefined],
+  ])('%s', (_name, line, expected) => {
+    expect(contentsEntry(line)).toEqual(expected);
+  });
+});
+
+describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'pdf_to_source on the table of contents', () => {
+  let project: BuiltProject;
+  let server: ToolServerConnection;
+  beforeAll(async () => {
+    project = await buildFixtureProject('contents', 'view-copy');
+    server = await connectToolServer({ cwd: project.folder });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await project?.dispose();
+  });
+
+  it('answers the heading an entry lists instead of the .toc file the build wrote', async () => {
+    const pdfFile = buildLayoutOf(project.rootFile).viewPdf;
+    // Down the first page until SyncTeX places a point in the second line of the .toc.
+    let y = 60;
+    for (; y < 400; y += 2) {
+      const direct = await synctexInverse({ pdfFile, page: 1, h: 150, v: y });
+      if (direct.success && direct.file.endsWith('.toc') && direct.line === 2) break;
+    }
+    expect(y, 'a point of the second entry').toBeLessThan(400);
+    const answer = await call(server, 'pdf_to_source', { file: 'main.tex', page: 1, x: 150, y });
+    expect(answer.structuredContent).toEqual({ file: 'chapters/method.tex', line: 5, column: 1 });
   });
 });
 

@@ -1,4 +1,6 @@
 import { dirname, extname, isAbsolute, join, normalize, resolve } from 'node:path';
+import { buildDocumentOutline } from '../project/documentOutline';
+import { plainTitle, readBracedArgument } from '../project/latexScanner';
 import { resolveRootDocument } from '../project/rootResolution';
 import { buildLayoutOf } from '../toolchain/compileResult';
 import { execFileAsync, pathExists, readTextFile } from '../toolchain/processRunner';
@@ -121,6 +123,39 @@ async function sourceInsteadOfBuildFile(pdf: string, rootFile: string, page: num
   }
 }
 
+/**
+ * The kind and title of a table-of-contents line, as LaTeX writes it:
+ * "\contentsline {section}{\numberline {1.2}Results}{3}{section.1.2}%".
+ */
+export function contentsEntry(line: string): { kind: string; title: string } | undefined {
+  const head = /^\s*\\contentsline\s*\{([A-Za-z]+)\}\s*\{/.exec(line);
+  if (!head) return undefined;
+  const raw = readBracedArgument(line, head[0].length);
+  if (raw === null) return undefined;
+  const title = plainTitle(raw.replace(/\\numberline\s*\{[^{}]*\}/g, '')).trim();
+  return title === '' ? undefined : { kind: head[1], title };
+}
+
+/**
+ * For text of the table of contents, which SyncTeX places in the .toc file
+ * the build wrote, the heading it lists: the first of that kind and title in
+ * the document's outline.
+ */
+async function headingOfContentsLine(tocFile: string, line: number, rootFile: string): Promise<{ file: string; line: number } | undefined> {
+  const layout = buildLayoutOf(rootFile);
+  // SyncTeX names the .toc beside the sources; a build with an output folder wrote it there.
+  const candidates = [tocFile, join(layout.buildFolder, `${layout.name}.toc`)];
+  for (const candidate of candidates) {
+    const text = await readTextFile(candidate);
+    if (text === undefined) continue;
+    const entry = contentsEntry(text.split(/\r?\n/)[line - 1] ?? '');
+    if (!entry) return undefined;
+    const heading = (await buildDocumentOutline(rootFile)).find((item) => item.kind === entry.kind && item.title === entry.title);
+    return heading ? { file: heading.file, line: heading.line } : undefined;
+  }
+  return undefined;
+}
+
 export const pdfToSource: ToolRun = async (args) => {
   const { root, rootFile, pdf } = await compiledDocumentOf(args);
   const answer = await synctexInverse({
@@ -134,6 +169,10 @@ export const pdfToSource: ToolRun = async (args) => {
   if (isBuildFile(answer.file)) {
     const source = await sourceInsteadOfBuildFile(pdf, rootFile, countFrom(args.page), positionFrom(args.x), positionFrom(args.y));
     if (source) return { file: relativeTo(root, source.file), line: source.line, column: 1 };
+    if (extname(answer.file).toLowerCase() === '.toc') {
+      const heading = await headingOfContentsLine(answer.file, answer.line, rootFile);
+      if (heading) return { file: relativeTo(root, heading.file), line: heading.line, column: 1 };
+    }
   }
   return { file: relativeTo(root, answer.file), line: answer.line, column: answer.column };
 };
