@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { stat } from 'node:fs/promises';
-import { readTextFile } from '../toolchain/processRunner';
+import { readTextFile } from '../toolchain/pathIdentity';
 import type { LatexHeading } from './latexScanner';
 import { extractHeadingsInCommentFree, extractIncludesInCommentFree, prepareLatexSource, verbatimEnvironmentsDefinedIn } from './latexScanner';
 import { includeFileCandidates } from './projectFiles';

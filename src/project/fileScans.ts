@@ -3,7 +3,7 @@
 // and calls it again: only the edited chapter is read and scanned again.
 import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { readTextFile } from '../toolchain/processRunner';
+import { readTextFile } from '../toolchain/pathIdentity';
 import type { BibEntry } from './bibScanner';
 import { extractBibEntries } from './bibScanner';
 import type { LatexLabel, ReferenceUses } from './latexScanner';

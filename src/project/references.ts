@@ -1,4 +1,4 @@
-import { normalizeForCompare } from '../toolchain/processRunner';
+import { normalizeForCompare } from '../toolchain/pathIdentity';
 import type { TexFileScan } from './fileScans';
 import { scanProjectFiles } from './fileScans';
 import { BIB_EXTENSION, TEX_EXTENSIONS, isTruncated, listProjectFiles } from './projectFiles';

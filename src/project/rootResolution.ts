@@ -1,5 +1,5 @@
 import { dirname, resolve } from 'node:path';
-import { isInsideDirectory, normalizeForCompare, readTextFile, samePath } from '../toolchain/processRunner';
+import { isInsideDirectory, normalizeForCompare, readTextFile, samePath } from '../toolchain/pathIdentity';
 import { scanProjectFiles } from './fileScans';
 import { findMagicRoot, hasDocumentClass } from './latexScanner';
 import { TEX_EXTENSIONS, collectProjectFilesNoting, includeFileCandidates, isTruncated, withTexExtension } from './projectFiles';

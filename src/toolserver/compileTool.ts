@@ -1,22 +1,14 @@
 import { stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { DocumentModel } from '../toolchain/compile';
 import { compileLatexDocument } from '../toolchain/compile';
 import type { CompileResult } from '../toolchain/compileResult';
-import { buildLayoutOf } from '../toolchain/compileResult';
+import { CANCEL_TEXTS, buildLayoutOf } from '../toolchain/compileResult';
+import { cancelProcessToken, createCancelToken } from '../toolchain/processRunner';
 import type { Diagnostic } from '../toolchain/logDiagnostics';
 import { isEngineName } from '../toolchain/texPrograms';
-import { extractIncludes, hasDocumentClass, stripLatexComments } from '../project/latexScanner';
-import { resolveRootDocument } from '../project/rootResolution';
+import { DOCUMENT_MODEL } from '../project/documentModel';
 import type { ToolContext, ToolRun } from './toolKit';
-import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
-
-export const DOCUMENT_MODEL: DocumentModel = {
-  resolveRootDocument: (file, projectRoot) => resolveRootDocument(file, projectRoot),
-  hasDocumentClass,
-  stripLatexComments,
-  extractIncludes,
-};
+import { CALL_END, ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
 
 const REPORTED_DIAGNOSTICS = 50;
 const LOG_TAIL_LINES = 60;
@@ -76,6 +68,7 @@ export function compileOutput(result: CompileResult, engine: string, projectRoot
     output.pdf = result.pdfPath;
   } else {
     output.error = errorText(result, errors, projectRoot);
+    if (result.cancelled) output.cancelled = true;
     if (result.notDocument) output.not_a_document = true;
     if (result.installHint) {
       output.install_hint = result.installHint.command
@@ -123,18 +116,24 @@ export const compileDocument: ToolRun = async (args, context) => {
   await requireFile(file);
   if ((await stat(file)).isDirectory()) throw new ToolError(`Pass the .tex file to compile, not a folder: ${file}`);
   const engine = isEngineName(args.engine) ? args.engine : 'pdflatex';
+  const cancelToken = createCancelToken();
+  const cancel = () => cancelProcessToken(cancelToken, context.signal?.reason === CALL_END.inputEnded ? CANCEL_TEXTS.inputEnded : CANCEL_TEXTS.byClient);
+  if (context.signal?.aborted) cancel();
+  context.signal?.addEventListener('abort', cancel, { once: true });
   const progress = progressWithHeartbeat(context);
+  let result: CompileResult;
   try {
-    const result = await compileLatexDocument(
+    result = await compileLatexDocument(
       file,
       engine,
       { projectRoot, force: Boolean(args.force_full_rebuild), includePdfData: false },
-      { onStatus: (status) => progress.report(status.message) },
+      { cancelToken, onStatus: (status) => progress.report(status.message) },
       { documentModel: DOCUMENT_MODEL },
     );
-    // A failed build is the agent's answer, not a failure of the tool.
-    return compileOutput(result, engine, projectRoot);
   } finally {
     progress.stop();
+    context.signal?.removeEventListener('abort', cancel);
   }
+  // A failed build is the agent's answer, not a failure of the tool.
+  return compileOutput(result, engine, projectRoot);
 };

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isInsideDirectory } from '../toolchain/processRunner';
+import { isInsideDirectory } from '../toolchain/pathIdentity';
 import { log } from './serverLog';
 import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
 import type { ToolRun } from './toolKit';

@@ -48,6 +48,7 @@ export const OUTPUT_SCHEMAS: Record<string, () => Schema> = {
         engine: { type: 'string', enum: ['pdflatex', 'xelatex', 'lualatex'] },
         pdf: text,
         error: text,
+        cancelled: flag,
         not_a_document: flag,
         install_hint: text,
         log_tail: text,
