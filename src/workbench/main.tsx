@@ -6,6 +6,7 @@ import { connectToCore } from './coreConnection';
 import { installDesktopWindow } from './desktopWindow';
 import { installHostDialogs } from './dialogs/hostDialogLayer';
 import { installNavigationPolicy } from './navigationPolicy';
+import { markFirstPaintForBench } from './benchMark';
 import { memoryBackend } from './preferences';
 import { Workbench } from './workbench';
 import { WorkbenchProvider } from './workbenchContext';
@@ -65,6 +66,7 @@ async function start(): Promise<void> {
   installResizeNotice(client);
   installHostDialogs(client);
   installDesktopWindow(workbench, { allowDeveloperTools: (client.hello as { debug?: boolean }).debug === true });
+  markFirstPaintForBench(client);
   followSystemTheme(workbench);
   client.onDisconnect(() => workbench.notify('Connection Lost', 'The connection to the Quillmark core was lost.', 'error'));
   // For the browser tests and benchmarks, which reach the page's state the way a panel does.
