@@ -47,7 +47,8 @@ export const BIBTEX_TOKENIZER: languages.IMonarchLanguage = {
       // A whole word that is no field name has no later position where one starts
       // (every suffix is followed by the same text), so it is plain text as one run.
       [/[A-Za-z_-]+/, ''],
-      [/[^%@A-Za-z_\-"\d{}]+/, ''],
+      // "@@" is Monarch's literal "@" (a bare "@name" names an attribute of the definition).
+      [/[^%@@A-Za-z_\-"\d{}]+/, ''],
     ],
   },
 };
