@@ -1,8 +1,9 @@
 import type { WebSocket } from 'ws';
 import type { EventData, EventName, HostHello, RequestId } from '../shared/operations';
-import { checkOperationArguments, isOperationName } from '../shared/operations';
+import { checkOperationArguments, isOperationName, ONE_WAY_OPERATIONS } from '../shared/operations';
 import type { OperationRegistry } from './operationRegistry';
 import type { Disposer, WindowContext } from './windowContext';
+import { WindowSlotStore } from './windowContext';
 
 export interface HostMessageHandlers {
   hello(window: WindowContext): Omit<HostHello, 'windowId'>;
@@ -14,12 +15,17 @@ function isRequestId(value: unknown): value is RequestId {
   return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';
 }
 
+/** A one-way operation is sent without an id and has no answer worth waiting for. */
+function isOneWay(op: unknown): boolean {
+  return isOperationName(op) && ONE_WAY_OPERATIONS.has(op);
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 class PageConnection implements WindowContext {
-  readonly state = new Map<string | symbol, unknown>();
+  readonly slots = new WindowSlotStore();
   private readonly disposers = new Set<Disposer>();
   private readonly hostRequests = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private nextHostRequest = 1;
@@ -82,6 +88,7 @@ class PageConnection implements WindowContext {
     this.open = false;
     for (const entry of this.hostRequests.values()) entry.reject(new Error('The window is gone.'));
     this.hostRequests.clear();
+    await this.slots.endAll();
     const disposers = [...this.disposers];
     this.disposers.clear();
     for (const disposer of disposers) {
@@ -91,7 +98,6 @@ class PageConnection implements WindowContext {
         process.stderr.write(`Error ending a window's state: ${messageOf(error)}\n`);
       }
     }
-    this.state.clear();
   }
 }
 
@@ -192,7 +198,7 @@ export class OperationDispatcher {
     const answer = (result: unknown) => {
       if (answerable && !connection.send({ id, result })) connection.send({ id, result: { success: false, error: `The answer of ${String(op)} could not be sent.` } });
     };
-    if (!answerable && op !== 'acknowledgeClose') {
+    if (!answerable && !isOneWay(op)) {
       this.trace(`window ${connection.id} sent a request without a usable id; ignored`);
       return;
     }
@@ -217,7 +223,7 @@ export class OperationDispatcher {
       process.stderr.write(`The operation ${op} failed unexpectedly: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
       result = { success: false, error: messageOf(error) };
     }
-    if (op === 'acknowledgeClose') result = { success: true };
+    if (ONE_WAY_OPERATIONS.has(op)) result = { success: true };
     answer(result === undefined ? null : result);
   }
 }
