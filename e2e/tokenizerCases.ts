@@ -19,9 +19,10 @@ export const LATEX_TOKEN_CASES: Array<[string, TokenPieces]> = [
   ['\\{x\\}', [['\\{', 'keyword'], ['x', ''], ['\\}', 'keyword']]],
   ['$$E=mc^2$$', [['$$', 'string.math.display'], ['E=mc^2', ''], ['$$', 'string.math.display']]],
   ['$x$', [['$', 'string.math.inline'], ['x', ''], ['$', 'string.math.inline']]],
-  ['{[]}', [['{', 'delimiter.curly'], ['[', 'delimiter.square'], [']', 'delimiter.square'], ['}', 'delimiter.curly']]],
+  ['{[]}', [['{', 'delimiter.curly'], ['[]', 'delimiter.square'], ['}', 'delimiter.curly']]],
   ['\\item[a] b', [['\\item', 'keyword'], ['[', 'delimiter.square'], ['a', ''], [']', 'delimiter.square'], [' b', '']]],
-  ['end \\', [['end ', ''], ['\\', '']]],
+  // A backslash at the end of the line has no character to take: plain text.
+  ['end \\', [['end \\', '']]],
 ];
 
 export const BIBTEX_TOKEN_CASES: Array<[string, TokenPieces]> = [

@@ -53,36 +53,72 @@ export class EditorPane {
     await this.widget.locator('.view-lines').click();
   }
 
+  /**
+   * Types key by key at a person's pace: typed faster than the page handles keys, several
+   * characters reach the widget as one input, and it auto-closes brackets only for one.
+   */
   async type(text: string): Promise<void> {
-    await this.page.keyboard.type(text);
+    await this.page.keyboard.type(text, { delay: 30 });
   }
 
   async press(keys: string): Promise<void> {
     await this.page.keyboard.press(keys);
   }
 
-  /** Puts the caret at the start of a line, through the widget's own Go to Line. */
-  async goToLine(line: number): Promise<void> {
-    await this.focus();
-    await this.page.keyboard.press('Control+G');
-    await this.page.keyboard.type(String(line));
-    await this.page.keyboard.press('Enter');
-    await this.page.keyboard.press('Home');
-    await this.page.keyboard.press('Home');
+  /** Where a line of the text is drawn: its number in the margin gives the height. */
+  private async lineBox(line: number): Promise<{ x: number; y: number; width: number }> {
+    const number = this.widget.locator('.line-numbers').filter({ hasText: new RegExp(`^${line}$`) });
+    const row = (await number.boundingBox())!;
+    const lines = (await this.widget.locator('.view-lines').boundingBox())!;
+    return { x: lines.x, y: row.y + row.height / 2, width: lines.width };
+  }
+
+  /** Clicks right of a (short) line's text, which puts the caret at its end. */
+  async clickLineEnd(line: number): Promise<void> {
+    const box = await this.lineBox(line);
+    await this.page.mouse.click(box.x + box.width * 0.8, box.y);
+    await expect.poll(() => this.caret().then((caret) => caret?.lineNumber)).toBe(line);
   }
 
   /** Opens an empty line below the given one and leaves the caret on it. */
   async newLineAfter(line: number): Promise<void> {
-    await this.goToLine(line);
+    await this.clickLineEnd(line);
     await this.page.keyboard.press('End');
     await this.page.keyboard.press('Enter');
+    await expect.poll(() => this.caret()).toEqual({ lineNumber: line + 1, column: 1 });
   }
 
-  async rightClickLine(line: number, characterOffset = 4): Promise<void> {
-    const row = this.widget.locator('.view-line').nth(line - 1);
-    const box = (await row.boundingBox())!;
-    await this.page.mouse.click(box.x + characterOffset * 8 + 2, box.y + box.height / 2, { button: 'right' });
+  /** Right-clicks a line at a character column (1 = before its first character). */
+  async rightClickLine(line: number, column: number): Promise<void> {
+    const box = await this.lineBox(line);
+    const characterWidth = await this.widget.evaluate((element) => {
+      const probe = element.querySelector('.view-line span span');
+      return probe ? probe.getBoundingClientRect().width / Math.max(1, probe.textContent?.length ?? 1) : 8;
+    });
+    await this.page.mouse.click(box.x + (column - 1) * characterWidth + 1, box.y, { button: 'right' });
   }
+
+  /** The rows of the completion list in order: [label, detail]. */
+  async suggestionRows(): Promise<Array<[string, string]>> {
+    await expect(this.suggestions.first()).toBeVisible();
+    return this.page.locator('.suggest-widget.visible .monaco-list-row').evaluateAll((rows) =>
+      rows
+        .map((row) => ({
+          index: Number(row.getAttribute('data-index')),
+          label: row.querySelector('.label-name')?.textContent ?? '',
+          detail: row.querySelector('.details-label')?.textContent ?? '',
+        }))
+        .sort((a, b) => a.index - b.index)
+        .map((row): [string, string] => [row.label, row.detail]),
+    );
+  }
+
+  /** The label of the row the list has selected (Enter accepts it). */
+  focusedSuggestion(): Locator {
+    return this.page.locator('.suggest-widget.visible .monaco-list-row.focused .label-name');
+  }
+
+
 
   async text(): Promise<string> {
     return this.page.evaluate(() => {
