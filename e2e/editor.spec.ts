@@ -213,6 +213,8 @@ test.describe('editing', () => {
     await editor.rightClickLine(3, 3);
     await expect(editor.contextMenuItem('Highlight Section...')).toBeVisible();
     await expect(editor.contextMenuItem('Highlight in PDF')).toBeVisible();
+    // Drawn on the theme's menu colour, not see-through.
+    await expect(editor.contextMenuSurface).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
     await workbench.screenshot('editor-context-menu');
     await editor.contextMenuItem('Highlight in PDF').click();
     expect(await editor.caret()).toEqual({ lineNumber: 3, column: 3 });

@@ -45,8 +45,17 @@ export class EditorPane {
     return this.page.locator('.find-widget.visible');
   }
 
+  get contextMenu(): Locator {
+    return this.page.locator('.context-view .monaco-menu');
+  }
+
+  /** The element the menu's background is painted on. */
+  get contextMenuSurface(): Locator {
+    return this.page.locator('.context-view .monaco-scrollable-element:has(> .monaco-menu)');
+  }
+
   contextMenuItem(name: string): Locator {
-    return this.page.locator('.context-view .monaco-menu').getByRole('menuitem', { name });
+    return this.contextMenu.getByRole('menuitem', { name });
   }
 
   async focus(): Promise<void> {

@@ -25,4 +25,6 @@ export const EDITOR_OPTIONS: editor.IStandaloneEditorConstructionOptions = {
   wordBasedSuggestions: 'off',
   // Overflowing widgets (suggest list, hovers) are not clipped by the pane's edges.
   fixedOverflowWidgets: true,
+  // In its own shadow root the context menu cannot see the theme's colour variables and draws transparent.
+  useShadowDOM: false,
 };
