@@ -20,7 +20,9 @@ describe('labelEntries', () => {
       ['fig:plot', 'results.tex, line 12'],
       ['tab:win', 'tables.tex, line 4'],
     ]);
-    expect(entries[2]).toEqual({ label: 'fig:plot', kind: 'reference', detail: 'results.tex, line 12', insertText: 'fig:plot', isSnippet: false, sortText: '000002' });
+    expect(entries[2]).toEqual({ label: 'fig:plot', kind: 'reference', detail: 'results.tex, line 12', insertText: 'fig:plot', isSnippet: false, sortText: '1000000' });
+    // Sorted as listed: the document's own before the project's.
+    expect(entries.map((entry) => entry.sortText)).toEqual([...entries.map((entry) => entry.sortText)].sort());
   });
 });
 

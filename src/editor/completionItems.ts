@@ -47,32 +47,59 @@ export function fileNameOf(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
-/** The document's own labels first (its unsaved text wins), then the project's others. */
-export function labelEntries(documentLabels: readonly DocumentLabel[], projectLabels: readonly ProjectLabel[]): CompletionEntry[] {
-  const offered = new Set<string>();
-  const entries: CompletionEntry[] = [];
-  const add = (key: string, detail: string) => {
-    if (offered.has(key)) return;
-    offered.add(key);
-    entries.push({ label: key, kind: 'reference', detail, insertText: key, isSnippet: false, sortText: sortKey(entries.length) });
-  };
-  for (const label of documentLabels) add(label.key, `This file, line ${label.line}`);
-  for (const label of projectLabels) add(label.key, `${fileNameOf(label.file)}, line ${label.line}`);
+function labelEntry(key: string, detail: string, sortText: string): CompletionEntry {
+  return { label: key, kind: 'reference', detail, insertText: key, isSnippet: false, sortText };
+}
+
+// A project's lists stay the same objects until the next collection, so their entries are
+// made once per list and not on every keystroke (a project can have thousands).
+const projectLabelEntries = new WeakMap<readonly ProjectLabel[], readonly CompletionEntry[]>();
+const projectCitationEntries = new WeakMap<readonly ProjectCitation[], readonly CompletionEntry[]>();
+
+function entriesOfProjectLabels(labels: readonly ProjectLabel[]): readonly CompletionEntry[] {
+  let entries = projectLabelEntries.get(labels);
+  if (!entries) {
+    // After every label of the document, whose sort texts start with 0.
+    entries = labels.map((label, index) => labelEntry(label.key, `${fileNameOf(label.file)}, line ${label.line}`, `1${sortKey(index)}`));
+    projectLabelEntries.set(labels, entries);
+  }
   return entries;
 }
 
-export function citationEntries(citations: readonly ProjectCitation[]): CompletionEntry[] {
-  return citations.map((citation, index) => ({
-    label: citation.key,
-    kind: 'value',
-    detail: citation.title ?? `@${citation.type}`,
-    documentation: `@${citation.type} in ${fileNameOf(citation.file)}`,
-    // A word of the title finds the entry as well as its key.
-    filterText: citation.title === undefined ? citation.key : `${citation.key} ${citation.title}`,
-    insertText: citation.key,
-    isSnippet: false,
-    sortText: sortKey(index),
-  }));
+/** The document's own labels first (its unsaved text wins), then the project's others; each key once. */
+export function labelEntries(documentLabels: readonly DocumentLabel[], projectLabels: readonly ProjectLabel[]): CompletionEntry[] {
+  const offered = new Set<string>();
+  const entries: CompletionEntry[] = [];
+  for (const label of documentLabels) {
+    if (offered.has(label.key)) continue;
+    offered.add(label.key);
+    entries.push(labelEntry(label.key, `This file, line ${label.line}`, `0${sortKey(entries.length)}`));
+  }
+  for (const entry of entriesOfProjectLabels(projectLabels)) {
+    if (offered.has(entry.label)) continue;
+    offered.add(entry.label);
+    entries.push(entry);
+  }
+  return entries;
+}
+
+export function citationEntries(citations: readonly ProjectCitation[]): readonly CompletionEntry[] {
+  let entries = projectCitationEntries.get(citations);
+  if (!entries) {
+    entries = citations.map((citation, index) => ({
+      label: citation.key,
+      kind: 'value',
+      detail: citation.title ?? `@${citation.type}`,
+      documentation: `@${citation.type} in ${fileNameOf(citation.file)}`,
+      // A word of the title finds the entry as well as its key.
+      filterText: citation.title === undefined ? citation.key : `${citation.key} ${citation.title}`,
+      insertText: citation.key,
+      isSnippet: false,
+      sortText: sortKey(index),
+    }));
+    projectCitationEntries.set(citations, entries);
+  }
+  return entries;
 }
 
 export const ENVIRONMENT_ENTRIES: readonly CompletionEntry[] = ENVIRONMENT_NAMES.map((name, index) => ({

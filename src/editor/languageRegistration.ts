@@ -63,6 +63,31 @@ function latexCompletionProvider(monaco: MonacoApi): Monaco.languages.Completion
   };
   const snippetRule = monaco.languages.CompletionItemInsertTextRule.InsertAsSnippet;
 
+  // Every item refers to this one range, set to the request's just before the answer goes out:
+  // the widget copies it into its own items as it receives the list, and a newer request
+  // cancels an older one. So a list of thousands is not copied on every keystroke.
+  const range: { -readonly [K in keyof Monaco.IRange]: number } = { startLineNumber: 1, startColumn: 1, endLineNumber: 1, endColumn: 1 };
+  const byEntry = new WeakMap<CompletionEntry, Monaco.languages.CompletionItem>();
+  const byList = new WeakMap<readonly CompletionEntry[], Monaco.languages.CompletionItem[]>();
+
+  const suggestionOf = (entry: CompletionEntry): Monaco.languages.CompletionItem => {
+    let suggestion = byEntry.get(entry);
+    if (!suggestion) {
+      suggestion = toSuggestion(entry);
+      byEntry.set(entry, suggestion);
+    }
+    return suggestion;
+  };
+
+  const suggestionsOf = (entries: readonly CompletionEntry[]): Monaco.languages.CompletionItem[] => {
+    let suggestions = byList.get(entries);
+    if (!suggestions) {
+      suggestions = entries.map(suggestionOf);
+      byList.set(entries, suggestions);
+    }
+    return suggestions;
+  };
+
   return {
     triggerCharacters: ['\\', '{', ','],
     async provideCompletionItems(model, position) {
@@ -74,12 +99,14 @@ function latexCompletionProvider(monaco: MonacoApi): Monaco.languages.Completion
         documentLabels: () => extractLabels(model.getValue()),
         projectReferences: () => referenceCache.references(projectPath),
       });
-      const range = new monaco.Range(position.lineNumber, context.startColumn, position.lineNumber, context.endColumn);
-      return { suggestions: entries.map((entry) => toSuggestion(entry, range)) };
+      range.startLineNumber = range.endLineNumber = position.lineNumber;
+      range.startColumn = context.startColumn;
+      range.endColumn = context.endColumn;
+      return { suggestions: suggestionsOf(entries) };
     },
   };
 
-  function toSuggestion(entry: CompletionEntry, range: Monaco.IRange): Monaco.languages.CompletionItem {
+  function toSuggestion(entry: CompletionEntry): Monaco.languages.CompletionItem {
     const suggestion: Monaco.languages.CompletionItem = {
       label: entry.description ? { label: entry.label, description: entry.description } : entry.label,
       kind: kinds[entry.kind],
