@@ -108,7 +108,8 @@ test.describe('completions', () => {
       ['tab:numbers', 'results.tex, line 8'],
     ]);
     await workbench.screenshot('editor-reference-completion');
-    await editor.type('plot');
+    // The colon of a key does not end the list.
+    await editor.type('fig:p');
     await expect(editor.focusedSuggestion()).toHaveText('fig:plot');
     await editor.press('Enter');
     expect((await editor.lines())[6]).toBe('See \\ref{fig:plot}');
