@@ -240,6 +240,8 @@ for (const systemTheme of ['dark', 'light'] as const) {
         await editor.newLineAfter(5);
         await editor.type('\\sec');
         await expect(editor.focusedSuggestion()).toHaveText('\\section');
+        // In a narrow window the list reaches over the preview pane, and stays on top of it.
+        expect(await editor.suggestionListOnTop()).toBe(true);
         await workbench.screenshot('editor-commands');
       });
     });

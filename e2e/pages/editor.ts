@@ -122,6 +122,16 @@ export class EditorPane {
     );
   }
 
+  /** Whether the completion list is the topmost thing near its right edge (no pane covers it). */
+  async suggestionListOnTop(): Promise<boolean> {
+    return this.page.locator('.suggest-widget.visible').evaluate((widget) => {
+      const box = widget.getBoundingClientRect();
+      const scope = globalThis as unknown as { document: { elementFromPoint(x: number, y: number): unknown } };
+      const hit = scope.document.elementFromPoint(box.right - 12, box.top + box.height / 2) as typeof widget | null;
+      return hit !== null && widget.contains(hit);
+    });
+  }
+
   /** The label of the row the list has selected (Enter accepts it). */
   focusedSuggestion(): Locator {
     return this.page.locator('.suggest-widget.visible .monaco-list-row.focused .label-name');

@@ -52,7 +52,17 @@ function EditorWidget() {
       document.knownText = text;
       workbench.setWorkingText(document.path, text);
     });
-    const editor = monaco.editor.create(element, { ...EDITOR_OPTIONS, model: null, theme: EDITOR_THEMES[workbench.getState().resolvedTheme] });
+    // The completion list and hovers live outside the panes, so the preview pane drawn after
+    // this one cannot cover the part of them that reaches over it. The class gives them the theme.
+    const overflow = document.createElement('div');
+    overflow.className = 'monaco-editor qm-editor-overflow';
+    document.body.append(overflow);
+    const editor = monaco.editor.create(element, {
+      ...EDITOR_OPTIONS,
+      overflowWidgetsDomNode: overflow,
+      model: null,
+      theme: EDITOR_THEMES[workbench.getState().resolvedTheme],
+    });
     let shown: DocumentModel | undefined;
     let theme = workbench.getState().resolvedTheme;
     let projectPath: string | null = null;
@@ -126,6 +136,7 @@ function EditorWidget() {
       cursorListener.dispose();
       contextMenu.dispose();
       editor.dispose();
+      overflow.remove();
       models.dispose();
       setReferenceCollector(null);
     };
