@@ -66,7 +66,7 @@ async function start(): Promise<void> {
   installResizeNotice(client);
   installHostDialogs(client);
   installDesktopWindow(workbench, { allowDeveloperTools: (client.hello as { debug?: boolean }).debug === true });
-  markFirstPaintForBench(client);
+  markFirstPaintForBench(client, workbench);
   followSystemTheme(workbench);
   client.onDisconnect(() => workbench.notify('Connection Lost', 'The connection to the Quillmark core was lost.', 'error'));
   // For the browser tests and benchmarks, which reach the page's state the way a panel does.
