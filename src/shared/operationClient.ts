@@ -29,6 +29,7 @@ import type {
   FilesystemEvent,
 } from './operations';
 import { EVENT_NAMES, LATEX_ENGINES } from './operations';
+import type { HostCallAnswer, HostCallKind, HostCallPayload } from './hostCalls';
 import type { PathRules } from './pathRules';
 import { pathRulesFor } from './pathRules';
 
@@ -119,6 +120,8 @@ export interface OperationClient extends QuillmarkApi {
   /** Writes a preference through the core; null removes it. */
   setPreference(key: string, value: string | null): void;
   notifyWindowResized(): void;
+  /** A host-internal call to the core (src/shared/hostCalls.ts); answers a failure once the channel is gone. */
+  callHost<K extends HostCallKind>(kind: K, payload: HostCallPayload<K>): Promise<HostCallAnswer<K>>;
   /** Runs when the channel to the core closes. */
   onDisconnect(listener: () => void): RemoveListener;
 }
@@ -194,6 +197,8 @@ export function connectOperationClient(transport: ClientTransport, options: Clie
     const listeners = new Map<EventName, Set<(data: unknown) => void>>(EVENT_NAMES.map((name) => [name, new Set()]));
     const hostHandlers = new Map<string, HostRequestHandler>();
     const disconnectListeners = new Set<() => void>();
+    let nextHostCall = 1;
+    const pendingHostCalls = new Map<number, (answer: unknown) => void>();
 
     const send = (message: unknown) => {
       if (connected) transport.send(JSON.stringify(message));
@@ -265,6 +270,12 @@ export function connectOperationClient(transport: ClientTransport, options: Clie
         }
         return;
       }
+      if (typeof message.hostCallAnswer === 'number') {
+        const resolveCall = pendingHostCalls.get(message.hostCallAnswer);
+        pendingHostCalls.delete(message.hostCallAnswer);
+        resolveCall?.(message.answer);
+        return;
+      }
       if (typeof message.hostRequest === 'number') void answerHostRequest(message as { hostRequest: number; kind: unknown; payload: unknown });
     });
 
@@ -273,6 +284,10 @@ export function connectOperationClient(transport: ClientTransport, options: Clie
       for (const [id, entry] of pending) {
         pending.delete(id);
         entry.resolve(answerWithoutCore(entry.op));
+      }
+      for (const [id, resolveCall] of pendingHostCalls) {
+        pendingHostCalls.delete(id);
+        resolveCall({ success: false, error: LOST_CONNECTION });
       }
       for (const listener of [...disconnectListeners]) listener();
       if (!greeted) rejectClient(new Error(LOST_CONNECTION));
@@ -368,6 +383,14 @@ export function connectOperationClient(transport: ClientTransport, options: Clie
           send({ host: 'setPreference', key, value });
         },
         notifyWindowResized: () => send({ host: 'windowResized' }),
+        callHost: (kind, payload) => {
+          if (!connected) return Promise.resolve({ success: false, error: LOST_CONNECTION } as never);
+          const id = nextHostCall++;
+          return new Promise((resolve) => {
+            pendingHostCalls.set(id, resolve as (answer: unknown) => void);
+            send({ hostCall: id, kind, payload });
+          });
+        },
         onDisconnect: (listener) => {
           disconnectListeners.add(listener);
           return () => {
