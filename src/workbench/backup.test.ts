@@ -1,4 +1,3 @@
-import { posix } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BackupDependencies } from './backup';
 import { BACKUP_TEXTS, takeInstantBackup } from './backup';
@@ -34,9 +33,9 @@ function fakeDeps(overrides: Partial<BackupDependencies> & { disk?: Record<strin
       disk[path] = content;
       return { success: true };
     },
-    join: posix.join,
-    dirname: posix.dirname,
-    basename: (path) => posix.basename(path),
+    join: (...parts) => parts.join('/'),
+    dirname: (path) => path.slice(0, path.lastIndexOf('/')),
+    basename: (path) => path.slice(path.lastIndexOf('/') + 1),
     now: () => new Date(2025, 2, 7, 9, 5, 2),
     notify: (title, message, kind) => told.push(`${kind}: ${title} / ${message}`),
     showStatus: (text) => told.push(`status: ${text}`),
