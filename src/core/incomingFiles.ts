@@ -8,6 +8,7 @@ import type { SystemDialogs } from './host/dialogs';
 import type { HostCallHandlers } from './hostCallHandlers';
 import { FILE_TEXTS, WRITE_TEMP_SUFFIX, callingWindowOf, uniqueCopyPath } from './fileService';
 import type { WindowContext } from './windowContext';
+import { windowSlot } from './windowContext';
 
 // Files the page sends in pieces: a ZIP archive it builds while it reads the
 // project, and the bytes of files dropped from outside when their paths are not
@@ -26,17 +27,15 @@ interface Sink {
   failed?: string;
 }
 
-const SINKS = Symbol('incoming files');
+const SINKS = windowSlot<Map<string, Sink>>('incoming files', async (sinks) => {
+  for (const id of [...sinks.keys()]) await discard(sinks, id);
+});
 
 function sinksOf(window: WindowContext): Map<string, Sink> {
-  let sinks = window.state.get(SINKS) as Map<string, Sink> | undefined;
+  let sinks = window.slots.get(SINKS);
   if (!sinks) {
     sinks = new Map();
-    window.state.set(SINKS, sinks);
-    const owned = sinks;
-    window.onClose(async () => {
-      for (const id of [...owned.keys()]) await discard(owned, id);
-    });
+    window.slots.set(SINKS, sinks);
   }
   return sinks;
 }
