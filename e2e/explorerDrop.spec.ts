@@ -1,0 +1,98 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { buildStale } from '../scripts/build.mjs';
+import { DESKTOP_EXECUTABLE, REPOSITORY, exitOf } from './support/coreProcess';
+import { browserPath } from '../test/support/requirements';
+
+// Files dropped from the system's file manager into the real app window. The
+// core owns the window's DevTools pipe, so the test comes in through a port of
+// its own: QUILLMARK_BROWSER is a wrapper that adds --remote-debugging-port on
+// 127.0.0.1. The drag from outside is synthesised with Input.dispatchDragEvent,
+// which hands the page real File objects for files on disk, as a file manager does.
+
+const executable = browserPath();
+test.skip(!executable && process.env.CI !== 'true', 'needs Chromium (set QUILLMARK_BROWSER or install chromium)');
+test.skip(process.platform !== 'linux', 'drives the app window under Xvfb');
+
+let scratch: string;
+let project: string;
+let outside: string;
+let core: ChildProcess;
+let browser: Browser;
+let page: Page;
+let session: CDPSession;
+
+test.beforeAll(async () => {
+  test.setTimeout(90_000);
+  await buildStale({ log: () => undefined });
+  scratch = await mkdtemp(join(tmpdir(), 'quillmark-drop-'));
+  project = join(scratch, 'thesis');
+  outside = join(scratch, 'outside');
+  await mkdir(join(project, 'figures'), { recursive: true });
+  await mkdir(join(project, 'chapters'), { recursive: true });
+  await mkdir(outside);
+  await writeFile(join(project, 'main.tex'), '\\documentclass{article}\n\\begin{document}\nHello\n\\end{document}\n');
+  await writeFile(join(project, 'chapters', 'intro.tex'), 'Intro\n');
+  await writeFile(join(project, 'figures', 'figure.png'), 'already here');
+  await writeFile(join(outside, 'figure.png'), 'dropped picture');
+  await writeFile(join(outside, 'notes.txt'), 'dropped notes');
+
+  const wrapper = join(scratch, 'browser-with-port.sh');
+  await writeFile(wrapper, `#!/bin/sh\nexec "${executable}" --remote-debugging-port=0 --remote-debugging-address=127.0.0.1 "$@"\n`);
+  await chmod(wrapper, 0o755);
+  const userData = join(scratch, 'user');
+  core = spawn(process.execPath, [DESKTOP_EXECUTABLE, project], {
+    cwd: REPOSITORY,
+    env: { ...process.env, QUILLMARK_USER_DATA: userData, QUILLMARK_BROWSER: wrapper, QUILLMARK_DIALOGS: 'page' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const portFile = join(userData, 'browser-profile', 'DevToolsActivePort');
+  await expect.poll(() => existsSync(portFile), { timeout: 30_000 }).toBe(true);
+  const port = readFileSync(portFile, 'utf8').split('\n')[0];
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  await expect.poll(() => browser.contexts().flatMap((context) => context.pages()).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  page = browser.contexts().flatMap((context) => context.pages())[0];
+  session = await page.context().newCDPSession(page);
+});
+
+test.afterAll(async () => {
+  core?.kill('SIGTERM');
+  if (core) await exitOf(core);
+  await browser?.close().catch(() => undefined);
+  if (scratch) await rm(scratch, { recursive: true, force: true });
+});
+
+/** Drags `files` from outside onto the middle of the row named `name`, and lets go. */
+async function dropOn(name: string, files: string[]): Promise<void> {
+  const box = await page.getByRole('treeitem', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`No row ${name}`);
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const data = { items: [], files, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await session.send('Input.dispatchDragEvent', { type, ...at, data });
+}
+
+test('files dropped on a folder land in it with a free name, and dropped on a file row go to the project folder', async () => {
+  const tree = page.getByRole('tree', { name: 'Project files' });
+  await expect(tree.getByRole('treeitem', { name: 'figures', exact: true })).toBeVisible({ timeout: 30_000 });
+
+  await dropOn('figures', [join(outside, 'figure.png')]);
+  await expect.poll(() => readdir(join(project, 'figures')).then((names) => names.sort())).toEqual(['figure (1).png', 'figure.png']);
+  expect(await readFile(join(project, 'figures', 'figure (1).png'), 'utf8')).toBe('dropped picture');
+  expect(await readFile(join(project, 'figures', 'figure.png'), 'utf8')).toBe('already here');
+  await expect(tree.getByRole('treeitem', { name: 'figures', exact: true })).toHaveAttribute('aria-expanded', 'true');
+  await expect(tree.getByRole('treeitem', { name: 'figure (1).png', exact: true })).toBeVisible();
+
+  await tree.getByRole('treeitem', { name: 'chapters', exact: true }).click();
+  await expect(tree.getByRole('treeitem', { name: 'intro.tex', exact: true })).toBeVisible();
+  await dropOn('intro.tex', [join(outside, 'notes.txt')]);
+  await expect.poll(() => existsSync(join(project, 'notes.txt'))).toBe(true);
+  expect(existsSync(join(project, 'chapters', 'notes.txt'))).toBe(false);
+  await expect(tree.getByRole('treeitem', { name: 'notes.txt', exact: true })).toBeVisible();
+  await page.screenshot({ path: join(REPOSITORY, 'test-results', 'screens', 'explorer-drop-window.png') });
+});

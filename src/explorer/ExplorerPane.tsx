@@ -1,0 +1,357 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Archive, ChevronDown, ChevronRight, Clock, ExternalLink, File, FileArchive, FileCode, FileImage, FilePlus, FileText, Folder, FolderOpen, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
+import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { OperationClient } from '../shared/operationClient';
+import { fileNameOf, isSameOrInside, samePath } from '../workbench/paths';
+import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
+import type { MenuIcon } from './contextMenu';
+import { menuItems } from './contextMenu';
+import { filesOfDrop } from './droppedFiles';
+import type { ExplorerState } from './explorerController';
+import { ExplorerController } from './explorerController';
+import type { TreeNode } from './explorerListing';
+import { isTexFile, kindOf } from './explorerListing';
+import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
+import { dropTargetOf, rowIndent, visibleRows } from './explorerTree';
+import './explorer.css';
+
+const ROW_HEIGHT = 22;
+
+const MENU_ICONS: Record<MenuIcon, typeof File> = {
+  archive: Archive,
+  'file-plus': FilePlus,
+  'folder-plus': FolderPlus,
+  clock: Clock,
+  monitor: Monitor,
+  'external-link': ExternalLink,
+  pencil: Pencil,
+  'trash-2': Trash2,
+};
+
+function NodeIcon({ node }: { node: TreeNode }) {
+  const kind = kindOf(node);
+  if (kind === 'folder') return node.expanded ? <FolderOpen size={16} className="qm-explorer-icon is-folder" aria-hidden /> : <Folder size={16} className="qm-explorer-icon is-folder" aria-hidden />;
+  if (kind === 'image') return <FileImage size={16} className="qm-explorer-icon is-image" aria-hidden />;
+  if (kind === 'text') return isTexFile(node.name) ? <FileCode size={16} className="qm-explorer-icon is-tex" aria-hidden /> : <FileText size={16} className="qm-explorer-icon is-text" aria-hidden />;
+  if (kind === 'binary') return <FileArchive size={16} className="qm-explorer-icon is-binary" aria-hidden />;
+  return <File size={16} className="qm-explorer-icon" aria-hidden />;
+}
+
+function hasFiles(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer.types).includes('Files');
+}
+
+function useExplorerState(controller: ExplorerController): ExplorerState {
+  return useSyncExternalStore(controller.subscribe, controller.getState);
+}
+
+/** The "Files" view of the left pane: the project folder as a lazily listed tree. */
+export function ExplorerPane() {
+  const workbench = useWorkbench();
+  const projectPath = useWorkbenchState((state) => state.projectPath);
+  const activePath = useWorkbenchState((state) => state.currentFile?.path);
+  const refreshTrigger = useWorkbenchState((state) => state.fileExplorerRefreshTrigger);
+  const zip = useZipExport();
+
+  const controller = useMemo(
+    () =>
+      new ExplorerController({
+        client: workbench.client as unknown as OperationClient,
+        keys: { samePath: (a, b) => samePath(a, b), isSameOrInside: (path, folder) => isSameOrInside(path, folder) },
+        openFile: (entry) => void workbench.openFile(entry),
+        zipFolder: (path) => void zipFolder(workbench, path),
+        instantBackup: (entry) => void instantBackupOf(workbench, entry),
+        pathRenamed: (oldPath, newPath) => workbench.pathRenamed(oldPath, newPath),
+        pathDeleted: (path) => workbench.pathDeleted(path),
+        showMessage: (text) => void workbench.showMessageBox('Files', text, 'error'),
+        windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      }),
+    [workbench],
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    void controller.setProject(projectPath || undefined);
+  }, [controller, projectPath]);
+  const firstTrigger = useRef(refreshTrigger);
+  useEffect(() => {
+    if (refreshTrigger > 0 && refreshTrigger !== firstTrigger.current) void controller.reload();
+  }, [controller, refreshTrigger]);
+
+  const state = useExplorerState(controller);
+  const rows = useMemo(() => visibleRows(state.tree), [state.tree]);
+
+  useEffect(() => {
+    if (!state.menu) return;
+    const close = (event: MouseEvent) => {
+      if (!(event.target as Element | null)?.closest?.('.qm-explorer-menu')) controller.closeMenu();
+    };
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') controller.closeMenu();
+    };
+    window.addEventListener('mousedown', close, true);
+    window.addEventListener('keydown', escape, true);
+    return () => {
+      window.removeEventListener('mousedown', close, true);
+      window.removeEventListener('keydown', escape, true);
+    };
+  }, [controller, state.menu]);
+
+  const project = state.projectPath;
+  const projectName = project ? fileNameOf(project.replace(/[\\/]+$/, '')) : undefined;
+
+  return (
+    <section className="qm-explorer" aria-label="Files">
+      <header className="qm-explorer-header">
+        <div className="qm-explorer-titles">
+          <h2 className="qm-explorer-title">Files</h2>
+          {project ? (
+            <div className="qm-explorer-project" title={project}>
+              {projectName}
+            </div>
+          ) : null}
+        </div>
+        {project ? (
+          <button type="button" className="qm-explorer-header-button" title="Save Project as ZIP" aria-label="Save Project as ZIP" disabled={zip.running} onClick={() => void zipFolder(workbench, project)}>
+            <Archive size={16} aria-hidden />
+          </button>
+        ) : null}
+      </header>
+      {zip.running ? (
+        <div className="qm-explorer-progress" role="status">
+          <span>{zip.text}</span>
+          <button type="button" className="qm-explorer-header-button" aria-label="Cancel ZIP export" title="Cancel ZIP export" onClick={() => zip.cancel()}>
+            <X size={14} aria-hidden />
+          </button>
+        </div>
+      ) : null}
+      <TreeView controller={controller} state={state} rows={rows} activePath={activePath} />
+      {state.menu ? <ContextMenu controller={controller} menu={state.menu} /> : null}
+      {state.inputDialog ? <InputDialog key={state.inputDialog.title + state.inputDialog.defaultValue} dialog={state.inputDialog} onCancel={() => controller.cancelDialogs()} /> : null}
+      {state.confirmDialog ? <ConfirmDialog dialog={state.confirmDialog} onCancel={() => controller.cancelDialogs()} /> : null}
+      {state.imagePreview ? <ImagePreview preview={state.imagePreview} onClose={() => controller.closePreview()} /> : null}
+    </section>
+  );
+}
+
+function TreeView({ controller, state, rows, activePath }: { controller: ExplorerController; state: ExplorerState; rows: ReturnType<typeof visibleRows>; activePath: string | undefined }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 12 });
+  const project = state.projectPath;
+  const treeIsTarget = project !== undefined && state.dropTarget !== undefined && samePath(state.dropTarget, project);
+
+  const dragOver = (event: DragEvent, row: TreeNode | undefined) => {
+    if (!project || !hasFiles(event)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    event.dataTransfer.dropEffect = 'copy';
+    controller.setDropTarget(dropTargetOf(row, project));
+  };
+  const dragLeave = (event: DragEvent, path: string) => {
+    const next = event.relatedTarget as Node | null;
+    if (next && (event.currentTarget as Node).contains(next)) return;
+    controller.leaveDropTarget(path);
+  };
+  const drop = (event: DragEvent, row: TreeNode | undefined) => {
+    if (!project || !hasFiles(event)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    void controller.drop(filesOfDrop(event.dataTransfer), dropTargetOf(row, project));
+  };
+
+  let body: ReactNode;
+  if (rows.length === 0) {
+    const empty = project && state.firstListed;
+    body = (
+      <div className="qm-explorer-empty">
+        <p className="qm-explorer-empty-title">{empty ? 'This folder is empty' : 'No project opened'}</p>
+        <p className="qm-explorer-empty-hint">{empty ? 'Right-click to create a file, or drop files here' : 'Click "Open Project" to get started'}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <div role="tree" aria-label="Project files" className="qm-explorer-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const { node, depth } = rows[item.index];
+          const selected = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
+          const active = !node.isDirectory && activePath !== undefined && samePath(activePath, node.path);
+          const target = node.isDirectory && state.dropTarget !== undefined && samePath(state.dropTarget, node.path);
+          const classes = ['qm-explorer-row', selected ? 'is-selected' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
+          return (
+            <div
+              key={node.path}
+              role="treeitem"
+              aria-level={depth + 1}
+              aria-expanded={node.isDirectory ? node.expanded : undefined}
+              aria-selected={selected}
+              aria-label={node.name}
+              data-path={node.path}
+              className={classes}
+              title={node.path}
+              style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT, paddingLeft: rowIndent(depth) }}
+              onClick={() => void controller.click(node)}
+              onDoubleClick={() => void controller.doubleClick(node)}
+              onContextMenu={(event: ReactMouseEvent) => {
+                event.preventDefault();
+                event.stopPropagation();
+                controller.openMenu({ x: event.clientX, y: event.clientY }, node);
+              }}
+              onDragOver={(event) => dragOver(event, node)}
+              onDragEnter={(event) => dragOver(event, node)}
+              onDragLeave={(event) => dragLeave(event, dropTargetOf(node, project ?? ''))}
+              onDrop={(event) => drop(event, node)}
+            >
+              {Array.from({ length: depth }, (_, level) => (
+                <span key={level} className="qm-explorer-guide" style={{ left: rowIndent(level) + 6 }} aria-hidden />
+              ))}
+              <span className="qm-explorer-chevron" aria-hidden>
+                {node.isDirectory ? node.expanded ? <ChevronDown size={14} /> : <ChevronRight size={14} /> : null}
+              </span>
+              <NodeIcon node={node} />
+              <span className="qm-explorer-name">{node.name}</span>
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={scroller}
+      className={`qm-explorer-tree${treeIsTarget ? ' is-drop-target' : ''}`}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (project) controller.openMenu({ x: event.clientX, y: event.clientY }, undefined);
+      }}
+      onDragOver={(event) => dragOver(event, undefined)}
+      onDragEnter={(event) => dragOver(event, undefined)}
+      onDragLeave={(event) => project && dragLeave(event, project)}
+      onDrop={(event) => drop(event, undefined)}
+    >
+      {body}
+    </div>
+  );
+}
+
+function ContextMenu({ controller, menu }: { controller: ExplorerController; menu: NonNullable<ExplorerState['menu']> }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus(), []);
+  let firstAssigned = false;
+  return (
+    <div className="qm-explorer-menu" role="menu" aria-label="File actions" style={{ left: menu.x, top: menu.y }}>
+      {menuItems(menu.target).map((item, index) => {
+        if (item.kind === 'separator') return <div key={`separator-${index}`} role="separator" className="qm-explorer-menu-separator" />;
+        const Icon = MENU_ICONS[item.icon];
+        const ref = firstAssigned ? undefined : first;
+        firstAssigned = true;
+        return (
+          <button key={item.action} ref={ref} type="button" role="menuitem" className={`qm-explorer-menu-item${item.danger ? ' is-danger' : ''}`} onClick={() => void controller.choose(item.action)}>
+            <Icon size={15} aria-hidden />
+            <span>{item.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function ModalFrame({ title, onClose, children, danger }: { title: string; onClose: () => void; children: ReactNode; danger?: boolean }) {
+  return (
+    <div
+      className="qm-explorer-backdrop"
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div
+        className={`qm-explorer-dialog${danger ? ' is-danger' : ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') {
+            event.stopPropagation();
+            onClose();
+          }
+        }}
+      >
+        <div className="qm-explorer-dialog-header">
+          <h3>{title}</h3>
+          <button type="button" className="qm-explorer-header-button" aria-label="Close" onClick={onClose}>
+            <X size={16} aria-hidden />
+          </button>
+        </div>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function InputDialog({ dialog, onCancel }: { dialog: NonNullable<ExplorerState['inputDialog']>; onCancel: () => void }) {
+  const [value, setValue] = useState(dialog.defaultValue);
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    field.current?.focus();
+    field.current?.select();
+  }, []);
+  const confirmLabel = dialog.title === 'Rename' ? 'Rename' : 'Create';
+  return (
+    <ModalFrame title={dialog.title} onClose={onCancel}>
+      <form
+        className="qm-explorer-dialog-body"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void dialog.confirm(value);
+        }}
+      >
+        <label className="qm-explorer-field">
+          <span>{dialog.label}</span>
+          <input ref={field} type="text" value={value} placeholder={dialog.placeholder} spellCheck={false} onChange={(event) => setValue(event.target.value)} />
+        </label>
+        <div className="qm-explorer-dialog-buttons">
+          <button type="button" className="qm-explorer-button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="submit" className="qm-explorer-button is-primary">
+            {confirmLabel}
+          </button>
+        </div>
+      </form>
+    </ModalFrame>
+  );
+}
+
+function ConfirmDialog({ dialog, onCancel }: { dialog: NonNullable<ExplorerState['confirmDialog']>; onCancel: () => void }) {
+  const cancel = useRef<HTMLButtonElement>(null);
+  useEffect(() => cancel.current?.focus(), []);
+  return (
+    <ModalFrame title={dialog.title} onClose={onCancel} danger>
+      <div className="qm-explorer-dialog-body">
+        <p className="qm-explorer-dialog-message">{dialog.message}</p>
+        <div className="qm-explorer-dialog-buttons">
+          <button ref={cancel} type="button" className="qm-explorer-button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="button" className="qm-explorer-button is-danger" onClick={() => void dialog.confirm()}>
+            Delete
+          </button>
+        </div>
+      </div>
+    </ModalFrame>
+  );
+}
+
+function ImagePreview({ preview, onClose }: { preview: NonNullable<ExplorerState['imagePreview']>; onClose: () => void }) {
+  const close = useRef<HTMLDivElement>(null);
+  useEffect(() => close.current?.querySelector<HTMLButtonElement>('button')?.focus(), []);
+  return (
+    <div ref={close}>
+      <ModalFrame title={preview.fileName} onClose={onClose}>
+        <div className="qm-explorer-preview">
+          <img src={preview.url} alt={preview.fileName} />
+        </div>
+      </ModalFrame>
+    </div>
+  );
+}
