@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
+import { ExplorerPane } from './explorer';
 
 // The workbench as a user sees it: bars, tabs, the editor, dialogs. Each
 // subsystem adds its own page object in e2e/pages/ and a getter here.
@@ -92,6 +93,10 @@ export class WorkbenchPage {
     this.editor = new EditorArea(page);
     this.toolbar = new Toolbar(page);
     this.menu = new MenuBar(page);
+  }
+
+  get explorer(): ExplorerPane {
+    return new ExplorerPane(this.page);
   }
 
   async waitUntilStarted(): Promise<void> {

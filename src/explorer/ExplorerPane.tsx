@@ -1,9 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Archive, ChevronDown, ChevronRight, Clock, ExternalLink, File, FileArchive, FileCode, FileImage, FilePlus, FileText, Folder, FolderOpen, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
 import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode } from 'react';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { OperationClient } from '../shared/operationClient';
 import { fileNameOf, isSameOrInside, samePath } from '../workbench/paths';
+import { Modal } from '../workbench/ui/Modal';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import type { MenuIcon } from './contextMenu';
 import { menuItems } from './contextMenu';
@@ -52,32 +53,50 @@ export function ExplorerPane() {
   const projectPath = useWorkbenchState((state) => state.projectPath);
   const activePath = useWorkbenchState((state) => state.currentFile?.path);
   const refreshTrigger = useWorkbenchState((state) => state.fileExplorerRefreshTrigger);
-  const zip = useZipExport();
 
-  const controller = useMemo(
-    () =>
-      new ExplorerController({
-        client: workbench.client as unknown as OperationClient,
-        keys: { samePath: (a, b) => samePath(a, b), isSameOrInside: (path, folder) => isSameOrInside(path, folder) },
-        openFile: (entry) => void workbench.openFile(entry),
-        zipFolder: (path) => void zipFolder(workbench, path),
-        instantBackup: (entry) => void instantBackupOf(workbench, entry),
-        pathRenamed: (oldPath, newPath) => workbench.pathRenamed(oldPath, newPath),
-        pathDeleted: (path) => workbench.pathDeleted(path),
-        showMessage: (text) => void workbench.showMessageBox('Files', text, 'error'),
-        windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-      }),
-    [workbench],
-  );
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Made in an effect, not during render: React's development double-mount
+  // disposes what the first mount made, and a disposed controller stays inert.
+  const [controller, setController] = useState<ExplorerController>();
   useEffect(() => {
-    void controller.setProject(projectPath || undefined);
+    const made = new ExplorerController({
+      client: workbench.client as unknown as OperationClient,
+      keys: { samePath: (a, b) => samePath(a, b), isSameOrInside: (path, folder) => isSameOrInside(path, folder) },
+      openFile: (entry) => void workbench.openFile(entry),
+      zipFolder: (path) => void zipFolder(workbench, path),
+      instantBackup: (entry) => void instantBackupOf(workbench, entry),
+      pathRenamed: (oldPath, newPath) => workbench.pathRenamed(oldPath, newPath),
+      pathDeleted: (path) => workbench.pathDeleted(path),
+      showMessage: (text) => void workbench.showMessageBox('Files', text, 'error'),
+      windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    });
+    setController(made);
+    return () => made.dispose();
+  }, [workbench]);
+  useEffect(() => {
+    void controller?.setProject(projectPath || undefined);
   }, [controller, projectPath]);
   const firstTrigger = useRef(refreshTrigger);
   useEffect(() => {
-    if (refreshTrigger > 0 && refreshTrigger !== firstTrigger.current) void controller.reload();
+    if (refreshTrigger > 0 && refreshTrigger !== firstTrigger.current) void controller?.reload();
   }, [controller, refreshTrigger]);
 
+  if (!controller) {
+    return (
+      <section className="qm-explorer" aria-label="Files">
+        <header className="qm-explorer-header">
+          <div className="qm-explorer-titles">
+            <h2 className="qm-explorer-title">Files</h2>
+          </div>
+        </header>
+      </section>
+    );
+  }
+  return <ExplorerView controller={controller} activePath={activePath} />;
+}
+
+function ExplorerView({ controller, activePath }: { controller: ExplorerController; activePath: string | undefined }) {
+  const workbench = useWorkbench();
+  const zip = useZipExport();
   const state = useExplorerState(controller);
   const rows = useMemo(() => visibleRows(state.tree), [state.tree]);
 
@@ -101,7 +120,7 @@ export function ExplorerPane() {
   const projectName = project ? fileNameOf(project.replace(/[\\/]+$/, '')) : undefined;
 
   return (
-    <section className="qm-explorer" aria-label="Files">
+    <section className="qm-explorer" aria-label="Files" data-reloads={state.reloads}>
       <header className="qm-explorer-header">
         <div className="qm-explorer-titles">
           <h2 className="qm-explorer-title">Files</h2>
@@ -256,50 +275,30 @@ function ContextMenu({ controller, menu }: { controller: ExplorerController; men
   );
 }
 
-function ModalFrame({ title, onClose, children, danger }: { title: string; onClose: () => void; children: ReactNode; danger?: boolean }) {
-  return (
-    <div
-      className="qm-explorer-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div
-        className={`qm-explorer-dialog${danger ? ' is-danger' : ''}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.stopPropagation();
-            onClose();
-          }
-        }}
-      >
-        <div className="qm-explorer-dialog-header">
-          <h3>{title}</h3>
-          <button type="button" className="qm-explorer-header-button" aria-label="Close" onClick={onClose}>
-            <X size={16} aria-hidden />
-          </button>
-        </div>
-        {children}
-      </div>
-    </div>
-  );
-}
-
 function InputDialog({ dialog, onCancel }: { dialog: NonNullable<ExplorerState['inputDialog']>; onCancel: () => void }) {
   const [value, setValue] = useState(dialog.defaultValue);
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    field.current?.focus();
-    field.current?.select();
-  }, []);
+  const formId = useId();
+  useEffect(() => field.current?.select(), []);
   const confirmLabel = dialog.title === 'Rename' ? 'Rename' : 'Create';
   return (
-    <ModalFrame title={dialog.title} onClose={onCancel}>
+    <Modal
+      title={dialog.title}
+      onClose={onCancel}
+      width={400}
+      footer={
+        <>
+          <button type="button" className="qm-button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="submit" form={formId} className="qm-button qm-button-primary">
+            {confirmLabel}
+          </button>
+        </>
+      }
+    >
       <form
-        className="qm-explorer-dialog-body"
+        id={formId}
         onSubmit={(event) => {
           event.preventDefault();
           void dialog.confirm(value);
@@ -307,51 +306,54 @@ function InputDialog({ dialog, onCancel }: { dialog: NonNullable<ExplorerState['
       >
         <label className="qm-explorer-field">
           <span>{dialog.label}</span>
-          <input ref={field} type="text" value={value} placeholder={dialog.placeholder} spellCheck={false} onChange={(event) => setValue(event.target.value)} />
+          <input ref={field} data-autofocus type="text" value={value} placeholder={dialog.placeholder} spellCheck={false} autoComplete="off" onChange={(event) => setValue(event.target.value)} />
         </label>
-        <div className="qm-explorer-dialog-buttons">
-          <button type="button" className="qm-explorer-button" onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="submit" className="qm-explorer-button is-primary">
-            {confirmLabel}
-          </button>
-        </div>
       </form>
-    </ModalFrame>
+    </Modal>
   );
 }
 
 function ConfirmDialog({ dialog, onCancel }: { dialog: NonNullable<ExplorerState['confirmDialog']>; onCancel: () => void }) {
-  const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => cancel.current?.focus(), []);
   return (
-    <ModalFrame title={dialog.title} onClose={onCancel} danger>
-      <div className="qm-explorer-dialog-body">
-        <p className="qm-explorer-dialog-message">{dialog.message}</p>
-        <div className="qm-explorer-dialog-buttons">
-          <button ref={cancel} type="button" className="qm-explorer-button" onClick={onCancel}>
+    <Modal
+      title={dialog.title}
+      onClose={onCancel}
+      role="alertdialog"
+      width={420}
+      className="qm-explorer-danger"
+      icon={<Trash2 size={18} className="qm-tone-error" aria-hidden />}
+      footer={
+        <>
+          <button type="button" data-autofocus className="qm-button" onClick={onCancel}>
             Cancel
           </button>
-          <button type="button" className="qm-explorer-button is-danger" onClick={() => void dialog.confirm()}>
+          <button type="button" className="qm-button qm-explorer-button-danger" onClick={() => void dialog.confirm()}>
             Delete
           </button>
-        </div>
-      </div>
-    </ModalFrame>
+        </>
+      }
+    >
+      <p className="qm-message-text">{dialog.message}</p>
+    </Modal>
   );
 }
 
 function ImagePreview({ preview, onClose }: { preview: NonNullable<ExplorerState['imagePreview']>; onClose: () => void }) {
-  const close = useRef<HTMLDivElement>(null);
-  useEffect(() => close.current?.querySelector<HTMLButtonElement>('button')?.focus(), []);
   return (
-    <div ref={close}>
-      <ModalFrame title={preview.fileName} onClose={onClose}>
-        <div className="qm-explorer-preview">
-          <img src={preview.url} alt={preview.fileName} />
-        </div>
-      </ModalFrame>
-    </div>
+    <Modal
+      title={preview.fileName}
+      onClose={onClose}
+      width={720}
+      icon={<FileImage size={16} className="qm-explorer-icon is-image" aria-hidden />}
+      footer={
+        <button type="button" data-autofocus className="qm-button qm-button-primary" onClick={onClose}>
+          Done
+        </button>
+      }
+    >
+      <div className="qm-explorer-preview">
+        <img src={preview.url} alt={preview.fileName} />
+      </div>
+    </Modal>
   );
 }

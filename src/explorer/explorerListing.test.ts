@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { FileEntryRecord } from '../shared/operations';
 import { fileActionOf, imageDataUrl, imageTypeOf, isHiddenEntry, kindOf, nodesOfListing, sortEntries } from './explorerListing';
@@ -38,6 +39,21 @@ describe('sort', () => {
     [['b', 'B', 'a'], ['a', 'b', 'B']],
   ])('%j sorts as %j', (names, expected) => {
     expect(sortEntries(names.map(file)).map((entry) => entry.name)).toEqual(expected);
+  });
+
+  it('gives exactly the stable collation order for any names', () => {
+    const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+    const name = fc.stringMatching(/^[aAeEéÉz0-9_. -]{0,8}$/);
+    fc.assert(
+      fc.property(fc.array(fc.record({ name, isDirectory: fc.boolean() }), { maxLength: 40 }), (entries) => {
+        const expected = entries
+          .map((entry, index) => ({ entry, index }))
+          .sort((a, b) => (a.entry.isDirectory !== b.entry.isDirectory ? (a.entry.isDirectory ? -1 : 1) : collator.compare(a.entry.name, b.entry.name) || a.index - b.index))
+          .map((item) => item.entry);
+        expect(sortEntries(entries)).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('puts folders before files whatever their names', () => {
