@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/workbenchFixture';
@@ -8,8 +9,28 @@ import { expect, test } from './support/workbenchFixture';
 // The file explorer on a real temporary project, as a user works in it: what
 // the tree shows, and what lands on disk.
 
-// A 2×2 PNG, red and blue.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+/** A PNG of `width`×`height` with a colour gradient, as a plot or photo would be. */
+function gradientPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) rows.set([Math.round((255 * x) / width), 90, Math.round((255 * y) / height)], y * (width * 3 + 1) + 1 + x * 3);
+  }
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const PNG = gradientPng(320, 200);
 
 /** What the workbench holds, read from the page (tabs, dirty paths). */
 function workbenchState(page: Page) {
@@ -73,6 +94,31 @@ test.describe('the tree', () => {
     expect(await explorer.reloadCount()).toBe(before + 1);
   });
 
+  test('switching the left pane to Git and back starts the tree afresh, all folders collapsed', async ({ workbench }) => {
+    const { explorer, page } = workbench;
+    await explorer.expand('chapters');
+    await page.getByRole('group', { name: 'Left pane' }).getByRole('button', { name: 'Git' }).click();
+    await expect(explorer.root).toBeHidden();
+    await page.getByRole('group', { name: 'Left pane' }).getByRole('button', { name: 'Files' }).click();
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-expanded', 'false');
+    await expect(explorer.row('intro.tex')).toHaveCount(0);
+  });
+
+  test('files dropped into a page without the app window arrive by their bytes, under a free name', async ({ workbench, project }) => {
+    const { explorer } = workbench;
+    await explorer.dropFiles('chapters', [{ name: 'intro.tex', text: 'dropped intro\n' }]);
+    await expect(explorer.row('intro (1).tex')).toBeVisible();
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-expanded', 'true');
+    expect(await readFile(join(project, 'chapters', 'intro (1).tex'), 'utf8')).toBe('dropped intro\n');
+    expect(await readFile(join(project, 'chapters', 'intro.tex'), 'utf8')).not.toBe('dropped intro\n');
+
+    await explorer.dropFiles('intro.tex', [{ name: 'notes.txt', text: 'notes' }]);
+    await expect(explorer.row('notes.txt')).toBeVisible();
+    expect(await readFile(join(project, 'notes.txt'), 'utf8')).toBe('notes');
+    expect(existsSync(join(project, 'chapters', 'notes.txt'))).toBe(false);
+    expect((await readdir(project)).filter((name) => name.endsWith('.quillmark-write'))).toEqual([]);
+  });
+
   test('an image opens nothing on a click and shows in the preview on a double click', async ({ workbench, project }) => {
     const { explorer } = workbench;
     await mkdir(join(project, 'figures'));
@@ -84,7 +130,7 @@ test.describe('the tree', () => {
     await explorer.row('plot.png').dblclick();
     const preview = workbench.page.getByRole('dialog', { name: 'plot.png' });
     await expect(preview.getByRole('img', { name: 'plot.png' })).toBeVisible();
-    expect(await preview.getByRole('img').evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth)).toBe(2);
+    expect(await preview.getByRole('img').evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth)).toBe(320);
     await workbench.screenshot('explorer-image-preview');
     await preview.getByRole('button', { name: 'Close' }).click();
     await expect(preview).toBeHidden();
@@ -178,18 +224,35 @@ test.describe('backups and archives', () => {
   });
 });
 
-test.describe('in the light theme and a narrow window', () => {
-  test.use({ systemTheme: 'light', windowSize: { width: 900, height: 700 } });
+for (const [systemTheme, width] of [
+  ['light', 900],
+  ['dark', 900],
+  ['light', 1440],
+] as const) {
+  test.describe(`in the ${systemTheme} theme, ${width} pixels wide`, () => {
+    test.use({ systemTheme, windowSize: { width, height: 760 } });
 
-  test('the tree, its menu and a dialog', async ({ workbench }) => {
-    const { explorer } = workbench;
-    await explorer.expand('chapters');
-    await explorer.row('intro.tex').click();
-    await workbench.screenshot('explorer-tree');
-    await explorer.row('appendix').click({ button: 'right' });
-    await workbench.screenshot('explorer-menu');
-    await explorer.menu.getByRole('menuitem', { name: 'Rename' }).click();
-    await expect(explorer.inputDialog('Rename').getByRole('textbox')).toHaveValue('appendix');
-    await workbench.screenshot('explorer-rename');
+    test('the tree, its menu, a dialog and the preview', async ({ workbench, project }) => {
+      const { explorer, page } = workbench;
+      await mkdir(join(project, 'figures'));
+      await writeFile(join(project, 'figures', 'plot.png'), PNG);
+      await explorer.expand('chapters');
+      await explorer.expand('figures');
+      await explorer.row('intro.tex').click();
+      await workbench.screenshot('explorer-tree');
+      await explorer.row('appendix').click({ button: 'right' });
+      await workbench.screenshot('explorer-menu');
+      await explorer.menu.getByRole('menuitem', { name: 'Rename' }).click();
+      await expect(explorer.inputDialog('Rename').getByRole('textbox')).toHaveValue('appendix');
+      await workbench.screenshot('explorer-rename');
+      await explorer.inputDialog('Rename').getByRole('button', { name: 'Cancel' }).click();
+      await explorer.choose('Delete', 'main.tex');
+      await expect(page.getByRole('alertdialog', { name: 'Delete File' })).toContainText('the file "main.tex"');
+      await workbench.screenshot('explorer-delete');
+      await page.keyboard.press('Escape');
+      await explorer.row('plot.png').dblclick();
+      await expect(page.getByRole('dialog', { name: 'plot.png' }).getByRole('img')).toBeVisible();
+      await workbench.screenshot('explorer-image-preview');
+    });
   });
-});
+}

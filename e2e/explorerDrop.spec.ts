@@ -47,7 +47,7 @@ test.beforeAll(async () => {
   await writeFile(wrapper, `#!/bin/sh\nexec "${executable}" --remote-debugging-port=0 --remote-debugging-address=127.0.0.1 "$@"\n`);
   await chmod(wrapper, 0o755);
   const userData = join(scratch, 'user');
-  core = spawn(process.execPath, [DESKTOP_EXECUTABLE, project], {
+  core = spawn(process.execPath, [DESKTOP_EXECUTABLE, '--open', project], {
     cwd: REPOSITORY,
     env: { ...process.env, QUILLMARK_USER_DATA: userData, QUILLMARK_BROWSER: wrapper, QUILLMARK_DIALOGS: 'page' },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -82,6 +82,26 @@ export class ExplorerPane {
     await this.page.getByRole('alertdialog', { name: `Delete ${kind}` }).getByRole('button', { name: 'Delete', exact: true }).click();
   }
 
+  /**
+   * Drags files from outside onto a row and lets go. Playwright's page has no
+   * app window, so the browser cannot tell their paths and the page sends their bytes.
+   */
+  async dropFiles(onRow: string, files: { name: string; text: string }[]): Promise<void> {
+    const transfer = await this.page.evaluateHandle((given) => {
+      // This file is type-checked without the DOM library.
+      const scope = globalThis as unknown as {
+        DataTransfer: new () => { items: { add(file: unknown): void } };
+        File: new (parts: string[], name: string, options: { type: string }) => unknown;
+      };
+      const data = new scope.DataTransfer();
+      for (const file of given) data.items.add(new scope.File([file.text], file.name, { type: 'text/plain' }));
+      return data;
+    }, files);
+    const row = this.row(onRow);
+    for (const type of ['dragenter', 'dragover', 'drop']) await row.dispatchEvent(type, { dataTransfer: transfer });
+    await transfer.dispose();
+  }
+
   get saveProjectAsZipButton(): Locator {
     return this.root.getByRole('button', { name: 'Save Project as ZIP' });
   }
