@@ -1,8 +1,8 @@
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { OperationClient } from '../shared/operationClient';
 import type { FileEntryRecord } from '../shared/operations';
-import { TRANSFER_CHUNK_BYTES } from '../shared/hostCalls';
 import { base64OfBytes, bytesOfBase64 } from './base64';
+import type { ZipItem } from './zipRules';
 import { ZIP_TEXTS, zipCompressionLevel, zipItems } from './zipRules';
 
 // Export of a folder as a ZIP archive. The archive is built here while the
@@ -12,10 +12,14 @@ import { ZIP_TEXTS, zipCompressionLevel, zipItems } from './zipRules';
 // not hold the text). Work is cut into short slices with a yield between them,
 // so the page keeps painting.
 
-/** Bytes compressed between two yields to the page. */
+/** Bytes compressed in one go, so that no piece of work holds the page long. */
 const SLICE_BYTES = 256 * 1024;
+/** Bytes of a file asked for at once. */
+const READ_BYTES = 1024 * 1024;
 /** Archive bytes gathered before they are sent. */
-const SEND_BYTES = 2 * 1024 * 1024;
+const SEND_BYTES = 1024 * 1024;
+/** Work done between two yields to the page (a frame lasts about 16 ms). */
+const BUDGET_MS = 10;
 
 export interface ZipProgress {
   files: number;
@@ -37,9 +41,63 @@ export interface ZipExportDependencies {
 
 export type ZipExportOutcome = { kind: 'saved'; filePath: string } | { kind: 'canceled' } | { kind: 'failed'; error: string };
 
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+interface Scheduler {
+  yield?: () => Promise<void>;
+}
+
+/** Lets the page paint and handle input; `scheduler.yield` resumes sooner than a timer, where the browser has it. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+type RangeAnswer = Awaited<ReturnType<ZipExportDependencies['client']['callHost']>> & { data?: string; size?: number };
 
 class Aborted extends Error {}
+
+/** Reads asked for before they are needed, so that the core's answers overlap the page's compressing. */
+const READS_AHEAD = 8;
+/** Archive slices on their way to the core at once. */
+const SENDS_IN_FLIGHT = 3;
+
+/**
+ * The ranges of the archive's files in the order they are consumed: the first
+ * range of the next few files is always on its way, and the next range of the
+ * file in hand is asked for as soon as its size is known.
+ */
+class ReadAhead {
+  private readonly queue: { file: number; offset: number; answer: Promise<RangeAnswer> }[] = [];
+  private planned = 0;
+
+  constructor(
+    private readonly paths: readonly string[],
+    private readonly read: (path: string, offset: number) => Promise<RangeAnswer>,
+  ) {
+    this.topUp();
+  }
+
+  private topUp(): void {
+    while (this.queue.length < READS_AHEAD && this.planned < this.paths.length) {
+      const file = this.planned;
+      this.planned += 1;
+      this.queue.push({ file, offset: 0, answer: this.read(this.paths[file], 0) });
+    }
+  }
+
+  take(file: number, offset: number): Promise<RangeAnswer> {
+    const at = this.queue.findIndex((pending) => pending.file === file && pending.offset === offset);
+    const answer = at >= 0 ? this.queue.splice(at, 1)[0].answer : this.read(this.paths[file], offset);
+    this.topUp();
+    return answer;
+  }
+
+  /** Asks for a later range of the file in hand, ahead of the files after it. */
+  prefetch(file: number, offset: number): void {
+    if (this.queue.some((pending) => pending.file === file && pending.offset === offset)) return;
+    this.queue.unshift({ file, offset, answer: this.read(this.paths[file], offset) });
+  }
+}
 
 export async function exportFolderAsZip(folder: string, deps: ZipExportDependencies): Promise<ZipExportOutcome> {
   const { client } = deps;
@@ -59,6 +117,7 @@ export async function exportFolderAsZip(folder: string, deps: ZipExportDependenc
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
   let zipError: Error | undefined;
+  let sendError: Error | undefined;
   let ended = false;
   const zip = new Zip((error, chunk, final) => {
     if (error) zipError = error;
@@ -71,7 +130,19 @@ export async function exportFolderAsZip(folder: string, deps: ZipExportDependenc
   const check = () => {
     if (deps.signal?.aborted) throw new Aborted();
     if (zipError) throw zipError;
+    if (sendError) throw sendError;
   };
+
+  let lastYield = performance.now();
+  const breathe = async () => {
+    if (performance.now() - lastYield < BUDGET_MS) return;
+    await yieldToPage();
+    lastYield = performance.now();
+  };
+
+  // A few slices of the archive travel while the next is made; the core writes them in order.
+  const inFlight: Promise<void>[] = [];
+  const sent = () => Promise.all(inFlight).then(() => undefined);
   const flush = async (force = false) => {
     if (pendingBytes === 0 || (!force && pendingBytes < SEND_BYTES)) return;
     const joined = new Uint8Array(pendingBytes);
@@ -82,66 +153,97 @@ export async function exportFolderAsZip(folder: string, deps: ZipExportDependenc
     }
     pending = [];
     pendingBytes = 0;
-    const written = await client.callHost('sink.write', { sinkId, data: base64OfBytes(joined) });
-    if (!written.success) throw new Error(written.error ?? 'The archive could not be written.');
-    progress.bytesWritten += joined.length;
-    deps.onProgress?.(progress, fileName);
+    if (inFlight.length >= SENDS_IN_FLIGHT) await inFlight.shift();
+    check();
+    const sending = client.callHost('sink.write', { sinkId, data: base64OfBytes(joined) }).then(
+      (written) => {
+        if (!written.success) sendError = new Error(written.error ?? 'The archive could not be written.');
+        progress.bytesWritten += joined.length;
+      },
+      (error: unknown) => {
+        sendError = error instanceof Error ? error : new Error(String(error));
+      },
+    );
+    inFlight.push(sending);
   };
 
   const list = async (path: string): Promise<readonly FileEntryRecord[] | undefined> => {
     const answer = await client.readDirectory(path);
     return answer.success ? (answer.files ?? []) : undefined;
   };
+  const read = (path: string, offset: number): Promise<RangeAnswer> =>
+    client.callHost('file.readRange', { path, offset, length: READ_BYTES }).catch((error: unknown) => ({ success: false, error: String(error) }));
 
   try {
+    // The listing is cheap next to the reading; knowing every item ahead lets the next read travel while one is compressed.
+    const items: ZipItem[] = [];
     for await (const item of zipItems(folder, folderName, list)) {
       check();
+      items.push(item);
+    }
+    const files = items.filter((item) => item.kind === 'file');
+    const reads = new ReadAhead(
+      files.map((item) => item.path),
+      read,
+    );
+    let fileIndex = 0;
+    let added = 0;
+    while (added < items.length) {
+      check();
+      const item = items[added];
       if (item.kind === 'folder') {
         const entry = new ZipPassThrough(item.archiveName);
         zip.add(entry);
         entry.push(new Uint8Array(0), true);
+        added += 1;
         continue;
       }
-      const entry = zipCompressionLevel(item.archiveName) === 0 ? new ZipPassThrough(item.archiveName) : new ZipDeflate(item.archiveName, { level: 6 });
-      // A file that cannot be read is left out; it is known only after the first read, so that read comes first.
+      const file = fileIndex;
+      fileIndex += 1;
       let offset = 0;
-      let first = await client.callHost('file.readRange', { path: item.path, offset, length: TRANSFER_CHUNK_BYTES });
-      if (!first.success) continue;
-      zip.add(entry);
+      let entry: ZipDeflate | ZipPassThrough | undefined;
       for (;;) {
-        const bytes = bytesOfBase64(first.data ?? '');
-        offset += bytes.length;
-        const last = bytes.length === 0 || offset >= (first.size ?? 0);
-        if (bytes.length === 0) entry.push(bytes, true);
+        const answer = await reads.take(file, offset);
+        check();
+        const bytes = answer.success ? bytesOfBase64(answer.data ?? '') : new Uint8Array(0);
+        const end = offset + bytes.length;
+        const more = answer.success && bytes.length > 0 && end < (answer.size ?? 0);
+        if (more) reads.prefetch(file, end);
+        // A file that cannot be read is left out; one that shrank or vanished mid-way keeps what was read.
+        if (!answer.success && !entry) break;
+        if (!entry) {
+          entry = zipCompressionLevel(item.archiveName) === 0 ? new ZipPassThrough(item.archiveName) : new ZipDeflate(item.archiveName, { level: 6 });
+          zip.add(entry);
+        }
+        if (bytes.length === 0) entry.push(bytes, !more);
         for (let start = 0; start < bytes.length; start += SLICE_BYTES) {
-          const end = Math.min(bytes.length, start + SLICE_BYTES);
-          entry.push(bytes.subarray(start, end), last && end === bytes.length);
+          const stop = Math.min(bytes.length, start + SLICE_BYTES);
+          entry.push(bytes.subarray(start, stop), !more && stop === bytes.length);
           check();
           await flush();
-          await yieldToPage();
+          await breathe();
         }
         progress.bytesRead += bytes.length;
-        if (last) break;
-        first = await client.callHost('file.readRange', { path: item.path, offset, length: TRANSFER_CHUNK_BYTES });
-        // A file that shrank or vanished while read: what was read stands.
-        if (!first.success) {
-          entry.push(new Uint8Array(0), true);
-          break;
-        }
+        deps.onProgress?.(progress, fileName);
+        offset = end;
+        if (!more) break;
       }
-      progress.files += 1;
-      deps.onProgress?.(progress, fileName);
+      added += 1;
+      if (entry) progress.files += 1;
     }
     zip.end();
     check();
     if (!ended) throw new Error('The archive did not end.');
     await flush(true);
+    await sent();
+    check();
     const finished = await client.callHost('sink.finish', { sinkId });
     if (!finished.success) throw new Error(finished.error ?? 'The archive could not be saved.');
     deps.showStatus(ZIP_TEXTS.saved(fileName), 4000);
     return { kind: 'saved', filePath: begun.filePath };
   } catch (error) {
     zip.terminate();
+    await sent();
     await client.callHost('sink.cancel', { sinkId });
     if (error instanceof Aborted) return { kind: 'canceled' };
     deps.notify(ZIP_TEXTS.failedTitle, ZIP_TEXTS.failedMessage, 'error');
