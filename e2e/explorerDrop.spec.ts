@@ -69,19 +69,24 @@ test.afterAll(async () => {
 });
 
 /** Drags `files` from outside onto the middle of the row named `name`, and lets go. */
-async function dropOn(name: string, files: string[]): Promise<void> {
+async function dropOn(name: string, files: string[], whileOver?: () => Promise<void>): Promise<void> {
   const box = await page.getByRole('treeitem', { name, exact: true }).boundingBox();
   if (!box) throw new Error(`No row ${name}`);
   const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
   const data = { items: [], files, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await session.send('Input.dispatchDragEvent', { type, ...at, data });
+  for (const type of ['dragEnter', 'dragOver'] as const) await session.send('Input.dispatchDragEvent', { type, ...at, data });
+  await whileOver?.();
+  await session.send('Input.dispatchDragEvent', { type: 'drop', ...at, data });
 }
 
 test('files dropped on a folder land in it with a free name, and dropped on a file row go to the project folder', async () => {
   const tree = page.getByRole('tree', { name: 'Project files' });
   await expect(tree.getByRole('treeitem', { name: 'figures', exact: true })).toBeVisible({ timeout: 30_000 });
 
-  await dropOn('figures', [join(outside, 'figure.png')]);
+  await dropOn('figures', [join(outside, 'figure.png')], async () => {
+    await expect(tree.getByRole('treeitem', { name: 'figures', exact: true })).toHaveClass(/is-drop-target/);
+    await page.screenshot({ path: join(REPOSITORY, 'test-results', 'screens', 'explorer-drop-target-window.png') });
+  });
   await expect.poll(() => readdir(join(project, 'figures')).then((names) => names.sort())).toEqual(['figure (1).png', 'figure.png']);
   expect(await readFile(join(project, 'figures', 'figure (1).png'), 'utf8')).toBe('dropped picture');
   expect(await readFile(join(project, 'figures', 'figure.png'), 'utf8')).toBe('already here');

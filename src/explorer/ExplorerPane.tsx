@@ -254,18 +254,16 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
 }
 
 function ContextMenu({ controller, menu }: { controller: ExplorerController; menu: NonNullable<ExplorerState['menu']> }) {
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus(), []);
-  let firstAssigned = false;
+  // The menu itself takes the focus, not its first entry, which would look chosen already.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.focus(), []);
   return (
-    <div className="qm-explorer-menu" role="menu" aria-label="File actions" style={{ left: menu.x, top: menu.y }}>
+    <div ref={box} tabIndex={-1} className="qm-explorer-menu" role="menu" aria-label="File actions" style={{ left: menu.x, top: menu.y }}>
       {menuItems(menu.target).map((item, index) => {
         if (item.kind === 'separator') return <div key={`separator-${index}`} role="separator" className="qm-explorer-menu-separator" />;
         const Icon = MENU_ICONS[item.icon];
-        const ref = firstAssigned ? undefined : first;
-        firstAssigned = true;
         return (
-          <button key={item.action} ref={ref} type="button" role="menuitem" className={`qm-explorer-menu-item${item.danger ? ' is-danger' : ''}`} onClick={() => void controller.choose(item.action)}>
+          <button key={item.action} type="button" role="menuitem" className={`qm-explorer-menu-item${item.danger ? ' is-danger' : ''}`} onClick={() => void controller.choose(item.action)}>
             <Icon size={15} aria-hidden />
             <span>{item.label}</span>
           </button>
