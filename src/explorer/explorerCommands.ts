@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import type { OperationClient } from '../shared/operationClient';
 import { takeInstantBackup } from '../workbench/backup';
 import type { Command } from '../workbench/commands';
+import { ctrlShortcut } from '../workbench/commands';
 import { samePath } from '../workbench/paths';
 import type { Workbench, WorkbenchState } from '../workbench/workbench';
 import { exportFolderAsZip } from './zipExport';
@@ -100,7 +101,7 @@ export async function zipFolder(workbench: Workbench, folder: string): Promise<v
   }
 }
 
-const isBackupKey = (event: KeyboardEvent) => (event.ctrlKey || event.metaKey) && event.shiftKey && event.code === 'KeyV';
+const isBackupKey = ctrlShortcut({ code: 'KeyV', shift: true, alt: false });
 
 export const explorerCommands: readonly Command[] = [
   {
