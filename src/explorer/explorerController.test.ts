@@ -127,3 +127,84 @@ describe('explorer controller', () => {
     explorer.dispose();
   });
 });
+
+describe('explorer failures', () => {
+  type Client = ExplorerHost['client'];
+  const failing = (error?: string) => async () => ({ success: false, ...(error === undefined ? {} : { error }) });
+  const throwing = async () => {
+    throw new Error('socket closed');
+  };
+  const project = ['ch/', 'main.tex', 'figure.png', 'paper.pdf'];
+
+  /** Lists /p (and /p/ch) at once; `overrides` replaces the operations that fail. */
+  function answeringHost(overrides: Partial<Client>) {
+    const { host, messages } = scriptedHost();
+    const listed: string[] = [];
+    host.client = {
+      ...host.client,
+      readDirectory: async (folder: string) => (listed.push(folder), { success: true, files: entries(folder, folder === '/p' ? project : ['intro.tex']) }),
+      ...overrides,
+    };
+    return { host, messages, listed };
+  }
+
+  const node = (explorer: ExplorerController, name: string) => explorer.getState().tree.find((each) => each.name === name)!;
+
+  it.each<[string, Partial<Client>, (explorer: ExplorerController) => Promise<void>, string]>([
+    ['create file', { createFile: failing('A file with that name already exists.') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, undefined);
+      await explorer.choose('newFile');
+      await explorer.getState().inputDialog!.confirm('main.tex');
+    }, 'Error creating file: A file with that name already exists.'],
+    ['create folder', { createDirectory: failing('EACCES') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'ch'));
+      await explorer.choose('newFolder');
+      await explorer.getState().inputDialog!.confirm('figures');
+    }, 'Error creating folder: EACCES'],
+    ['rename', { renamePath: failing('A file with that name already exists.') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'main.tex'));
+      await explorer.choose('rename');
+      await explorer.getState().inputDialog!.confirm('other.tex');
+    }, 'Error renaming: A file with that name already exists.'],
+    ['delete a folder', { deletePath: failing('EBUSY') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'ch'));
+      await explorer.choose('delete');
+      await explorer.getState().confirmDialog!.confirm();
+    }, 'Failed to delete folder: EBUSY'],
+    ['delete a file', { deletePath: throwing }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'main.tex'));
+      await explorer.choose('delete');
+      await explorer.getState().confirmDialog!.confirm();
+    }, 'Failed to delete file: socket closed'],
+    ['image preview', { readBinaryFile: failing('EACCES') }, (explorer) => explorer.doubleClick(node(explorer, 'figure.png')), 'Error opening image: EACCES'],
+    ['image preview that throws', { readBinaryFile: throwing }, (explorer) => explorer.doubleClick(node(explorer, 'figure.png')), 'Error opening image: socket closed'],
+    ['system application without a reason', { openPath: failing() }, (explorer) => explorer.doubleClick(node(explorer, 'paper.pdf')), 'Could not open paper.pdf: no application available'],
+    ['system application from the menu', { openPath: failing('xdg-open failed') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'main.tex'));
+      await explorer.choose('openWithDefaultApp');
+    }, 'Could not open main.tex: xdg-open failed'],
+    ['file browser', { showInFileBrowser: failing('no file manager') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'ch'));
+      await explorer.choose('showInFileBrowser');
+    }, 'Failed to show in file browser: no file manager'],
+    ['file browser that throws', { showInFileBrowser: throwing }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'ch'));
+      await explorer.choose('showInFileBrowser');
+    }, 'Error: socket closed'],
+    ['copy of dropped files', { callHost: (async () => ({ success: true, paths: ['/outside/a.png'] })) as never, copyPaths: failing('ENOSPC') }, (explorer) => explorer.drop({ files: [{} as File], folders: new Set() }, '/p/ch'), 'Failed to copy files: ENOSPC'],
+    ['copy of dropped files that throws', { callHost: (async () => ({ success: true, paths: ['/outside/a.png'] })) as never, copyPaths: throwing }, (explorer) => explorer.drop({ files: [{} as File], folders: new Set() }, '/p/ch'), 'Failed to copy files into the project.'],
+  ])('%s: tells the failure as worded and changes nothing', async (_case, overrides, act, message) => {
+    const { host, messages } = answeringHost(overrides);
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    await explorer.click(node(explorer, 'ch'));
+    const before = visibleRows(explorer.getState().tree).map((row) => row.node.path);
+    await act(explorer);
+    await settle();
+    expect(messages).toEqual([message]);
+    expect(visibleRows(explorer.getState().tree).map((row) => row.node.path)).toEqual(before);
+    expect(explorer.isExpanded('/p/ch')).toBe(true);
+    expect(explorer.getState().menu).toBeUndefined();
+    explorer.dispose();
+  });
+});
