@@ -13,13 +13,13 @@ import { ZIP_TEXTS, zipCompressionLevel, zipItems } from './zipRules';
 // so the page keeps painting.
 
 /** Bytes compressed in one go, so that no piece of work holds the page long. */
-const SLICE_BYTES = 256 * 1024;
+const SLICE_BYTES = 128 * 1024;
 /** Bytes of a file asked for at once. */
 const READ_BYTES = 1024 * 1024;
 /** Archive bytes gathered before they are sent. */
 const SEND_BYTES = 1024 * 1024;
 /** Work done between two yields to the page (a frame lasts about 16 ms). */
-const BUDGET_MS = 10;
+const BUDGET_MS = 8;
 
 export interface ZipProgress {
   files: number;
@@ -41,15 +41,20 @@ export interface ZipExportDependencies {
 
 export type ZipExportOutcome = { kind: 'saved'; filePath: string } | { kind: 'canceled' } | { kind: 'failed'; error: string };
 
-interface Scheduler {
-  yield?: () => Promise<void>;
-}
-
-/** Lets the page paint and handle input; `scheduler.yield` resumes sooner than a timer, where the browser has it. */
+/**
+ * Lets the page paint and handle input. A message to itself queues an ordinary
+ * task, which a due frame goes before (as React's scheduler does it); a timer
+ * would wait 4 ms each time, and `scheduler.yield` resumes ahead of painting.
+ */
 function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 type RangeAnswer = Awaited<ReturnType<ZipExportDependencies['client']['callHost']>> & { data?: string; size?: number };
