@@ -14,6 +14,8 @@ import { readWindowState } from './host/windowState';
 import { Lifecycle } from './lifecycle';
 import { createHostCallHandlers } from './hostCallHandlers';
 import { OperationDispatcher } from './operationDispatcher';
+import { agentSetupHandlers, installToolServerCopy } from './agentSetup';
+import { updateFetchHandlers } from './updateFetch';
 import type { OperationHandlers } from './operationRegistry';
 import { OperationRegistry } from './operationRegistry';
 import { startPageServer } from './pageServer';
@@ -121,7 +123,11 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   }
   const drivesWindow = opening !== undefined;
 
-  const subsystemGroups = options.subsystemHandlers === false ? [] : (await import('./handlerGroups')).HANDLER_GROUPS;
+  const agentSetup = { userData: options.userData, applicationFolder: applicationFolder(), env };
+  const subsystemGroups =
+    options.subsystemHandlers === false ? [] : [...(await import('./handlerGroups')).HANDLER_GROUPS, agentSetupHandlers(agentSetup), updateFetchHandlers(env)];
+  // Kept current at every start, without waiting for it.
+  if (options.subsystemHandlers !== false) void installToolServerCopy(agentSetup);
   const core: OperationDispatcher = new OperationDispatcher(
     new OperationRegistry([lifecycleHandlers(), ...subsystemGroups, ...(options.handlerGroups ?? [])]),
     {
