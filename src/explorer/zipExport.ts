@@ -49,7 +49,8 @@ export type ZipExportOutcome = { kind: 'saved'; filePath: string } | { kind: 'ca
 function yieldToPage(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
+    // The browser's port; Node's (in the tests) takes the same handler, though its types say otherwise.
+    (channel.port1 as unknown as { onmessage: () => void }).onmessage = () => {
       channel.port1.close();
       resolve();
     };
