@@ -64,6 +64,8 @@ class Aborted extends Error {}
 
 /** Reads asked for before they are needed, so that the core's answers overlap the page's compressing. */
 const READS_AHEAD = 8;
+/** Ranges of the file in hand asked for ahead. */
+const RANGES_AHEAD = 4;
 /** Archive slices on their way to the core at once. */
 const SENDS_IN_FLIGHT = 3;
 
@@ -98,10 +100,13 @@ class ReadAhead {
     return answer;
   }
 
-  /** Asks for a later range of the file in hand, ahead of the files after it. */
-  prefetch(file: number, offset: number): void {
-    if (this.queue.some((pending) => pending.file === file && pending.offset === offset)) return;
-    this.queue.unshift({ file, offset, answer: this.read(this.paths[file], offset) });
+  /** Asks for the next ranges of the file in hand, ahead of the files after it. */
+  prefetch(file: number, offset: number, size: number): void {
+    let front = 0;
+    for (let at = offset; at < size && front < RANGES_AHEAD; at += READ_BYTES) {
+      if (!this.queue.some((pending) => pending.file === file && pending.offset === at)) this.queue.splice(front, 0, { file, offset: at, answer: this.read(this.paths[file], at) });
+      front += 1;
+    }
   }
 }
 
@@ -214,7 +219,7 @@ export async function exportFolderAsZip(folder: string, deps: ZipExportDependenc
         const bytes = answer.success ? bytesOfBase64(answer.data ?? '') : new Uint8Array(0);
         const end = offset + bytes.length;
         const more = answer.success && bytes.length > 0 && end < (answer.size ?? 0);
-        if (more) reads.prefetch(file, end);
+        if (more) reads.prefetch(file, end, answer.size ?? 0);
         // A file that cannot be read is left out; one that shrank or vanished mid-way keeps what was read.
         if (!answer.success && !entry) break;
         if (!entry) {
