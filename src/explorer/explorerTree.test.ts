@@ -111,6 +111,6 @@ describe('ZIP contents', () => {
     });
     const names: string[] = [];
     for await (const item of zipItems('/p', 'p', list)) names.push(item.archiveName);
-    expect(names).toEqual(['p/', 'p/chapters/', 'p/chapters/sub/', 'p/chapters/sub/x.tex', 'p/chapters/intro.tex', 'p/empty/', 'p/unreadable/', 'p/main.tex', 'p/main.tex.metadata']);
+    expect(names).toEqual(['p/', 'p/chapters/', 'p/chapters/sub/', 'p/chapters/sub/x.tex', 'p/chapters/intro.tex', 'p/empty/', 'p/main.tex', 'p/main.tex.metadata']);
   });
 });

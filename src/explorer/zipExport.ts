@@ -115,6 +115,27 @@ export async function exportFolderAsZip(folder: string, deps: ZipExportDependenc
   await deps.saveAll().catch(() => undefined);
   const folderName = client.path.basename(folder);
   const defaultPath = client.path.join(client.path.dirname(folder), `${folderName}.zip`);
+  const list = async (path: string): Promise<readonly FileEntryRecord[] | undefined> => {
+    try {
+      const answer = await client.readDirectory(path);
+      return answer.success ? (answer.files ?? []) : undefined;
+    } catch {
+      // A folder whose listing throws is left out, as one that cannot be listed.
+      return undefined;
+    }
+  };
+  // The walk comes first: the listing is cheap next to the reading, and knowing
+  // every item lets the next read travel while one is compressed.
+  const items: ZipItem[] = [];
+  for await (const item of zipItems(folder, folderName, list)) {
+    if (deps.signal?.aborted) return { kind: 'canceled' };
+    items.push(item);
+  }
+  if (items.length === 0) {
+    // The folder itself cannot be read: an empty archive would pass for a success.
+    deps.notify(ZIP_TEXTS.failedTitle, ZIP_TEXTS.failedMessage, 'error');
+    return { kind: 'failed', error: `${folder} cannot be read.` };
+  }
   const begun = await client.callHost('zipExport.begin', { defaultPath });
   if (!begun.success || !begun.sinkId || !begun.filePath) {
     if (begun.canceled) return { kind: 'canceled' };
@@ -178,20 +199,10 @@ export async function exportFolderAsZip(folder: string, deps: ZipExportDependenc
     inFlight.push(sending);
   };
 
-  const list = async (path: string): Promise<readonly FileEntryRecord[] | undefined> => {
-    const answer = await client.readDirectory(path);
-    return answer.success ? (answer.files ?? []) : undefined;
-  };
   const read = (path: string, offset: number): Promise<RangeAnswer> =>
     client.callHost('file.readRange', { path, offset, length: READ_BYTES }).catch((error: unknown) => ({ success: false, error: String(error) }));
 
   try {
-    // The listing is cheap next to the reading; knowing every item ahead lets the next read travel while one is compressed.
-    const items: ZipItem[] = [];
-    for await (const item of zipItems(folder, folderName, list)) {
-      check();
-      items.push(item);
-    }
     const files = items.filter((item) => item.kind === 'file');
     const reads = new ReadAhead(
       files.map((item) => item.path),

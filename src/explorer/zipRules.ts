@@ -24,18 +24,21 @@ export type ListForZip = (folder: string) => Promise<readonly FileEntryRecord[] 
 
 /** The archive's items, depth first in listing order, the exported folder itself first. */
 export async function* zipItems(folder: string, folderName: string, list: ListForZip): AsyncGenerator<ZipItem> {
-  yield { kind: 'folder', path: folder, archiveName: `${folderName}/` };
-  yield* walk(folder, `${folderName}/`, list);
-}
-
-async function* walk(folder: string, prefix: string, list: ListForZip): AsyncGenerator<ZipItem> {
   const entries = await list(folder);
   if (!entries) return;
+  yield { kind: 'folder', path: folder, archiveName: `${folderName}/` };
+  yield* walk(entries, `${folderName}/`, list);
+}
+
+/** A folder that cannot be listed is left out with everything in it. */
+async function* walk(entries: readonly FileEntryRecord[], prefix: string, list: ListForZip): AsyncGenerator<ZipItem> {
   for (const entry of entries) {
     if (isSkippedInZip(entry)) continue;
     if (entry.isDirectory) {
+      const children = await list(entry.path);
+      if (!children) continue;
       yield { kind: 'folder', path: entry.path, archiveName: `${prefix}${entry.name}/` };
-      yield* walk(entry.path, `${prefix}${entry.name}/`, list);
+      yield* walk(children, `${prefix}${entry.name}/`, list);
     } else {
       yield { kind: 'file', path: entry.path, archiveName: `${prefix}${entry.name}` };
     }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
@@ -92,10 +93,14 @@ describe('ZIP export', () => {
     expect((await readdir(root)).filter((name) => name.endsWith('.quillmark-write'))).toEqual([]);
   });
 
-  it('tells a failure in the words of the export', async () => {
-    chosen = join(root, 'missing-folder', 'x.zip');
+  it.each([
+    ['a target folder that does not exist', 'thesis', join('missing-folder', 'x.zip')],
+    ['a folder that cannot be read', 'no-such-folder', 'unread.zip'],
+  ])('tells a failure in the words of the export: %s', async (_case, exported, target) => {
+    chosen = join(root, target);
     const { value, told } = deps();
-    expect((await exportFolderAsZip(join(root, 'thesis'), value)).kind).toBe('failed');
+    expect((await exportFolderAsZip(join(root, exported), value)).kind).toBe('failed');
     expect(told).toEqual(['saveAll', 'notify: Export Failed / Failed to export folder as ZIP. Please try again.']);
+    expect(existsSync(chosen)).toBe(false);
   });
 });
