@@ -100,4 +100,15 @@ test('files dropped on a folder land in it with a free name, and dropped on a fi
   expect(existsSync(join(project, 'chapters', 'notes.txt'))).toBe(false);
   await expect(tree.getByRole('treeitem', { name: 'notes.txt', exact: true })).toBeVisible();
   await page.screenshot({ path: join(REPOSITORY, 'test-results', 'screens', 'explorer-drop-window.png') });
+
+  // A file with no place on disk (an image dragged out of a web page) arrives by its bytes.
+  const transfer = await page.evaluateHandle(() => {
+    const scope = globalThis as unknown as { DataTransfer: new () => { items: { add(file: unknown): void } }; File: new (parts: string[], name: string) => unknown };
+    const data = new scope.DataTransfer();
+    data.items.add(new scope.File(['from the web'], 'web.txt'));
+    return data;
+  });
+  for (const type of ['dragenter', 'dragover', 'drop']) await tree.getByRole('treeitem', { name: 'figures', exact: true }).dispatchEvent(type, { dataTransfer: transfer });
+  await expect.poll(() => existsSync(join(project, 'figures', 'web.txt'))).toBe(true);
+  expect(await readFile(join(project, 'figures', 'web.txt'), 'utf8')).toBe('from the web');
 });

@@ -64,7 +64,8 @@ export async function copyDroppedFiles(client: Pick<OperationClient, 'callHost' 
   try {
     if (answer.success) {
       const paths = uniquePaths(answer.paths ?? []);
-      if (paths.length === 0) return { kind: 'none' };
+      // Files with no place on disk (an image dragged out of a web page) still have their bytes.
+      if (paths.length === 0) return await sendBytes(client, drop, destination);
       const copied = await client.copyPaths(paths, destination);
       return copied.success ? { kind: 'copied' } : { kind: 'failed', error: copied.error };
     }
