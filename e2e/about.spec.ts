@@ -20,7 +20,7 @@ test('the agent setup dialog shows each client\'s snippet and copies it', async 
 
   await dialog.getByRole('button', { name: 'Copy' }).click();
   await expect(dialog.getByRole('button', { name: 'Copied' })).toBeVisible();
-  expect(await page.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText())).toBe(await snippet.textContent());
+  expect(await page.evaluate<string>('navigator.clipboard.readText()')).toBe(await snippet.textContent());
   await expect(dialog.getByRole('button', { name: 'Copy' })).toBeVisible({ timeout: 4000 });
 
   await dialog.getByRole('tab', { name: 'Codex CLI' }).click();
