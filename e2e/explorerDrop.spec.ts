@@ -27,6 +27,34 @@ let core: ChildProcess;
 let browser: Browser;
 let page: Page;
 let session: CDPSession;
+let display: ChildProcess | undefined;
+
+/**
+ * An X display of this test's own: the real-window tests of the shell type
+ * keys into, and close, whichever Quillmark window the window manager shows.
+ */
+async function privateDisplay(): Promise<string | undefined> {
+  if (process.platform !== 'linux') return undefined;
+  let number = 500 + Math.floor(Math.random() * 400);
+  while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number += 1;
+  const server = spawn('Xvfb', [`:${number}`, '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const started = await new Promise<boolean>((resolve) => {
+    server.once('error', () => resolve(false));
+    const until = Date.now() + 10_000;
+    const look = () => {
+      if (existsSync(`/tmp/.X11-unix/X${number}`)) resolve(true);
+      else if (Date.now() > until || server.exitCode !== null) resolve(false);
+      else setTimeout(look, 50);
+    };
+    look();
+  });
+  if (!started) {
+    server.kill('SIGKILL');
+    return undefined;
+  }
+  display = server;
+  return `:${number}`;
+}
 
 test.beforeAll(async () => {
   test.setTimeout(90_000);
@@ -47,9 +75,11 @@ test.beforeAll(async () => {
   await writeFile(wrapper, `#!/bin/sh\nexec "${executable}" --remote-debugging-port=0 --remote-debugging-address=127.0.0.1 "$@"\n`);
   await chmod(wrapper, 0o755);
   const userData = join(scratch, 'user');
+  // Without Xvfb the shared display of the run serves, as before.
+  const own = await privateDisplay();
   core = spawn(process.execPath, [DESKTOP_EXECUTABLE, '--open', project], {
     cwd: REPOSITORY,
-    env: { ...process.env, QUILLMARK_USER_DATA: userData, QUILLMARK_BROWSER: wrapper, QUILLMARK_DIALOGS: 'page' },
+    env: { ...process.env, ...(own ? { DISPLAY: own } : {}), QUILLMARK_USER_DATA: userData, QUILLMARK_BROWSER: wrapper, QUILLMARK_DIALOGS: 'page' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const portFile = join(userData, 'browser-profile', 'DevToolsActivePort');
@@ -62,10 +92,16 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  core?.kill('SIGTERM');
-  if (core) await exitOf(core);
+  if (core && core.exitCode === null && core.signalCode === null) {
+    core.kill('SIGTERM');
+    // A core whose window went away mid-test may not end on a request.
+    const ended = await Promise.race([exitOf(core).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000))]);
+    if (!ended) core.kill('SIGKILL');
+    await exitOf(core);
+  }
   await browser?.close().catch(() => undefined);
-  if (scratch) await rm(scratch, { recursive: true, force: true });
+  display?.kill('SIGTERM');
+  if (scratch) await rm(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 200 });
 });
 
 /** Drags `files` from outside onto the middle of the row named `name`, and lets go. */
