@@ -32,6 +32,15 @@ function gradientPng(width: number, height: number): Buffer {
 
 const PNG = gradientPng(320, 200);
 
+/** The fixture project with figures/plot.png in it before the core starts (text files go through `projectFiles`). */
+const withFigure = test.extend({
+  project: async ({ project }, use) => {
+    await mkdir(join(project, 'figures'), { recursive: true });
+    await writeFile(join(project, 'figures', 'plot.png'), PNG);
+    await use(project);
+  },
+});
+
 /** What the workbench holds, read from the page (tabs, dirty paths). */
 function workbenchState(page: Page) {
   return page.evaluate(() => {
@@ -83,6 +92,14 @@ test.describe('the tree', () => {
     const { explorer } = workbench;
     await expect(explorer.row('main.tex')).toBeVisible();
     await expect.poll(() => explorer.reloadCount()).toBeGreaterThan(0);
+    // The watcher starts with the project and may miss what comes before it is ready: a change seen proves it runs.
+    let probe = 0;
+    await expect(async () => {
+      probe += 1;
+      await writeFile(join(project, `probe${probe}.tex`), '');
+      await expect(explorer.row(`probe${probe}.tex`)).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await workbench.page.waitForTimeout(400);
     const before = await explorer.reloadCount();
     await Promise.all(Array.from({ length: 10 }, (_, index) => writeFile(join(project, `burst${index}.tex`), `% ${index}\n`)));
     await expect(explorer.row('burst9.tex')).toBeVisible();
@@ -119,10 +136,8 @@ test.describe('the tree', () => {
     expect((await readdir(project)).filter((name) => name.endsWith('.quillmark-write'))).toEqual([]);
   });
 
-  test('an image opens nothing on a click and shows in the preview on a double click', async ({ workbench, project }) => {
+  withFigure('an image opens nothing on a click and shows in the preview on a double click', async ({ workbench }) => {
     const { explorer } = workbench;
-    await mkdir(join(project, 'figures'));
-    await writeFile(join(project, 'figures', 'plot.png'), PNG);
     await explorer.expand('figures');
     await explorer.row('plot.png').click();
     await expect(explorer.row('plot.png')).toHaveAttribute('aria-selected', 'true');
@@ -232,10 +247,8 @@ for (const [systemTheme, width] of [
   test.describe(`in the ${systemTheme} theme, ${width} pixels wide`, () => {
     test.use({ systemTheme, windowSize: { width, height: 760 } });
 
-    test('the tree, its menu, a dialog and the preview', async ({ workbench, project }) => {
+    withFigure('the tree, its menu, a dialog and the preview', async ({ workbench }) => {
       const { explorer, page } = workbench;
-      await mkdir(join(project, 'figures'));
-      await writeFile(join(project, 'figures', 'plot.png'), PNG);
       await explorer.expand('chapters');
       await explorer.expand('figures');
       await explorer.row('intro.tex').click();
