@@ -6,7 +6,9 @@ import type { HostCallPayload } from '../shared/hostCalls';
 import { TRANSFER_CHUNK_BYTES } from '../shared/hostCalls';
 import type { SystemDialogs } from './host/dialogs';
 import type { HostCallHandlers } from './hostCallHandlers';
-import { FILE_TEXTS, WRITE_TEMP_SUFFIX, callingWindowOf, uniqueCopyPath } from './fileService';
+import { callingWindowOf } from './dialogService';
+import { FILE_TEXTS, uniqueCopyPath } from './fileService';
+import { WRITE_TEMP_SUFFIX } from './wholeFileWrites';
 import type { WindowContext } from './windowContext';
 import { windowSlot } from './windowContext';
 
