@@ -5,6 +5,7 @@ import type { CoreSession } from '../../test/support/coreSession';
 import { eventually, startCore, temporaryFolder } from '../../test/support/coreSession';
 import type { OperationClient } from '../shared/operationClient';
 import { DROP_NEEDS_WINDOW } from './hostCallHandlers';
+import { isWriteTempName } from './wholeFileWrites';
 
 // The streamed ZIP export and dropped-file bytes over a real core's channel.
 
@@ -68,6 +69,8 @@ describe('streamed archive', () => {
     const again = await first.client.callHost('zipExport.begin', { defaultPath: target });
     await send(first.client, again.sinkId!, ['half']);
     expect(await leftovers(folder)).toHaveLength(1);
+    // The watcher hands the files it meets to the whole-file writer, which removes what it takes for a crash's leftover.
+    expect((await leftovers(folder)).filter(isWriteTempName)).toEqual([]);
     await first.close();
     await eventually(async () => (await leftovers(folder)).length === 0, 'the temporary file to go with the window');
     expect(await readFile(target, 'utf8')).toBe('kept');

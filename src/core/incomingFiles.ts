@@ -60,7 +60,8 @@ async function discard(sinks: Map<string, Sink>, id: string): Promise<void> {
 }
 
 async function openSink(window: WindowContext, folder: string, place: Sink['place']): Promise<string> {
-  const temporary = join(folder, `.${place.kind === 'replace' ? basename(place.target) : place.name}.${randomBytes(6).toString('hex')}${WRITE_TEMP_SUFFIX}`);
+  // The watcher passes over the ending; the ".incoming" before it keeps the whole-file writer from taking it for a crash's leftover and removing it mid-way.
+  const temporary = join(folder, `.${place.kind === 'replace' ? basename(place.target) : place.name}.${randomBytes(6).toString('hex')}.incoming${WRITE_TEMP_SUFFIX}`);
   const handle = await open(temporary, 'wx', 0o666);
   const id = randomBytes(9).toString('base64url');
   sinksOf(window).set(id, { handle, temporary, place, tail: Promise.resolve() });
