@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { loadEditorWidget } from '../editor/editorLoader';
 import { createRoot } from 'react-dom/client';
 import type { OperationClient } from '../shared/operationClient';
 import { App } from './App';
@@ -48,6 +49,7 @@ function followSystemTheme(workbench: Workbench): void {
 
 async function start(): Promise<void> {
   document.title = WINDOW_TITLE;
+  void loadEditorWidget();
   const root = createRoot(document.getElementById('root')!);
   let client: OperationClient;
   try {
