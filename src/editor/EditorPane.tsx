@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useRef } from 'react';
+import { Suspense, lazy, useLayoutEffect, useRef } from 'react';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import { loadEditorWidget } from './editorLoader';
 import './editor.css';
@@ -32,7 +32,8 @@ export function EditorPane() {
 function EditorStandIn() {
   const workbench = useWorkbench();
   const input = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
+  // A layout effect: its end runs while the stand-in is still in the page, so it can tell whether it had the focus.
+  useLayoutEffect(() => {
     const element = input.current!;
     const release = workbench.registerEditorStandIn({ focus: () => element.focus() });
     const typed = () => {
