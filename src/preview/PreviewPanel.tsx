@@ -38,6 +38,7 @@ import {
 } from './previewRules';
 import { markBox, pointInPage } from './syncMarks';
 import { clampZoom, fitWidthZoom, zoomByStep, zoomByWheel, zoomFromStored, zoomToStored, ZOOM_PREFERENCE_KEY } from './zoom';
+import { takeTexCheck } from './texCheck';
 import './preview.css';
 
 export type PreviewClient = Pick<
@@ -94,7 +95,7 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
   const [flow, setFlow] = useState<CompileFlow | null>(null);
   useEffect(() => {
     const created = new CompileFlow({
-      checkLatexInstallation: () => hostRef.current.client.checkLatexInstallation(),
+      checkLatexInstallation: () => takeTexCheck(() => hostRef.current.client.checkLatexInstallation()),
       compileLatex: (file, engine, options) => hostRef.current.client.compileLatex(file, engine, options),
       onCompilationStatus: (listener) => hostRef.current.client.onCompilationStatus(listener),
       beforeCompile: (explicit) => hostRef.current.beforeCompile(explicit),

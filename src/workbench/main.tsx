@@ -7,6 +7,7 @@ import { connectToCore } from './coreConnection';
 import { installDesktopWindow } from './desktopWindow';
 import { installHostDialogs } from './dialogs/hostDialogLayer';
 import { installNavigationPolicy } from './navigationPolicy';
+import { startTexCheck } from '../preview/texCheck';
 import { markFirstPaintForBench } from './benchMark';
 import { memoryBackend } from './preferences';
 import { Workbench } from './workbench';
@@ -54,6 +55,7 @@ async function start(): Promise<void> {
   let client: OperationClient;
   try {
     client = await connectToCore();
+    startTexCheck(() => client.checkLatexInstallation());
   } catch (error) {
     root.render(<p className="qm-fatal">{error instanceof Error ? error.message : String(error)}</p>);
     return;
