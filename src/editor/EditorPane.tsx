@@ -1,9 +1,9 @@
 import { Suspense, lazy, useLayoutEffect, useRef } from 'react';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
-import { loadEditorWidget } from './editorLoader';
+import { allowEditorWidget, loadEditorWidget } from './editorLoader';
 import './editor.css';
 
-// Monaco is most of the page's code: it loads beside the start, not before it.
+// Monaco is most of the page's code: it loads beside the start, not before it (see editorLoader).
 const EditorWidget = lazy(() => loadEditorWidget().then((module) => ({ default: module.EditorWidget })));
 
 /** The header line and the widget; without a document, the pane says so instead. */
@@ -36,7 +36,10 @@ function EditorStandIn() {
   useLayoutEffect(() => {
     const element = input.current!;
     const release = workbench.registerEditorStandIn({ focus: () => element.focus() });
+    // Someone means to type: the editor comes now.
+    element.addEventListener('focus', allowEditorWidget);
     const typed = () => {
+      allowEditorWidget();
       const text = element.value;
       element.value = '';
       workbench.typeBeforeEditor(text);
@@ -44,6 +47,7 @@ function EditorStandIn() {
     element.addEventListener('input', typed);
     return () => {
       element.removeEventListener('input', typed);
+      element.removeEventListener('focus', allowEditorWidget);
       release(document.activeElement === element);
     };
   }, [workbench]);

@@ -12,7 +12,7 @@ import {
   ZoomIn,
   ZoomOut,
 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { OperationClient } from '../shared/operationClient';
 import type { DiagnosticRecord } from '../shared/operations';
@@ -20,7 +20,6 @@ import { CommandBox } from './CommandBox';
 import { CompileFlow, INITIAL_COMPILE_STATE } from './compileFlow';
 import type { CompileInputs } from './compileFlow';
 import { DiagnosticsList } from './DiagnosticsList';
-import { MarkdownPreview } from './MarkdownPreview';
 import { PdfArea } from './PdfArea';
 import type { PdfView } from './pdfView';
 import {
@@ -39,6 +38,9 @@ import {
 import { markBox, pointInPage } from './syncMarks';
 import { clampZoom, fitWidthZoom, zoomByStep, zoomByWheel, zoomFromStored, zoomToStored, ZOOM_PREFERENCE_KEY } from './zoom';
 import { takeTexCheck } from './texCheck';
+
+// Loaded with the first Markdown document: its parser stays out of the start.
+const MarkdownPreview = lazy(() => import('./MarkdownPreview').then((module) => ({ default: module.MarkdownPreview })));
 import './preview.css';
 
 export type PreviewClient = Pick<
@@ -218,7 +220,11 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
 
   let body: ReactNode;
   if (view === 'markdown') {
-    body = <MarkdownPreview text={inputs.content} openExternal={(address) => void hostRef.current.client.openExternal(address)} />;
+    body = (
+      <Suspense fallback={null}>
+        <MarkdownPreview text={inputs.content} openExternal={(address) => void hostRef.current.client.openExternal(address)} />
+      </Suspense>
+    );
   } else if (view === 'notLatex') {
     body = (
       <div className="qm-preview-message">

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { loadEditorWidget } from '../editor/editorLoader';
+import { allowEditorWidget } from '../editor/editorLoader';
 import { createRoot } from 'react-dom/client';
 import type { OperationClient } from '../shared/operationClient';
 import { App } from './App';
@@ -26,6 +26,23 @@ function installCloseGuard(client: OperationClient): void {
     });
 }
 
+// The editor's code waits until the start's first build went out, or until
+// the start has shown that there is none (see editorLoader).
+function allowEditorAfterStart(workbench: Workbench): void {
+  const check = () => {
+    const state = workbench.getState();
+    const shown = state.currentFile !== null && (!state.canCompile || state.compileNonce > 0);
+    if (!shown && !(state.started && !state.projectPath)) return;
+    stop();
+    // After the render this change causes, whose effects send the build.
+    window.setTimeout(allowEditorWidget, 0);
+  };
+  const stop = workbench.subscribe(check);
+  // Whatever the start does, the editor is not held back for long.
+  window.setTimeout(allowEditorWidget, 1500);
+  check();
+}
+
 function installResizeNotice(client: OperationClient): void {
   let timer: number | undefined;
   window.addEventListener('resize', () => {
@@ -50,7 +67,6 @@ function followSystemTheme(workbench: Workbench): void {
 
 async function start(): Promise<void> {
   document.title = WINDOW_TITLE;
-  void loadEditorWidget();
   const root = createRoot(document.getElementById('root')!);
   let client: OperationClient;
   try {
@@ -71,6 +87,7 @@ async function start(): Promise<void> {
   installHostDialogs(client);
   installDesktopWindow(workbench, { allowDeveloperTools: (client.hello as { debug?: boolean }).debug === true });
   markFirstPaintForBench(client, workbench);
+  allowEditorAfterStart(workbench);
   followSystemTheme(workbench);
   client.onDisconnect(() => workbench.notify('Connection Lost', 'The connection to the Quillmark core was lost.', 'error'));
   // For the browser tests and benchmarks, which reach the page's state the way a panel does.
