@@ -528,6 +528,22 @@ export class Workbench {
     return true;
   }
 
+  /** A project just created: shown at once, with no session to restore (it has none yet). */
+  async enterNewProject(folder: string): Promise<void> {
+    await this.saveActiveHighlights();
+    this.resetWorkspace();
+    const previous = this.state.projectPath;
+    this.restoredSessionProject = folder;
+    this.set({
+      dialogs: { ...this.state.dialogs, highlightsPanel: false },
+      annotationsHidden: true,
+      pendingOpenLocation: null,
+      projectPath: folder,
+      sessionReadyProject: folder,
+    });
+    this.projectPathEffects(folder, previous);
+  }
+
   /** Open Project: the folder dialog, then the switch. */
   async openProject(): Promise<void> {
     let answer;

@@ -1,0 +1,222 @@
+import type * as MonacoApi from 'monaco-editor/editor';
+import type { RemoveListener } from '../shared/operationClient';
+import type { Workbench } from '../workbench/workbench';
+import type { HighlightController, HighlightLive } from './highlightController';
+import { asRecords, highlightsOf } from './highlightController';
+import type { HighlightRange } from './highlightRecords';
+import { commentHover, DEFAULT_HIGHLIGHT_COLOR, glyphHover, tintOf } from './highlightRecords';
+import { monaco } from './monacoSetup';
+import './highlights.css';
+
+// Paints highlights into the editor widget. Each highlight keeps one tracked
+// decoration per buffer for as long as the buffer lives, invisible while
+// highlights are hidden, so its range follows the edits made in the editor.
+
+type Model = MonacoApi.editor.ITextModel;
+type Editor = MonacoApi.editor.ICodeEditor;
+
+/** Colour texts come from side files: only plain colour syntax reaches a style sheet. */
+export function safeColor(color: string): string {
+  return /^(#[0-9a-f]{3,8}|[a-z]{3,20}|(rgb|rgba|hsl|hsla)\([0-9.,%\s]{1,40}\))$/i.test(color.trim()) ? color.trim() : DEFAULT_HIGHLIGHT_COLOR;
+}
+
+class HighlightStyles {
+  private readonly classes = new Map<string, string>();
+  private sheet: CSSStyleSheet | null = null;
+
+  classFor(color: string): string {
+    const safe = safeColor(color);
+    let name = this.classes.get(safe);
+    if (name) return name;
+    name = `qm-highlight-c${this.classes.size}`;
+    this.classes.set(safe, name);
+    if (!this.sheet) {
+      const element = document.createElement('style');
+      element.dataset.owner = 'highlights';
+      document.head.appendChild(element);
+      this.sheet = element.sheet;
+    }
+    this.sheet?.insertRule(`.monaco-editor .${name} { background-color: ${tintOf(safe)}; border-bottom: 1px solid ${safe}; border-radius: 3px; }`);
+    return name;
+  }
+}
+
+const NEVER_GROWS = 1; // TrackedRangeStickiness.NeverGrowsWhenTypingAtEdges
+
+class EditorHighlights implements HighlightLive {
+  /** Per buffer: highlight id to its [tracked range, glyph marker] decoration ids. */
+  private readonly painted = new WeakMap<Model, Map<string, string[]>>();
+  private readonly disposables: MonacoApi.IDisposable[] = [];
+  private readonly removers: RemoveListener[] = [];
+  private bumpTimer: number | undefined;
+
+  constructor(
+    private readonly editor: Editor,
+    private readonly workbench: Workbench,
+    private readonly controller: HighlightController,
+    private readonly styles: HighlightStyles,
+  ) {
+    editor.updateOptions({ glyphMargin: true });
+    this.disposables.push(
+      editor.onDidChangeModel(() => this.paint()),
+      editor.onDidChangeModelContent(() => this.bump()),
+      editor.onMouseDown((event) => {
+        if (event.target.type !== monaco.editor.MouseTargetType.GUTTER_GLYPH_MARGIN || !event.target.position) return;
+        controller.editAtLine(event.target.position.lineNumber);
+      }),
+      (editor as MonacoApi.editor.IStandaloneCodeEditor).addAction({
+        id: 'quillmark.highlightSection',
+        label: 'Highlight Section...',
+        contextMenuGroupId: 'annotation',
+        contextMenuOrder: 1,
+        run: () => controller.startHighlight(),
+      }),
+      editor.onDidDispose(() => this.dispose()),
+    );
+    let seen = { list: workbench.getState().annotations, hidden: workbench.getState().annotationsHidden, file: workbench.getState().currentFile };
+    let anchors = controller.getAnchorVersion();
+    const repaintOnChange = () => {
+      const state = workbench.getState();
+      const now = { list: state.annotations, hidden: state.annotationsHidden, file: state.currentFile };
+      if (now.list === seen.list && now.hidden === seen.hidden && now.file === seen.file) return;
+      seen = now;
+      // The editor pane shows the new buffer from its own listener; paint after it.
+      queueMicrotask(() => this.paint());
+    };
+    this.removers.push(
+      workbench.subscribe(repaintOnChange),
+      controller.subscribe(() => {
+        if (controller.getAnchorVersion() === anchors) return;
+        anchors = controller.getAnchorVersion();
+        this.paint();
+      }),
+    );
+    controller.live = this;
+    this.paint();
+  }
+
+  private modelOf(path: string): Model | undefined {
+    return (this.workbench.editor?.getModel(path) as Model | undefined) ?? undefined;
+  }
+
+  /** Redraws the highlights of the buffer on screen. */
+  paint(): void {
+    const model = this.editor.getModel();
+    const state = this.workbench.getState();
+    const current = state.currentFile;
+    if (!model || !current || current.isDirectory || this.modelOf(current.path) !== model) return;
+    const path = current.path;
+    const before = this.painted.get(model) ?? new Map<string, string[]>();
+    const oldIds: string[] = [];
+    for (const ids of before.values()) oldIds.push(...ids);
+    const decorations: MonacoApi.editor.IModelDeltaDecoration[] = [];
+    const owners: { id: string; count: number }[] = [];
+    for (const record of asRecords(state.annotations)) {
+      if (this.controller.isDetached(path, record.id)) continue;
+      const tracked = before.get(record.id);
+      const range: HighlightRange = (tracked && model.getDecorationRange(tracked[0])) || model.validateRange(record.range);
+      if (state.annotationsHidden) {
+        decorations.push({ range, options: { stickiness: NEVER_GROWS } });
+        owners.push({ id: record.id, count: 1 });
+        continue;
+      }
+      decorations.push({
+        range,
+        options: {
+          className: this.styles.classFor(record.color),
+          stickiness: NEVER_GROWS,
+          hoverMessage: record.comment ? { value: commentHover(record.comment) } : undefined,
+        },
+      });
+      decorations.push({
+        range: { startLineNumber: range.startLineNumber, startColumn: 1, endLineNumber: range.startLineNumber, endColumn: 1 },
+        options: {
+          glyphMarginClassName: 'qm-highlight-glyph',
+          glyphMarginHoverMessage: { value: glyphHover(record.comment) },
+          stickiness: NEVER_GROWS,
+        },
+      });
+      owners.push({ id: record.id, count: 2 });
+    }
+    const ids = model.deltaDecorations(oldIds, decorations);
+    const after = new Map<string, string[]>();
+    let index = 0;
+    for (const owner of owners) {
+      after.set(owner.id, ids.slice(index, index + owner.count));
+      index += owner.count;
+    }
+    this.painted.set(model, after);
+  }
+
+  private bump(): void {
+    if (this.bumpTimer !== undefined) return;
+    this.bumpTimer = window.setTimeout(() => {
+      this.bumpTimer = undefined;
+      this.controller.changed();
+    }, 150);
+  }
+
+  liveRange(path: string, id: string): HighlightRange | undefined {
+    const model = this.modelOf(path);
+    const ids = model ? this.painted.get(model)?.get(id) : undefined;
+    const range = ids && model ? model.getDecorationRange(ids[0]) : null;
+    return range ? { startLineNumber: range.startLineNumber, startColumn: range.startColumn, endLineNumber: range.endLineNumber, endColumn: range.endColumn } : undefined;
+  }
+
+  modelText(path: string): string | undefined {
+    return this.modelOf(path)?.getValue();
+  }
+
+  forget(path: string): void {
+    const model = this.modelOf(path);
+    if (!model) return;
+    const before = this.painted.get(model);
+    if (before) model.deltaDecorations([...before.values()].flat(), []);
+    this.painted.delete(model);
+  }
+
+  selection(): { range: HighlightRange; text: string } | undefined {
+    const model = this.editor.getModel();
+    const selection = this.editor.getSelection();
+    const current = this.workbench.getState().currentFile;
+    if (!model || !selection || !current || this.modelOf(current.path) !== model) return undefined;
+    const range = { startLineNumber: selection.startLineNumber, startColumn: selection.startColumn, endLineNumber: selection.endLineNumber, endColumn: selection.endColumn };
+    return { range, text: model.getValueInRange(range) };
+  }
+
+  reveal(range: HighlightRange): void {
+    this.editor.setSelection(range);
+    this.editor.revealRangeInCenter(range);
+    this.editor.focus();
+  }
+
+  dispose(): void {
+    window.clearTimeout(this.bumpTimer);
+    for (const disposable of this.disposables.splice(0)) disposable.dispose();
+    for (const remove of this.removers.splice(0)) remove();
+    if (this.controller.live === this) this.controller.live = undefined;
+  }
+}
+
+/** Side files, the flows and the editor's decorations, for the window's life. */
+export function installHighlights(workbench: Workbench): RemoveListener {
+  const controller = highlightsOf(workbench);
+  const styles = new HighlightStyles();
+  const unregister = workbench.registerHighlightStore(controller);
+  const created = monaco.editor.onDidCreateEditor((editor) => {
+    // Only the editor pane's widget; not embedded editors such as a peek view.
+    queueMicrotask(() => {
+      const host = editor.getContainerDomNode();
+      if (host.classList.contains('qm-editor-host') || host.closest('.qm-editor-host') === host) new EditorHighlights(editor, workbench, controller, styles);
+    });
+  });
+  const stillActive = workbench.hooks.on('fileActivated', (entry) => {
+    if (!entry) controller.closeDialog();
+  });
+  return () => {
+    created.dispose();
+    stillActive();
+    unregister();
+    controller.dispose();
+  };
+}
