@@ -4,7 +4,7 @@ import type { Workbench } from '../workbench/workbench';
 import type { HighlightController, HighlightLive } from './highlightController';
 import { asRecords, highlightsOf } from './highlightController';
 import type { HighlightRange } from './highlightRecords';
-import { commentHover, DEFAULT_HIGHLIGHT_COLOR, glyphHover, tintOf } from './highlightRecords';
+import { commentHover, DEFAULT_HIGHLIGHT_COLOR, glyphHover, sameRange, tintOf } from './highlightRecords';
 import { monaco } from './monacoSetup';
 import './highlights.css';
 
@@ -41,11 +41,16 @@ class HighlightStyles {
   }
 }
 
+interface Painted {
+  ids: string[];
+  from: HighlightRange;
+}
+
 const NEVER_GROWS = 1; // TrackedRangeStickiness.NeverGrowsWhenTypingAtEdges
 
 class EditorHighlights implements HighlightLive {
-  /** Per buffer: highlight id to its [tracked range, glyph marker] decoration ids. */
-  private readonly painted = new WeakMap<Model, Map<string, string[]>>();
+  /** Per buffer: highlight id to its [tracked range, glyph marker] decoration ids and the stored range it was drawn from. */
+  private readonly painted = new WeakMap<Model, Map<string, Painted>>();
   private readonly disposables: MonacoApi.IDisposable[] = [];
   private readonly removers: RemoveListener[] = [];
   private bumpTimer: number | undefined;
@@ -106,18 +111,21 @@ class EditorHighlights implements HighlightLive {
     const current = state.currentFile;
     if (!model || !current || current.isDirectory || this.modelOf(current.path) !== model) return;
     const path = current.path;
-    const before = this.painted.get(model) ?? new Map<string, string[]>();
+    const before = this.painted.get(model) ?? new Map<string, Painted>();
     const oldIds: string[] = [];
-    for (const ids of before.values()) oldIds.push(...ids);
+    for (const painted of before.values()) oldIds.push(...painted.ids);
     const decorations: MonacoApi.editor.IModelDeltaDecoration[] = [];
-    const owners: { id: string; count: number }[] = [];
+    const owners: { id: string; count: number; from: HighlightRange }[] = [];
     for (const record of asRecords(state.annotations)) {
       if (this.controller.isDetached(path, record.id)) continue;
+      // The tracked range holds while the stored one is the one it grew from;
+      // a stored range moved since (to the words' new place on disk) wins.
       const tracked = before.get(record.id);
-      const range: HighlightRange = (tracked && model.getDecorationRange(tracked[0])) || model.validateRange(record.range);
+      const live = tracked && sameRange(tracked.from, record.range) ? model.getDecorationRange(tracked.ids[0]) : null;
+      const range: HighlightRange = live ?? model.validateRange(record.range);
       if (state.annotationsHidden) {
         decorations.push({ range, options: { stickiness: NEVER_GROWS } });
-        owners.push({ id: record.id, count: 1 });
+        owners.push({ id: record.id, count: 1, from: record.range });
         continue;
       }
       decorations.push({
@@ -136,13 +144,13 @@ class EditorHighlights implements HighlightLive {
           stickiness: NEVER_GROWS,
         },
       });
-      owners.push({ id: record.id, count: 2 });
+      owners.push({ id: record.id, count: 2, from: record.range });
     }
     const ids = model.deltaDecorations(oldIds, decorations);
-    const after = new Map<string, string[]>();
+    const after = new Map<string, Painted>();
     let index = 0;
     for (const owner of owners) {
-      after.set(owner.id, ids.slice(index, index + owner.count));
+      after.set(owner.id, { ids: ids.slice(index, index + owner.count), from: owner.from });
       index += owner.count;
     }
     this.painted.set(model, after);
@@ -158,8 +166,8 @@ class EditorHighlights implements HighlightLive {
 
   liveRange(path: string, id: string): HighlightRange | undefined {
     const model = this.modelOf(path);
-    const ids = model ? this.painted.get(model)?.get(id) : undefined;
-    const range = ids && model ? model.getDecorationRange(ids[0]) : null;
+    const painted = model ? this.painted.get(model)?.get(id) : undefined;
+    const range = painted && model ? model.getDecorationRange(painted.ids[0]) : null;
     return range ? { startLineNumber: range.startLineNumber, startColumn: range.startColumn, endLineNumber: range.endLineNumber, endColumn: range.endColumn } : undefined;
   }
 
@@ -171,7 +179,7 @@ class EditorHighlights implements HighlightLive {
     const model = this.modelOf(path);
     if (!model) return;
     const before = this.painted.get(model);
-    if (before) model.deltaDecorations([...before.values()].flat(), []);
+    if (before) model.deltaDecorations([...before.values()].flatMap((painted) => painted.ids), []);
     this.painted.delete(model);
   }
 
