@@ -45,28 +45,25 @@ function highlightsFor(lines: string[]): HighlightRecord[] {
 }
 
 /** Milliseconds from asking to open `path` until the frame after its buffer (and `decorations` of ours) is on screen. */
+// Runs in the page; kept as text, since the bundler's name helpers do not exist there.
+const OPEN_TIME = `async ({ file, wanted }) => {
+  const workbench = globalThis.quillmarkWorkbench;
+  const start = performance.now();
+  await workbench.openFile(file);
+  for (;;) {
+    const shown = workbench.editor.getMonaco().editor.getEditors()[0]?.getModel();
+    const model = workbench.editor.getModel(file);
+    const ours = model ? model.getAllDecorations().filter((item) => item.options.glyphMarginClassName === 'qm-highlight-glyph').length : 0;
+    if (model && shown === model && ours >= wanted && document.querySelector('.view-lines .view-line')) break;
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  }
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return performance.now() - start;
+}`;
+
+/** Milliseconds from asking to open `path` until the frame after its buffer (and `decorations` markers of ours) is on screen. */
 async function openTime(page: Page, path: string, decorations: number): Promise<number> {
-  return page.evaluate(
-    async ({ file, wanted }) => {
-      type Model = { getAllDecorations(): { options: { className?: string | null; glyphMarginClassName?: string | null } }[] };
-      const workbench = (globalThis as unknown as {
-        quillmarkWorkbench: { openFile(path: string): Promise<void>; editor: { getModel(path: string): Model | undefined; getMonaco(): { editor: { getEditors(): { getModel(): Model | null }[] } } } };
-      }).quillmarkWorkbench;
-      const ours = (model: Model) => model.getAllDecorations().filter((item) => item.options.glyphMarginClassName === 'qm-highlight-glyph').length;
-      const start = performance.now();
-      await workbench.openFile(file);
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      for (;;) {
-        const shown = workbench.editor.getMonaco().editor.getEditors()[0]?.getModel();
-        const model = workbench.editor.getModel(file);
-        if (model && shown === model && ours(model) >= wanted && document.querySelector('.view-lines .view-line')) break;
-        await frame();
-      }
-      await frame();
-      return performance.now() - start;
-    },
-    { file: path, wanted: decorations },
-  );
+  return page.evaluate(`(${OPEN_TIME})(${JSON.stringify({ file: path, wanted: decorations })})`);
 }
 
 async function closeFile(page: Page, path: string): Promise<void> {

@@ -54,6 +54,7 @@ class EditorHighlights implements HighlightLive {
   private readonly disposables: MonacoApi.IDisposable[] = [];
   private readonly removers: RemoveListener[] = [];
   private bumpTimer: number | undefined;
+  private lastPaint: { model: Model; list: unknown; hidden: boolean; anchors: number } | undefined;
 
   constructor(
     private readonly editor: Editor,
@@ -105,12 +106,17 @@ class EditorHighlights implements HighlightLive {
   }
 
   /** Redraws the highlights of the buffer on screen. */
-  paint(): void {
+  paint(force = false): void {
     const model = this.editor.getModel();
     const state = this.workbench.getState();
     const current = state.currentFile;
     if (!model || !current || current.isDirectory || this.modelOf(current.path) !== model) return;
     const path = current.path;
+    // The buffer's own change and the state's change both ask; one drawing is enough.
+    const drawn = { model, list: state.annotations, hidden: state.annotationsHidden, anchors: this.controller.getAnchorVersion() };
+    const last = this.lastPaint;
+    if (!force && last && last.model === drawn.model && last.list === drawn.list && last.hidden === drawn.hidden && last.anchors === drawn.anchors) return;
+    this.lastPaint = drawn;
     const before = this.painted.get(model) ?? new Map<string, Painted>();
     const oldIds: string[] = [];
     for (const painted of before.values()) oldIds.push(...painted.ids);
@@ -128,14 +134,18 @@ class EditorHighlights implements HighlightLive {
         owners.push({ id: record.id, count: 1, from: record.range });
         continue;
       }
-      decorations.push({
-        range,
-        options: {
-          className: this.styles.classFor(record.color),
-          stickiness: NEVER_GROWS,
-          hoverMessage: record.comment ? { value: commentHover(record.comment) } : undefined,
-        },
-      });
+      const tint: MonacoApi.editor.IModelDecorationOptions = {
+        className: this.styles.classFor(record.color),
+        stickiness: NEVER_GROWS,
+        hoverMessage: record.comment ? { value: commentHover(record.comment) } : undefined,
+      };
+      // A marker on every line of a longer range would repeat; one line carries both in one decoration.
+      if (range.startLineNumber === range.endLineNumber) {
+        decorations.push({ range, options: { ...tint, glyphMarginClassName: 'qm-highlight-glyph', glyphMarginHoverMessage: { value: glyphHover(record.comment) } } });
+        owners.push({ id: record.id, count: 1, from: record.range });
+        continue;
+      }
+      decorations.push({ range, options: tint });
       decorations.push({
         range: { startLineNumber: range.startLineNumber, startColumn: 1, endLineNumber: range.startLineNumber, endColumn: 1 },
         options: {
@@ -181,6 +191,7 @@ class EditorHighlights implements HighlightLive {
     const before = this.painted.get(model);
     if (before) model.deltaDecorations([...before.values()].flatMap((painted) => painted.ids), []);
     this.painted.delete(model);
+    this.lastPaint = undefined;
   }
 
   selection(): { range: HighlightRange; text: string } | undefined {

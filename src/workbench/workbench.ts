@@ -746,6 +746,8 @@ export class Workbench {
       this.activateEntry(this.findTab(open.path) ?? null);
       return;
     }
+    // The side file is read alongside the file: a long list should not wait for the text.
+    const highlightsLoad = this.loadHighlights(entry.path);
     let answer: Awaited<ReturnType<WorkbenchClient['readFile']>>;
     try {
       answer = await this.client.readFile(entry.path);
@@ -770,7 +772,7 @@ export class Workbench {
     }
     const text = answer.content;
     await this.leaveActiveTab();
-    const highlights = await this.loadHighlights(entry.path);
+    const highlights = await highlightsLoad;
     // The file may have been opened by a faster request meanwhile.
     const already = this.findTab(entry.path);
     if (already) {
