@@ -137,3 +137,31 @@ test('a file changed outside: a highlight moves to its words, or is shown detach
   await expect.poll(async () => (await sideFile(notes)).annotations.map((item) => item.range.startLineNumber)).toEqual([3, 3]);
   await workbench.screenshot('annotations-detached');
 });
+
+test('the highlight dialog, the panel and the new project dialog in both themes, wide and narrow', async ({ workbench, project }) => {
+  const notes = join(project, 'notes.tex');
+  await workbench.open(notes);
+  await addHighlight(workbench, 2, 5, 11, 'Check this phrase before submitting');
+  await addHighlight(workbench, 3, 1, 7, '', '#4a90e2');
+  for (const theme of ['Dark', 'Light']) {
+    await workbench.menu.open('Theme');
+    await workbench.page.getByRole('menu').getByRole('menuitemcheckbox', { name: theme, exact: true }).or(workbench.page.getByRole('menu').getByRole('menuitem', { name: theme, exact: true })).click();
+    for (const width of [1440, 960]) {
+      await workbench.page.setViewportSize({ width, height: 820 });
+      await workbench.highlights.select(1, 2, 7);
+      await workbench.highlights.highlightFromContextMenu();
+      await expect(workbench.highlights.dialog).toBeVisible();
+      await workbench.screenshot('highlight-dialog');
+      await workbench.highlights.dialog.getByRole('button', { name: 'Cancel' }).click();
+      await workbench.highlights.items.first().getByRole('button', { name: 'View or edit highlight' }).click();
+      await workbench.screenshot('highlight-edit-dialog');
+      await workbench.page.keyboard.press('Escape');
+      await workbench.screenshot('annotations-panel-view');
+      await workbench.toolbar.click('New Project');
+      await workbench.page.getByRole('textbox', { name: 'Project Name' }).fill('Thesis draft');
+      await workbench.screenshot('new-project-dialog');
+      await workbench.page.keyboard.press('Escape');
+      await expect(workbench.page.getByRole('dialog', { name: 'New LaTeX Project' })).toBeHidden();
+    }
+  }
+});
