@@ -165,3 +165,32 @@ test('the highlight dialog, the panel and the new project dialog in both themes,
     }
   }
 });
+
+test.describe('without auto-save', () => {
+  test.use({ preferences: { 'quillmark:autoSave': 'false', 'quillmark:autoCompile': 'false' } });
+
+  test('discarded edits take their moves with them; a reload from disk moves the highlight to its words', async ({ workbench, project }) => {
+    const notes = join(project, 'notes.tex');
+    const stored = { id: 'h1', color: '#f8e71c', range: { startLineNumber: 2, startColumn: 5, endLineNumber: 2, endColumn: 16 }, text: 'quick brown', comment: 'kept', createdAt: 1 };
+    await writeFile(`${notes}.metadata`, JSON.stringify({ version: '1.0', annotations: [stored] }, null, 2));
+    await workbench.open(notes);
+    await workbench.editor.focus();
+    await workbench.page.keyboard.press('Control+Home');
+    await workbench.page.keyboard.type('typed but never saved\n');
+    await workbench.closeTab('notes.tex');
+    await workbench.page.getByRole('button', { name: "Don't Save" }).click();
+    await expect(workbench.tabs).toHaveCount(0);
+    expect((await sideFile(notes)).annotations[0].range).toEqual(stored.range);
+
+    await workbench.open(notes);
+    await workbench.toolbar.click('Highlights');
+    await workbench.page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: { openDialog(name: string): void } }).quillmarkWorkbench.openDialog('highlightsPanel'));
+    await expect(workbench.highlights.items.first()).toContainText('L2:5 -> L2:16');
+
+    await writeFile(notes, `% added by another program\n${NOTES}`);
+    await expect(workbench.status).toContainText('Reloaded notes.tex');
+    await expect(workbench.highlights.items.first()).toContainText('L3:5 -> L3:16');
+    await expect.poll(async () => (await sideFile(notes)).annotations[0].range.startLineNumber).toBe(3);
+    await expect(workbench.highlights.tints).toHaveCount(1);
+  });
+});
