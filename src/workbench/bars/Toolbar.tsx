@@ -22,6 +22,8 @@ function ToolbarCommand({ command }: { command: Command }) {
       className={`qm-tool-button${command.toolbarToggle && view.checked ? ' qm-pressed' : ''}`}
       disabled={!view.enabled}
       aria-pressed={command.toolbarToggle ? view.checked : undefined}
+      // The name stays the label when a narrow window hides it; the tooltip varies with the state.
+      aria-label={label}
       title={view.tooltip}
       onClick={() => void Promise.resolve(command.run(workbench)).catch((error) => console.error(`${command.id} failed:`, error))}
     >
