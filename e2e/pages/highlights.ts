@@ -26,10 +26,9 @@ export class HighlightsPage {
   async highlightFromContextMenu(): Promise<void> {
     // The editor redraws its selection layer on its own frames; read it once it stands.
     const selected = this.editor.locator('.selected-text').first();
-    const box = await expect
-      .poll(async () => selected.boundingBox(), { message: 'a selection is drawn' })
-      .not.toBeNull()
-      .then(() => selected.boundingBox());
+    const found: { box: { x: number; y: number; width: number; height: number } | null } = { box: null };
+    await expect.poll(async () => (found.box = await selected.boundingBox()) !== null, { message: 'a selection is drawn' }).toBe(true);
+    const box = found.box;
     if (!box) throw new Error('nothing is selected');
     await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
     const item = this.page.getByRole('menuitem', { name: 'Highlight Section...' });
