@@ -101,6 +101,10 @@ export class HighlightController implements HighlightStore {
     return this.dialog;
   }
 
+  detachedOf(path: string): ReadonlySet<string> | undefined {
+    return this.detachedByPath.get(pathKey(path));
+  }
+
   isDetached(path: string, id: string): boolean {
     return this.detachedByPath.get(pathKey(path))?.has(id) ?? false;
   }

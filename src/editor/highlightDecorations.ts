@@ -41,6 +41,13 @@ class HighlightStyles {
   }
 }
 
+/** The stored range where it fits the buffer (the usual case, checked without building objects), else the buffer's nearest. */
+function validRange(model: Model, range: HighlightRange): HighlightRange {
+  const lines = model.getLineCount();
+  if (range.startLineNumber <= lines && range.endLineNumber <= lines && range.startColumn <= model.getLineMaxColumn(range.startLineNumber) && range.endColumn <= model.getLineMaxColumn(range.endLineNumber)) return range;
+  return model.validateRange(range);
+}
+
 interface Painted {
   ids: string[];
   from: HighlightRange;
@@ -122,29 +129,35 @@ class EditorHighlights implements HighlightLive {
     for (const painted of before.values()) oldIds.push(...painted.ids);
     const decorations: MonacoApi.editor.IModelDeltaDecoration[] = [];
     const owners: { id: string; count: number; from: HighlightRange }[] = [];
+    const detached = this.controller.detachedOf(path);
+    // Highlights without a comment share their options: a long list is mostly those.
+    const shared = new Map<string, MonacoApi.editor.IModelDecorationOptions>();
     for (const record of asRecords(state.annotations)) {
-      if (this.controller.isDetached(path, record.id)) continue;
+      if (detached?.has(record.id)) continue;
       // The tracked range holds while the stored one is the one it grew from;
       // a stored range moved since (to the words' new place on disk) wins.
       const tracked = before.get(record.id);
       const live = tracked && sameRange(tracked.from, record.range) ? model.getDecorationRange(tracked.ids[0]) : null;
-      const range: HighlightRange = live ?? model.validateRange(record.range);
+      const range: HighlightRange = live ?? validRange(model, record.range);
       if (state.annotationsHidden) {
         decorations.push({ range, options: { stickiness: NEVER_GROWS } });
         owners.push({ id: record.id, count: 1, from: record.range });
         continue;
       }
-      const tint: MonacoApi.editor.IModelDecorationOptions = {
-        className: this.styles.classFor(record.color),
-        stickiness: NEVER_GROWS,
-        hoverMessage: record.comment ? { value: commentHover(record.comment) } : undefined,
-      };
+      const className = this.styles.classFor(record.color);
+      const hoverMessage = record.comment ? { value: commentHover(record.comment) } : undefined;
       // A marker on every line of a longer range would repeat; one line carries both in one decoration.
       if (range.startLineNumber === range.endLineNumber) {
-        decorations.push({ range, options: { ...tint, glyphMarginClassName: 'qm-highlight-glyph', glyphMarginHoverMessage: { value: glyphHover(record.comment) } } });
+        let options = record.comment ? undefined : shared.get(className);
+        if (!options) {
+          options = { className, stickiness: NEVER_GROWS, hoverMessage, glyphMarginClassName: 'qm-highlight-glyph', glyphMarginHoverMessage: { value: glyphHover(record.comment) } };
+          if (!record.comment) shared.set(className, options);
+        }
+        decorations.push({ range, options });
         owners.push({ id: record.id, count: 1, from: record.range });
         continue;
       }
+      const tint: MonacoApi.editor.IModelDecorationOptions = { className, stickiness: NEVER_GROWS, hoverMessage };
       decorations.push({ range, options: tint });
       decorations.push({
         range: { startLineNumber: range.startLineNumber, startColumn: 1, endLineNumber: range.startLineNumber, endColumn: 1 },
