@@ -81,3 +81,14 @@ test('a broken session file opens the project with no tabs and no message', asyn
   await expect(workbench.tabs).toHaveCount(0);
   await expect(workbench.dialog).toHaveCount(0);
 });
+
+test('a hand-written session: a number among the tabs, an active file that is not a tab, a cursor given as lineNumber', async ({ workbench, project }) => {
+  const a = join(project, 'a.tex');
+  const b = join(project, 'b.tex');
+  await writeFile(sessionFile(project), ['version: 1', 'tabs:', `  - ${a}`, '  - 42', `  - ${b}`, `active: ${join(project, 'elsewhere.tex')}`, 'cursors:', `  - path: ${a}`, '    lineNumber: 3', '    column: 2', ''].join('\n'));
+  await restart(workbench);
+  await expect(workbench.tabs).toHaveText([/^a\.tex/, /^b\.tex/]);
+  await expect(workbench.activeTab()).toHaveAttribute('data-path', a);
+  await expect.poll(() => caret(workbench)).toEqual({ lineNumber: 3, column: 2 });
+  await expect(workbench.dialog).toHaveCount(0);
+});

@@ -77,15 +77,19 @@ class EditorHighlights implements HighlightLive {
         if (event.target.type !== monaco.editor.MouseTargetType.GUTTER_GLYPH_MARGIN || !event.target.position) return;
         controller.editAtLine(event.target.position.lineNumber);
       }),
-      (editor as MonacoApi.editor.IStandaloneCodeEditor).addAction({
-        id: 'quillmark.highlightSection',
-        label: 'Highlight Section...',
-        contextMenuGroupId: 'annotation',
-        contextMenuOrder: 1,
-        run: () => controller.startHighlight(),
-      }),
       editor.onDidDispose(() => this.dispose()),
     );
+    // The editor pane may bring its own entry that starts a highlight; one entry is enough.
+    if (!editor.getAction('annotate-selection'))
+      this.disposables.push(
+        (editor as MonacoApi.editor.IStandaloneCodeEditor).addAction({
+          id: 'quillmark.highlightSection',
+          label: 'Highlight Section...',
+          contextMenuGroupId: 'annotation',
+          contextMenuOrder: 1,
+          run: () => controller.startHighlight(),
+        }),
+      );
     let seen = { list: workbench.getState().annotations, hidden: workbench.getState().annotationsHidden, file: workbench.getState().currentFile };
     let anchors = controller.getAnchorVersion();
     const repaintOnChange = () => {
