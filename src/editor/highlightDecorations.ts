@@ -4,7 +4,7 @@ import type { Workbench } from '../workbench/workbench';
 import type { HighlightController, HighlightLive } from './highlightController';
 import { asRecords, highlightsOf } from './highlightController';
 import type { HighlightRange } from './highlightRecords';
-import { commentHover, DEFAULT_HIGHLIGHT_COLOR, glyphHover, sameRange, tintOf } from './highlightRecords';
+import { commentHover, glyphHover, safeColor, sameRange, tintOf } from './highlightRecords';
 import { monaco } from './monacoSetup';
 import './highlights.css';
 
@@ -14,11 +14,6 @@ import './highlights.css';
 
 type Model = MonacoApi.editor.ITextModel;
 type Editor = MonacoApi.editor.ICodeEditor;
-
-/** Colour texts come from side files: only plain colour syntax reaches a style sheet. */
-export function safeColor(color: string): string {
-  return /^(#[0-9a-f]{3,8}|[a-z]{3,20}|(rgb|rgba|hsl|hsla)\([0-9.,%\s]{1,40}\))$/i.test(color.trim()) ? color.trim() : DEFAULT_HIGHLIGHT_COLOR;
-}
 
 class HighlightStyles {
   private readonly classes = new Map<string, string>();

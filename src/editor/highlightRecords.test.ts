@@ -13,6 +13,7 @@ import {
   panelSnippet,
   parseSideFile,
   rangesOverlap,
+  safeColor,
   sideFileWrite,
   tintOf,
 } from './highlightRecords';
@@ -151,6 +152,17 @@ describe('snippets and texts', () => {
     ['#fff', '#fff'],
   ])('tints %s as %s', (color, tint) => {
     expect(tintOf(color)).toBe(tint);
+  });
+
+  it.each([
+    ['#4a90e2', '#4a90e2'],
+    ['rgb(1, 2, 3)', 'rgb(1, 2, 3)'],
+    ['teal', 'teal'],
+    ['red; } body { display: none', '#f8e71c'],
+    ['url(http://127.0.0.1/x)', '#f8e71c'],
+    ['', '#f8e71c'],
+  ])('draws the colour %j of a side file as %j', (color, drawn) => {
+    expect(safeColor(color)).toBe(drawn);
   });
 
   it.each([

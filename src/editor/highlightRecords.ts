@@ -150,6 +150,11 @@ export function tintOf(color: string): string {
   return `rgba(${red}, ${green}, ${blue}, 0.28)`;
 }
 
+/** Colour texts come from side files: only plain colour syntax reaches a style sheet. */
+export function safeColor(color: string): string {
+  return /^(#[0-9a-f]{3,8}|[a-z]{3,20}|(rgb|rgba|hsl|hsla)\([0-9.,%\s]{1,40}\))$/i.test(color.trim()) ? color.trim() : DEFAULT_HIGHLIGHT_COLOR;
+}
+
 export function sameColor(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
