@@ -1,11 +1,59 @@
 import { ChevronDown, Eye, EyeOff, Highlighter, Info, Trash2 } from 'lucide-react';
-import { useSyncExternalStore } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, useSyncExternalStore } from 'react';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import { asRecords, highlightsOf } from './highlightController';
+import type { HighlightController } from './highlightController';
+import type { HighlightRecord } from './highlightRecords';
 import { byCreation, DEFAULT_HIGHLIGHT_COLORS, formatRange, panelSnippet, sameColor } from './highlightRecords';
 import './highlightViews.css';
 
 const pickerValue = (color: string) => (/^#[0-9a-f]{6}$/i.test(color) ? color.toLowerCase() : '#f8e71c');
+
+function HighlightRow({ record, path, controller }: { record: HighlightRecord; path: string; controller: HighlightController }) {
+  const detached = controller.isDetached(path, record.id);
+  const comment = record.comment?.trim();
+  return (
+    <div className={`qm-annotation${detached ? ' qm-detached' : ''}`} role="listitem">
+      <span className="qm-annotation-chip" style={{ background: record.color }} aria-hidden />
+      <div className="qm-annotation-body">
+        <div className="qm-annotation-text qm-selectable">{panelSnippet(record.text)}</div>
+        <div className="qm-annotation-meta">
+          {detached ? <span className="qm-annotation-detached">Detached: its text is no longer in the file</span> : formatRange(controller.rangeNow(path, record))}
+        </div>
+        <div className={`qm-annotation-comment qm-selectable${comment ? '' : ' qm-muted'}`}>{comment ? comment : 'No comment added'}</div>
+      </div>
+      <div className="qm-annotation-buttons">
+        <button type="button" className="qm-icon-button" aria-label="Reveal in editor" title="Reveal in editor" disabled={detached} onClick={() => controller.reveal(record.id)}>
+          <Eye size={14} aria-hidden />
+        </button>
+        <button type="button" className="qm-icon-button" aria-label="View or edit highlight" title="View or edit highlight" onClick={() => controller.startEdit(record.id)}>
+          <Info size={14} aria-hidden />
+        </button>
+        <button type="button" className="qm-icon-button" aria-label="Remove highlight" title="Remove highlight" onClick={() => controller.remove(record.id)}>
+          <Trash2 size={14} aria-hidden />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Only the rows in view are drawn: a long list would otherwise redraw on every keystroke. */
+function HighlightRows({ records, path, controller }: { records: HighlightRecord[]; path: string; controller: HighlightController }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({ count: records.length, getScrollElement: () => scroller.current, estimateSize: () => 58, overscan: 6, getItemKey: (index) => records[index].id });
+  return (
+    <div ref={scroller} className="qm-annotations-scroll">
+      <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
+        {rows.getVirtualItems().map((row) => (
+          <div key={row.key} data-index={row.index} ref={rows.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}>
+            <HighlightRow record={records[row.index]} path={path} controller={controller} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 /** The annotations panel under the editor. */
 export function HighlightsPanel() {
@@ -64,33 +112,7 @@ export function HighlightsPanel() {
             <p className="qm-hint">Select text in the editor to highlight and annotate</p>
           </div>
         ) : null}
-        {records.map((record) => {
-          const detached = controller.isDetached(view.path, record.id);
-          const comment = record.comment?.trim();
-          return (
-            <div key={record.id} className={`qm-annotation${detached ? ' qm-detached' : ''}`} role="listitem">
-              <span className="qm-annotation-chip" style={{ background: record.color }} aria-hidden />
-              <div className="qm-annotation-body">
-                <div className="qm-annotation-text qm-selectable">{panelSnippet(record.text)}</div>
-                <div className="qm-annotation-meta">
-                  {detached ? <span className="qm-annotation-detached">Detached: its text is no longer in the file</span> : formatRange(controller.rangeNow(view.path, record))}
-                </div>
-                <div className={`qm-annotation-comment qm-selectable${comment ? '' : ' qm-muted'}`}>{comment ? comment : 'No comment added'}</div>
-              </div>
-              <div className="qm-annotation-buttons">
-                <button type="button" className="qm-icon-button" aria-label="Reveal in editor" title="Reveal in editor" disabled={detached} onClick={() => controller.reveal(record.id)}>
-                  <Eye size={14} aria-hidden />
-                </button>
-                <button type="button" className="qm-icon-button" aria-label="View or edit highlight" title="View or edit highlight" onClick={() => controller.startEdit(record.id)}>
-                  <Info size={14} aria-hidden />
-                </button>
-                <button type="button" className="qm-icon-button" aria-label="Remove highlight" title="Remove highlight" onClick={() => controller.remove(record.id)}>
-                  <Trash2 size={14} aria-hidden />
-                </button>
-              </div>
-            </div>
-          );
-        })}
+        {records.length > 0 ? <HighlightRows records={records} path={view.path} controller={controller} /> : null}
       </div>
     </section>
   );
