@@ -83,6 +83,9 @@ test('the dialog and panel: overlap refused, edit, remove, notes and the side fi
   await long.getByRole('button', { name: 'Save Highlight' }).click();
   await expect(workbench.status).toHaveText('Highlight saved');
   await expect(workbench.highlights.items.first()).toContainText('No comment added');
+  await workbench.highlights.markers.first().click();
+  await expect(workbench.page.getByRole('dialog', { name: 'Edit Highlight' })).toContainText('Another');
+  await workbench.page.getByRole('dialog', { name: 'Edit Highlight' }).getByRole('button', { name: 'Close' }).click();
 
   // A selection that touches it at one position is refused.
   await workbench.highlights.select(3, 8, 3);

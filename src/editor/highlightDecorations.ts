@@ -19,8 +19,17 @@ class HighlightStyles {
   private readonly classes = new Map<string, string>();
   private sheet: CSSStyleSheet | null = null;
 
+  private readonly byText = new Map<string, string>();
+
   classFor(color: string): string {
-    const safe = safeColor(color);
+    const known = this.byText.get(color);
+    if (known) return known;
+    const name = this.classForSafe(safeColor(color));
+    this.byText.set(color, name);
+    return name;
+  }
+
+  private classForSafe(safe: string): string {
     let name = this.classes.get(safe);
     if (name) return name;
     name = `qm-highlight-c${this.classes.size}`;
