@@ -29,6 +29,7 @@ test('a highlight with a comment is kept in its side file, follows typed lines a
   await addHighlight(workbench, 2, 5, 11, 'Check this phrase\nsecond line', '#7ed321');
   await expect(workbench.status).toHaveText('Highlight and comment saved');
 
+  await expect.poll(async () => readFile(`${notes}.metadata`, 'utf8').catch(() => '')).toContain('"quick brown"');
   const stored = await readFile(`${notes}.metadata`, 'utf8');
   expect(stored.endsWith('}')).toBe(true);
   expect(stored).toMatch(/^\{\n {2}"version": "1\.0",\n {2}"annotations": \[\n {4}\{\n {6}"id": /);
@@ -98,7 +99,7 @@ test('the dialog and panel: overlap refused, edit, remove, notes and the side fi
   await expect(workbench.page.getByRole('dialog', { name: 'Edit Highlight' })).toBeVisible();
   await workbench.highlights.saveWith('Now with a note');
   await expect(workbench.status).toHaveText('Annotation updated');
-  expect((await sideFile(notes)).annotations[0].comment).toBe('Now with a note');
+  await expect.poll(async () => (await sideFile(notes)).annotations[0].comment).toBe('Now with a note');
   await workbench.screenshot('annotations-panel');
   await workbench.highlights.items.first().getByRole('button', { name: 'Remove highlight' }).click();
   await expect(workbench.status).toHaveText('Highlight removed');
@@ -180,20 +181,27 @@ test.describe('without auto-save', () => {
     await workbench.editor.focus();
     await workbench.page.keyboard.press('Control+Home');
     await workbench.page.keyboard.type('typed but never saved\n');
+    // A highlight made in the edited text is written where its words are on disk.
+    await addHighlight(workbench, 4, 1, 7, 'made while unsaved');
+    await expect.poll(async () => (await sideFile(notes)).annotations.map((item) => [item.text, item.range.startLineNumber])).toEqual([
+      ['quick brown', 2],
+      ['Another', 3],
+    ]);
     await workbench.closeTab('notes.tex');
     await workbench.page.getByRole('button', { name: "Don't Save" }).click();
     await expect(workbench.tabs).toHaveCount(0);
-    expect((await sideFile(notes)).annotations[0].range).toEqual(stored.range);
+    expect((await sideFile(notes)).annotations.map((item) => item.range.startLineNumber)).toEqual([2, 3]);
 
     await workbench.open(notes);
     await workbench.toolbar.click('Highlights');
     await workbench.page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: { openDialog(name: string): void } }).quillmarkWorkbench.openDialog('highlightsPanel'));
     await expect(workbench.highlights.items.first()).toContainText('L2:5 -> L2:16');
+    await expect(workbench.highlights.items.nth(1)).toContainText('L3:1 -> L3:8');
 
     await writeFile(notes, `% added by another program\n${NOTES}`);
     await expect(workbench.status).toContainText('Reloaded notes.tex');
     await expect(workbench.highlights.items.first()).toContainText('L3:5 -> L3:16');
     await expect.poll(async () => (await sideFile(notes)).annotations[0].range.startLineNumber).toBe(3);
-    await expect(workbench.highlights.tints).toHaveCount(1);
+    await expect(workbench.highlights.tints).toHaveCount(2);
   });
 });

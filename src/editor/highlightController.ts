@@ -130,7 +130,7 @@ export class HighlightController implements HighlightStore {
 
   async save(path: string, highlights: readonly Highlight[]): Promise<void> {
     if (!mayHaveHighlights(path)) return;
-    const records = asRecords(highlights);
+    const records = this.asOnDisk(path, asRecords(highlights));
     try {
       let exists = false;
       if (records.length === 0) {
@@ -211,6 +211,17 @@ export class HighlightController implements HighlightStore {
     this.workbench.setAnnotations(path, asHighlights(next));
     void this.save(path, asHighlights(next));
     return true;
+  }
+
+  /**
+   * The side file holds ranges of the text on disk. With unsaved (or discarded) edits, a new
+   * highlight's range belongs to the edited text: it is written at its words'
+   * place on disk when they are there, and as it is otherwise (the next open
+   * then shows it detached rather than on other words).
+   */
+  private asOnDisk(path: string, records: HighlightRecord[]): HighlightRecord[] {
+    const saved = this.workbench.savedText(path);
+    return saved === undefined || saved === this.workbench.workingText(path) ? records : reconcile(records, saved).records;
   }
 
   private overlapsAny(path: string, range: HighlightRange): boolean {
