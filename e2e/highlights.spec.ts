@@ -170,6 +170,18 @@ test('the highlight dialog, the panel and the new project dialog in both themes,
   }
 });
 
+test('auto-save carries the moved range into the side file', async ({ workbench, project }) => {
+  const notes = join(project, 'notes.tex');
+  const stored = { id: 'h1', color: '#f8e71c', range: { startLineNumber: 2, startColumn: 5, endLineNumber: 2, endColumn: 16 }, text: 'quick brown', createdAt: 1 };
+  await writeFile(`${notes}.metadata`, JSON.stringify({ version: '1.0', annotations: [stored] }, null, 2));
+  await workbench.open(notes);
+  await workbench.editor.focus();
+  await workbench.page.keyboard.press('Control+Home');
+  await workbench.page.keyboard.type('one\ntwo\nthree\n');
+  await expect.poll(async () => (await readFile(notes, 'utf8')).startsWith('one\ntwo\nthree\n')).toBe(true);
+  await expect.poll(async () => (await sideFile(notes)).annotations[0].range).toEqual({ startLineNumber: 5, startColumn: 5, endLineNumber: 5, endColumn: 16 });
+});
+
 test.describe('without auto-save', () => {
   test.use({ preferences: { 'quillmark:autoSave': 'false', 'quillmark:autoCompile': 'false' } });
 

@@ -658,7 +658,12 @@ export class Workbench {
     const tabPath = this.findTab(path)?.path ?? path;
     const patch: Partial<WorkbenchState> = { tabContents: withEntry(this.state.tabContents, tabPath, text) };
     if (isActive) patch.editorContent = text;
-    if (this.state.autoSave) this.documents.scheduleAutoSave(path, (failed) => this.showStatus(`Auto Save failed for ${fileNameOf(failed)}`, 6000));
+    if (this.state.autoSave)
+      this.documents.scheduleAutoSave(
+        path,
+        (failed) => this.showStatus(`Auto Save failed for ${fileNameOf(failed)}`, 6000),
+        (saved) => this.emitSaved(saved),
+      );
     if (!isActive) {
       this.set(patch);
       return;
@@ -728,7 +733,10 @@ export class Workbench {
   private async leaveActiveTab(): Promise<void> {
     const current = this.state.currentFile;
     if (!current || current.isDirectory) return;
-    if (this.state.autoSave) void this.documents.save(current.path, false);
+    if (this.state.autoSave)
+      void this.documents.save(current.path, false).then((saved) => {
+        if (saved) this.emitSaved(current.path);
+      });
     await this.saveActiveHighlights();
   }
 
