@@ -13,6 +13,8 @@ import type { SecondStart } from './host/singleInstance';
 import { readWindowState } from './host/windowState';
 import { Lifecycle } from './lifecycle';
 import { OperationDispatcher } from './operationDispatcher';
+import { agentSetupHandlers, installToolServerCopy } from './agentSetup';
+import { updateFetchHandlers } from './updateFetch';
 import type { OperationHandlers } from './operationRegistry';
 import { OperationRegistry } from './operationRegistry';
 import { startPageServer } from './pageServer';
@@ -120,7 +122,11 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   }
   const drivesWindow = opening !== undefined;
 
-  const subsystemGroups = options.subsystemHandlers === false ? [] : (await import('./handlerGroups')).HANDLER_GROUPS;
+  const agentSetup = { userData: options.userData, applicationFolder: applicationFolder(), env };
+  const subsystemGroups =
+    options.subsystemHandlers === false ? [] : [...(await import('./handlerGroups')).HANDLER_GROUPS, agentSetupHandlers(agentSetup), updateFetchHandlers(env)];
+  // Kept current at every start, without waiting for it.
+  if (options.subsystemHandlers !== false) void installToolServerCopy(agentSetup);
   const core: OperationDispatcher = new OperationDispatcher(
     new OperationRegistry([lifecycleHandlers(), ...subsystemGroups, ...(options.handlerGroups ?? [])]),
     {

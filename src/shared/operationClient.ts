@@ -14,6 +14,7 @@ import type {
   LatexEngine,
   LatexInstallationRecord,
   McpSetupRecord,
+  UpdateFetchAnswer,
   OpenRequest,
   OperationArgs,
   OperationName,
@@ -65,6 +66,8 @@ export interface QuillmarkApi {
   confirmClose(): Promise<Envelope>;
   cancelClose(): Promise<Envelope>;
   getMcpSetup(): Promise<McpSetupRecord>;
+  /** 'version' (the version file) or 'installer:<major.minor.patch>' (the head of its installer). */
+  fetchUpdateResource(resource: string): Promise<UpdateFetchAnswer>;
 
   checkLatexInstallation(): Promise<LatexInstallationRecord>;
   checkPackageInstalled(name: string): Promise<Envelope & { installed: boolean; path?: string }>;
@@ -313,6 +316,7 @@ export function connectOperationClient(transport: ClientTransport, options: Clie
         confirmClose: () => request('confirmClose'),
         cancelClose: () => request('cancelClose'),
         getMcpSetup: () => request('getMcpSetup'),
+        fetchUpdateResource: (resource) => request('fetchUpdateResource', resource),
 
         checkLatexInstallation: () => request('checkLatexInstallation'),
         checkPackageInstalled: (name) => request('checkPackageInstalled', name),

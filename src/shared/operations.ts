@@ -174,6 +174,18 @@ export interface McpSetupRecord {
   platform: Platform;
 }
 
+/** One request to the maker's site for the update check: the version file, or the head of an installer. */
+export interface UpdateFetchAnswer {
+  /** False when the request itself failed (no connection, time limit); `error` says why. */
+  success: boolean;
+  error?: string;
+  status?: number;
+  /** The body of the version file (the first 64 KB). */
+  body?: string;
+  /** The site's download page, for openExternal. */
+  downloadPage: string;
+}
+
 export interface GitStatusEntry {
   status: string;
   path: string;
@@ -236,6 +248,7 @@ export interface OperationContract {
   confirmClose: { args: []; result: Envelope };
   cancelClose: { args: []; result: Envelope };
   getMcpSetup: { args: []; result: McpSetupRecord };
+  fetchUpdateResource: { args: [resource: string]; result: UpdateFetchAnswer };
   // TeX
   checkLatexInstallation: { args: []; result: LatexInstallationRecord };
   checkPackageInstalled: { args: [name: string]; result: Envelope & { installed: boolean; path?: string } };
@@ -290,6 +303,7 @@ export const OPERATION_ARGUMENTS: { readonly [N in OperationName]: readonly Argu
   confirmClose: [],
   cancelClose: [],
   getMcpSetup: [],
+  fetchUpdateResource: [text],
   checkLatexInstallation: [],
   checkPackageInstalled: [text],
   // These handlers answer odd arguments themselves, in the shapes and texts the page expects.
