@@ -190,7 +190,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...SHARED_GLOBALS_REFUSED] },
   },
   {
-    files: PAGE_FOLDERS.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`]),
+    files: [...PAGE_FOLDERS.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`]), 'bench/pages/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

@@ -239,8 +239,9 @@ describe('execFileAsync', () => {
   const cases: { name: string; file?: string; program: string; timeout?: number; message: RegExp; code?: number | string; stdout?: string }[] = [
     { name: 'a non-zero status', program: "process.stdout.write('partial'); process.exit(3)", message: /^Process exited with code 3$/, code: 3, stdout: 'partial' },
     { name: 'a missing program', file: 'quillmark-no-such-program', program: '', message: /ENOENT/, code: 'ENOENT', stdout: '' },
-    { name: 'the time limit', program: "process.stdout.write('waiting'); setTimeout(() => {}, 60000)", timeout: 300, message: /^Process timed out after 0.3s$/, stdout: 'waiting' },
-    { name: 'the time limit, even when the program then exits with status 0', program: "process.on('SIGTERM', () => process.exit(0)); process.stdout.write('waiting'); setTimeout(() => {}, 60000)", timeout: 500, message: /^Process timed out after 0.5s$/, stdout: 'waiting' },
+    // Long enough for Node to start and write on a loaded machine.
+    { name: 'the time limit', program: "process.stdout.write('waiting'); setTimeout(() => {}, 60000)", timeout: 2000, message: /^Process timed out after 2s$/, stdout: 'waiting' },
+    { name: 'the time limit, even when the program then exits with status 0', program: "process.on('SIGTERM', () => process.exit(0)); process.stdout.write('waiting'); setTimeout(() => {}, 60000)", timeout: 2500, message: /^Process timed out after 2.5s$/, stdout: 'waiting' },
     { name: 'output past 16 MiB', program: "process.stdout.write('x'.repeat(17 * 1024 * 1024)); setTimeout(() => {}, 60000)", message: /exceeded 16777216 bytes/ },
   ];
   it.each(cases)('fails on $name with the output attached', async ({ file, program, timeout, message, code, stdout }) => {
