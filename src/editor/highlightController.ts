@@ -121,7 +121,14 @@ export class HighlightController implements HighlightStore {
     try {
       const answer = await this.client.readFile(sideFilePath(path));
       if (!answer.success || typeof answer.content !== 'string' || answer.content === '') return [];
-      return asHighlights(parseSideFile(answer.content));
+      const records = parseSideFile(answer.content);
+      // A tab opened behind the active one loads its list only when shown; its text is known by then.
+      const text = this.workbench.savedText(path);
+      if (text === undefined || records.length === 0) return asHighlights(records);
+      const result = reconcile(records, text);
+      this.setDetached(path, result.detached);
+      if (result.changed) void this.save(path, asHighlights(result.records));
+      return asHighlights(result.records);
     } catch {
       // A side file that cannot be read counts as no highlights.
       return [];
