@@ -63,6 +63,12 @@ export class HighlightController implements HighlightStore {
           this.anchorTo(path, text);
         });
       }),
+      workbench.hooks.on('pathRenamed', (oldPath, newPath) => {
+        const detached = this.detachedByPath.get(pathKey(oldPath));
+        if (!detached) return;
+        this.detachedByPath.delete(pathKey(oldPath));
+        this.detachedByPath.set(pathKey(newPath), detached);
+      }),
       workbench.hooks.on('fileClosed', (path) => {
         this.detachedByPath.delete(pathKey(path));
       }),
