@@ -217,3 +217,32 @@ test.describe('without auto-save', () => {
     await expect(workbench.highlights.tints).toHaveCount(2);
   });
 });
+
+test.describe('a long list', () => {
+  const lines = Array.from({ length: 600 }, (_, index) => `Line ${index} holds marker${index} in it.`);
+  test.use({ projectFiles: { 'long.tex': `${lines.join('\n')}\n` } });
+
+  test('every highlight, drawn at once or after the first frame, follows lines typed above it at once', async ({ workbench, project }) => {
+    const file = join(project, 'long.tex');
+    const annotations = lines.map((line, index) => {
+      const text = `marker${index}`;
+      const column = line.indexOf(text) + 1;
+      return { id: `h${index}`, color: '#f8e71c', range: { startLineNumber: index + 1, startColumn: column, endLineNumber: index + 1, endColumn: column + text.length }, text, createdAt: index };
+    });
+    await writeFile(`${file}.metadata`, JSON.stringify({ version: '1.0', annotations }, null, 2));
+    await workbench.open(file);
+    await workbench.editor.focus();
+    await workbench.page.keyboard.press('Control+Home');
+    await workbench.page.keyboard.type('first\nsecond\n');
+    await workbench.page.keyboard.press('Control+s');
+    await expect
+      .poll(async () => {
+        const saved = (await sideFile(file)).annotations;
+        return saved.every((item, index) => item.text === `marker${index}` && item.range.startLineNumber === index + 3);
+      })
+      .toBe(true);
+    await workbench.toolbar.click('Highlights');
+    await workbench.page.keyboard.press('Control+End');
+    await expect(workbench.highlights.markers.first()).toBeVisible();
+  });
+});

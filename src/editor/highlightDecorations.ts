@@ -3,7 +3,8 @@ import type { RemoveListener } from '../shared/operationClient';
 import type { Workbench } from '../workbench/workbench';
 import type { HighlightController, HighlightLive } from './highlightController';
 import { asRecords, highlightsOf } from './highlightController';
-import type { HighlightRange } from './highlightRecords';
+import { anchor, lineStarts } from './highlightAnchors';
+import type { HighlightRange, HighlightRecord } from './highlightRecords';
 import { commentHover, glyphHover, safeColor, sameRange, tintOf } from './highlightRecords';
 import { monaco } from './monacoSetup';
 import './highlights.css';
@@ -52,6 +53,18 @@ function validRange(model: Model, range: HighlightRange): HighlightRange {
   return model.validateRange(range);
 }
 
+/** Above this many highlights a newly shown buffer draws those in view first. */
+const LAZY_AFTER = 200;
+const VIEW_MARGIN = 100;
+
+interface Deferred {
+  model: Model;
+  version: number;
+  records: HighlightRecord[];
+  hidden: boolean;
+  timer: number;
+}
+
 interface Painted {
   ids: string[];
   from: HighlightRange;
@@ -66,6 +79,7 @@ class EditorHighlights implements HighlightLive {
   private readonly removers: RemoveListener[] = [];
   private bumpTimer: number | undefined;
   private lastPaint: { model: Model; list: unknown; hidden: boolean; anchors: number } | undefined;
+  private deferred: Deferred | undefined;
 
   constructor(
     private readonly editor: Editor,
@@ -135,19 +149,85 @@ class EditorHighlights implements HighlightLive {
     const before = this.painted.get(model) ?? new Map<string, Painted>();
     const oldIds: string[] = [];
     for (const painted of before.values()) oldIds.push(...painted.ids);
+    const detached = this.controller.detachedOf(path);
+    const records = asRecords(state.annotations).filter((record) => !detached?.has(record.id));
+    // A buffer just shown with a long list: the highlights in view first, the
+    // others in the next task, so the text appears without waiting for them.
+    let now = records;
+    const later: HighlightRecord[] = [];
+    if (before.size === 0 && records.length > LAZY_AFTER) {
+      const [first, lastLine] = this.linesInView(model);
+      now = [];
+      for (const record of records) (record.range.endLineNumber >= first && record.range.startLineNumber <= lastLine ? now : later).push(record);
+    }
+    const built = this.build(model, now, before, state.annotationsHidden);
+    this.cancelDeferred();
+    const ids = model.deltaDecorations(oldIds, built.decorations);
+    this.painted.set(model, this.claim(new Map(), built.owners, ids));
+    if (later.length === 0) return;
+    const deferred: Deferred = { model, version: model.getVersionId(), records: later, hidden: state.annotationsHidden, timer: 0 };
+    // Once the frame that shows the text is out and the page is idle.
+    deferred.timer = window.requestIdleCallback(() => this.paintDeferred(deferred), { timeout: 100 });
+    this.deferred = deferred;
+  }
+
+  private linesInView(model: Model): [number, number] {
+    const visible = this.editor.getVisibleRanges();
+    const first = visible.length > 0 ? visible[0].startLineNumber : 1;
+    const last = visible.length > 0 ? visible[visible.length - 1].endLineNumber : 60;
+    return [Math.max(1, first - VIEW_MARGIN), Math.min(model.getLineCount(), last + VIEW_MARGIN)];
+  }
+
+  private paintDeferred(deferred: Deferred): void {
+    if (this.deferred !== deferred) return;
+    this.deferred = undefined;
+    const { model } = deferred;
+    if (model.isDisposed()) return;
+    const painted = this.painted.get(model) ?? new Map<string, Painted>();
+    const built = this.build(model, deferred.records, painted, deferred.hidden, deferred);
+    const ids = model.deltaDecorations([], built.decorations);
+    this.painted.set(model, this.claim(painted, built.owners, ids));
+  }
+
+  private cancelDeferred(): void {
+    if (this.deferred) window.cancelIdleCallback(this.deferred.timer);
+    this.deferred = undefined;
+  }
+
+  private claim(into: Map<string, Painted>, owners: { id: string; count: number; from: HighlightRange }[], ids: string[]): Map<string, Painted> {
+    let index = 0;
+    for (const owner of owners) {
+      into.set(owner.id, { ids: ids.slice(index, index + owner.count), from: owner.from });
+      index += owner.count;
+    }
+    return into;
+  }
+
+  /** The decorations of `records`; `deferred` names records that waited, which the text may have moved meanwhile. */
+  private build(model: Model, records: readonly HighlightRecord[], before: Map<string, Painted>, hidden: boolean, deferred: Deferred | undefined = this.deferred) {
     const decorations: MonacoApi.editor.IModelDeltaDecoration[] = [];
     const owners: { id: string; count: number; from: HighlightRange }[] = [];
-    const detached = this.controller.detachedOf(path);
     // Highlights without a comment share their options: a long list is mostly those.
     const shared = new Map<string, MonacoApi.editor.IModelDecorationOptions>();
-    for (const record of asRecords(state.annotations)) {
-      if (detached?.has(record.id)) continue;
+    const edited = deferred !== undefined && deferred.model === model && deferred.version !== model.getVersionId();
+    const waited = edited ? new Set(deferred.records.map((record) => record.id)) : undefined;
+    let text: { value: string; starts: number[] } | undefined;
+    for (const record of records) {
       // The tracked range holds while the stored one is the one it grew from;
       // a stored range moved since (to the words' new place on disk) wins.
       const tracked = before.get(record.id);
       const live = tracked && sameRange(tracked.from, record.range) ? model.getDecorationRange(tracked.ids[0]) : null;
-      const range: HighlightRange = live ?? validRange(model, record.range);
-      if (state.annotationsHidden) {
+      let range: HighlightRange;
+      if (live) range = live;
+      else if (waited?.has(record.id)) {
+        // Typed into before it was drawn: its words decide where it goes, as for a text changed elsewhere.
+        if (!text) text = { value: model.getValue(), starts: [] };
+        if (text.starts.length === 0) text.starts = lineStarts(text.value);
+        const found = anchor(record, text.value, text.starts);
+        if (found.state === 'detached') continue;
+        range = found.state === 'moved' ? found.range : record.range;
+      } else range = validRange(model, record.range);
+      if (hidden) {
         decorations.push({ range, options: { stickiness: NEVER_GROWS } });
         owners.push({ id: record.id, count: 1, from: record.range });
         continue;
@@ -165,26 +245,14 @@ class EditorHighlights implements HighlightLive {
         owners.push({ id: record.id, count: 1, from: record.range });
         continue;
       }
-      const tint: MonacoApi.editor.IModelDecorationOptions = { className, stickiness: NEVER_GROWS, hoverMessage };
-      decorations.push({ range, options: tint });
+      decorations.push({ range, options: { className, stickiness: NEVER_GROWS, hoverMessage } });
       decorations.push({
         range: { startLineNumber: range.startLineNumber, startColumn: 1, endLineNumber: range.startLineNumber, endColumn: 1 },
-        options: {
-          glyphMarginClassName: 'qm-highlight-glyph',
-          glyphMarginHoverMessage: { value: glyphHover(record.comment) },
-          stickiness: NEVER_GROWS,
-        },
+        options: { glyphMarginClassName: 'qm-highlight-glyph', glyphMarginHoverMessage: { value: glyphHover(record.comment) }, stickiness: NEVER_GROWS },
       });
       owners.push({ id: record.id, count: 2, from: record.range });
     }
-    const ids = model.deltaDecorations(oldIds, decorations);
-    const after = new Map<string, Painted>();
-    let index = 0;
-    for (const owner of owners) {
-      after.set(owner.id, { ids: ids.slice(index, index + owner.count), from: owner.from });
-      index += owner.count;
-    }
-    this.painted.set(model, after);
+    return { decorations, owners };
   }
 
   private bump(): void {
@@ -209,6 +277,7 @@ class EditorHighlights implements HighlightLive {
   forget(path: string): void {
     const model = this.modelOf(path);
     if (!model) return;
+    if (this.deferred?.model === model) this.cancelDeferred();
     const before = this.painted.get(model);
     if (before) model.deltaDecorations([...before.values()].flatMap((painted) => painted.ids), []);
     this.painted.delete(model);
@@ -232,6 +301,7 @@ class EditorHighlights implements HighlightLive {
 
   dispose(): void {
     window.clearTimeout(this.bumpTimer);
+    this.cancelDeferred();
     for (const disposable of this.disposables.splice(0)) disposable.dispose();
     for (const remove of this.removers.splice(0)) remove();
     if (this.controller.live === this) this.controller.live = undefined;
