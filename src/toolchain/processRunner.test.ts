@@ -56,7 +56,8 @@ describe('spawnCollect outcomes', () => {
       stderr: 'err',
     },
     { program: "process.stdout.write('before'); process.kill(process.pid, 'SIGKILL')", message: 'Process killed by signal SIGKILL', stdout: 'before' },
-    { program: "process.stdout.write('slow'); setTimeout(() => {}, 60000)", timeoutMs: 300, message: 'Process timed out after 0.3s', stdout: 'slow' },
+    // Long enough for Node to start and write on a loaded machine.
+    { program: "process.stdout.write('slow'); setTimeout(() => {}, 60000)", timeoutMs: 2000, message: 'Process timed out after 2s', stdout: 'slow' },
   ];
   it.each(cases)('$program fails with "$message"', async ({ program, timeoutMs, message, code, stdout, stderr }) => {
     const failure = await failureOf(spawnCollect(node, ['-e', program], {}, timeoutMs));
