@@ -22,7 +22,8 @@ const TEMPLATES = [
   { card: 'Blank', files: ['main.tex'] },
 ];
 
-test('a project from each template: the folder, its files, main.tex open and built', async ({ workbench, home }) => {
+test('a project from each template: the folder, its files, main.tex open and its PDF in the preview', async ({ workbench, home }) => {
+  test.setTimeout(240_000);
   const documents = join(home, 'Documents');
   for (const [index, template] of TEMPLATES.entries()) {
     const name = index === 0 ? 'R&D 50%' : `Project ${index}`;
@@ -37,8 +38,9 @@ test('a project from each template: the folder, its files, main.tex open and bui
     await expect(workbench.activeTab()).toHaveAttribute('data-path', join(documents, name, 'main.tex'));
     expect((await readdir(join(documents, name))).filter((entry) => !entry.startsWith('.')).sort()).toEqual(expect.arrayContaining(template.files));
     await expect(workbench.page.getByRole('region', { name: 'Project' })).toContainText('main.tex');
-    // The first build was asked for at once.
-    await expect.poll(() => workbench.page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: { getState(): { compileNonce: number } } }).quillmarkWorkbench.getState().compileNonce)).toBeGreaterThan(0);
+    // Built at once: its first page shows in the preview.
+    await expect(workbench.preview.pageBox(1).locator('canvas')).toHaveCount(1, { timeout: 60_000 });
+    if (index === 0) await workbench.screenshot('new-project-built');
   }
   expect(await readFile(join(documents, 'R&D 50%', 'main.tex'), 'utf8')).toContain('\\title{R\\&D 50\\%}');
   expect((await readdir(join(documents, 'Project 1', 'chapters'))).sort()).toEqual(['conclusion.tex', 'introduction.tex']);

@@ -4,6 +4,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
 import { HighlightsPage } from './highlights';
+import { PreviewPane } from './preview';
 
 // The workbench as a user sees it: bars, tabs, the editor, dialogs. Each
 // subsystem adds its own page object in e2e/pages/ and a getter here.
@@ -91,6 +92,7 @@ export class WorkbenchPage {
   readonly toolbar: Toolbar;
   readonly menu: MenuBar;
   readonly highlights: HighlightsPage;
+  readonly preview: PreviewPane;
 
   constructor(
     readonly page: Page,
@@ -101,6 +103,7 @@ export class WorkbenchPage {
     this.toolbar = new Toolbar(page);
     this.menu = new MenuBar(page);
     this.highlights = new HighlightsPage(page);
+    this.preview = new PreviewPane(page);
   }
 
   async waitUntilStarted(): Promise<void> {
