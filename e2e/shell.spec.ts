@@ -44,7 +44,7 @@ for (const size of SIZES) {
 
 test('the panes start at 20/40/40 and a divider drag keeps the minimum widths', async ({ workbench }) => {
   const start = await workbench.layoutWidths();
-  await expect(workbench.page.getByText('Open a file from the project to edit it.')).toBeVisible();
+  await expect(workbench.page.getByText('Select a file to start editing')).toBeVisible();
   await workbench.screenshot('shell-no-file');
   const share = (start.workspace - 12) / 100;
   expect(start.panes.map((width) => Math.round(width / share))).toEqual([20, 40, 40]);

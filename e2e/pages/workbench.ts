@@ -5,6 +5,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
 import { HighlightsPage } from './highlights';
 import { PreviewPane } from './preview';
+import { EditorPane } from './editor';
 
 // The workbench as a user sees it: bars, tabs, the editor, dialogs. Each
 // subsystem adds its own page object in e2e/pages/ and a getter here.
@@ -93,6 +94,8 @@ export class WorkbenchPage {
   readonly menu: MenuBar;
   readonly highlights: HighlightsPage;
   readonly preview: PreviewPane;
+  /** The LaTeX editor pane (e2e/pages/editor.ts). */
+  readonly editorPane: EditorPane;
 
   constructor(
     readonly page: Page,
@@ -104,6 +107,7 @@ export class WorkbenchPage {
     this.menu = new MenuBar(page);
     this.highlights = new HighlightsPage(page);
     this.preview = new PreviewPane(page);
+    this.editorPane = new EditorPane(page);
   }
 
   async waitUntilStarted(): Promise<void> {
