@@ -31,7 +31,7 @@ async function setup(files: Record<string, string>, open: string | null = MAIN):
   workbench.registerHighlightStore(controller);
   workbench.registerEditor({ triggerFind() {}, triggerReplace() {}, focus() {}, getSelection: () => null, getCursorPosition: () => undefined, revealRange() {}, setCursorPosition() {}, jumpToLine() {}, refreshAnnotations() {}, getModel: () => undefined, getMonaco: () => undefined });
   let selection: { range: HighlightRange; text: string } | undefined;
-  const live: HighlightLive = { liveRange: () => undefined, modelText: () => undefined, forget() {}, selection: () => selection, reveal() {} };
+  const live: HighlightLive = { liveRange: () => undefined, modelText: () => undefined, forget() {}, selection: () => selection, reveal() {}, refresh() {} };
   controller.live = live;
   if (open) await workbench.openFile(open);
   return { core, workbench, controller, select: (value) => (selection = value) };

@@ -32,6 +32,8 @@ export interface HighlightLive {
   forget(path: string): void;
   selection(): { range: HighlightRange; text: string } | undefined;
   reveal(range: HighlightRange): void;
+  /** Redraws the decorations of the buffer on screen. */
+  refresh(): void;
 }
 
 type SideFileClient = Pick<OperationClient, 'readFile' | 'writeFile' | 'pathExists'>;

@@ -6,6 +6,7 @@ import { asRecords, highlightsOf } from './highlightController';
 import { anchor, lineStarts } from './highlightAnchors';
 import type { HighlightRange, HighlightRecord } from './highlightRecords';
 import { commentHover, glyphHover, safeColor, sameRange, tintOf } from './highlightRecords';
+import { registerEditorHandlers } from './editorHandlers';
 import { monaco } from './monacoSetup';
 import './highlights.css';
 
@@ -263,6 +264,10 @@ class EditorHighlights implements HighlightLive {
     }, 150);
   }
 
+  refresh(): void {
+    this.paint();
+  }
+
   liveRange(path: string, id: string): HighlightRange | undefined {
     const model = this.modelOf(path);
     const painted = model ? this.painted.get(model)?.get(id) : undefined;
@@ -313,6 +318,11 @@ export function installHighlights(workbench: Workbench): RemoveListener {
   const controller = highlightsOf(workbench);
   const styles = new HighlightStyles();
   const unregister = workbench.registerHighlightStore(controller);
+  const handlers = registerEditorHandlers(workbench, {
+    startHighlight: () => controller.startHighlight(),
+    // A redraw of what is already drawn changes nothing on screen; paint skips it.
+    refreshAnnotations: () => controller.live?.refresh(),
+  });
   const created = monaco.editor.onDidCreateEditor((editor) => {
     // Only the editor pane's widget; not embedded editors such as a peek view.
     queueMicrotask(() => {
@@ -325,6 +335,7 @@ export function installHighlights(workbench: Workbench): RemoveListener {
   });
   return () => {
     created.dispose();
+    handlers();
     stillActive();
     unregister();
     controller.dispose();
