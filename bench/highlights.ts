@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // Opening a file with 2,000 highlights until its decorations are painted,
 // against opening the same text without highlights, in the same workbench,
 // Chromium and run.

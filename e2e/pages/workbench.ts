@@ -4,6 +4,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
 import { HighlightsPage } from './highlights';
+import { ExplorerPane } from './explorer';
 import { PreviewPane } from './preview';
 import { EditorPane } from './editor';
 
@@ -108,6 +109,10 @@ export class WorkbenchPage {
     this.highlights = new HighlightsPage(page);
     this.preview = new PreviewPane(page);
     this.editorPane = new EditorPane(page);
+  }
+
+  get explorer(): ExplorerPane {
+    return new ExplorerPane(this.page);
   }
 
   async waitUntilStarted(): Promise<void> {
