@@ -4,7 +4,9 @@
 // lifecycle handlers are added by the application itself (they need its state).
 import { dialogHandlers, fileServiceHandlers } from './fileService';
 import { watcherHandlers } from './fileWatcher';
+import { gitServiceHandlers } from './gitService';
+import { gitTerminalHandlers } from './gitTerminal';
 import type { OperationHandlers } from './operationRegistry';
 import { texEndpointHandlers } from './texEndpoints';
 
-export const HANDLER_GROUPS: readonly OperationHandlers[] = [fileServiceHandlers, dialogHandlers, watcherHandlers, texEndpointHandlers];
+export const HANDLER_GROUPS: readonly OperationHandlers[] = [fileServiceHandlers, dialogHandlers, watcherHandlers, texEndpointHandlers, gitServiceHandlers, gitTerminalHandlers];
