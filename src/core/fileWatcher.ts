@@ -5,6 +5,7 @@ import { sep as systemSeparator } from 'node:path';
 import type { Envelope, FilesystemEvent } from '../shared/operations';
 import { WRITE_TEMP_SUFFIX } from './fileService';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
+import { windowSlot } from './windowContext';
 
 // One watcher per window over its open project. Every change is pushed at
 // once; batching is the receiver's business.
@@ -21,21 +22,9 @@ export function isIgnoredWatchPath(path: string, separator: string = systemSepar
 interface WatchRegistration {
   watcher: FSWatcher;
   root: string;
-  stopOnClose: () => void;
-}
-
-const REGISTRATION = Symbol('file watcher');
-const LATEST_CALL = Symbol('latest watch call');
-
-/** Marks a watchPath or unwatchPath as the window's latest; the returned check tells when a later one came. */
-function claimLatest(window: WindowContext): () => boolean {
-  const call = Symbol('watch call');
-  window.state.set(LATEST_CALL, call);
-  return () => window.state.get(LATEST_CALL) !== call || !window.alive;
 }
 
 async function closeRegistration(registration: WatchRegistration): Promise<void> {
-  registration.stopOnClose();
   try {
     await registration.watcher.close();
   } catch (error) {
@@ -43,10 +32,19 @@ async function closeRegistration(registration: WatchRegistration): Promise<void>
   }
 }
 
+const REGISTRATION = windowSlot<WatchRegistration>('file watcher', closeRegistration);
+const LATEST_CALL = windowSlot<symbol>('latest watch call');
+
+/** Marks a watchPath or unwatchPath as the window's latest; the returned check tells when a later one came. */
+function claimLatest(window: WindowContext): () => boolean {
+  const call = Symbol('watch call');
+  window.slots.set(LATEST_CALL, call);
+  return () => window.slots.get(LATEST_CALL) !== call || !window.alive;
+}
+
 async function forget(window: WindowContext): Promise<void> {
-  const registration = window.state.get(REGISTRATION) as WatchRegistration | undefined;
+  const registration = window.slots.take(REGISTRATION);
   if (!registration) return;
-  window.state.delete(REGISTRATION);
   await closeRegistration(registration);
 }
 
@@ -82,22 +80,18 @@ export async function watchProject(window: WindowContext, folder: unknown): Prom
       atomic: true,
     });
     watcher.on('all', (event, path) => {
-      if (!window.alive || window.state.get(REGISTRATION) !== registration) return;
+      if (!window.alive || window.slots.get(REGISTRATION) !== registration) return;
       const record: FilesystemEvent = { event, path, root: folder };
       window.emit('onFilesystemEvent', record);
     });
     watcher.on('error', (error) => console.error('File watcher error:', error));
-    const registration: WatchRegistration = {
-      watcher,
-      root: folder,
-      stopOnClose: window.onClose(() => forget(window)),
-    };
+    const registration: WatchRegistration = { watcher, root: folder };
     await forget(window);
     if (superseded()) {
       await closeRegistration(registration);
       return { success: true };
     }
-    window.state.set(REGISTRATION, registration);
+    window.slots.set(REGISTRATION, registration);
     await untilReady(watcher);
     return { success: true };
   } catch (error) {
@@ -114,7 +108,7 @@ export async function unwatchProject(window: WindowContext): Promise<Envelope> {
 
 /** The folder the window watches, if any. */
 export function watchedRoot(window: WindowContext): string | undefined {
-  return (window.state.get(REGISTRATION) as WatchRegistration | undefined)?.root;
+  return window.slots.get(REGISTRATION)?.root;
 }
 
 export const watcherHandlers: OperationHandlers = {

@@ -3,6 +3,7 @@ import type { EventData, EventName, HostHello, RequestId } from '../shared/opera
 import { checkOperationArguments, isOperationName } from '../shared/operations';
 import type { OperationRegistry } from './operationRegistry';
 import type { Disposer, WindowContext } from './windowContext';
+import { WindowSlotStore } from './windowContext';
 
 export interface HostMessageHandlers {
   hello(window: WindowContext): Omit<HostHello, 'windowId'>;
@@ -19,7 +20,7 @@ function messageOf(error: unknown): string {
 }
 
 class PageConnection implements WindowContext {
-  readonly state = new Map<string | symbol, unknown>();
+  readonly slots = new WindowSlotStore();
   private readonly disposers = new Set<Disposer>();
   private readonly hostRequests = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private nextHostRequest = 1;
@@ -82,6 +83,7 @@ class PageConnection implements WindowContext {
     this.open = false;
     for (const entry of this.hostRequests.values()) entry.reject(new Error('The window is gone.'));
     this.hostRequests.clear();
+    await this.slots.endAll();
     const disposers = [...this.disposers];
     this.disposers.clear();
     for (const disposer of disposers) {
@@ -91,7 +93,6 @@ class PageConnection implements WindowContext {
         process.stderr.write(`Error ending a window's state: ${messageOf(error)}\n`);
       }
     }
-    this.state.clear();
   }
 }
 

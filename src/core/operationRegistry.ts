@@ -11,7 +11,7 @@
 // To add a group, import it in handlerGroups.ts and put it in HANDLER_GROUPS.
 // An operation that no group implements answers success false with "not
 // available yet". Two groups implementing one operation is a start-up error.
-// Per-window state belongs on the WindowContext (onClose, state).
+// Per-window state belongs in a typed slot of the WindowContext (see windowSlot).
 import type { OperationArgs, OperationName, OperationResult } from '../shared/operations';
 import { OPERATION_NAMES, notAvailableError } from '../shared/operations';
 import type { WindowContext } from './windowContext';

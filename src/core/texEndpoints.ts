@@ -19,6 +19,7 @@ import { resolveRootDocument } from '../project/rootResolution';
 import type { DocumentModel } from '../toolchain/compile';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { openExternal } from './host/systemHandoff';
+import { windowSlot } from './windowContext';
 
 // The workbench's TeX operations: mostly handed to the toolchain and the
 // project model, with one cancellable build per window.
@@ -51,19 +52,11 @@ const DOCUMENT_MODEL: DocumentModel = {
   extractIncludes,
 };
 
-const COMPILE_TOKEN = Symbol('compile token');
-
-interface WindowBuild {
-  token: CancelToken;
-  stopOnClose: () => void;
-}
+const COMPILE_TOKEN = windowSlot<CancelToken>('compile token', cancelProcessToken);
 
 function cancelWindowBuild(window: WindowContext): void {
-  const build = window.state.get(COMPILE_TOKEN) as WindowBuild | undefined;
-  if (!build) return;
-  window.state.delete(COMPILE_TOKEN);
-  build.stopOnClose();
-  cancelProcessToken(build.token);
+  const token = window.slots.take(COMPILE_TOKEN);
+  if (token) cancelProcessToken(token);
 }
 
 export async function compileForWindow(
@@ -74,9 +67,7 @@ export async function compileForWindow(
 ): Promise<CompileResult> {
   cancelWindowBuild(window);
   const token = createCancelToken();
-  const build: WindowBuild = { token, stopOnClose: () => undefined };
-  build.stopOnClose = window.onClose(() => cancelWindowBuild(window));
-  window.state.set(COMPILE_TOKEN, build);
+  window.slots.set(COMPILE_TOKEN, token);
   try {
     return await compileLatexDocument(
       texFile,
@@ -93,10 +84,7 @@ export async function compileForWindow(
   } catch (error) {
     return { success: false, rootFile: texFile, diagnostics: [], cancelled: token.cancelled, error: messageOf(error) };
   } finally {
-    if (window.state.get(COMPILE_TOKEN) === build) {
-      window.state.delete(COMPILE_TOKEN);
-      build.stopOnClose();
-    }
+    if (window.slots.get(COMPILE_TOKEN) === token) window.slots.take(COMPILE_TOKEN);
   }
 }
 
