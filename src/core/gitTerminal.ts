@@ -8,6 +8,7 @@ import type { Envelope, EnvelopeWith } from '../shared/operations';
 import { isWindows, killProcessTree } from '../toolchain/processRunner';
 import { gitEnvironment, gitExecutable } from './gitService';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
+import { windowSlot } from './windowContext';
 
 // The Git terminal's core side: one session per window, one git command at a
 // time, its output streamed to that window as it comes. Unlike every other
@@ -141,18 +142,15 @@ function isFolder(path: string): boolean {
   }
 }
 
-const SESSION = Symbol('git terminal session');
+// Ended with the window: its page closing, crashing, or the program quitting.
+const SESSION = windowSlot<GitTerminalSession>('Git terminal session', (session) => session.stop());
 
-/** The window's session, made on first use and ended with the window. */
+/** The window's session, made on first use. */
 export function terminalSession(window: WindowContext): GitTerminalSession {
-  const existing = window.state.get(SESSION) as GitTerminalSession | undefined;
+  const existing = window.slots.get(SESSION);
   if (existing) return existing;
   const session = new GitTerminalSession(window, homedir());
-  window.state.set(SESSION, session);
-  window.onClose(() => {
-    session.stop();
-    window.state.delete(SESSION);
-  });
+  window.slots.set(SESSION, session);
   return session;
 }
 
@@ -166,7 +164,7 @@ export function startTerminal(window: WindowContext, options: unknown): Envelope
 export const gitTerminalHandlers: OperationHandlers = {
   'gitTerminal.start': async (window, options) => startTerminal(window, options),
   'gitTerminal.stop': async (window) => {
-    (window.state.get(SESSION) as GitTerminalSession | undefined)?.stop();
+    window.slots.get(SESSION)?.stop();
     return { success: true };
   },
   'gitTerminal.run': async (window, request) => terminalSession(window).run(request.command),
