@@ -132,21 +132,21 @@ export async function gitStatus(
 ): Promise<EnvelopeWith<{ files: GitStatusEntry[]; branch: string; notRepo: boolean }>> {
   const folder = projectFolder(request);
   if (!folder) return { success: false, error: GIT_TEXTS.noProject };
+  // The branch is read alongside the status: it waits on nothing the status does, and the panel waits on both.
+  const branchRun = runGit(['-C', folder, 'rev-parse', '--abbrev-ref', 'HEAD'], folder, GIT_TIME_LIMITS_MS.branch, options).then(
+    (output) => output.stdout.trim(),
+    // A repository without any commit has no branch to name yet; the status still stands.
+    () => '',
+  );
   let output: ProcessOutput;
   try {
     output = await runGit(['-C', folder, 'status', '--porcelain=v1'], folder, GIT_TIME_LIMITS_MS.status, options);
   } catch (error) {
+    await branchRun;
     const text = gitErrorText(error);
     return { success: false, error: text, notRepo: text.toLowerCase().includes('not a git repository') };
   }
-  const files = parseStatusOutput(output.stdout);
-  let branch = '';
-  try {
-    branch = (await runGit(['-C', folder, 'rev-parse', '--abbrev-ref', 'HEAD'], folder, GIT_TIME_LIMITS_MS.branch, options)).stdout.trim();
-  } catch {
-    // A repository without any commit has no branch to name yet; the status still stands.
-  }
-  return { success: true, files, branch };
+  return { success: true, files: parseStatusOutput(output.stdout), branch: await branchRun };
 }
 
 export async function gitCommit(request: unknown, options: GitRunOptions = {}): Promise<Envelope> {

@@ -116,13 +116,18 @@ export class GitPanelModel {
     }
     this.set({ busy: 'status', error: null, notice: null });
     try {
-      const check = await this.api.check();
+      // The status is asked for alongside the check, which it does not depend on: when Git is
+      // missing its answer is simply not used, and otherwise the refresh waits for one run less.
+      const checking = this.api.check();
+      const asking = this.api.status(project);
+      asking.catch(() => undefined);
+      const check = await checking;
       if (!current()) return;
       if (!check.success) {
         this.set({ availability: 'missing', repository: 'inactive', error: GIT_PANEL_TEXTS.missingError, changes: [], branch: '' });
       } else {
         this.set({ availability: 'available' });
-        const status = await this.api.status(project);
+        const status = await asking;
         if (!current()) return;
         if (status.success) {
           this.set({ repository: 'repo', changes: status.files ?? [], branch: status.branch ?? '' });
