@@ -19,6 +19,12 @@ export interface GitSandbox {
   repository(name: string, files?: Record<string, string>): Promise<string>;
   /** A bare repository and a clone of it that has pushed one commit upstream. */
   remoteAndClone(name: string): Promise<{ remote: string; clone: string }>;
+  /**
+   * A repository with a long history, written in one go with fast-import:
+   * commit i replaces notes.txt with `linesPerCommit` new lines, so `git log -p`
+   * shows about that many lines of diff per commit.
+   */
+  history(name: string, commits: number, linesPerCommit?: number): Promise<string>;
   folder(name: string): Promise<string>;
   write(path: string, text: string): Promise<void>;
   remove(): Promise<void>;
@@ -77,6 +83,30 @@ export async function createGitSandbox(): Promise<GitSandbox> {
       await git(clone, 'commit', '--quiet', '-m', 'Start');
       await git(clone, 'push', '--quiet', '-u', 'origin', 'main');
       return { remote, clone };
+    },
+    async history(name, commits, linesPerCommit = 1) {
+      const path = await folder(name);
+      await git(path, 'init', '--quiet');
+      const parts: string[] = [];
+      const data = (text: string) => `data ${Buffer.byteLength(text)}\n${text}\n`;
+      for (let index = 1; index <= commits; index += 1) {
+        const lines = Array.from({ length: linesPerCommit }, (_, line) => `Commit ${index}, line ${line}: the quick brown fox jumps over the lazy dog.`).join('\n');
+        parts.push(
+          'commit refs/heads/main\n',
+          `mark :${index}\n`,
+          `committer Quillmark Test <test@example.invalid> ${1_700_000_000 + index} +0000\n`,
+          data(`Commit ${index}`),
+          index > 1 ? `from :${index - 1}\n` : '',
+          'M 100644 inline notes.txt\n',
+          data(`${lines}\n`),
+        );
+      }
+      await new Promise<void>((resolve, reject) => {
+        const child = execFile('git', ['fast-import', '--quiet'], { cwd: path, env }, (error) => (error ? reject(error) : resolve()));
+        child.stdin?.end(parts.join(''));
+      });
+      await git(path, 'reset', '--quiet', '--hard', 'main');
+      return path;
     },
     remove: () => rm(root, { recursive: true, force: true }),
   };
