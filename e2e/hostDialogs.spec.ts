@@ -54,7 +54,7 @@ async function openWorkbench(): Promise<Page> {
     };
   });
   await page.goto(`${core.origin}/?token=${core.token}`);
-  await expect(page.getByRole('heading', { name: 'Quillmark' })).toBeVisible();
+  await expect(page.getByRole('toolbar', { name: 'Toolbar' })).toBeVisible();
   return page;
 }
 

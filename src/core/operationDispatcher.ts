@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { EventData, EventName, HostHello, RequestId } from '../shared/operations';
-import { checkOperationArguments, isOperationName } from '../shared/operations';
+import { checkOperationArguments, isOperationName, ONE_WAY_OPERATIONS } from '../shared/operations';
 import type { OperationRegistry } from './operationRegistry';
 import type { Disposer, WindowContext } from './windowContext';
 import { WindowSlotStore } from './windowContext';
@@ -13,6 +13,11 @@ export interface HostMessageHandlers {
 
 function isRequestId(value: unknown): value is RequestId {
   return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';
+}
+
+/** A one-way operation is sent without an id and has no answer worth waiting for. */
+function isOneWay(op: unknown): boolean {
+  return isOperationName(op) && ONE_WAY_OPERATIONS.has(op);
 }
 
 function messageOf(error: unknown): string {
@@ -193,7 +198,7 @@ export class OperationDispatcher {
     const answer = (result: unknown) => {
       if (answerable && !connection.send({ id, result })) connection.send({ id, result: { success: false, error: `The answer of ${String(op)} could not be sent.` } });
     };
-    if (!answerable && op !== 'acknowledgeClose') {
+    if (!answerable && !isOneWay(op)) {
       this.trace(`window ${connection.id} sent a request without a usable id; ignored`);
       return;
     }
@@ -218,7 +223,7 @@ export class OperationDispatcher {
       process.stderr.write(`The operation ${op} failed unexpectedly: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
       result = { success: false, error: messageOf(error) };
     }
-    if (op === 'acknowledgeClose') result = { success: true };
+    if (ONE_WAY_OPERATIONS.has(op)) result = { success: true };
     answer(result === undefined ? null : result);
   }
 }

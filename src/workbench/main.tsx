@@ -1,58 +1,26 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { OpenRequest } from '../shared/operations';
 import type { OperationClient } from '../shared/operationClient';
+import { App } from './App';
 import { connectToCore } from './coreConnection';
+import { installDesktopWindow } from './desktopWindow';
 import { installHostDialogs } from './dialogs/hostDialogLayer';
 import { installNavigationPolicy } from './navigationPolicy';
+import { memoryBackend } from './preferences';
+import { Workbench } from './workbench';
+import { WorkbenchProvider } from './workbenchContext';
+import './workbench.css';
 
 export const WINDOW_TITLE = 'Quillmark - Modern LaTeX Editor';
 
-function describeRequest(request: OpenRequest): string {
-  return `${request.file}${request.line ? `:${request.line}` : ''}${request.project ? ` (project ${request.project})` : ''}`;
-}
-
-function Shell({ client }: { client: OperationClient }) {
-  const [openRequest, setOpenRequest] = useState<OpenRequest | null>(null);
-  const [connected, setConnected] = useState(true);
-
-  useEffect(() => {
-    let current = true;
-    void client.takePendingOpenRequest().then((request) => {
-      if (current && request) setOpenRequest(request);
+// The close guard: with it every close path asks the core, which asks the
+// workbench (the handshake in Workbench.handleCloseRequest).
+function installCloseGuard(client: OperationClient): void {
+  if (client.hello.closeGuard)
+    window.addEventListener('beforeunload', (event) => {
+      event.preventDefault();
+      event.returnValue = '';
     });
-    const removers = [client.onOpenRequest((request) => setOpenRequest(request)), client.onDisconnect(() => setConnected(false))];
-    return () => {
-      current = false;
-      for (const remove of removers) remove();
-    };
-  }, [client]);
-
-  return (
-    <main className="shell">
-      <h1>Quillmark</h1>
-      <p className="version">{client.hello.appVersionLabel}</p>
-      {openRequest ? (
-        <p>
-          Open request: <span className="open-request" data-testid="open-request">{describeRequest(openRequest)}</span>
-        </p>
-      ) : null}
-      {connected ? null : <p className="status-lost">The connection to the Quillmark core was lost.</p>}
-    </main>
-  );
-}
-
-// The close handshake: the guard makes every close path ask the core, which
-// asks here; with nothing unsaved in the shell the answer is to close.
-function installCloseHandshake(client: OperationClient): void {
-  if (client.hello.closeGuard) window.addEventListener('beforeunload', (event) => {
-    event.preventDefault();
-    event.returnValue = '';
-  });
-  client.onCloseRequested(() => {
-    client.acknowledgeClose();
-    void client.confirmClose();
-  });
 }
 
 function installResizeNotice(client: OperationClient): void {
@@ -63,6 +31,20 @@ function installResizeNotice(client: OperationClient): void {
   });
 }
 
+/** Follows the system's dark-mode setting live (where it cannot be read, Chromium reports light; dark is our fallback). */
+function followSystemTheme(workbench: Workbench): void {
+  if (typeof window.matchMedia !== 'function') return;
+  const query = window.matchMedia('(prefers-color-scheme: dark)');
+  const apply = () => workbench.setSystemTheme(query.matches ? 'dark' : 'light');
+  apply();
+  query.addEventListener('change', apply);
+}
+
+function systemThemeNow(): 'dark' | 'light' {
+  if (typeof window.matchMedia !== 'function') return 'dark';
+  return window.matchMedia('(prefers-color-scheme: light)').matches ? 'light' : 'dark';
+}
+
 async function start(): Promise<void> {
   document.title = WINDOW_TITLE;
   const root = createRoot(document.getElementById('root')!);
@@ -70,18 +52,31 @@ async function start(): Promise<void> {
   try {
     client = await connectToCore();
   } catch (error) {
-    root.render(<p className="shell status-lost">{error instanceof Error ? error.message : String(error)}</p>);
+    root.render(<p className="qm-fatal">{error instanceof Error ? error.message : String(error)}</p>);
     return;
   }
+  const workbench = new Workbench(client, {
+    preferences: memoryBackend(client.hello.preferences, (key, value) => client.setPreference(key, value)),
+    systemTheme: systemThemeNow(),
+  });
+  document.documentElement.dataset.theme = workbench.getState().resolvedTheme;
   installNavigationPolicy(client);
-  installCloseHandshake(client);
+  installCloseGuard(client);
   installResizeNotice(client);
   installHostDialogs(client);
+  installDesktopWindow(workbench, { allowDeveloperTools: (client.hello as { debug?: boolean }).debug === true });
+  followSystemTheme(workbench);
+  client.onDisconnect(() => workbench.notify('Connection Lost', 'The connection to the Quillmark core was lost.', 'error'));
+  // For the browser tests and benchmarks, which reach the page's state the way a panel does.
+  (window as unknown as { quillmarkWorkbench?: Workbench }).quillmarkWorkbench = workbench;
   root.render(
     <StrictMode>
-      <Shell client={client} />
+      <WorkbenchProvider workbench={workbench}>
+        <App />
+      </WorkbenchProvider>
     </StrictMode>,
   );
+  await workbench.start();
 }
 
 void start();

@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { endLaunchedProcess, launchProcess } from '../../toolchain/processLaunch';
 import type { WindowHost } from '../lifecycle';
 import { DevToolsPipe } from './devtoolsPipe';
 import type { WindowState, WorkArea } from './windowState';
@@ -61,6 +61,18 @@ export function browserArguments(options: { pageUrl: string; profile: string; st
   return args;
 }
 
+/**
+ * The catch for a window command whose failure leaves nothing to do: it fails
+ * only when its target or the browser is already going, which the pipe and the
+ * target events report on their own, or when the browser lacks the command, and
+ * the window then keeps what the browser chose. Said only under QUILLMARK_DEBUG.
+ */
+function harmlessFailure(debug: boolean, command: string): (error: unknown) => void {
+  return (error) => {
+    if (debug) process.stderr.write(`[window] ${command} failed, which is harmless here: ${error instanceof Error ? error.message : String(error)}\n`);
+  };
+}
+
 function isWebAddress(address: string): boolean {
   return /^https?:/i.test(address);
 }
@@ -92,7 +104,7 @@ export class AppWindow implements WindowHost {
       debug: options.debug,
       runsAsRoot: process.getuid?.() === 0,
     });
-    const child = spawn(options.browserPath, args, { stdio: ['ignore', 'ignore', options.debug ? 'inherit' : 'ignore', 'pipe', 'pipe'] });
+    const child = launchProcess(options.browserPath, args, { stdio: ['ignore', 'ignore', options.debug ? 'inherit' : 'ignore', 'pipe', 'pipe'] });
     const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     child.on('error', (error) => {
       process.stderr.write(`Could not start the browser ${options.browserPath}: ${error.message}\n`);
@@ -106,9 +118,13 @@ export class AppWindow implements WindowHost {
       await window.install();
       return window;
     } catch (error) {
-      child.kill('SIGKILL');
+      endLaunchedProcess(child);
       throw error;
     }
+  }
+
+  private harmless(command: string): (error: unknown) => void {
+    return harmlessFailure(this.options.debug, command);
   }
 
   private send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
@@ -120,7 +136,7 @@ export class AppWindow implements WindowHost {
     pipe.on('Page.javascriptDialogOpening', (params, sessionId) => {
       if (sessionId !== this.sessionId) return;
       // The page's guard stands for the workbench: keep the window and ask the workbench instead.
-      void this.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+      void this.send('Page.handleJavaScriptDialog', { accept: false }).catch(this.harmless('Page.handleJavaScriptDialog'));
       if (params.type === 'beforeunload') options.events.closeRequested();
     });
     pipe.on('Inspector.targetCrashed', (_params, sessionId) => {
@@ -131,10 +147,10 @@ export class AppWindow implements WindowHost {
       const request = params.request as { url: string };
       const requestId = params.requestId as string;
       if (request.url.startsWith(`${options.origin}/`)) {
-        void this.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+        void this.send('Fetch.continueRequest', { requestId }).catch(this.harmless('Fetch.continueRequest'));
         return;
       }
-      void this.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+      void this.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(this.harmless('Fetch.failRequest'));
       if (isWebAddress(request.url)) options.events.openExternally(request.url);
     });
     pipe.on('Target.targetCreated', (params) => {
@@ -150,11 +166,11 @@ export class AppWindow implements WindowHost {
 
     await Promise.all([
       this.send('Page.enable'),
-      this.send('Inspector.enable').catch(() => undefined),
+      this.send('Inspector.enable').catch(this.harmless('Inspector.enable')),
       this.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
     await this.placeOnDisplay();
-    if (options.state.isMaximized) await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } }).catch(() => undefined);
+    if (options.state.isMaximized) await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } }).catch(this.harmless('Browser.setWindowBounds'));
     this.poll = setInterval(() => void this.readBounds(), BOUNDS_POLL_MS);
     this.poll.unref();
   }
@@ -169,7 +185,7 @@ export class AppWindow implements WindowHost {
     const area = areas[0];
     const left = Math.round(area.x + Math.max(0, (area.width - this.normalBounds.width) / 2));
     const top = Math.round(area.y + Math.max(0, (area.height - this.normalBounds.height) / 2));
-    await this.pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left, top } }).catch(() => undefined);
+    await this.pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left, top } }).catch(this.harmless('Browser.setWindowBounds'));
   }
 
   private async workAreas(): Promise<WorkArea[]> {
@@ -179,7 +195,7 @@ export class AppWindow implements WindowHost {
       return [one(screen)];
     })()`;
     try {
-      await this.pipe.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['windowManagement'] }).catch(() => undefined);
+      await this.pipe.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['windowManagement'] }).catch(this.harmless('Browser.grantPermissions'));
       const answer = (await this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as { result?: { value?: WorkArea[] } };
       return Array.isArray(answer.result?.value) ? answer.result.value : [];
     } catch {
@@ -199,7 +215,7 @@ export class AppWindow implements WindowHost {
         // Already gone.
       }
     }
-    await this.pipe.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    await this.pipe.send('Target.closeTarget', { targetId }).catch(this.harmless('Target.closeTarget'));
     if (isWebAddress(address)) this.options.events.openExternally(address);
   }
 
@@ -235,7 +251,7 @@ export class AppWindow implements WindowHost {
         windowId: this.windowId,
         bounds: { width: Math.max(bounds.width, MINIMUM_WINDOW_SIZE.width), height: Math.max(bounds.height, MINIMUM_WINDOW_SIZE.height) },
       })
-      .catch(() => undefined);
+      .catch(this.harmless('Browser.setWindowBounds'));
   }
 
   async bringForward(): Promise<void> {
@@ -256,8 +272,8 @@ export class AppWindow implements WindowHost {
     if (this.poll) clearInterval(this.poll);
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
-    await this.pipe.send('Browser.close').catch(() => undefined);
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 3000);
+    await this.pipe.send('Browser.close').catch(this.harmless('Browser.close'));
+    const timer = setTimeout(() => endLaunchedProcess(this.child), 3000);
     await exited;
     clearTimeout(timer);
   }

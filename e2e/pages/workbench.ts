@@ -1,0 +1,174 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
+
+// The workbench as a user sees it: bars, tabs, the editor, dialogs. Each
+// subsystem adds its own page object in e2e/pages/ and a getter here.
+
+export class EditorArea {
+  constructor(private readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByTestId('editor');
+  }
+
+  /** Clicks into the text and types, as a user does. */
+  async type(text: string): Promise<void> {
+    await this.focus();
+    await this.page.keyboard.type(text);
+  }
+
+  async focus(): Promise<void> {
+    await this.root.locator('.view-lines').click();
+  }
+
+  /** Moves the caret to the end of the text. */
+  async goToEnd(): Promise<void> {
+    await this.focus();
+    await this.page.keyboard.press('Control+End');
+  }
+
+  /** The text shown, as the editor holds it (lines joined with "\n"). */
+  async text(): Promise<string> {
+    return this.page.evaluate(() => {
+      const scope = globalThis as unknown as { quillmarkWorkbench: { editor?: { getModel(path: string): { getValue(): string } | undefined } ; getState(): { currentFile: { path: string } | null } } };
+      const workbench = scope.quillmarkWorkbench;
+      const path = workbench.getState().currentFile?.path;
+      return path ? (workbench.editor?.getModel(path)?.getValue() ?? '') : '';
+    });
+  }
+}
+
+export class Toolbar {
+  constructor(private readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByRole('toolbar', { name: 'Toolbar' });
+  }
+
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  async click(name: string): Promise<void> {
+    await this.button(name).click();
+  }
+
+  async compile(): Promise<void> {
+    await this.click('Compile');
+  }
+}
+
+export class MenuBar {
+  constructor(private readonly page: Page) {}
+
+  async choose(menu: string, item: string): Promise<void> {
+    await this.open(menu);
+    await this.item(item).click();
+  }
+
+  item(item: string): Locator {
+    const menu = this.page.getByRole('menu');
+    return menu.getByRole('menuitem', { name: item }).or(menu.getByRole('menuitemcheckbox', { name: item }));
+  }
+
+  async open(menu: string): Promise<void> {
+    await this.page.getByRole('menubar').getByRole('menuitem', { name: menu, exact: true }).click();
+  }
+}
+
+export class WorkbenchPage {
+  readonly editor: EditorArea;
+  readonly toolbar: Toolbar;
+  readonly menu: MenuBar;
+
+  constructor(
+    readonly page: Page,
+    private readonly testInfo: TestInfo,
+    private readonly desktop: { userData: string; env: NodeJS.ProcessEnv },
+  ) {
+    this.editor = new EditorArea(page);
+    this.toolbar = new Toolbar(page);
+    this.menu = new MenuBar(page);
+  }
+
+  async waitUntilStarted(): Promise<void> {
+    await expect(this.page.locator('.qm-window[data-started="true"]')).toBeVisible({ timeout: 20_000 });
+  }
+
+  /** The open tabs, in order. */
+  get tabs(): Locator {
+    return this.page.getByRole('tablist', { name: 'Open files' }).getByRole('tab');
+  }
+
+  tab(name: string): Locator {
+    return this.page.getByRole('tablist', { name: 'Open files' }).getByRole('tab', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+  }
+
+  activeTab(): Locator {
+    return this.page.getByRole('tablist', { name: 'Open files' }).getByRole('tab', { selected: true });
+  }
+
+  async closeTab(name: string): Promise<void> {
+    await this.tab(name).hover();
+    await this.page.getByRole('button', { name: `Close ${name}`, exact: true }).click();
+  }
+
+  /**
+   * Opens a file the way a second start does (`quillmark --open <file> --line <n>`, as
+   * `open_in_quillmark` runs it): the running core takes the request and hands it to this page.
+   */
+  async openRequest(file: string, line?: number, project?: string): Promise<void> {
+    const args = ['--open', file, ...(line ? ['--line', String(line)] : []), ...(project ? ['--project', project] : [])];
+    const second = startDesktop(args, { userData: this.desktop.userData, env: this.desktop.env, cwd: REPOSITORY });
+    const code = await exitOf(second);
+    expect(code, 'the second start hands its request over and exits').toBe(0);
+  }
+
+  /** Opens a file through an open request and waits for its tab to be the active one. */
+  async open(file: string, line?: number): Promise<void> {
+    await this.openRequest(file, line);
+    const name = file.split(/[\\/]/).pop()!;
+    await expect(this.activeTab()).toHaveAttribute('data-path', file);
+    await expect(this.activeTab()).toContainText(name);
+  }
+
+  get statusBar(): Locator {
+    return this.page.getByRole('contentinfo', { name: 'Status bar' });
+  }
+
+  get status(): Locator {
+    return this.statusBar.getByRole('status');
+  }
+
+  async statusText(): Promise<string> {
+    return (await this.status.textContent()) ?? '';
+  }
+
+  /** The modal box on screen (notification, question, unsaved-changes box...). */
+  get dialog(): Locator {
+    return this.page.locator('[aria-modal="true"]');
+  }
+
+  dialogNamed(name: string): Locator {
+    return this.page.getByRole('alertdialog', { name }).or(this.page.getByRole('dialog', { name }));
+  }
+
+  async theme(): Promise<string | null> {
+    return this.page.locator('html').getAttribute('data-theme');
+  }
+
+  /** Saves test-results/screens/<name>-<theme>-<width>.png for a reviewer to look at. */
+  async screenshot(name: string): Promise<string> {
+    const folder = join(REPOSITORY, 'test-results', 'screens');
+    await mkdir(folder, { recursive: true });
+    const theme = (await this.theme()) ?? 'unknown';
+    const width = this.page.viewportSize()?.width ?? 0;
+    const path = join(folder, `${name}-${theme}-${width}.png`);
+    await this.page.screenshot({ path });
+    await this.testInfo.attach(name, { path, contentType: 'image/png' });
+    return path;
+  }
+}

@@ -1,0 +1,3 @@
+export function HighlightsPanel() {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function StructureMapPane() {
+  return <div className="qm-empty-note">Structure map</div>;
+}

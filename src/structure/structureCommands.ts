@@ -1,0 +1,3 @@
+import type { Command } from '../workbench/commands';
+
+export const structureCommands: Command[] = [];

@@ -1,0 +1,141 @@
+import { FolderTree, GitBranch } from 'lucide-react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent } from 'react';
+import { EditorPane } from '../editor/EditorPane';
+import { HighlightsPanel } from '../editor/HighlightsPanel';
+import { ExplorerPane } from '../explorer/ExplorerPane';
+import { PreviewPane } from '../preview/PreviewPane';
+import { StructureMapPane } from '../structure/StructureMapPane';
+import { GitPanel } from '../vcs/GitPanel';
+import { DIVIDER_WIDTH, INITIAL_FRACTIONS, dragDivider, paneWidths } from './paneLayout';
+import type { PaneFractions } from './paneLayout';
+import { TabBar } from './TabBar';
+import { useWorkbench, useWorkbenchState } from './workbenchContext';
+
+function LeftPane() {
+  const workbench = useWorkbench();
+  const mode = useWorkbenchState((state) => state.leftPaneMode);
+  return (
+    <>
+      <div className="qm-segmented" role="group" aria-label="Left pane">
+        <button type="button" className={mode === 'files' ? 'qm-selected' : ''} aria-pressed={mode === 'files'} onClick={() => workbench.setLeftPaneMode('files')}>
+          <FolderTree size={14} aria-hidden /> Files
+        </button>
+        <button type="button" className={mode === 'git' ? 'qm-selected' : ''} aria-pressed={mode === 'git'} onClick={() => workbench.setLeftPaneMode('git')}>
+          <GitBranch size={14} aria-hidden /> Git
+        </button>
+      </div>
+      <div className="qm-pane-body">{mode === 'files' ? <ExplorerPane /> : <GitPanel />}</div>
+    </>
+  );
+}
+
+function MiddlePane() {
+  const hasFile = useWorkbenchState((state) => state.currentFile !== null);
+  return (
+    <>
+      <TabBar />
+      <div className="qm-editor-area">
+        <EditorPane />
+        {hasFile ? null : (
+          <div className="qm-editor-empty">
+            <p>Open a file from the project to edit it.</p>
+            <p className="qm-hint">Ctrl+O opens another project.</p>
+          </div>
+        )}
+      </div>
+      <HighlightsPanel />
+    </>
+  );
+}
+
+function RightPane() {
+  const mapShown = useWorkbenchState((state) => state.structureMapShown);
+  return (
+    <>
+      {/* Hidden, never unmounted: its PDF, zoom, messages and builds survive the map. */}
+      <div className={`qm-preview-slot${mapShown ? ' qm-kept-hidden' : ''}`} aria-hidden={mapShown || undefined}>
+        <PreviewPane />
+      </div>
+      {mapShown ? (
+        <div className="qm-structure-slot">
+          <StructureMapPane />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function Divider({ index, onDrag, label }: { index: 0 | 1; onDrag: (index: 0 | 1, delta: number, phase: 'start' | 'move' | 'end') => void; label: string }) {
+  const start = useRef<number | null>(null);
+  return (
+    <div
+      className="qm-divider"
+      role="separator"
+      aria-orientation="vertical"
+      aria-label={label}
+      style={{ width: DIVIDER_WIDTH }}
+      onPointerDown={(event: ReactPointerEvent) => {
+        if (event.button !== 0) return;
+        event.preventDefault();
+        (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
+        start.current = event.clientX;
+        document.body.classList.add('qm-resizing');
+        onDrag(index, 0, 'start');
+      }}
+      onPointerMove={(event) => {
+        if (start.current !== null) onDrag(index, event.clientX - start.current, 'move');
+      }}
+      onPointerUp={(event) => {
+        if (start.current === null) return;
+        onDrag(index, event.clientX - start.current, 'end');
+        start.current = null;
+        document.body.classList.remove('qm-resizing');
+      }}
+      onPointerCancel={() => {
+        start.current = null;
+        document.body.classList.remove('qm-resizing');
+      }}
+    />
+  );
+}
+
+/** The three panes with their dividers: 20/40/40 at every start, never stored. */
+export function Workspace() {
+  const container = useRef<HTMLDivElement>(null);
+  const [total, setTotal] = useState(0);
+  const [fractions, setFractions] = useState<PaneFractions>(INITIAL_FRACTIONS);
+  const dragStart = useRef<[number, number, number] | null>(null);
+
+  useLayoutEffect(() => {
+    const element = container.current!;
+    setTotal(element.clientWidth);
+    const observer = new ResizeObserver(() => setTotal(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const widths = paneWidths(total, fractions);
+  const onDrag = (index: 0 | 1, delta: number, phase: 'start' | 'move' | 'end') => {
+    if (phase === 'start') dragStart.current = widths;
+    const from = dragStart.current ?? widths;
+    setFractions(dragDivider(from, index, delta));
+    if (phase === 'end') dragStart.current = null;
+  };
+
+  return (
+    <div ref={container} className="qm-workspace">
+      <section className="qm-pane qm-pane-left" aria-label="Project" style={{ width: widths[0] }}>
+        <LeftPane />
+      </section>
+      <Divider index={0} onDrag={onDrag} label="Resize the project pane" />
+      <section className="qm-pane qm-pane-middle" aria-label="Editor" style={{ width: widths[1] }}>
+        <MiddlePane />
+      </section>
+      <Divider index={1} onDrag={onDrag} label="Resize the preview pane" />
+      <section className="qm-pane qm-pane-right" aria-label="Preview" style={{ width: widths[2] }}>
+        <RightPane />
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,185 @@
+import { pathKey } from './paths';
+
+// The texts of the open files: what the user sees (working), what is on disk
+// as far as we know (saved), which are dirty, and their pending auto-saves.
+// Records are keyed by the comparison form of their path; a record object
+// survives a rename, so a write still in flight updates the moved record.
+
+interface DocumentRecord {
+  path: string;
+  working: string;
+  saved: string;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+export type WriteText = (path: string, text: string) => Promise<{ success: boolean; error?: string }>;
+
+export const AUTO_SAVE_DELAY_MS = 700;
+
+export class DocumentStore {
+  private readonly records = new Map<string, DocumentRecord>();
+  /** Keys of dirty records, in the order they became dirty. */
+  private readonly dirty = new Map<string, string>();
+
+  constructor(
+    private readonly writeText: WriteText,
+    private readonly onChange: () => void,
+    private readonly log: (message: string, error: unknown) => void = console.error,
+  ) {}
+
+  has(path: string): boolean {
+    return this.records.has(pathKey(path));
+  }
+
+  working(path: string): string | undefined {
+    return this.records.get(pathKey(path))?.working;
+  }
+
+  saved(path: string): string | undefined {
+    return this.records.get(pathKey(path))?.saved;
+  }
+
+  isDirty(path: string): boolean {
+    return this.dirty.has(pathKey(path));
+  }
+
+  dirtyPaths(): string[] {
+    return [...this.dirty.values()];
+  }
+
+  register(path: string, text: string): void {
+    const key = pathKey(path);
+    const old = this.records.get(key);
+    if (old?.timer) clearTimeout(old.timer);
+    this.records.set(key, { path, working: text, saved: text, timer: undefined });
+    if (this.dirty.delete(key)) this.onChange();
+  }
+
+  forget(path: string): void {
+    const key = pathKey(path);
+    const record = this.records.get(key);
+    if (record?.timer) clearTimeout(record.timer);
+    this.records.delete(key);
+    if (this.dirty.delete(key)) this.onChange();
+  }
+
+  forgetAll(): void {
+    for (const record of this.records.values()) if (record.timer) clearTimeout(record.timer);
+    this.records.clear();
+    const hadDirty = this.dirty.size > 0;
+    this.dirty.clear();
+    if (hadDirty) this.onChange();
+  }
+
+  /** An edit: the working text changes and the file is dirty until a write of exactly this text succeeds. */
+  edit(path: string, text: string): void {
+    const key = pathKey(path);
+    const record = this.records.get(key);
+    if (!record) return;
+    record.working = text;
+    if (!this.dirty.has(key)) {
+      this.dirty.set(key, record.path);
+      this.onChange();
+    }
+  }
+
+  /** The text on disk changed under a clean file, or came back as our own write. */
+  setSaved(path: string, text: string): void {
+    const record = this.records.get(pathKey(path));
+    if (record) record.saved = text;
+  }
+
+  reload(path: string, text: string): void {
+    const key = pathKey(path);
+    const record = this.records.get(key);
+    if (!record) return;
+    record.working = text;
+    record.saved = text;
+    if (this.dirty.delete(key)) this.onChange();
+  }
+
+  /** The user chose not to keep the edits (they stay in memory until the caller closes them). */
+  discard(path: string): void {
+    const key = pathKey(path);
+    this.cancelAutoSave(path);
+    if (this.dirty.delete(key)) this.onChange();
+  }
+
+  async write(path: string, text: string): Promise<boolean> {
+    const record = this.records.get(pathKey(path));
+    let answer: { success: boolean; error?: string };
+    try {
+      answer = await this.writeText(record?.path ?? path, text);
+    } catch (error) {
+      answer = { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    if (!answer.success) {
+      this.log(`Could not write ${path}:`, answer.error);
+      return false;
+    }
+    if (record) {
+      record.saved = text;
+      // Typing during the write keeps the file dirty: only the text written is clean.
+      const key = pathKey(record.path);
+      if (record.working === text && this.records.get(key) === record && this.dirty.delete(key)) this.onChange();
+    }
+    return true;
+  }
+
+  async save(path: string, forced: boolean): Promise<boolean> {
+    this.cancelAutoSave(path);
+    const record = this.records.get(pathKey(path));
+    if (!record) return true;
+    if (!forced && !this.isDirty(record.path)) return true;
+    return this.write(record.path, record.working);
+  }
+
+  /** Saves the dirty files one after the other; answers the paths that failed. */
+  async saveAllDirty(filter?: (path: string) => boolean): Promise<string[]> {
+    const failed: string[] = [];
+    for (const path of this.dirtyPaths()) {
+      if (filter && !filter(path)) continue;
+      if (!(await this.save(path, false))) failed.push(path);
+    }
+    return failed;
+  }
+
+  scheduleAutoSave(path: string, onFailure: (path: string) => void): void {
+    const record = this.records.get(pathKey(path));
+    if (!record) return;
+    if (record.timer) clearTimeout(record.timer);
+    record.timer = setTimeout(() => {
+      record.timer = undefined;
+      void this.save(record.path, false).then((saved) => {
+        if (!saved) onFailure(record.path);
+      });
+    }, AUTO_SAVE_DELAY_MS);
+  }
+
+  cancelAutoSave(path: string): void {
+    const record = this.records.get(pathKey(path));
+    if (record?.timer) {
+      clearTimeout(record.timer);
+      record.timer = undefined;
+    }
+  }
+
+  /** Moves a record and its dirty mark to a new path (a rename in the explorer). */
+  move(oldPath: string, newPath: string): void {
+    const oldKey = pathKey(oldPath);
+    const record = this.records.get(oldKey);
+    if (!record) return;
+    this.cancelAutoSave(oldPath);
+    this.records.delete(oldKey);
+    record.path = newPath;
+    const newKey = pathKey(newPath);
+    this.records.set(newKey, record);
+    if (this.dirty.has(oldKey)) {
+      // Keep the dirty order: rebuild with the moved key in place.
+      const entries = [...this.dirty.entries()].map(([key, path]): [string, string] => (key === oldKey ? [newKey, newPath] : [key, path]));
+      this.dirty.clear();
+      for (const [key, path] of entries) this.dirty.set(key, path);
+      this.onChange();
+    }
+  }
+}

@@ -1,0 +1,136 @@
+import type { LatexEngine } from '../shared/operations';
+
+// Every stored preference: its key, how its value is stored as text, and what
+// an absent or unusable value reads as. Store failures never reach the user.
+
+export type ThemePreference = 'system' | 'dark' | 'light';
+export type ResolvedTheme = 'dark' | 'light';
+
+export interface PreferenceValues {
+  autoCompile: boolean;
+  autoSave: boolean;
+  /** Any stored text is kept; the core builds with pdflatex for names other than the three. */
+  latexEngine: LatexEngine | string;
+  theme: ThemePreference;
+  highlightColor: string;
+  lastProjectPath: string | undefined;
+  preferredProjectsDirectory: string | undefined;
+  lastTemplate: string | undefined;
+  pdfZoom: number;
+  checkUpdateOnStartup: boolean;
+}
+
+export type PreferenceName = keyof PreferenceValues;
+
+interface PreferenceRow<N extends PreferenceName> {
+  key: string;
+  read(stored: string | undefined): PreferenceValues[N];
+  /** The stored text, or null to remove the key. */
+  write(value: PreferenceValues[N]): string | null;
+}
+
+function jsonBoolean(stored: string | undefined, fallback: boolean): boolean {
+  if (stored === undefined) return fallback;
+  try {
+    const value: unknown = JSON.parse(stored);
+    return typeof value === 'boolean' ? value : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+function plainPath(stored: string | undefined): string | undefined {
+  return stored === undefined || stored === '' ? undefined : stored;
+}
+
+export const DEFAULT_HIGHLIGHT_COLOR = '#f8e71c';
+export const PDF_ZOOM_RANGE = { min: 25, max: 400, default: 100 } as const;
+
+export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } = {
+  autoCompile: { key: 'quillmark:autoCompile', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
+  autoSave: { key: 'quillmark:autoSave', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
+  latexEngine: {
+    key: 'quillmark:latexEngine',
+    read: (stored) => {
+      if (stored === undefined) return 'pdflatex';
+      try {
+        const value: unknown = JSON.parse(stored);
+        return typeof value === 'string' && value !== '' ? value : 'pdflatex';
+      } catch {
+        return 'pdflatex';
+      }
+    },
+    write: (value) => JSON.stringify(value),
+  },
+  theme: {
+    key: 'quillmark:theme',
+    read: (stored) => (stored === 'dark' || stored === 'light' || stored === 'system' ? stored : 'system'),
+    write: (value) => value,
+  },
+  highlightColor: { key: 'quillmark:highlightColor', read: (stored) => (stored ? stored : DEFAULT_HIGHLIGHT_COLOR), write: (value) => value },
+  lastProjectPath: { key: 'quillmark:lastProjectPath', read: plainPath, write: (value) => value ?? null },
+  preferredProjectsDirectory: { key: 'quillmark:preferredProjectsDirectory', read: plainPath, write: (value) => value ?? null },
+  lastTemplate: { key: 'quillmark:lastTemplate', read: plainPath, write: (value) => value ?? null },
+  pdfZoom: {
+    key: 'quillmark:pdfZoom',
+    read: (stored) => {
+      const value = stored === undefined || stored.trim() === '' ? NaN : Number(stored);
+      if (!Number.isFinite(value) || value <= 0) return PDF_ZOOM_RANGE.default;
+      return Math.min(PDF_ZOOM_RANGE.max, Math.max(PDF_ZOOM_RANGE.min, Math.round(value)));
+    },
+    write: (value) => String(value),
+  },
+  checkUpdateOnStartup: { key: 'checkUpdateOnStartup', read: (stored) => stored === undefined || stored === 'true', write: (value) => String(value) },
+};
+
+export const PREFERENCE_NAMES = Object.keys(PREFERENCES) as PreferenceName[];
+
+/** Where preference texts live: the core's store, a map in tests. */
+export interface PreferenceBackend {
+  get(key: string): string | undefined;
+  set(key: string, value: string | null): void;
+}
+
+export interface PreferenceStore {
+  read<N extends PreferenceName>(name: N): PreferenceValues[N];
+  write<N extends PreferenceName>(name: N, value: PreferenceValues[N]): void;
+}
+
+export function createPreferenceStore(backend: PreferenceBackend, log: (message: string, error: unknown) => void = console.error): PreferenceStore {
+  return {
+    read(name) {
+      const row = PREFERENCES[name];
+      try {
+        return row.read(backend.get(row.key));
+      } catch (error) {
+        log(`Could not read the preference ${row.key}:`, error);
+        return row.read(undefined);
+      }
+    },
+    write(name, value) {
+      const row = PREFERENCES[name];
+      try {
+        backend.set(row.key, row.write(value));
+      } catch (error) {
+        log(`Could not store the preference ${row.key}:`, error);
+      }
+    },
+  };
+}
+
+/** The texts the core handed over at start, kept current by our own writes (reads stay synchronous). */
+export function memoryBackend(initial: Record<string, string>, persist: (key: string, value: string | null) => void): PreferenceBackend {
+  const values = new Map(Object.entries(initial));
+  return {
+    get: (key) => values.get(key),
+    set: (key, value) => {
+      if (value === null) values.delete(key);
+      else values.set(key, value);
+      persist(key, value);
+    },
+  };
+}
+
+export function resolveTheme(preference: ThemePreference, system: ResolvedTheme): ResolvedTheme {
+  return preference === 'system' ? system : preference;
+}

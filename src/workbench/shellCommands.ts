@@ -1,0 +1,114 @@
+import { Folder, Play, Save, SaveAll } from 'lucide-react';
+import type { Command } from './commands';
+import { ctrlShortcut } from './commands';
+import { EngineSelector } from './bars/EngineSelector';
+
+// The shell's own commands: projects, saving, building, the toggles and the theme.
+
+export const shellCommands: Command[] = [
+  {
+    id: 'shell.openProject',
+    label: 'Open Project...',
+    toolbarLabel: 'Open Project',
+    menu: 'file',
+    order: 20,
+    icon: Folder,
+    shortcutText: 'Ctrl+O',
+    keyTest: ctrlShortcut({ code: 'KeyO', shift: false, alt: false }),
+    tooltip: () => 'Open Project',
+    toolbar: true,
+    toolbarSide: 'left',
+    run: (workbench) => workbench.openProject(),
+  },
+  {
+    id: 'shell.save',
+    label: 'Save',
+    menu: 'file',
+    order: 30,
+    separatorBefore: true,
+    icon: Save,
+    shortcutText: 'Ctrl+S',
+    keyTest: ctrlShortcut({ code: 'KeyS', shift: false }),
+    run: async (workbench) => {
+      await workbench.saveFile();
+    },
+  },
+  {
+    id: 'shell.saveAll',
+    label: 'Save All',
+    menu: 'file',
+    order: 31,
+    icon: SaveAll,
+    shortcutText: 'Ctrl+Shift+S',
+    keyTest: ctrlShortcut({ code: 'KeyS', shift: true }),
+    run: async (workbench) => {
+      await workbench.saveAll();
+    },
+  },
+  {
+    id: 'shell.engine',
+    label: 'Engine',
+    order: 59,
+    toolbar: true,
+    toolbarSide: 'right',
+    toolbarWidget: EngineSelector,
+    run: () => undefined,
+  },
+  {
+    id: 'shell.compile',
+    label: 'Compile',
+    menu: 'file',
+    order: 60,
+    separatorBefore: true,
+    icon: Play,
+    shortcutText: 'Ctrl+Shift+C',
+    keyTest: ctrlShortcut({ code: 'KeyC', shift: true }),
+    isEnabled: (state) => state.canCompile,
+    tooltip: (state) => (state.canCompile ? 'Compile LaTeX to PDF (Ctrl+Shift+C)' : 'Compile available only for LaTeX files'),
+    toolbar: true,
+    toolbarSide: 'right',
+    run: (workbench) => workbench.requestCompile(),
+  },
+  {
+    id: 'shell.toggleAutoCompile',
+    label: 'Auto Compile',
+    menu: 'view',
+    order: 20,
+    separatorBefore: true,
+    isChecked: (state) => state.autoCompile,
+    run: (workbench) => workbench.toggleAutoCompile(),
+  },
+  {
+    id: 'shell.toggleAutoSave',
+    label: 'Auto Save',
+    menu: 'view',
+    order: 21,
+    isChecked: (state) => state.autoSave,
+    run: (workbench) => workbench.toggleAutoSave(),
+  },
+  {
+    id: 'shell.themeSystem',
+    label: 'System',
+    labelOf: (state) => `System (${state.resolvedTheme === 'dark' ? 'Dark' : 'Light'})`,
+    menu: 'theme',
+    order: 10,
+    isChecked: (state) => state.themePreference === 'system',
+    run: (workbench) => workbench.setPreference('theme', 'system'),
+  },
+  {
+    id: 'shell.themeDark',
+    label: 'Dark',
+    menu: 'theme',
+    order: 11,
+    isChecked: (state) => state.themePreference === 'dark',
+    run: (workbench) => workbench.setPreference('theme', 'dark'),
+  },
+  {
+    id: 'shell.themeLight',
+    label: 'Light',
+    menu: 'theme',
+    order: 12,
+    isChecked: (state) => state.themePreference === 'light',
+    run: (workbench) => workbench.setPreference('theme', 'light'),
+  },
+];
