@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
+import { GitDockPage, GitPanelPage } from './git';
 
 // The workbench as a user sees it: bars, tabs, the editor, dialogs. Each
 // subsystem adds its own page object in e2e/pages/ and a getter here.
@@ -83,6 +84,8 @@ export class WorkbenchPage {
   readonly editor: EditorArea;
   readonly toolbar: Toolbar;
   readonly menu: MenuBar;
+  readonly git: GitPanelPage;
+  readonly gitDock: GitDockPage;
 
   constructor(
     readonly page: Page,
@@ -92,6 +95,8 @@ export class WorkbenchPage {
     this.editor = new EditorArea(page);
     this.toolbar = new Toolbar(page);
     this.menu = new MenuBar(page);
+    this.git = new GitPanelPage(page);
+    this.gitDock = new GitDockPage(page);
   }
 
   async waitUntilStarted(): Promise<void> {

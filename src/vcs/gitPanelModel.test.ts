@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GitPanelApi, GitPanelState } from './gitPanelModel';
-import { GitPanelModel, describePanel, initialPanelState } from './gitPanelModel';
+import { GitPanelModel, changeTarget, describePanel, initialPanelState, splitChangePath } from './gitPanelModel';
 
 // The operation client's answers, scripted per call; `hold` keeps one pending
 // so that a test can overtake it.
@@ -232,5 +232,20 @@ describe('actions', () => {
     expect(describePanel(model.getState()).body).toBe('inactive');
     await model.refresh();
     expect(describePanel(model.getState()).body).toBe('not-repo');
+  });
+});
+
+describe('change rows', () => {
+  it.each([
+    ['M', 'chapters/intro.tex', 'chapters/intro.tex', { folder: 'chapters/', name: 'intro.tex' }],
+    ['??', 'figures/', undefined, { folder: '', name: 'figures/' }],
+    ['??', 'figures/plots/', undefined, { folder: 'figures/', name: 'plots/' }],
+    ['D', 'gone.tex', undefined, { folder: '', name: 'gone.tex' }],
+    ['R', 'old.tex -> chapters/new.tex', 'chapters/new.tex', { folder: '', name: 'old.tex -> chapters/new.tex' }],
+    ['A', '"tab\\there.tex"', undefined, { folder: '', name: '"tab\\there.tex"' }],
+    ['??', 'Übersicht.tex', 'Übersicht.tex', { folder: '', name: 'Übersicht.tex' }],
+  ])('%s %s opens %j', (status, path, target, parts) => {
+    expect(changeTarget({ status, path })).toBe(target);
+    expect(splitChangePath(path)).toEqual(parts);
   });
 });

@@ -237,3 +237,23 @@ export function describePanel(state: GitPanelState): PanelView {
     banner: state.error ? { kind: 'error', text: state.error } : state.notice ? { kind: 'notice', text: state.notice } : null,
   };
 }
+
+/**
+ * The file a change row opens, relative to the project: the new name of a
+ * rename; none for a deletion, a folder or a path Git had to quote.
+ */
+export function changeTarget(entry: GitStatusEntry): string | undefined {
+  const tone = entry.status.replace(/\s/g, '');
+  if (tone.includes('D')) return undefined;
+  const path = entry.path.includes(' -> ') ? entry.path.slice(entry.path.lastIndexOf(' -> ') + 4) : entry.path;
+  if (path === '' || path.endsWith('/') || path.startsWith('"')) return undefined;
+  return path;
+}
+
+/** A change's path split for display: the folder part (with its separator) and the name. */
+export function splitChangePath(path: string): { folder: string; name: string } {
+  if (path.includes(' -> ') || path.startsWith('"')) return { folder: '', name: path };
+  const trimmed = path.endsWith('/') ? path.slice(0, -1) : path;
+  const cut = trimmed.lastIndexOf('/');
+  return cut < 0 ? { folder: '', name: path } : { folder: path.slice(0, cut + 1), name: path.slice(cut + 1) };
+}

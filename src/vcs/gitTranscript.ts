@@ -99,3 +99,43 @@ export class Transcript {
     this.column = undefined;
   }
 }
+
+/** The lines a view of the transcript draws, and where. */
+export interface TranscriptWindow {
+  first: number;
+  /** One past the last line drawn. */
+  end: number;
+  /** Where the first drawn line's top goes, in the scrolling content. */
+  offset: number;
+  /** The scrolling content's height. */
+  height: number;
+}
+
+// Chromium lays out nothing taller than about 33 million pixels; beyond this the
+// scroll position maps onto the lines in proportion instead of pixel for pixel.
+export const TALLEST_CONTENT_PX = 16_000_000;
+
+/**
+ * Every line has one height (no wrapping), so what is in view follows from the
+ * scroll position alone, however many lines there are.
+ */
+export function transcriptWindow(
+  lineCount: number,
+  lineHeight: number,
+  scrollTop: number,
+  viewportHeight: number,
+  overscan = 8,
+  tallest = TALLEST_CONTENT_PX,
+): TranscriptWindow {
+  const natural = lineCount * lineHeight;
+  const height = Math.min(natural, tallest);
+  const scrollable = Math.max(0, height - viewportHeight);
+  const top = Math.min(Math.max(0, scrollTop), scrollable);
+  // The line (fractional) at the viewport's top edge.
+  const topLine =
+    natural <= tallest ? top / lineHeight : scrollable === 0 ? 0 : (top / scrollable) * Math.max(0, lineCount - viewportHeight / lineHeight);
+  const inView = Math.ceil(viewportHeight / lineHeight) + 1;
+  const first = Math.max(0, Math.floor(topLine) - overscan);
+  const end = Math.min(lineCount, Math.floor(topLine) + inView + overscan);
+  return { first, end, offset: Math.max(0, top + (first - topLine) * lineHeight), height };
+}
