@@ -31,6 +31,12 @@ export class EditorArea {
     await this.page.keyboard.press('Control+End');
   }
 
+  /** The line of the caret, as the editor's line-number gutter marks it. */
+  async cursorLine(): Promise<number> {
+    const text = await this.root.locator('.line-numbers.active-line-number').first().textContent();
+    return Number(text?.trim());
+  }
+
   /** The text shown, as the editor holds it (lines joined with "\n"). */
   async text(): Promise<string> {
     return this.page.evaluate(() => {
@@ -138,6 +144,63 @@ export class WorkbenchPage {
     const name = file.split(/[\\/]/).pop()!;
     await expect(this.activeTab()).toHaveAttribute('data-path', file);
     await expect(this.activeTab()).toContainText(name);
+  }
+
+  /** Open Project through the toolbar and the page-drawn folder dialog. */
+  async openProject(folder: string, options: { screenshot?: string } = {}): Promise<void> {
+    await this.toolbar.click('Open Project');
+    const dialog = this.page.getByRole('dialog', { name: 'Open Folder' });
+    await expect(dialog).toBeVisible();
+    const field = dialog.getByRole('textbox', { name: 'Folder' });
+    await field.fill(folder);
+    await field.press('Enter');
+    if (options.screenshot) {
+      await expect(dialog.getByRole('option').first()).toBeVisible();
+      await this.screenshot(options.screenshot);
+    }
+    await dialog.getByRole('button', { name: 'Choose Folder' }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  /** The core's unsaved-changes box, drawn by the page. */
+  get unsavedBox(): Locator {
+    return this.page.getByRole('alertdialog', { name: 'Unsaved changes' });
+  }
+
+  async answerUnsaved(answer: 'Save' | "Don't Save" | 'Cancel'): Promise<void> {
+    await expect(this.unsavedBox).toBeVisible();
+    await this.unsavedBox.getByRole('button', { name: answer, exact: true }).click();
+    await expect(this.unsavedBox).toBeHidden();
+  }
+
+  /**
+   * Renames through the file service and tells the workbench, as the explorer's rename does
+   * (until the explorer's own page object can do it by hand).
+   */
+  async renameThroughFileService(oldPath: string, newPath: string): Promise<void> {
+    const answer = await this.page.evaluate(
+      async ([from, to]) => {
+        const scope = globalThis as unknown as {
+          quillmarkWorkbench: { client: { renamePath(a: string, b: string): Promise<{ success: boolean; error?: string }> }; pathRenamed(a: string, b: string): void };
+        };
+        const workbench = scope.quillmarkWorkbench;
+        const result = await workbench.client.renamePath(from, to);
+        if (result.success) workbench.pathRenamed(from, to);
+        return result;
+      },
+      [oldPath, newPath] as const,
+    );
+    expect(answer, 'the file service renamed the folder').toMatchObject({ success: true });
+  }
+
+  /** The pixel widths of the three panes and of the window's content. */
+  async layoutWidths(): Promise<{ panes: number[]; workspace: number; scrollWidth: number; viewport: number }> {
+    return this.page.evaluate(() => {
+      const scope = globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<{ getBoundingClientRect(): { width: number } }>; querySelector(s: string): { getBoundingClientRect(): { width: number } }; documentElement: { scrollWidth: number; clientWidth: number } } };
+      const panes = Array.from(scope.document.querySelectorAll('.qm-pane')).map((pane) => Math.round(pane.getBoundingClientRect().width));
+      const workspace = Math.round(scope.document.querySelector('.qm-workspace').getBoundingClientRect().width);
+      return { panes, workspace, scrollWidth: scope.document.documentElement.scrollWidth, viewport: scope.document.documentElement.clientWidth };
+    });
   }
 
   get statusBar(): Locator {

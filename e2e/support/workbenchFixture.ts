@@ -21,6 +21,8 @@ export interface WorkbenchOptions {
   projectFiles: Record<string, string>;
   systemTheme: 'dark' | 'light';
   windowSize: { width: number; height: number };
+  /** Added to the core's environment (QUILLMARK_UPDATE_SITE, say). */
+  coreEnv: Record<string, string>;
 }
 
 interface WorkbenchFixtures {
@@ -39,6 +41,8 @@ export const test = base.extend<WorkbenchOptions & WorkbenchFixtures, { browserF
   projectFiles: [{}, { option: true }],
   systemTheme: ['dark', { option: true }],
   windowSize: [{ width: 1440, height: 900 }, { option: true }],
+  // The start-up update check asks a closed port: no test depends on the network.
+  coreEnv: [{ QUILLMARK_UPDATE_SITE: 'http://127.0.0.1:9' }, { option: true }],
 
   browserForWorkbench: [
     // eslint-disable-next-line no-empty-pattern
@@ -80,11 +84,11 @@ export const test = base.extend<WorkbenchOptions & WorkbenchFixtures, { browserF
     await rm(folder, { recursive: true, force: true });
   },
 
-  core: async ({ userData, home, project, fixtureProject, preferences }, use) => {
+  core: async ({ userData, home, project, fixtureProject, preferences, coreEnv }, use) => {
     const stored: Record<string, string> = { ...preferences };
     if (fixtureProject && !('quillmark:lastProjectPath' in stored)) stored['quillmark:lastProjectPath'] = project;
     await writeFile(join(userData, 'preferences.json'), JSON.stringify(stored));
-    const core = await startServingCore({ userData, env: { QUILLMARK_DIALOGS: 'page', HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+    const core = await startServingCore({ userData, env: { QUILLMARK_DIALOGS: 'page', HOME: home, XDG_CONFIG_HOME: join(home, '.config'), ...coreEnv } });
     await use(core);
     await core.stop();
   },

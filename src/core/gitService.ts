@@ -1,8 +1,9 @@
 import { statSync } from 'node:fs';
 import type { Envelope, EnvelopeWith, GitStatusEntry } from '../shared/operations';
 import type { ProcessOutput } from '../toolchain/processRunner';
-import { ProcessFailure, currentPlatform, spawnCollect } from '../toolchain/processRunner';
-import type { Platform } from '../toolchain/processRunner';
+import { currentPlatform } from '../toolchain/pathIdentity';
+import type { Platform } from '../toolchain/pathIdentity';
+import { ProcessFailure, spawnCollect } from '../toolchain/processRunner';
 import type { OperationHandlers } from './operationRegistry';
 
 // The Git panel's operations: the installed git program, started with fixed

@@ -1,21 +1,27 @@
 import { basename } from 'node:path';
 import type { BuildContext, BuildServices } from './buildContext';
+import { mirrorProjectFolders } from './buildContext';
 import { acquireBuildLock } from './buildLock';
 import type { BuildLockTiming } from './buildLock';
 import type { CompileHooks, CompileOptions, CompileResult, CompileStage } from './compileResult';
-import { buildLayoutOf, toEngineName, unexpectedFailure } from './compileResult';
+import { CANCEL_TEXTS, asCancelled, buildLayoutOf, toEngineName, unexpectedFailure } from './compileResult';
 import { compileDirect } from './directBuild';
 import { compileWithLatexmk } from './latexmkBuild';
 import { installLatexPackages, manualInstallHint } from './packageInstall';
 import type { CancelToken } from './processRunner';
-import { createCancelToken, readTextFile, samePath } from './processRunner';
-import { canInstallSilently, detectTexSetup, isLatexmkAvailable } from './texEnvironment';
+import { createCancelToken } from './processRunner';
+import { readTextFile, samePath } from './pathIdentity';
+import { canInstallSilently, detectTexSetup, latexmkForBuild } from './texEnvironment';
+import type { TexSetup } from './texEnvironment';
+import { isLatexmkSafeName, isTexReadableName } from './texPrograms';
 
 export type { BuildServices, DocumentModel } from './buildContext';
 
 /** For tests: how the build lock is waited for. */
 export interface CompileTuning {
   lock?: BuildLockTiming;
+  /** Replaces the time limit of each engine and latexmk run. */
+  runLimitMs?: number;
 }
 
 const NO_DOCUMENT_BODY = /\\begin\s*\{document\}/;
@@ -33,13 +39,16 @@ export async function compileLatexDocument(
   tuning: CompileTuning = {},
 ): Promise<CompileResult> {
   const token = hooks.cancelToken ?? createCancelToken();
-  const model = services.documentModel;
-  let rootFile: string;
-  try {
-    rootFile = await model.resolveRootDocument(texFilePath, options.projectRoot);
-  } catch {
-    rootFile = texFilePath; // resolution is only a convenience; the given file is still a build
-  }
+  // Only a failed run asks how packages are installed, so a build that
+  // succeeds never waits for (or competes with) the probe.
+  let probe: Promise<TexSetup> | undefined;
+  const setup = (): Promise<TexSetup> => (probe ??= (services.detectTexSetup ?? detectTexSetup)());
+  // Resolved once: the lock, the build and the answer all name the same root.
+  const root = await services.documentModel.resolveRootDocument(texFilePath, options.projectRoot).then(
+    (rootFile): ResolvedRoot => ({ rootFile }),
+    (error: unknown): ResolvedRoot => ({ rootFile: texFilePath, error }), // the given file still holds the lock; the build reports the failure
+  );
+  const { rootFile } = root;
   const release = await acquireBuildLock(buildLayoutOf(rootFile).lockFile, token, tuning.lock);
   if (!release) {
     return {
@@ -47,32 +56,46 @@ export async function compileLatexDocument(
       rootFile,
       cancelled: token.cancelled,
       diagnostics: [],
-      error: token.cancelled ? 'Compilation cancelled' : 'Another compilation of this document is still running. Try again shortly.',
+      error: token.cancelled ? (token.reason ?? CANCEL_TEXTS.cancelled) : 'Another compilation of this document is still running. Try again shortly.',
     };
   }
   try {
-    return await runBuild(texFilePath, engine, options, hooks, services, token);
+    return await runBuild(texFilePath, root, engine, options, hooks, services, token, setup, tuning.runLimitMs);
   } finally {
     await release();
   }
 }
 
+interface ResolvedRoot {
+  rootFile: string;
+  /** Why the root could not be resolved. */
+  error?: unknown;
+}
+
+/** What every run of a build sees besides our own environment. */
+function buildEnvironment(): NodeJS.ProcessEnv {
+  // MiKTeX then fetches missing packages itself, without asking and without update nags.
+  return { ...process.env, MIKTEX_AUTOINSTALL: '1', MIKTEX_ENABLE_INSTALLER: '1' };
+}
+
 async function runBuild(
   texFilePath: string,
+  root: ResolvedRoot,
   engine: string,
   options: CompileOptions,
   hooks: CompileHooks,
   services: BuildServices,
   token: CancelToken,
+  setupProbe: () => Promise<TexSetup>,
+  runLimitMs: number | undefined,
 ): Promise<CompileResult> {
   const report = (stage: CompileStage, message: string) => {
     if (!token.cancelled) hooks.onStatus?.({ stage, message });
   };
-  let rootFile = texFilePath;
+  const { rootFile } = root;
   try {
-    rootFile = await services.documentModel.resolveRootDocument(texFilePath, options.projectRoot);
+    if (root.error !== undefined) throw root.error;
     const layout = buildLayoutOf(rootFile);
-    const setup = await (services.detectTexSetup ?? detectTexSetup)();
 
     if (!samePath(rootFile, texFilePath)) report('compile', `Compiling root document ${basename(rootFile)}...`);
 
@@ -93,30 +116,50 @@ async function runBuild(
       };
     }
 
-    // MiKTeX then fetches missing packages itself, without asking and without update nags.
-    process.env.MIKTEX_AUTOINSTALL = '1';
-    process.env.MIKTEX_ENABLE_INSTALLER = '1';
-
     const context: BuildContext = {
       layout,
       token,
       options,
       engine: toEngineName(engine),
       report,
-      autoInstall: canInstallSilently(setup.manager),
+      env: buildEnvironment(),
+      autoInstall: async () => canInstallSilently((await setupProbe()).manager),
       force: options.force === true,
       rootText,
       extractIncludes: (text) => services.documentModel.extractIncludes(text),
       // The installer judges the installation as this build did.
-      installLatexPackages: (names, install) => (services.installLatexPackages ?? installLatexPackages)(names, { ...install, setup }),
-      manualInstallHint: (names, label) =>
-        services.manualInstallHint ? services.manualInstallHint(names, label) : manualInstallHint(names, label, { setup }),
+      installLatexPackages: async (names, install) => (services.installLatexPackages ?? installLatexPackages)(names, { ...install, setup: await setupProbe() }),
+      manualInstallHint: async (names, label) =>
+        services.manualInstallHint ? services.manualInstallHint(names, label) : manualInstallHint(names, label, { setup: await setupProbe() }),
       installedPackages: new Set(),
       fontInstallTried: false,
+      ...(runLimitMs !== undefined ? { runLimitMs } : {}),
     };
-    const latexmk = await (services.isLatexmkAvailable ?? isLatexmkAvailable)();
-    return latexmk ? await compileWithLatexmk(context) : await compileDirect(context);
+    const fileName = basename(rootFile);
+    if (!isTexReadableName(fileName)) {
+      return {
+        success: false,
+        rootFile,
+        diagnostics: [],
+        error: `${fileName} cannot be compiled: TeX cannot read a file name that holds ", \\ or %. Rename the file and compile again.`,
+      };
+    }
+    await mirrorProjectFolders(layout.folder, layout.buildFolder);
+    const result = await buildWithLatexmkOrDirect(context, fileName, services);
+    return token.cancelled && !result.success ? asCancelled(result, token) : result;
   } catch (error) {
-    return unexpectedFailure(error, rootFile, token);
+    const result = unexpectedFailure(error, rootFile, token);
+    return token.cancelled ? asCancelled(result, token) : result;
   }
+}
+
+async function buildWithLatexmkOrDirect(context: BuildContext, fileName: string, services: BuildServices): Promise<CompileResult> {
+  if (!isLatexmkSafeName(fileName)) return compileDirect(context);
+  if (services.isLatexmkAvailable) return (await services.isLatexmkAvailable()) ? compileWithLatexmk(context) : compileDirect(context);
+  // latexmk found on PATH is used without waiting for its probe, which runs
+  // only when the build fails: one that turns out unusable hands the build to direct runs.
+  const latexmk = latexmkForBuild();
+  if (!latexmk.likely) return compileDirect(context);
+  const result = await compileWithLatexmk(context);
+  return result.success || result.cancelled || (await latexmk.confirmed()) ? result : compileDirect(context);
 }

@@ -2,21 +2,17 @@ import { accessSync, constants, readdirSync, realpathSync, statSync } from 'node
 import { access } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
-import type { Platform } from './processRunner';
-import {
-  currentPlatform,
-  environmentValue,
-  execFileAsync,
-  findOnPathIn,
-  normalizeForCompareOn,
-} from './processRunner';
+import { SYSTEM_PACKAGE_MANAGERS } from '../shared/texNames';
+import type { PackageManagerKind, SystemPackageManager } from '../shared/texNames';
+import type { Platform } from './pathIdentity';
+import { execFileAsync } from './processRunner';
+import { currentPlatform, environmentValue, findOnPathIn, normalizeForCompareOn } from './pathIdentity';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, kpsewhichRootArgs, versionProbeArgs } from './texPrograms';
 
 export type DistributionKind = 'miktex' | 'texlive' | 'unknown';
 
-export const SYSTEM_PACKAGE_MANAGERS = ['apt', 'dnf', 'zypper', 'pacman'] as const;
-export type SystemPackageManager = (typeof SYSTEM_PACKAGE_MANAGERS)[number];
-export type PackageManagerKind = 'miktex' | 'tlmgr' | 'tlmgr-root' | SystemPackageManager | 'unknown';
+export { SYSTEM_PACKAGE_MANAGERS };
+export type { PackageManagerKind, SystemPackageManager };
 
 export interface TexSetup {
   distribution: DistributionKind;
@@ -255,6 +251,19 @@ export class TexToolProbes {
     return value;
   }
 
+  /**
+   * Whether a build should run latexmk, without making it wait for the probe:
+   * with no fresh answer, latexmk found on PATH counts as usable. `confirmed`
+   * runs the probe (and fills its cache) when the build needs to know.
+   */
+  latexmkForBuild(): { likely: boolean; confirmed: () => Promise<boolean> } {
+    if (this.fresh(this.latexmk)) {
+      const known = this.latexmk.value;
+      return { likely: known, confirmed: async () => known };
+    }
+    return { likely: this.findProgram(PROGRAM.latexmk) !== undefined, confirmed: () => this.isLatexmkAvailable() };
+  }
+
   detectSystemPackageManager(): SystemPackageManager | 'unknown' {
     if (this.system.platform !== 'linux') return 'unknown';
     const owners: [string, SystemPackageManager][] = [
@@ -333,6 +342,10 @@ export function isLatexmkAvailable(): Promise<boolean> {
 
 export function detectTexSetup(): Promise<TexSetup> {
   return machineProbes.detectTexSetup();
+}
+
+export function latexmkForBuild(): { likely: boolean; confirmed: () => Promise<boolean> } {
+  return machineProbes.latexmkForBuild();
 }
 
 /** Not cached: it only tests for the managers' program files. */

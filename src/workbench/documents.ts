@@ -10,6 +10,8 @@ interface DocumentRecord {
   working: string;
   saved: string;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** Texts whose write has not answered yet: the watcher may report one before its answer arrives. */
+  writing: string[];
 }
 
 export type WriteText = (path: string, text: string) => Promise<{ success: boolean; error?: string }>;
@@ -51,7 +53,7 @@ export class DocumentStore {
     const key = pathKey(path);
     const old = this.records.get(key);
     if (old?.timer) clearTimeout(old.timer);
-    this.records.set(key, { path, working: text, saved: text, timer: undefined });
+    this.records.set(key, { path, working: text, saved: text, timer: undefined, writing: [] });
     if (this.dirty.delete(key)) this.onChange();
   }
 
@@ -83,6 +85,11 @@ export class DocumentStore {
     }
   }
 
+  /** Whether `text` is being written to the path by this workbench right now. */
+  isBeingWritten(path: string, text: string): boolean {
+    return this.records.get(pathKey(path))?.writing.includes(text) ?? false;
+  }
+
   /** The text on disk changed under a clean file, or came back as our own write. */
   setSaved(path: string, text: string): void {
     const record = this.records.get(pathKey(path));
@@ -108,10 +115,13 @@ export class DocumentStore {
   async write(path: string, text: string): Promise<boolean> {
     const record = this.records.get(pathKey(path));
     let answer: { success: boolean; error?: string };
+    record?.writing.push(text);
     try {
       answer = await this.writeText(record?.path ?? path, text);
     } catch (error) {
       answer = { success: false, error: error instanceof Error ? error.message : String(error) };
+    } finally {
+      record?.writing.splice(record.writing.indexOf(text), 1);
     }
     if (!answer.success) {
       this.log(`Could not write ${path}:`, answer.error);

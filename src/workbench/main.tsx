@@ -31,18 +31,18 @@ function installResizeNotice(client: OperationClient): void {
   });
 }
 
-/** Follows the system's dark-mode setting live (where it cannot be read, Chromium reports light; dark is our fallback). */
-function followSystemTheme(workbench: Workbench): void {
-  if (typeof window.matchMedia !== 'function') return;
-  const query = window.matchMedia('(prefers-color-scheme: dark)');
-  const apply = () => workbench.setSystemTheme(query.matches ? 'dark' : 'light');
-  apply();
-  query.addEventListener('change', apply);
-}
-
+// Where Chromium cannot tell the system's setting, neither query matches and the theme is dark.
 function systemThemeNow(): 'dark' | 'light' {
   if (typeof window.matchMedia !== 'function') return 'dark';
   return window.matchMedia('(prefers-color-scheme: light)').matches ? 'light' : 'dark';
+}
+
+/** Follows the system's dark-mode setting live. */
+function followSystemTheme(workbench: Workbench): void {
+  if (typeof window.matchMedia !== 'function') return;
+  const apply = () => workbench.setSystemTheme(systemThemeNow());
+  for (const scheme of ['light', 'dark']) window.matchMedia(`(prefers-color-scheme: ${scheme})`).addEventListener('change', apply);
+  apply();
 }
 
 async function start(): Promise<void> {

@@ -32,7 +32,6 @@ const CTRL_CODES = new Set([
   'KeyI', // developer tools (with Shift)
   'KeyM', // profiles (with Shift)
   'KeyA', // tab search (with Shift)
-  'KeyY', // history on some systems
   'Equal',
   'Minus',
   'NumpadAdd',
@@ -47,7 +46,7 @@ const CTRL_CODES = new Set([
 ]);
 
 // Keys a text field or the editor needs with Ctrl alone (select all, undo, copy...) are not listed.
-const CTRL_ONLY_WITH_SHIFT = new Set(['KeyA', 'KeyB', 'KeyI', 'KeyM', 'KeyDelete', 'Delete']);
+const CTRL_ONLY_WITH_SHIFT = new Set(['KeyA', 'KeyB', 'KeyI', 'KeyM', 'Delete']);
 
 const DEVELOPER_KEYS = new Set(['F12']);
 const PLAIN_KEYS = new Set(['F3', 'F5', 'F6', 'F7', 'BrowserBack', 'BrowserForward', 'BrowserRefresh', 'BrowserSearch', 'BrowserHome']);

@@ -1,4 +1,5 @@
-import type { FilesystemEvent, InstallResultRecord, OpenRequest, Envelope } from '../shared/operations';
+import type { FilesystemEvent, InstallResultRecord, OpenRequest, Envelope, UnsavedChoice } from '../shared/operations';
+import { unsavedChangesBox, unsavedChoiceOf } from '../shared/hostDialogs';
 import type { OperationClient, RemoveListener } from '../shared/operationClient';
 import { DocumentStore } from './documents';
 import { extensionOf, fileNameOf, folderOf, isSameOrInside, isTexFile, mapRenamedPath, pathKey, samePath, setPathPlatform, TEX_EXTENSIONS } from './paths';
@@ -277,6 +278,8 @@ export class Workbench {
   private watchedProject = '';
   private questionAnswers = new Map<number, (choice: number) => void>();
   private nextQuestionId = 1;
+  /** Raised by every choice of the file to show; an open whose read was overtaken by a newer choice does not take the editor. */
+  private showGeneration = 0;
   private disposed = false;
   private readonly removers: RemoveListener[] = [];
 
@@ -719,6 +722,7 @@ export class Workbench {
   async openFile(target: FileEntry | string): Promise<void> {
     const entry: FileEntry = typeof target === 'string' ? { name: fileNameOf(target), path: target, isDirectory: false } : target;
     if (entry.isDirectory) return;
+    const generation = ++this.showGeneration;
     const current = this.state.currentFile;
     if (current && samePath(current.path, entry.path)) {
       this.editor?.focus();
@@ -727,7 +731,8 @@ export class Workbench {
     const open = this.findTab(entry.path);
     if (open) {
       await this.leaveActiveTab();
-      this.activateEntry(this.findTab(open.path) ?? null);
+      const tab = this.findTab(open.path);
+      if (tab && generation === this.showGeneration) this.activateEntry(tab);
       return;
     }
     let answer: Awaited<ReturnType<WorkbenchClient['readFile']>>;
@@ -753,17 +758,25 @@ export class Workbench {
       return;
     }
     const text = answer.content;
+    const tab: FileEntry = { name: entry.name || fileNameOf(entry.path), path: entry.path, isDirectory: false };
+    if (generation !== this.showGeneration) {
+      this.openBehind(tab, text);
+      return;
+    }
     await this.leaveActiveTab();
     const highlights = await this.loadHighlights(entry.path);
     // The file may have been opened by a faster request meanwhile.
     const already = this.findTab(entry.path);
     if (already) {
-      this.activateEntry(already);
+      if (generation === this.showGeneration) this.activateEntry(already);
+      return;
+    }
+    if (generation !== this.showGeneration) {
+      this.openBehind(tab, text, highlights);
       return;
     }
     this.pendingCursor = { path: entry.path, position: this.rememberedCursor(entry.path) };
     this.documents.register(entry.path, text);
-    const tab: FileEntry = { name: entry.name || fileNameOf(entry.path), path: entry.path, isDirectory: false };
     this.set({
       openTabs: [...this.state.openTabs, tab],
       currentFile: tab,
@@ -776,6 +789,20 @@ export class Workbench {
     this.hooks.emit('fileOpened', tab, text);
     this.hooks.emit('fileActivated', tab);
     this.editor?.focus();
+  }
+
+  /** A file whose read finished after the user chose another one: its tab opens, the newer choice stays on screen. */
+  private openBehind(tab: FileEntry, text: string, highlights?: Highlight[]): void {
+    if (this.findTab(tab.path)) return;
+    if (this.pendingCursor && samePath(this.pendingCursor.path, tab.path)) this.pendingCursor = null;
+    this.documents.register(tab.path, text);
+    const patch: Partial<WorkbenchState> = {
+      openTabs: [...this.state.openTabs, tab],
+      tabContents: withEntry(this.state.tabContents, tab.path, text),
+    };
+    if (highlights) patch.tabAnnotations = withEntry(this.state.tabAnnotations, tab.path, highlights);
+    this.set(patch);
+    this.hooks.emit('fileOpened', tab, text);
   }
 
   private activateEntry(entry: FileEntry | null): void {
@@ -814,12 +841,13 @@ export class Workbench {
 
   /** A tab click. */
   async activateFile(path: string): Promise<void> {
+    if (!this.findTab(path)) return;
+    const generation = ++this.showGeneration;
     const current = this.state.currentFile;
     if (current && samePath(current.path, path)) return;
-    if (!this.findTab(path)) return;
     await this.leaveActiveTab();
     const tab = this.findTab(path);
-    if (tab) this.activateEntry(tab);
+    if (tab && generation === this.showGeneration) this.activateEntry(tab);
   }
 
   async closeFile(path: string): Promise<void> {
@@ -859,12 +887,17 @@ export class Workbench {
       const failed = await this.saveCandidates(candidates);
       if (failed.length === 0) return true;
     }
-    let choice;
+    const names = candidates.map(fileNameOf);
+    let choice: UnsavedChoice;
     try {
-      choice = await this.client.showUnsavedDialog(candidates.map(fileNameOf));
+      choice = await this.client.showUnsavedDialog(names);
     } catch (error) {
-      this.log('The unsaved-changes question failed:', error);
-      return false;
+      // Closing on without an answer would lose the edits, and refusing would keep the window forever: ask here instead.
+      this.log('The unsaved-changes dialog failed; asking in the page:', error);
+      const box = unsavedChangesBox(names);
+      choice = unsavedChoiceOf(
+        await this.askQuestion({ title: box.title, message: box.message, detail: box.detail, buttons: box.buttons, kind: 'warning', defaultIndex: box.defaultId, cancelIndex: box.cancelId }),
+      );
     }
     if (choice === 'cancel') return false;
     if (choice === 'discard') {
@@ -1054,7 +1087,8 @@ export class Workbench {
       this.documents.setSaved(tab.path, disk);
       return;
     }
-    if (disk === this.documents.saved(tab.path)) return;
+    // A write of this workbench coming back, possibly before its own answer.
+    if (disk === this.documents.saved(tab.path) || this.documents.isBeingWritten(tab.path, disk)) return;
     if (this.documents.isDirty(tab.path)) {
       this.showStatus(`${tab.name} changed on disk. Your unsaved edits were kept.`, 8000);
       return;

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState } from 'react';
 import { APP_EDITION } from '../../shared/version';
 import type { Command } from '../commands';
 import { COMMANDS, isCommandEnabled, toolbarCommands } from '../commands';
@@ -22,6 +23,8 @@ function ToolbarCommand({ command }: { command: Command }) {
       className={`qm-tool-button${command.toolbarToggle && view.checked ? ' qm-pressed' : ''}`}
       disabled={!view.enabled}
       aria-pressed={command.toolbarToggle ? view.checked : undefined}
+      // The name stays the label when a narrow window hides it; the tooltip varies with the state.
+      aria-label={label}
       title={view.tooltip}
       onClick={() => void Promise.resolve(command.run(workbench)).catch((error) => console.error(`${command.id} failed:`, error))}
     >
@@ -31,10 +34,36 @@ function ToolbarCommand({ command }: { command: Command }) {
   );
 }
 
+// Room the centred file name keeps before the buttons give up their texts.
+const FILE_NAME_ROOM = 160;
+
+/** Compact (icons only) exactly while the buttons with their texts would not fit beside the file name. */
+function useCompact(bar: React.RefObject<HTMLDivElement | null>): boolean {
+  const [compact, setCompact] = useState(false);
+  const fullWidth = useRef(0);
+  useLayoutEffect(() => {
+    const element = bar.current!;
+    const check = () => {
+      if (!element.classList.contains('qm-compact')) {
+        const sides = [...element.querySelectorAll<HTMLElement>(':scope > .qm-toolbar-side')];
+        fullWidth.current = sides.reduce((sum, side) => sum + side.scrollWidth, 0) + FILE_NAME_ROOM;
+      }
+      setCompact(element.clientWidth < fullWidth.current);
+    };
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(element);
+    return () => observer.disconnect();
+  });
+  return compact;
+}
+
 export function Toolbar() {
   const fileName = useWorkbenchState((state) => (state.currentFile && !state.currentFile.isDirectory ? state.currentFile.name : ''));
+  const bar = useRef<HTMLDivElement>(null);
+  const compact = useCompact(bar);
   return (
-    <div className="qm-toolbar" role="toolbar" aria-label="Toolbar">
+    <div ref={bar} className={`qm-toolbar${compact ? ' qm-compact' : ''}`} role="toolbar" aria-label="Toolbar">
       <div className="qm-toolbar-side">
         <span className="qm-toolbar-title">
           Quillmark <span className="qm-toolbar-edition">({APP_EDITION})</span>

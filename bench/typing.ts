@@ -1,0 +1,54 @@
+// Keystroke to painted character at the end of a 20,000-line .tex file in the
+// workbench, against bare Monaco showing the same text on a page of its own,
+// in the same Chromium run. Median of 50 keys after 20 of warm-up.
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { armPaint, BASELINE_EDITOR, latexSource, median, paintedAfter, runWithDisplay, startPageBench, WORKBENCH_EDITOR } from './pageBench';
+
+runWithDisplay(fileURLToPath(import.meta.url));
+
+const LINES = 20_000;
+const WARM_UP = 20;
+const KEYS = 50;
+const LAST_LINE = '\\end{document}';
+
+async function typeMeasured(page: Page, host: string, count: number, typed: { text: string }): Promise<number[]> {
+  const times: number[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const key = String.fromCharCode(97 + ((typed.text.length * 7) % 26));
+    typed.text += key;
+    await armPaint(page, host, `${LAST_LINE}${typed.text}`, 'keydown');
+    await page.keyboard.press(key);
+    times.push(await paintedAfter(page));
+  }
+  return times;
+}
+
+const source = latexSource(LINES, 'typing bench');
+const bench = await startPageBench({ 'long.tex': source });
+try {
+  const { workbench, baseline } = bench;
+  const file = join(bench.project, 'long.tex');
+  await workbench.evaluate((path) => (globalThis as unknown as { quillmarkWorkbench: { openFile(p: string): Promise<void> } }).quillmarkWorkbench.openFile(path), file);
+  await workbench.locator(`${WORKBENCH_EDITOR} .view-lines`).click();
+  await baseline.evaluate((text) => (globalThis as unknown as { bareMonaco: { show(t: string): void } }).bareMonaco.show(text), source);
+  await baseline.locator(`${BASELINE_EDITOR} .view-lines`).click();
+  for (const page of [workbench, baseline]) await page.keyboard.press('Control+End');
+
+  const typedIn = { workbench: { text: '' }, baseline: { text: '' } };
+  await typeMeasured(workbench, WORKBENCH_EDITOR, WARM_UP, typedIn.workbench);
+  await typeMeasured(baseline, BASELINE_EDITOR, WARM_UP, typedIn.baseline);
+  // Alternate in blocks, so a slow moment of the machine falls on both.
+  const times = { workbench: [] as number[], baseline: [] as number[] };
+  for (let block = 0; block < KEYS / 10; block += 1) {
+    times.workbench.push(...(await typeMeasured(workbench, WORKBENCH_EDITOR, 10, typedIn.workbench)));
+    times.baseline.push(...(await typeMeasured(baseline, BASELINE_EDITOR, 10, typedIn.baseline)));
+  }
+  const ours = median(times.workbench);
+  const bare = median(times.baseline);
+  console.log(`workbench: ${ours.toFixed(1)} ms, bare Monaco: ${bare.toFixed(1)} ms (median of ${KEYS} keys, ${LINES} lines)`);
+  console.log(`typing: ${(ours / bare).toFixed(2)}x bare Monaco (median of ${KEYS})`);
+} finally {
+  await bench.close();
+}

@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process';
+import { missingPrograms } from '../../test/support/requirements';
+
+// The real app window under Xvfb and openbox, driven from outside the way a
+// user's keyboard and window manager drive it, and observed on screen.
+
+export const X11_PROGRAMS = ['chromium', 'xdotool', 'xwininfo', 'wmctrl', 'import'];
+
+/** Why the real window cannot be driven here, or undefined when it can. */
+export function realWindowUnavailable(): string | undefined {
+  if (process.platform !== 'linux') return 'the real-window tests drive X11';
+  if (!process.env.DISPLAY) return 'needs an X display (npm test provides one through scripts/with-display.mjs)';
+  const missing = missingPrograms(X11_PROGRAMS);
+  return missing.length > 0 ? `needs ${missing.join(', ')} on PATH` : undefined;
+}
+
+const run = (program: string, args: string[]) => execFileSync(program, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function findWindows(title: string): string[] {
+  try {
+    return run('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`]).split('\n').filter(Boolean);
+  } catch {
+    return []; // xdotool fails when nothing matches
+  }
+}
+
+/** Every top-level window the window manager knows, by id. */
+export function managedWindows(): string[] {
+  return run('wmctrl', ['-l'])
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => line.split(/\s+/)[0]);
+}
+
+/** The first window with the title that is not one of `others` (windows that were there before). */
+export async function waitForWindow(title: string, others: readonly string[] = [], ms = 30_000): Promise<string> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const [found] = findWindows(title).filter((id) => !others.includes(id));
+    if (found) return found;
+    await pause(100);
+  }
+  throw new Error(`No window titled "${title}" appeared`);
+}
+
+export async function waitUntilGone(title: string, id: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end && findWindows(title).includes(id)) await pause(100);
+}
+
+export function activate(id: string): void {
+  run('xdotool', ['windowactivate', '--sync', id]);
+}
+
+/** Types text as key presses into the focused window. */
+export function typeText(text: string): void {
+  run('xdotool', ['type', '--delay', '30', text]);
+}
+
+/** Presses a key combination such as "ctrl+s" or "ctrl+shift+p". */
+export function pressKeys(keys: string): void {
+  run('xdotool', ['key', '--clearmodifiers', keys]);
+}
+
+/** Asks the window manager to close the window, as its close button does. */
+export function closeThroughWindowManager(id: string): void {
+  run('wmctrl', ['-i', '-c', id]);
+}
+
+/** A click of a mouse button (1 left, 3 right) at a point of the window. */
+export function clickAt(id: string, x: number, y: number, button = 1): void {
+  run('xdotool', ['mousemove', '--window', id, String(x), String(y), 'click', String(button)]);
+}
+
+/** The whole screen's pixels as raw RGB: popups such as context menus are windows of their own. */
+export function captureScreen(): Buffer {
+  return execFileSync('import', ['-silent', '-window', 'root', '-depth', '8', 'rgb:-'], { stdio: ['ignore', 'pipe', 'ignore'], maxBuffer: 64 * 1024 * 1024 });
+}
+
+/** The window's pixels as raw RGB. */
+export function capture(id: string): Buffer {
+  return execFileSync('import', ['-silent', '-window', id, '-depth', '8', 'rgb:-'], { stdio: ['ignore', 'pipe', 'ignore'], maxBuffer: 64 * 1024 * 1024 });
+}
+
+/** The share of pixels that differ between two captures of the same window. */
+export function changedShare(before: Buffer, after: Buffer): number {
+  if (before.length !== after.length) return 1;
+  let changed = 0;
+  for (let offset = 0; offset < before.length; offset += 3) {
+    if (before[offset] !== after[offset] || before[offset + 1] !== after[offset + 1] || before[offset + 2] !== after[offset + 2]) changed += 1;
+  }
+  return changed / (before.length / 3);
+}
+
+export function saveCapture(id: string, path: string): void {
+  execFileSync('import', ['-silent', '-window', id, path], { stdio: 'ignore' });
+}

@@ -1,0 +1,128 @@
+import type { UpdateFetchAnswer } from '../shared/operations';
+
+// The update check's rules. The requests go through the core (the page may
+// reach no other origin); everything else is decided here.
+
+export type Comparison = 'newer' | 'older' | 'equal';
+
+function versionParts(version: string): number[] {
+  return version
+    .trim()
+    .replace(/^[vV]/, '')
+    .split('.')
+    .map((part) => {
+      const value = Number(part);
+      return Number.isFinite(value) && part.trim() !== '' ? value : 0;
+    });
+}
+
+/** How `version` compares with `current`. */
+export function compareVersions(version: string, current: string): Comparison {
+  const a = versionParts(version);
+  const b = versionParts(current);
+  for (let index = 0; index < Math.max(a.length, b.length); index += 1) {
+    const difference = (a[index] ?? 0) - (b[index] ?? 0);
+    if (difference !== 0) return difference > 0 ? 'newer' : 'older';
+  }
+  return 'equal';
+}
+
+/** The 17 likely next versions, probed when the version file cannot be fetched. */
+export function candidateVersions(current: string): string[] {
+  const [major = 0, minor = 0, patch = 0] = versionParts(current);
+  const candidates: string[] = [];
+  for (let step = 1; step <= 10; step += 1) candidates.push(`${major}.${minor}.${patch + step}`);
+  for (let step = 1; step <= 5; step += 1) candidates.push(`${major}.${minor + step}.0`);
+  candidates.push(`${major + 1}.0.0`, `${major + 2}.0.0`);
+  return candidates;
+}
+
+export interface UpdateCheckDeps {
+  currentVersion: string;
+  versionLabel: string;
+  fetch(resource: string): Promise<UpdateFetchAnswer>;
+  /** Asks a yes/no question; true for yes. */
+  confirm(message: string): Promise<boolean>;
+  openExternal(address: string): Promise<unknown>;
+  log(line: string): void;
+}
+
+type Found = { newest: string; newer: boolean; downloadPage: string };
+
+const isSuccess = (status: number | undefined) => status !== undefined && status >= 200 && status < 300;
+
+function versionOf(body: string): string | undefined {
+  const value = JSON.parse(body) as unknown;
+  if (!value || typeof value !== 'object') return undefined;
+  const record = value as { version?: unknown; latest?: unknown };
+  if (typeof record.version === 'string') return record.version;
+  if (typeof record.latest === 'string') return record.latest;
+  return undefined;
+}
+
+async function probeInstallers(deps: UpdateCheckDeps, downloadPage: string): Promise<Found> {
+  for (const candidate of candidateVersions(deps.currentVersion)) {
+    try {
+      const answer = await deps.fetch(`installer:${candidate}`);
+      if (answer.success && isSuccess(answer.status)) return { newest: candidate, newer: true, downloadPage: answer.downloadPage };
+    } catch {
+      // A failed request is skipped.
+    }
+  }
+  return { newest: deps.currentVersion, newer: false, downloadPage };
+}
+
+/** The version file, else (when it cannot be fetched at all) the installer probe. */
+async function findNewest(deps: UpdateCheckDeps, fromDialog: boolean): Promise<Found> {
+  const answer = await deps.fetch('version');
+  const downloadPage = answer.downloadPage;
+  if (answer.success) {
+    if (!isSuccess(answer.status)) {
+      if (fromDialog) deps.log(`version.json fetch failed with status ${answer.status}`);
+      return { newest: deps.currentVersion, newer: false, downloadPage };
+    }
+    let named: string | undefined;
+    try {
+      named = versionOf(answer.body ?? '');
+    } catch {
+      // A body that is not JSON counts as a failed fetch.
+      return probeInstallers(deps, downloadPage);
+    }
+    const newest = named === undefined ? deps.currentVersion : fromDialog ? named.trim().replace(/^[vV]/, '') : named;
+    return { newest, newer: compareVersions(newest, deps.currentVersion) === 'newer', downloadPage };
+  }
+  return probeInstallers(deps, downloadPage);
+}
+
+export const STARTUP_DELAY_MS = 3000;
+
+/** The check at start: silent unless something newer is found. */
+export async function startupUpdateCheck(deps: UpdateCheckDeps): Promise<void> {
+  try {
+    const found = await findNewest(deps, false);
+    if (!found.newer) return;
+    const yes = await deps.confirm(
+      `A new version (${found.newest}) of Quillmark is available!\n\nYou are currently running version ${deps.versionLabel}.\n\nWould you like to visit the download page?\n\n(You can disable automatic update checks in Help > About)`,
+    );
+    if (yes) await deps.openExternal(found.downloadPage);
+  } catch (error) {
+    deps.log(`Update check failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The check from the About dialog: answers the status text to show. */
+export async function dialogUpdateCheck(deps: UpdateCheckDeps): Promise<string> {
+  try {
+    const found = await findNewest(deps, true);
+    if (!found.newer) return 'You are using the latest version!';
+    const yes = await deps.confirm(`A new version (${found.newest}) is available!\n\nYou are currently running version ${deps.versionLabel}.\n\nWould you like to visit the download page?`);
+    if (!yes) return 'Update cancelled.';
+    await deps.openExternal(found.downloadPage);
+    return `Opened download page for version ${found.newest}`;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    return `Unable to check for updates. Please try again later.${message ? ` (${message})` : ''}`;
+  }
+}
+
+export const STATUS_CLEAR_MS = 5000;
