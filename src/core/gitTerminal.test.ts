@@ -11,7 +11,11 @@ interface Transcript {
   events: ({ data: string } | { exit: number | null })[];
   text(): string;
   exits(): (number | null)[];
-  /** Waits for the next exit event after the ones already seen. */
+  /**
+   * The next exit event not yet taken, waiting for it when it has not come. Counted by
+   * what was taken, not by what had come when asked: an exit may arrive in the same
+   * network read as the answer that the test awaited before asking.
+   */
   nextExit(): Promise<number | null>;
   clear(): void;
 }
@@ -21,16 +25,21 @@ function listen(page: CorePage): Transcript {
   page.client.gitTerminal.onData((data) => events.push({ data }));
   page.client.gitTerminal.onExit((exit) => events.push({ exit }));
   const exits = () => events.flatMap((event) => ('exit' in event ? [event.exit] : []));
+  let taken = 0;
   return {
     events,
     text: () => events.map((event) => ('data' in event ? event.data : '')).join(''),
     exits,
     async nextExit() {
-      const seen = exits().length;
-      await eventually(() => exits().length > seen, 'the exit event', 20_000);
-      return exits()[seen];
+      const index = taken;
+      taken += 1;
+      await eventually(() => exits().length > index, 'the exit event', 20_000);
+      return exits()[index];
     },
-    clear: () => events.splice(0),
+    clear: () => {
+      events.splice(0);
+      taken = 0;
+    },
   };
 }
 
