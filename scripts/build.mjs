@@ -70,15 +70,16 @@ export async function buildNodeTarget(target) {
 
 export async function buildPage() {
   const vite = await import('vite');
-  // Vitest runs with NODE_ENV=test, under which the page would get React's development build
-  // (several times slower); the page is always built for production, whoever builds it.
-  const nodeEnvironment = process.env.NODE_ENV;
+  // Always the page users get: under Vitest NODE_ENV is "test", and Vite would
+  // then bundle React's development build, which every browser test and page
+  // benchmark after it would run.
+  const previous = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
     await vite.build({ configFile: join(root, PAGE_TARGET.config), logLevel: 'warn', mode: 'production' });
   } finally {
-    if (nodeEnvironment === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnvironment;
+    if (previous === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previous;
   }
 }
 

@@ -4,6 +4,9 @@ import { expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
 import { GitDockPage, GitPanelPage } from './git';
+import { ExplorerPane } from './explorer';
+import { PreviewPane } from './preview';
+import { EditorPane } from './editor';
 
 // The workbench as a user sees it: bars, tabs, the editor, dialogs. Each
 // subsystem adds its own page object in e2e/pages/ and a getter here.
@@ -92,6 +95,9 @@ export class WorkbenchPage {
   readonly menu: MenuBar;
   readonly git: GitPanelPage;
   readonly gitDock: GitDockPage;
+  readonly preview: PreviewPane;
+  /** The LaTeX editor pane (e2e/pages/editor.ts). */
+  readonly editorPane: EditorPane;
 
   constructor(
     readonly page: Page,
@@ -103,6 +109,12 @@ export class WorkbenchPage {
     this.menu = new MenuBar(page);
     this.git = new GitPanelPage(page);
     this.gitDock = new GitDockPage(page);
+    this.preview = new PreviewPane(page);
+    this.editorPane = new EditorPane(page);
+  }
+
+  get explorer(): ExplorerPane {
+    return new ExplorerPane(this.page);
   }
 
   async waitUntilStarted(): Promise<void> {
