@@ -211,10 +211,10 @@ test.describe('the Git terminal', () => {
     await writeFile(join(project, 'draft.tex'), 'draft\n');
     await dock.run('git status');
     await dock.finished();
-    expect(await dock.linesFrom('> git status')).toEqual(expect.arrayContaining(['> git status', 'On branch main', '\tdraft.tex']));
+    await expect.poll(() => dock.linesFrom('> git status')).toEqual(expect.arrayContaining(['> git status', 'On branch main', '\tdraft.tex']));
 
     await dock.run('ls -la');
-    expect(await dock.linesFrom('> ls -la')).toEqual(['> ls -la', 'Only git commands are allowed.', '']);
+    await expect.poll(() => dock.linesFrom('> ls -la')).toEqual(['> ls -la', 'Only git commands are allowed.', '']);
     await expect(dock.input).toHaveValue('ls -la');
 
     await page.keyboard.press('Control+A');
@@ -251,7 +251,7 @@ test.describe('the Git terminal', () => {
     await screens(workbench, 'git-dock-running');
     await dock.button('Stop').click();
     await dock.finished();
-    expect((await dock.lines()).at(-2)).toBe('[stopped]');
+    await expect.poll(async () => (await dock.lines()).at(-2)).toBe('[stopped]');
     await noProcessWith(marker);
 
     // Ctrl+C in the input stops it too.
@@ -268,9 +268,9 @@ test.describe('the Git terminal', () => {
     await expect(dock.root).toBeHidden();
     await dock.toggle.click();
     await expect(dock.input).toBeFocused();
-    expect(await dock.lines()).toContain('[stopped]');
+    await expect.poll(() => dock.lines()).toContain('[stopped]');
     await dock.button('Clear terminal').click();
-    expect(await dock.lines()).toEqual(['']);
+    await expect.poll(() => dock.lines()).toEqual(['']);
   });
 
   test('streams the log of 50,000 commits to its end', async ({ workbench, project, git }) => {
@@ -290,7 +290,7 @@ test.describe('the Git terminal', () => {
     await dock.finished();
     // The first commit is the log's last entry; the newest scrolled away above it.
     await expect(dock.output).toContainText('Commit 1');
-    expect((await dock.lines()).slice(-3)).toEqual(['', '    Commit 1', '']);
+    await expect.poll(async () => (await dock.lines()).slice(-3)).toEqual(['', '    Commit 1', '']);
     await expect(dock.output).not.toContainText('Commit 50000');
     await screens(workbench, 'git-dock-long-log');
   });

@@ -10,7 +10,7 @@ import './git.css';
 // Lines never wrap, so each has this height and the view can draw only those in view.
 const LINE_HEIGHT = 18;
 
-function TranscriptView({ model, version }: { model: GitDockModel; version: number }) {
+function TranscriptView({ model, version, visible }: { model: GitDockModel; version: number; visible: boolean }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(0);
@@ -23,12 +23,15 @@ function TranscriptView({ model, version }: { model: GitDockModel; version: numb
     return () => observer.disconnect();
   }, []);
 
-  // Follows the output: every change of the transcript scrolls to its end.
+  // Follows the output: every change of the transcript scrolls to its end, and so does
+  // showing the dock again (hidden, the browser forgets the scroll position).
   useLayoutEffect(() => {
+    if (!visible) return;
     const element = scroller.current!;
+    setViewport(element.clientHeight);
     element.scrollTop = element.scrollHeight;
     setScrollTop(element.scrollTop);
-  }, [version, viewport]);
+  }, [version, viewport, visible]);
 
   const { transcript } = model;
   const view = transcriptWindow(transcript.lineCount, LINE_HEIGHT, scrollTop, viewport);
@@ -105,7 +108,7 @@ export function GitDock() {
           <X size={14} aria-hidden />
         </button>
       </header>
-      <TranscriptView model={model} version={state.transcriptVersion} />
+      <TranscriptView model={model} version={state.transcriptVersion} visible={visible} />
       <form
         className="qm-dock-input-line"
         onSubmit={(event) => {
