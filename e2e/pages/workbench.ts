@@ -4,6 +4,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
 import { HighlightsPage } from './highlights';
+import { GitDockPage, GitPanelPage } from './git';
 import { ExplorerPane } from './explorer';
 import { PreviewPane } from './preview';
 import { EditorPane } from './editor';
@@ -94,6 +95,8 @@ export class WorkbenchPage {
   readonly toolbar: Toolbar;
   readonly menu: MenuBar;
   readonly highlights: HighlightsPage;
+  readonly git: GitPanelPage;
+  readonly gitDock: GitDockPage;
   readonly preview: PreviewPane;
   /** The LaTeX editor pane (e2e/pages/editor.ts). */
   readonly editorPane: EditorPane;
@@ -107,6 +110,8 @@ export class WorkbenchPage {
     this.toolbar = new Toolbar(page);
     this.menu = new MenuBar(page);
     this.highlights = new HighlightsPage(page);
+    this.git = new GitPanelPage(page);
+    this.gitDock = new GitDockPage(page);
     this.preview = new PreviewPane(page);
     this.editorPane = new EditorPane(page);
   }
