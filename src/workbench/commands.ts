@@ -1,10 +1,12 @@
 import type { ComponentType } from 'react';
 import { aboutCommands } from '../about/aboutCommands';
 import { editorCommands } from '../editor/editorCommands';
+import { highlightCommands } from '../editor/highlightCommands';
 import { explorerCommands } from '../explorer/explorerCommands';
 import { previewCommands } from '../preview/previewCommands';
 import { structureCommands } from '../structure/structureCommands';
 import { vcsCommands } from '../vcs/vcsCommands';
+import { newProjectCommands } from './newProjectCommands';
 import { shellCommands } from './shellCommands';
 import type { Workbench, WorkbenchState } from './workbench';
 
@@ -48,8 +50,10 @@ export interface Command {
 }
 
 export const COMMANDS: readonly Command[] = [
+  ...newProjectCommands,
   ...shellCommands,
   ...editorCommands,
+  ...highlightCommands,
   ...previewCommands,
   ...explorerCommands,
   ...vcsCommands,
