@@ -11,6 +11,8 @@ import { createEditorOperations } from './editorOperations';
 import { EDITOR_OPTIONS } from './editorOptions';
 import { registerEditorLanguages, setCompletionProjectPath, setReferenceCollector, warmReferenceCache } from './languageRegistration';
 import { LATEX_LANGUAGE_ID } from './languages';
+
+export { watchEditorsForHighlights } from './highlightDecorations';
 import { EDITOR_THEMES, monaco } from './monacoSetup';
 
 // One Monaco editor for the pane's life, showing the active path's model.

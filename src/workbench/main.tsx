@@ -6,7 +6,7 @@ import { App } from './App';
 import { connectToCore } from './coreConnection';
 import { installDesktopWindow } from './desktopWindow';
 import { installHostDialogs } from './dialogs/hostDialogLayer';
-import { installHighlights } from '../editor/highlightDecorations';
+import { installHighlights } from '../editor/highlightsInstall';
 import { installSession } from './sessionStore';
 import { installNavigationPolicy } from './navigationPolicy';
 import { startTexCheck } from '../preview/texCheck';
