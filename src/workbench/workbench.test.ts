@@ -520,3 +520,19 @@ describe('an editor widget that arrives after the file', () => {
     workbench.dispose();
   });
 });
+
+describe('editor actions asked for while the widget loads', () => {
+  it.each([
+    { name: 'the latest one runs when the editor registers', reset: false, ran: ['replace'] },
+    { name: 'a workspace reset drops it', reset: true, ran: [] },
+  ])('$name', ({ reset, ran }) => {
+    const workbench = workbenchOn(fakeCore({ files: FILES, folders: [P] }), manual);
+    const calls: string[] = [];
+    workbench.withEditor(() => calls.push('find'));
+    workbench.withEditor(() => calls.push('replace'));
+    if (reset) workbench.resetWorkspace();
+    workbench.registerEditor({ focus: () => undefined, setCursorPosition: () => undefined } as unknown as Parameters<Workbench['registerEditor']>[0]);
+    expect(calls).toEqual(ran);
+    workbench.dispose();
+  });
+});

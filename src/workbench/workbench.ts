@@ -273,6 +273,8 @@ export class Workbench {
   /** Asked for while the editor widget was still loading; it takes the focus when it registers. */
   private focusWanted = false;
   private editorStandIn: { focus(): void } | undefined;
+  /** Asked of the editor (find, a jump) while its widget was still loading; the latest runs when it registers. */
+  private editorAction: ((editor: EditorOperations) => void) | undefined;
   private restoredSessionProject: string | null = null;
   private lastCursor: CursorPosition = { lineNumber: 1, column: 1 };
   private saveBeforeCompile = false;
@@ -528,6 +530,7 @@ export class Workbench {
     this.restoredSessionProject = null;
     this.cursorMemory.clear();
     this.pendingCursor = null;
+    this.editorAction = undefined;
     this.set({
       currentFile: null,
       openTabs: [],
@@ -1344,6 +1347,9 @@ export class Workbench {
       this.focusWanted = false;
       operations.focus();
     }
+    const action = this.editorAction;
+    this.editorAction = undefined;
+    action?.(operations);
     return () => {
       if (this.editor === operations) this.editor = undefined;
     };
@@ -1375,6 +1381,12 @@ export class Workbench {
     this.pendingCursor = { path, position: typed.position };
     this.setCursor(path, typed.position);
     this.setWorkingText(path, typed.text);
+  }
+
+  /** Runs `action` on the editor, or, while its widget is still loading, as soon as it registers. */
+  withEditor(action: (editor: EditorOperations) => void): void {
+    if (this.editor) action(this.editor);
+    else this.editorAction = action;
   }
 
   private focusEditor(): void {
