@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Archive, ChevronDown, ChevronRight, Clock, ExternalLink, File, FileArchive, FileCode, FileImage, FilePlus, FileText, Folder, FolderOpen, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
+import { Archive, Clock, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
 import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode } from 'react';
 import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { OperationClient } from '../shared/operationClient';
@@ -19,7 +19,7 @@ import './explorer.css';
 
 const ROW_HEIGHT = 22;
 
-const MENU_ICONS: Record<MenuIcon, typeof File> = {
+const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   archive: Archive,
   'file-plus': FilePlus,
   'folder-plus': FolderPlus,
@@ -30,13 +30,19 @@ const MENU_ICONS: Record<MenuIcon, typeof File> = {
   'trash-2': Trash2,
 };
 
-function NodeIcon({ node }: { node: TreeNode }) {
+/** The glyph and colour class of a row's icon (drawn by explorer.css). */
+function iconOf(node: TreeNode): [glyph: string, tone: string] {
   const kind = kindOf(node);
-  if (kind === 'folder') return node.expanded ? <FolderOpen size={16} className="qm-explorer-icon is-folder" aria-hidden /> : <Folder size={16} className="qm-explorer-icon is-folder" aria-hidden />;
-  if (kind === 'image') return <FileImage size={16} className="qm-explorer-icon is-image" aria-hidden />;
-  if (kind === 'text') return isTexFile(node.name) ? <FileCode size={16} className="qm-explorer-icon is-tex" aria-hidden /> : <FileText size={16} className="qm-explorer-icon is-text" aria-hidden />;
-  if (kind === 'binary') return <FileArchive size={16} className="qm-explorer-icon is-binary" aria-hidden />;
-  return <File size={16} className="qm-explorer-icon" aria-hidden />;
+  if (kind === 'folder') return [node.expanded ? 'folder-open' : 'folder', 'is-folder'];
+  if (kind === 'image') return ['file-image', 'is-image'];
+  if (kind === 'text') return isTexFile(node.name) ? ['file-code', 'is-tex'] : ['file-text', 'is-text'];
+  if (kind === 'binary') return ['file-archive', 'is-binary'];
+  return ['file', ''];
+}
+
+function NodeIcon({ node }: { node: TreeNode }) {
+  const [glyph, tone] = iconOf(node);
+  return <span className={`qm-explorer-icon qm-explorer-glyph ${tone}`} data-glyph={glyph} aria-hidden />;
 }
 
 function hasFiles(event: DragEvent): boolean {
@@ -223,9 +229,7 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
               {Array.from({ length: depth }, (_, level) => (
                 <span key={level} className="qm-explorer-guide" style={{ left: rowIndent(level) + 6 }} aria-hidden />
               ))}
-              <span className="qm-explorer-chevron" aria-hidden>
-                {node.isDirectory ? node.expanded ? <ChevronDown size={14} /> : <ChevronRight size={14} /> : null}
-              </span>
+              {node.isDirectory ? <span className="qm-explorer-chevron qm-explorer-glyph" data-glyph={node.expanded ? 'chevron-down' : 'chevron-right'} aria-hidden /> : <span className="qm-explorer-chevron" aria-hidden />}
               <NodeIcon node={node} />
               <span className="qm-explorer-name">{node.name}</span>
             </div>
