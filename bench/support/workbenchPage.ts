@@ -8,8 +8,12 @@ import type { CoreSession } from '../../test/support/coreSession';
 
 export interface WorkbenchUnderTest {
   page: Page;
-  /** Clicks a collapsed folder row and waits until its first child row is painted. */
-  expandFolder(name: string, firstChild: string): Promise<number>;
+  /**
+   * Clicks a collapsed folder row and waits until its first child row is
+   * painted: the whole time, and the part from the row's arrival in the page
+   * to its paint (the frame, which no page code can shorten).
+   */
+  expandFolder(name: string, firstChild: string): Promise<{ ms: number; paintMs: number }>;
   collapseFolder(name: string): Promise<void>;
   /** `readDirectory` of the folder through the page's operation client alone. */
   readDirectory(path: string): Promise<number>;
@@ -59,11 +63,19 @@ export async function openWorkbench(browser: Browser, core: CoreSession, project
       await row(name).waitFor();
       return page.evaluate(
         ([folder, child]) =>
-          new Promise<number>((resolve) => {
+          new Promise<{ ms: number; paintMs: number }>((resolve) => {
             const scope = globalThis as Scope;
             const tree = scope.document.querySelector('[role="tree"]')!;
             const target = [...tree.querySelectorAll('[role="treeitem"]')].find((element) => element.getAttribute('aria-label') === folder)!;
-            const painted = () => scope.requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            const painted = () => {
+              const inPage = performance.now();
+              scope.requestAnimationFrame(() =>
+                setTimeout(() => {
+                  const end = performance.now();
+                  resolve({ ms: end - start, paintMs: end - inPage });
+                }, 0),
+              );
+            };
             const shown = () => [...tree.querySelectorAll('[role="treeitem"]')].some((element) => element.getAttribute('aria-label') === child);
             const observer = new scope.MutationObserver(() => {
               if (!shown()) return;

@@ -13,6 +13,8 @@ import type { ExplorerState } from './explorerController';
 import { ExplorerController } from './explorerController';
 import type { TreeNode } from './explorerListing';
 import { isTexFile, kindOf } from './explorerListing';
+import type { RowGlyph } from './rowGlyphs';
+import { ROW_GLYPHS } from './rowGlyphs';
 import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
 import { dropTargetOf, rowIndent, visibleRows } from './explorerTree';
 import './explorer.css';
@@ -30,8 +32,8 @@ const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   'trash-2': Trash2,
 };
 
-/** The glyph and colour class of a row's icon (drawn by explorer.css). */
-function iconOf(node: TreeNode): [glyph: string, tone: string] {
+/** The glyph and colour class of a row's icon. */
+function iconOf(node: TreeNode): [glyph: RowGlyph, tone: string] {
   const kind = kindOf(node);
   if (kind === 'folder') return [node.expanded ? 'folder-open' : 'folder', 'is-folder'];
   if (kind === 'image') return ['file-image', 'is-image'];
@@ -40,9 +42,17 @@ function iconOf(node: TreeNode): [glyph: string, tone: string] {
   return ['file', ''];
 }
 
+function Glyph({ glyph, size, className }: { glyph: RowGlyph; size: number; className: string }) {
+  return (
+    <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden>
+      <path d={ROW_GLYPHS[glyph]} />
+    </svg>
+  );
+}
+
 function NodeIcon({ node }: { node: TreeNode }) {
   const [glyph, tone] = iconOf(node);
-  return <span className={`qm-explorer-icon qm-explorer-glyph ${tone}`} data-glyph={glyph} aria-hidden />;
+  return <Glyph glyph={glyph} size={16} className={`qm-explorer-icon qm-explorer-glyph ${tone}`} />;
 }
 
 function hasFiles(event: DragEvent): boolean {
@@ -229,7 +239,9 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
               {Array.from({ length: depth }, (_, level) => (
                 <span key={level} className="qm-explorer-guide" style={{ left: rowIndent(level) + 6 }} aria-hidden />
               ))}
-              {node.isDirectory ? <span className="qm-explorer-chevron qm-explorer-glyph" data-glyph={node.expanded ? 'chevron-down' : 'chevron-right'} aria-hidden /> : <span className="qm-explorer-chevron" aria-hidden />}
+              <span className="qm-explorer-chevron" aria-hidden>
+                {node.isDirectory ? <Glyph glyph={node.expanded ? 'chevron-down' : 'chevron-right'} size={14} className="qm-explorer-glyph" /> : null}
+              </span>
               <NodeIcon node={node} />
               <span className="qm-explorer-name">{node.name}</span>
             </div>
