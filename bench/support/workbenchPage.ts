@@ -15,6 +15,8 @@ export interface WorkbenchUnderTest {
    */
   expandFolder(name: string, firstChild: string): Promise<{ ms: number; paintMs: number }>;
   collapseFolder(name: string): Promise<void>;
+  /** A one-pixel change to the tree until it is painted, timed as expandFolder times its paint: the bare frame. */
+  paintAlone(): Promise<number>;
   /** `readDirectory` of the folder through the page's operation client alone. */
   readDirectory(path: string): Promise<number>;
   /** Exports the project from the header button into `target` (beside the project); the page's longest frame meanwhile. */
@@ -30,6 +32,7 @@ interface PageWorkbench {
 /** The few browser members used inside the page (this file is type-checked without the DOM library). */
 interface PageElement {
   getAttribute(name: string): string | null;
+  style: { outlineWidth: string };
   querySelectorAll(selector: string): Iterable<PageElement>;
   click(): void;
 }
@@ -92,6 +95,17 @@ export async function openWorkbench(browser: Browser, core: CoreSession, project
     async collapseFolder(name) {
       if ((await row(name).getAttribute('aria-expanded')) === 'true') await row(name).click();
       await page.waitForFunction((folder) => (globalThis as Scope).document.querySelector(`[role="treeitem"][aria-label="${folder}"]`)?.getAttribute('aria-expanded') === 'false', name);
+    },
+    paintAlone() {
+      return page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const tree = (globalThis as Scope).document.querySelector('[role="tree"]')!;
+            const start = performance.now();
+            tree.style.outlineWidth = tree.style.outlineWidth ? '' : '1px';
+            (globalThis as Scope).requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          }),
+      );
     },
     readDirectory(path) {
       return page.evaluate(async (folder) => {
