@@ -1,10 +1,12 @@
 import type { ComponentType } from 'react';
 import { aboutCommands } from '../about/aboutCommands';
 import { editorCommands } from '../editor/editorCommands';
+import { highlightCommands } from '../editor/highlightCommands';
 import { explorerCommands } from '../explorer/explorerCommands';
 import { previewCommands } from '../preview/previewCommands';
 import { structureCommands } from '../structure/structureCommands';
 import { vcsCommands } from '../vcs/vcsCommands';
+import { newProjectCommands } from './newProjectCommands';
 import { shellCommands } from './shellCommands';
 import type { Workbench, WorkbenchState } from './workbench';
 
@@ -42,12 +44,16 @@ export interface Command {
   toolbarWidget?: ComponentType;
   /** A button in the status bar's right area. */
   statusBar?: boolean;
+  /** An icon drawn after the status bar button's label (the Git terminal's open/closed arrow). */
+  statusBarTrailingIcon?: (state: WorkbenchState) => Command['icon'];
   run: (workbench: Workbench) => void | Promise<void>;
 }
 
 export const COMMANDS: readonly Command[] = [
+  ...newProjectCommands,
   ...shellCommands,
   ...editorCommands,
+  ...highlightCommands,
   ...previewCommands,
   ...explorerCommands,
   ...vcsCommands,
