@@ -11,11 +11,11 @@ export interface WorkbenchUnderTest {
   /**
    * Clicks a collapsed folder row and waits until its first child row is
    * painted: the whole time, and the part from the row's arrival in the page
-   * to its paint (the frame, which no page code can shorten).
+   * to its paint (the wait for a frame, and that frame's layout and paint).
    */
   expandFolder(name: string, firstChild: string): Promise<{ ms: number; paintMs: number }>;
   collapseFolder(name: string): Promise<void>;
-  /** A one-pixel change to the tree until it is painted, timed as expandFolder times its paint: the bare frame. */
+  /** A faint one-pixel line on the tree until it is painted, timed as expandFolder times its paint: a bare frame. */
   paintAlone(): Promise<number>;
   /** `readDirectory` of the folder through the page's operation client alone. */
   readDirectory(path: string): Promise<number>;
@@ -32,7 +32,7 @@ interface PageWorkbench {
 /** The few browser members used inside the page (this file is type-checked without the DOM library). */
 interface PageElement {
   getAttribute(name: string): string | null;
-  style: { outlineWidth: string };
+  style: { boxShadow: string };
   querySelectorAll(selector: string): Iterable<PageElement>;
   click(): void;
 }
@@ -102,7 +102,7 @@ export async function openWorkbench(browser: Browser, core: CoreSession, project
           new Promise<number>((resolve) => {
             const tree = (globalThis as Scope).document.querySelector('[role="tree"]')!;
             const start = performance.now();
-            tree.style.outlineWidth = tree.style.outlineWidth ? '' : '1px';
+            tree.style.boxShadow = tree.style.boxShadow ? '' : 'inset 0 1px 0 rgba(0, 0, 0, 0.02)';
             (globalThis as Scope).requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
           }),
       );
