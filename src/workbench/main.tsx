@@ -34,7 +34,8 @@ function allowEditorAfterStart(workbench: Workbench): void {
   const check = () => {
     const state = workbench.getState();
     const shown = state.currentFile !== null && (!state.canCompile || state.compileNonce > 0);
-    if (!shown && !(state.started && !state.projectPath)) return;
+    const settled = state.started && (!state.projectPath || state.sessionReadyProject === state.projectPath) && !state.pendingOpenLocation;
+    if (!shown && !settled) return;
     stop();
     // After the render this change causes, whose effects send the build.
     window.setTimeout(allowEditorWidget, 0);
