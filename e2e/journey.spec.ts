@@ -35,6 +35,10 @@ test('a new user writes, compiles, jumps both ways and commits', async ({ workbe
   await page.keyboard.type(sentence);
   // Auto-save writes it, auto-compile builds it.
   await expect.poll(() => readFile(join(project, 'chapters', 'introduction.tex'), 'utf8'), { timeout: 15_000 }).toContain(sentence);
+  // The build after the sentence: the preview says so while it runs (the PDF on screen may be an older build's).
+  const building = page.getByRole('region', { name: 'Preview' }).getByText(/^Compiling/).first();
+  await expect(building).toBeVisible({ timeout: 15_000 });
+  await expect(building).toBeHidden({ timeout: 60_000 });
   await expect(workbench.preview.pageBox(1).locator('canvas')).toHaveCount(1, { timeout: 60_000 });
   await expect(workbench.preview.errorBox).toHaveCount(0);
 
