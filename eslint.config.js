@@ -41,15 +41,10 @@ const PAGE_LIBRARIES = [
 /** The core's own libraries (the tool server takes none: its bundle is its start-up time). */
 const CORE_LIBRARIES = ['ws', 'chokidar', 'open', 'env-paths', 'yaml'];
 
-/** The toolchain's path helpers, which the project model may use; they still sit in the runner module for now. */
-const TOOLCHAIN_PATH_HELPERS = {
-  module: 'src/toolchain/processRunner',
-  names: ['Platform', 'currentPlatform', 'normalizeForCompare', 'samePath', 'isInsideDirectory', 'pathExists', 'readTextFile', 'findOnPath'],
-};
-
 const LAYERS = {
   toolchain: { ours: ['toolchain', 'shared'], builtins: true, packages: [] },
-  project: { ours: ['project', 'shared', 'src/toolchain/pathIdentity', TOOLCHAIN_PATH_HELPERS], builtins: true, processes: false, packages: [] },
+  // The project model reads files; it starts no program, so of the toolchain it takes only the path helpers.
+  project: { ours: ['project', 'shared', 'src/toolchain/pathIdentity'], builtins: true, processes: false, packages: [] },
   toolserver: { ours: ['toolserver', 'toolchain', 'project', 'shared'], builtins: true, packages: [] },
   core: { ours: ['core', 'toolchain', 'project', 'shared'], builtins: true, packages: CORE_LIBRARIES },
   shared: { ours: ['shared'], builtins: false, packages: [] },

@@ -4,7 +4,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DOCUMENT_MODEL } from '../src/toolserver/compileTool';
+import { DOCUMENT_MODEL } from '../src/project/documentModel';
 import { compileLatexDocument } from '../src/toolchain/compile';
 import { buildLayoutOf } from '../src/toolchain/compileResult';
 import { bibliographySearchEnvironment } from '../src/toolchain/latexmkBuild';

@@ -7,11 +7,18 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
-const benches = readdirSync(here)
+const known = readdirSync(here)
   .filter((name) => name.endsWith('.ts'))
   .map((name) => name.slice(0, -3))
-  .filter((name) => wanted.length === 0 || wanted.includes(name))
   .sort();
+// A misspelt name would otherwise run nothing and still report success.
+const unknown = wanted.filter((name) => !known.includes(name));
+if (unknown.length > 0) {
+  console.error(`Unknown benchmark${unknown.length > 1 ? 's' : ''}: ${unknown.join(', ')}`);
+  console.error(`Known benchmarks: ${known.join(', ')}`);
+  process.exit(2);
+}
+const benches = known.filter((name) => wanted.length === 0 || wanted.includes(name));
 
 let failed = 0;
 for (const name of benches) {

@@ -15,6 +15,7 @@ import { Lifecycle } from './lifecycle';
 import { OperationDispatcher } from './operationDispatcher';
 import { agentSetupHandlers, installToolServerCopy } from './agentSetup';
 import { updateFetchHandlers } from './updateFetch';
+import type { CoreServices } from './handlerGroups';
 import type { OperationHandlers } from './operationRegistry';
 import { OperationRegistry } from './operationRegistry';
 import { startPageServer } from './pageServer';
@@ -28,6 +29,14 @@ export function applicationFolder(): string {
     folder = dirname(folder);
   }
   return dirname(fileURLToPath(import.meta.url));
+}
+
+/** The window could not be opened; the message says with which browser and what happened. */
+export class WindowOpenFailure extends Error {
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+    this.name = 'WindowOpenFailure';
+  }
 }
 
 export interface CoreOptions {
@@ -55,6 +64,8 @@ export interface RunningCore {
   lifecycle: Lifecycle;
   preferences: PreferenceStore;
   window: AppWindow | undefined;
+  /** The subsystems' services, unless they were left out. */
+  services: CoreServices | undefined;
   handleSecondStart(start: SecondStart): Promise<void>;
   deliver(request: CommandLineRequest | null): Promise<void>;
   quit(): Promise<void>;
@@ -123,10 +134,15 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const drivesWindow = opening !== undefined;
 
   const agentSetup = { userData: options.userData, applicationFolder: applicationFolder(), env };
-  const subsystemGroups =
-    options.subsystemHandlers === false ? [] : [...(await import('./handlerGroups')).HANDLER_GROUPS, agentSetupHandlers(agentSetup), updateFetchHandlers(env)];
-  // Kept current at every start, without waiting for it.
-  if (options.subsystemHandlers !== false) void installToolServerCopy(agentSetup);
+  let services: CoreServices | undefined;
+  let subsystemGroups: readonly OperationHandlers[] = [];
+  if (options.subsystemHandlers !== false) {
+    const subsystems = await import('./handlerGroups');
+    services = subsystems.createCoreServices();
+    subsystemGroups = [...subsystems.handlerGroupsOf(services), agentSetupHandlers(agentSetup), updateFetchHandlers(env)];
+    // Kept current at every start, without waiting for it.
+    void installToolServerCopy(agentSetup);
+  }
   const core: OperationDispatcher = new OperationDispatcher(
     new OperationRegistry([lifecycleHandlers(), ...subsystemGroups, ...(options.handlerGroups ?? [])]),
     {
@@ -155,9 +171,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       appWindow = await opening;
       life.attachWindow(appWindow);
     } catch (error) {
-      process.stderr.write(`Could not open the window with ${browserPath}: ${(error as Error).message}\n`);
       await quitApplication();
-      throw error;
+      throw new WindowOpenFailure(`with ${browserPath}: ${(error as Error).message}`, error);
     }
   }
 
@@ -171,6 +186,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     lifecycle: life,
     preferences,
     window: appWindow,
+    services,
     deliver,
     handleSecondStart: (start) => life.secondStart(parseOpenRequest(start.argv, start.cwd)),
     quit: () => (appWindow ? life.requestQuit() : quitApplication()),

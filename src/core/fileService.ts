@@ -1,20 +1,15 @@
-import { randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import type { Stats } from 'node:fs';
-import { access, copyFile, cp, lstat, mkdir, open, readFile, readdir, readlink, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { access, copyFile, cp, lstat, mkdir, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, extname, join, resolve } from 'node:path';
-import { normalizeForCompare, samePath } from '../toolchain/processRunner';
-import { unsavedChangesBox, unsavedChoiceOf } from '../shared/hostDialogs';
-import type { Envelope, FileEntryRecord, UnsavedChoice } from '../shared/operations';
-import { createSystemDialogs } from './host/dialogs';
-import type { PageDialogRequester, SystemDialogs } from './host/dialogs';
-import type { OperationHandlers, WindowContext } from './operationRegistry';
-import { isWebAddress, openExternal, openPath, showInFileBrowser } from './host/systemHandoff';
+import { basename, extname, join } from 'node:path';
+import { samePath } from '../toolchain/pathIdentity';
+import type { Envelope, FileEntryRecord } from '../shared/operations';
+import type { OperationHandlers } from './operationRegistry';
+import type { WholeFileWriter } from './wholeFileWrites';
 
-// The workbench's only way to the disk. Writes to one path are queued and
-// replace the file whole; every file operation carries the highlight side file
-// "<file>.metadata" along.
+// The workbench's only way to the disk. Writes go through the application's
+// writer, which queues them per file and replaces the file whole; every file
+// operation carries the highlight side file "<file>.metadata" along.
 
 export const FILE_TEXTS = {
   binary: 'This is a binary file and cannot be edited as text.',
@@ -33,20 +28,18 @@ export const FILE_TEXTS = {
 /** Bytes looked at for a zero byte before a file counts as text. */
 export const BINARY_PROBE_BYTES = 8000;
 export const SIDE_FILE_SUFFIX = '.metadata';
-/** Names of the temporary files of a write in progress; the watcher never reports them. */
-export const WRITE_TEMP_SUFFIX = '.quillmark-write';
 
 export function sideFileOf(path: string): string {
   return path + SIDE_FILE_SUFFIX;
 }
 
-function messageOf(error: unknown, fallback = 'The operation failed.'): string {
+export function messageOf(error: unknown, fallback = 'The operation failed.'): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   return fallback;
 }
 
-function failure(error: unknown): Envelope {
+export function failure(error: unknown): Envelope {
   return { success: false, error: messageOf(error) };
 }
 
@@ -55,7 +48,7 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-function isUsablePath(path: unknown): path is string {
+export function isUsablePath(path: unknown): path is string {
   return typeof path === 'string' && path.trim() !== '';
 }
 
@@ -65,128 +58,9 @@ export function isBinaryContent(bytes: Uint8Array): boolean {
   return false;
 }
 
-// ---- Whole-file writes ------------------------------------------------------
-
-const MAX_LINK_HOPS = 40;
-
-/** Where a write to `path` lands: the final target of a chain of symbolic links, or the path itself. */
-async function writeTargetOf(path: string): Promise<string> {
-  // Taken as given, not lexically normalised: the system decides what "sub/.." means.
-  let current = path;
-  for (let hop = 0; hop < MAX_LINK_HOPS; hop += 1) {
-    let info: Stats;
-    try {
-      info = await lstat(current);
-    } catch (error) {
-      if (codeOf(error) === 'ENOENT') return current;
-      throw error;
-    }
-    if (!info.isSymbolicLink()) return current;
-    current = resolve(dirname(current), await readlink(current));
-  }
-  throw Object.assign(new Error(`ELOOP: too many symbolic links encountered, open '${path}'`), { code: 'ELOOP' });
-}
-
-/** The system's message, naming the caller's path rather than a temporary file's. */
-function renamedError(error: unknown, temporary: string, path: string): unknown {
-  if (error instanceof Error && error.message.includes(temporary)) error.message = error.message.split(temporary).join(path);
-  return error;
-}
-
-const RETRYABLE_RENAME = new Set(['EPERM', 'EACCES', 'EBUSY']);
-
-async function renameOver(temporary: string, target: string): Promise<void> {
-  // Windows refuses to replace a file another program holds open for a moment
-  // (virus scanners, indexers); that passes.
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      await rename(temporary, target);
-      return;
-    } catch (error) {
-      if (process.platform !== 'win32' || attempt >= 5 || !RETRYABLE_RENAME.has(codeOf(error) ?? '')) throw error;
-      await new Promise((done) => setTimeout(done, 20 * (attempt + 1)));
-    }
-  }
-}
-
-/**
- * Replaces the file whole: the content goes to a temporary file in the same
- * folder, which is then renamed over the target, so a crash leaves either the
- * old or the new content. A symbolic link is written through to its target, and
- * the target keeps its permissions.
- */
-export async function writeWholeFile(path: string, content: string | Uint8Array): Promise<void> {
-  const target = await writeTargetOf(path);
-  let existing: Stats | undefined;
-  try {
-    existing = await stat(target);
-  } catch (error) {
-    if (codeOf(error) !== 'ENOENT') throw error;
-  }
-  if (existing?.isDirectory()) {
-    throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${path}'`), { code: 'EISDIR' });
-  }
-  if (existing) {
-    // A rename replaces even a file the user made read-only; a plain write would be refused, and so is this one.
-    await access(target, fsConstants.W_OK).catch((error: unknown) => {
-      throw Object.assign(new Error(`${codeOf(error) ?? 'EACCES'}: permission denied, open '${path}'`), { code: codeOf(error) ?? 'EACCES' });
-    });
-  }
-  const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}${WRITE_TEMP_SUFFIX}`);
-  const mode = existing ? existing.mode & 0o7777 : 0o666;
-  try {
-    const handle = await open(temporary, 'wx', mode);
-    try {
-      await handle.writeFile(content);
-      if (existing) {
-        // The mode given to open passes through the umask; the old file's bits are restored exactly.
-        await handle.chmod(mode);
-        if (typeof process.getuid === 'function' && (existing.uid !== process.getuid() || existing.gid !== process.getgid?.())) {
-          await handle.chown(existing.uid, existing.gid).catch(() => {
-            // Only the owner's administrator may hand a file to someone else; the write still counts.
-          });
-        }
-      }
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await renameOver(temporary, target);
-  } catch (error) {
-    await rm(temporary, { force: true }).catch(() => {
-      // Nothing more can be done about a leftover temporary file here.
-    });
-    throw renamedError(error, temporary, path);
-  }
-}
-
-/** Per normalised path, the last write started for it; later writes wait behind it. */
-export class WriteQueue {
-  private readonly tails = new Map<string, Promise<void>>();
-
-  run<T>(path: string, job: () => Promise<T>): Promise<T> {
-    const key = normalizeForCompare(path);
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const result = previous.then(job);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return result;
-  }
-
-  get pendingPaths(): number {
-    return this.tails.size;
-  }
-}
-
 // ---- Copy names ----------------------------------------------------------------
 
-async function existsWithoutFollowing(path: string): Promise<boolean> {
+export async function existsWithoutFollowing(path: string): Promise<boolean> {
   try {
     await lstat(path);
     return true;
@@ -211,23 +85,11 @@ export async function uniqueCopyPath(folder: string, name: string): Promise<stri
 // ---- The service ---------------------------------------------------------------
 
 export interface FileServiceOptions {
-  dialogs: SystemDialogs;
+  writer: WholeFileWriter;
 }
 
-/** What the service needs to know about the calling window. */
-export interface CallingWindow {
-  /** Draws a dialog in the window's page; undefined when the page cannot be asked. */
-  requestDialog?: PageDialogRequester;
-  /** Whether the program has its main window. */
-  hasWindow: boolean;
-}
-
-export function createFileService({ dialogs }: FileServiceOptions) {
-  const writes = new WriteQueue();
-
+export function createFileService({ writer }: FileServiceOptions) {
   return {
-    writes,
-
     async readFile(path: string): Promise<Envelope & { content?: string; binary?: boolean }> {
       if (!isUsablePath(path)) return { success: false, error: FILE_TEXTS.invalidPath };
       try {
@@ -252,14 +114,10 @@ export function createFileService({ dialogs }: FileServiceOptions) {
     writeFile(path: string, content: string): Promise<Envelope> {
       if (!isUsablePath(path)) return Promise.resolve({ success: false, error: FILE_TEXTS.invalidPath });
       if (typeof content !== 'string') return Promise.resolve({ success: false, error: FILE_TEXTS.invalidContent });
-      return writes.run(path, async () => {
-        try {
-          await writeWholeFile(path, content);
-          return { success: true };
-        } catch (error) {
-          return failure(error);
-        }
-      });
+      return writer.write(path, content).then(
+        (): Envelope => ({ success: true }),
+        (error: unknown) => failure(error),
+      );
     },
 
     async pathExists(path: unknown): Promise<Envelope & { exists: boolean }> {
@@ -385,62 +243,6 @@ export function createFileService({ dialogs }: FileServiceOptions) {
       }
     },
 
-    async saveZipFile(
-      window: CallingWindow,
-      request: { defaultPath?: unknown; data?: unknown } | undefined,
-    ): Promise<Envelope & { filePath?: string; canceled?: boolean }> {
-      if (!window.hasWindow) return { success: false, error: FILE_TEXTS.noWindow };
-      try {
-        if (typeof request?.data !== 'string') return { success: false, error: 'The archive data must be Base64 text.' };
-        const chosen = await dialogs.saveFile(window.requestDialog, {
-          title: 'Save Project as ZIP',
-          defaultPath: typeof request.defaultPath === 'string' ? request.defaultPath : undefined,
-          filters: [{ name: 'ZIP Archive', extensions: ['zip'] }],
-        });
-        if (chosen.canceled || !chosen.filePath) return { success: false, canceled: true };
-        await writes.run(chosen.filePath, () => writeWholeFile(chosen.filePath as string, Buffer.from(request.data as string, 'base64')));
-        return { success: true, filePath: chosen.filePath };
-      } catch (error) {
-        return failure(error);
-      }
-    },
-
-    async savePdfAs(
-      window: CallingWindow,
-      request: { sourcePath?: unknown; defaultPath?: unknown } | undefined,
-    ): Promise<Envelope & { filePath?: string; canceled?: boolean }> {
-      const source = request?.sourcePath;
-      if (!isUsablePath(source) || !source.toLowerCase().endsWith('.pdf') || !(await existsWithoutFollowing(source).catch(() => false))) {
-        return { success: false, error: FILE_TEXTS.noPdf };
-      }
-      try {
-        const suggested = isUsablePath(request?.defaultPath) ? request.defaultPath : join(defaultDocumentsFolder(), basename(source));
-        const chosen = await dialogs.saveFile(window.hasWindow ? window.requestDialog : undefined, {
-          title: 'Export PDF',
-          defaultPath: suggested,
-          filters: [{ name: 'PDF Document', extensions: ['pdf'] }],
-        });
-        if (chosen.canceled || !chosen.filePath) return { success: false, canceled: true };
-        const target = chosen.filePath;
-        if (!samePath(source, target)) {
-          const bytes = await readFile(source);
-          await writes.run(target, () => writeWholeFile(target, bytes));
-        }
-        return { success: true, filePath: target };
-      } catch (error) {
-        return failure(error);
-      }
-    },
-
-    async openDirectoryDialog(window: CallingWindow): Promise<Envelope & { canceled?: boolean; filePaths?: string[] }> {
-      try {
-        const chosen = await dialogs.chooseFolder(window.requestDialog, { title: 'Open Folder' });
-        return { success: true, canceled: chosen.canceled, filePaths: chosen.filePaths };
-      } catch (error) {
-        return failure(error);
-      }
-    },
-
     async getDefaultProjectsDirectory(): Promise<Envelope & { path?: string }> {
       try {
         return { success: true, path: await defaultProjectsDirectory() };
@@ -449,55 +251,10 @@ export function createFileService({ dialogs }: FileServiceOptions) {
       }
     },
 
-    async showInFileBrowser(path: string): Promise<Envelope> {
-      try {
-        await showInFileBrowser(path);
-        return { success: true };
-      } catch (error) {
-        return failure(error);
-      }
-    },
-
-    async openPath(path: string): Promise<Envelope> {
-      if (!isUsablePath(path) || !(await existsWithoutFollowing(path).catch(() => false))) {
-        return { success: false, error: FILE_TEXTS.fileNotFound };
-      }
-      try {
-        await openPath(path);
-        return { success: true };
-      } catch (error) {
-        return failure(error);
-      }
-    },
-
-    async openExternal(address: string): Promise<Envelope> {
-      if (!isWebAddress(address)) return { success: false, error: FILE_TEXTS.blockedUrl };
-      try {
-        await openExternal(address);
-        return { success: true };
-      } catch (error) {
-        return failure(error);
-      }
-    },
-
-    async showUnsavedDialog(window: CallingWindow, request: { fileNames?: unknown } | undefined): Promise<UnsavedChoice> {
-      const names = Array.isArray(request?.fileNames) ? request.fileNames : [];
-      try {
-        const answer = await dialogs.messageBox(window.hasWindow ? window.requestDialog : undefined, unsavedChangesBox(names));
-        return unsavedChoiceOf(answer.response);
-      } catch (error) {
-        console.error('The unsaved-changes box could not be shown:', error);
-        return 'cancel';
-      }
-    },
   };
 }
 
 export type FileService = ReturnType<typeof createFileService>;
-
-function defaultDocumentsFolder(): string {
-  return join(homedir(), 'Documents');
-}
 
 /** "Documents" in the home folder when it exists, else the home folder. */
 export async function defaultProjectsDirectory(): Promise<string> {
@@ -514,37 +271,19 @@ export async function defaultProjectsDirectory(): Promise<string> {
 
 // ---- Operation handlers ----------------------------------------------------------
 
-/** The calling window as the file service sees it. */
-export function callingWindowOf(window: WindowContext): CallingWindow {
+export function fileHandlers(service: FileService): OperationHandlers {
   return {
-    hasWindow: window.alive,
-    requestDialog: window.alive ? ((kind, request) => window.requestPage(kind, request) as never) : undefined,
+    readFile: (_window, path) => service.readFile(path),
+    readFileBase64: (_window, path) => service.readFileBase64(path),
+    readBinaryFile: (_window, path) => service.readFileBase64(path),
+    writeFile: (_window, path, content) => service.writeFile(path, content),
+    pathExists: (_window, path) => service.pathExists(path),
+    createFile: (_window, path) => service.createFile(path),
+    createDirectory: (_window, path) => service.createDirectory(path),
+    deletePath: (_window, path) => service.deletePath(path),
+    renamePath: (_window, oldPath, newPath) => service.renamePath(oldPath, newPath),
+    readDirectory: (_window, path) => service.readDirectory(path),
+    copyPaths: (_window, request) => service.copyPaths(request),
+    getDefaultProjectsDirectory: () => service.getDefaultProjectsDirectory(),
   };
 }
-
-const service = createFileService({ dialogs: createSystemDialogs() });
-
-export const fileServiceHandlers: OperationHandlers = {
-  readFile: (_window, path) => service.readFile(path),
-  readFileBase64: (_window, path) => service.readFileBase64(path),
-  readBinaryFile: (_window, path) => service.readFileBase64(path),
-  writeFile: (_window, path, content) => service.writeFile(path, content),
-  pathExists: (_window, path) => service.pathExists(path),
-  createFile: (_window, path) => service.createFile(path),
-  createDirectory: (_window, path) => service.createDirectory(path),
-  deletePath: (_window, path) => service.deletePath(path),
-  renamePath: (_window, oldPath, newPath) => service.renamePath(oldPath, newPath),
-  readDirectory: (_window, path) => service.readDirectory(path),
-  copyPaths: (_window, request) => service.copyPaths(request),
-  getDefaultProjectsDirectory: () => service.getDefaultProjectsDirectory(),
-  showInFileBrowser: (_window, path) => service.showInFileBrowser(path),
-  openPath: (_window, path) => service.openPath(path),
-  openExternal: (_window, address) => service.openExternal(address),
-};
-
-export const dialogHandlers: OperationHandlers = {
-  openDirectoryDialog: (window) => service.openDirectoryDialog(callingWindowOf(window)),
-  saveZipFile: (window, request) => service.saveZipFile(callingWindowOf(window), request),
-  savePdfAs: (window, request) => service.savePdfAs(callingWindowOf(window), request),
-  showUnsavedDialog: (window, request) => service.showUnsavedDialog(callingWindowOf(window), request),
-};

@@ -3,8 +3,9 @@ import type { FSWatcher } from 'chokidar';
 import { stat } from 'node:fs/promises';
 import { sep as systemSeparator } from 'node:path';
 import type { Envelope, FilesystemEvent } from '../shared/operations';
-import { WRITE_TEMP_SUFFIX } from './fileService';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
+import { WRITE_TEMP_SUFFIX } from './wholeFileWrites';
+import type { WholeFileWriter } from './wholeFileWrites';
 import { windowSlot } from './windowContext';
 
 // One watcher per window over its open project. Every change is pushed at
@@ -63,7 +64,7 @@ function untilReady(watcher: FSWatcher): Promise<void> {
   });
 }
 
-export async function watchProject(window: WindowContext, folder: unknown): Promise<Envelope> {
+export async function watchProject(window: WindowContext, folder: unknown, writer: WholeFileWriter): Promise<Envelope> {
   // A later call that arrives while this one waits for the disk wins; this one then leaves no watcher behind.
   const superseded = claimLatest(window);
   await forget(window);
@@ -74,7 +75,8 @@ export async function watchProject(window: WindowContext, folder: unknown): Prom
     if (superseded()) return { success: true };
     const watcher = watch(folder, {
       ignoreInitial: true,
-      ignored: (path: string) => isIgnoredWatchPath(path),
+      // The watcher's walk of the tree is also where leftovers of writes cut off by a crash are found.
+      ignored: (path: string) => writer.clearLeftoverWrite(path) || isIgnoredWatchPath(path),
       // A link to a folder elsewhere (a home folder, a network share) must not pull that tree in.
       followSymlinks: false,
       atomic: true,
@@ -111,7 +113,10 @@ export function watchedRoot(window: WindowContext): string | undefined {
   return window.slots.get(REGISTRATION)?.root;
 }
 
-export const watcherHandlers: OperationHandlers = {
-  watchPath: (window, folder) => watchProject(window, folder),
-  unwatchPath: (window) => unwatchProject(window),
-};
+/** The writer is the application's: it tells our writes in progress from a crash's leftovers. */
+export function watcherHandlers(writer: WholeFileWriter): OperationHandlers {
+  return {
+    watchPath: (window, folder) => watchProject(window, folder, writer),
+    unwatchPath: (window) => unwatchProject(window),
+  };
+}

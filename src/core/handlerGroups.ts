@@ -1,10 +1,45 @@
 // The merge point of the core's operation handlers. Each subsystem exports one
-// handler group from its own module and adds it to this list; engineers of
-// other subsystems may edit this file for exactly that. The window and
+// handler group from its own module and adds it to the list below; engineers of
+// other subsystems may edit this file for exactly that. A group that needs one
+// of the application's services takes it from `services`. The window and
 // lifecycle handlers are added by the application itself (they need its state).
-import { dialogHandlers, fileServiceHandlers } from './fileService';
+import { createDialogService, dialogHandlers } from './dialogService';
+import type { DialogService } from './dialogService';
+import { createFileService, fileHandlers } from './fileService';
+import type { FileService } from './fileService';
 import { watcherHandlers } from './fileWatcher';
+import { createHandoffService, handoffHandlers } from './handoffService';
+import type { HandoffService } from './handoffService';
+import { createSystemDialogs } from './host/dialogs';
 import type { OperationHandlers } from './operationRegistry';
 import { texEndpointHandlers } from './texEndpoints';
+import { WholeFileWriter } from './wholeFileWrites';
 
-export const HANDLER_GROUPS: readonly OperationHandlers[] = [fileServiceHandlers, dialogHandlers, watcherHandlers, texEndpointHandlers];
+/** Built once per application start and owned by it; the handler groups share them. */
+export interface CoreServices {
+  /** Every whole-file write of the application goes through this one, so writes to a file stay in order. */
+  writer: WholeFileWriter;
+  files: FileService;
+  dialogs: DialogService;
+  handoff: HandoffService;
+}
+
+export function createCoreServices(): CoreServices {
+  const writer = new WholeFileWriter();
+  return {
+    writer,
+    files: createFileService({ writer }),
+    dialogs: createDialogService({ dialogs: createSystemDialogs(), writer }),
+    handoff: createHandoffService(),
+  };
+}
+
+export function handlerGroupsOf(services: CoreServices): readonly OperationHandlers[] {
+  return [
+    fileHandlers(services.files),
+    dialogHandlers(services.dialogs),
+    handoffHandlers(services.handoff),
+    watcherHandlers(services.writer),
+    texEndpointHandlers,
+  ];
+}

@@ -1,14 +1,20 @@
 // The desktop program: single instance, then the page server and the window.
 import { augmentPathWithTexDistributions } from '../toolchain/texEnvironment';
-import { startCore } from './application';
+import { APP_VERSION_LABEL } from '../shared/version';
+import { WindowOpenFailure, startCore } from './application';
 import type { RunningCore } from './application';
-import { parseOpenRequest } from './commandLine';
+import { HELP_TEXT, commandLineAction, missingDisplayMessage, parseOpenRequest, windowFailureMessage } from './commandLine';
 import { acquireInstanceLock } from './host/singleInstance';
 import type { SecondStart } from './host/singleInstance';
 import { userDataFolder } from './host/userData';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
+  const action = commandLineAction(argv);
+  if (action !== 'run') {
+    process.stdout.write(action === 'help' ? HELP_TEXT : `${APP_VERSION_LABEL}\n`);
+    return;
+  }
   const cwd = process.cwd();
   const noWindow = argv.includes('--no-window');
   const debug = process.env.QUILLMARK_DEBUG === 'true';
@@ -21,6 +27,14 @@ async function main(): Promise<void> {
     else waiting.push(start);
   });
   if (!lock.held) process.exit(0);
+
+  // A second start above needs no display; the first one does, unless it serves only.
+  const noDisplay = noWindow ? undefined : missingDisplayMessage(process.platform, process.env);
+  if (noDisplay) {
+    process.stderr.write(noDisplay);
+    lock.release();
+    process.exit(1);
+  }
 
   const pending = parseOpenRequest(argv, cwd);
   try {
@@ -37,7 +51,8 @@ async function main(): Promise<void> {
     openRequest: pending,
     onQuit: () => {
       lock.release();
-      process.exit(0);
+      // A start that failed says why below and exits with a failure.
+      if (running.core) process.exit(0);
     },
   });
   running.core = core;
@@ -51,6 +66,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Quillmark could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  if (error instanceof WindowOpenFailure) process.stderr.write(windowFailureMessage(error.message));
+  else process.stderr.write(`Quillmark could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exit(1);
 });

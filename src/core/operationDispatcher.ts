@@ -15,6 +15,15 @@ function isRequestId(value: unknown): value is RequestId {
   return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';
 }
 
+const UNSUPPORTED_DATA = 1003;
+export const BINARY_FRAME_TEXT = 'Binary frames are not supported; send each request as a JSON text frame.';
+
+/** ws hands a binary message over as one Buffer, a list of fragments or an ArrayBuffer. */
+function rawBytes(data: Buffer | ArrayBuffer | Buffer[]): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.isBuffer(data) ? data : Buffer.from(data);
+}
+
 /** A one-way operation is sent without an id and has no answer worth waiting for. */
 function isOneWay(op: unknown): boolean {
   return isOperationName(op) && ONE_WAY_OPERATIONS.has(op);
@@ -134,7 +143,7 @@ export class OperationDispatcher {
     this.connections.set(connection.id, connection);
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
-        this.trace(`window ${connection.id} sent a binary frame; ignored`);
+        this.receiveBinary(connection, socket, rawBytes(data));
         return;
       }
       this.receive(connection, data.toString());
@@ -162,6 +171,27 @@ export class OperationDispatcher {
 
   private trace(line: string): void {
     if (this.debug) process.stderr.write(`[operations] ${line}\n`);
+  }
+
+  // The channel speaks JSON text frames only. A request sent as binary still
+  // gets its answer, so a peer with the wrong frame type learns why; anything
+  // else in a binary frame ends the connection with the reason.
+  private receiveBinary(connection: PageConnection, socket: WebSocket, bytes: Buffer): void {
+    let record: unknown;
+    try {
+      record = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      record = undefined;
+    }
+    const id = typeof record === 'object' && record !== null ? (record as Record<string, unknown>).id : undefined;
+    if (isRequestId(id)) {
+      const op = (record as Record<string, unknown>).op;
+      const name = typeof op === 'string' ? ` ${op.slice(0, 200)}` : '';
+      connection.send({ id, result: { success: false, error: `${BINARY_FRAME_TEXT} The request${name} was not run.` } });
+      return;
+    }
+    this.trace(`window ${connection.id} sent a binary frame that is no request; closing`);
+    socket.close(UNSUPPORTED_DATA, BINARY_FRAME_TEXT);
   }
 
   private receive(connection: PageConnection, text: string): void {

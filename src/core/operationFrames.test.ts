@@ -81,3 +81,46 @@ describe('arbitrary frames on an authenticated connection', () => {
     expect(core.stderr()).not.toMatch(/failed unexpectedly/);
   });
 });
+
+describe('binary frames', () => {
+  let core: CoreProcess;
+  beforeAll(async () => {
+    core = await startServingCore();
+  });
+  afterAll(() => core.stop());
+
+  async function opened(): Promise<WebSocket> {
+    const socket = openSocket(core.port, core.token);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    return socket;
+  }
+
+  it('a request in a binary frame is answered with the reason, and the connection stays usable', async () => {
+    const socket = await opened();
+    const answers: unknown[] = [];
+    socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
+    socket.send(Buffer.from(JSON.stringify({ id: 7, op: 'takePendingOpenRequest', args: [] })), { binary: true });
+    socket.send(JSON.stringify({ id: 8, op: 'takePendingOpenRequest', args: [] }));
+    await expect.poll(() => answers.filter((answer) => (answer as { id?: unknown }).id !== undefined).length, { timeout: 10_000 }).toBe(2);
+    expect(answers).toContainEqual({
+      id: 7,
+      result: { success: false, error: 'Binary frames are not supported; send each request as a JSON text frame. The request takePendingOpenRequest was not run.' },
+    });
+    expect(answers).toContainEqual(expect.objectContaining({ id: 8 }));
+    socket.close();
+  });
+
+  it.each([
+    { label: 'bytes that are no UTF-8', bytes: Buffer.from([0xff, 0xfe, 0x00, 0x7b]) },
+    { label: 'JSON without an id', bytes: Buffer.from('{"op":"takePendingOpenRequest"}') },
+  ])('$label in a binary frame close the connection with the reason', async ({ bytes }) => {
+    const socket = await opened();
+    const closed = new Promise<{ code: number; reason: string }>((resolve) => socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+    socket.send(bytes, { binary: true });
+    expect(await closed).toEqual({ code: 1003, reason: 'Binary frames are not supported; send each request as a JSON text frame.' });
+    expect(core.child.exitCode).toBeNull();
+  });
+});

@@ -68,7 +68,8 @@ describe('the operation channel of a running core', () => {
   let core: CoreProcess;
   const userData = temporaryUserData();
   beforeAll(async () => {
-    core = await startServingCore({ userData, env: { QUILLMARK_PAGE_ROOT: join(REPOSITORY, 'test', 'fixtures', 'host', 'served') } });
+    // Requests below name relative paths ('x'); they land in a folder of the test's own, not in the repository.
+    core = await startServingCore({ userData, cwd: temporaryUserData(), env: { QUILLMARK_PAGE_ROOT: join(REPOSITORY, 'test', 'fixtures', 'host', 'served') } });
   });
   afterAll(() => core.stop());
 
@@ -175,6 +176,7 @@ describe('the page side of the interface', () => {
     'git.push': record('git.push', { success: true, output: '' }),
     'git.init': record('git.init', { success: true, output: '' }),
     'gitTerminal.run': record('gitTerminal.run', { success: true }),
+    'gitTerminal.start': record('gitTerminal.start', { success: true, shell: 'git', cwd: '/p' }),
     pathExists: record('pathExists', { success: false, exists: false }),
   } as unknown as OperationHandlers;
 
@@ -214,6 +216,9 @@ describe('the page side of the interface', () => {
       ['git push', () => client.git.push('/p'), [{ cwd: '/p' }]],
       ['git init', () => client.git.init('/p'), [{ cwd: '/p' }]],
       ['terminal command', () => client.gitTerminal.run('git log --oneline'), [{ command: 'git log --oneline' }]],
+      // Left out, not sent as null.
+      ['terminal start without options', () => client.gitTerminal.start(), []],
+      ['terminal start in a folder', () => client.gitTerminal.start({ cwd: '/p' }), [{ cwd: '/p' }]],
       ['empty path', () => client.pathExists(''), ['']],
     ];
     for (const [name, call, expected] of cases) expect(await sent(call), name).toEqual(expected);

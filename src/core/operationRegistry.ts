@@ -4,11 +4,13 @@
 // src/shared/operations.ts) to async handlers that take the calling window
 // first and then the operation's wire arguments, already type-checked:
 //
-//   export const fileServiceHandlers: OperationHandlers = {
-//     readFile: async (window, path) => ({ success: true, content: '...' }),
+//   export const texEndpointHandlers: OperationHandlers = {
+//     checkPackageInstalled: async (window, name) => ({ success: true, installed: false }),
 //   };
 //
-// To add a group, import it in handlerGroups.ts and put it in HANDLER_GROUPS.
+// A group that needs one of the application's services is made by a function
+// that takes it (fileHandlers(services.files)). To add a group, import it in
+// handlerGroups.ts and put it in the list of handlerGroupsOf.
 // An operation that no group implements answers success false with "not
 // available yet". Two groups implementing one operation is a start-up error.
 // Per-window state belongs in a typed slot of the WindowContext (see windowSlot).

@@ -101,6 +101,9 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
   it.each([
     { name: 'amsmath', answer: { success: true, installed: true, path: expect.stringMatching(/amsmath\.sty$/) } },
     { name: 'no-such-package-quillmark', answer: { success: true, installed: false } },
+    { name: '-expand-var=$HOME', answer: { success: false, installed: false, error: 'Invalid package name.' } },
+    { name: '--version', answer: { success: false, installed: false, error: 'Invalid package name.' } },
+    { name: 'x y', answer: { success: false, installed: false, error: 'Invalid package name.' } },
   ])('checkPackageInstalled($name)', async ({ name, answer }) => {
     expect(await page.client.checkPackageInstalled(name)).toEqual(answer);
   });
@@ -152,7 +155,7 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
     expect(built.success).toBe(true);
     const forward = await page.client.synctex.forward(join(folder, 'main.tex'), 4, 1, built.pdfPath, join(folder, 'main.tex'));
     expect(forward.success).toBe(true);
-    const [rect] = forward.rects ?? [];
+    const [rect] = forward.success ? forward.rects : [];
     expect(rect.page).toBe(1);
     const inverse = await page.client.synctex.inverse(built.pdfPath as string, rect.page, rect.h + 1, rect.v - 1, join(folder, 'main.tex'));
     expect(inverse).toMatchObject({ success: true, file: join(folder, 'main.tex'), line: 4 });

@@ -1,9 +1,11 @@
 import type { Envelope, InstallPlanAnswer, LatexInstallationRecord, ReferencesRecord } from '../shared/operations';
 import { compileLatexDocument } from '../toolchain/compile';
 import type { CompileResult } from '../toolchain/compileResult';
+import { CANCEL_TEXTS } from '../toolchain/compileResult';
 import { installLatexPackages, isValidTexPackageName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
 import type { CancelToken } from '../toolchain/processRunner';
-import { cancelProcessToken, createCancelToken, currentPlatform, execFileAsync } from '../toolchain/processRunner';
+import { cancelProcessToken, createCancelToken, execFileAsync } from '../toolchain/processRunner';
+import { currentPlatform } from '../toolchain/pathIdentity';
 import { synctexForward, synctexInverse } from '../toolchain/synctex';
 import {
   augmentPathWithTexDistributions,
@@ -12,11 +14,10 @@ import {
   isLatexmkAvailable,
   resetToolProbeCache,
 } from '../toolchain/texEnvironment';
-import { LIMIT_MS, PROGRAM } from '../toolchain/texPrograms';
-import { extractIncludes, hasDocumentClass, stripLatexComments } from '../project/latexScanner';
+import { LIMIT_MS, PROGRAM, kpsewhichStyleArgs } from '../toolchain/texPrograms';
+import { DOCUMENT_MODEL } from '../project/documentModel';
 import { collectLatexReferences, REFERENCE_CACHE_MS } from '../project/references';
 import { resolveRootDocument } from '../project/rootResolution';
-import type { DocumentModel } from '../toolchain/compile';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { openExternal } from './host/systemHandoff';
 import { windowSlot } from './windowContext';
@@ -45,18 +46,12 @@ function messageOf(error: unknown): string {
 
 // ---- Builds -------------------------------------------------------------------------
 
-const DOCUMENT_MODEL: DocumentModel = {
-  resolveRootDocument: (file, projectRoot) => resolveRootDocument(file, projectRoot),
-  hasDocumentClass,
-  stripLatexComments,
-  extractIncludes,
-};
+// A build still running when its window goes is cancelled with it.
+const COMPILE_TOKEN = windowSlot<CancelToken>('compile token', (token) => cancelProcessToken(token, CANCEL_TEXTS.windowClosed));
 
-const COMPILE_TOKEN = windowSlot<CancelToken>('compile token', cancelProcessToken);
-
-function cancelWindowBuild(window: WindowContext): void {
+function cancelWindowBuild(window: WindowContext, reason: string): void {
   const token = window.slots.take(COMPILE_TOKEN);
-  if (token) cancelProcessToken(token);
+  if (token) cancelProcessToken(token, reason);
 }
 
 export async function compileForWindow(
@@ -65,7 +60,7 @@ export async function compileForWindow(
   engine: string,
   options: { projectRoot?: string; force?: boolean } | undefined,
 ): Promise<CompileResult> {
-  cancelWindowBuild(window);
+  cancelWindowBuild(window, CANCEL_TEXTS.overtaken);
   const token = createCancelToken();
   window.slots.set(COMPILE_TOKEN, token);
   try {
@@ -119,8 +114,12 @@ export async function checkLatexInstallation(): Promise<LatexInstallationRecord>
 }
 
 export async function checkPackageInstalled(name: string): Promise<Envelope & { installed: boolean; path?: string }> {
+  // An option-like name ("-expand-var=$HOME") would make kpsewhich answer something else.
+  if (typeof name !== 'string' || !isValidTexPackageName(name)) {
+    return { success: false, installed: false, error: TEX_TEXTS.invalidPackage };
+  }
   try {
-    const output = await execFileAsync(PROGRAM.kpsewhich, [`${name}.sty`], { timeout: LIMIT_MS.kpsewhich });
+    const output = await execFileAsync(PROGRAM.kpsewhich, kpsewhichStyleArgs(name), { timeout: LIMIT_MS.kpsewhich });
     const path = output.stdout.trim();
     return path ? { success: true, installed: true, path } : { success: true, installed: false };
   } catch {

@@ -1,5 +1,5 @@
 import { dirname, resolve } from 'node:path';
-import { pathExists, readTextFile } from '../toolchain/processRunner';
+import { pathExists, readTextFile } from '../toolchain/pathIdentity';
 import type { LatexHeading } from './latexScanner';
 import { extractHeadings, extractIncludes } from './latexScanner';
 import { withTexExtension } from './projectFiles';

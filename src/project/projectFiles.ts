@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
-import { readTextFile } from '../toolchain/processRunner';
+import { readTextFile } from '../toolchain/pathIdentity';
 
 export const TEX_EXTENSIONS: readonly string[] = ['.tex', '.ltx', '.latex'];
 export const BIB_EXTENSION = '.bib';

@@ -1,5 +1,5 @@
 import { extname } from 'node:path';
-import { normalizeForCompare } from '../toolchain/processRunner';
+import { normalizeForCompare } from '../toolchain/pathIdentity';
 import { extractBibEntries } from './bibScanner';
 import { extractLabelsInCommentFree, stripLatexComments } from './latexScanner';
 import { BIB_EXTENSION, TEX_EXTENSIONS, listProjectFiles, readTextFiles } from './projectFiles';

@@ -1,5 +1,5 @@
 import { dirname, resolve } from 'node:path';
-import { isInsideDirectory, normalizeForCompare, readTextFile, samePath } from '../toolchain/processRunner';
+import { isInsideDirectory, normalizeForCompare, readTextFile, samePath } from '../toolchain/pathIdentity';
 import { extractIncludesInCommentFree, findMagicRoot, hasDocumentClass, hasDocumentClassInCommentFree, stripLatexComments } from './latexScanner';
 import { TEX_EXTENSIONS, collectProjectFiles, readTextFiles, withTexExtension } from './projectFiles';
 

@@ -20,14 +20,21 @@ describe('WhiteSpaceSkipper', () => {
   });
 
   it('crosses a megabyte run once when asked in turn with other runs', () => {
-    const text = ' x'.repeat(100_000) + ' '.repeat(1 << 20) + 'y';
-    const skipper = new WhiteSpaceSkipper(text, false);
-    const started = performance.now();
+    const plain = ' x'.repeat(100_000) + ' '.repeat(1 << 20) + 'y';
+    // The text as the skipper reads it, counting every character looked at.
+    let reads = 0;
+    const counted = Object.assign(new String(plain), {
+      charCodeAt(at: number) {
+        reads += 1;
+        return plain.charCodeAt(at);
+      },
+    }) as unknown as string;
+    const skipper = new WhiteSpaceSkipper(counted, false);
     for (let at = 0; at < 200_000; at += 2) {
       skipper.skip(at);
-      expect(skipper.skip(200_000)).toBe(text.length - 1);
+      expect(skipper.skip(200_000)).toBe(plain.length - 1);
     }
-    // A second crossing each time would take minutes.
-    expect(performance.now() - started).toBeLessThan(3000);
+    // A second crossing each time would read the run 100,000 times.
+    expect(reads).toBeLessThan(3 * plain.length);
   });
 });

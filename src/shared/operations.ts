@@ -1,8 +1,13 @@
-// The operation contract between the workbench page and the core. Both sides
-// build on this file: the page's client proxy (operationClient.ts) and the
-// core's dispatcher (src/core/operationDispatcher.ts). Arguments travel as the
-// list the core's handlers take ("wire" arguments); where the page's members
-// take their arguments in another shape, the client reshapes them first.
+// The operation contract between the workbench page and the core, and the
+// records both sides and the toolchain share. The table OPERATIONS is the one
+// source of each operation: the page's client proxy (operationClient.ts) builds
+// its members from it, and the core's dispatcher (src/core/operationDispatcher.ts)
+// checks arguments with it. Arguments travel as the list the core's handlers
+// take ("wire" arguments); where a page member takes its arguments in another
+// shape, its row's `page` reshapes them first.
+
+import { LATEX_ENGINES, SYSTEM_PACKAGE_MANAGERS } from './texNames';
+import type { LatexEngine, PackageManagerKind, SystemPackageManager } from './texNames';
 
 // ---- Records both sides use ----------------------------------------------
 
@@ -36,25 +41,36 @@ export interface FilesystemEvent {
 export type CompileStage = 'compile' | 'cleaning' | 'retry' | 'package-installation' | 'font-installation' | 'biber' | 'bibtex' | 'makeindex';
 
 export interface CompileStatus {
-  stage: CompileStage | string;
+  stage: CompileStage;
   message: string;
 }
 
+export type DiagnosticSeverity = 'error' | 'warning';
+
+export type DiagnosticCode =
+  | 'missing-package'
+  | 'latex-file-line'
+  | 'missing-file'
+  | 'undefined-citation'
+  | 'undefined-reference'
+  | 'latex-error';
+
 export interface DiagnosticRecord {
-  severity: 'error' | 'warning' | string;
+  severity: DiagnosticSeverity;
   file?: string;
   line?: number;
   message: string;
-  code?: string;
+  code: DiagnosticCode;
 }
 
 export interface InstallHintRecord {
   message: string;
+  /** A command to copy into a terminal. */
   command?: string;
 }
 
-export type LatexEngine = 'pdflatex' | 'xelatex' | 'lualatex';
-export const LATEX_ENGINES: readonly LatexEngine[] = ['pdflatex', 'xelatex', 'lualatex'];
+export { LATEX_ENGINES };
+export type { LatexEngine };
 
 export interface CompileRequestOptions {
   projectRoot?: string;
@@ -76,21 +92,23 @@ export interface CompileResultRecord {
   installHint?: InstallHintRecord;
 }
 
-export type PackageManagerKind = 'miktex' | 'tlmgr' | 'tlmgr-root' | 'apt' | 'dnf' | 'zypper' | 'pacman' | 'unknown';
+export { SYSTEM_PACKAGE_MANAGERS };
+export type { PackageManagerKind, SystemPackageManager };
 
 export interface InstallResultRecord {
   success: boolean;
   error?: string;
   message: string;
-  manager: PackageManagerKind | string;
+  manager: PackageManagerKind;
   packages: string[];
   manualCommand?: string;
+  /** Everything the installer printed. */
   output?: string;
 }
 
 /** Not an envelope: the plan has no `success`. */
 export interface InstallPlanAnswer {
-  manager: PackageManagerKind | string;
+  manager: PackageManagerKind;
   packages: string[];
   elevated: boolean;
   manualCommand?: string;
@@ -128,6 +146,7 @@ export interface ReferencesRecord {
   error?: string;
 }
 
+/** One box a source line produced, in PDF points from the page's top-left corner; `v` is the baseline. */
 export interface SyncTexRectRecord {
   page: number;
   h: number;
@@ -152,16 +171,9 @@ export interface SyncTexInverseRequest {
   texRoot?: string;
 }
 
-export interface SyncTexForwardAnswer extends Envelope {
-  rects?: SyncTexRectRecord[];
-  pdfFile?: string;
-}
+export type SyncTexForwardAnswer = { success: true; rects: SyncTexRectRecord[]; pdfFile: string } | { success: false; error: string };
 
-export interface SyncTexInverseAnswer extends Envelope {
-  file?: string;
-  line?: number;
-  column?: number;
-}
+export type SyncTexInverseAnswer = { success: true; file: string; line: number; column: number } | { success: false; error: string };
 
 export interface McpSetupRecord {
   success: boolean;
@@ -206,133 +218,236 @@ export type ArgumentSpec =
   | { kind: 'record'; members: Record<string, ArgumentSpec> }
   | { kind: 'optional'; of: ArgumentSpec };
 
-const text: ArgumentSpec = { kind: 'text' };
-const number: ArgumentSpec = { kind: 'number' };
-const boolean: ArgumentSpec = { kind: 'boolean' };
-// For values whose owner answers a specific error itself ("Invalid project path.").
-const any: ArgumentSpec = { kind: 'any' };
-const listOf = (of: ArgumentSpec): ArgumentSpec => ({ kind: 'list', of });
-const record = (members: Record<string, ArgumentSpec>): ArgumentSpec => ({ kind: 'record', members });
-const optional = (of: ArgumentSpec): ArgumentSpec => ({ kind: 'optional', of });
+/** A description that also tells the type checker what the page sends in its place. */
+export type Spec<T> = ArgumentSpec & { readonly sends?: (value: T) => T };
+type Sent<S> = S extends { readonly sends?: (value: infer T) => unknown } ? T : unknown;
 
-/**
- * Each operation's wire arguments and answer. `args` is what the core's
- * handler receives, after the page-side checks reshaped the caller's values.
- */
-export interface OperationContract {
-  // Files and folders
-  readFile: { args: [path: string]; result: EnvelopeWith<{ content: string; binary: boolean }> };
-  readFileBase64: { args: [path: string]; result: EnvelopeWith<{ data: string }> };
-  writeFile: { args: [path: string, content: string]; result: Envelope };
-  pathExists: { args: [path: string]; result: Envelope & { exists: boolean } };
-  saveZipFile: { args: [options: { defaultPath: string; data: string }]; result: EnvelopeWith<{ filePath: string; canceled: boolean }> };
-  savePdfAs: { args: [options: { sourcePath: string; defaultPath?: string }]; result: EnvelopeWith<{ filePath: string; canceled: boolean }> };
-  createFile: { args: [path: string]; result: Envelope };
-  deletePath: { args: [path: string]; result: Envelope };
-  renamePath: { args: [oldPath: string, newPath: string]; result: Envelope };
-  readDirectory: { args: [path: string]; result: EnvelopeWith<{ files: FileEntryRecord[] }> };
-  createDirectory: { args: [path: string]; result: Envelope };
-  copyPaths: { args: [request: { sources: string[]; destination: string }]; result: Envelope };
-  readBinaryFile: { args: [path: string]; result: EnvelopeWith<{ data: string }> };
-  watchPath: { args: [projectFolder: string]; result: Envelope };
-  unwatchPath: { args: []; result: Envelope };
-  openDirectoryDialog: { args: []; result: EnvelopeWith<{ canceled: boolean; filePaths: string[] }> };
-  getDefaultProjectsDirectory: { args: []; result: EnvelopeWith<{ path: string }> };
-  showInFileBrowser: { args: [path: string]; result: Envelope };
-  openExternal: { args: [address: string]; result: Envelope };
-  openPath: { args: [path: string]; result: Envelope };
-  showUnsavedDialog: { args: [request: { fileNames: string[] }]; result: UnsavedChoice };
-  // Window and lifecycle, agent setup
-  takePendingOpenRequest: { args: []; result: OpenRequest | null };
-  acknowledgeClose: { args: []; result: void };
-  confirmClose: { args: []; result: Envelope };
-  cancelClose: { args: []; result: Envelope };
-  getMcpSetup: { args: []; result: McpSetupRecord };
-  fetchUpdateResource: { args: [resource: string]; result: UpdateFetchAnswer };
-  // TeX
-  checkLatexInstallation: { args: []; result: LatexInstallationRecord };
-  checkPackageInstalled: { args: [name: string]; result: Envelope & { installed: boolean; path?: string } };
-  installLatexPackage: { args: [names: string[]]; result: InstallResultRecord };
-  planLatexPackageInstall: { args: [names: string[]]; result: InstallPlanAnswer };
-  openLatexDownload: { args: []; result: Envelope };
-  compileLatex: { args: [texFile: string, engine: LatexEngine, options: CompileRequestOptions]; result: CompileResultRecord };
-  resolveRootDocument: { args: [request: { texFile: string; projectRoot?: string }]; result: EnvelopeWith<{ rootFile: string }> };
-  collectLatexReferences: { args: [request: { projectRoot: string }]; result: ReferencesRecord };
-  'synctex.forward': { args: [request: SyncTexForwardRequest]; result: SyncTexForwardAnswer };
-  'synctex.inverse': { args: [request: SyncTexInverseRequest]; result: SyncTexInverseAnswer };
-  // Version control
-  'git.check': { args: []; result: EnvelopeWith<{ version: string }> };
-  'git.status': { args: [request: { cwd: string }]; result: EnvelopeWith<{ files: GitStatusEntry[]; branch: string; notRepo: boolean }> };
-  'git.commit': { args: [request: { cwd: string; message: string }]; result: Envelope };
-  'git.pull': { args: [request: { cwd: string }]; result: EnvelopeWith<{ output: string }> };
-  'git.push': { args: [request: { cwd: string }]; result: EnvelopeWith<{ output: string }> };
-  'git.init': { args: [request: { cwd: string }]; result: EnvelopeWith<{ output: string }> };
-  'gitTerminal.start': { args: [options?: { cwd?: string }]; result: EnvelopeWith<{ shell: string; cwd: string }> };
-  'gitTerminal.stop': { args: []; result: Envelope };
-  'gitTerminal.run': { args: [request: { command: string }]; result: Envelope };
+type Flatten<T> = { [K in keyof T]: T[K] };
+type RecordSent<M extends Record<string, ArgumentSpec>> = Flatten<
+  { [K in keyof M as undefined extends Sent<M[K]> ? never : K]: Sent<M[K]> } & { [K in keyof M as undefined extends Sent<M[K]> ? K : never]?: Sent<M[K]> }
+>;
+
+const text: Spec<string> = { kind: 'text' };
+const number: Spec<number> = { kind: 'number' };
+const boolean: Spec<boolean> = { kind: 'boolean' };
+/** A text the core takes as it comes, typed as what the page sends. */
+const textAs = <T extends string>(): Spec<T> => text as Spec<T>;
+// For values whose owner answers a specific error itself ("Invalid project path.").
+const any = <T = unknown>(): Spec<T> => ({ kind: 'any' });
+const listOf = <T>(of: Spec<T>): Spec<T[]> => ({ kind: 'list', of });
+const record = <M extends Record<string, ArgumentSpec>>(members: M): Spec<RecordSent<M>> => ({ kind: 'record', members });
+const optional = <T>(of: Spec<T>): Spec<T | undefined> => ({ kind: 'optional', of });
+
+// ---- The operations ------------------------------------------------------------
+
+/** What a page member answers without asking the core (a refused argument). */
+export class LocalAnswer<T> {
+  constructor(readonly value: T) {}
 }
 
-export type OperationName = keyof OperationContract;
-export type OperationArgs<N extends OperationName> = OperationContract[N]['args'];
-export type OperationResult<N extends OperationName> = OperationContract[N]['result'];
+const answerLocally = <T>(value: T): LocalAnswer<T> => new LocalAnswer(value);
+/** Names an operation's answer type; nothing of it exists at run time. */
+const answer = <T>(): Answer<T> => ({});
 
-export const OPERATION_ARGUMENTS: { readonly [N in OperationName]: readonly ArgumentSpec[] } = {
-  readFile: [text],
-  readFileBase64: [text],
-  writeFile: [text, text],
-  pathExists: [any],
-  saveZipFile: [record({ defaultPath: text, data: text })],
-  savePdfAs: [record({ sourcePath: text, defaultPath: optional(text) })],
-  createFile: [text],
-  deletePath: [text],
-  renamePath: [text, text],
-  readDirectory: [text],
-  createDirectory: [text],
-  copyPaths: [record({ sources: listOf(text), destination: text })],
-  readBinaryFile: [text],
-  watchPath: [any],
-  unwatchPath: [],
-  openDirectoryDialog: [],
-  getDefaultProjectsDirectory: [],
-  showInFileBrowser: [text],
-  openExternal: [text],
-  openPath: [text],
-  showUnsavedDialog: [record({ fileNames: listOf(text) })],
-  takePendingOpenRequest: [],
-  acknowledgeClose: [],
-  confirmClose: [],
-  cancelClose: [],
-  getMcpSetup: [],
-  fetchUpdateResource: [text],
-  checkLatexInstallation: [],
-  checkPackageInstalled: [text],
+export interface Answer<T> {
+  readonly type?: (value: T) => T;
+}
+
+type WireOf<A extends readonly ArgumentSpec[]> = { -readonly [I in keyof A]: Sent<A[I]> };
+
+/**
+ * One operation: the arguments the core checks (`args`, in wire order), its
+ * answer, and the page's member. Without `page` the member takes the wire
+ * arguments as they are; with it, `page` turns the member's arguments into
+ * the wire ones, or answers at once. `offline` is the answer once the core is
+ * gone; `oneWay` operations are sent without an id and never answered.
+ */
+export interface OperationRow<A extends readonly ArgumentSpec[], R, P extends unknown[], L, O extends boolean> {
+  args: A;
+  answer: Answer<R>;
+  page?: (...args: P) => WireOf<A> | LocalAnswer<L>;
+  offline?: NoInfer<R>;
+  oneWay?: O;
+}
+
+function operation<const A extends readonly ArgumentSpec[], R, P extends unknown[] = WireOf<A>, L = never, O extends boolean = false>(
+  row: OperationRow<A, R, P, L, O>,
+): OperationRow<A, R, P, L, O> {
+  return row;
+}
+
+const INVALID_PACKAGE_NAME = 'Invalid package name.';
+const PACKAGE_NAME_PATTERN = /^[A-Za-z0-9._-]+$/;
+
+export function isValidPackageName(name: unknown): name is string {
+  return typeof name === 'string' && PACKAGE_NAME_PATTERN.test(name);
+}
+
+function engineOf(engine: string): LatexEngine {
+  return (LATEX_ENGINES as readonly string[]).includes(engine) ? (engine as LatexEngine) : 'pdflatex';
+}
+
+/**
+ * The contract's one table. Adding an operation is one row here and one
+ * handler in the core; the page's client member and the core's argument check
+ * both come from the row. `op` on the wire is the row's name; a name with a dot
+ * is a member of a group on the page (`synctex.forward` is `client.synctex.forward`).
+ */
+export const OPERATIONS = {
+  // Files and folders
+  readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean }>>() }),
+  readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string }>>() }),
+  writeFile: operation({ args: [text, text], answer: answer<Envelope>() }),
+  pathExists: operation({ args: [any<string>()], answer: answer<Envelope & { exists: boolean }>() }),
+  saveZipFile: operation({ args: [record({ defaultPath: text, data: text })], answer: answer<EnvelopeWith<{ filePath: string; canceled: boolean }>>() }),
+  savePdfAs: operation({ args: [record({ sourcePath: text, defaultPath: optional(text) })], answer: answer<EnvelopeWith<{ filePath: string; canceled: boolean }>>() }),
+  createFile: operation({ args: [text], answer: answer<Envelope>() }),
+  deletePath: operation({ args: [text], answer: answer<Envelope>() }),
+  renamePath: operation({ args: [text, text], answer: answer<Envelope>() }),
+  readDirectory: operation({ args: [text], answer: answer<EnvelopeWith<{ files: FileEntryRecord[] }>>() }),
+  createDirectory: operation({ args: [text], answer: answer<Envelope>() }),
+  copyPaths: operation({
+    args: [record({ sources: listOf(text), destination: text })],
+    answer: answer<Envelope>(),
+    page: (sources: string[], destination: string) => [{ sources, destination }],
+  }),
+  readBinaryFile: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string }>>() }),
+  watchPath: operation({ args: [any<string>()], answer: answer<Envelope>() }),
+  unwatchPath: operation({ args: [], answer: answer<Envelope>() }),
+  openDirectoryDialog: operation({ args: [], answer: answer<EnvelopeWith<{ canceled: boolean; filePaths: string[] }>>() }),
+  getDefaultProjectsDirectory: operation({ args: [], answer: answer<EnvelopeWith<{ path: string }>>() }),
+  showInFileBrowser: operation({ args: [text], answer: answer<Envelope>() }),
+  openExternal: operation({ args: [text], answer: answer<Envelope>() }),
+  openPath: operation({ args: [text], answer: answer<Envelope>() }),
+  showUnsavedDialog: operation({
+    args: [record({ fileNames: listOf(text) })],
+    answer: answer<UnsavedChoice>(),
+    page: (fileNames: string[]) => [{ fileNames }],
+    offline: 'cancel',
+  }),
+  // Window and lifecycle, agent setup
+  takePendingOpenRequest: operation({ args: [], answer: answer<OpenRequest | null>(), offline: null }),
+  acknowledgeClose: operation({ args: [], answer: answer<void>(), oneWay: true }),
+  confirmClose: operation({ args: [], answer: answer<Envelope>() }),
+  cancelClose: operation({ args: [], answer: answer<Envelope>() }),
+  getMcpSetup: operation({ args: [], answer: answer<McpSetupRecord>() }),
+  /** 'version' (the version file) or 'installer:<major.minor.patch>' (the head of its installer). */
+  fetchUpdateResource: operation({ args: [text], answer: answer<UpdateFetchAnswer>() }),
+  // TeX
+  checkLatexInstallation: operation({ args: [], answer: answer<LatexInstallationRecord>() }),
+  checkPackageInstalled: operation({ args: [text], answer: answer<Envelope & { installed: boolean; path?: string }>() }),
   // These handlers answer odd arguments themselves, in the shapes and texts the page expects.
-  installLatexPackage: [any],
-  planLatexPackageInstall: [any],
-  openLatexDownload: [],
-  compileLatex: [text, text, record({ projectRoot: optional(text), force: optional(boolean) })],
-  resolveRootDocument: [any],
-  collectLatexReferences: [any],
-  'synctex.forward': [record({ texFile: any, line: optional(number), column: optional(number), pdfFile: optional(text), texRoot: optional(text) })],
-  'synctex.inverse': [record({ pdfFile: any, page: optional(number), h: any, v: any, texRoot: optional(text) })],
-  'git.check': [],
-  'git.status': [record({ cwd: optional(any) })],
-  'git.commit': [record({ cwd: optional(any), message: optional(any) })],
-  'git.pull': [record({ cwd: optional(any) })],
-  'git.push': [record({ cwd: optional(any) })],
-  'git.init': [record({ cwd: optional(any) })],
-  'gitTerminal.start': [optional(record({ cwd: optional(text) }))],
-  'gitTerminal.stop': [],
-  'gitTerminal.run': [record({ command: text })],
+  installLatexPackage: operation({
+    args: [any<string[]>()],
+    answer: answer<InstallResultRecord>(),
+    page: (names: string | string[]) => {
+      const list: unknown[] = Array.isArray(names) ? names : [names];
+      if (list.length === 0 || !list.every(isValidPackageName)) return answerLocally({ success: false, error: INVALID_PACKAGE_NAME });
+      return [list as string[]];
+    },
+  }),
+  planLatexPackageInstall: operation({
+    args: [any<string[]>()],
+    answer: answer<InstallPlanAnswer>(),
+    page: (names: unknown[]) => [(Array.isArray(names) ? names : [names]).filter(isValidPackageName)],
+    offline: { manager: 'unknown', packages: [], elevated: false },
+  }),
+  openLatexDownload: operation({ args: [], answer: answer<Envelope>() }),
+  compileLatex: operation({
+    args: [text, textAs<LatexEngine>(), record({ projectRoot: optional(text), force: optional(boolean) })],
+    answer: answer<CompileResultRecord>(),
+    page: (texFile: string, engine: string, options?: { projectRoot?: unknown; force?: unknown; [other: string]: unknown }) => {
+      const rebuilt: CompileRequestOptions = { force: Boolean(options?.force) };
+      if (typeof options?.projectRoot === 'string') rebuilt.projectRoot = options.projectRoot;
+      return [texFile, engineOf(engine), rebuilt];
+    },
+  }),
+  resolveRootDocument: operation({
+    args: [any<{ texFile: string; projectRoot?: string }>()],
+    answer: answer<EnvelopeWith<{ rootFile: string }>>(),
+    page: (texFile: string, projectRoot?: string) => [{ texFile, projectRoot }],
+  }),
+  collectLatexReferences: operation({
+    args: [any<{ projectRoot: string }>()],
+    answer: answer<ReferencesRecord>(),
+    page: (projectRoot: string) => [{ projectRoot }],
+  }),
+  'synctex.forward': operation({
+    args: [record({ texFile: any<string>(), line: optional(number), column: optional(number), pdfFile: optional(text), texRoot: optional(text) })],
+    answer: answer<SyncTexForwardAnswer>(),
+    page: (texFile: string, line: number, column: number, pdfFile?: string, texRoot?: string) => [{ texFile, line, column, pdfFile, texRoot }],
+  }),
+  'synctex.inverse': operation({
+    args: [record({ pdfFile: any<string>(), page: optional(number), h: any<number>(), v: any<number>(), texRoot: optional(text) })],
+    answer: answer<SyncTexInverseAnswer>(),
+    page: (pdfFile: string, page: number, h: number, v: number, texRoot?: string) => [{ pdfFile, page, h, v, texRoot }],
+  }),
+  // Version control
+  'git.check': operation({ args: [], answer: answer<EnvelopeWith<{ version: string }>>() }),
+  'git.status': operation({
+    args: [record({ cwd: optional(any<string>()) })],
+    answer: answer<EnvelopeWith<{ files: GitStatusEntry[]; branch: string; notRepo: boolean }>>(),
+    page: (cwd: string) => [{ cwd }],
+  }),
+  'git.commit': operation({
+    args: [record({ cwd: optional(any<string>()), message: optional(any<string>()) })],
+    answer: answer<Envelope>(),
+    page: (request: { cwd: string; message: string }) => [request],
+  }),
+  'git.pull': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<EnvelopeWith<{ output: string }>>(), page: (cwd: string) => [{ cwd }] }),
+  'git.push': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<EnvelopeWith<{ output: string }>>(), page: (cwd: string) => [{ cwd }] }),
+  'git.init': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<EnvelopeWith<{ output: string }>>(), page: (cwd: string) => [{ cwd }] }),
+  'gitTerminal.start': operation({
+    args: [optional(record({ cwd: optional(text) }))],
+    answer: answer<EnvelopeWith<{ shell: string; cwd: string }>>(),
+    page: (options?: { cwd?: string }) => [options],
+  }),
+  'gitTerminal.stop': operation({ args: [], answer: answer<Envelope>() }),
+  'gitTerminal.run': operation({ args: [record({ command: text })], answer: answer<Envelope>(), page: (command: string) => [{ command }] }),
 };
 
-export const OPERATION_NAMES = Object.keys(OPERATION_ARGUMENTS) as OperationName[];
+type Operations = typeof OPERATIONS;
+export type OperationName = keyof Operations;
+
+type RowParts<N extends OperationName> =
+  Operations[N] extends OperationRow<infer A, infer R, infer P, infer L, infer O> ? { args: WireOf<A>; result: R; page: P; local: L; oneWay: O } : never;
+
+/** What the core's handler receives, after the page reshaped the caller's values. */
+export type OperationArgs<N extends OperationName> = RowParts<N>['args'];
+export type OperationResult<N extends OperationName> = RowParts<N>['result'];
+
+/** The page's member of an operation. */
+export type OperationMember<N extends OperationName> = RowParts<N>['oneWay'] extends true
+  ? (...args: RowParts<N>['page']) => void
+  : (...args: RowParts<N>['page']) => Promise<RowParts<N>['result'] | RowParts<N>['local']>;
+
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
 
 /** Sent without an id and never answered. */
-export const ONE_WAY_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>(['acknowledgeClose']);
+export const ONE_WAY_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>(
+  OPERATION_NAMES.filter((name) => (OPERATIONS[name] as { oneWay?: boolean }).oneWay === true),
+);
 
 export function isOperationName(name: unknown): name is OperationName {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(OPERATION_ARGUMENTS, name);
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(OPERATIONS, name);
+}
+
+/** How the page's member `name` turns its arguments into the wire ones, or answers at once. */
+export function wireArgumentsOf(name: OperationName, pageArgs: readonly unknown[]): unknown[] | LocalAnswer<unknown> {
+  const page = (OPERATIONS[name] as { page?: (...args: unknown[]) => unknown[] | LocalAnswer<unknown> }).page;
+  const specs = OPERATIONS[name].args as readonly ArgumentSpec[];
+  // A member without its own shaping sends exactly the wire arguments, one per description.
+  const wire = page ? page(...pageArgs) : specs.map((_spec, index) => pageArgs[index]);
+  if (wire instanceof LocalAnswer) return wire;
+  // A trailing optional argument left out stays out; JSON would turn it into null.
+  while (wire.length > 0 && wire[wire.length - 1] === undefined && specs[wire.length - 1]?.kind === 'optional') wire.pop();
+  return wire;
+}
+
+/** The answer of `name` once the core can no longer answer, or undefined for the usual failure. */
+export function offlineAnswerOf(name: OperationName): { value: unknown } | undefined {
+  const row = OPERATIONS[name] as { offline?: unknown };
+  return 'offline' in row ? { value: row.offline } : undefined;
 }
 
 function describeValue(value: unknown): string {
@@ -375,7 +490,7 @@ function checkValue(spec: ArgumentSpec, value: unknown, where: string): string |
 
 /** The first problem with a request's arguments, or undefined when they fit. */
 export function checkOperationArguments(name: OperationName, args: readonly unknown[]): string | undefined {
-  const specs = OPERATION_ARGUMENTS[name];
+  const specs = OPERATIONS[name].args as readonly ArgumentSpec[];
   if (args.length > specs.length) return `${name} takes ${specs.length === 0 ? 'no' : `at most ${specs.length}`} argument${specs.length === 1 ? '' : 's'}, not ${args.length}`;
   for (let index = 0; index < specs.length; index += 1) {
     const problem = checkValue(specs[index], args[index], `argument ${index + 1}`);
@@ -386,18 +501,22 @@ export function checkOperationArguments(name: OperationName, args: readonly unkn
 
 // ---- Events ----------------------------------------------------------------
 
-export interface EventContract {
-  onOpenRequest: OpenRequest;
-  onCloseRequested: null;
-  onCompilationStatus: CompileStatus;
-  onFilesystemEvent: FilesystemEvent;
-  'gitTerminal.onData': string;
-  'gitTerminal.onExit': number | null;
-}
+/** Names an event's data type; nothing of it exists at run time. */
+const carries = <T>(): Answer<T> => ({});
 
-export type EventName = keyof EventContract;
-export type EventData<E extends EventName> = EventContract[E];
-export const EVENT_NAMES: readonly EventName[] = ['onOpenRequest', 'onCloseRequested', 'onCompilationStatus', 'onFilesystemEvent', 'gitTerminal.onData', 'gitTerminal.onExit'];
+/** Each event the core pushes, with its data; the page's subscription member comes from the row. */
+export const EVENTS = {
+  onOpenRequest: carries<OpenRequest>(),
+  onCloseRequested: carries<null>(),
+  onCompilationStatus: carries<CompileStatus>(),
+  onFilesystemEvent: carries<FilesystemEvent>(),
+  'gitTerminal.onData': carries<string>(),
+  'gitTerminal.onExit': carries<number | null>(),
+};
+
+export type EventName = keyof typeof EVENTS;
+export type EventData<E extends EventName> = (typeof EVENTS)[E] extends Answer<infer T> ? T : never;
+export const EVENT_NAMES = Object.keys(EVENTS) as EventName[];
 
 // ---- Messages on the channel ------------------------------------------------
 

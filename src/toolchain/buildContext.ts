@@ -28,6 +28,8 @@ export interface BuildContext extends ResultScope {
   layout: BuildLayout;
   options: CompileOptions;
   engine: EngineName;
+  /** The environment of every run the build starts. */
+  env: NodeJS.ProcessEnv;
   /** Sends a status unless the build is cancelled. */
   report(stage: CompileStage, message: string): void;
   /** The manager installs without asking, so the build may install by itself. */
@@ -41,4 +43,6 @@ export interface BuildContext extends ResultScope {
   /** Names this build has installed already. */
   installedPackages: Set<string>;
   fontInstallTried: boolean;
+  /** For tests: the time limit of each engine and latexmk run instead of the usual one. */
+  runLimitMs?: number;
 }

@@ -1,9 +1,10 @@
-import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { acquireBuildLock } from './buildLock';
-import { cancelProcessToken, createCancelToken, pathExists, spawnCollect } from './processRunner';
+import { cancelProcessToken, createCancelToken, processGroupExists, spawnCollect } from './processRunner';
+import { pathExists } from './pathIdentity';
 
 let folder: string;
 let lockFile: string;
@@ -57,6 +58,31 @@ describe('the build lock', () => {
     expect(ms).toBeLessThan(250);
     expect(JSON.parse(await readFile(lockFile, 'utf8')).pid).toBe(process.pid);
     await release?.();
+  });
+
+  it('ends the run a dead holder left behind before taking its lock, and records each run it starts', async () => {
+    // The run of a crashed build, still alive in its own process group.
+    const orphanToken = createCancelToken();
+    const orphanRun = spawnCollect(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {}, 60_000, orphanToken);
+    const settledOrphan = orphanRun.catch((error: unknown) => error);
+    const [orphan] = [...orphanToken.processes];
+    const group = orphan.pid as number;
+    await mkdir(dirname(lockFile), { recursive: true });
+    await writeFile(lockFile, JSON.stringify({ pid: await deadPid(), group }));
+
+    const token = createCancelToken();
+    const { value: release, ms } = await timed(acquireBuildLock(lockFile, token));
+    expect(release).toBeDefined();
+    expect(ms).toBeLessThan(2_500);
+    expect(processGroupExists(group)).toBe(false);
+    expect(await settledOrphan).toMatchObject({ message: 'Process killed by signal SIGKILL' });
+
+    const run = spawnCollect(process.execPath, ['-e', ''], {}, 10_000, token);
+    const [child] = [...token.processes];
+    await run;
+    expect(JSON.parse(await readFile(lockFile, 'utf8'))).toMatchObject({ pid: process.pid, group: child.pid });
+    await release?.();
+    expect(await pathExists(lockFile)).toBe(false);
   });
 
   it('waits for a lock held by this very process, polling until it is released', async () => {

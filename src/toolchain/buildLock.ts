@@ -1,6 +1,7 @@
-import { mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { CancelToken } from './processRunner';
+import { killProcessGroup, processGroupExists } from './processRunner';
 
 export const BUILD_LOCK_STALE_MS = 900_000;
 export const BUILD_LOCK_WAIT_MS = 360_000;
@@ -24,17 +25,44 @@ function processExists(pid: number): boolean {
   }
 }
 
-function holderOf(content: string): unknown {
-  const record: unknown = JSON.parse(content.trim() === '' ? '{}' : content);
-  return typeof record === 'object' && record !== null ? (record as { pid?: unknown }).pid : undefined;
+interface LockRecord {
+  /** The process that holds the lock. */
+  pid?: unknown;
+  /** The process group of the build's current run. */
+  group?: unknown;
 }
 
-async function isStale(lockFile: string, staleMs: number): Promise<boolean> {
+function recordOf(content: string): LockRecord {
+  const record: unknown = JSON.parse(content.trim() === '' ? '{}' : content);
+  return typeof record === 'object' && record !== null ? (record as LockRecord) : {};
+}
+
+const isProcessId = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value > 0;
+
+/** The stale lock's record, or undefined while it is held. */
+async function staleRecord(lockFile: string, staleMs: number): Promise<LockRecord | undefined> {
   const info = await stat(lockFile);
-  // Age first: a lock left half written by a crash must not hold builds off for ever.
-  if (Date.now() - info.mtimeMs > staleMs) return true;
-  const holder = holderOf(await readFile(lockFile, 'utf8'));
-  return typeof holder === 'number' && Number.isFinite(holder) && holder > 0 && !processExists(holder);
+  let record: LockRecord;
+  try {
+    record = recordOf(await readFile(lockFile, 'utf8'));
+  } catch (error) {
+    // Age first: a lock left half written by a crash must not hold builds off for ever.
+    if (Date.now() - info.mtimeMs > staleMs) return {};
+    throw error;
+  }
+  if (Date.now() - info.mtimeMs > staleMs) return record;
+  return isProcessId(record.pid) && !processExists(record.pid) ? record : undefined;
+}
+
+const ORPHAN_END_WAIT_MS = 2_000;
+
+// The holder died, but the run it started may still be writing into the build
+// folder; the next build must not share it with that run.
+async function endOrphanedRun(record: LockRecord): Promise<void> {
+  if (!isProcessId(record.group) || record.group === process.pid || !processGroupExists(record.group)) return;
+  killProcessGroup(record.group);
+  const end = Date.now() + ORPHAN_END_WAIT_MS;
+  while (processGroupExists(record.group) && Date.now() < end) await sleep(25);
 }
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -66,7 +94,17 @@ export async function acquireBuildLock(
         throw error;
       }
       await handle.close();
+      const at = new Date().toISOString();
+      let recording = Promise.resolve();
+      token.onProcessStart = (group) => {
+        // In order, so the file ends naming the latest run; a lost update only weakens the clean-up after a crash.
+        recording = recording
+          .then(() => writeFile(lockFile, JSON.stringify({ pid: process.pid, at, group })))
+          .catch((error: unknown) => console.error('Could not record the build in its lock:', error));
+      };
       return async () => {
+        token.onProcessStart = undefined;
+        await recording;
         await unlink(lockFile).catch(() => undefined); // already gone is as good as released
       };
     } catch (error) {
@@ -76,7 +114,9 @@ export async function acquireBuildLock(
       }
     }
     try {
-      if (await isStale(lockFile, staleMs)) {
+      const stale = await staleRecord(lockFile, staleMs);
+      if (stale) {
+        await endOrphanedRun(stale);
         await unlink(lockFile).catch(() => undefined); // another waiter may have removed it first
         continue;
       }

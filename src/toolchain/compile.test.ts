@@ -9,7 +9,8 @@ import type { BuildServices } from './compile';
 import { compileLatexDocument } from './compile';
 import type { CompileResult, CompileStatus } from './compileResult';
 import { buildLayoutOf } from './compileResult';
-import { cancelProcessToken, createCancelToken, pathExists } from './processRunner';
+import { cancelProcessToken, createCancelToken } from './processRunner';
+import { pathExists } from './pathIdentity';
 
 const TEX = ['pdflatex', 'latexmk', 'bibtex', 'biber', 'makeindex', 'kpsewhich'];
 
@@ -283,4 +284,20 @@ describeWithPrograms(TEX, 'taking turns and stopping', () => {
     }
     expect(left).toEqual([]);
   });
+
+  it.each([
+    { way: WAYS[0], program: 'latexmk' },
+    { way: WAYS[1], program: 'pdflatex' },
+  ])('a $way.way run that passes its time limit answers that it timed out, and leaves nothing running', async ({ way, program }) => {
+    const folder = await fixture('endless');
+    const result = await compileLatexDocument(join(folder, 'main.tex'), 'pdflatex', {}, {}, buildServices(way.services), { runLimitMs: 2_000 });
+    expect(result).toMatchObject({ success: false, error: `${program} timed out after 2 s and was stopped.` });
+    expect(result.cancelled).toBeFalsy();
+    let left = await programsWorkingIn(folder);
+    for (let look = 0; look < 60 && left.length > 0; look += 1) {
+      await new Promise((done) => setTimeout(done, 100));
+      left = await programsWorkingIn(folder);
+    }
+    expect(left).toEqual([]);
+  }, 30_000);
 });

@@ -3,19 +3,23 @@ import type { BuildContext, BuildServices } from './buildContext';
 import { acquireBuildLock } from './buildLock';
 import type { BuildLockTiming } from './buildLock';
 import type { CompileHooks, CompileOptions, CompileResult, CompileStage } from './compileResult';
-import { buildLayoutOf, toEngineName, unexpectedFailure } from './compileResult';
+import { CANCEL_TEXTS, asCancelled, buildLayoutOf, toEngineName, unexpectedFailure } from './compileResult';
 import { compileDirect } from './directBuild';
 import { compileWithLatexmk } from './latexmkBuild';
 import { installLatexPackages, manualInstallHint } from './packageInstall';
 import type { CancelToken } from './processRunner';
-import { createCancelToken, readTextFile, samePath } from './processRunner';
+import { createCancelToken } from './processRunner';
+import { readTextFile, samePath } from './pathIdentity';
 import { canInstallSilently, detectTexSetup, isLatexmkAvailable } from './texEnvironment';
+import { isLatexmkSafeName, isTexReadableName } from './texPrograms';
 
 export type { BuildServices, DocumentModel } from './buildContext';
 
 /** For tests: how the build lock is waited for. */
 export interface CompileTuning {
   lock?: BuildLockTiming;
+  /** Replaces the time limit of each engine and latexmk run. */
+  runLimitMs?: number;
 }
 
 const NO_DOCUMENT_BODY = /\\begin\s*\{document\}/;
@@ -33,13 +37,12 @@ export async function compileLatexDocument(
   tuning: CompileTuning = {},
 ): Promise<CompileResult> {
   const token = hooks.cancelToken ?? createCancelToken();
-  const model = services.documentModel;
-  let rootFile: string;
-  try {
-    rootFile = await model.resolveRootDocument(texFilePath, options.projectRoot);
-  } catch {
-    rootFile = texFilePath; // resolution is only a convenience; the given file is still a build
-  }
+  // Resolved once: the lock, the build and the answer all name the same root.
+  const root = await services.documentModel.resolveRootDocument(texFilePath, options.projectRoot).then(
+    (rootFile): ResolvedRoot => ({ rootFile }),
+    (error: unknown): ResolvedRoot => ({ rootFile: texFilePath, error }), // the given file still holds the lock; the build reports the failure
+  );
+  const { rootFile } = root;
   const release = await acquireBuildLock(buildLayoutOf(rootFile).lockFile, token, tuning.lock);
   if (!release) {
     return {
@@ -47,30 +50,44 @@ export async function compileLatexDocument(
       rootFile,
       cancelled: token.cancelled,
       diagnostics: [],
-      error: token.cancelled ? 'Compilation cancelled' : 'Another compilation of this document is still running. Try again shortly.',
+      error: token.cancelled ? (token.reason ?? CANCEL_TEXTS.cancelled) : 'Another compilation of this document is still running. Try again shortly.',
     };
   }
   try {
-    return await runBuild(texFilePath, engine, options, hooks, services, token);
+    return await runBuild(texFilePath, root, engine, options, hooks, services, token, tuning.runLimitMs);
   } finally {
     await release();
   }
 }
 
+interface ResolvedRoot {
+  rootFile: string;
+  /** Why the root could not be resolved. */
+  error?: unknown;
+}
+
+/** What every run of a build sees besides our own environment. */
+function buildEnvironment(): NodeJS.ProcessEnv {
+  // MiKTeX then fetches missing packages itself, without asking and without update nags.
+  return { ...process.env, MIKTEX_AUTOINSTALL: '1', MIKTEX_ENABLE_INSTALLER: '1' };
+}
+
 async function runBuild(
   texFilePath: string,
+  root: ResolvedRoot,
   engine: string,
   options: CompileOptions,
   hooks: CompileHooks,
   services: BuildServices,
   token: CancelToken,
+  runLimitMs: number | undefined,
 ): Promise<CompileResult> {
   const report = (stage: CompileStage, message: string) => {
     if (!token.cancelled) hooks.onStatus?.({ stage, message });
   };
-  let rootFile = texFilePath;
+  const { rootFile } = root;
   try {
-    rootFile = await services.documentModel.resolveRootDocument(texFilePath, options.projectRoot);
+    if (root.error !== undefined) throw root.error;
     const layout = buildLayoutOf(rootFile);
     const setup = await (services.detectTexSetup ?? detectTexSetup)();
 
@@ -93,16 +110,13 @@ async function runBuild(
       };
     }
 
-    // MiKTeX then fetches missing packages itself, without asking and without update nags.
-    process.env.MIKTEX_AUTOINSTALL = '1';
-    process.env.MIKTEX_ENABLE_INSTALLER = '1';
-
     const context: BuildContext = {
       layout,
       token,
       options,
       engine: toEngineName(engine),
       report,
+      env: buildEnvironment(),
       autoInstall: canInstallSilently(setup.manager),
       force: options.force === true,
       rootText,
@@ -113,10 +127,22 @@ async function runBuild(
         services.manualInstallHint ? services.manualInstallHint(names, label) : manualInstallHint(names, label, { setup }),
       installedPackages: new Set(),
       fontInstallTried: false,
+      ...(runLimitMs !== undefined ? { runLimitMs } : {}),
     };
-    const latexmk = await (services.isLatexmkAvailable ?? isLatexmkAvailable)();
-    return latexmk ? await compileWithLatexmk(context) : await compileDirect(context);
+    const fileName = basename(rootFile);
+    if (!isTexReadableName(fileName)) {
+      return {
+        success: false,
+        rootFile,
+        diagnostics: [],
+        error: `${fileName} cannot be compiled: TeX cannot read a file name that holds ", \\ or %. Rename the file and compile again.`,
+      };
+    }
+    const latexmk = isLatexmkSafeName(fileName) && (await (services.isLatexmkAvailable ?? isLatexmkAvailable)());
+    const result = latexmk ? await compileWithLatexmk(context) : await compileDirect(context);
+    return token.cancelled && !result.success ? asCancelled(result, token) : result;
   } catch (error) {
-    return unexpectedFailure(error, rootFile, token);
+    const result = unexpectedFailure(error, rootFile, token);
+    return token.cancelled ? asCancelled(result, token) : result;
   }
 }

@@ -7,7 +7,7 @@ import type { FixtureCopy } from '../../test/support/buildProjects';
 import { describeWithPrograms } from '../../test/support/requirements';
 import { compileLatexDocument } from './compile';
 import type { CompileStatus } from './compileResult';
-import { findOnPath } from './processRunner';
+import { findOnPath } from './pathIdentity';
 import { detectTexSetup, resetToolProbeCache } from './texEnvironment';
 
 // A TeX Live tree that the current user may write, made of wrappers around the

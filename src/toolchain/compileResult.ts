@@ -1,10 +1,10 @@
 import { copyFile, mkdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
+import type { CompileResultRecord, CompileStage, CompileStatus } from '../shared/operations';
 import type { CancelToken } from './processRunner';
-import { normalizeForCompare, pathExists, readTextFile } from './processRunner';
+import { normalizeForCompare, pathExists, readTextFile } from './pathIdentity';
 import type { Diagnostic } from './logDiagnostics';
 import { parseLatexDiagnostics, summarizeLatexError } from './logDiagnostics';
-import type { InstallHint } from './packageInstall';
 import type { EngineName } from './texPrograms';
 import { isEngineName } from './texPrograms';
 
@@ -20,40 +20,15 @@ export interface CompileOptions {
   includePdfData?: boolean;
 }
 
-export type CompileStage =
-  | 'compile'
-  | 'cleaning'
-  | 'retry'
-  | 'package-installation'
-  | 'font-installation'
-  | 'biber'
-  | 'bibtex'
-  | 'makeindex';
-
-export interface CompileStatus {
-  stage: CompileStage;
-  message: string;
-}
+export type { CompileStage, CompileStatus };
 
 export interface CompileHooks {
   cancelToken?: CancelToken;
   onStatus?: (status: CompileStatus) => void;
 }
 
-export interface CompileResult {
-  success: boolean;
-  rootFile: string;
-  pdfPath?: string;
-  pdfData?: string;
-  log?: string;
-  warnings?: string;
-  details?: string;
-  error?: string;
-  cancelled?: boolean;
-  diagnostics: Diagnostic[];
-  notDocument?: true;
-  installHint?: InstallHint;
-}
+/** What every build answers, the page's compileLatex included. */
+export type CompileResult = CompileResultRecord;
 
 /** Where the files of one root document's builds live. */
 export interface BuildLayout {
@@ -199,6 +174,24 @@ export async function readCompiledPdf(
     rootFile: layout.rootFile,
     diagnostics: buildDiagnostics([log, warnings, engineLog ?? ''].join('\n'), layout),
   };
+}
+
+export const CANCEL_TEXTS = {
+  cancelled: 'Compilation cancelled',
+  overtaken: 'Compilation cancelled: a newer compile request took its place.',
+  windowClosed: 'Compilation cancelled: the window closed.',
+  byClient: 'Compilation cancelled by the client.',
+  inputEnded: 'Compilation cancelled: the client closed the connection.',
+} as const;
+
+/** A failed build whose token was cancelled answers as cancelled, with the reason, not as a TeX failure. */
+export function asCancelled(result: CompileResult, token: CancelToken): CompileResult {
+  return { ...result, success: false, cancelled: true, error: token.reason ?? CANCEL_TEXTS.cancelled };
+}
+
+/** The error of a build whose run passed its time limit. */
+export function timedOutText(program: string, limitMs: number): string {
+  return `${program} timed out after ${Math.round(limitMs / 1000)} s and was stopped.`;
 }
 
 interface FailureLike {

@@ -1,28 +1,30 @@
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { BuildContext } from './buildContext';
 import { recoverFromLatexFailure } from './buildRecovery';
 import type { CompileResult } from './compileResult';
-import { makeFailure, readCompiledPdf } from './compileResult';
+import { makeFailure, readCompiledPdf, timedOutText } from './compileResult';
 import { needsRecompilation } from './logDiagnostics';
 import type { ProcessFailure, ProcessOutput } from './processRunner';
-import { pathExists, readTextFile, spawnCollect } from './processRunner';
+import { spawnCollect } from './processRunner';
+import { pathExists, readTextFile } from './pathIdentity';
 import { LIMIT_MS, PROGRAM, bibliographyArgs, engineArgs, makeindexArgs } from './texPrograms';
 
 const ENGINE_ATTEMPTS = 5;
 const FINAL_PASSES_AFTER_TOOL = 3;
 const FINAL_PASSES_ON_REQUEST = 5;
 
-function failureOf(error: unknown): { output: string; message: string } {
+function failureOf(error: unknown): { output: string; message: string; timedOutAfterMs?: number } {
   const failure = error as Partial<ProcessFailure>;
-  return { output: (failure.stdout ?? '') + (failure.stderr ?? ''), message: failure.message ?? '' };
+  return { output: (failure.stdout ?? '') + (failure.stderr ?? ''), message: failure.message ?? '', timedOutAfterMs: failure.timedOutAfterMs };
 }
 
 /** Engine passes, Biber or BibTeX, MakeIndex and final passes, run by ourselves when latexmk is absent. */
 export async function compileDirect(context: BuildContext): Promise<CompileResult> {
   const { layout, token } = context;
   const { folder, name } = layout;
+  // Names relative to the root's folder: TeX cannot open an absolute path whose folders hold " or \.
   const runEngine = () =>
-    spawnCollect(PROGRAM[context.engine], engineArgs(folder, layout.rootFile), { cwd: folder }, LIMIT_MS.engine, token);
+    spawnCollect(PROGRAM[context.engine], engineArgs('.', basename(layout.rootFile)), { cwd: folder, env: context.env }, context.runLimitMs ?? LIMIT_MS.engine, token);
 
   let first: ProcessOutput | undefined;
   for (let attempt = 1; attempt <= ENGINE_ATTEMPTS && !first; attempt += 1) {
@@ -32,6 +34,9 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
     } catch (error) {
       if (token.cancelled) return makeFailure(context, '', 'Compilation cancelled');
       const failure = failureOf(error);
+      if (failure.timedOutAfterMs !== undefined) {
+        return { ...makeFailure(context, failure.output, failure.message), error: timedOutText(context.engine, failure.timedOutAfterMs) };
+      }
       const recovery = await recoverFromLatexFailure(context, failure.output, attempt, folder);
       if (recovery.retry && attempt < ENGINE_ATTEMPTS) continue;
       const result = makeFailure(context, failure.output, failure.message || 'Compilation failed');
@@ -53,7 +58,7 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
     if (await pathExists(join(folder, `${name}.bcf`))) {
       context.report('biber', 'Running Biber bibliography processor...');
       try {
-        addSection('Biber', await spawnCollect(PROGRAM.biber, bibliographyArgs(name), { cwd: folder }, LIMIT_MS.bibliography, token));
+        addSection('Biber', await spawnCollect(PROGRAM.biber, bibliographyArgs(name), { cwd: folder, env: context.env }, LIMIT_MS.bibliography, token));
         postProcessed = true;
       } catch (error) {
         addSection('Biber - failed', error as Partial<ProcessFailure>);
@@ -63,7 +68,7 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
       if (aux?.includes('\\bibdata')) {
         context.report('bibtex', 'Running BibTeX bibliography processor...');
         try {
-          addSection('BibTeX', await spawnCollect(PROGRAM.bibtex, bibliographyArgs(name), { cwd: folder }, LIMIT_MS.bibliography, token));
+          addSection('BibTeX', await spawnCollect(PROGRAM.bibtex, bibliographyArgs(name), { cwd: folder, env: context.env }, LIMIT_MS.bibliography, token));
           postProcessed = true;
         } catch {
           // BibTeX complains about style details often; the final passes show what is left undefined
@@ -78,7 +83,7 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
     if (await pathExists(join(folder, `${name}.idx`))) {
       context.report('makeindex', 'Generating document index...');
       try {
-        addSection('MakeIndex', await spawnCollect(PROGRAM.makeindex, makeindexArgs(name), { cwd: folder }, LIMIT_MS.makeindex, token));
+        addSection('MakeIndex', await spawnCollect(PROGRAM.makeindex, makeindexArgs(name), { cwd: folder, env: context.env }, LIMIT_MS.makeindex, token));
         postProcessed = true;
       } catch {
         // an index that cannot be made leaves the document without it, not without a PDF
@@ -99,7 +104,8 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
       } catch (error) {
         addSection(`Final pass ${pass} - failed`, error as Partial<ProcessFailure>);
         const failure = failureOf(error);
-        return makeFailure(context, failure.output, failure.message || 'Final LaTeX pass failed');
+        const result = makeFailure(context, failure.output, failure.message || 'Final LaTeX pass failed');
+        return failure.timedOutAfterMs === undefined ? result : { ...result, error: timedOutText(context.engine, failure.timedOutAfterMs) };
       }
     }
   }

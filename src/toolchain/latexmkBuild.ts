@@ -1,11 +1,12 @@
 import { mkdir } from 'node:fs/promises';
-import { delimiter, isAbsolute, join, posix } from 'node:path';
+import { basename, delimiter, isAbsolute, join, posix, relative } from 'node:path';
 import type { BuildContext } from './buildContext';
 import { recoverFromLatexFailure } from './buildRecovery';
 import type { CompileResult } from './compileResult';
-import { makeFailure, readCompiledPdf, unexpectedFailure } from './compileResult';
+import { makeFailure, readCompiledPdf, timedOutText, unexpectedFailure } from './compileResult';
 import type { ProcessFailure, ProcessOutput } from './processRunner';
-import { readTextFile, spawnCollect } from './processRunner';
+import { spawnCollect } from './processRunner';
+import { readTextFile } from './pathIdentity';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, latexmkBuildArgs } from './texPrograms';
 
 const LATEXMK_ATTEMPTS = 4;
@@ -47,22 +48,28 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
     }
   }
 
-  const env = bibliographySearchEnvironment(layout.folder);
+  const env = bibliographySearchEnvironment(layout.folder, context.env);
   let fullRebuild = context.force;
   for (let attempt = 1; attempt <= LATEXMK_ATTEMPTS; attempt += 1) {
     context.report('compile', attempt === 1 ? 'Compiling with latexmk...' : `Retrying with latexmk (${attempt}/${LATEXMK_ATTEMPTS})...`);
+    // Relative to the folder latexmk runs in: no folder name above ever reaches its shell.
     const args = latexmkBuildArgs({
       engine: context.engine,
       force: fullRebuild,
-      outputDirectory: layout.buildFolder,
-      rootFile: layout.rootFile,
+      outputDirectory: relative(layout.folder, layout.buildFolder),
+      rootFile: basename(layout.rootFile),
     });
     let run: ProcessOutput;
     try {
-      run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env }, LIMIT_MS.latexmkBuild, token);
+      run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env }, context.runLimitMs ?? LIMIT_MS.latexmkBuild, token);
     } catch (error) {
       if (token.cancelled) return makeFailure(context, '', 'Compilation cancelled');
       const failure = error as Partial<ProcessFailure>;
+      if (failure.timedOutAfterMs !== undefined) {
+        const output = (failure.stdout ?? '') + (failure.stderr ?? '');
+        const result = makeFailure(context, output, failure.message ?? '', (await readTextFile(engineLogPath)) ?? '');
+        return { ...result, error: timedOutText('latexmk', failure.timedOutAfterMs) };
+      }
       const errorOutput = (failure.stdout ?? '') + (failure.stderr ?? '');
       // A run that failed before leaves latexmk unwilling to try again on unchanged files.
       if (!fullRebuild && errorOutput.toLowerCase().includes(OUTPUT_MARK.latexmkRefusesRerun)) {

@@ -1,23 +1,10 @@
 // Reads TeX console output and .log files. Everything here is a pure function
 // of the text: no files are read and nothing is kept between calls.
 
-export type DiagnosticSeverity = 'error' | 'warning';
+import type { DiagnosticCode, DiagnosticRecord, DiagnosticSeverity } from '../shared/operations';
 
-export type DiagnosticCode =
-  | 'missing-package'
-  | 'latex-file-line'
-  | 'missing-file'
-  | 'undefined-citation'
-  | 'undefined-reference'
-  | 'latex-error';
-
-export interface Diagnostic {
-  severity: DiagnosticSeverity;
-  file?: string;
-  line?: number;
-  message: string;
-  code: DiagnosticCode;
-}
+export type { DiagnosticCode, DiagnosticSeverity };
+export type Diagnostic = DiagnosticRecord;
 
 /** TeX breaks every output line after this many characters (max_print_line). */
 export const TEX_LINE_WIDTH = 79;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLatexPackages, runInstallPlan, searchTexLivePackage } from './packageInstall';
 import type { InstallOptions } from './packageInstall';
-import type { Platform } from './processRunner';
+import type { Platform } from './pathIdentity';
 import { ProcessFailure } from './processRunner';
 import type { TexSetup } from './texEnvironment';
 import type { InstallResult } from './texPackages';

@@ -3,8 +3,10 @@
 // runner.
 
 import { statSync } from 'node:fs';
-import type { Platform, ProcessOutput } from './processRunner';
-import { ProcessFailure, currentPlatform, environmentValue, execFileAsync, findOnPathIn } from './processRunner';
+import type { ProcessOutput } from './processRunner';
+import type { Platform } from './pathIdentity';
+import { ProcessFailure, execFileAsync } from './processRunner';
+import { currentPlatform, environmentValue, findOnPathIn } from './pathIdentity';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, initexmfUpdateArgs, mpmInstallArgs, pkexecArgs, tlmgrSearchFileArgs } from './texPrograms';
 import type { TexSetup } from './texEnvironment';
 import { detectTexSetup } from './texEnvironment';

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess, StdioOptions } from 'node:child_process';
-import { isWindows, killProcessTree } from './processRunner';
+import { killProcessTree } from './processRunner';
+import { isWindows } from './pathIdentity';
 
 export interface LaunchOptions {
   stdio: StdioOptions;

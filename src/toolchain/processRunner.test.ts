@@ -3,20 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import type { Platform, ProcessFailure } from './processRunner';
-import {
-  cancelProcessToken,
-  createCancelToken,
-  execFileAsync,
-  findOnPathIn,
-  isInsideDirectoryOn,
-  killProcessTreeOn,
-  normalizeForCompareOn,
-  pathExists,
-  readTextFile,
-  samePathOn,
-  spawnCollect,
-} from './processRunner';
+import type { ProcessFailure } from './processRunner';
+import { cancelProcessToken, createCancelToken, execFileAsync, killProcessTreeOn, spawnCollect } from './processRunner';
 
 const node = process.execPath;
 const scratch = mkdtempSync(join(tmpdir(), 'quillmark-runner-'));
@@ -68,7 +56,8 @@ describe('spawnCollect outcomes', () => {
       stderr: 'err',
     },
     { program: "process.stdout.write('before'); process.kill(process.pid, 'SIGKILL')", message: 'Process killed by signal SIGKILL', stdout: 'before' },
-    { program: "process.stdout.write('slow'); setTimeout(() => {}, 60000)", timeoutMs: 300, message: 'Process timed out after 0.3s', stdout: 'slow' },
+    // Long enough for Node to start and write on a loaded machine.
+    { program: "process.stdout.write('slow'); setTimeout(() => {}, 60000)", timeoutMs: 2000, message: 'Process timed out after 2s', stdout: 'slow' },
   ];
   it.each(cases)('$program fails with "$message"', async ({ program, timeoutMs, message, code, stdout, stderr }) => {
     const failure = await failureOf(spawnCollect(node, ['-e', program], {}, timeoutMs));
@@ -77,6 +66,8 @@ describe('spawnCollect outcomes', () => {
     expect(failure.stdout).toBe(stdout ?? '');
     expect(failure.stderr).toBe(stderr ?? '');
     expect(failure.cancelled).toBeUndefined();
+    // The builds say "timed out after <n> s" from this, not from the message.
+    expect(failure.timedOutAfterMs).toBe(message.includes('timed out') ? timeoutMs : undefined);
   });
 
   it('succeeds with both texts and status 0, in the given folder and environment', async () => {
@@ -239,8 +230,9 @@ describe('execFileAsync', () => {
   const cases: { name: string; file?: string; program: string; timeout?: number; message: RegExp; code?: number | string; stdout?: string }[] = [
     { name: 'a non-zero status', program: "process.stdout.write('partial'); process.exit(3)", message: /^Process exited with code 3$/, code: 3, stdout: 'partial' },
     { name: 'a missing program', file: 'quillmark-no-such-program', program: '', message: /ENOENT/, code: 'ENOENT', stdout: '' },
-    { name: 'the time limit', program: "process.stdout.write('waiting'); setTimeout(() => {}, 60000)", timeout: 300, message: /^Process timed out after 0.3s$/, stdout: 'waiting' },
-    { name: 'the time limit, even when the program then exits with status 0', program: "process.on('SIGTERM', () => process.exit(0)); process.stdout.write('waiting'); setTimeout(() => {}, 60000)", timeout: 500, message: /^Process timed out after 0.5s$/, stdout: 'waiting' },
+    // Long enough for Node to start and write on a loaded machine.
+    { name: 'the time limit', program: "process.stdout.write('waiting'); setTimeout(() => {}, 60000)", timeout: 2000, message: /^Process timed out after 2s$/, stdout: 'waiting' },
+    { name: 'the time limit, even when the program then exits with status 0', program: "process.on('SIGTERM', () => process.exit(0)); process.stdout.write('waiting'); setTimeout(() => {}, 60000)", timeout: 2500, message: /^Process timed out after 2.5s$/, stdout: 'waiting' },
     { name: 'output past 16 MiB', program: "process.stdout.write('x'.repeat(17 * 1024 * 1024)); setTimeout(() => {}, 60000)", message: /exceeded 16777216 bytes/ },
   ];
   it.each(cases)('fails on $name with the output attached', async ({ file, program, timeout, message, code, stdout }) => {
@@ -249,76 +241,5 @@ describe('execFileAsync', () => {
     expect(failure.code).toBe(code);
     if (stdout !== undefined) expect(failure.stdout).toBe(stdout);
     expect(typeof failure.stderr).toBe('string');
-  });
-});
-
-describe('findOnPath', () => {
-  // Windows names ignore case; the Linux ones here are spelt exactly.
-  const files = new Set(['c:\\tex\\bin\\tlmgr.bat', 'c:\\tex\\bin\\pdflatex.exe', '/opt/tex/bin/tlmgr.bat', '/opt/tex/bin/tlmgr']);
-  const isFile = (path: string) => files.has(path.startsWith('C:') ? path.toLowerCase() : path);
-  const cases: { platform: Platform; env: NodeJS.ProcessEnv; command: string; found: string | undefined }[] = [
-    { platform: 'win32', env: { Path: ';C:\\TeX\\bin' }, command: 'tlmgr', found: 'C:\\TeX\\bin\\tlmgr.BAT' },
-    { platform: 'win32', env: { PATH: 'C:\\TeX\\bin', PATHEXT: '.COM;.EXE' }, command: 'pdflatex', found: 'C:\\TeX\\bin\\pdflatex.EXE' },
-    { platform: 'win32', env: { PATH: 'C:\\TeX\\bin', PATHEXT: '.COM;.EXE' }, command: 'tlmgr', found: undefined },
-    { platform: 'linux', env: { PATH: '/usr/bin::/opt/tex/bin' }, command: 'tlmgr', found: '/opt/tex/bin/tlmgr' },
-    { platform: 'linux', env: { PATH: '/opt/tex/bin' }, command: 'pdflatex', found: undefined },
-    { platform: 'darwin', env: {}, command: 'tlmgr', found: undefined },
-  ];
-  it.each(cases)('$platform: $command on %j gives $found', ({ platform, env, command, found }) => {
-    expect(findOnPathIn(command, { platform, env, isFile })).toBe(found);
-  });
-
-  it('takes only regular files from the real file system', () => {
-    expect(findOnPathIn('node', { platform: 'linux', env: { PATH: `${scratch}:${join(node, '..')}` } })).toBe(node);
-    expect(findOnPathIn('..', { platform: 'linux', env: { PATH: scratch } })).toBeUndefined();
-  });
-});
-
-describe('path comparison', () => {
-  const linux = { platform: 'linux' as const, cwd: '/home/ada' };
-  const mac = { platform: 'darwin' as const, cwd: '/Users/ada' };
-  const windows = { platform: 'win32' as const, cwd: 'C:\\Users\\ada' };
-
-  it.each([
-    { where: mac, a: '/Users/Ada/Thesis/./main.tex', b: '/users/ada/thesis/main.tex', same: true },
-    { where: linux, a: '/home/Ada/thesis/./main.tex', b: '/home/ada/thesis/main.tex', same: false },
-    { where: linux, a: 'thesis//chapters/../main.tex', b: '/home/ada/thesis/main.tex', same: true },
-    { where: windows, a: 'c:\\users\\ADA\\Thesis\\main.tex', b: 'Thesis/main.tex', same: true },
-    { where: windows, a: 'D:\\thesis', b: 'C:\\thesis', same: false },
-  ])('$where.platform: "$a" and "$b" same: $same', ({ where, a, b, same }) => {
-    expect(samePathOn(a, b, where)).toBe(same);
-  });
-
-  it.each([
-    { where: linux, path: 'a/../B/', form: '/home/ada/B' },
-    { where: mac, path: '/Volumes/Data/X.tex', form: '/volumes/data/x.tex' },
-    { where: windows, path: 'C:/Work/./Paper', form: 'c:\\work\\paper' },
-  ])('$where.platform: comparison form of "$path" is "$form"', ({ where, path, form }) => {
-    expect(normalizeForCompareOn(path, where)).toBe(form);
-  });
-
-  it.each([
-    { where: linux, target: '/home/ada/thesis', directory: '/home/ada/thesis', inside: true },
-    { where: linux, target: '/home/ada/thesis/ch/1.tex', directory: '/home/ada/thesis/', inside: true },
-    { where: linux, target: '/home/ada/thesis-old/1.tex', directory: '/home/ada/thesis', inside: false },
-    { where: linux, target: '/home/ada', directory: '/home/ada/thesis', inside: false },
-    { where: linux, target: '/home/ada/thesis/..notes', directory: '/home/ada/thesis', inside: true },
-    { where: linux, target: '/home/Ada/thesis/1.tex', directory: '/home/ada/thesis', inside: false },
-    { where: mac, target: '/Users/Ada/Thesis/1.tex', directory: '/users/ada/thesis', inside: true },
-    { where: windows, target: 'D:\\thesis\\1.tex', directory: 'C:\\thesis', inside: false },
-    { where: windows, target: 'c:\\THESIS\\1.tex', directory: 'C:\\thesis', inside: true },
-  ])('$where.platform: "$target" inside "$directory": $inside', ({ where, target, directory, inside }) => {
-    expect(isInsideDirectoryOn(target, directory, where)).toBe(inside);
-  });
-});
-
-describe('reading files', () => {
-  it('answers nothing for what cannot be read, and never fails', async () => {
-    expect(await readTextFile(join(scratch, 'missing.tex'))).toBeUndefined();
-    expect(await readTextFile(scratch)).toBeUndefined();
-    expect(await pathExists(scratch)).toBe(true);
-    expect(await pathExists(join(scratch, 'missing.tex'))).toBe(false);
-    expect(await pathExists('\0')).toBe(false);
-    expect(await readTextFile('\0')).toBeUndefined();
   });
 });

@@ -1,17 +1,8 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { statSync } from 'node:fs';
-import { access, readFile } from 'node:fs/promises';
-import { posix, win32 } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-
-/** The operating systems the runner tells apart; everything else behaves like Linux. */
-export type Platform = 'win32' | 'darwin' | 'linux';
-
-export const currentPlatform: Platform =
-  process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux';
-export const isWindows = currentPlatform === 'win32';
-export const isMac = currentPlatform === 'darwin';
+import type { Platform } from './pathIdentity';
+import { currentPlatform, isWindows } from './pathIdentity';
 
 export interface ProcessOutput {
   stdout: string;
@@ -26,6 +17,8 @@ export interface ProcessFailureDetails {
   /** Non-zero exit status, or the system's error name when the program could not start. */
   code?: number | string;
   cancelled?: boolean;
+  /** The time limit in milliseconds, when the run was ended for passing it. */
+  timedOutAfterMs?: number;
   cause?: unknown;
 }
 
@@ -34,6 +27,7 @@ export class ProcessFailure extends Error {
   stderr: string;
   code?: number | string;
   cancelled?: boolean;
+  timedOutAfterMs?: number;
   /** Set by the package installer when no elevation program could be used. */
   noElevation?: boolean;
 
@@ -44,6 +38,7 @@ export class ProcessFailure extends Error {
     this.stderr = details.stderr ?? '';
     if (details.code !== undefined) this.code = details.code;
     if (details.cancelled) this.cancelled = true;
+    if (details.timedOutAfterMs !== undefined) this.timedOutAfterMs = details.timedOutAfterMs;
   }
 }
 
@@ -51,6 +46,10 @@ export class ProcessFailure extends Error {
 export interface CancelToken {
   cancelled: boolean;
   processes: Set<ChildProcess>;
+  /** Why the token was cancelled, as the build's answer says it. */
+  reason?: string;
+  /** Told the process id (and, on Unix, group) of every run started under the token. */
+  onProcessStart?: (pid: number) => void;
 }
 
 export function createCancelToken(): CancelToken {
@@ -186,6 +185,16 @@ export function spawnCollect(
     }
 
     cancelToken?.processes.add(child);
+    const pid = child.pid;
+    if (pid !== undefined) {
+      guardAgainstOwnerDeath(pid);
+      child.once('close', () => releaseGuard(pid));
+      try {
+        cancelToken?.onProcessStart?.(pid);
+      } catch (error) {
+        console.error('Could not record a started build process:', error);
+      }
+    }
     // The programs we run read no input; an open pipe would make some of them wait.
     child.stdin?.on('error', () => {
       // the child may exit before the end-of-input reaches it; nothing to report
@@ -222,7 +231,7 @@ export function spawnCollect(
         if (cancelledAtExit ?? cancelToken?.cancelled) {
           reject(new ProcessFailure('Process cancelled', { ...captured(), cancelled: true }));
         } else if (timedOut) {
-          reject(new ProcessFailure(timeoutMessage(timeoutMs), captured()));
+          reject(new ProcessFailure(timeoutMessage(timeoutMs), { ...captured(), timedOutAfterMs: timeoutMs }));
         } else if (exitCode !== null && exitCode !== 0) {
           reject(new ProcessFailure(`Process exited with code ${exitCode}`, { ...captured(), code: exitCode }));
         } else if (exitSignal !== null) {
@@ -306,112 +315,111 @@ function signalGroup(child: ChildProcess, pid: number, signal: NodeJS.Signals): 
   }
 }
 
-export function cancelProcessToken(token: CancelToken): void {
+export function cancelProcessToken(token: CancelToken, reason?: string): void {
+  if (!token.cancelled && reason !== undefined) token.reason = reason;
   token.cancelled = true;
   for (const child of [...token.processes]) killProcessTree(child);
 }
 
-export interface SearchEnvironment {
-  platform: Platform;
-  env: NodeJS.ProcessEnv;
-  /** True for an existing regular file; never throws. */
-  isFile?: (path: string) => boolean;
-}
+// ---- Runs that must not outlive this process ------------------------------------
+//
+// Long runs have a process group of their own, so a crash of this process
+// (SIGKILL, an abort) would leave them running with nobody to end them. A small
+// guard process, started once, holds a pipe from us: when the pipe closes
+// because we are gone, it ends every group still listed.
 
-/** Reads a variable the way the system does: Windows names are case-insensitive. */
-export function environmentValue(env: NodeJS.ProcessEnv, name: string, platform: Platform): string | undefined {
-  if (platform !== 'win32') return env[name];
-  const key = Object.keys(env).find((candidate) => candidate.toUpperCase() === name.toUpperCase());
-  return key === undefined ? undefined : env[key];
-}
-
-/**
- * Full path of a program on the search path, or undefined. Synchronous, and reads
- * the live PATH each time so folders added by the TeX detection count.
- */
-export function findOnPath(command: string): string | undefined {
-  return findOnPathIn(command, { platform: currentPlatform, env: process.env });
-}
-
-export function findOnPathIn(command: string, search: SearchEnvironment): string | undefined {
-  const windows = search.platform === 'win32';
-  const paths = windows ? win32 : posix;
-  const extensions = windows
-    ? ['', ...(environmentValue(search.env, 'PATHEXT', 'win32') ?? '.EXE;.CMD;.BAT').split(';').filter(Boolean)]
-    : [''];
-  const entries = (environmentValue(search.env, 'PATH', search.platform) ?? '').split(paths.delimiter);
-  for (const entry of entries) {
-    if (!entry) continue;
-    for (const extension of extensions) {
-      const candidate = paths.join(entry, command + extension);
-      if ((search.isFile ?? isRegularFile)(candidate)) return candidate;
-    }
+const GUARD_SCRIPT = `
+const groups = new Set();
+let pending = '';
+const endAll = () => {
+  for (const pid of groups) {
+    try {
+      if (process.platform === 'win32') require('node:child_process').spawnSync('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+      else process.kill(-pid, 'SIGKILL');
+    } catch {}
   }
-  return undefined;
-}
-
-function isRegularFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    // missing or unreadable: not a candidate
-    return false;
+  process.exit(0);
+};
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk) => {
+  pending += chunk;
+  let end;
+  while ((end = pending.indexOf('\\n')) >= 0) {
+    const line = pending.slice(0, end);
+    pending = pending.slice(end + 1);
+    const pid = Number(line.slice(1));
+    if (!Number.isInteger(pid) || pid <= 0) continue;
+    if (line[0] === '+') groups.add(pid);
+    else groups.delete(pid);
   }
-}
+});
+process.stdin.on('end', endAll);
+process.stdin.on('error', endAll);
+`;
 
-export async function pathExists(path: string): Promise<boolean> {
+let guard: ChildProcess | null | undefined;
+
+function guardProcess(): ChildProcess | undefined {
+  if (guard !== undefined) return guard ?? undefined;
   try {
-    await access(path);
-    return true;
-  } catch {
-    // any failure means the path cannot be used
-    return false;
-  }
-}
-
-export interface CompareEnvironment {
-  platform: Platform;
-  cwd: string;
-}
-
-const hereAndNow = (): CompareEnvironment => ({ platform: currentPlatform, cwd: process.cwd() });
-
-/** Windows and macOS file systems ignore letter case by default; Linux does not. */
-export function normalizeForCompare(path: string): string {
-  return normalizeForCompareOn(path, hereAndNow());
-}
-
-export function normalizeForCompareOn(path: string, where: CompareEnvironment): string {
-  const paths = where.platform === 'win32' ? win32 : posix;
-  const absolute = paths.normalize(paths.resolve(where.cwd, path));
-  return where.platform === 'linux' ? absolute : absolute.toLowerCase();
-}
-
-export function samePath(a: string, b: string): boolean {
-  return samePathOn(a, b, hereAndNow());
-}
-
-export function samePathOn(a: string, b: string, where: CompareEnvironment): boolean {
-  return normalizeForCompareOn(a, where) === normalizeForCompareOn(b, where);
-}
-
-export function isInsideDirectory(target: string, directory: string): boolean {
-  return isInsideDirectoryOn(target, directory, hereAndNow());
-}
-
-export function isInsideDirectoryOn(target: string, directory: string, where: CompareEnvironment): boolean {
-  const paths = where.platform === 'win32' ? win32 : posix;
-  const step = paths.relative(normalizeForCompareOn(directory, where), normalizeForCompareOn(target, where));
-  if (step === '') return true;
-  return !(step === '..' || step.startsWith(`..${paths.sep}`)) && !paths.isAbsolute(step);
-}
-
-/** The whole file as UTF-8 text, or undefined when it cannot be read; never throws. */
-export async function readTextFile(path: string): Promise<string | undefined> {
-  try {
-    return await readFile(path, 'utf8');
-  } catch {
-    // missing, unreadable or a folder: the caller treats it as absent
+    guard = spawn(process.execPath, ['-e', GUARD_SCRIPT], {
+      stdio: ['pipe', 'ignore', 'ignore'],
+      // Its own group: a signal to ours must not take the guard along.
+      detached: true,
+      windowsHide: true,
+      env: { PATH: process.env.PATH ?? '', SystemRoot: process.env.SystemRoot ?? '' },
+    });
+  } catch (error) {
+    console.error('Could not start the guard that ends builds after a crash:', error);
+    guard = null;
     return undefined;
   }
+  const started = guard;
+  started.on('error', (error) => {
+    console.error('The guard that ends builds after a crash failed:', error);
+    if (guard === started) guard = null;
+  });
+  started.stdin?.on('error', () => {
+    // the guard has gone; the runs are still ended by their own time limits while we live
+  });
+  // Neither the guard nor its pipe may keep this process alive.
+  started.unref();
+  (started.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  return started;
 }
+
+function tellGuard(line: string): void {
+  const current = guardProcess();
+  if (!current?.stdin?.writable) return;
+  current.stdin.write(line);
+}
+
+function guardAgainstOwnerDeath(pid: number): void {
+  tellGuard(`+${pid}\n`);
+}
+
+function releaseGuard(pid: number): void {
+  if (guard) tellGuard(`-${pid}\n`);
+}
+
+/** True while a process group (on Windows: a process) of that id exists. */
+export function processGroupExists(pid: number): boolean {
+  try {
+    process.kill(isWindows ? pid : -pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Ends a process group left by a run of another, dead process; never throws. */
+export function killProcessGroup(pid: number): void {
+  try {
+    if (isWindows) spawn(PROGRAM_TASKKILL, ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).on('error', () => undefined);
+    else process.kill(-pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+const PROGRAM_TASKKILL = 'taskkill';

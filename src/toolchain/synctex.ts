@@ -1,15 +1,11 @@
 import { basename, dirname, extname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
-import { execFileAsync, pathExists } from './processRunner';
+import type { SyncTexForwardAnswer, SyncTexInverseAnswer, SyncTexRectRecord } from '../shared/operations';
+import { execFileAsync } from './processRunner';
+import { pathExists } from './pathIdentity';
 import { LIMIT_MS, PROGRAM, synctexViewArgs } from './texPrograms';
 
-/** One box a source line produced, in PDF points from the page's top-left corner; `v` is the baseline. */
-export interface SyncTexRect {
-  page: number;
-  h: number;
-  v: number;
-  W: number;
-  H: number;
-}
+export type SyncTexRect = SyncTexRectRecord;
+export type { SyncTexForwardAnswer, SyncTexInverseAnswer };
 
 export interface SyncTexForwardRequest {
   texFile?: unknown;
@@ -19,9 +15,6 @@ export interface SyncTexForwardRequest {
   texRoot?: unknown;
 }
 
-export type SyncTexForwardAnswer =
-  | { success: true; rects: SyncTexRect[]; pdfFile: string }
-  | { success: false; error: string };
 
 export interface SyncTexInverseRequest {
   pdfFile?: unknown;
@@ -31,9 +24,6 @@ export interface SyncTexInverseRequest {
   texRoot?: unknown;
 }
 
-export type SyncTexInverseAnswer =
-  | { success: true; file: string; line: number; column: number }
-  | { success: false; error: string };
 
 export interface SyncTexEditResult {
   input: string;

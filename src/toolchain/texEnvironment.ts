@@ -2,21 +2,17 @@ import { accessSync, constants, readdirSync, realpathSync, statSync } from 'node
 import { access } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
-import type { Platform } from './processRunner';
-import {
-  currentPlatform,
-  environmentValue,
-  execFileAsync,
-  findOnPathIn,
-  normalizeForCompareOn,
-} from './processRunner';
+import { SYSTEM_PACKAGE_MANAGERS } from '../shared/texNames';
+import type { PackageManagerKind, SystemPackageManager } from '../shared/texNames';
+import type { Platform } from './pathIdentity';
+import { execFileAsync } from './processRunner';
+import { currentPlatform, environmentValue, findOnPathIn, normalizeForCompareOn } from './pathIdentity';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, kpsewhichRootArgs, versionProbeArgs } from './texPrograms';
 
 export type DistributionKind = 'miktex' | 'texlive' | 'unknown';
 
-export const SYSTEM_PACKAGE_MANAGERS = ['apt', 'dnf', 'zypper', 'pacman'] as const;
-export type SystemPackageManager = (typeof SYSTEM_PACKAGE_MANAGERS)[number];
-export type PackageManagerKind = 'miktex' | 'tlmgr' | 'tlmgr-root' | SystemPackageManager | 'unknown';
+export { SYSTEM_PACKAGE_MANAGERS };
+export type { PackageManagerKind, SystemPackageManager };
 
 export interface TexSetup {
   distribution: DistributionKind;

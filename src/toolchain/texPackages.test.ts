@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Platform } from './processRunner';
+import type { Platform } from './pathIdentity';
 import type { PackageManagerKind, TexSetup } from './texEnvironment';
 import {
   FONT_PACKAGES,

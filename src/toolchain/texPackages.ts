@@ -1,9 +1,11 @@
 // Which package provides a missing LaTeX file for each kind of TeX installation,
 // and the command that installs it. Pure functions of their arguments.
 
-import type { Platform } from './processRunner';
+import type { InstallHintRecord, InstallResultRecord } from '../shared/operations';
+import type { Platform } from './pathIdentity';
 import type { PackageManagerKind, TexSetup } from './texEnvironment';
 import { isSystemPackageManager } from './texEnvironment';
+import { isSafeTexName } from './texPrograms';
 
 export interface InstallPlan {
   manager: PackageManagerKind;
@@ -17,21 +19,8 @@ export interface InstallPlan {
   manualCommand: string;
 }
 
-export interface InstallResult {
-  success: boolean;
-  message: string;
-  manager: PackageManagerKind;
-  packages: string[];
-  manualCommand?: string;
-  /** Everything the installer printed. */
-  output?: string;
-}
-
-export interface InstallHint {
-  message: string;
-  /** A command to copy into a terminal. */
-  command?: string;
-}
+export type InstallResult = InstallResultRecord;
+export type InstallHint = InstallHintRecord;
 
 export interface PlanOptions {
   platform: Platform;
@@ -41,15 +30,9 @@ export interface PlanOptions {
 /** Installed by the font repair of a build. */
 export const FONT_PACKAGES: readonly string[] = ['ec', 'cm-super'];
 
-const VALID_NAME = /^[A-Za-z0-9._-]+$/;
-
-/**
- * Names come from logs and from users. Only these characters may reach a command
- * line, and a leading "-" would be read as an option by tlmgr, miktex or mpm
- * (no LaTeX file name begins with one).
- */
+/** Names come from logs and from users; the same rule holds for every name a TeX program is given. */
 export function isValidTexPackageName(name: string): boolean {
-  return VALID_NAME.test(name) && !name.startsWith('-');
+  return isSafeTexName(name);
 }
 
 function validNames(names: readonly string[]): string[] {

@@ -1,6 +1,8 @@
 // The outside programs of the TeX toolchain: their names, the argument vectors we
 // pass, and how long we let them run. Every caller builds its runs from here so
 // that the probe, the build, SyncTeX and the installer agree on one form.
+import { LATEX_ENGINES } from '../shared/texNames';
+import type { LatexEngine } from '../shared/texNames';
 
 export const PROGRAM = {
   pdflatex: 'pdflatex',
@@ -21,8 +23,8 @@ export const PROGRAM = {
   taskkill: 'taskkill',
 } as const;
 
-export type EngineName = 'pdflatex' | 'xelatex' | 'lualatex';
-export const ENGINES: readonly EngineName[] = ['pdflatex', 'xelatex', 'lualatex'];
+export type EngineName = LatexEngine;
+export const ENGINES: readonly EngineName[] = LATEX_ENGINES;
 
 export function isEngineName(value: unknown): value is EngineName {
   return typeof value === 'string' && (ENGINES as readonly string[]).includes(value);
@@ -77,13 +79,41 @@ function fileOperand(path: string): string {
   return path.startsWith('-') ? `./${path}` : path;
 }
 
-// Package and file names come from logs and users; an option-like one is refused
-// rather than passed on.
+const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
+
+/**
+ * Package and file names come from logs and users. Only these characters may
+ * reach a TeX program, and a leading "-" would be read as an option (no LaTeX
+ * file name begins with one).
+ */
+export function isSafeTexName(name: string): boolean {
+  return SAFE_NAME.test(name) && !name.startsWith('-');
+}
+
 function nameOperand(name: string, what: string): string {
-  if (name === '' || name.startsWith('-') || /[\0\r\n]/.test(name)) {
-    throw new Error(`Refusing the ${what} name "${name}"`);
-  }
+  if (!isSafeTexName(name)) throw new Error(`Refusing the ${what} name "${name}"`);
   return name;
+}
+
+// latexmk runs the engine, BibTeX, Biber and MakeIndex through a command shell
+// (sh -c, cmd.exe on Windows) with the root's name in double quotes. Inside
+// them a POSIX shell still acts on ` $ " \ and cmd.exe on % and ", so a root
+// named like this is built by the direct engine runs, which take argument
+// vectors. Folders above never reach latexmk: it runs inside the root's folder
+// on names relative to it.
+const SHELL_ACTIVE_IN_QUOTES = /[`$"\\%\r\n]/;
+
+/** False when latexmk would hand the name to a shell that acts on it. */
+export function isLatexmkSafeName(fileName: string): boolean {
+  return !SHELL_ACTIVE_IN_QUOTES.test(fileName);
+}
+
+// TeX reads " as a quote, \ as the start of a command and % as the start of a
+// comment inside a file name, so no engine can open a root named with them.
+const UNREADABLE_BY_TEX = /["\\%]/;
+
+export function isTexReadableName(fileName: string): boolean {
+  return !UNREADABLE_BY_TEX.test(fileName);
 }
 
 export const ENGINE_OPTIONS: readonly string[] = [

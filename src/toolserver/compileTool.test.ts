@@ -8,7 +8,7 @@ import type { ToolServerConnection } from '../../test/support/toolServerClient';
 import type { CompileResult } from '../toolchain/compileResult';
 import type { Diagnostic } from '../toolchain/logDiagnostics';
 import { buildLayoutOf } from '../toolchain/compileResult';
-import { pathExists } from '../toolchain/processRunner';
+import { pathExists } from '../toolchain/pathIdentity';
 import { compileOutput } from './compileTool';
 
 const TEX = ['pdflatex', 'latexmk', 'biber', 'kpsewhich'];

@@ -1,19 +1,12 @@
-import type { DocumentModel } from '../toolchain/compile';
 import { compileLatexDocument } from '../toolchain/compile';
 import type { CompileResult } from '../toolchain/compileResult';
+import { CANCEL_TEXTS } from '../toolchain/compileResult';
+import { cancelProcessToken, createCancelToken } from '../toolchain/processRunner';
 import type { Diagnostic } from '../toolchain/logDiagnostics';
 import { isEngineName } from '../toolchain/texPrograms';
-import { extractIncludes, hasDocumentClass, stripLatexComments } from '../project/latexScanner';
-import { resolveRootDocument } from '../project/rootResolution';
+import { DOCUMENT_MODEL } from '../project/documentModel';
 import type { ToolRun } from './toolKit';
-import { projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
-
-export const DOCUMENT_MODEL: DocumentModel = {
-  resolveRootDocument: (file, projectRoot) => resolveRootDocument(file, projectRoot),
-  hasDocumentClass,
-  stripLatexComments,
-  extractIncludes,
-};
+import { CALL_END, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
 
 const REPORTED_DIAGNOSTICS = 50;
 const LOG_TAIL_LINES = 60;
@@ -52,6 +45,7 @@ export function compileOutput(result: CompileResult, engine: string, projectRoot
     output.pdf = result.pdfPath;
   } else {
     output.error = result.error;
+    if (result.cancelled) output.cancelled = true;
     if (result.notDocument) output.not_a_document = true;
     if (result.installHint) {
       output.install_hint = result.installHint.command
@@ -72,13 +66,22 @@ export const compileDocument: ToolRun = async (args, context) => {
   const file = resolveInput(args.file, args, 'file');
   await requireFile(file);
   const engine = isEngineName(args.engine) ? args.engine : 'pdflatex';
-  const result = await compileLatexDocument(
-    file,
-    engine,
-    { projectRoot, force: Boolean(args.force_full_rebuild), includePdfData: false },
-    { onStatus: (status) => context.progress(status.message) },
-    { documentModel: DOCUMENT_MODEL },
-  );
+  const cancelToken = createCancelToken();
+  const cancel = () => cancelProcessToken(cancelToken, context.signal?.reason === CALL_END.inputEnded ? CANCEL_TEXTS.inputEnded : CANCEL_TEXTS.byClient);
+  if (context.signal?.aborted) cancel();
+  context.signal?.addEventListener('abort', cancel, { once: true });
+  let result: CompileResult;
+  try {
+    result = await compileLatexDocument(
+      file,
+      engine,
+      { projectRoot, force: Boolean(args.force_full_rebuild), includePdfData: false },
+      { cancelToken, onStatus: (status) => context.progress(status.message) },
+      { documentModel: DOCUMENT_MODEL },
+    );
+  } finally {
+    context.signal?.removeEventListener('abort', cancel);
+  }
   // A failed build is the agent's answer, not a failure of the tool.
   return compileOutput(result, engine, projectRoot);
 };

@@ -31,11 +31,12 @@ log(`Quillmark ${APP_VERSION} MCP server ready (cwd: ${process.cwd()})`);
 
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (chunk: string) => session.receive(chunk));
-// Calls still running are abandoned, and so are the programs they started.
-// Answers already written still go out whole: a pipe takes them in the
-// background, and exiting at once would cut them off mid-line.
+// Calls still running are cancelled, and the programs they started are ended
+// with them. Answers of calls that end within the limit are still written, and
+// whole: a pipe takes them in the background, and exiting at once would cut
+// them off mid-line.
 process.stdin.on('end', () => {
-  writeProtocol('', () => process.exit(0));
-  // A client that stops reading must not keep the server alive.
+  // A client that stops reading, or a call that will not end, must not keep the server alive.
   setTimeout(() => process.exit(0), FLUSH_LIMIT_MS);
+  void session.endInput().then(() => writeProtocol('', () => process.exit(0)));
 });

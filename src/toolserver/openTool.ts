@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
-import { isInsideDirectory } from '../toolchain/processRunner';
+import { isInsideDirectory } from '../toolchain/pathIdentity';
 import { log } from './serverLog';
 import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
 import type { ToolRun } from './toolKit';

@@ -1,7 +1,7 @@
 import { createLineSplitter } from './lineFraming';
 import { failureDetail } from './serverLog';
 import { INSTRUCTIONS, SERVER_CAPABILITIES, SERVER_INFO, negotiateProtocolVersion } from './serverIdentity';
-import { ToolError } from './toolKit';
+import { CALL_END, ToolError } from './toolKit';
 import type { ToolArguments, ToolContext } from './toolKit';
 import type { ToolDefinition } from './toolList';
 
@@ -17,6 +17,8 @@ export interface Session {
   receive: (chunk: string) => void;
   /** Handles one parsed message; settles when its handling (and answer) is done. Never rejects. */
   handleMessage: (message: unknown) => Promise<void>;
+  /** At the end of input: aborts every running call; settles once all handling (and answering) is done. */
+  endInput: () => Promise<void>;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -52,14 +54,44 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
     send({ jsonrpc: '2.0', id, error: { code, message } });
   }
 
-  async function callTool(params: JsonObject, isRequest: boolean): Promise<unknown> {
+  // Running tools/call requests by id, so that notifications/cancelled can reach them.
+  const runningCalls = new Map<string, AbortController>();
+  const handling = new Set<Promise<void>>();
+  const callKey = (id: unknown) => JSON.stringify(id) ?? '';
+
+  async function callTool(params: JsonObject, isRequest: boolean, id: unknown): Promise<unknown> {
     const name = params.name;
     const tool = typeof name === 'string' ? toolsByName.get(name) : undefined;
     if (!tool) throw new RpcError(INVALID_PARAMS, `Unknown tool: ${String(name)}`);
+    const abort = new AbortController();
+    const key = isRequest ? callKey(id) : undefined;
+    // A second call under an id still running keeps the first one cancellable too: both are aborted by a cancel.
+    const earlier = key === undefined ? undefined : runningCalls.get(key);
+    if (key !== undefined) {
+      if (earlier) earlier.signal.addEventListener('abort', () => abort.abort(earlier.signal.reason), { once: true });
+      else runningCalls.set(key, abort);
+    }
+    try {
+      return await runTool(tool, params, isRequest, abort.signal);
+    } finally {
+      if (key !== undefined && runningCalls.get(key) === abort) runningCalls.delete(key);
+    }
+  }
+
+  function cancelCall(params: JsonObject): void {
+    const call = runningCalls.get(callKey(params.requestId));
+    if (!call) return; // finished already, or never ours: nothing to do
+    cancelledCalls.add(call.signal);
+    call.abort(CALL_END.cancelledByClient);
+  }
+  const cancelledCalls = new WeakSet<AbortSignal>();
+
+  async function runTool(tool: ToolDefinition, params: JsonObject, isRequest: boolean, signal: AbortSignal): Promise<unknown> {
 
     const token = isObject(params._meta) ? params._meta.progressToken : undefined;
     let step = 0;
     const context: ToolContext = {
+      signal,
       progress(message) {
         // A notification call gets nothing back, progress included.
         if (token === undefined || token === null || !isRequest) return;
@@ -81,7 +113,7 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
     return { content: [{ type: 'text', text: JSON.stringify(record, null, 2) }], structuredContent: record };
   }
 
-  async function answer(method: string, params: JsonObject, isRequest: boolean): Promise<unknown> {
+  async function answer(method: string, params: JsonObject, isRequest: boolean, id: unknown): Promise<unknown> {
     switch (method) {
       case 'initialize':
         return {
@@ -95,7 +127,7 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
       case 'tools/list':
         return { tools: toolListing };
       case 'tools/call':
-        return callTool(params, isRequest);
+        return callTool(params, isRequest, id);
       case 'resources/list':
         return { resources: [] };
       case 'prompts/list':
@@ -105,15 +137,32 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
     }
   }
 
-  async function handleMessage(message: unknown): Promise<void> {
+  function handleMessage(message: unknown): Promise<void> {
+    const handled = handleOne(message);
+    handling.add(handled);
+    void handled.then(() => handling.delete(handled));
+    return handled;
+  }
+
+  async function handleOne(message: unknown): Promise<void> {
     // Responses and other objects without a method name are not ours to answer.
     if (!isObject(message) || typeof message.method !== 'string') return;
     const { method, id } = message;
+    if (method === 'notifications/cancelled') {
+      if (isObject(message.params)) cancelCall(message.params);
+      return;
+    }
     if (method.startsWith('notifications/')) return;
     const isRequest = id !== undefined && id !== null;
+    const running = isRequest && method === 'tools/call' ? () => runningCalls.get(callKey(id)) : undefined;
+    let signal: AbortSignal | undefined;
     try {
       const params = isObject(message.params) ? message.params : {};
-      const result = await answer(method, params, isRequest);
+      const work = answer(method, params, isRequest, id);
+      signal = running?.()?.signal;
+      const result = await work;
+      // The client has dropped a call it cancelled; an answer now would only confuse it.
+      if (signal && cancelledCalls.has(signal)) return;
       if (isRequest) send({ jsonrpc: '2.0', id, result });
     } catch (error) {
       if (error instanceof RpcError) {
@@ -153,5 +202,10 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
     for (const message of Array.isArray(parsed) ? parsed : [parsed]) void handleMessage(message);
   }
 
-  return { receive: createLineSplitter(handleLine), handleMessage };
+  async function endInput(): Promise<void> {
+    for (const call of runningCalls.values()) call.abort(CALL_END.inputEnded);
+    while (handling.size > 0) await Promise.all([...handling]);
+  }
+
+  return { receive: createLineSplitter(handleLine), handleMessage, endInput };
 }

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { resolveRootDocument } from '../project/rootResolution';
 import { buildLayoutOf } from '../toolchain/compileResult';
-import { pathExists } from '../toolchain/processRunner';
+import { pathExists } from '../toolchain/pathIdentity';
 import { synctexForward, synctexInverse } from '../toolchain/synctex';
 import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
 import type { ToolArguments, ToolRun } from './toolKit';

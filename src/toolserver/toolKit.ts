@@ -1,5 +1,5 @@
 import { isAbsolute, relative, resolve } from 'node:path';
-import { pathExists } from '../toolchain/processRunner';
+import { pathExists } from '../toolchain/pathIdentity';
 
 /** An expected failure whose message is addressed to the agent; not logged. */
 export class ToolError extends Error {
@@ -12,7 +12,15 @@ export class ToolError extends Error {
 export interface ToolContext {
   /** Reports one progress step; does nothing when the call carried no progress token. */
   progress(message: string): void;
+  /** Aborted when the client cancels the call or its input ends; the reason is one of CALL_END. */
+  signal?: AbortSignal;
 }
+
+/** Why a running call was aborted. */
+export const CALL_END = {
+  cancelledByClient: 'cancelled-by-client',
+  inputEnded: 'input-ended',
+} as const;
 
 export type ToolArguments = Record<string, unknown>;
 

@@ -160,6 +160,15 @@ function stubTexFolder(folders: string[], answerVersions: boolean): string {
   return folder;
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false; // gone
+  }
+}
+
 async function untilExists(path: string): Promise<void> {
   const started = Date.now();
   while (!existsSync(path)) {
@@ -229,14 +238,17 @@ describe('tool server process', () => {
   });
 
   // The stubs are shell scripts.
+  // A build is cancelled and answers at once; a probe cannot be cancelled, and the drain limit ends the wait for it.
   it.skipIf(process.platform === 'win32').each([
-    { case: 'a probe of get_latex_environment', answerVersions: false, call: () => ({ name: 'get_latex_environment' }) },
+    { case: 'a probe of get_latex_environment', answerVersions: false, call: () => ({ name: 'get_latex_environment' }), withinMs: 6500, answer: undefined },
     {
       case: 'a compile_document build',
       answerVersions: true,
       call: (project: string) => ({ name: 'compile_document', arguments: { file: join(project, 'main.tex') } }),
+      withinMs: 2000,
+      answer: { success: false, cancelled: true, error: 'Compilation cancelled: the client closed the connection.' },
     },
-  ])('exits 0 at the end of input while $case is still running', async ({ call, answerVersions }) => {
+  ])('exits 0 at the end of input while $case is still running', async ({ call, answerVersions, withinMs, answer }) => {
     const folder = stubTexFolder(stubFolders, answerVersions);
     const project = mkdtempSync(join(tmpdir(), 'quillmark-mcp-project-'));
     stubFolders.push(project);
@@ -248,8 +260,17 @@ describe('tool server process', () => {
     const started = Date.now();
     server.endInput();
     expect(await server.exited).toEqual({ code: 0, signal: null });
-    expect(Date.now() - started).toBeLessThan(2000);
-    expect(server.lines).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(withinMs);
+    if (answer === undefined) {
+      expect(server.lines).toEqual([]);
+    } else {
+      expect(server.lines.map((text) => (JSON.parse(text) as { result: { structuredContent: unknown } }).result.structuredContent)).toEqual([
+        expect.objectContaining(answer),
+      ]);
+      // The build's programs ended with it.
+      const pids = readFileSync(join(folder, 'pids'), 'utf8').split('\n').filter(Boolean).map(Number);
+      expect(pids.filter((pid) => processAlive(pid))).toEqual([]);
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BuildServices } from '../../src/toolchain/compile';
-import { DOCUMENT_MODEL } from '../../src/toolserver/compileTool';
+import { DOCUMENT_MODEL } from '../../src/project/documentModel';
 
 export const BUILD_FIXTURES = fileURLToPath(new URL('../fixtures/builds', import.meta.url));
 

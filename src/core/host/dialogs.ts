@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { execFileAsync, findOnPath } from '../../toolchain/processRunner';
+import { execFileAsync } from '../../toolchain/processRunner';
+import { findOnPath } from '../../toolchain/pathIdentity';
 import type {
   ChooseFolderDialogAnswer,
   ChooseFolderDialogRequest,

@@ -1,7 +1,8 @@
 import open from 'open';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { execFileAsync, findOnPath } from '../../toolchain/processRunner';
+import { execFileAsync } from '../../toolchain/processRunner';
+import { findOnPath } from '../../toolchain/pathIdentity';
 
 // Hands files and addresses to the system's own applications. Nothing here goes
 // through a shell: `open` starts xdg-open, open or PowerShell with an argument

@@ -1,0 +1,94 @@
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startCore, temporaryFolder } from '../../test/support/coreSession';
+import type { CoreSession } from '../../test/support/coreSession';
+import { describeWithPrograms } from '../../test/support/requirements';
+import { connectToolServer } from '../../test/support/toolServerClient';
+import type { ToolServerConnection } from '../../test/support/toolServerClient';
+
+// latexmk hands the root's name to sh -c inside double quotes; a name the
+// shell would act on must be built without it, or refused, and run nothing.
+// Every injected command creates a file named PWNED where the shell stands.
+
+const DOCUMENT = '\\documentclass{article}\n\\begin{document}\nHello.\n\\end{document}\n';
+const REFUSED = /TeX cannot read a file name that holds ", \\ or %/;
+
+interface NameCase {
+  /** Folders above the root, then the root's file name. */
+  path: string[];
+  compiles: boolean;
+}
+
+const CASES: NameCase[] = [
+  { path: ['x`touch PWNED`.tex'], compiles: true },
+  { path: ['x$(touch PWNED).tex'], compiles: true },
+  { path: ['x$HOME.tex'], compiles: true },
+  { path: ['x";touch PWNED;".tex'], compiles: false },
+  { path: ['x\\";touch PWNED;\\".tex'], compiles: false },
+  { path: ["x';touch PWNED;'.tex"], compiles: true },
+  { path: ['x%PATH%.tex'], compiles: false },
+  { path: ['my thesis.tex'], compiles: true },
+  { path: ['thèse;é.tex'], compiles: true },
+  { path: ['`touch PWNED`', 'main.tex'], compiles: true },
+  { path: ['$(touch PWNED)', 'main.tex'], compiles: true },
+  { path: ['";touch PWNED;"', 'main.tex'], compiles: true },
+  { path: ['a\\b', 'main.tex'], compiles: true },
+  { path: ["o'neil", 'main.tex'], compiles: true },
+  { path: ['my work', 'Überblick', 'main.tex'], compiles: true },
+];
+
+async function markersIn(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true });
+  return entries.filter((entry) => entry.split('/').pop()?.startsWith('PWNED'));
+}
+
+async function placeCase(parent: string, index: number, names: string[]): Promise<{ project: string; file: string }> {
+  const project = join(parent, `case-${index}`);
+  const folder = join(project, ...names.slice(0, -1));
+  await mkdir(folder, { recursive: true });
+  const file = join(folder, names[names.length - 1]);
+  await writeFile(file, DOCUMENT);
+  return { project, file };
+}
+
+describeWithPrograms(['pdflatex', 'latexmk'], 'root files and folders named with shell text', () => {
+  let parent: string;
+  let core: CoreSession;
+  let server: ToolServerConnection;
+
+  beforeAll(async () => {
+    parent = await temporaryFolder('quillmark-names-');
+    [core, server] = await Promise.all([startCore(), connectToolServer()]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([core?.stop(), server?.close()]);
+    await rm(parent, { recursive: true, force: true });
+  });
+
+  const table = CASES.flatMap((entry, index) => [
+    { ...entry, index: index * 2, way: 'compileLatex' as const, label: entry.path.join('/') },
+    { ...entry, index: index * 2 + 1, way: 'compile_document' as const, label: entry.path.join('/') },
+  ]);
+
+  it.concurrent.each(table)('$way of $label: compiles $compiles, runs nothing', async ({ path, compiles, index, way }) => {
+    const { project, file } = await placeCase(parent, index, path);
+    let success: boolean;
+    let error: string | undefined;
+    if (way === 'compileLatex') {
+      // One page per build: a window's newer compile cancels its older one.
+      const page = await core.connect();
+      const result = await page.client.compileLatex(file, 'pdflatex', { projectRoot: project });
+      success = result.success;
+      error = result.error;
+      await page.close();
+    } else {
+      const answer = await server.client.callTool({ name: 'compile_document', arguments: { file, project_root: project } }, undefined, { timeout: 120_000 });
+      const record = answer.structuredContent as { success: boolean; error?: string };
+      success = record.success;
+      error = record.error;
+    }
+    expect(await markersIn(parent)).toEqual([]);
+    expect({ success, refused: REFUSED.test(error ?? '') }).toEqual({ success: compiles, refused: !compiles });
+  }, 120_000);
+});
