@@ -433,3 +433,24 @@ test.describe('the bars', () => {
     await workbench.screenshot('commands-toolbar');
   });
 });
+
+for (const size of [
+  { label: 'narrow', width: 1000, height: 680 },
+  { label: 'wide', width: 1680, height: 1000 },
+]) {
+  for (const systemTheme of ['dark', 'light'] as const) {
+    test.describe(`a ${size.label} window in ${systemTheme} mode`, () => {
+      test.use({ systemTheme, windowSize: { width: size.width, height: size.height }, preferences: MANUAL });
+
+      test('the menus, toolbar and status bar fit and read', async ({ workbench, project }) => {
+        await twoDirtyFiles({ workbench, page: workbench.page, project, main: join(project, 'main.tex'), intro: join(project, 'chapters', 'intro.tex'), mainBefore: '', introBefore: '' });
+        await workbench.menu.open('View');
+        const box = (await workbench.menu.menu.boundingBox())!;
+        expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+        await workbench.screenshot(`commands-view-menu-${size.label}`);
+        await workbench.menu.open('Help');
+        await workbench.screenshot(`commands-help-menu-${size.label}`);
+      });
+    });
+  }
+}

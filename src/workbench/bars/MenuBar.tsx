@@ -4,7 +4,7 @@ import type { Command, MenuName } from '../commands';
 import { COMMANDS, commandLabel, isCommandEnabled, menuCommands } from '../commands';
 import { useWorkbench, useWorkbenchState } from '../workbenchContext';
 import type { MenuEvent } from './menuRules';
-import { nextOpenMenu } from './menuRules';
+import { NO_MENU, nextMenuState } from './menuRules';
 
 const MENUS: { name: MenuName; label: string }[] = [
   { name: 'file', label: 'File' },
@@ -50,14 +50,15 @@ function MenuItems({ menu, commands, onDone }: { menu: MenuName; commands: Comma
         }
       }}
     >
-      {commands.map((command) => {
+      {commands.map((command, index) => {
         const enabled = isCommandEnabled(command, state);
         const checked = command.isChecked?.(state);
         const Icon = command.icon;
         const checkable = CHECK_MENUS.has(menu) || command.isChecked !== undefined;
         return (
           <div key={command.id} className="qm-menu-entry">
-            {command.separatorBefore ? <div className="qm-menu-separator" role="separator" /> : null}
+            {/* A separator only ever stands between items, also while a subsystem's item above it is missing. */}
+            {command.separatorBefore && index > 0 ? <div className="qm-menu-separator" role="separator" /> : null}
             <button
               type="button"
               role={checkable ? 'menuitemcheckbox' : 'menuitem'}
@@ -85,9 +86,10 @@ function MenuItems({ menu, commands, onDone }: { menu: MenuName; commands: Comma
 }
 
 export function MenuBar() {
-  const [open, setOpen] = useState<MenuName | null>(null);
+  const [menuState, setMenuState] = useState(NO_MENU);
+  const open = menuState.open;
   const bar = useRef<HTMLElement>(null);
-  const send = (event: MenuEvent) => setOpen((current) => nextOpenMenu(current, event));
+  const send = (event: MenuEvent) => setMenuState((current) => nextMenuState(current, event));
 
   useEffect(() => {
     if (!open) return;
