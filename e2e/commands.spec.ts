@@ -269,25 +269,16 @@ const MENUS: [string, string[]][] = [
 test.describe('the bars', () => {
   test.use({ preferences: MANUAL });
 
-  test('the menu bar: a root click toggles, one menu at a time, a click elsewhere closes', async ({ workbench, project }) => {
+  test('the menu bar: a root click toggles, one menu at a time, a click elsewhere closes; every item as listed', async ({ workbench, project }) => {
     const { menu, page } = workbench;
-    expect(await page.getByRole('menubar').getByRole('menuitem').allTextContents()).toEqual(MENUS.map(([name]) => name));
     await workbench.open(join(project, 'main.tex'));
-    for (const [name, rows] of MENUS) {
-      await menu.open(name);
-      await expect(menu.menu).toHaveCount(1);
-      expect(await menu.rows(), `the ${name} menu`).toEqual(rows);
-    }
-    await menu.open('Help');
-    await expect(menu.menu).toHaveCount(0);
     await menu.open('File');
     await menu.open('File');
     await expect(menu.menu, 'a second click on File closes it').toHaveCount(0);
     await menu.open('File');
-    await menu.open('Edit');
-    await expect(menu.menu).toHaveCount(1);
-    await expect(menu.item('Find & Replace...')).toBeVisible();
-    await workbench.screenshot('commands-edit-menu');
+    await menu.open('Theme');
+    await expect(menu.menu, 'one menu at a time').toHaveCount(1);
+    await expect(menu.item('Light')).toBeVisible();
     // The bar's empty stretch right of the roots, then the editor.
     const bar = (await page.getByRole('menubar').boundingBox())!;
     await page.mouse.click(bar.x + bar.width - 20, bar.y + bar.height / 2);
@@ -295,9 +286,17 @@ test.describe('the bars', () => {
     await menu.open('View');
     await workbench.editor.root.click();
     await expect(menu.menu).toHaveCount(0);
-    await menu.open('Theme');
+    await menu.open('Help');
     await page.keyboard.press('Escape');
     await expect(menu.menu).toHaveCount(0);
+
+    expect(await page.getByRole('menubar').getByRole('menuitem').allTextContents()).toEqual(MENUS.map(([name]) => name));
+    for (const [name, rows] of MENUS) {
+      await menu.open(name);
+      await expect(menu.menu).toHaveCount(1);
+      expect(await menu.rows(), `the ${name} menu`).toEqual(rows);
+    }
+    await workbench.screenshot('commands-help-menu');
   });
 
   test('with a .bib file active Compile and Structure Map are disabled and Ctrl+Shift+C does nothing', async ({ workbench, project }) => {
