@@ -17,7 +17,7 @@ const ROOT = dirname(fileURLToPath(import.meta.url));
 const PAGE_FOLDERS = ['workbench', 'editor', 'preview', 'explorer', 'structure', 'vcs', 'about'];
 
 /** Scanner modules of the project model that touch no file system: the page may use them. */
-const PURE_SCANNER_FILES = ['src/project/latexScanner', 'src/project/bibScanner', 'src/project/textScan'];
+const PURE_SCANNER_FILES = ['src/project/latexScanner', 'src/project/verbatim', 'src/project/bibScanner', 'src/project/textScan'];
 
 /** What the page draws with. */
 const PAGE_LIBRARIES = [

@@ -1,5 +1,5 @@
 // The reference for bench/toolserver-start: a tool server as the official SDK
-// builds one, with a single tool, run unbundled as SDK users run it.
+// builds one, with a single tool; the benchmark bundles it as ours is bundled.
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
 import { z } from 'zod';

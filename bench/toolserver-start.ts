@@ -5,9 +5,13 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildNodeTarget } from '../scripts/build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bundle = join(root, 'dist', 'quillmark-mcp.mjs');
+// The SDK's server is bundled by the same build step as ours, so that both
+// start as one file and the comparison measures the servers, not module loading.
+const SDK_REFERENCE = { name: 'SDK reference server', entry: 'bench/sdkReferenceServer.mjs', outfile: 'dist/bench/sdk-reference-server.mjs', sources: [] };
 const RUNS = 15;
 const WARM_UP = 2;
 
@@ -37,7 +41,7 @@ interface Contender {
 
 const contenders: Contender[] = [
   { name: 'floor (bare node -e)', args: ['-e', FLOOR_PROGRAM], times: [] },
-  { name: 'SDK McpServer, one tool', args: [join(root, 'bench', 'sdkReferenceServer.mjs')], times: [] },
+  { name: 'SDK McpServer, one tool, bundled', args: [join(root, SDK_REFERENCE.outfile)], times: [] },
   { name: 'quillmark-mcp', args: [bundle], times: [] },
 ];
 
@@ -94,6 +98,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   if (!existsSync(bundle)) throw new Error(`${bundle} is missing; run node scripts/build.mjs first`);
+  await buildNodeTarget(SDK_REFERENCE);
   for (let round = 0; round < WARM_UP; round += 1) for (const contender of contenders) await timeStart(contender.args);
   // Interleaved, so that drift in the machine's load falls on all three alike.
   for (let round = 0; round < RUNS; round += 1) {

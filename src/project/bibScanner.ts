@@ -105,9 +105,9 @@ function isWordCharacter(code: number): boolean {
   return isAsciiLetter(code) || (code >= 48 && code <= 57) || code === 95;
 }
 
-function skipSpace(text: string, from: number): number {
+function skipSpace(text: string, from: number, end: number): number {
   let at = from;
-  while (at < text.length && isWhiteSpace(text.charCodeAt(at))) at += 1;
+  while (at < end && isWhiteSpace(text.charCodeAt(at))) at += 1;
   return at;
 }
 
@@ -135,16 +135,11 @@ function braceValueEnds(body: string): Int32Array {
   return ends;
 }
 
-// Not the end of a longer field name such as booktitle.
-function isTitleWordAt(body: string, at: number): boolean {
-  return at === 0 || !isWordCharacter(body.charCodeAt(at - 1));
-}
-
-/** Where a braced value opened at `open` closes when it holds groups at most one level deep, else -1. */
-function braceValueEndFrom(body: string, open: number): { end: number; scanned: number } {
+/** Where a braced value opened at `open` closes before `end` when it holds groups at most one level deep, else -1. */
+function braceValueEndFrom(text: string, open: number, end: number): { end: number; scanned: number } {
   let depth = 1;
-  for (let at = open + 1; at < body.length; at += 1) {
-    const code = body.charCodeAt(at);
+  for (let at = open + 1; at < end; at += 1) {
+    const code = text.charCodeAt(at);
     if (code === OPEN_BRACE) {
       depth += 1;
       if (depth > 2) return { end: -1, scanned: at - open };
@@ -153,38 +148,61 @@ function braceValueEndFrom(body: string, open: number): { end: number; scanned: 
       if (depth === 0) return { end: at, scanned: at - open };
     }
   }
-  return { end: -1, scanned: body.length - open };
+  return { end: -1, scanned: end - open };
 }
 
-// title = {The {\TeX}book} or title = "Literate Programming"
-function findTitle(body: string): string | undefined {
-  const quote = new NextOccurrence(body, '"');
-  const titles = /title/gi;
+/**
+ * The places of "title" (any case) in the whole text, found in one pass, and
+ * the next quote after a place: entries are read in order, so both searches
+ * only move forward and a file without titles or quotes is crossed once.
+ */
+class TitleSearch {
+  private readonly places: number[] = [];
+  private cursor = 0;
+  readonly quote: NextOccurrence;
+
+  constructor(text: string) {
+    const titles = /title/gi;
+    for (let found = titles.exec(text); found !== null; found = titles.exec(text)) this.places.push(found.index);
+    this.quote = new NextOccurrence(text, '"');
+  }
+
+  /** The places within [start, end), for entries asked for in order of their start. */
+  *within(start: number, end: number): Generator<number> {
+    while (this.cursor < this.places.length && this.places[this.cursor] < start) this.cursor += 1;
+    for (let index = this.cursor; index < this.places.length && this.places[index] + 5 <= end; index += 1) yield this.places[index];
+  }
+}
+
+// title = {The {\TeX}book} or title = "Literate Programming"; the body is the
+// stretch [start, end) of the whole text, so no entry's text is copied out.
+function findTitle(text: string, start: number, end: number, search: TitleSearch): string | undefined {
   // Values are scanned directly until that has cost twice the body; then one
   // table of all value ends keeps many failing title fields linear.
-  let budget = 2 * body.length + 64;
+  let budget = 2 * (end - start) + 64;
   let valueEnds: Int32Array | undefined;
-  for (let found = titles.exec(body); found !== null; found = titles.exec(body)) {
-    const at = found.index;
-    if (!isTitleWordAt(body, at)) continue;
-    const equals = skipSpace(body, at + 5);
-    if (body.charCodeAt(equals) !== 61) continue;
-    const open = skipSpace(body, equals + 1);
+  for (const at of search.within(start, end)) {
+    if (at !== start && isWordCharacter(text.charCodeAt(at - 1))) continue;
+    const equals = skipSpace(text, at + 5, end);
+    if (equals >= end || text.charCodeAt(equals) !== 61) continue;
+    const open = skipSpace(text, equals + 1, end);
+    if (open >= end) continue;
     let value: string | undefined;
-    if (body.charCodeAt(open) === OPEN_BRACE) {
+    if (text.charCodeAt(open) === OPEN_BRACE) {
       let close: number;
       if (valueEnds) {
-        close = valueEnds[open];
+        close = valueEnds[open - start];
+        if (close !== -1) close += start;
       } else {
-        const direct = braceValueEndFrom(body, open);
+        const direct = braceValueEndFrom(text, open, end);
         close = direct.end;
         budget -= direct.scanned;
-        if (budget < 0) valueEnds = braceValueEnds(body);
+        if (budget < 0) valueEnds = braceValueEnds(text.slice(start, end));
       }
-      if (close !== -1) value = body.slice(open + 1, close);
-    } else if (body.charCodeAt(open) === 34) {
-      const close = quote.at(open + 1);
-      if (close !== -1) value = body.slice(open + 1, close);
+      if (close !== -1) value = text.slice(open + 1, close);
+    } else if (text.charCodeAt(open) === 34) {
+      const close = search.quote.at(open + 1);
+      if (close !== -1 && close < end) value = text.slice(open + 1, close);
     }
     if (value === undefined) continue;
     const title = cleanBibValue(value);
@@ -198,11 +216,12 @@ export function extractBibEntries(text: string): BibEntry[] {
   const heads = entryHeads(text);
   const entries: BibEntry[] = [];
   const seen = new Set<string>();
+  const search = new TitleSearch(text);
   heads.forEach((head, index) => {
     if (IGNORED_BIB_TYPES.includes(head.type) || seen.has(head.key)) return;
     seen.add(head.key);
     const next = index + 1 < heads.length ? heads[index + 1].start : text.length;
-    const title = findTitle(text.slice(head.end, Math.min(next, head.end + BODY_LIMIT)));
+    const title = findTitle(text, head.end, Math.min(next, head.end + BODY_LIMIT), search);
     entries.push(title === undefined ? { key: head.key, type: head.type } : { key: head.key, type: head.type, title });
   });
   return entries;

@@ -1,8 +1,9 @@
 import { dirname, resolve } from 'node:path';
-import { pathExists, readTextFile } from '../toolchain/pathIdentity';
+import { stat } from 'node:fs/promises';
+import { readTextFile } from '../toolchain/pathIdentity';
 import type { LatexHeading } from './latexScanner';
-import { extractHeadings, extractIncludes } from './latexScanner';
-import { withTexExtension } from './projectFiles';
+import { extractHeadingsInCommentFree, extractIncludesInCommentFree, prepareLatexSource, verbatimEnvironmentsDefinedIn } from './latexScanner';
+import { includeFileCandidates } from './projectFiles';
 
 export interface OutlineHeading extends LatexHeading {
   /** Absolute path of the file holding the heading. */
@@ -14,8 +15,18 @@ const OUTLINE_HEADING_LIMIT = 2000;
 
 type OutlineEvent = { line: number; heading: LatexHeading } | { line: number; include: string };
 
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    // absent or unreadable: not a file to enter
+    return false;
+  }
+}
+
 // Includes are looked for line by line, so an \input whose braces span two
-// lines is not followed: the outline places each include at one line.
+// lines is not followed: the outline places each include at one line. The
+// text is already prepared, so verbatim bodies and comments are gone.
 function includesByLine(text: string): { line: number; include: string }[] {
   const found: { line: number; include: string }[] = [];
   let lineStart = 0;
@@ -24,7 +35,7 @@ function includesByLine(text: string): { line: number; include: string }[] {
     const lineEnd = feed === -1 ? text.length : feed;
     const backslash = text.indexOf('\\', lineStart);
     if (backslash !== -1 && backslash < lineEnd) {
-      for (const include of extractIncludes(text.slice(lineStart, lineEnd))) found.push({ line, include });
+      for (const include of extractIncludesInCommentFree(text.slice(lineStart, lineEnd))) found.push({ line, include });
     }
     if (feed === -1) break;
     lineStart = feed + 1;
@@ -33,7 +44,7 @@ function includesByLine(text: string): { line: number; include: string }[] {
 }
 
 function eventsOf(text: string): OutlineEvent[] {
-  const headings = extractHeadings(text);
+  const headings = extractHeadingsInCommentFree(text);
   const includes = includesByLine(text);
   const events: OutlineEvent[] = [];
   let h = 0;
@@ -58,6 +69,8 @@ export async function buildDocumentOutline(rootDocument: string): Promise<Outlin
   const outline: OutlineHeading[] = [];
   // Lower case on every system, so Intro.tex and intro.tex are walked once.
   const entered = new Set<string>();
+  // Environments defined in the preamble hold in every file walked after it.
+  const verbatim = new Set<string>();
 
   async function enter(file: string, depth: number): Promise<void> {
     const key = file.toLowerCase();
@@ -65,16 +78,19 @@ export async function buildDocumentOutline(rootDocument: string): Promise<Outlin
     entered.add(key);
     const text = await readTextFile(file);
     if (text === undefined) return;
-    for (const event of eventsOf(text)) {
+    for (const name of verbatimEnvironmentsDefinedIn(text)) verbatim.add(name);
+    for (const event of eventsOf(prepareLatexSource(text, verbatim))) {
       if ('heading' in event) {
         outline.push({ ...event.heading, file });
         continue;
       }
-      const target = withTexExtension(event.include);
-      for (const candidate of [resolve(rootFolder, target), resolve(dirname(file), target)]) {
-        if (await pathExists(candidate)) {
-          await enter(candidate, depth + 1);
-          break;
+      // As TeX looks: each name it would try, beside the root and then beside the including file.
+      search: for (const name of includeFileCandidates(event.include)) {
+        for (const candidate of [resolve(rootFolder, name), resolve(dirname(file), name)]) {
+          if (await isFile(candidate)) {
+            await enter(candidate, depth + 1);
+            break search;
+          }
         }
       }
     }

@@ -10,7 +10,9 @@ import {
   hasDocumentClass,
   plainTitle,
   readBracedArgument,
+  maskVerbatim,
   stripLatexComments,
+  verbatimEnvironmentsDefinedIn,
 } from './latexScanner';
 
 describe('stripLatexComments', () => {
@@ -283,6 +285,92 @@ const TOKENS = [
   '\\inputfrom', '\\documentclass', 'ref', 'cite', 'input',
 ];
 const latexText = fc.array(fc.constantFrom(...TOKENS), { maxLength: 40 }).map((tokens) => tokens.join(''));
+
+describe('what LaTeX reads verbatim is not scanned', () => {
+  const listing = (env: string, body: string, options = '') => `\\begin{${env}}${options}\n${body}\n\\end{${env}}`;
+  const example = '\\documentclass{article}\n\\section{Shown}\n\\label{shown}\n\\ref{shown:ref}\\cite{shown:cite}\n\\input{shown}';
+  it.each([
+    ['verbatim', listing('verbatim', example)],
+    ['verbatim*', listing('verbatim*', example)],
+    ['Verbatim with options', listing('Verbatim', example, '[frame=single]')],
+    ['BVerbatim', listing('BVerbatim', example)],
+    ['lstlisting with options', listing('lstlisting', example, '[language=TeX]')],
+    ['minted with options and language', listing('minted', example, '[linenos]{latex}')],
+    ['comment', listing('comment', example)],
+    ['filecontents', listing('filecontents*', example, '{demo.tex}')],
+    ['an environment defined with \\DefineVerbatimEnvironment', `\\DefineVerbatimEnvironment{code}{Verbatim}{}\n${listing('code', example)}`],
+    ['an environment defined with \\lstnewenvironment', `\\lstnewenvironment{snippet}{}{}\n${listing('snippet', example)}`],
+    ['an environment defined with \\newminted', `\\newminted{python}{linenos}\n${listing('pythoncode', example)}`],
+    ['an environment named by \\newminted[name]', `\\newminted[tex]{latex}{}\n${listing('tex', example)}`],
+    ['\\verb with any delimiter', '\\verb|\\documentclass{x}| \\verb+\\section{Shown}+ \\verb*!\\label{shown}! \\verb"\\ref{shown:ref}\\cite{shown:cite}\\input{shown}"'],
+    ['\\lstinline with delimiters and braces', '\\lstinline!\\documentclass{x}! \\lstinline[language=TeX]{\\section{Shown}\\label{shown}} \\lstinline|\\ref{shown:ref}\\cite{shown:cite}\\input{shown}|'],
+  ])('%s', (_name, text) => {
+    const prefixed = `Before.\n${text}\nAfter.`;
+    expect(hasDocumentClass(prefixed)).toBe(false);
+    expect(extractHeadings(prefixed)).toEqual([]);
+    expect(extractLabels(prefixed)).toEqual([]);
+    expect(extractReferenceUses(prefixed)).toEqual({ refs: [], cites: [], bibitems: [] });
+    expect(extractIncludes(prefixed)).toEqual([]);
+    expect(maskVerbatim(prefixed).split('\n').length).toBe(prefixed.split('\n').length);
+  });
+
+  it.each([
+    ['a \\begin{verbatim} in a comment starts nothing', '% \\begin{verbatim}\n\\label{kept}', ['kept']],
+    ['an escaped \\verb is text', '\\\\verb|x| \\label{kept}', ['kept']],
+    ['the text after \\end{verbatim} is read', '\\begin{verbatim}\n\\label{no}\n\\end{verbatim}\\label{kept}', ['kept']],
+    ['a percent sign inside \\verb starts no comment', '\\verb|50%| and \\label{kept}', ['kept']],
+    ['a \\verb not closed on its line hides nothing', '\\verb|open\n\\label{kept}', ['kept']],
+    ['the environment an other file defines', '\\begin{code}\n\\label{no}\n\\end{code}\\label{kept}', ['kept'], ['code']],
+  ])('%s', (_name, text, keys, extra?: string[]) => {
+    const source = extra ? stripLatexComments(maskVerbatim(text, extra)) : text;
+    expect(extractLabels(source).map((label) => label.key)).toEqual(keys);
+  });
+
+  it('reads the definitions of verbatim-like environments', () => {
+    expect(
+      verbatimEnvironmentsDefinedIn('\\DefineVerbatimEnvironment{code}{Verbatim}{}\\lstnewenvironment{snippet}[1][]{}{}\\newminted{python}{}\\newminted[tex]{latex}{}'),
+    ).toEqual(['code', 'snippet', 'pythoncode', 'tex']);
+  });
+});
+
+describe('what real theses write', () => {
+  it.each([
+    ['a dotted include name', '\\include{chap/chap.01.basics}', ['chap/chap.01.basics']],
+    ['a glossary file', '\\loadglsentries{glossary/terms}', ['glossary/terms']],
+    ['a glossary file of one type', '\\loadglsentries[acronym]{glossary/acronyms}', ['glossary/acronyms']],
+  ])('%s is an include target', (_name, text, targets) => {
+    expect(extractIncludes(text)).toEqual(targets);
+  });
+
+  it.each([
+    ['a \\documentclass after an environment has begun is an example', '\\chapter{Code}\n\\begin{example}\n\\documentclass{article}', false],
+    ['a \\documentclass after filecontents is the document', '\\begin{filecontents*}{x.bib}\n@misc{a,}\n\\end{filecontents*}\n\\documentclass{article}', true],
+  ])('%s', (_name, text, expected) => {
+    expect(hasDocumentClass(text)).toBe(expected);
+  });
+
+  it.each([
+    ['\\ref{#1} inside a definition', '\\newcommand{\\figref}[1]{Figure~\\ref{#1}}', []],
+    ['\\cref{fig:#2}', '\\def\\x#1#2{\\cref{fig:#2}}', []],
+    ['\\cite{#1}', '\\newcommand{\\mycite}[1]{\\cite{#1}}', []],
+  ])('a macro parameter key is no use: %s', (_name, text, refs) => {
+    const uses = extractReferenceUses(text);
+    expect([...uses.refs, ...uses.cites].map((use) => use.key)).toEqual(refs);
+  });
+
+  it.each([
+    ['lstlisting', '\\begin{lstlisting}[caption=Code, label=lst:a]\nx\n\\end{lstlisting}', [{ key: 'lst:a', line: 1 }]],
+    ['minted before its language', '\\begin{minted}[label={lst:m}]{python}\nx\n\\end{minted}', [{ key: 'lst:m', line: 1 }]],
+    ['tcolorbox over lines', '\\begin{tcolorbox}[\n  title={A, B},\n  label = box:t]\nx\n\\end{tcolorbox}', [{ key: 'box:t', line: 3 }]],
+    ['\\lstinputlisting', '\\lstinputlisting[label=lst:file]{code.py}', [{ key: 'lst:file', line: 1 }]],
+    ['in order with \\label', '\\label{first}\n\\begin{tcolorbox}[label=second]\n\\end{tcolorbox}\\label{third}', [{ key: 'first', line: 1 }, { key: 'second', line: 2 }, { key: 'third', line: 3 }]],
+    ["not fancyvrb's frame label", '\\begin{Verbatim}[label=Title]\nx\n\\end{Verbatim}', []],
+    ['a macro parameter', '\\newcommand{\\lab}[1]{\\label{#1}}', []],
+    ['an option that only ends in label', '\\begin{figure}[sublabel=x]\n\\end{figure}', []],
+  ])('label= in the options of %s', (_name, text, labels) => {
+    expect(extractLabels(text)).toEqual(labels);
+  });
+});
 
 describe('the scanners agree with the rules written as regular expressions', () => {
   it.each([

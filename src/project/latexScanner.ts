@@ -17,6 +17,9 @@ import {
   skipLetters,
   unquote,
 } from './textScan';
+import { FANCYVRB_ENVIRONMENTS, groupEnd, maskVerbatim } from './verbatim';
+
+export { maskVerbatim, verbatimEnvironmentsDefinedIn, VERBATIM_ENVIRONMENTS } from './verbatim';
 
 export const HEADING_LEVELS = {
   part: 0,
@@ -72,7 +75,7 @@ export interface ReferenceUses {
 
 const REF_COMMAND_SET = new Set(REF_COMMANDS);
 const HEADING_KINDS = new Set<string>(Object.keys(HEADING_LEVELS));
-const BRACED_INCLUDE_COMMANDS = new Set(['input', 'include', 'subfile', 'InputIfFileExists', 'includeonly']);
+const BRACED_INCLUDE_COMMANDS = new Set(['input', 'include', 'subfile', 'InputIfFileExists', 'includeonly', 'loadglsentries']);
 const IMPORT_COMMANDS = new Set(['import', 'inputfrom', 'includefrom', 'subimport', 'subinputfrom', 'subincludefrom']);
 
 /** "50\% done % note" keeps "50\% done ": a percent sign after an even run of backslashes starts a comment. */
@@ -101,16 +104,42 @@ export function stripLatexComments(text: string): string {
   return kept.join('');
 }
 
-export function hasDocumentClass(text: string): boolean {
-  return hasDocumentClassInCommentFree(stripLatexComments(text));
+/**
+ * The text as the scanner reads it: verbatim-like bodies and \verb contents
+ * blanked (Part of the text, not LaTeX), then comments removed. Line numbers
+ * stay. `verbatimEnvironments` adds environments defined elsewhere in the project.
+ */
+export function prepareLatexSource(text: string, verbatimEnvironments?: Iterable<string>): string {
+  return stripLatexComments(maskVerbatim(text, verbatimEnvironments));
 }
 
-/** `hasDocumentClass` for a text whose comments are already stripped. */
+export function hasDocumentClass(text: string): boolean {
+  return hasDocumentClassInCommentFree(prepareLatexSource(text));
+}
+
+// Only \begin{filecontents} may stand before \documentclass in a document.
+function firstEnvironmentStart(text: string): number {
+  for (let at = text.indexOf('\\begin'); at !== -1; at = text.indexOf('\\begin', at + 1)) {
+    const rest = text.slice(at + 6, at + 40).replace(/^\s*/, '');
+    if (!rest.startsWith('{filecontents}') && !rest.startsWith('{filecontents*}')) return at;
+  }
+  return -1;
+}
+
+/**
+ * `hasDocumentClass` for a text already prepared by `prepareLatexSource` (or
+ * at least without comments). A \documentclass after an environment has begun
+ * is an example shown in the text, not this file's own.
+ */
 export function hasDocumentClassInCommentFree(text: string): boolean {
   const space = new WhiteSpaceSkipper(text, false);
   const closeBracket = new NextOccurrence(text, ']');
   const name = '\\documentclass';
-  for (let at = text.indexOf(name); at !== -1; at = text.indexOf(name, at + 1)) {
+  const begun = firstEnvironmentStart(text);
+  // A needle of seven characters or more takes V8's slower search: look for a prefix.
+  const prefix = name.slice(0, 6);
+  for (let at = text.indexOf(prefix); at !== -1 && (begun === -1 || at < begun); at = text.indexOf(prefix, at + 1)) {
+    if (!text.startsWith(name, at)) continue;
     let next = space.skip(at + name.length);
     if (text.charCodeAt(next) === OPEN_BRACKET) {
       const close = closeBracket.at(next + 1);
@@ -189,7 +218,7 @@ function forEachCommand(text: string, visit: (backslash: number, name: string, n
 }
 
 export function extractIncludes(text: string): string[] {
-  return extractIncludesInCommentFree(stripLatexComments(text));
+  return extractIncludesInCommentFree(prepareLatexSource(text));
 }
 
 /**
@@ -208,9 +237,13 @@ export function extractIncludesInCommentFree(text: string): string[] {
   let plainFrom = 0;
 
   forEachCommand(text, (at, name, nameEnd) => {
-    // \input{chapters/intro}, \include{a,b}, \InputIfFileExists{file}{yes}{no}
+    // \input{chapters/intro}, \include{a,b}, \InputIfFileExists{file}{yes}{no}, \loadglsentries[main]{terms}
     if (at >= bracedFrom && BRACED_INCLUDE_COMMANDS.has(name)) {
-      const open = space.skip(nameEnd);
+      let open = space.skip(nameEnd);
+      if (name === 'loadglsentries' && text.charCodeAt(open) === OPEN_BRACKET) {
+        const close = text.indexOf(']', open + 1);
+        if (close !== -1) open = space.skip(close + 1);
+      }
       if (text.charCodeAt(open) === OPEN_BRACE) {
         const close = closeBrace.at(open + 1);
         if (close > open + 1) {
@@ -319,7 +352,11 @@ export function plainTitle(title: string): string {
  * searched for further headings: the scan resumes after its closing brace.
  */
 export function extractHeadings(text: string): LatexHeading[] {
-  const source = stripLatexComments(text);
+  return extractHeadingsInCommentFree(prepareLatexSource(text));
+}
+
+/** `extractHeadings` for a text already prepared by `prepareLatexSource`. */
+export function extractHeadingsInCommentFree(source: string): LatexHeading[] {
   const lines = new LineTracker(source);
   const space = new WhiteSpaceSkipper(source, true);
   const closeBracket = new NextOccurrence(source, ']');
@@ -361,7 +398,71 @@ export function extractHeadings(text: string): LatexHeading[] {
 
 /** Each key once, at its first line. */
 export function extractLabels(text: string): LatexLabel[] {
-  return extractLabelsInCommentFree(stripLatexComments(text));
+  return extractLabelsInCommentFree(prepareLatexSource(text));
+}
+
+/** A key that is a macro's parameter ("#1", "fig:#2") names nothing until the macro is used. */
+function isParameterKey(key: string): boolean {
+  return /#\d/.test(key);
+}
+
+const OPTION_LABEL_COMMANDS = new Set(['lstinputlisting', 'inputminted']);
+
+/**
+ * Whether "label =" stands anywhere. Found from the equals signs, which are
+ * rare in LaTeX text, where a search for "label" would stop at every "l".
+ */
+function hasLabelOption(source: string): boolean {
+  for (let equals = source.indexOf('='); equals !== -1; equals = source.indexOf('=', equals + 1)) {
+    let end = equals;
+    while (end > 0 && equals - end < 64 && isWhiteSpace(source.charCodeAt(end - 1))) end -= 1;
+    if (end >= 5 && source.startsWith('label', end - 5)) return true;
+  }
+  return false;
+}
+
+/**
+ * "label=<key>" in the options of \begin{lstlisting}[...], \begin{tcolorbox}[...],
+ * \lstinputlisting[...] and the like, with where it stands.
+ */
+function optionLabels(source: string): { key: string; at: number }[] {
+  const found: { key: string; at: number }[] = [];
+  if (!hasLabelOption(source)) return found;
+  forEachCommand(source, (at, name, nameEnd) => {
+    let open = nameEnd;
+    if (name === 'begin') {
+      const close = source.indexOf('}', nameEnd);
+      if (source.charCodeAt(nameEnd) !== OPEN_BRACE || close === -1 || close - nameEnd > 64) return;
+      if (FANCYVRB_ENVIRONMENTS.has(source.slice(nameEnd + 1, close).trim())) return;
+      open = close + 1;
+    } else if (!OPTION_LABEL_COMMANDS.has(name)) {
+      return;
+    }
+    while (open < source.length && isWhiteSpace(source.charCodeAt(open))) open += 1;
+    if (source.charCodeAt(open) !== OPEN_BRACKET) return;
+    const close = groupEnd(source, open, '[', ']');
+    if (close === -1) return;
+    const options = source.slice(open + 1, close);
+    if (!options.includes('label')) return;
+    let depth = 0;
+    let start = 0;
+    for (let index = 0; index <= options.length; index += 1) {
+      const character = options[index];
+      if (character === '{') depth += 1;
+      else if (character === '}') depth -= 1;
+      else if ((character === ',' || index === options.length) && depth === 0) {
+        const option = options.slice(start, index);
+        const equals = option.indexOf('=');
+        if (equals !== -1 && option.slice(0, equals).trim() === 'label') {
+          let key = option.slice(equals + 1).trim();
+          if (key.startsWith('{') && key.endsWith('}')) key = key.slice(1, -1).trim();
+          if (key !== '' && !isParameterKey(key)) found.push({ key, at: open + 1 + start + option.indexOf('label') });
+        }
+        start = index + 1;
+      }
+    }
+  });
+  return found;
 }
 
 /** `extractLabels` for a text whose comments are already stripped. */
@@ -370,6 +471,7 @@ export function extractLabelsInCommentFree(source: string): LatexLabel[] {
   const space = new WhiteSpaceSkipper(source, true);
   const closeBrace = new NextOccurrence(source, '}');
   const labels: LatexLabel[] = [];
+  const positions: number[] = [];
   const seen = new Set<string>();
   const name = '\\label';
   let at = source.indexOf(name);
@@ -379,9 +481,10 @@ export function extractLabelsInCommentFree(source: string): LatexLabel[] {
       const close = closeBrace.at(open + 1);
       if (close > open + 1 && close < lines.lineEndOf(at)) {
         const key = source.slice(open + 1, close).trim();
-        if (key !== '' && !seen.has(key)) {
+        if (key !== '' && !seen.has(key) && !isParameterKey(key)) {
           seen.add(key);
           labels.push({ key, line: lines.lineOf(at) });
+          positions.push(at);
         }
         at = source.indexOf(name, close + 1);
         continue;
@@ -389,7 +492,19 @@ export function extractLabelsInCommentFree(source: string): LatexLabel[] {
     }
     at = source.indexOf(name, at + 1);
   }
-  return labels;
+  const fromOptions = optionLabels(source);
+  if (fromOptions.length === 0) return labels;
+  // Both kinds in the order they stand, each key once at its first place.
+  const all = [...labels.map((label, index) => ({ key: label.key, at: positions[index] })), ...fromOptions].sort((a, b) => a.at - b.at);
+  const ordered = new LineTracker(source);
+  const answer: LatexLabel[] = [];
+  const kept = new Set<string>();
+  for (const { key, at: position } of all) {
+    if (kept.has(key)) continue;
+    kept.add(key);
+    answer.push({ key, line: ordered.lineOf(position) });
+  }
+  return answer;
 }
 
 function isCitationCommand(name: string): boolean {
@@ -401,7 +516,7 @@ function isCitationCommand(name: string): boolean {
  * forms are matched independently, each resuming after its own last match.
  */
 export function extractReferenceUses(text: string): ReferenceUses {
-  return extractReferenceUsesInCommentFree(stripLatexComments(text));
+  return extractReferenceUsesInCommentFree(prepareLatexSource(text));
 }
 
 /** `extractReferenceUses` for a text whose comments are already stripped. */
@@ -431,7 +546,7 @@ export function extractReferenceUsesInCommentFree(source: string): ReferenceUses
     const line = lines.lineOf(at);
     for (const piece of source.slice(open + 1, close).split(',')) {
       const key = piece.trim();
-      if (key !== '' && key !== '*') into.push({ key, line });
+      if (key !== '' && key !== '*' && !isParameterKey(key)) into.push({ key, line });
     }
     return close;
   };

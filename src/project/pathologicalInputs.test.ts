@@ -15,6 +15,12 @@ import {
 // Long lines that make backtracking patterns take quadratic time or worse.
 const MEGABYTE = 1 << 20;
 const fill = (unit: string) => unit.repeat(Math.ceil(MEGABYTE / unit.length));
+// Distinct keys, since a repeated key is read only once.
+const entries = (entry: (index: number) => string) => {
+  const parts: string[] = [];
+  for (let index = 0, length = 0; length < MEGABYTE; index += 1) length += parts[parts.push(entry(index)) - 1].length;
+  return parts.join('');
+};
 
 const INPUTS: [string, () => string][] = [
   ['backslashes', () => fill('\\')],
@@ -37,6 +43,8 @@ const INPUTS: [string, () => string][] = [
   ['\\emph{ repeats in a title', () => fill('\\emph{')],
   ['% !TeX root = with white space', () => `% !TeX root = ${' '.repeat(MEGABYTE)}x`],
   ['@ with white space', () => `@${' '.repeat(MEGABYTE)}`],
+  ['entries with no title field', () => entries((index) => `@misc{k${index}, note={x}}\n`)],
+  ['entries whose quoted title never closes', () => entries((index) => `@misc{k${index}, title="x}\n`)],
 ];
 
 const SCANNERS: [string, (text: string) => unknown][] = [

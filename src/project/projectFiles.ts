@@ -25,6 +25,15 @@ export function withTexExtension(path: string): string {
 }
 
 /**
+ * The files an include target may name, in the order TeX tries them: with
+ * ".tex" appended first, then as written, so "chap.01.basics" finds
+ * "chap.01.basics.tex" and "intro.tex" finds itself.
+ */
+export function includeFileCandidates(path: string): string[] {
+  return extname(path).toLowerCase() === '.tex' ? [path] : [`${path}.tex`, path];
+}
+
+/**
  * Files below `root` whose lower-case extension is one of `extensions`, depth
  * first in the order the system lists each folder. Symbolic links are neither
  * followed nor collected; unreadable folders are skipped.
@@ -38,6 +47,24 @@ export async function collectProjectFiles(
   return (await walkProjectFiles(root, extensions, limit, maxDepth, false)).files;
 }
 
+/** `collectProjectFiles` with whether either limit cut the walk. */
+export async function collectProjectFilesNoting(
+  root: string,
+  extensions: Iterable<string>,
+  limit = PROJECT_FILE_LIMIT,
+  maxDepth = PROJECT_DEPTH_LIMIT,
+): Promise<ProjectListing> {
+  return walkProjectFiles(root, extensions, limit, maxDepth, false);
+}
+
+export interface ProjectListing {
+  files: string[];
+  /** False when files were left out by the file limit. */
+  complete: boolean;
+  /** True when a folder below the depth limit was not read. */
+  depthCut: boolean;
+}
+
 /**
  * `collectProjectFiles`, also telling whether files were left out by the
  * limit: at the limit the walk goes on until it meets one more such file.
@@ -47,8 +74,13 @@ export async function listProjectFiles(
   extensions: Iterable<string>,
   limit = PROJECT_FILE_LIMIT,
   maxDepth = PROJECT_DEPTH_LIMIT,
-): Promise<{ files: string[]; complete: boolean }> {
+): Promise<ProjectListing> {
   return walkProjectFiles(root, extensions, limit, maxDepth, true);
+}
+
+/** Whether a listing may lack files of the project, by either limit. */
+export function isTruncated(listing: ProjectListing): boolean {
+  return !listing.complete || listing.depthCut;
 }
 
 async function walkProjectFiles(
@@ -57,14 +89,19 @@ async function walkProjectFiles(
   limit: number,
   maxDepth: number,
   lookPastLimit: boolean,
-): Promise<{ files: string[]; complete: boolean }> {
+): Promise<ProjectListing> {
   const wanted = new Set([...extensions].map((extension) => extension.toLowerCase()));
   const files: string[] = [];
   let complete = true;
+  let depthCut = false;
   const done = (): boolean => !complete || (!lookPastLimit && files.length >= limit);
 
   async function walk(folder: string, depth: number): Promise<void> {
-    if (depth > maxDepth || done()) return;
+    if (done()) return;
+    if (depth > maxDepth) {
+      depthCut = true;
+      return;
+    }
     let entries;
     try {
       entries = await readdir(folder, { withFileTypes: true });
@@ -87,7 +124,7 @@ async function walkProjectFiles(
   await walk(resolve(root), 0);
   // Without looking past the limit, a full list may have left files out.
   if (!lookPastLimit && files.length >= limit) complete = false;
-  return { files, complete };
+  return { files, complete, depthCut };
 }
 
 const READ_AHEAD = 32;

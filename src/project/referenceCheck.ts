@@ -1,8 +1,8 @@
-import { collectProjectFiles, readTextFiles, TEX_EXTENSIONS } from './projectFiles';
+import { scanProjectFiles } from './fileScans';
+import { collectProjectFiles, TEX_EXTENSIONS } from './projectFiles';
 import type { CollectedSources } from './references';
 import { collectLatexReferencesWithSources } from './references';
 import type { ReferenceUse } from './latexScanner';
-import { extractReferenceUsesInCommentFree, stripLatexComments } from './latexScanner';
 
 export interface SourcePlace {
   /** Absolute path. */
@@ -23,6 +23,8 @@ export interface ReferenceCheck {
   labelCount: number;
   bibliographyEntryCount: number;
   texFileCount: number;
+  /** The project walk stopped at one of its limits. */
+  truncated: boolean;
 }
 
 const NOTHING_CHECKED: ReferenceCheck = {
@@ -32,20 +34,18 @@ const NOTHING_CHECKED: ReferenceCheck = {
   labelCount: 0,
   bibliographyEntryCount: 0,
   texFileCount: 0,
+  truncated: false,
 };
 
 async function texSources(collected: CollectedSources, root: string): Promise<CollectedSources['texFiles']> {
   // Below the cap the collection listed every TeX file already, in the same order.
   if (!collected.capped) return collected.texFiles;
-  const known = new Map(collected.texFiles.map((file) => [file.path, file.source]));
   const paths = await collectProjectFiles(root, TEX_EXTENSIONS);
-  const missing = paths.filter((path) => !known.has(path));
-  const read = await readTextFiles(missing);
-  missing.forEach((path, index) => {
-    const text = read[index];
-    known.set(path, text === undefined ? undefined : stripLatexComments(text));
+  const scans = await scanProjectFiles(paths);
+  return paths.map((path, index) => {
+    const scanned = scans[index];
+    return { path, scan: scanned?.kind === 'tex' ? scanned.scan : undefined };
   });
-  return paths.map((path) => ({ path, source: known.get(path) }));
 }
 
 /** Uses of \ref-like keys without a label and of citation keys without an entry or \bibitem, and labels defined in several files. */
@@ -62,9 +62,9 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const citationKeys = new Set(collected.references.citations.map((entry) => entry.key));
 
   const scanned: { file: string; refs: ReferenceUse[]; cites: ReferenceUse[] }[] = [];
-  for (const { path, source } of await texSources(collected, root)) {
-    if (source === undefined) continue;
-    const uses = extractReferenceUsesInCommentFree(source);
+  for (const { path, scan } of await texSources(collected, root)) {
+    if (scan === undefined) continue;
+    const { uses } = scan;
     for (const item of uses.bibitems) citationKeys.add(item.key);
     scanned.push({ file: path, refs: uses.refs, cites: uses.cites });
   }
@@ -87,5 +87,6 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
     labelCount: labelPlaces.size,
     bibliographyEntryCount: citationKeys.size,
     texFileCount: scanned.length,
+    truncated: collected.truncated,
   };
 }

@@ -1,8 +1,7 @@
-import { extname } from 'node:path';
 import { normalizeForCompare } from '../toolchain/pathIdentity';
-import { extractBibEntries } from './bibScanner';
-import { extractLabelsInCommentFree, stripLatexComments } from './latexScanner';
-import { BIB_EXTENSION, TEX_EXTENSIONS, listProjectFiles, readTextFiles } from './projectFiles';
+import type { TexFileScan } from './fileScans';
+import { scanProjectFiles } from './fileScans';
+import { BIB_EXTENSION, TEX_EXTENSIONS, isTruncated, listProjectFiles } from './projectFiles';
 
 export interface ProjectLabel {
   key: string;
@@ -36,10 +35,12 @@ const cache = new Map<string, { record: LatexReferences; madeAt: number }>();
 /** A fresh collection together with what it read, so that a caller scanning the same files need not read them again. */
 export interface CollectedSources {
   references: LatexReferences;
-  /** The listed TeX files in listing order, each with its comment-free text (undefined when it could not be read). */
-  texFiles: { path: string; source: string | undefined }[];
+  /** The listed TeX files in listing order, each with its scan (undefined when it could not be read). */
+  texFiles: { path: string; scan: TexFileScan | undefined }[];
   /** Whether the listing stopped at its cap, so that TeX files may be missing from `texFiles`. */
   capped: boolean;
+  /** Whether either limit of the walk (files or folder depth) left files of the project unread. */
+  truncated: boolean;
 }
 
 export async function collectLatexReferencesWithSources(folder: string): Promise<CollectedSources> {
@@ -47,19 +48,18 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
   try {
     const listing = await listProjectFiles(folder, REFERENCE_EXTENSIONS);
     const paths = listing.files;
-    const texts = await readTextFiles(paths);
+    const scans = await scanProjectFiles(paths);
     const labels: ProjectLabel[] = [];
     const citations: ProjectCitation[] = [];
     const texFiles: CollectedSources['texFiles'] = [];
     paths.forEach((path, index) => {
-      const text = texts[index];
-      const isBib = extname(path).toLowerCase() === BIB_EXTENSION;
-      if (text === undefined) {
-        if (!isBib) texFiles.push({ path, source: undefined });
+      const scanned = scans[index];
+      if (scanned === undefined) {
+        if (!path.toLowerCase().endsWith(BIB_EXTENSION)) texFiles.push({ path, scan: undefined });
         return;
       }
-      if (isBib) {
-        for (const entry of extractBibEntries(text)) {
+      if (scanned.kind === 'bib') {
+        for (const entry of scanned.entries) {
           citations.push(
             entry.title === undefined
               ? { key: entry.key, type: entry.type, file: path }
@@ -68,16 +68,15 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
         }
         return;
       }
-      const source = stripLatexComments(text);
-      texFiles.push({ path, source });
-      for (const label of extractLabelsInCommentFree(source)) labels.push({ key: label.key, line: label.line, file: path });
+      texFiles.push({ path, scan: scanned.scan });
+      for (const label of scanned.scan.labels) labels.push({ key: label.key, line: label.line, file: path });
     });
     const references: LatexReferences = { success: true, labels, citations };
     cache.set(key, { record: references, madeAt: Date.now() });
-    return { references, texFiles, capped: !listing.complete };
+    return { references, texFiles, capped: !listing.complete, truncated: isTruncated(listing) };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return { references: { success: false, labels: [], citations: [], error: message }, texFiles: [], capped: false };
+    return { references: { success: false, labels: [], citations: [], error: message }, texFiles: [], capped: false, truncated: false };
   }
 }
 

@@ -1,7 +1,8 @@
 import { dirname, resolve } from 'node:path';
 import { isInsideDirectory, normalizeForCompare, readTextFile, samePath } from '../toolchain/pathIdentity';
-import { extractIncludesInCommentFree, findMagicRoot, hasDocumentClass, hasDocumentClassInCommentFree, stripLatexComments } from './latexScanner';
-import { TEX_EXTENSIONS, collectProjectFiles, readTextFiles, withTexExtension } from './projectFiles';
+import { scanProjectFiles } from './fileScans';
+import { findMagicRoot, hasDocumentClass } from './latexScanner';
+import { TEX_EXTENSIONS, collectProjectFilesNoting, includeFileCandidates, isTruncated, withTexExtension } from './projectFiles';
 
 const MAGIC_ROOT_HOPS = 4;
 
@@ -9,8 +10,10 @@ const MAGIC_ROOT_HOPS = 4;
  * The main document compiled for `file`: where its "% !TeX root" comments
  * lead, else the file itself when it is a complete document, else the nearest
  * document that includes it. Never fails; the last fall-back is the file.
+ * `walk`, when given, learns whether the search of the project was cut short
+ * by the walk's limits.
  */
-export async function resolveRootDocument(file: string, projectFolder?: string | null): Promise<string> {
+export async function resolveRootDocument(file: string, projectFolder?: string | null, walk?: { truncated: boolean }): Promise<string> {
   const start = resolve(file);
   const startText = await readTextFile(start);
   if (startText === undefined) return start;
@@ -32,28 +35,32 @@ export async function resolveRootDocument(file: string, projectFolder?: string |
   if (hasDocumentClass(startText)) return start;
 
   const searchFolder = projectFolder && isInsideDirectory(start, projectFolder) ? resolve(projectFolder) : dirname(start);
-  return (await nearestIncludingRoot(start, searchFolder)) ?? start;
+  return (await nearestIncludingRoot(start, searchFolder, walk)) ?? start;
 }
 
-async function nearestIncludingRoot(start: string, searchFolder: string): Promise<string | undefined> {
-  const listed = await collectProjectFiles(searchFolder, TEX_EXTENSIONS);
-  const texts = await readTextFiles(listed);
+async function nearestIncludingRoot(start: string, searchFolder: string, walk?: { truncated: boolean }): Promise<string | undefined> {
+  const listing = await collectProjectFilesNoting(searchFolder, TEX_EXTENSIONS);
+  if (walk) walk.truncated = isTruncated(listing);
+  const listed = listing.files;
+  const scans = await scanProjectFiles(listed);
   const roots = new Set<string>();
   // For each include key, the files that include it, in the order found.
   const parents = new Map<string, string[]>();
   listed.forEach((path, index) => {
-    const text = texts[index];
-    if (text === undefined) return;
-    const source = stripLatexComments(text);
-    if (hasDocumentClassInCommentFree(source)) roots.add(normalizeForCompare(path));
+    const scanned = scans[index];
+    if (scanned?.kind !== 'tex') return;
+    if (scanned.scan.hasDocumentClass) roots.add(normalizeForCompare(path));
     const folder = dirname(path);
-    for (const target of extractIncludesInCommentFree(source)) {
+    for (const target of scanned.scan.includes) {
       // LaTeX resolves \input against the folder it runs in, which is the
-      // project folder more often than the including file's folder: keep both.
-      const besideFile = normalizeForCompare(withTexExtension(resolve(folder, target)));
-      const inProject = normalizeForCompare(withTexExtension(resolve(searchFolder, target)));
-      addParent(parents, besideFile, path);
-      if (inProject !== besideFile) addParent(parents, inProject, path);
+      // project folder more often than the including file's folder: keep both,
+      // each under every name TeX would try.
+      for (const name of includeFileCandidates(target)) {
+        const besideFile = normalizeForCompare(resolve(folder, name));
+        const inProject = normalizeForCompare(resolve(searchFolder, name));
+        addParent(parents, besideFile, path);
+        if (inProject !== besideFile) addParent(parents, inProject, path);
+      }
     }
   });
 

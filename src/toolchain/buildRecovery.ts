@@ -38,7 +38,7 @@ export async function recoverFromLatexFailure(
 
   const missing = detectMissingLatexPackage(errorOutput);
   if (missing) {
-    if (!context.autoInstall) return { retry: false, installHint: await context.manualInstallHint([missing]) };
+    if (!(await context.autoInstall())) return { retry: false, installHint: await context.manualInstallHint([missing]) };
     if (context.installedPackages.has(missing)) {
       return {
         retry: false,
@@ -62,7 +62,7 @@ export async function recoverFromLatexFailure(
 
   if (detectFontError(errorOutput) && FONT_GENERATION.test(errorOutput)) {
     const fonts = [...FONT_PACKAGES];
-    if (!context.autoInstall) {
+    if (!(await context.autoInstall())) {
       return { retry: false, installHint: await context.manualInstallHint(fonts, 'The EC/CM-Super fonts are') };
     }
     if (!context.fontInstallTried) {

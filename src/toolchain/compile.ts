@@ -1,5 +1,6 @@
 import { basename } from 'node:path';
 import type { BuildContext, BuildServices } from './buildContext';
+import { mirrorProjectFolders } from './buildContext';
 import { acquireBuildLock } from './buildLock';
 import type { BuildLockTiming } from './buildLock';
 import type { CompileHooks, CompileOptions, CompileResult, CompileStage } from './compileResult';
@@ -10,7 +11,8 @@ import { installLatexPackages, manualInstallHint } from './packageInstall';
 import type { CancelToken } from './processRunner';
 import { createCancelToken } from './processRunner';
 import { readTextFile, samePath } from './pathIdentity';
-import { canInstallSilently, detectTexSetup, isLatexmkAvailable } from './texEnvironment';
+import { canInstallSilently, detectTexSetup, latexmkForBuild } from './texEnvironment';
+import type { TexSetup } from './texEnvironment';
 import { isLatexmkSafeName, isTexReadableName } from './texPrograms';
 
 export type { BuildServices, DocumentModel } from './buildContext';
@@ -37,6 +39,10 @@ export async function compileLatexDocument(
   tuning: CompileTuning = {},
 ): Promise<CompileResult> {
   const token = hooks.cancelToken ?? createCancelToken();
+  // Only a failed run asks how packages are installed, so a build that
+  // succeeds never waits for (or competes with) the probe.
+  let probe: Promise<TexSetup> | undefined;
+  const setup = (): Promise<TexSetup> => (probe ??= (services.detectTexSetup ?? detectTexSetup)());
   // Resolved once: the lock, the build and the answer all name the same root.
   const root = await services.documentModel.resolveRootDocument(texFilePath, options.projectRoot).then(
     (rootFile): ResolvedRoot => ({ rootFile }),
@@ -54,7 +60,7 @@ export async function compileLatexDocument(
     };
   }
   try {
-    return await runBuild(texFilePath, root, engine, options, hooks, services, token, tuning.runLimitMs);
+    return await runBuild(texFilePath, root, engine, options, hooks, services, token, setup, tuning.runLimitMs);
   } finally {
     await release();
   }
@@ -80,6 +86,7 @@ async function runBuild(
   hooks: CompileHooks,
   services: BuildServices,
   token: CancelToken,
+  setupProbe: () => Promise<TexSetup>,
   runLimitMs: number | undefined,
 ): Promise<CompileResult> {
   const report = (stage: CompileStage, message: string) => {
@@ -89,7 +96,6 @@ async function runBuild(
   try {
     if (root.error !== undefined) throw root.error;
     const layout = buildLayoutOf(rootFile);
-    const setup = await (services.detectTexSetup ?? detectTexSetup)();
 
     if (!samePath(rootFile, texFilePath)) report('compile', `Compiling root document ${basename(rootFile)}...`);
 
@@ -117,14 +123,14 @@ async function runBuild(
       engine: toEngineName(engine),
       report,
       env: buildEnvironment(),
-      autoInstall: canInstallSilently(setup.manager),
+      autoInstall: async () => canInstallSilently((await setupProbe()).manager),
       force: options.force === true,
       rootText,
       extractIncludes: (text) => services.documentModel.extractIncludes(text),
       // The installer judges the installation as this build did.
-      installLatexPackages: (names, install) => (services.installLatexPackages ?? installLatexPackages)(names, { ...install, setup }),
-      manualInstallHint: (names, label) =>
-        services.manualInstallHint ? services.manualInstallHint(names, label) : manualInstallHint(names, label, { setup }),
+      installLatexPackages: async (names, install) => (services.installLatexPackages ?? installLatexPackages)(names, { ...install, setup: await setupProbe() }),
+      manualInstallHint: async (names, label) =>
+        services.manualInstallHint ? services.manualInstallHint(names, label) : manualInstallHint(names, label, { setup: await setupProbe() }),
       installedPackages: new Set(),
       fontInstallTried: false,
       ...(runLimitMs !== undefined ? { runLimitMs } : {}),
@@ -138,11 +144,22 @@ async function runBuild(
         error: `${fileName} cannot be compiled: TeX cannot read a file name that holds ", \\ or %. Rename the file and compile again.`,
       };
     }
-    const latexmk = isLatexmkSafeName(fileName) && (await (services.isLatexmkAvailable ?? isLatexmkAvailable)());
-    const result = latexmk ? await compileWithLatexmk(context) : await compileDirect(context);
+    await mirrorProjectFolders(layout.folder, layout.buildFolder);
+    const result = await buildWithLatexmkOrDirect(context, fileName, services);
     return token.cancelled && !result.success ? asCancelled(result, token) : result;
   } catch (error) {
     const result = unexpectedFailure(error, rootFile, token);
     return token.cancelled ? asCancelled(result, token) : result;
   }
+}
+
+async function buildWithLatexmkOrDirect(context: BuildContext, fileName: string, services: BuildServices): Promise<CompileResult> {
+  if (!isLatexmkSafeName(fileName)) return compileDirect(context);
+  if (services.isLatexmkAvailable) return (await services.isLatexmkAvailable()) ? compileWithLatexmk(context) : compileDirect(context);
+  // latexmk found on PATH is used without waiting for its probe, which runs
+  // only when the build fails: one that turns out unusable hands the build to direct runs.
+  const latexmk = latexmkForBuild();
+  if (!latexmk.likely) return compileDirect(context);
+  const result = await compileWithLatexmk(context);
+  return result.success || result.cancelled || (await latexmk.confirmed()) ? result : compileDirect(context);
 }

@@ -152,17 +152,18 @@ export async function readCompiledPdf(
   engineLogPath: string,
 ): Promise<CompileResult> {
   const { layout, options } = scope;
-  const engineLog = await readTextFile(engineLogPath);
-  let pdf: Buffer | undefined;
-  try {
-    pdf = await readFile(targetPdfPath);
-  } catch {
-    pdf = undefined; // absent or unreadable: the failure answer below
-  }
+  const wantsData = options.includePdfData !== false;
+  // The PDF is only read when its bytes are asked for; otherwise being a file is enough.
+  const [engineLog, pdf] = await Promise.all([
+    readTextFile(engineLogPath),
+    (wantsData ? readFile(targetPdfPath) : stat(targetPdfPath).then((info) => (info.isFile() ? true : undefined))).catch(
+      () => undefined, // absent or unreadable: the failure answer below
+    ),
+  ]);
   if (pdf) {
     const pdfPath = await publishViewCopy(layout, targetPdfPath);
     const result: CompileResult = { success: true, rootFile: layout.rootFile, pdfPath, log, warnings, diagnostics: [] };
-    if (options.includePdfData !== false) result.pdfData = pdf.toString('base64');
+    if (pdf instanceof Buffer) result.pdfData = pdf.toString('base64');
     result.diagnostics = buildDiagnostics(engineLog ?? `${log}\n${warnings}`, layout);
     return result;
   }

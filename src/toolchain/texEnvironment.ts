@@ -251,6 +251,19 @@ export class TexToolProbes {
     return value;
   }
 
+  /**
+   * Whether a build should run latexmk, without making it wait for the probe:
+   * with no fresh answer, latexmk found on PATH counts as usable. `confirmed`
+   * runs the probe (and fills its cache) when the build needs to know.
+   */
+  latexmkForBuild(): { likely: boolean; confirmed: () => Promise<boolean> } {
+    if (this.fresh(this.latexmk)) {
+      const known = this.latexmk.value;
+      return { likely: known, confirmed: async () => known };
+    }
+    return { likely: this.findProgram(PROGRAM.latexmk) !== undefined, confirmed: () => this.isLatexmkAvailable() };
+  }
+
   detectSystemPackageManager(): SystemPackageManager | 'unknown' {
     if (this.system.platform !== 'linux') return 'unknown';
     const owners: [string, SystemPackageManager][] = [
@@ -329,6 +342,10 @@ export function isLatexmkAvailable(): Promise<boolean> {
 
 export function detectTexSetup(): Promise<TexSetup> {
   return machineProbes.detectTexSetup();
+}
+
+export function latexmkForBuild(): { likely: boolean; confirmed: () => Promise<boolean> } {
+  return machineProbes.latexmkForBuild();
 }
 
 /** Not cached: it only tests for the managers' program files. */

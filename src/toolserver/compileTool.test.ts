@@ -1,9 +1,10 @@
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyBuildFixture } from '../../test/support/buildProjects';
 import type { FixtureCopy } from '../../test/support/buildProjects';
 import { describeWithPrograms } from '../../test/support/requirements';
-import { connectToolServer } from '../../test/support/toolServerClient';
+import { REPOSITORY_ROOT, connectToolServer } from '../../test/support/toolServerClient';
 import type { ToolServerConnection } from '../../test/support/toolServerClient';
 import type { CompileResult } from '../toolchain/compileResult';
 import type { Diagnostic } from '../toolchain/logDiagnostics';
@@ -20,8 +21,8 @@ async function fixture(name: string): Promise<string> {
   copies.push(copy);
   return copy.folder;
 }
-async function server(): Promise<ToolServerConnection> {
-  const connection = await connectToolServer();
+async function server(env?: Record<string, string | undefined>): Promise<ToolServerConnection> {
+  const connection = await connectToolServer({ env });
   servers.push(connection);
   return connection;
 }
@@ -83,6 +84,19 @@ describe('the compile_document output record', () => {
       expected: { error: 'Compilation cancelled' },
     },
     {
+      name: 'the summary naming the file by its path in the project, as errors[].file does',
+      result: {
+        error: 'broken.tex:3: Undefined control sequence.',
+        diagnostics: [{ severity: 'error', file: '/p/chapters/broken.tex', line: 3, message: 'Undefined control sequence.', code: 'latex-error' }],
+      },
+      expected: { error: 'chapters/broken.tex:3: Undefined control sequence.' },
+    },
+    {
+      name: 'the fall-back summary naming the full log',
+      result: { error: 'Compilation failed. See the full log for details.' },
+      expected: { error: 'Compilation failed. See the full log for details: .quillmark/build/main/main.log' },
+    },
+    {
       name: 'the not-a-document mark',
       result: { error: 'loose.tex is not a complete LaTeX document', notDocument: true, log: '', details: '' },
       expected: { not_a_document: true },
@@ -115,14 +129,15 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
       errors: [],
     });
     expect(await pathExists(call.output.pdf as string)).toBe(true);
-    expect(call.progress.map((step) => step.message)).toEqual(['Compiling root document main.tex...', 'Compiling with latexmk...']);
+    const stages = call.progress.map((step) => step.message).filter((message) => !message?.startsWith('Compiling… '));
+    expect(stages).toEqual(['Compiling root document main.tex...', 'Compiling with latexmk...']);
     expect(call.progress.every((step) => step.at <= call.doneAt)).toBe(true);
   });
 
   it('reports errors with file and line relative to the project', async () => {
     const folder = await fixture('broken-chapter');
     const { output } = await compile(connection, { file: join(folder, 'main.tex'), project_root: folder });
-    expect(output).toMatchObject({ success: false, root_document: 'main.tex', error: 'broken.tex:3: Undefined control sequence.' });
+    expect(output).toMatchObject({ success: false, root_document: 'main.tex', error: 'chapters/broken.tex:3: Undefined control sequence.' });
     expect(output.errors).toContainEqual({ severity: 'error', file: 'chapters/broken.tex', line: 3, message: 'Undefined control sequence.' });
     expect(output.log_tail).toMatch(/latexmk|Process exited/);
   });
@@ -136,6 +151,38 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
     expect(output.warnings_truncated).toBe(10);
   });
 
+  it('builds a document that writes into a sub-folder of the project during the build', async () => {
+    const folder = await fixture('writes-subfolder');
+    const { output } = await compile(connection, { file: 'main.tex', project_root: folder });
+    expect(output, JSON.stringify(output.errors)).toMatchObject({ success: true, errors: [] });
+    expect(await pathExists(join(buildLayoutOf(join(folder, 'main.tex')).buildFolder, 'solutions', 'ch2.tex'))).toBe(true);
+  });
+
+  it('answers a folder passed as the file with an error saying what to pass', async () => {
+    const folder = await fixture('report-chapters');
+    const answer = await connection.client.callTool({ name: 'compile_document', arguments: { file: 'chapters', project_root: folder } });
+    expect(answer).toMatchObject({ isError: true, content: [{ type: 'text', text: `Pass the .tex file to compile, not a folder: ${join(folder, 'chapters')}` }] });
+  });
+
+  // The stand-in latexmk is a shell script.
+  it.skipIf(process.platform === 'win32')('keeps a build held open for 12 s alive with progress at most 5 s apart', async () => {
+    const folder = await fixture('report-chapters');
+    const realLatexmk = execFileSync('sh', ['-c', 'command -v latexmk'], { encoding: 'utf8' }).trim();
+    const slow = await server({
+      PATH: `${join(REPOSITORY_ROOT, 'test', 'fixtures', 'toolserver', 'slow-latexmk')}${delimiter}${process.env.PATH ?? ''}`,
+      QUILLMARK_REAL_LATEXMK: realLatexmk,
+      QUILLMARK_SLOW_SECONDS: '12',
+    });
+    const startedAt = Date.now();
+    const call = await compile(slow, { file: 'main.tex', project_root: folder, force_full_rebuild: true });
+    expect(call.output.success).toBe(true);
+    expect(call.doneAt - startedAt).toBeGreaterThanOrEqual(12_000);
+    const times = [startedAt, ...call.progress.map((step) => step.at), call.doneAt];
+    const gaps = times.slice(1).map((at, index) => at - times[index]);
+    expect(Math.max(...gaps), `gaps ${gaps.join(', ')} ms`).toBeLessThanOrEqual(5000);
+    expect(call.progress.map((step) => step.message)).toContainEqual(expect.stringMatching(/^Compiling… \d+ s$/));
+  }, 60_000);
+
   it('makes two tool servers building one document take turns through the lock', async () => {
     const folder = await fixture('biblatex-biber');
     const other = await server();
@@ -147,7 +194,7 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
     const [one, two] = await Promise.all([first, second]);
     expect(one.output.success && two.output.success).toBe(true);
     // The second server started building only when the first had let go.
-    const secondStarted = two.progress[0]?.at ?? 0;
+    const secondStarted = two.progress.find((step) => !step.message?.startsWith('Compiling… '))?.at ?? 0;
     expect(secondStarted).toBeGreaterThanOrEqual(one.doneAt - 100);
     expect(two.doneAt).toBeGreaterThan(one.doneAt);
   });

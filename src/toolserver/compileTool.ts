@@ -1,15 +1,20 @@
+import { stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { compileLatexDocument } from '../toolchain/compile';
 import type { CompileResult } from '../toolchain/compileResult';
-import { CANCEL_TEXTS } from '../toolchain/compileResult';
+import { CANCEL_TEXTS, buildLayoutOf } from '../toolchain/compileResult';
 import { cancelProcessToken, createCancelToken } from '../toolchain/processRunner';
 import type { Diagnostic } from '../toolchain/logDiagnostics';
 import { isEngineName } from '../toolchain/texPrograms';
 import { DOCUMENT_MODEL } from '../project/documentModel';
-import type { ToolRun } from './toolKit';
-import { CALL_END, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
+import type { ToolContext, ToolRun } from './toolKit';
+import { CALL_END, ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
 
 const REPORTED_DIAGNOSTICS = 50;
 const LOG_TAIL_LINES = 60;
+/** Clients give up on a call after 60 s without progress; a build says something well before that. */
+export const HEARTBEAT_MS = 4000;
+const FULL_LOG = 'See the full log for details.';
 
 export interface ReportedDiagnostic {
   severity: string;
@@ -32,6 +37,24 @@ function logTail(result: CompileResult): string | undefined {
   return lines.length > 0 ? lines.slice(-LOG_TAIL_LINES).join('\n') : undefined;
 }
 
+// The build's one-line summary names a file by its last part; the agent is
+// given the path it finds in errors[].file, and the place of the full log.
+function errorText(result: CompileResult, errors: ReportedDiagnostic[], projectRoot: string): string | undefined {
+  let text = result.error;
+  if (text === undefined) return text;
+  const first = errors.find((diagnostic) => diagnostic.file !== undefined && diagnostic.line !== undefined);
+  if (first?.file !== undefined) {
+    const short = `${basename(first.file)}:${first.line}: `;
+    if (text.startsWith(short) && first.file !== basename(first.file)) text = `${first.file}:${first.line}: ${text.slice(short.length)}`;
+  }
+  if (text.includes(FULL_LOG)) {
+    const layout = buildLayoutOf(result.rootFile);
+    const logPath = relativeTo(projectRoot, join(layout.buildFolder, `${layout.name}.log`));
+    text = text.replace(FULL_LOG, `See the full log for details: ${logPath}`);
+  }
+  return text;
+}
+
 export function compileOutput(result: CompileResult, engine: string, projectRoot: string): Record<string, unknown> {
   const reported = result.diagnostics.map((diagnostic) => formatDiagnostic(diagnostic, projectRoot));
   const errors = reported.filter((diagnostic) => diagnostic.severity === 'error');
@@ -44,7 +67,7 @@ export function compileOutput(result: CompileResult, engine: string, projectRoot
   if (result.success) {
     output.pdf = result.pdfPath;
   } else {
-    output.error = result.error;
+    output.error = errorText(result, errors, projectRoot);
     if (result.cancelled) output.cancelled = true;
     if (result.notDocument) output.not_a_document = true;
     if (result.installHint) {
@@ -61,25 +84,54 @@ export function compileOutput(result: CompileResult, engine: string, projectRoot
   return output;
 }
 
+/**
+ * Passes the build's stage messages on, and between stages says how long the
+ * build has run, so that no stretch of HEARTBEAT_MS passes without progress.
+ */
+export function progressWithHeartbeat(context: ToolContext, heartbeatMs = HEARTBEAT_MS): { report: (message: string) => void; stop: () => void } {
+  const started = Date.now();
+  let timer: NodeJS.Timeout | undefined;
+  const arm = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      context.progress(`Compiling… ${Math.round((Date.now() - started) / 1000)} s`);
+      arm();
+    }, heartbeatMs);
+    // A build that is abandoned must not keep the process alive.
+    timer.unref();
+  };
+  arm();
+  return {
+    report(message) {
+      context.progress(message);
+      arm();
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
+
 export const compileDocument: ToolRun = async (args, context) => {
   const projectRoot = projectRootOf(args);
   const file = resolveInput(args.file, args, 'file');
   await requireFile(file);
+  if ((await stat(file)).isDirectory()) throw new ToolError(`Pass the .tex file to compile, not a folder: ${file}`);
   const engine = isEngineName(args.engine) ? args.engine : 'pdflatex';
   const cancelToken = createCancelToken();
   const cancel = () => cancelProcessToken(cancelToken, context.signal?.reason === CALL_END.inputEnded ? CANCEL_TEXTS.inputEnded : CANCEL_TEXTS.byClient);
   if (context.signal?.aborted) cancel();
   context.signal?.addEventListener('abort', cancel, { once: true });
+  const progress = progressWithHeartbeat(context);
   let result: CompileResult;
   try {
     result = await compileLatexDocument(
       file,
       engine,
       { projectRoot, force: Boolean(args.force_full_rebuild), includePdfData: false },
-      { cancelToken, onStatus: (status) => context.progress(status.message) },
+      { cancelToken, onStatus: (status) => progress.report(status.message) },
       { documentModel: DOCUMENT_MODEL },
     );
   } finally {
+    progress.stop();
     context.signal?.removeEventListener('abort', cancel);
   }
   // A failed build is the agent's answer, not a failure of the tool.

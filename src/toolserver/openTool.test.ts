@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectToolServer } from '../../test/support/toolServerClient';
+import { TOOL_SERVER_BUNDLE, connectToolServer } from '../../test/support/toolServerClient';
 import type { ToolServerConnection } from '../../test/support/toolServerClient';
 import { HEADLESS_RUN_FLAG, appLaunchCommand, desktopEnvironment } from './openTool';
 import type { LaunchSetting } from './openTool';
@@ -27,6 +27,10 @@ describe('appLaunchCommand', () => {
     // From a checkout the executable is Node itself, which is no desktop program.
     ['a tool server run by Node, headless or not', { ...node, env: { [HEADLESS_RUN_FLAG]: '1' } }, undefined],
     ['nothing to go by', node, undefined],
+    ['a bundled server of a checkout', { ...node, serverFile: '/src/q/dist/quillmark-mcp.mjs', exists: exists(['/src/q/bin/quillmark']) }, { program: '/usr/bin/node', args: ['/src/q/bin/quillmark'] }],
+    ['a bundled server with no launcher beside it', { ...node, serverFile: '/home/a/.local/share/quillmark/mcp/quillmark-mcp.mjs' }, undefined],
+    ['QUILLMARK_APP before the checkout', { ...node, env: { QUILLMARK_APP: '/opt/q/quillmark' }, serverFile: '/src/q/dist/quillmark-mcp.mjs', exists: exists(['/src/q/bin/quillmark']) }, { program: '/opt/q/quillmark', args: [] }],
+    ['the packaged executable before the checkout', { ...node, execPath: '/opt/Quillmark/Quillmark', serverFile: '/src/q/dist/quillmark-mcp.mjs', exists: exists(['/src/q/bin/quillmark']) }, { program: '/opt/Quillmark/Quillmark', args: [] }],
   ];
   it.each(cases)('%s', (_name, setting, expected) => {
     expect(appLaunchCommand(setting)).toEqual(expected);
@@ -64,9 +68,10 @@ describe('open_in_quillmark through the MCP client', () => {
     await rm(parent, { recursive: true, force: true });
   });
 
-  async function serverWith(env: Record<string, string | undefined>): Promise<ToolServerConnection> {
+  async function serverWith(env: Record<string, string | undefined>, bundle?: string): Promise<ToolServerConnection> {
     const server = await connectToolServer({
       cwd: project,
+      bundle,
       env: { QUILLMARK_APP: undefined, QUILLMARK_APP_ARGS: undefined, APPIMAGE: undefined, QUILLMARK_RECORDER_DIR: records, ...env },
     });
     servers.push(server);
@@ -126,23 +131,27 @@ describe('open_in_quillmark through the MCP client', () => {
   });
 
   it('fails with a message the agent can act on', async () => {
-    const unset = await serverWith({});
-    const broken = await serverWith({ QUILLMARK_APP: join(parent, 'no-such-program') });
-    const cases: Array<[string, ToolServerConnection, Record<string, unknown>, string]> = [
+    // A copy of the bundle away from the checkout finds no launcher beside it.
+    const installed = join(parent, 'installed', 'mcp', 'quillmark-mcp.mjs');
+    await mkdir(join(parent, 'installed', 'mcp'), { recursive: true });
+    await copyFile(TOOL_SERVER_BUNDLE, installed);
+    const unset = await serverWith({}, installed);
+    const missing = join(parent, 'no-such-program');
+    const notRunnable = join(parent, 'not-runnable');
+    await writeFile(notRunnable, 'plain text, no program\n', { mode: 0o644 });
+    const cases: Array<[string, ToolServerConnection, Record<string, unknown>, string | RegExp]> = [
       ['no desktop program', unset, { file: 'main.tex' }, 'Quillmark was not found. Set the QUILLMARK_APP environment variable of this MCP server to the Quillmark executable.'],
       ['no file', unset, {}, '"file" is required.'],
       ['a missing file', unset, { file: 'gone.tex' }, `File not found: ${join(project, 'gone.tex')}`],
+      ['a QUILLMARK_APP that does not exist', await serverWith({ QUILLMARK_APP: missing }), { file: 'main.tex' }, /^Failed to start Quillmark \(.*no-such-program\): .*ENOENT/],
     ];
+    // Windows has no execute permission to miss.
+    if (process.platform !== 'win32') {
+      cases.push(['a QUILLMARK_APP that cannot run', await serverWith({ QUILLMARK_APP: notRunnable }), { file: 'main.tex' }, /^Failed to start Quillmark \(.*not-runnable\): .*EACCES/]);
+    }
     for (const [name, server, args, message] of cases) {
       const result = await server.client.callTool({ name: 'open_in_quillmark', arguments: args });
       expect(result, name).toMatchObject({ isError: true, content: [{ type: 'text', text: message }] });
     }
-    // A program that cannot be started is logged, and the call still succeeds.
-    const result = await broken.client.callTool({ name: 'open_in_quillmark', arguments: { file: 'main.tex' } });
-    expect(result.isError).toBeFalsy();
-    for (let waited = 0; !broken.stderr().includes('Failed to start Quillmark:') && waited < 5000; waited += 25) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    expect(broken.stderr()).toMatch(/\[quillmark-mcp\] Failed to start Quillmark: .*ENOENT/);
   });
 });

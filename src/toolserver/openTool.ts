@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { isInsideDirectory } from '../toolchain/pathIdentity';
 import { log } from './serverLog';
 import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
@@ -19,14 +20,25 @@ export interface LaunchSetting {
   env: NodeJS.ProcessEnv;
   /** The running executable. */
   execPath: string;
+  /** The tool server's own script file, when it runs from one. */
+  serverFile?: string;
   exists: (path: string) => boolean;
 }
 
 const NOT_FOUND =
   'Quillmark was not found. Set the QUILLMARK_APP environment variable of this MCP server to the Quillmark executable.';
 
+function ownFile(): string | undefined {
+  try {
+    return fileURLToPath(import.meta.url);
+  } catch {
+    // not loaded from a file: no checkout to find
+    return undefined;
+  }
+}
+
 function runningSetting(): LaunchSetting {
-  return { env: process.env, execPath: process.execPath, exists: existsSync };
+  return { env: process.env, execPath: process.execPath, serverFile: ownFile(), exists: existsSync };
 }
 
 export function appLaunchCommand(setting: LaunchSetting = runningSetting()): LaunchCommand | undefined {
@@ -37,6 +49,12 @@ export function appLaunchCommand(setting: LaunchSetting = runningSetting()): Lau
     // Linux packages put a launcher script beside the real "quillmark.bin".
     const launcher = setting.execPath.endsWith('.bin') ? setting.execPath.slice(0, -'.bin'.length) : undefined;
     return { program: launcher !== undefined && setting.exists(launcher) ? launcher : setting.execPath, args: [] };
+  }
+  // Run from a source checkout (dist/quillmark-mcp.mjs): its own launcher lies
+  // beside, and is a Node script started with the Node that runs us.
+  if (setting.serverFile !== undefined) {
+    const checkoutLauncher = join(dirname(setting.serverFile), '..', 'bin', 'quillmark');
+    if (setting.exists(checkoutLauncher)) return { program: setting.execPath, args: [checkoutLauncher] };
   }
   return undefined;
 }
@@ -62,19 +80,33 @@ export function desktopEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return copy;
 }
 
-function startDetached(command: LaunchCommand, args: string[]): void {
-  const failed = (error: unknown): void => log('Failed to start Quillmark:', error instanceof Error ? error.message : String(error));
-  try {
-    const child = spawn(command.program, [...command.args, ...args], {
-      detached: true,
-      stdio: 'ignore',
-      env: desktopEnvironment(process.env),
-    });
-    child.on('error', failed);
-    child.unref();
-  } catch (error) {
-    failed(error);
-  }
+/**
+ * Starts the program detached and settles once it has started; a program
+ * that cannot be started (missing, not executable) fails with the system's
+ * message. Its exit is never waited for.
+ */
+export function startDetached(command: LaunchCommand, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (error: unknown): void => {
+      const message = error instanceof Error ? error.message : String(error);
+      log('Failed to start Quillmark:', message);
+      reject(new ToolError(`Failed to start Quillmark (${command.program}): ${message}`));
+    };
+    try {
+      const child = spawn(command.program, [...command.args, ...args], {
+        detached: true,
+        stdio: 'ignore',
+        env: desktopEnvironment(process.env),
+      });
+      child.once('error', failed);
+      child.once('spawn', () => {
+        child.unref();
+        resolve();
+      });
+    } catch (error) {
+      failed(error);
+    }
+  });
 }
 
 export const openInQuillmark: ToolRun = async (args) => {
@@ -90,7 +122,7 @@ export const openInQuillmark: ToolRun = async (args) => {
   // line reaches the running instance in an order that is not guaranteed.
   const options = [`--open=${file}`, `--project=${project}`];
   if (line > 0) options.push(`--line=${Math.floor(line)}`);
-  startDetached(command, options);
+  await startDetached(command, options);
 
   return { opened: relativeTo(root, file), ...(Number.isNaN(line) || line === 0 ? {} : { line }), project };
 };

@@ -84,6 +84,45 @@ describe('find_root_document', () => {
   });
 });
 
+// What fell short on real theses: dotted chapter names, documents shown in
+// listings, project-defined verbatim environments, glossary files, label= options.
+describe('the accuracy project', () => {
+  it.each([
+    ['chap/chap.01.basics.tex', 'is \\include-d by a dotted name'],
+    ['chap/listings.tex', 'shows a \\documentclass inside a listing'],
+    ['chap/defined.tex', 'shows a \\documentclass inside a verbatim environment the preamble defines'],
+    ['glossary/terms.tex', 'is read with \\loadglsentries'],
+  ])('find_root_document: %s answers main.tex, it %s', async (file) => {
+    const output = outputOf(await callTool(server, 'find_root_document', { file, project_root: 'accuracy' }));
+    expectExactly(output, { file, root_document: 'main.tex', is_main_document: false });
+  });
+
+  it('get_document_outline follows the dotted chapter and leaves out headings shown verbatim', async () => {
+    const output = outputOf(await callTool(server, 'get_document_outline', { file: 'chap/listings.tex', project_root: 'accuracy' }));
+    expect(output.root_document).toBe('main.tex');
+    expect((output.headings as { title: string; file: string }[]).map((item) => `${item.file} ${item.title}`)).toEqual([
+      'chap/chap.01.basics.tex Basics',
+      'chap/chap.01.basics.tex First steps',
+      'chap/listings.tex Listings',
+      'chap/defined.tex Defined',
+      'chap/defined.tex After the code',
+    ]);
+  });
+
+  it('check_references finds the labels of options, and no uses inside listings or macro definitions', async () => {
+    const output = outputOf(await callTool(server, 'check_references', { project_root: 'accuracy' }));
+    expectExactly(output, {
+      ok: true,
+      undefined_references: [],
+      undefined_citations: [],
+      duplicate_labels: [],
+      counts: { labels: 3, bibliography_entries: 0, tex_files: 5 },
+    });
+    const listed = outputOf(await callTool(server, 'list_labels_and_citations', { project_root: 'accuracy' }));
+    expect((listed.labels as { key: string }[]).map((label) => label.key).sort()).toEqual(['box:note', 'ch:basics', 'lst:hello']);
+  });
+});
+
 describe.each(['find_root_document', 'get_document_outline'])('%s with a bad file argument', (tool) => {
   it.each([
     ['no file', {}, '"file" is required.'],
@@ -247,13 +286,40 @@ describe('list_labels_and_citations and check_references', () => {
   });
 
   it.each([
-    ['list_labels_and_citations', { labels: [], bibliography: [] }],
-    [
-      'check_references',
-      { ok: true, undefined_references: [], undefined_citations: [], duplicate_labels: [], counts: { labels: 0, bibliography_entries: 0, tex_files: 0 } },
-    ],
-  ])('%s answers empty lists for a project root that does not exist', async (tool, expected) => {
-    const output = outputOf(await callTool(server, tool, { project_root: 'no-such-project' }));
-    expectExactly(output, expected);
+    ['list_labels_and_citations', 'no-such-project', 'Project folder not found: <root>'],
+    ['check_references', 'no-such-project', 'Project folder not found: <root>'],
+    ['list_labels_and_citations', 'book/main.tex', 'project_root is not a folder: <root>'],
+    ['check_references', 'book/main.tex', 'project_root is not a folder: <root>'],
+  ])('%s with project_root %s is an error naming the folder', async (tool, projectRoot, message) => {
+    const answer = await callTool(server, tool, { project_root: projectRoot });
+    expect(answer.isError).toBe(true);
+    expect(answer.content).toEqual([{ type: 'text', text: message.replace('<root>', join(projects.folder, projectRoot)) }]);
+  });
+
+  it('says so when the walk stops at its file limit or below eight folder levels', async () => {
+    const wide = join(projects.folder, 'wide');
+    await mkdir(join(wide, 'many'), { recursive: true });
+    await writeFile(join(wide, 'main.tex'), '\\documentclass{article}\n\\begin{document}\\label{top}\\end{document}\n');
+    await Promise.all(Array.from({ length: 1500 }, (_, index) => writeFile(join(wide, 'many', `n${index}.tex`), `\\label{n${index}}\n`)));
+    const deep = join(projects.folder, 'deep');
+    const bottom = join(deep, ...Array.from({ length: 9 }, (_, index) => `l${index + 1}`));
+    await mkdir(bottom, { recursive: true });
+    await writeFile(join(bottom, 'lost.tex'), '\\label{lost}\n');
+    await writeFile(join(deep, 'main.tex'), '\\ref{top}\\label{top}\n');
+    const note = /stopped at its limit of 1,500 files or 8 folder levels/;
+    for (const [tool, root] of [
+      ['check_references', 'wide'],
+      ['list_labels_and_citations', 'wide'],
+      ['check_references', 'deep'],
+      ['list_labels_and_citations', 'deep'],
+    ]) {
+      const output = outputOf(await callTool(server, tool, { project_root: root }));
+      expect(output, `${tool} ${root}`).toMatchObject({ truncated: true, note: expect.stringMatching(note) });
+    }
+    const whole = outputOf(await callTool(server, 'check_references', { project_root: 'order' }));
+    expect(whole.truncated).toBeUndefined();
+    // A search that found no root may have missed one below the limit.
+    const unrooted = outputOf(await callTool(server, 'find_root_document', { file: 'main.tex', project_root: 'deep' }));
+    expect(unrooted).toMatchObject({ root_document: 'main.tex', truncated: true, note: expect.stringMatching(note) });
   });
 });

@@ -1,9 +1,31 @@
 import { buildDocumentOutline } from '../project/documentOutline';
 import { checkProjectReferences } from '../project/referenceCheck';
-import { collectLatexReferences } from '../project/references';
+import { stat } from 'node:fs/promises';
+import { PROJECT_DEPTH_LIMIT, PROJECT_FILE_LIMIT } from '../project/projectFiles';
+import { collectLatexReferencesWithSources } from '../project/references';
 import { resolveRootDocument } from '../project/rootResolution';
 import type { ToolArguments, ToolRun } from './toolKit';
-import { projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
+import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
+
+/** Added to a record whose project walk stopped at a limit, so the agent knows the answer is partial. */
+export const TRUNCATION_NOTE = `The project walk stopped at its limit of ${PROJECT_FILE_LIMIT.toLocaleString('en-US')} files or ${PROJECT_DEPTH_LIMIT} folder levels, so this answer may be partial; pass the document's own folder as project_root.`;
+
+function truncation(truncated: boolean): { truncated?: true; note?: string } {
+  return truncated ? { truncated: true, note: TRUNCATION_NOTE } : {};
+}
+
+/** A typo in project_root must not read as a project without problems. */
+async function existingProjectRoot(args: ToolArguments): Promise<string> {
+  const root = projectRootOf(args);
+  let isFolder: boolean;
+  try {
+    isFolder = (await stat(root)).isDirectory();
+  } catch {
+    throw new ToolError(`Project folder not found: ${root}`);
+  }
+  if (!isFolder) throw new ToolError(`project_root is not a folder: ${root}`);
+  return root;
+}
 
 async function existingFileOf(args: ToolArguments): Promise<{ root: string; file: string }> {
   const root = projectRootOf(args);
@@ -14,11 +36,14 @@ async function existingFileOf(args: ToolArguments): Promise<{ root: string; file
 
 export const findRootDocument: ToolRun = async (args) => {
   const { root, file } = await existingFileOf(args);
-  const rootDocument = await resolveRootDocument(file, root);
+  const walk = { truncated: false };
+  const rootDocument = await resolveRootDocument(file, root, walk);
   return {
     file: relativeTo(root, file),
     root_document: relativeTo(root, rootDocument),
     is_main_document: rootDocument === file,
+    // Only a search that ended without a root may have missed one beyond the limits.
+    ...truncation(walk.truncated && rootDocument === file),
   };
 };
 
@@ -39,9 +64,9 @@ export const getDocumentOutline: ToolRun = async (args) => {
 };
 
 export const listLabelsAndCitations: ToolRun = async (args) => {
-  const root = projectRootOf(args);
+  const root = await existingProjectRoot(args);
   // Always fresh: an agent edits files between calls.
-  const references = await collectLatexReferences(root, 0);
+  const { references, truncated } = await collectLatexReferencesWithSources(root);
   return {
     labels: references.labels.map((label) => ({ key: label.key, line: label.line, file: relativeTo(root, label.file) })),
     bibliography: references.citations.map((entry) =>
@@ -49,11 +74,12 @@ export const listLabelsAndCitations: ToolRun = async (args) => {
         ? { key: entry.key, type: entry.type, file: relativeTo(root, entry.file) }
         : { key: entry.key, type: entry.type, title: entry.title, file: relativeTo(root, entry.file) },
     ),
+    ...truncation(truncated),
   };
 };
 
 export const checkReferences: ToolRun = async (args) => {
-  const root = projectRootOf(args);
+  const root = await existingProjectRoot(args);
   const check = await checkProjectReferences(root);
   const use = (item: { key: string; file: string; line: number }) => ({ key: item.key, file: relativeTo(root, item.file), line: item.line });
   return {
@@ -69,5 +95,6 @@ export const checkReferences: ToolRun = async (args) => {
       bibliography_entries: check.bibliographyEntryCount,
       tex_files: check.texFileCount,
     },
+    ...truncation(check.truncated),
   };
 };

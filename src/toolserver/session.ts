@@ -34,6 +34,7 @@ class RpcError extends Error {
 }
 
 const PARSE_ERROR = -32700;
+const INVALID_REQUEST = -32600;
 const METHOD_NOT_FOUND = -32601;
 const INVALID_PARAMS = -32602;
 const INTERNAL_ERROR = -32603;
@@ -44,7 +45,12 @@ function isObject(value: unknown): value is JsonObject {
 
 export function createSession({ write, log, tools }: SessionOptions): Session {
   const toolsByName = new Map(tools.map((tool) => [tool.name, tool]));
-  const toolListing = tools.map(({ name, title, description, inputSchema, annotations }) => ({ name, title, description, inputSchema, annotations }));
+  // Made on the first tools/list, so that the output schemas cost nothing at start.
+  let toolListing: unknown[] | undefined;
+  const listTools = (): unknown[] =>
+    (toolListing ??= tools.map(({ name, title, description, inputSchema, outputSchema, annotations }) =>
+      outputSchema ? { name, title, description, inputSchema, outputSchema: outputSchema(), annotations } : { name, title, description, inputSchema, annotations },
+    ));
 
   function send(message: JsonObject): void {
     write(`${JSON.stringify(message)}\n`);
@@ -125,7 +131,7 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
       case 'ping':
         return {};
       case 'tools/list':
-        return { tools: toolListing };
+        return { tools: listTools() };
       case 'tools/call':
         return callTool(params, isRequest, id);
       case 'resources/list':
@@ -145,9 +151,15 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
   }
 
   async function handleOne(message: unknown): Promise<void> {
-    // Responses and other objects without a method name are not ours to answer.
-    if (!isObject(message) || typeof message.method !== 'string') return;
+    if (!isObject(message)) return;
     const { method, id } = message;
+    if (typeof method !== 'string') {
+      // Responses are not ours to answer; any other request without a method
+      // name would leave its sender waiting for ever.
+      const isResponse = 'result' in message || 'error' in message;
+      if (id !== undefined && id !== null && (method !== undefined || !isResponse)) sendErrorSafely(id, INVALID_REQUEST, 'Invalid Request');
+      return;
+    }
     if (method === 'notifications/cancelled') {
       if (isObject(message.params)) cancelCall(message.params);
       return;
@@ -207,5 +219,7 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
     while (handling.size > 0) await Promise.all([...handling]);
   }
 
-  return { receive: createLineSplitter(handleLine), handleMessage, endInput };
+  // A line past the limit cannot be read, so it is answered like one that is not JSON.
+  const receive = createLineSplitter(handleLine, { onOverlong: () => sendError(null, PARSE_ERROR, 'Parse error') });
+  return { receive, handleMessage, endInput };
 }

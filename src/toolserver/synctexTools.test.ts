@@ -9,7 +9,7 @@ import { SYNCTEX_FIXTURES, buildFixtureProject } from '../../test/support/syncte
 import type { BuildKind, BuiltProject } from '../../test/support/synctexProjects';
 import { connectToolServer } from '../../test/support/toolServerClient';
 import type { ToolServerConnection } from '../../test/support/toolServerClient';
-import { findCompiledPdf } from './synctexTools';
+import { contentsEntry, editRecords, findCompiledPdf, preferredSourceRecord } from './synctexTools';
 import { relativeTo } from './toolKit';
 
 interface ToolAnswer {
@@ -48,6 +48,57 @@ describe('findCompiledPdf', () => {
       await writeFile(join(project, file), '%PDF-1.5\n');
     }
     expect(await findCompiledPdf(rootFile)).toBe(expected === undefined ? undefined : join(project, expected));
+  });
+});
+
+describe('the source record pdf_to_source prefers', () => {
+  const answer = (...records: [string, number][]) =>
+    ['SyncTeX result begin', ...records.flatMap(([input, line]) => ['Output:main.pdf', `Input:${input}`, `Line:${line}`, 'Column:-1']), 'SyncTeX result end'].join('\n');
+  it.each([
+    ['a chapter beside the table of contents', answer(['/p/./main.toc', 1], ['/p/./chapters/intro.tex', 4]), { input: '/p/./chapters/intro.tex', line: 4 }],
+    ['the first of two sources', answer(['/p/./a.tex', 2], ['/p/./b.tex', 9]), { input: '/p/./a.tex', line: 2 }],
+    ['a style file before an .aux file', answer(['/p/./main.aux', 3], ['/p/./my.sty', 7]), { input: '/p/./my.sty', line: 7 }],
+    ['only build files', answer(['/p/./main.toc', 1], ['/p/./main.lof', 2]), undefined],
+  ])('%s', (_name, output, expected) => {
+    expect(preferredSourceRecord(editRecords(output))).toEqual(expected);
+  });
+});
+
+describe('the entry a table-of-contents line lists', () => {
+  it.each([
+    ['a numbered section with hyperref', '\\contentsline {section}{\\numberline {1.2}Results}{3}{section.1.2}%', { kind: 'section', title: 'Results' }],
+    ['an unnumbered chapter without hyperref', '\\contentsline {chapter}{Preface}{iii}%', { kind: 'chapter', title: 'Preface' }],
+    ['a title with markup', '\\contentsline {subsection}{\\numberline {2}The \\emph {second} method}{4}', { kind: 'subsection', title: 'The second method' }],
+    ['a line of another kind', '\\babel@toc {english}{}\\relax', undefined],
+    ['an entry left open', '\\contentsline {section}{\\numberline {1}Open', undefined],
+  ])('%s', (_name, line, expected) => {
+    expect(contentsEntry(line)).toEqual(expected);
+  });
+});
+
+describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'pdf_to_source on the table of contents', () => {
+  let project: BuiltProject;
+  let server: ToolServerConnection;
+  beforeAll(async () => {
+    project = await buildFixtureProject('contents', 'view-copy');
+    server = await connectToolServer({ cwd: project.folder });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await project?.dispose();
+  });
+
+  it('answers the heading an entry lists instead of the .toc file the build wrote', async () => {
+    const pdfFile = buildLayoutOf(project.rootFile).viewPdf;
+    // Down the first page until SyncTeX places a point in the second line of the .toc.
+    let y = 60;
+    for (; y < 400; y += 2) {
+      const direct = await synctexInverse({ pdfFile, page: 1, h: 150, v: y });
+      if (direct.success && direct.file.endsWith('.toc') && direct.line === 2) break;
+    }
+    expect(y, 'a point of the second entry').toBeLessThan(400);
+    const answer = await call(server, 'pdf_to_source', { file: 'main.tex', page: 1, x: 150, y });
+    expect(answer.structuredContent).toEqual({ file: 'chapters/method.tex', line: 5, column: 1 });
   });
 });
 
@@ -119,6 +170,7 @@ describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'source_to_pdf and pdf_
     ['pdf_to_source on a page beyond the document', 'pdf_to_source', { file: 'main.tex', page: 40 }, 'No source mapping found for that location.'],
     ['source_to_pdf on a missing file', 'source_to_pdf', { file: 'chapters/gone.tex', line: 2 }, /^File not found: .*gone\.tex$/],
     ['source_to_pdf without a file', 'source_to_pdf', { line: 2 }, '"file" is required.'],
+    ['source_to_pdf past the end of the file', 'source_to_pdf', { file: 'chapters/intro.tex', line: 500 }, 'Line 500 is past the end of chapters/intro.tex, which has 12 lines.'],
   ])('%s', async (_name, tool, args, message) => {
     const answer = await call(server, tool, { ...args, project_root: projects.get('direct')!.folder });
     if (typeof message === 'string') expect(failureText(answer)).toBe(message);

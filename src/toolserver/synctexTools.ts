@@ -1,8 +1,13 @@
-import { join } from 'node:path';
+import { dirname, extname, isAbsolute, join, normalize, resolve } from 'node:path';
+import { buildDocumentOutline } from '../project/documentOutline';
+import { plainTitle, readBracedArgument } from '../project/latexScanner';
 import { resolveRootDocument } from '../project/rootResolution';
 import { buildLayoutOf } from '../toolchain/compileResult';
-import { pathExists } from '../toolchain/pathIdentity';
-import { synctexForward, synctexInverse } from '../toolchain/synctex';
+import { execFileAsync } from '../toolchain/processRunner';
+import { pathExists, readTextFile } from '../toolchain/pathIdentity';
+import { sourceDirForPdf, synctexForward, synctexInverse } from '../toolchain/synctex';
+import { LIMIT_MS, PROGRAM } from '../toolchain/texPrograms';
+import { isTexFile } from '../project/projectFiles';
 import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
 import type { ToolArguments, ToolRun } from './toolKit';
 
@@ -52,9 +57,21 @@ function positionFrom(value: unknown): number {
   return Number.isFinite(number) ? number : DEFAULT_POSITION;
 }
 
+function lineCount(text: string): number {
+  let count = 1;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) count += 1;
+  // A final line feed ends the last line rather than starting another.
+  return text.endsWith('\n') ? count - 1 : count;
+}
+
 export const sourceToPdf: ToolRun = async (args) => {
-  const { file, rootFile, pdf } = await compiledDocumentOf(args);
-  const answer = await synctexForward({ texFile: file, line: countFrom(args.line), pdfFile: pdf, texRoot: rootFile });
+  const { root, file, rootFile, pdf } = await compiledDocumentOf(args);
+  const line = countFrom(args.line);
+  const text = await readTextFile(file);
+  if (text !== undefined && line > lineCount(text)) {
+    throw new ToolError(`Line ${line} is past the end of ${relativeTo(root, file)}, which has ${lineCount(text)} lines.`);
+  }
+  const answer = await synctexForward({ texFile: file, line, pdfFile: pdf, texRoot: rootFile });
   if (!answer.success || answer.rects.length === 0) {
     throw new ToolError((!answer.success && answer.error) || 'No PDF location found for that line.');
   }
@@ -64,6 +81,81 @@ export const sourceToPdf: ToolRun = async (args) => {
     units: UNITS,
   };
 };
+
+/** Files LaTeX writes during a build and reads back; SyncTeX may name them for text they produced (a table of contents). */
+const BUILD_FILE_EXTENSIONS = new Set(['.toc', '.aux', '.lof', '.lot', '.out', '.bbl', '.ind', '.gls', '.nav', '.snm', '.loa', '.lol']);
+
+export function isBuildFile(path: string): boolean {
+  return BUILD_FILE_EXTENSIONS.has(extname(path).toLowerCase());
+}
+
+/** Every Input and Line pair of a synctex edit answer, in order. */
+export function editRecords(output: string): { input: string; line: number }[] {
+  const records: { input: string; line: number }[] = [];
+  let input: string | undefined;
+  for (const raw of output.split(/\r?\n/)) {
+    const text = raw.trim();
+    if (text.startsWith('Input:')) input = text.slice('Input:'.length);
+    else if (text.startsWith('Line:') && input !== undefined) {
+      const line = Number.parseInt(text.slice('Line:'.length), 10);
+      if (Number.isFinite(line)) records.push({ input, line });
+      input = undefined;
+    }
+  }
+  return records;
+}
+
+/** The first record that names a project source, when SyncTeX offers one beside a build file. */
+export function preferredSourceRecord(records: { input: string; line: number }[]): { input: string; line: number } | undefined {
+  return records.find((record) => isTexFile(record.input)) ?? records.find((record) => !isBuildFile(record.input));
+}
+
+async function sourceInsteadOfBuildFile(pdf: string, rootFile: string, page: number, h: number, v: number): Promise<{ file: string; line: number } | undefined> {
+  try {
+    const point = `${page}:${h.toFixed(2)}:${v.toFixed(2)}:${pdf}`;
+    const { stdout } = await execFileAsync(PROGRAM.synctex, ['edit', '-o', point], { cwd: dirname(pdf), timeout: LIMIT_MS.synctex });
+    const record = preferredSourceRecord(editRecords(stdout));
+    if (!record) return undefined;
+    const file = normalize(isAbsolute(record.input) ? record.input : resolve(sourceDirForPdf(pdf, rootFile), record.input));
+    return { file, line: record.line };
+  } catch {
+    // the first answer stands
+    return undefined;
+  }
+}
+
+/**
+ * The kind and title of a table-of-contents line, as LaTeX writes it:
+ * "\contentsline {section}{\numberline {1.2}Results}{3}{section.1.2}%".
+ */
+export function contentsEntry(line: string): { kind: string; title: string } | undefined {
+  const head = /^\s*\\contentsline\s*\{([A-Za-z]+)\}\s*\{/.exec(line);
+  if (!head) return undefined;
+  const raw = readBracedArgument(line, head[0].length);
+  if (raw === null) return undefined;
+  const title = plainTitle(raw.replace(/\\numberline\s*\{[^{}]*\}/g, '')).trim();
+  return title === '' ? undefined : { kind: head[1], title };
+}
+
+/**
+ * For text of the table of contents, which SyncTeX places in the .toc file
+ * the build wrote, the heading it lists: the first of that kind and title in
+ * the document's outline.
+ */
+async function headingOfContentsLine(tocFile: string, line: number, rootFile: string): Promise<{ file: string; line: number } | undefined> {
+  const layout = buildLayoutOf(rootFile);
+  // SyncTeX names the .toc beside the sources; a build with an output folder wrote it there.
+  const candidates = [tocFile, join(layout.buildFolder, `${layout.name}.toc`)];
+  for (const candidate of candidates) {
+    const text = await readTextFile(candidate);
+    if (text === undefined) continue;
+    const entry = contentsEntry(text.split(/\r?\n/)[line - 1] ?? '');
+    if (!entry) return undefined;
+    const heading = (await buildDocumentOutline(rootFile)).find((item) => item.kind === entry.kind && item.title === entry.title);
+    return heading ? { file: heading.file, line: heading.line } : undefined;
+  }
+  return undefined;
+}
 
 export const pdfToSource: ToolRun = async (args) => {
   const { root, rootFile, pdf } = await compiledDocumentOf(args);
@@ -75,5 +167,13 @@ export const pdfToSource: ToolRun = async (args) => {
     texRoot: rootFile,
   });
   if (!answer.success || !answer.file) throw new ToolError((!answer.success && answer.error) || 'No source location found.');
+  if (isBuildFile(answer.file)) {
+    const source = await sourceInsteadOfBuildFile(pdf, rootFile, countFrom(args.page), positionFrom(args.x), positionFrom(args.y));
+    if (source) return { file: relativeTo(root, source.file), line: source.line, column: 1 };
+    if (extname(answer.file).toLowerCase() === '.toc') {
+      const heading = await headingOfContentsLine(answer.file, answer.line, rootFile);
+      if (heading) return { file: relativeTo(root, heading.file), line: heading.line, column: 1 };
+    }
+  }
   return { file: relativeTo(root, answer.file), line: answer.line, column: answer.column };
 };

@@ -1,3 +1,4 @@
+import { OUTPUT_SCHEMAS } from './outputSchemas';
 import type { ToolRun } from './toolKit';
 
 export interface InputSchema {
@@ -19,6 +20,8 @@ export interface ToolDefinition {
   title: string;
   description: string;
   inputSchema: InputSchema;
+  /** The shape of the tool's structured result; made when first asked for. */
+  outputSchema?: () => Record<string, unknown>;
   annotations: ToolAnnotations;
   run: ToolRun;
 }
@@ -36,11 +39,12 @@ function text(description: string): Record<string, unknown> {
 }
 
 const PROJECT_ROOT = text('Project folder. Relative paths are resolved against it. Default: the server working directory.');
-const POSITIVE_INTEGER = { type: 'integer', minimum: 1 };
+const SOURCE_LINE = { type: 'integer', minimum: 1, description: 'Line number in the file, counting from 1.' };
+const PAGE = { type: 'integer', minimum: 1, description: 'PDF page number, counting from 1.' };
 
 // The tool modules load on their first call, which keeps the toolchain out of
 // the server's start-up.
-export const TOOLS: ToolDefinition[] = [
+const TOOL_LIST: Omit<ToolDefinition, 'outputSchema'>[] = [
   {
     name: 'get_latex_environment',
     title: 'LaTeX environment',
@@ -62,7 +66,7 @@ export const TOOLS: ToolDefinition[] = [
     name: 'compile_document',
     title: 'Compile LaTeX',
     description:
-      'Compile a LaTeX document to PDF (latexmk when available, including BibTeX/Biber and reruns). Pass any .tex file; chapter files compile their main document. Returns success, the PDF path, and errors/warnings with file and line.',
+      'Compile a LaTeX document to PDF (latexmk when available, including BibTeX/Biber and reruns). Pass any .tex file; chapter files compile their main document. Returns success, the PDF path, and errors/warnings with file and line. A build can take minutes; progress is reported while it runs.',
     inputSchema: objectSchema(
       {
         file: text('The .tex file to compile (a chapter file is fine).'),
@@ -110,7 +114,7 @@ export const TOOLS: ToolDefinition[] = [
     title: 'Source line to PDF',
     description: 'SyncTeX forward search: which PDF page and position a source line ends up on. Compile the document first.',
     inputSchema: objectSchema(
-      { file: text('The .tex file containing the line.'), line: POSITIVE_INTEGER, project_root: PROJECT_ROOT },
+      { file: text('The .tex file containing the line.'), line: SOURCE_LINE, project_root: PROJECT_ROOT },
       ['file', 'line'],
     ),
     annotations: READ_ONLY,
@@ -124,9 +128,16 @@ export const TOOLS: ToolDefinition[] = [
     inputSchema: objectSchema(
       {
         file: text('Any .tex file of the document (used to find the compiled PDF).'),
-        page: POSITIVE_INTEGER,
-        y: { type: 'number', description: 'Vertical position in points from the top. Default 300.' },
-        x: { type: 'number', description: 'Horizontal position in points from the left. Default 300 (middle of the text block).' },
+        page: PAGE,
+        y: {
+          type: 'number',
+          description: 'Vertical position in PDF points (1/72 inch) from the top of the page, 0 up to the page height (842 on A4). Default 300.',
+        },
+        x: {
+          type: 'number',
+          description:
+            'Horizontal position in PDF points (1/72 inch) from the left of the page, 0 up to the page width (595 on A4). Default 300 (middle of the text block).',
+        },
         project_root: PROJECT_ROOT,
       },
       ['file', 'page'],
@@ -142,7 +153,7 @@ export const TOOLS: ToolDefinition[] = [
     inputSchema: objectSchema(
       {
         file: text('File to open.'),
-        line: POSITIVE_INTEGER,
+        line: { type: 'integer', minimum: 1, description: 'Line to show, counting from 1. Default: the top of the file.' },
         project_root: text(
           "Project folder to open in Quillmark. Default: the current project if it contains the file, otherwise the server working directory or the file's folder.",
         ),
@@ -153,3 +164,12 @@ export const TOOLS: ToolDefinition[] = [
     run: async (args, context) => (await import('./openTool')).openInQuillmark(args, context),
   },
 ];
+
+function once<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
+}
+
+export const TOOLS: ToolDefinition[] = TOOL_LIST.map((tool) =>
+  OUTPUT_SCHEMAS[tool.name] ? { ...tool, outputSchema: once(OUTPUT_SCHEMAS[tool.name]) } : tool,
+);

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeWithPrograms } from '../../test/support/requirements';
 import { REPOSITORY_ROOT, connectToolServer, startRawToolServer } from '../../test/support/toolServerClient';
@@ -34,7 +35,9 @@ const FRAMING: FramingCase[] = [
   { case: 'a line "{}" is ignored', chunks: ['{}\n'], answers: [] },
   { case: 'a response object is ignored', chunks: [line({ jsonrpc: '2.0', id: 1, result: {} })], answers: [] },
   { case: 'an error response is ignored', chunks: [line({ jsonrpc: '2.0', id: 1, error: { code: 1, message: 'x' } })], answers: [] },
-  { case: 'a method that is no text is ignored', chunks: [line({ jsonrpc: '2.0', id: 1, method: 42 })], answers: [] },
+  { case: 'a request whose method is no text is an invalid request', chunks: [line({ jsonrpc: '2.0', id: 1, method: 42 })], answers: [failure(1, -32600, 'Invalid Request')] },
+  { case: 'a request with neither method nor result is an invalid request', chunks: [line({ jsonrpc: '2.0', id: 'q' })], answers: [failure('q', -32600, 'Invalid Request')] },
+  { case: 'a method that is no text without an id is ignored', chunks: [line({ jsonrpc: '2.0', method: 42 })], answers: [] },
   { case: 'a line of spaces is skipped', chunks: ['    \t \n', '\n'], answers: [] },
   { case: 'a CRLF line is parsed normally', chunks: [request(1, 'ping').replace('\n', '\r\n')], answers: [pingAnswer] },
   { case: 'surrounding white space is trimmed', chunks: [`  ${request(1, 'ping').trim()}  \n`], answers: [pingAnswer] },
@@ -114,6 +117,37 @@ describe('tool server framing over standard input and output', () => {
     else answers(lines);
     expect(server.stderr(), 'no log line').toBe(stderrBefore);
   });
+
+  it('answers a line past 64 MB with a parse error and goes on with the next line', async () => {
+    const size = 64 * 1024 * 1024 + 1024;
+    const piece = 'x'.repeat(1024 * 1024);
+    server.send('{"jsonrpc":"2.0","id":1,"method":"ping","params":{"pad":"');
+    for (let sent = 0; sent < size; sent += piece.length) server.send(piece);
+    server.send(`"}}\n${request(2, 'ping')}`);
+    expect(await server.takeLines(2, 60_000)).toEqual([failure(null, -32700, 'Parse error'), answer(2, {})]);
+  });
+
+  // The peak memory of a process is read from /proc, which only Linux has.
+  it.skipIf(process.platform !== 'linux')('drops a 384 MB line without holding it: the server peaks well below its size', async () => {
+    const own = startRawToolServer();
+    try {
+      await own.sync();
+      const piece = 'x'.repeat(1024 * 1024);
+      own.send('{"jsonrpc":"2.0","id":1,"method":"ping","params":{"pad":"');
+      for (let sent = 0; sent < 384; sent += 1) {
+        // Waits for the pipe to drain, so that this process does not hold the line either.
+        if (!own.child.stdin.write(piece)) await new Promise((resolve) => own.child.stdin.once('drain', resolve));
+      }
+      own.send(`"}}\n`);
+      expect(await own.takeLines(1, 60_000)).toEqual([failure(null, -32700, 'Parse error')]);
+      await own.sync();
+      const status = readFileSync(`/proc/${own.child.pid}/status`, 'utf8');
+      const peakKilobytes = Number(/^VmHWM:\s*(\d+)/m.exec(status)?.[1]);
+      expect(peakKilobytes / 1024, 'peak resident MB').toBeLessThan(256);
+    } finally {
+      await own.close();
+    }
+  }, 60_000);
 
   it.each(INITIALIZE)('initialize with $case answers $version', async ({ params, version }) => {
     server.send(request(10, 'initialize', params));
@@ -299,6 +333,28 @@ describe('tool server with the official MCP client', () => {
 
   it('ping answers an empty result', async () => {
     expect(await connection.client.ping()).toEqual({});
+  });
+
+  it('answers a message with an id and no method once, with -32600, and the session goes on', async () => {
+    const transport = connection.client.transport;
+    if (!transport) throw new Error('The client has no transport');
+    const received: JSONRPCMessage[] = [];
+    const deliver = transport.onmessage;
+    transport.onmessage = (message, extra) => {
+      received.push(message);
+      deliver?.(message, extra);
+    };
+    try {
+      // Not a message the SDK would build itself.
+      await transport.send({ jsonrpc: '2.0', id: 'no-method' } as unknown as JSONRPCMessage);
+      expect(await connection.client.ping()).toEqual({});
+      expect(await connection.client.ping()).toEqual({});
+      expect(received.filter((message) => 'id' in message && message.id === 'no-method')).toEqual([
+        { jsonrpc: '2.0', id: 'no-method', error: { code: -32600, message: 'Invalid Request' } },
+      ]);
+    } finally {
+      transport.onmessage = deliver;
+    }
   });
 
   it('listTools passes the SDK schemas and lists the nine tools in order', async () => {

@@ -12,6 +12,8 @@ export const TOOL_SERVER_BUNDLE = join(REPOSITORY_ROOT, 'dist', 'quillmark-mcp.m
 
 export interface ToolServerOptions {
   cwd?: string;
+  /** Another copy of the bundled server to run instead of the checkout's own. */
+  bundle?: string;
   /** Added to (or, with undefined, removed from) this process's environment. */
   env?: Record<string, string | undefined>;
 }
@@ -39,7 +41,7 @@ export interface ToolServerConnection {
 export async function connectToolServer(options: ToolServerOptions & { protocolVersion?: string } = {}): Promise<ToolServerConnection> {
   const transport = new StdioClientTransport({
     command: process.execPath,
-    args: [TOOL_SERVER_BUNDLE],
+    args: [options.bundle ?? TOOL_SERVER_BUNDLE],
     cwd: options.cwd ?? REPOSITORY_ROOT,
     env: childEnvironment(options.env),
     stderr: 'pipe',
@@ -64,7 +66,37 @@ export async function connectToolServer(options: ToolServerOptions & { protocolV
 
   const client = new Client({ name: 'quillmark-tests', version: '1.0.0' });
   await client.connect(transport);
+  await checkResultsAgainstOutputSchemas(client);
   return { client, stderr: () => stderr, protocolVersion: () => negotiated, close: () => client.close() };
+}
+
+type Schema = { type?: unknown; properties?: Record<string, Schema>; additionalProperties?: unknown; items?: Schema };
+
+/** Members of `value` that `schema` does not declare, as paths. */
+function undeclaredMembers(value: unknown, schema: Schema | undefined, path: string): string[] {
+  if (schema === undefined || value === null || typeof value !== 'object') return [];
+  if (Array.isArray(value)) return value.flatMap((item, index) => undeclaredMembers(item, schema.items, `${path}[${index}]`));
+  return Object.entries(value).flatMap(([key, member]) => {
+    const declared = schema.properties?.[key] ?? (typeof schema.additionalProperties === 'object' ? (schema.additionalProperties as Schema) : undefined);
+    return declared ? undeclaredMembers(member, declared, `${path}.${key}`) : [`${path}.${key}`];
+  });
+}
+
+/**
+ * Lists the tools once, after which the SDK client itself checks every tool
+ * result against the tool's announced output schema, as agents' clients do;
+ * on top, a result member the schema does not name fails the call.
+ */
+async function checkResultsAgainstOutputSchemas(client: Client): Promise<void> {
+  const { tools } = await client.listTools();
+  const schemas = new Map(tools.map((tool) => [tool.name, tool.outputSchema as Schema | undefined]));
+  const callTool = client.callTool.bind(client);
+  client.callTool = (async (...args: Parameters<Client['callTool']>) => {
+    const result = await callTool(...args);
+    const undeclared = undeclaredMembers(result.structuredContent, schemas.get(args[0].name), args[0].name);
+    if (undeclared.length > 0) throw new Error(`Result members missing from the output schema: ${undeclared.join(', ')}`);
+    return result;
+  }) as Client['callTool'];
 }
 
 export interface RawToolServer {
@@ -91,7 +123,7 @@ export interface RawToolServer {
 
 /** Starts the bundled tool server for line-level exchanges on its standard input and output. */
 export function startRawToolServer(options: ToolServerOptions = {}): RawToolServer {
-  const child = spawn(process.execPath, [TOOL_SERVER_BUNDLE], {
+  const child = spawn(process.execPath, [options.bundle ?? TOOL_SERVER_BUNDLE], {
     cwd: options.cwd ?? REPOSITORY_ROOT,
     env: childEnvironment(options.env),
     stdio: ['pipe', 'pipe', 'pipe'],

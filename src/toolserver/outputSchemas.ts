@@ -1,0 +1,101 @@
+// The shapes of the tools' structured results, as announced in tools/list.
+// Members that a record carries only sometimes are not required.
+
+type Schema = Record<string, unknown>;
+
+const text: Schema = { type: 'string' };
+const flag: Schema = { type: 'boolean' };
+const integer: Schema = { type: 'integer' };
+const number: Schema = { type: 'number' };
+
+function object(properties: Record<string, Schema>, required: string[]): Schema {
+  return { type: 'object', properties, required };
+}
+
+const list = (items: Schema): Schema => ({ type: 'array', items });
+
+const TRUNCATION = {
+  truncated: { type: 'boolean', description: 'Present and true when the project walk stopped at its limit (1,500 files, 8 folder levels).' },
+  note: { type: 'string', description: 'Why the answer may be partial.' },
+};
+
+const place = object({ key: text, file: text, line: integer }, ['key', 'file', 'line']);
+const diagnostic = object({ severity: text, file: text, line: integer, message: text }, ['severity', 'message']);
+
+export const OUTPUT_SCHEMAS: Record<string, () => Schema> = {
+  get_latex_environment: () =>
+    object(
+      {
+        quillmark: text,
+        distribution: { type: 'string', enum: ['miktex', 'texlive', 'unknown'] },
+        package_manager: text,
+        latexmk_available: flag,
+        tools: {
+          type: 'object',
+          additionalProperties: { type: ['string', 'null'] },
+        },
+        platform: text,
+      },
+      ['quillmark', 'distribution', 'package_manager', 'latexmk_available', 'tools', 'platform'],
+    ),
+  find_root_document: () =>
+    object({ file: text, root_document: text, is_main_document: flag, ...TRUNCATION }, ['file', 'root_document', 'is_main_document']),
+  compile_document: () =>
+    object(
+      {
+        success: flag,
+        root_document: text,
+        engine: { type: 'string', enum: ['pdflatex', 'xelatex', 'lualatex'] },
+        pdf: text,
+        error: text,
+        cancelled: flag,
+        not_a_document: flag,
+        install_hint: text,
+        log_tail: text,
+        errors: list(diagnostic),
+        warnings: list(diagnostic),
+        warnings_truncated: integer,
+      },
+      ['success', 'root_document', 'engine', 'errors', 'warnings'],
+    ),
+  get_document_outline: () =>
+    object(
+      {
+        root_document: text,
+        headings: list(object({ kind: text, level: integer, title: text, line: integer, file: text }, ['kind', 'level', 'title', 'line', 'file'])),
+      },
+      ['root_document', 'headings'],
+    ),
+  list_labels_and_citations: () =>
+    object(
+      {
+        labels: list(object({ key: text, line: integer, file: text }, ['key', 'line', 'file'])),
+        bibliography: list(object({ key: text, type: text, title: text, file: text }, ['key', 'type', 'file'])),
+        ...TRUNCATION,
+      },
+      ['labels', 'bibliography'],
+    ),
+  check_references: () =>
+    object(
+      {
+        ok: flag,
+        undefined_references: list(place),
+        undefined_citations: list(place),
+        duplicate_labels: list(object({ key: text, places: list(object({ file: text, line: integer }, ['file', 'line'])) }, ['key', 'places'])),
+        counts: object({ labels: integer, bibliography_entries: integer, tex_files: integer }, ['labels', 'bibliography_entries', 'tex_files']),
+        ...TRUNCATION,
+      },
+      ['ok', 'undefined_references', 'undefined_citations', 'duplicate_labels', 'counts'],
+    ),
+  source_to_pdf: () =>
+    object(
+      {
+        pdf: text,
+        locations: list(object({ page: integer, x: number, y: number, width: number, height: number }, ['page', 'x', 'y', 'width', 'height'])),
+        units: text,
+      },
+      ['pdf', 'locations', 'units'],
+    ),
+  pdf_to_source: () => object({ file: text, line: integer, column: integer }, ['file', 'line', 'column']),
+  open_in_quillmark: () => object({ opened: text, line: number, project: text }, ['opened', 'project']),
+};
