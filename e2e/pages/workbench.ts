@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
+import { PreviewPane } from './preview';
 
 // The workbench as a user sees it: bars, tabs, the editor, dialogs. Each
 // subsystem adds its own page object in e2e/pages/ and a getter here.
@@ -115,6 +116,7 @@ export class WorkbenchPage {
   readonly editor: EditorArea;
   readonly toolbar: Toolbar;
   readonly menu: MenuBar;
+  readonly preview: PreviewPane;
 
   constructor(
     readonly page: Page,
@@ -124,6 +126,7 @@ export class WorkbenchPage {
     this.editor = new EditorArea(page);
     this.toolbar = new Toolbar(page);
     this.menu = new MenuBar(page);
+    this.preview = new PreviewPane(page);
   }
 
   async waitUntilStarted(): Promise<void> {

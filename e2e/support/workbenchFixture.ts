@@ -1,6 +1,6 @@
 import { cp, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium, test as base, expect } from '@playwright/test';
 import type { Browser } from '@playwright/test';
 import { browserPath } from '../../test/support/requirements';
@@ -13,7 +13,7 @@ import { WorkbenchPage } from '../pages/workbench';
 // temporary copy of a fixture project opened as the last project.
 
 export interface WorkbenchOptions {
-  /** A folder of test/fixtures/projects copied as the project; null starts without one. */
+  /** A folder of test/fixtures/projects (or a path under test/fixtures holding a slash) copied as the project; null starts without one. */
   fixtureProject: string | null;
   /** Preference texts stored before the core starts (e.g. { 'quillmark:autoSave': 'false' }). */
   preferences: Record<string, string>;
@@ -21,7 +21,7 @@ export interface WorkbenchOptions {
   projectFiles: Record<string, string>;
   systemTheme: 'dark' | 'light';
   windowSize: { width: number; height: number };
-  /** Added to the core's environment (QUILLMARK_UPDATE_SITE, say). */
+  /** Added to the core's environment (QUILLMARK_UPDATE_SITE, a stand-in program on PATH, a TEXMFHOME). */
   coreEnv: Record<string, string>;
 }
 
@@ -67,8 +67,9 @@ export const test = base.extend<WorkbenchOptions & WorkbenchFixtures, { browserF
   },
 
   project: async ({ home, fixtureProject, projectFiles }, use) => {
-    const folder = join(home, 'Documents', fixtureProject ?? 'no-project');
-    if (fixtureProject) await cp(join(REPOSITORY, 'test', 'fixtures', 'projects', fixtureProject), folder, { recursive: true });
+    const source = fixtureProject?.includes('/') ? join(REPOSITORY, 'test', 'fixtures', fixtureProject) : join(REPOSITORY, 'test', 'fixtures', 'projects', fixtureProject ?? '');
+    const folder = join(home, 'Documents', fixtureProject ? basename(fixtureProject) : 'no-project');
+    if (fixtureProject) await cp(source, folder, { recursive: true });
     else await mkdir(folder);
     for (const [path, text] of Object.entries(projectFiles)) {
       await mkdir(join(folder, path, '..'), { recursive: true });

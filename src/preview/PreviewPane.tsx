@@ -1,13 +1,52 @@
-import { FileText } from 'lucide-react';
-import { useWorkbenchState } from '../workbench/workbenchContext';
+import { useCallback, useEffect, useMemo } from 'react';
+import type { OperationClient } from '../shared/operationClient';
+import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
+import { PreviewPanel } from './PreviewPanel';
+import type { PreviewHandle, PreviewHost, PreviewInputs } from './PreviewPanel';
+import { registerHighlightInPdf } from './previewCommands';
+import { registerPreview } from './previewRegistry';
+import { isMarkdownExtension } from './previewRules';
 
 // Kept mounted while the structure map is shown: the shell only hides it.
 export function PreviewPane() {
-  const canCompile = useWorkbenchState((state) => state.canCompile);
-  return (
-    <div className="qm-empty-state">
-      <FileText size={32} aria-hidden />
-      <p>{canCompile ? 'The PDF preview will show here.' : 'Open a LaTeX file to see its PDF.'}</p>
-    </div>
+  const workbench = useWorkbench();
+  const slice = useWorkbenchState((state) => ({
+    filePath: state.currentFile?.path,
+    extension: state.currentFileExtension,
+    projectPath: state.projectPath || undefined,
+    engine: state.latexEngine,
+    compileNonce: state.compileNonce,
+    theme: state.resolvedTheme,
+    // The text matters only to the Markdown view and the engine hint; leaving it out otherwise keeps typing off this pane.
+    content: isMarkdownExtension(state.currentFileExtension) || state.latexEngine !== 'pdflatex' ? state.editorContent : '',
+  }));
+
+  const host = useMemo<PreviewHost>(
+    () => ({
+      client: workbench.client as unknown as OperationClient,
+      beforeCompile: (explicit) => workbench.beforeCompile(explicit),
+      onMissingPackages: (names, explicit) => workbench.reportMissingPackages(names, explicit),
+      goToLocation: (file, line, column) => workbench.goToLocation(file, line, column),
+      notify: (title, message, kind) => workbench.notify(title, message, kind),
+      readPreference: () => String(workbench.preferences.read('pdfZoom')),
+      writePreference: (_key, value) => workbench.setPreference('pdfZoom', Number(value)),
+    }),
+    [workbench],
   );
+
+  const { filePath, extension, projectPath, engine, compileNonce, content, theme } = slice;
+  const inputs = useMemo<PreviewInputs>(
+    () => ({ filePath, extension, projectPath, engine, compileNonce, content }),
+    [filePath, extension, projectPath, engine, compileNonce, content],
+  );
+
+  const onHandle = useCallback(
+    (handle: PreviewHandle | undefined) => {
+      if (handle) registerPreview(workbench, handle);
+    },
+    [workbench],
+  );
+  useEffect(() => registerHighlightInPdf(workbench), [workbench]);
+
+  return <PreviewPanel host={host} inputs={inputs} theme={theme} onHandle={onHandle} />;
 }

@@ -1,0 +1,333 @@
+import { mkdtempSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { REPOSITORY } from './support/coreProcess';
+import { expect, test } from './support/workbenchFixture';
+import type { WorkbenchPage } from './pages/workbench';
+import { missingPrograms, TEX_PROGRAMS } from '../test/support/requirements';
+import { buildLayoutOf } from '../src/toolchain/compileResult';
+import { spawnCollect } from '../src/toolchain/processRunner';
+
+// The preview with real TeX Live: a two-chapter project compiled by the real
+// core, read off the screen as a user reads it.
+
+const missingTex = missingPrograms([...TEX_PROGRAMS, 'synctex']);
+// Without TeX these are skipped with the reason; CI installs TeX, so there the tests run and fail loudly.
+test.skip(missingTex.length > 0 && process.env.CI !== 'true', `needs ${missingTex.join(', ')} on PATH`);
+test.use({ fixtureProject: 'preview/two-chapters', preferences: { 'quillmark:autoSave': 'false' } });
+
+const CONTROLS = [
+  ['Recompile', 'Recompile (full rebuild)', true],
+  ['Zoom Out', 'Zoom Out (Ctrl+Wheel)', true],
+  ['Zoom In', 'Zoom In (Ctrl+Wheel)', true],
+  ['Fit Width', 'Fit page width', false],
+  ['SyncTeX Help', 'SyncTeX shortcuts:\n  • Ctrl+Click in PDF → jump to source\n  • Ctrl+Alt+J in editor → jump to PDF', true],
+  ['Open Externally', 'Open PDF in the system viewer', false],
+  ['Export PDF', 'Export PDF…', false],
+] as const;
+const LOOKS = [
+  { systemTheme: 'dark', windowSize: { width: 1440, height: 900 } },
+  { systemTheme: 'light', windowSize: { width: 1000, height: 700 } },
+] as const;
+const CHAPTER_TWO_LINE_3 = 'Zebra crossings appear only in the second chapter.';
+const ERROR_TEXT = '\\zebraundefined ';
+/** US Letter, the article class's default paper. */
+const PAGE_WIDTH_PT = 612;
+
+async function caret(workbench: WorkbenchPage): Promise<{ path: string | undefined; line: number | undefined }> {
+  return workbench.page.evaluate(() => {
+    const scope = globalThis as unknown as {
+      quillmarkWorkbench: { editor?: { getCursorPosition(): { lineNumber: number } | undefined }; getState(): { currentFile: { path: string } | null } };
+    };
+    const workbench = scope.quillmarkWorkbench;
+    return { path: workbench.getState().currentFile?.path, line: workbench.editor?.getCursorPosition()?.lineNumber };
+  });
+}
+
+/** What synctex itself answers for the PDF the preview shows (the core's view copy). */
+async function synctex(args: string[], cwd: string): Promise<Record<string, string>> {
+  const { stdout } = await spawnCollect('synctex', args, { cwd });
+  const record: Record<string, string> = {};
+  for (const line of stdout.split('\n')) {
+    const match = /^(Page|h|v|W|H|Input|Line):(.*)$/.exec(line.trim());
+    if (match && !(match[1]! in record)) record[match[1]!] = match[2]!;
+  }
+  return record;
+}
+
+async function saveWithKeys(workbench: WorkbenchPage): Promise<void> {
+  await workbench.editor.focus();
+  await workbench.page.keyboard.press('Control+s');
+}
+
+for (const look of LOOKS) {
+  test.describe(`in the ${look.systemTheme} theme at ${look.windowSize.width} px`, () => {
+    test.use(look);
+
+    test('the pages appear; an error in a chapter names its file and line, jumps there, and its fix brings the pages back where they were', async ({ workbench, project }) => {
+      const { preview, page } = workbench;
+      const chapter = join(project, 'chapters', 'two.tex');
+      await workbench.open(join(project, 'main.tex'));
+      await preview.waitForPages(3);
+      const warningsBar = preview.root.getByRole('button', { name: /^\d+ warnings? in the last compilation$/ });
+      await expect(warningsBar).toBeVisible();
+      await warningsBar.click();
+      await expect(preview.root.getByRole('list', { name: 'Warnings' })).toContainText('sec:nowhere');
+      await workbench.screenshot('preview-pages');
+      await preview.scrollTo(700);
+
+      await workbench.open(chapter, 3);
+      await page.keyboard.type(ERROR_TEXT);
+      await saveWithKeys(workbench);
+      await expect(preview.errorBox.getByRole('heading', { name: 'Compilation Error' })).toBeVisible({ timeout: 60_000 });
+      await expect(preview.root.getByText('Preview', { exact: true })).toHaveAttribute('title', /TeX/);
+      await expect(preview.root.getByText('· main.tex')).toBeVisible();
+      const located = preview.diagnostic('two.tex:3');
+      await expect(located).toContainText('ERROR');
+      await expect(located).toHaveAttribute('title', 'Jump to source line');
+      // A failed rebuild of the same root keeps the last good pages on screen.
+      await expect(preview.pageBox(3)).toBeVisible();
+      // Warnings stay hidden while there is an error text.
+      await expect(warningsBar).toHaveCount(0);
+      await workbench.screenshot('preview-error');
+
+      await workbench.tab('main.tex').click();
+      await expect(workbench.activeTab()).toContainText('main.tex');
+      await located.click();
+      await expect(workbench.activeTab()).toHaveAttribute('data-path', chapter);
+      await expect.poll(() => caret(workbench)).toEqual({ path: chapter, line: 3 });
+
+      await workbench.open(chapter, 3);
+      for (let count = 0; count < ERROR_TEXT.length; count += 1) await page.keyboard.press('Delete');
+      await saveWithKeys(workbench);
+      await expect(preview.errorBox).toHaveCount(0, { timeout: 60_000 });
+      expect(await readFile(chapter, 'utf8')).toContain(`\n${CHAPTER_TWO_LINE_3}\n`);
+      await expect(preview.pageBox(3).locator('canvas')).toHaveCount(1);
+      expect(Math.abs((await preview.scrollTop()) - 700)).toBeLessThanOrEqual(1);
+      // The warnings list's open state outlived the builds.
+      await expect(warningsBar).toHaveAttribute('aria-expanded', 'true');
+    });
+  });
+}
+
+test('Ctrl+Alt+J marks the box synctex names for the caret line, and a Ctrl-click on page 2 opens the line synctex names for it', async ({ workbench, project }) => {
+  const { preview, page } = workbench;
+  const chapter = join(project, 'chapters', 'two.tex');
+  await workbench.open(chapter, 25);
+  await preview.waitForPages(3);
+  const pdf = buildLayoutOf(join(project, 'main.tex')).viewPdf;
+
+  const expected = await synctex(['view', '-i', `25:1:${chapter}`, '-o', pdf], project);
+  expect(expected.Page).toBe('3');
+  await page.keyboard.press('Control+Alt+j');
+  const mark = preview.pageBox(3).locator('[data-testid="synctex-mark"]').first();
+  await expect(mark).toBeAttached();
+  const style = await mark.evaluate((element) => {
+    const { left, top } = (element as unknown as { style: { left: string; top: string } }).style;
+    return { left: parseFloat(left), top: parseFloat(top) };
+  });
+  expect(style.left).toBeCloseTo(Math.max(0, Number(expected.h) - 2), 1);
+  expect(style.top).toBeCloseTo(Math.max(0, Number(expected.v) - Number(expected.H) - 2), 1);
+  // Scrolled so the mark sits in the middle of the view.
+  const [markBox, areaBox] = [await mark.boundingBox(), await preview.pages.boundingBox()];
+  await expect.poll(async () => {
+    const now = (await mark.boundingBox())!;
+    return Math.abs(now.y + now.height / 2 - (areaBox!.y + areaBox!.height / 2));
+  }).toBeLessThan(areaBox!.height / 4);
+  expect(markBox).not.toBeNull();
+  await expect(preview.marks).toHaveCount(0, { timeout: 4000 });
+
+  const answer = await synctex(['edit', '-o', `2:200:300:${pdf}`], project);
+  await preview.ctrlClickAt(2, 200, 300);
+  const source = join(project, 'chapters', 'one.tex');
+  expect(answer.Input?.replace('/./', '/')).toBe(source);
+  await expect(workbench.activeTab()).toHaveAttribute('data-path', source);
+  await expect.poll(() => caret(workbench)).toEqual({ path: source, line: Number(answer.Line) });
+
+  // The editor's context entry marks the right-clicked line.
+  await workbench.open(chapter, 3);
+  await page.keyboard.press('Control+Home');
+  await workbench.editor.root.locator('.view-line').filter({ hasText: 'Zebra crossings' }).click({ button: 'right' });
+  // Monaco's menu takes the hovered item on Enter; a click at once after it opens can come before the menu accepts input.
+  await page.getByRole('menuitem', { name: 'Highlight in PDF' }).hover();
+  await page.keyboard.press('Enter');
+  const viewOfLine3 = await synctex(['view', '-i', `3:1:${chapter}`, '-o', pdf], project);
+  await expect(preview.pageBox(Number(viewOfLine3.Page)).locator('[data-testid="synctex-mark"]').first()).toBeAttached();
+  await expect.poll(() => caret(workbench)).toEqual({ path: chapter, line: 3 });
+  await expect(preview.marks).toHaveCount(0, { timeout: 4000 });
+
+  // A plain click is an ordinary click.
+  await workbench.open(chapter, 25);
+  await preview.pageBox(2).click({ position: { x: 200, y: 300 } });
+  await expect(workbench.activeTab()).toHaveAttribute('data-path', chapter);
+});
+
+test('Ctrl+wheel zooms the pages, not the window; fit width fits; the map hides the pages without losing them; export writes the PDF where the dialog chose', async ({ workbench, project }) => {
+  const { preview, page } = workbench;
+  await workbench.open(join(project, 'main.tex'));
+  await preview.waitForPages(3);
+  await expect(preview.zoomText).toHaveText('100%');
+  // The window's own zoom is stopped only when the page's wheel listener cancels the event.
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as { addEventListener(type: string, listener: (event: { defaultPrevented: boolean }) => void): void; wheelsCancelled: boolean[] };
+    scope.wheelsCancelled = [];
+    scope.addEventListener('wheel', (event) => scope.wheelsCancelled.push(event.defaultPrevented));
+  });
+  await preview.ctrlWheel(-100);
+  await expect(preview.zoomText).toHaveText('110%');
+  await preview.ctrlWheel(-100);
+  await expect(preview.zoomText).toHaveText('121%');
+  expect(await page.evaluate(() => (globalThis as unknown as { wheelsCancelled: boolean[] }).wheelsCancelled)).toEqual([true, true]);
+  await expect(preview.pageBox(1)).toHaveCSS('width', `${Math.floor(PAGE_WIDTH_PT * 1.21)}px`);
+  await preview.control('Zoom Out').click();
+  await expect(preview.zoomText).toHaveText('111%');
+
+  await preview.control('Fit Width').click();
+  const fit = await preview.pages.evaluate((element) => ({ inner: element.clientWidth, scrollWidth: element.scrollWidth }));
+  const zoom = Math.round(((fit.inner - 32) / PAGE_WIDTH_PT) * 100);
+  await expect(preview.zoomText).toHaveText(`${zoom}%`);
+  await expect(preview.pageBox(1)).toHaveCSS('width', `${Math.floor(PAGE_WIDTH_PT * (zoom / 100))}px`);
+  expect(await preview.pages.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+  const userData = await page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: { preferences: { read(name: string): unknown } } }).quillmarkWorkbench.preferences.read('pdfZoom'));
+  expect(userData).toBe(zoom);
+
+  await preview.scrollTo(900);
+  await expect(preview.pageBox(2).locator('canvas')).toHaveCount(1);
+  await workbench.toolbar.click('Structure Map');
+  await expect(preview.pages).toBeHidden();
+  // Hidden pages leave the accessibility tree, so they are found by their markup here.
+  await expect(page.locator('.pdf-page[data-page-number="2"] canvas')).toHaveCount(1);
+  await workbench.toolbar.click('Structure Map');
+  await expect(preview.pages).toBeVisible();
+  expect(await preview.scrollTop()).toBe(900);
+  await expect(preview.pageBox(2).locator('canvas')).toHaveCount(1);
+
+  await preview.control('SyncTeX Help').click();
+  const help = workbench.dialogNamed('SyncTeX Shortcuts');
+  await expect(help).toContainText('Ctrl+Click on the PDF to jump to the matching source line.');
+  await help.getByRole('button', { name: 'OK' }).or(help.getByRole('button', { name: 'Close' })).first().click();
+  await expect(help).toHaveCount(0);
+
+  await preview.control('Export PDF').click();
+  const dialog = page.getByRole('dialog', { name: 'Export PDF' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('File name').fill('handout');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  const target = join(project, 'handout.pdf');
+  await expect(workbench.dialogNamed('Export Successful')).toContainText(`PDF saved to ${target}`);
+  const bytes = await readFile(target);
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(bytes.subarray(-8).toString('latin1')).toContain('%%EOF');
+});
+
+for (const look of LOOKS) {
+  test.describe(`a build that lacks a package, in the ${look.systemTheme} theme at ${look.windowSize.width} px`, () => {
+    // A stand-in for pkexec and the package manager: it records its argument
+    // vector and writes the package into the TEXMFHOME the core builds with.
+    const scratch = mkdtempSync(join(tmpdir(), 'quillmark-standin-'));
+    const texmfHome = join(scratch, 'texmf');
+    const record = join(scratch, 'argv.txt');
+    test.use({
+      ...look,
+      fixtureProject: 'preview/missing-package',
+      coreEnv: {
+        PATH: `${join(REPOSITORY, 'test', 'fixtures', 'preview', 'standin')}${delimiter}${process.env.PATH ?? ''}`,
+        TEXMFHOME: texmfHome,
+        QUILLMARK_TEST_INSTALL_RECORD: record,
+      QUILLMARK_UPDATE_SITE: 'http://127.0.0.1:9',
+      },
+    });
+    test.afterAll(() => rm(scratch, { recursive: true, force: true }));
+
+    test('lists the missing file, remembers a dismissal, and Install runs the plan, rebuilds and closes', async ({ workbench, project }) => {
+      const { preview } = workbench;
+      await workbench.open(join(project, 'main.tex'));
+      const dialog = workbench.dialogNamed('Missing LaTeX Packages');
+      await expect(dialog).toBeVisible({ timeout: 60_000 });
+      await expect(dialog.getByRole('list', { name: 'Missing files' }).getByRole('listitem')).toHaveText(['qmstandin.sty']);
+      await expect(dialog).toContainText('Your LaTeX installation is managed by APT (Debian/Ubuntu), so installing needs administrator rights.');
+      await expect(dialog.getByRole('note')).toContainText('and your system will ask for your password. This can take a few minutes.');
+      await expect(dialog).toContainText('Or run this command in a terminal:');
+      await expect(dialog.locator('.qm-command-box code')).toHaveText(/^sudo apt install \S+/);
+      await expect(dialog.getByRole('button', { name: 'Install', exact: true })).toHaveCount(0);
+      // Without a PDF only the controls that need none are enabled.
+      for (const [name, tooltip, enabled] of CONTROLS) {
+        await expect(preview.control(name)).toHaveAttribute('title', tooltip);
+        await expect(preview.control(name))[enabled ? 'toBeEnabled' : 'toBeDisabled']();
+      }
+      await workbench.screenshot('preview-missing-packages');
+
+      // Dismissed, the same list does not come back by itself; the error box's button brings it back.
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(preview.errorBox).toContainText('Compilation Error');
+      // Without a PDF, forward search tells what the core said, as information.
+      await workbench.editor.focus();
+      await workbench.page.keyboard.press('Control+Alt+j');
+      const notice = workbench.dialogNamed('SyncTeX Forward Search');
+      await expect(notice).toContainText('No compiled PDF found. Compile the document first.');
+      await notice.getByRole('button').last().click();
+      await expect(notice).toHaveCount(0);
+      await saveWithKeys(workbench);
+      await expect(preview.root.getByRole('status')).toBeVisible();
+      await expect(preview.root.getByRole('status')).toHaveCount(0, { timeout: 60_000 });
+      await expect(dialog).toHaveCount(0);
+      await preview.errorBox.getByRole('button', { name: 'Install missing packages…' }).click();
+      await expect(dialog).toBeVisible();
+
+      await dialog.getByRole('button', { name: 'Install with administrator rights' }).click();
+      await expect(dialog).toHaveCount(0, { timeout: 60_000 });
+      const argv = (await readFile(record, 'utf8')).trim().split('\n');
+      expect(argv.slice(0, 5)).toEqual(['/usr/bin/env', 'DEBIAN_FRONTEND=noninteractive', '/usr/bin/apt-get', 'install', '-y']);
+      await preview.waitForPages(1);
+      await expect(preview.errorBox).toHaveCount(0);
+    });
+  });
+}
+
+test.describe('outside input runs nothing', () => {
+  test.use({ fixtureProject: 'preview/pdf-script' });
+
+  test('a PDF with JavaScript actions and a Markdown file with scripts, handlers and javascript: links run nothing and navigate nowhere', async ({ workbench, project }) => {
+    const { preview, page } = workbench;
+    const dialogs: string[] = [];
+    const requests: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    page.on('request', (request) => {
+      if (request.url().includes('127.0.0.1:9/')) requests.push(request.url());
+    });
+    const address = page.url();
+    const injected = () => page.evaluate(() => (globalThis as unknown as { __quillmarkInjected?: string }).__quillmarkInjected);
+
+    await workbench.open(join(project, 'main.tex'));
+    await preview.waitForPages(1);
+    await preview.pageBox(1).click({ position: { x: 100, y: 120 } });
+
+    await workbench.open(join(project, 'notes.md'));
+    const body = page.getByTestId('markdown-body');
+    await expect(preview.root.getByText('Markdown Preview')).toBeVisible();
+    await expect(body.getByRole('heading', { name: 'Notes' })).toBeVisible();
+    await expect(body.locator('strong')).toHaveText('bold');
+    await expect(body.locator('script, iframe, [onerror]')).toHaveCount(0);
+    // Showing Markdown dropped the PDF and its results.
+    await expect(page.locator('.pdf-page')).toHaveCount(0);
+    await workbench.screenshot('preview-markdown');
+    await body.getByText('A javascript link').click();
+    await body.getByText('An anchor').click();
+    await body.getByText('A relative link').click();
+    await page.waitForTimeout(300);
+    expect(await injected()).toBeUndefined();
+    expect(page.url()).toBe(address);
+
+    // Back on the LaTeX document it compiles again.
+    await workbench.tab('main.tex').click();
+    await preview.waitForPages(1);
+    expect(dialogs).toEqual([]);
+    expect(requests).toEqual([]);
+    expect(await injected()).toBeUndefined();
+  });
+});

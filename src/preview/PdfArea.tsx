@@ -1,0 +1,74 @@
+import { useEffect, useRef } from 'react';
+import { decodeBase64, PdfView } from './pdfView';
+
+interface PdfAreaProps {
+  pdfData: string;
+  zoom: number;
+  onView: (view: PdfView | undefined) => void;
+  onWheelZoom: (deltaY: number) => void;
+  onInverseClick: (page: number, x: number, y: number, pageLeft: number, pageTop: number) => void;
+  onLayout?: () => void;
+}
+
+/** The scrolling page area; pdf.js and its page boxes live in PdfView. */
+export function PdfArea({ pdfData, zoom, onView, onWheelZoom, onInverseClick, onLayout }: PdfAreaProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const view = useRef<PdfView | undefined>(undefined);
+  const latest = useRef({ onWheelZoom, onInverseClick, onLayout });
+  latest.current = { onWheelZoom, onInverseClick, onLayout };
+
+  useEffect(() => {
+    const element = scroller.current!;
+    const created = new PdfView(element, {
+      log: (message, error) => console.warn(message, error),
+      onLayout: () => latest.current.onLayout?.(),
+    });
+    view.current = created;
+    onView(created);
+    // React's wheel listeners are passive; only a native one may stop the window's own zoom.
+    const wheel = (event: WheelEvent) => {
+      if (!(event.ctrlKey || event.metaKey)) return;
+      event.preventDefault();
+      latest.current.onWheelZoom(event.deltaY);
+    };
+    const click = (event: MouseEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.button !== 0) return;
+      const hit = created.pageAt(event.clientX, event.clientY);
+      if (!hit) return;
+      event.preventDefault();
+      event.stopPropagation();
+      latest.current.onInverseClick(hit.page, event.clientX, event.clientY, hit.left, hit.top);
+    };
+    element.addEventListener('wheel', wheel, { passive: false });
+    element.addEventListener('click', click, true);
+    return () => {
+      element.removeEventListener('wheel', wheel);
+      element.removeEventListener('click', click, true);
+      created.dispose();
+      if (view.current === created) view.current = undefined;
+      onView(undefined);
+    };
+  }, [onView]);
+
+  useEffect(() => {
+    const current = view.current;
+    if (!current) return;
+    if (current.pageCount === 0) current.presetZoom(zoom);
+    else void current.setZoom(zoom);
+  }, [zoom]);
+
+  useEffect(() => {
+    const current = view.current;
+    if (!current) return;
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = pdfData ? decodeBase64(pdfData) : undefined;
+    } catch (error) {
+      console.warn('The PDF data could not be decoded:', error);
+      return;
+    }
+    void current.load(bytes);
+  }, [pdfData]);
+
+  return <div ref={scroller} className="qm-pdf-area" data-testid="pdf-area" tabIndex={-1} aria-label="PDF pages" role="region" />;
+}

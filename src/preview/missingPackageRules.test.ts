@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { ALL_PACKAGES, dialogView, MISSING_PACKAGE_TEXTS as T, packageFileName } from './missingPackageRules';
+
+const apt = { manager: 'apt', packages: ['texlive-science'], elevated: true, manualCommand: 'sudo apt install texlive-science' };
+const tlmgr = { manager: 'tlmgr', packages: ['siunitx'], elevated: false, manualCommand: 'tlmgr install siunitx' };
+const unknown = { manager: 'unknown', packages: [], elevated: false };
+
+describe('missing package dialog', () => {
+  it.each([
+    ['siunitx', 'siunitx.sty'],
+    ['IEEEtran.cls', 'IEEEtran.cls'],
+    ['foo.STY', 'foo.STY'],
+  ])('lists %s as %s', (name, file) => {
+    expect(packageFileName(name)).toBe(file);
+  });
+
+  it.each([
+    {
+      name: 'plan not yet known',
+      view: dialogView(undefined, undefined, undefined),
+      expected: { message: T.askInstall, perNameButtons: true, elevatedNote: undefined, manual: undefined, closeLabel: 'Cancel', installAllLabel: 'Install All' },
+    },
+    {
+      name: 'apt, elevated',
+      view: dialogView(apt, undefined, undefined),
+      expected: {
+        message: 'These files are required but not installed. Your LaTeX installation is managed by APT (Debian/Ubuntu), so installing needs administrator rights.',
+        perNameButtons: false,
+        elevatedNote: { packages: 'texlive-science' },
+        manual: { label: T.manual, command: 'sudo apt install texlive-science' },
+        installAllLabel: 'Install with administrator rights',
+      },
+    },
+    {
+      name: 'unknown manager',
+      view: dialogView(unknown, undefined, undefined),
+      expected: { message: T.noManager, perNameButtons: false, manual: undefined, closeLabel: 'Close', installAllLabel: undefined },
+    },
+    {
+      name: 'a cancelled password prompt',
+      view: dialogView(apt, undefined, { success: false, message: 'The administrator password prompt was cancelled.' }),
+      expected: { failureText: 'The administrator password prompt was cancelled.', manual: { label: T.manualAfterFailure, command: 'sudo apt install texlive-science' } },
+    },
+    {
+      name: 'a failure without texts',
+      view: dialogView(tlmgr, undefined, { success: false }),
+      expected: { failureText: T.failedFallback, manual: { label: T.manualAfterFailure, command: 'tlmgr install siunitx' } },
+    },
+    {
+      name: 'installing all',
+      view: dialogView(tlmgr, ALL_PACKAGES, undefined),
+      expected: { busy: true, installAllLabel: 'Installing...' },
+    },
+  ])('$name', ({ view, expected }) => {
+    expect(view).toMatchObject(expected);
+  });
+
+  it('labels only the row being installed, unless all are', () => {
+    const one = dialogView(tlmgr, 'siunitx', undefined);
+    expect([one.rowLabel('siunitx'), one.rowLabel('tikz-cd'), one.installAllLabel]).toEqual(['Installing...', 'Install', 'Install All']);
+    expect(dialogView(tlmgr, ALL_PACKAGES, undefined).rowLabel('tikz-cd')).toBe('Installing...');
+  });
+});

@@ -1,0 +1,85 @@
+// What the missing package dialog says in each state: plan unknown or known,
+// elevated, no manager, installing, failed.
+import type { InstallPlanAnswer, InstallResultRecord } from '../shared/operations';
+
+export const ALL_PACKAGES = Symbol('all packages');
+export type RunningInstall = undefined | string | typeof ALL_PACKAGES;
+
+export type InstallFailure = Partial<InstallResultRecord> & { success: false };
+
+export const MISSING_PACKAGE_TEXTS = {
+  title: 'Missing LaTeX Packages',
+  close: 'Close',
+  cancel: 'Cancel',
+  install: 'Install',
+  installing: 'Installing...',
+  installAll: 'Install All',
+  installElevated: 'Install with administrator rights',
+  askInstall: 'The following packages are required but not installed. Would you like to install them?',
+  noManager:
+    "These files are required but not installed. Quillmark could not tell how your LaTeX installation adds packages; please install them with your distribution's tools.",
+  failedFallback: 'The installation failed.',
+  manualAfterFailure: 'Run this command in a terminal instead, then compile again:',
+  manual: 'Or run this command in a terminal:',
+} as const;
+
+const MANAGER_LABELS: Record<string, string> = {
+  apt: 'APT (Debian/Ubuntu)',
+  dnf: 'DNF (Fedora)',
+  zypper: 'Zypper (openSUSE)',
+  pacman: 'pacman (Arch Linux)',
+  'tlmgr-root': 'a TeX Live installation owned by the administrator',
+};
+
+export function managerLabel(manager: string): string {
+  return MANAGER_LABELS[manager] ?? manager;
+}
+
+export function packageFileName(name: string): string {
+  return /\.(sty|cls)$/i.test(name) ? name : `${name}.sty`;
+}
+
+export function listKey(names: readonly string[]): string {
+  return names.join('\n');
+}
+
+export interface DialogView {
+  message: string;
+  perNameButtons: boolean;
+  elevatedNote: { packages: string } | undefined;
+  failureText: string | undefined;
+  manual: { label: string; command: string } | undefined;
+  closeLabel: string;
+  installAllLabel: string | undefined;
+  busy: boolean;
+  rowLabel(name: string): string;
+}
+
+export function dialogView(plan: InstallPlanAnswer | undefined, running: RunningInstall, failure: InstallFailure | undefined): DialogView {
+  const elevated = plan !== undefined && plan.elevated === true;
+  const noManager = plan !== undefined && plan.packages.length === 0;
+  const busy = running !== undefined;
+  const message = noManager
+    ? MISSING_PACKAGE_TEXTS.noManager
+    : elevated
+      ? `These files are required but not installed. Your LaTeX installation is managed by ${managerLabel(plan!.manager)}, so installing needs administrator rights.`
+      : MISSING_PACKAGE_TEXTS.askInstall;
+  const command = failure?.manualCommand || plan?.manualCommand;
+  return {
+    message,
+    perNameButtons: !elevated && !noManager,
+    elevatedNote: elevated ? { packages: plan!.packages.join(', ') } : undefined,
+    failureText: failure ? failure.error || failure.message || MISSING_PACKAGE_TEXTS.failedFallback : undefined,
+    manual: command ? { label: failure ? MISSING_PACKAGE_TEXTS.manualAfterFailure : MISSING_PACKAGE_TEXTS.manual, command } : undefined,
+    closeLabel: noManager ? MISSING_PACKAGE_TEXTS.close : MISSING_PACKAGE_TEXTS.cancel,
+    installAllLabel: noManager
+      ? undefined
+      : running === ALL_PACKAGES
+        ? MISSING_PACKAGE_TEXTS.installing
+        : elevated
+          ? MISSING_PACKAGE_TEXTS.installElevated
+          : MISSING_PACKAGE_TEXTS.installAll,
+    busy,
+    rowLabel: (name) => (running === name || running === ALL_PACKAGES ? MISSING_PACKAGE_TEXTS.installing : MISSING_PACKAGE_TEXTS.install),
+  };
+}

@@ -1,0 +1,36 @@
+// Where SyncTeX's boxes land on the page boxes, and where a click lands in
+// PDF points. Positions are PDF points from the page's top-left corner; one
+// point is one pixel at zoom 100%.
+import type { SyncTexRectRecord } from '../shared/operations';
+
+export const MARK_LIFETIME_MS = 2000;
+
+export interface MarkBox {
+  page: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** v is the baseline and H the height above it, so the box's top is v - H. */
+export function markBox(rect: SyncTexRectRecord, zoom: number): MarkBox {
+  const z = zoom / 100;
+  return {
+    page: rect.page,
+    left: Math.max(0, rect.h * z - 2),
+    top: Math.max(0, rect.v * z - rect.H * z - 2),
+    width: Math.max(4, rect.W * z + 4),
+    height: Math.max(4, rect.H * z + 4),
+  };
+}
+
+export function pointInPage(pointerX: number, pointerY: number, pageLeft: number, pageTop: number, zoom: number): { h: number; v: number } {
+  const z = zoom / 100;
+  return { h: (pointerX - pageLeft) / z, v: (pointerY - pageTop) / z };
+}
+
+/** Scroll offset that puts a mark in the vertical middle of the view. */
+export function centredScrollTop(markTopInContent: number, markHeight: number, viewHeight: number): number {
+  return Math.max(0, markTopInContent + markHeight / 2 - viewHeight / 2);
+}
