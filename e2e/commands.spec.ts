@@ -8,6 +8,9 @@ import { expect, test } from './support/workbenchFixture';
 // shortcut reaches its command, and the bars say what the state is.
 
 const MANUAL = { 'quillmark:autoSave': 'false', 'quillmark:autoCompile': 'false' };
+const PROJECT = 'preview/two-chapters';
+const MAIN_WORDS = 'Main words';
+const INTRO_WORDS = 'Intro words';
 
 interface Context {
   workbench: WorkbenchPage;
@@ -19,16 +22,16 @@ interface Context {
   introBefore: string;
 }
 
-/** The book project with main.tex and chapters/intro.tex open, each with typed text, main.tex active. */
+/** main.tex and chapters/one.tex open, each with text typed at its end (past \end{document} in main.tex), main.tex active. */
 async function twoDirtyFiles(context: Context): Promise<void> {
   const { workbench, page } = context;
   for (const [file, words] of [
-    [context.intro, 'Intro words '],
-    [context.main, 'Main words '],
+    [context.intro, INTRO_WORDS],
+    [context.main, MAIN_WORDS],
   ]) {
     await workbench.open(file);
     await workbench.editor.focus();
-    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('Control+End');
     await page.keyboard.type(words);
   }
 }
@@ -41,13 +44,13 @@ async function mainOpen(context: Context): Promise<void> {
 const onDisk = (path: string) => readFile(path, 'utf8');
 
 async function savedOnlyMain(context: Context): Promise<void> {
-  await expect.poll(() => onDisk(context.main)).toBe(`Main words ${context.mainBefore}`);
+  await expect.poll(() => onDisk(context.main)).toBe(`${context.mainBefore}${MAIN_WORDS}`);
   expect(await onDisk(context.intro), 'the other file is left as it was').toBe(context.introBefore);
 }
 
 async function savedBoth(context: Context): Promise<void> {
-  await expect.poll(() => onDisk(context.main)).toBe(`Main words ${context.mainBefore}`);
-  await expect.poll(() => onDisk(context.intro)).toBe(`Intro words ${context.introBefore}`);
+  await expect.poll(() => onDisk(context.main)).toBe(`${context.mainBefore}${MAIN_WORDS}`);
+  await expect.poll(() => onDisk(context.intro)).toBe(`${context.introBefore}${INTRO_WORDS}`);
 }
 
 async function dialogShown(context: Context, name: string): Promise<void> {
@@ -74,7 +77,7 @@ const previewPages = (context: Context) => context.page.getByRole('region', { na
 
 /** The Compile command: the edits are saved first, then the PDF shows. */
 async function compiled(context: Context): Promise<void> {
-  await expect.poll(() => onDisk(context.main), { timeout: 30_000 }).toBe(`Main words ${context.mainBefore}`);
+  await expect.poll(() => onDisk(context.main), { timeout: 30_000 }).toBe(`${context.mainBefore}${MAIN_WORDS}`);
   await expect(previewPages(context).first()).toBeVisible({ timeout: 60_000 });
 }
 
@@ -88,19 +91,18 @@ async function backupWritten(context: Context): Promise<void> {
   const folder = join(context.project, 'main.tex_backups_');
   await expect.poll(async () => (await readdir(folder).catch(() => [])).filter((name) => /^main_backup_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.tex$/.test(name)).length).toBe(1);
   const [name] = await readdir(folder);
-  expect(await onDisk(join(folder, name)), 'the snapshot holds the text as typed').toBe(`Main words ${context.mainBefore}`);
+  expect(await onDisk(join(folder, name)), 'the snapshot holds the text as typed').toBe(`${context.mainBefore}${MAIN_WORDS}`);
 }
 
 async function forwardSearched(context: Context): Promise<void> {
   await expect(context.page.getByRole('region', { name: 'PDF pages' }).locator('[data-testid="synctex-mark"]').first()).toBeVisible({ timeout: 30_000 });
 }
 
-/** Builds the PDF first, so that a forward search has somewhere to go. */
-async function compiledMainOpen(context: Context): Promise<void> {
-  await mainOpen(context);
+/** The caret in a paragraph of the first chapter and the PDF built, so that a forward search has somewhere to go. */
+async function compiledChapterOpen(context: Context): Promise<void> {
+  await context.workbench.open(context.intro, 3);
   await context.workbench.toolbar.compile();
   await expect(previewPages(context).first()).toBeVisible({ timeout: 60_000 });
-  await context.workbench.editor.focus();
 }
 
 async function themeIs(context: Context, theme: string): Promise<void> {
@@ -193,8 +195,8 @@ const KEY_ROWS: KeyRow[] = [
   { keys: 'Control+Shift+Alt+KeyS', name: 'saves all with Alt held too', given: twoDirtyFiles, effect: savedBoth },
   { keys: 'Control+Shift+KeyV', name: 'writes an instant backup of the active file', given: twoDirtyFiles, effect: backupWritten },
   { keys: 'Control+Shift+Alt+KeyV', name: 'writes an instant backup with Alt held too', given: twoDirtyFiles, effect: backupWritten },
-  { keys: 'Control+Alt+KeyJ', name: 'searches forward into the PDF', given: compiledMainOpen, effect: forwardSearched },
-  { keys: 'Control+Alt+Shift+KeyJ', name: 'searches forward with Shift held too', given: compiledMainOpen, effect: forwardSearched },
+  { keys: 'Control+Alt+KeyJ', name: 'searches forward into the PDF', given: compiledChapterOpen, effect: forwardSearched },
+  { keys: 'Control+Alt+Shift+KeyJ', name: 'searches forward with Shift held too', given: compiledChapterOpen, effect: forwardSearched },
   { keys: 'Control+KeyN', name: 'opens the new project box', given: mainOpen, effect: (c) => dialogShown(c, 'New Project') },
   { keys: 'Control+Shift+KeyN', name: 'does nothing with Shift', given: mainOpen, effect: nothingHappened },
   { keys: 'Control+Alt+KeyN', name: 'does nothing with Alt', given: mainOpen, effect: nothingHappened },
@@ -203,11 +205,11 @@ const KEY_ROWS: KeyRow[] = [
 ];
 
 test.describe('commands', () => {
-  test.use({ preferences: MANUAL });
+  test.use({ fixtureProject: PROJECT, preferences: MANUAL });
 
   async function contextOf(workbench: WorkbenchPage, project: string): Promise<Context> {
     const main = join(project, 'main.tex');
-    const intro = join(project, 'chapters', 'intro.tex');
+    const intro = join(project, 'chapters', 'one.tex');
     return { workbench, page: workbench.page, project, main, intro, mainBefore: await onDisk(main), introBefore: await onDisk(intro) };
   }
 
@@ -216,6 +218,7 @@ test.describe('commands', () => {
       const context = await contextOf(workbench, project);
       await row.given?.(context);
       await workbench.menu.open(row.menu);
+      await expect(workbench.menu.item(row.item), 'the item is in its menu').toBeVisible();
       await workbench.menu.item(row.item).click();
       await row.effect(context);
       await expect(workbench.menu.menu, 'the menu closes once its command has finished').toHaveCount(0);
