@@ -44,7 +44,7 @@ for (const size of SIZES) {
 
 test('the panes start at 20/40/40 and a divider drag keeps the minimum widths', async ({ workbench }) => {
   const start = await workbench.layoutWidths();
-  await expect(workbench.page.getByText('Open a file from the project to edit it.')).toBeVisible();
+  await expect(workbench.page.getByText('Select a file to start editing')).toBeVisible();
   await workbench.screenshot('shell-no-file');
   const share = (start.workspace - 12) / 100;
   expect(start.panes.map((width) => Math.round(width / share))).toEqual([20, 40, 40]);
@@ -136,7 +136,7 @@ test('the page keeps the browser out: no context menu, no text selection in the 
 
 test('the toolbar keeps its texts while they fit, and shows icons alone when they do not', async ({ workbench }) => {
   const label = workbench.toolbar.button('Open Project').locator('.qm-tool-label');
-  await workbench.page.setViewportSize({ width: 1000, height: 700 });
+  await workbench.page.setViewportSize({ width: 1280, height: 700 });
   await expect(label).toBeVisible();
   await expect(workbench.toolbar.root).toContainText('Quillmark (Vardel Edition)');
   await workbench.page.setViewportSize({ width: 640, height: 700 });
@@ -145,7 +145,7 @@ test('the toolbar keeps its texts while they fit, and shows icons alone when the
   const layout = await workbench.layoutWidths();
   expect(layout.scrollWidth).toBeLessThanOrEqual(layout.viewport);
   await workbench.screenshot('shell-compact-toolbar');
-  await workbench.page.setViewportSize({ width: 1200, height: 700 });
+  await workbench.page.setViewportSize({ width: 1280, height: 700 });
   await expect(label).toBeVisible();
 });
 

@@ -4,6 +4,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
 import { PreviewPane } from './preview';
+import { EditorPane } from './editor';
 
 // The workbench as a user sees it: bars, tabs, the editor, dialogs. Each
 // subsystem adds its own page object in e2e/pages/ and a getter here.
@@ -117,6 +118,8 @@ export class WorkbenchPage {
   readonly toolbar: Toolbar;
   readonly menu: MenuBar;
   readonly preview: PreviewPane;
+  /** The LaTeX editor pane (e2e/pages/editor.ts). */
+  readonly editorPane: EditorPane;
 
   constructor(
     readonly page: Page,
@@ -127,6 +130,7 @@ export class WorkbenchPage {
     this.toolbar = new Toolbar(page);
     this.menu = new MenuBar(page);
     this.preview = new PreviewPane(page);
+    this.editorPane = new EditorPane(page);
   }
 
   async waitUntilStarted(): Promise<void> {

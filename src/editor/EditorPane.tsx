@@ -1,17 +1,49 @@
 import { useEffect, useRef } from 'react';
-import type * as MonacoApi from 'monaco-editor/editor';
+import type { OperationClient } from '../shared/operationClient';
 import type { EditorOperations } from '../workbench/workbench';
-import { useWorkbench } from '../workbench/workbenchContext';
+import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import { DocumentModels } from './documentModels';
 import type { DocumentModel } from './documentModels';
+import { forwardSearchFromEditor, startHighlightFromEditor } from './editorCommands';
+import { addContextMenuActions } from './editorActions';
+import { editorHandlersOf } from './editorHandlers';
+import { createEditorOperations } from './editorOperations';
+import { EDITOR_OPTIONS } from './editorOptions';
+import { registerEditorLanguages, setCompletionProjectPath, setReferenceCollector, warmReferenceCache } from './languageRegistration';
+import { LATEX_LANGUAGE_ID } from './languages';
 import { EDITOR_THEMES, monaco } from './monacoSetup';
+import './editor.css';
 
-// The editor widget: one Monaco editor showing the active path's model.
+/** The header line and the widget; without a document, the pane says so instead. */
 export function EditorPane() {
+  const current = useWorkbenchState((state) => (state.currentFile && !state.currentFile.isDirectory ? { name: state.currentFile.name, path: state.currentFile.path } : null));
+  return (
+    <div className="qm-editor-pane">
+      <div className="qm-editor-header" title={current?.path}>
+        {current ? current.name : 'No file selected'}
+      </div>
+      <div className="qm-editor-body">
+        <EditorWidget />
+        {current ? null : (
+          <div className="qm-editor-empty">
+            <p>Select a file to start editing</p>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+// One Monaco editor for the pane's life, showing the active path's model.
+function EditorWidget() {
   const workbench = useWorkbench();
   const host = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    registerEditorLanguages(monaco);
+    const client = workbench.client as unknown as OperationClient;
+    setReferenceCollector((projectPath) => client.collectLatexReferences(projectPath));
+
     const element = host.current!;
     let applyingOutside = false;
     const models = new DocumentModels(monaco, (document: DocumentModel) => {
@@ -20,73 +52,66 @@ export function EditorPane() {
       document.knownText = text;
       workbench.setWorkingText(document.path, text);
     });
+    // The completion list and hovers live outside the panes, so the preview pane drawn after
+    // this one cannot cover the part of them that reaches over it. The class gives them the theme.
+    const overflow = document.createElement('div');
+    overflow.className = 'monaco-editor qm-editor-overflow';
+    document.body.append(overflow);
     const editor = monaco.editor.create(element, {
+      ...EDITOR_OPTIONS,
+      overflowWidgetsDomNode: overflow,
       model: null,
       theme: EDITOR_THEMES[workbench.getState().resolvedTheme],
-      automaticLayout: true,
-      fontFamily: "ui-monospace, 'DejaVu Sans Mono', 'Cascadia Code', Menlo, Consolas, monospace",
-      fontSize: 13.5,
-      lineHeight: 20,
-      minimap: { enabled: false },
-      wordWrap: 'on',
-      scrollBeyondLastLine: false,
-      renderLineHighlight: 'line',
-      smoothScrolling: false,
-      fixedOverflowWidgets: true,
-      padding: { top: 6 },
     });
     let shown: DocumentModel | undefined;
     let theme = workbench.getState().resolvedTheme;
+    let projectPath: string | null = null;
+
+    const reportCursor = () => {
+      const position = editor.getPosition();
+      if (shown && position) workbench.setCursor(shown.path, { lineNumber: position.lineNumber, column: position.column });
+    };
 
     const sync = () => {
       const state = workbench.getState();
-      models.sync(state.openFilePaths, (path) => workbench.workingText(path) ?? state.tabContents.get(path) ?? '');
-      const current = state.currentFile && !state.currentFile.isDirectory ? models.get(state.currentFile.path) : undefined;
+      if (state.projectPath !== projectPath) {
+        projectPath = state.projectPath || null;
+        setCompletionProjectPath(projectPath);
+      }
+      const currentPath = state.currentFile && !state.currentFile.isDirectory ? state.currentFile.path : null;
+      const textOf = (path: string) => workbench.workingText(path) ?? state.tabContents.get(path) ?? '';
+      models.ensure(currentPath ? [...state.openFilePaths, currentPath] : state.openFilePaths, textOf);
+      const current = currentPath ? models.get(currentPath) : undefined;
       if (current !== shown) {
         if (shown && models.get(shown.path) === shown) shown.viewState = editor.saveViewState();
         shown = current;
         editor.setModel(current?.model ?? null);
         if (current?.viewState) editor.restoreViewState(current.viewState);
+        // The first \ref{ or \cite{ of a LaTeX document then answers as fast as later ones.
+        if (current?.model.getLanguageId() === LATEX_LANGUAGE_ID) warmReferenceCache();
+        editorHandlersOf(workbench).refreshAnnotations?.();
+        reportCursor();
       }
+      // After the switch, so that the buffer leaving the screen is no longer shown when it goes.
+      models.discardClosed(state.openFilePaths, currentPath);
       if (state.resolvedTheme !== theme) {
         theme = state.resolvedTheme;
         monaco.editor.setTheme(EDITOR_THEMES[theme]);
       }
     };
 
-    const operations: EditorOperations = {
-      triggerFind: () => {
-        editor.focus();
-        editor.getAction('actions.find')?.run();
-      },
-      triggerReplace: () => {
-        editor.focus();
-        editor.getAction('editor.action.startFindReplaceAction')?.run();
-      },
-      focus: () => editor.focus(),
-      getSelection: () => editor.getSelection(),
-      getCursorPosition: () => {
-        const position = editor.getPosition();
-        return editor.getModel() && position ? { lineNumber: position.lineNumber, column: position.column } : undefined;
-      },
-      revealRange: (range) => editor.revealRangeInCenter(range as MonacoApi.IRange),
-      setCursorPosition: (position) => {
-        if (!editor.getModel()) return;
-        editor.setPosition(position);
-        editor.revealPositionInCenter(position);
-        editor.focus();
-      },
-      jumpToLine: (line) => {
-        if (!editor.getModel()) return;
-        const position = { lineNumber: line, column: 1 };
-        editor.setPosition(position);
-        editor.revealLineInCenter(line);
-        editor.focus();
-      },
-      refreshAnnotations: () => undefined,
+    const operations: EditorOperations = createEditorOperations(monaco, editor, {
+      refreshAnnotations: () => editorHandlersOf(workbench).refreshAnnotations?.(),
       getModel: (path) => models.get(path)?.model,
-      getMonaco: () => monaco,
-    };
+    });
+
+    const contextMenu = addContextMenuActions(editor, () => ({
+      onAnnotate: () => startHighlightFromEditor(workbench),
+      onCursorChange: (position) => {
+        if (shown) workbench.setCursor(shown.path, position);
+      },
+      onSyncTexForwardSearch: () => void forwardSearchFromEditor(workbench),
+    }));
 
     sync();
     const removers = [
@@ -104,15 +129,16 @@ export function EditorPane() {
       ),
       workbench.registerEditor(operations),
     ];
-    const cursorListener = editor.onDidChangeCursorPosition((event) => {
-      if (shown) workbench.setCursor(shown.path, { lineNumber: event.position.lineNumber, column: event.position.column });
-    });
+    const cursorListener = editor.onDidChangeCursorPosition(reportCursor);
 
     return () => {
       for (const remove of removers) remove();
       cursorListener.dispose();
+      contextMenu.dispose();
       editor.dispose();
+      overflow.remove();
       models.dispose();
+      setReferenceCollector(null);
     };
   }, [workbench]);
 

@@ -1,6 +1,7 @@
 import type { Monaco } from './monacoSetup';
 import type * as MonacoApi from 'monaco-editor/editor';
-import { extensionOf, pathKey } from '../workbench/paths';
+import { pathKey } from '../workbench/paths';
+import { PLAIN_TEXT_LANGUAGE_ID, languageForPath } from './languages';
 
 // One Monaco model per open path, each with its own undo history. A model's
 // address cannot change, so models are addressed by a stable number and the
@@ -16,30 +17,10 @@ export interface DocumentModel {
   knownText: string;
 }
 
-const LANGUAGE_BY_EXTENSION: Record<string, string> = {
-  tex: 'latex',
-  latex: 'latex',
-  ltx: 'latex',
-  sty: 'latex',
-  cls: 'latex',
-  bib: 'bibtex',
-  md: 'markdown',
-  markdown: 'markdown',
-  json: 'json',
-  yml: 'yaml',
-  yaml: 'yaml',
-  js: 'javascript',
-  ts: 'typescript',
-  py: 'python',
-  html: 'html',
-  css: 'css',
-  xml: 'xml',
-  sh: 'shell',
-};
-
-export function languageForPath(monaco: Monaco, path: string): string {
-  const wanted = LANGUAGE_BY_EXTENSION[extensionOf(path) ?? ''] ?? 'plaintext';
-  return monaco.languages.getLanguages().some((language) => language.id === wanted) ? wanted : 'plaintext';
+/** The document's language, when the widget knows it (every language the page bundles is registered). */
+export function languageOf(monaco: Monaco, path: string): string {
+  const wanted = languageForPath(path);
+  return monaco.languages.getLanguages().some((language) => language.id === wanted) ? wanted : PLAIN_TEXT_LANGUAGE_ID;
 }
 
 export class DocumentModels {
@@ -59,24 +40,28 @@ export class DocumentModels {
     return [...this.byKey.values()];
   }
 
-  /** Creates the models of newly opened paths and drops those of closed ones. */
-  sync(openPaths: readonly string[], textOf: (path: string) => string): void {
-    const wanted = new Set(openPaths.map((path) => pathKey(path)));
-    for (const [key, document] of this.byKey) {
-      if (!wanted.has(key)) {
-        this.byKey.delete(key);
-        document.model.dispose();
-      }
-    }
-    for (const path of openPaths) {
+  /** Creates the models of newly opened paths, and of the path on screen if it has none. */
+  ensure(paths: readonly string[], textOf: (path: string) => string): void {
+    for (const path of paths) {
       const key = pathKey(path);
       if (this.byKey.has(key)) continue;
       const id = this.nextId++;
       const text = textOf(path);
-      const model = this.monaco.editor.createModel(text, languageForPath(this.monaco, path), this.monaco.Uri.parse(`quillmark-document:/${id}`));
+      const model = this.monaco.editor.createModel(text, languageOf(this.monaco, path), this.monaco.Uri.parse(`quillmark-document:/${id}`));
       const document: DocumentModel = { id, path, model, viewState: null, knownText: text };
       model.onDidChangeContent(() => this.onEdit(document));
       this.byKey.set(key, document);
+    }
+  }
+
+  /** Drops the model of every path no longer open, except the one on screen. */
+  discardClosed(openPaths: readonly string[], shownPath: string | null): void {
+    const kept = new Set(openPaths.map((path) => pathKey(path)));
+    if (shownPath) kept.add(pathKey(shownPath));
+    for (const [key, document] of this.byKey) {
+      if (kept.has(key)) continue;
+      this.byKey.delete(key);
+      document.model.dispose();
     }
   }
 
@@ -86,7 +71,7 @@ export class DocumentModels {
     this.byKey.delete(pathKey(oldPath));
     document.path = newPath;
     this.byKey.set(pathKey(newPath), document);
-    const language = languageForPath(this.monaco, newPath);
+    const language = languageOf(this.monaco, newPath);
     if (document.model.getLanguageId() !== language) this.monaco.editor.setModelLanguage(document.model, language);
   }
 

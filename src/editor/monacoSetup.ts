@@ -1,10 +1,43 @@
 import * as monaco from 'monaco-editor/editor';
-import 'monaco-editor/features/register.all';
+// Only the widget's features this editor uses, so the page's start stays fast.
+import 'monaco-editor/features/codicon/register';
+import 'monaco-editor/features/bracketMatching/register';
+import 'monaco-editor/features/caretOperations/register';
+import 'monaco-editor/features/clipboard/register';
+import 'monaco-editor/features/comment/register';
+import 'monaco-editor/features/contextmenu/register';
+import 'monaco-editor/features/cursorUndo/register';
+import 'monaco-editor/features/dnd/register';
+import 'monaco-editor/features/find/register';
+import 'monaco-editor/features/folding/register';
+import 'monaco-editor/features/fontZoom/register';
+import 'monaco-editor/features/gotoLine/register';
+import 'monaco-editor/features/hover/register';
+import 'monaco-editor/features/indentation/register';
+import 'monaco-editor/features/inPlaceReplace/register';
+import 'monaco-editor/features/lineSelection/register';
+import 'monaco-editor/features/linesOperations/register';
+import 'monaco-editor/features/links/register';
+import 'monaco-editor/features/multicursor/register';
+import 'monaco-editor/features/quickCommand/register';
+import 'monaco-editor/features/smartSelect/register';
+import 'monaco-editor/features/snippet/register';
+import 'monaco-editor/features/suggest/register';
+// The completion list itself: the suggest feature above brings only its inline form.
+import 'monaco-editor/editor/contrib/suggest/browser/suggestController';
+import 'monaco-editor/features/unicodeHighlighter/register';
+import 'monaco-editor/features/wordHighlighter/register';
+import 'monaco-editor/features/wordOperations/register';
+import 'monaco-editor/features/wordPartOperations/register';
+// The widget's own languages the editor opens: Markdown colouring, JSON with its worker.
+import 'monaco-editor/languages/definitions/markdown/register';
+import 'monaco-editor/languages/features/json/register';
 import EditorWorker from 'monaco-editor/editor/editor.worker?worker';
+import JsonWorker from 'monaco-editor/languages/features/json/json.worker?worker';
 import type { ResolvedTheme } from '../workbench/preferences';
 
-// Monaco and its worker, loaded once per page. Without the worker factory
-// Monaco silently runs without its worker.
+// Monaco and its workers, loaded once per page, from the bundle: without the worker
+// factory Monaco silently runs without its worker, and the page may load nothing from a network.
 
 declare global {
   interface Window {
@@ -12,10 +45,11 @@ declare global {
   }
 }
 
-window.MonacoEnvironment = { getWorker: () => new EditorWorker() };
+window.MonacoEnvironment = { getWorker: (_workerId, label) => (label === 'json' ? new JsonWorker() : new EditorWorker()) };
 
 export const EDITOR_THEMES: Record<ResolvedTheme, string> = { dark: 'quillmark-dark', light: 'quillmark-light' };
 
+// The widget's built-in themes, with the background and gutter of the workbench's palette.
 monaco.editor.defineTheme(EDITOR_THEMES.dark, {
   base: 'vs-dark',
   inherit: true,

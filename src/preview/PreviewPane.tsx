@@ -3,7 +3,8 @@ import type { OperationClient } from '../shared/operationClient';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import { PreviewPanel } from './PreviewPanel';
 import type { PreviewHandle, PreviewHost, PreviewInputs } from './PreviewPanel';
-import { registerHighlightInPdf } from './previewCommands';
+import { registerEditorHandlers } from '../editor/editorHandlers';
+import { forwardSearchAtCaret } from './previewCommands';
 import { registerPreview } from './previewRegistry';
 import { isMarkdownExtension } from './previewRules';
 
@@ -46,7 +47,8 @@ export function PreviewPane() {
     },
     [workbench],
   );
-  useEffect(() => registerHighlightInPdf(workbench), [workbench]);
+  // The editor's Ctrl+Alt+J and its "Highlight in PDF" entry end here.
+  useEffect(() => registerEditorHandlers(workbench, { forwardSearch: (line, column) => forwardSearchAtCaret(workbench, { lineNumber: line, column }) }), [workbench]);
 
   return <PreviewPanel host={host} inputs={inputs} theme={theme} onHandle={onHandle} />;
 }

@@ -31,18 +31,12 @@ function LeftPane() {
 }
 
 function MiddlePane() {
-  const hasFile = useWorkbenchState((state) => state.currentFile !== null);
   return (
     <>
       <TabBar />
       <div className="qm-editor-area">
+        {/* The pane draws its own header and empty state. */}
         <EditorPane />
-        {hasFile ? null : (
-          <div className="qm-editor-empty">
-            <p>Open a file from the project to edit it.</p>
-            <p className="qm-hint">Ctrl+O opens another project.</p>
-          </div>
-        )}
       </div>
       <HighlightsPanel />
     </>

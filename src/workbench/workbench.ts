@@ -108,7 +108,7 @@ export interface EditorOperations {
   getSelection(): unknown;
   getCursorPosition(): CursorPosition | undefined;
   revealRange(range: unknown): void;
-  /** Moves the cursor, scrolls it to the middle of the view and takes the focus. */
+  /** Moves the cursor and scrolls it to the middle of the view; the focus stays where it is. */
   setCursorPosition(position: CursorPosition): void;
   jumpToLine(line: number): void;
   refreshAnnotations(): void;

@@ -1,4 +1,4 @@
-import { languageForPath } from '../../../src/editor/documentModels';
+import { languageOf } from '../../../src/editor/documentModels';
 import { EDITOR_THEMES, monaco } from '../../../src/editor/monacoSetup';
 import { connectToCore } from '../../../src/workbench/coreConnection';
 
@@ -22,7 +22,7 @@ const bench = {
   /** Shows `text` as a new model and puts the caret at its end. */
   show(text: string, path = 'bench.tex'): void {
     const previous = editor.getModel();
-    const model = monaco.editor.createModel(text, languageForPath(monaco, path));
+    const model = monaco.editor.createModel(text, languageOf(monaco, path));
     editor.setModel(model);
     previous?.dispose();
   },

@@ -1,0 +1,76 @@
+import type { languages } from 'monaco-editor/editor';
+
+export const LATEX_LANGUAGE_ID = 'latex';
+export const BIBTEX_LANGUAGE_ID = 'bibtex';
+/** The widget's own languages the editor uses. */
+export const MARKDOWN_LANGUAGE_ID = 'markdown';
+export const JSON_LANGUAGE_ID = 'json';
+export const PLAIN_TEXT_LANGUAGE_ID = 'plaintext';
+
+export type EditorLanguageId =
+  | typeof LATEX_LANGUAGE_ID
+  | typeof BIBTEX_LANGUAGE_ID
+  | typeof MARKDOWN_LANGUAGE_ID
+  | typeof JSON_LANGUAGE_ID
+  | typeof PLAIN_TEXT_LANGUAGE_ID;
+
+/** The languages this editor brings to the widget. */
+export const LANGUAGE_REGISTRATIONS: readonly languages.ILanguageExtensionPoint[] = [
+  { id: LATEX_LANGUAGE_ID, aliases: ['LaTeX'], extensions: ['.tex', '.latex', '.ltx', '.sty', '.cls'] },
+  { id: BIBTEX_LANGUAGE_ID, aliases: ['BibTeX'], extensions: ['.bib'] },
+];
+
+const LANGUAGE_BY_EXTENSION: Readonly<Record<string, EditorLanguageId>> = {
+  tex: LATEX_LANGUAGE_ID,
+  latex: LATEX_LANGUAGE_ID,
+  ltx: LATEX_LANGUAGE_ID,
+  sty: LATEX_LANGUAGE_ID,
+  cls: LATEX_LANGUAGE_ID,
+  bib: BIBTEX_LANGUAGE_ID,
+  md: MARKDOWN_LANGUAGE_ID,
+  markdown: MARKDOWN_LANGUAGE_ID,
+  json: JSON_LANGUAGE_ID,
+};
+
+/** The language of a document, from the part of its name after the last dot. */
+export function languageForPath(path: string | null | undefined): EditorLanguageId {
+  if (!path) return PLAIN_TEXT_LANGUAGE_ID;
+  const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return PLAIN_TEXT_LANGUAGE_ID;
+  const extension = name.slice(dot + 1).toLowerCase();
+  return Object.hasOwn(LANGUAGE_BY_EXTENSION, extension) ? LANGUAGE_BY_EXTENSION[extension] : PLAIN_TEXT_LANGUAGE_ID;
+}
+
+export const LATEX_LANGUAGE_CONFIGURATION: languages.LanguageConfiguration = {
+  comments: { lineComment: '%' },
+  brackets: [
+    ['{', '}'],
+    ['[', ']'],
+    ['(', ')'],
+  ],
+  autoClosingPairs: [
+    { open: '{', close: '}' },
+    { open: '[', close: ']' },
+  ],
+  surroundingPairs: [
+    { open: '{', close: '}' },
+    { open: '[', close: ']' },
+    { open: '(', close: ')' },
+    { open: '$', close: '$' },
+  ],
+};
+
+export const BIBTEX_LANGUAGE_CONFIGURATION: languages.LanguageConfiguration = {
+  comments: { lineComment: '%' },
+  brackets: [
+    ['{', '}'],
+    ['(', ')'],
+  ],
+  autoClosingPairs: [
+    { open: '{', close: '}' },
+    { open: '"', close: '"' },
+  ],
+  // An empty list, not an absent one: absent, the widget would wrap with the auto-closing pairs.
+  surroundingPairs: [],
+};
