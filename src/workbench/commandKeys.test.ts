@@ -50,9 +50,9 @@ describe('window shortcuts', () => {
     ['Ctrl+KeyO', 'shell.openProject'],
     ['Cmd+KeyO=щ', 'shell.openProject'],
     ['Ctrl+Shift+KeyO', undefined],
-    ['Ctrl+Alt+KeyJ', 'preview.forwardSearch'],
-    ['Ctrl+Alt+Shift+KeyJ', 'preview.forwardSearch'],
-    ['Cmd+Alt+KeyJ=∆', 'preview.forwardSearch'],
+    ['Ctrl+Alt+KeyJ', 'editor.forwardSearch'],
+    ['Ctrl+Alt+Shift+KeyJ', 'editor.forwardSearch'],
+    ['Cmd+Alt+KeyJ=∆', 'editor.forwardSearch'],
     ['Ctrl+KeyJ', undefined],
     ['Ctrl+Alt+KeyO', undefined],
     ['Ctrl+KeyC', undefined],
@@ -71,6 +71,7 @@ describe('window shortcuts', () => {
   });
 
   it.each([
+    ['Ctrl+Alt+J', 'Ctrl+Alt+KeyJ'],
     ['Ctrl+S', 'Ctrl+KeyS'],
     ['Ctrl+Shift+S', 'Ctrl+Shift+KeyS'],
     ['Ctrl+Shift+C', 'Ctrl+Shift+KeyC'],
