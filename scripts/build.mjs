@@ -70,7 +70,17 @@ export async function buildNodeTarget(target) {
 
 export async function buildPage() {
   const vite = await import('vite');
-  await vite.build({ configFile: join(root, PAGE_TARGET.config), logLevel: 'warn' });
+  // Always the page users get: under Vitest NODE_ENV is "test", and Vite would
+  // then bundle React's development build, which every browser test and page
+  // benchmark after it would run.
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await vite.build({ configFile: join(root, PAGE_TARGET.config), logLevel: 'warn', mode: 'production' });
+  } finally {
+    if (previous === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previous;
+  }
 }
 
 export async function buildStale({ force = false, log = (line) => process.stderr.write(`${line}\n`) } = {}) {

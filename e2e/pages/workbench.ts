@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
+import { ExplorerPane } from './explorer';
 import { PreviewPane } from './preview';
 import { EditorPane } from './editor';
 
@@ -131,6 +132,10 @@ export class WorkbenchPage {
     this.menu = new MenuBar(page);
     this.preview = new PreviewPane(page);
     this.editorPane = new EditorPane(page);
+  }
+
+  get explorer(): ExplorerPane {
+    return new ExplorerPane(this.page);
   }
 
   async waitUntilStarted(): Promise<void> {

@@ -12,6 +12,7 @@ import { PreferenceStore } from './host/preferenceStore';
 import type { SecondStart } from './host/singleInstance';
 import { readWindowState } from './host/windowState';
 import { Lifecycle } from './lifecycle';
+import { createHostCallHandlers } from './hostCallHandlers';
 import { OperationDispatcher } from './operationDispatcher';
 import { agentSetupHandlers, installToolServerCopy } from './agentSetup';
 import { updateFetchHandlers } from './updateFetch';
@@ -149,6 +150,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       hello: () => ({ platform: process.platform as Platform, preferences: preferences.all(), appVersionLabel: APP_VERSION_LABEL, closeGuard: drivesWindow }),
       setPreference: (key, value) => preferences.set(key, value),
       windowResized: () => void appWindow?.holdToMinimum(),
+      hostCalls: createHostCallHandlers({ pageCommand: () => appWindow?.pageCommand }),
     },
     options.debug,
   );

@@ -1,6 +1,8 @@
 import type { WebSocket } from 'ws';
 import type { EventData, EventName, HostHello, RequestId } from '../shared/operations';
 import { checkOperationArguments, isOperationName, ONE_WAY_OPERATIONS } from '../shared/operations';
+import { isHostCallKind } from '../shared/hostCalls';
+import type { HostCallHandlers } from './hostCallHandlers';
 import type { OperationRegistry } from './operationRegistry';
 import type { Disposer, WindowContext } from './windowContext';
 import { WindowSlotStore } from './windowContext';
@@ -9,6 +11,8 @@ export interface HostMessageHandlers {
   hello(window: WindowContext): Omit<HostHello, 'windowId'>;
   setPreference(key: string, value: string | null): void;
   windowResized(window: WindowContext): void;
+  /** The page's host-internal calls that are answered (streamed files, dropped files). */
+  hostCalls?: HostCallHandlers;
 }
 
 function isRequestId(value: unknown): value is RequestId {
@@ -209,6 +213,7 @@ export class OperationDispatcher {
     const record = message as Record<string, unknown>;
     if ('host' in record) return this.receiveHostMessage(connection, record);
     if ('hostAnswer' in record) return connection.answerHostRequest(record.hostAnswer, record.answer, record.error);
+    if ('hostCall' in record) return void this.runHostCall(connection, record);
     void this.runRequest(connection, record);
   }
 
@@ -220,6 +225,23 @@ export class OperationDispatcher {
     } else {
       this.trace(`window ${connection.id} sent an unknown host message; ignored`);
     }
+  }
+
+  private async runHostCall(connection: PageConnection, record: Record<string, unknown>): Promise<void> {
+    const { hostCall, kind, payload } = record;
+    if (!isRequestId(hostCall)) return this.trace(`window ${connection.id} sent a host call without a usable id; ignored`);
+    const handler = isHostCallKind(kind) ? (this.host.hostCalls?.[kind] as ((window: WindowContext, payload: unknown) => Promise<unknown>) | undefined) : undefined;
+    let answer: unknown;
+    if (!handler) answer = { success: false, error: `Unknown host call: ${String(kind).slice(0, 200)}` };
+    else {
+      try {
+        answer = await handler(connection, typeof payload === 'object' && payload !== null ? payload : {});
+      } catch (error) {
+        process.stderr.write(`The host call ${String(kind)} failed unexpectedly: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+        answer = { success: false, error: messageOf(error) };
+      }
+    }
+    connection.send({ hostCallAnswer: hostCall, answer });
   }
 
   private async runRequest(connection: PageConnection, record: Record<string, unknown>): Promise<void> {

@@ -1,50 +1,357 @@
-import { File, Folder } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import type { FileEntryRecord } from '../shared/operations';
-import { fileNameOf } from '../workbench/paths';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Archive, ChevronDown, ChevronRight, Clock, ExternalLink, File, FileArchive, FileCode, FileImage, FilePlus, FileText, Folder, FolderOpen, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
+import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { OperationClient } from '../shared/operationClient';
+import { fileNameOf, isSameOrInside, samePath } from '../workbench/paths';
+import { Modal } from '../workbench/ui/Modal';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
+import type { MenuIcon } from './contextMenu';
+import { menuItems } from './contextMenu';
+import { filesOfDrop } from './droppedFiles';
+import type { ExplorerState } from './explorerController';
+import { ExplorerController } from './explorerController';
+import type { TreeNode } from './explorerListing';
+import { isTexFile, kindOf } from './explorerListing';
+import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
+import { dropTargetOf, rowIndent, visibleRows } from './explorerTree';
+import './explorer.css';
 
-// A first view of the project folder (its top level), until the project explorer replaces it.
+const ROW_HEIGHT = 22;
+
+const MENU_ICONS: Record<MenuIcon, typeof File> = {
+  archive: Archive,
+  'file-plus': FilePlus,
+  'folder-plus': FolderPlus,
+  clock: Clock,
+  monitor: Monitor,
+  'external-link': ExternalLink,
+  pencil: Pencil,
+  'trash-2': Trash2,
+};
+
+function NodeIcon({ node }: { node: TreeNode }) {
+  const kind = kindOf(node);
+  if (kind === 'folder') return node.expanded ? <FolderOpen size={16} className="qm-explorer-icon is-folder" aria-hidden /> : <Folder size={16} className="qm-explorer-icon is-folder" aria-hidden />;
+  if (kind === 'image') return <FileImage size={16} className="qm-explorer-icon is-image" aria-hidden />;
+  if (kind === 'text') return isTexFile(node.name) ? <FileCode size={16} className="qm-explorer-icon is-tex" aria-hidden /> : <FileText size={16} className="qm-explorer-icon is-text" aria-hidden />;
+  if (kind === 'binary') return <FileArchive size={16} className="qm-explorer-icon is-binary" aria-hidden />;
+  return <File size={16} className="qm-explorer-icon" aria-hidden />;
+}
+
+function hasFiles(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer.types).includes('Files');
+}
+
+function useExplorerState(controller: ExplorerController): ExplorerState {
+  return useSyncExternalStore(controller.subscribe, controller.getState);
+}
+
+/** The "Files" view of the left pane: the project folder as a lazily listed tree. */
 export function ExplorerPane() {
   const workbench = useWorkbench();
-  const view = useWorkbenchState((state) => ({ projectPath: state.projectPath, refresh: state.fileExplorerRefreshTrigger, active: state.currentFile?.path }));
-  const [entries, setEntries] = useState<FileEntryRecord[]>([]);
+  const projectPath = useWorkbenchState((state) => state.projectPath);
+  const activePath = useWorkbenchState((state) => state.currentFile?.path);
+  const refreshTrigger = useWorkbenchState((state) => state.fileExplorerRefreshTrigger);
+
+  // Made in an effect, not during render: React's development double-mount
+  // disposes what the first mount made, and a disposed controller stays inert.
+  const [controller, setController] = useState<ExplorerController>();
+  useEffect(() => {
+    const made = new ExplorerController({
+      client: workbench.client as unknown as OperationClient,
+      keys: { samePath: (a, b) => samePath(a, b), isSameOrInside: (path, folder) => isSameOrInside(path, folder) },
+      openFile: (entry) => void workbench.openFile(entry),
+      zipFolder: (path) => void zipFolder(workbench, path),
+      instantBackup: (entry) => void instantBackupOf(workbench, entry),
+      pathRenamed: (oldPath, newPath) => workbench.pathRenamed(oldPath, newPath),
+      pathDeleted: (path) => workbench.pathDeleted(path),
+      showMessage: (text) => void workbench.showMessageBox('Files', text, 'error'),
+      windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    });
+    setController(made);
+    return () => made.dispose();
+  }, [workbench]);
+  useEffect(() => {
+    void controller?.setProject(projectPath || undefined);
+  }, [controller, projectPath]);
+  const firstTrigger = useRef(refreshTrigger);
+  useEffect(() => {
+    if (refreshTrigger > 0 && refreshTrigger !== firstTrigger.current) void controller?.reload();
+  }, [controller, refreshTrigger]);
+
+  if (!controller) {
+    return (
+      <section className="qm-explorer" aria-label="Files">
+        <header className="qm-explorer-header">
+          <div className="qm-explorer-titles">
+            <h2 className="qm-explorer-title">Files</h2>
+          </div>
+        </header>
+      </section>
+    );
+  }
+  return <ExplorerView controller={controller} activePath={activePath} />;
+}
+
+function ExplorerView({ controller, activePath }: { controller: ExplorerController; activePath: string | undefined }) {
+  const workbench = useWorkbench();
+  const zip = useZipExport();
+  const state = useExplorerState(controller);
+  const rows = useMemo(() => visibleRows(state.tree), [state.tree]);
 
   useEffect(() => {
-    let current = true;
-    if (!view.projectPath) {
-      setEntries([]);
-      return;
-    }
-    void workbench.client.readDirectory(view.projectPath).then((answer) => {
-      if (current) setEntries(answer.success && answer.files ? answer.files.filter((entry) => !entry.name.startsWith('.')) : []);
-    });
-    return () => {
-      current = false;
+    if (!state.menu) return;
+    const close = (event: MouseEvent) => {
+      if (!(event.target as Element | null)?.closest?.('.qm-explorer-menu')) controller.closeMenu();
     };
-  }, [workbench, view.projectPath, view.refresh]);
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') controller.closeMenu();
+    };
+    window.addEventListener('mousedown', close, true);
+    window.addEventListener('keydown', escape, true);
+    return () => {
+      window.removeEventListener('mousedown', close, true);
+      window.removeEventListener('keydown', escape, true);
+    };
+  }, [controller, state.menu]);
 
-  if (!view.projectPath) return <div className="qm-empty-note">No project is open.</div>;
+  const project = state.projectPath;
+  const projectName = project ? fileNameOf(project.replace(/[\\/]+$/, '')) : undefined;
+
   return (
-    <div className="qm-explorer-placeholder" aria-label="Project files">
-      <div className="qm-pane-heading" title={view.projectPath}>
-        {fileNameOf(view.projectPath)}
+    <section className="qm-explorer" aria-label="Files" data-reloads={state.reloads}>
+      <header className="qm-explorer-header">
+        <div className="qm-explorer-titles">
+          <h2 className="qm-explorer-title">Files</h2>
+          {project ? (
+            <div className="qm-explorer-project" title={project}>
+              {projectName}
+            </div>
+          ) : null}
+        </div>
+        {project ? (
+          <button type="button" className="qm-explorer-header-button" title="Save Project as ZIP" aria-label="Save Project as ZIP" disabled={zip.running} onClick={() => void zipFolder(workbench, project)}>
+            <Archive size={16} aria-hidden />
+          </button>
+        ) : null}
+      </header>
+      {zip.running ? (
+        <div className="qm-explorer-progress" role="status">
+          <span>{zip.text}</span>
+          <button type="button" className="qm-explorer-header-button" aria-label="Cancel ZIP export" title="Cancel ZIP export" onClick={() => zip.cancel()}>
+            <X size={14} aria-hidden />
+          </button>
+        </div>
+      ) : null}
+      <TreeView controller={controller} state={state} rows={rows} activePath={activePath} />
+      {state.menu ? <ContextMenu controller={controller} menu={state.menu} /> : null}
+      {state.inputDialog ? <InputDialog key={state.inputDialog.title + state.inputDialog.defaultValue} dialog={state.inputDialog} onCancel={() => controller.cancelDialogs()} /> : null}
+      {state.confirmDialog ? <ConfirmDialog dialog={state.confirmDialog} onCancel={() => controller.cancelDialogs()} /> : null}
+      {state.imagePreview ? <ImagePreview preview={state.imagePreview} onClose={() => controller.closePreview()} /> : null}
+    </section>
+  );
+}
+
+function TreeView({ controller, state, rows, activePath }: { controller: ExplorerController; state: ExplorerState; rows: ReturnType<typeof visibleRows>; activePath: string | undefined }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 12 });
+  const project = state.projectPath;
+  const treeIsTarget = project !== undefined && state.dropTarget !== undefined && samePath(state.dropTarget, project);
+
+  const dragOver = (event: DragEvent, row: TreeNode | undefined) => {
+    if (!project || !hasFiles(event)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    event.dataTransfer.dropEffect = 'copy';
+    controller.setDropTarget(dropTargetOf(row, project));
+  };
+  const dragLeave = (event: DragEvent, path: string) => {
+    const next = event.relatedTarget as Node | null;
+    if (next && (event.currentTarget as Node).contains(next)) return;
+    controller.leaveDropTarget(path);
+  };
+  const drop = (event: DragEvent, row: TreeNode | undefined) => {
+    if (!project || !hasFiles(event)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    void controller.drop(filesOfDrop(event.dataTransfer), dropTargetOf(row, project));
+  };
+
+  let body: ReactNode;
+  if (rows.length === 0) {
+    const empty = project && state.firstListed;
+    body = (
+      <div className="qm-explorer-empty">
+        <p className="qm-explorer-empty-title">{empty ? 'This folder is empty' : 'No project opened'}</p>
+        <p className="qm-explorer-empty-hint">{empty ? 'Right-click to create a file, or drop files here' : 'Click "Open Project" to get started'}</p>
       </div>
-      <ul className="qm-plain-list">
-        {entries.map((entry) => (
-          <li key={entry.path}>
-            <button
-              type="button"
-              className={`qm-list-row${entry.path === view.active ? ' qm-active' : ''}`}
-              title={entry.path}
-              onClick={() => void workbench.openFile(entry)}
+    );
+  } else {
+    body = (
+      <div role="tree" aria-label="Project files" className="qm-explorer-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const { node, depth } = rows[item.index];
+          const selected = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
+          const active = !node.isDirectory && activePath !== undefined && samePath(activePath, node.path);
+          const target = node.isDirectory && state.dropTarget !== undefined && samePath(state.dropTarget, node.path);
+          const classes = ['qm-explorer-row', selected ? 'is-selected' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
+          return (
+            <div
+              key={node.path}
+              role="treeitem"
+              aria-level={depth + 1}
+              aria-expanded={node.isDirectory ? node.expanded : undefined}
+              aria-selected={selected}
+              aria-label={node.name}
+              data-path={node.path}
+              className={classes}
+              title={node.path}
+              style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT, paddingLeft: rowIndent(depth) }}
+              onClick={() => void controller.click(node)}
+              onDoubleClick={() => void controller.doubleClick(node)}
+              onContextMenu={(event: ReactMouseEvent) => {
+                event.preventDefault();
+                event.stopPropagation();
+                controller.openMenu({ x: event.clientX, y: event.clientY }, node);
+              }}
+              onDragOver={(event) => dragOver(event, node)}
+              onDragEnter={(event) => dragOver(event, node)}
+              onDragLeave={(event) => dragLeave(event, dropTargetOf(node, project ?? ''))}
+              onDrop={(event) => drop(event, node)}
             >
-              {entry.isDirectory ? <Folder size={14} aria-hidden /> : <File size={14} aria-hidden />}
-              <span className="qm-ellipsis">{entry.name}</span>
-            </button>
-          </li>
-        ))}
-      </ul>
+              {Array.from({ length: depth }, (_, level) => (
+                <span key={level} className="qm-explorer-guide" style={{ left: rowIndent(level) + 6 }} aria-hidden />
+              ))}
+              <span className="qm-explorer-chevron" aria-hidden>
+                {node.isDirectory ? node.expanded ? <ChevronDown size={14} /> : <ChevronRight size={14} /> : null}
+              </span>
+              <NodeIcon node={node} />
+              <span className="qm-explorer-name">{node.name}</span>
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={scroller}
+      className={`qm-explorer-tree${treeIsTarget ? ' is-drop-target' : ''}`}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (project) controller.openMenu({ x: event.clientX, y: event.clientY }, undefined);
+      }}
+      onDragOver={(event) => dragOver(event, undefined)}
+      onDragEnter={(event) => dragOver(event, undefined)}
+      onDragLeave={(event) => project && dragLeave(event, project)}
+      onDrop={(event) => drop(event, undefined)}
+    >
+      {body}
     </div>
+  );
+}
+
+function ContextMenu({ controller, menu }: { controller: ExplorerController; menu: NonNullable<ExplorerState['menu']> }) {
+  // The menu itself takes the focus, not its first entry, which would look chosen already.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.focus(), []);
+  return (
+    <div ref={box} tabIndex={-1} className="qm-explorer-menu" role="menu" aria-label="File actions" style={{ left: menu.x, top: menu.y }}>
+      {menuItems(menu.target).map((item, index) => {
+        if (item.kind === 'separator') return <div key={`separator-${index}`} role="separator" className="qm-explorer-menu-separator" />;
+        const Icon = MENU_ICONS[item.icon];
+        return (
+          <button key={item.action} type="button" role="menuitem" className={`qm-explorer-menu-item${item.danger ? ' is-danger' : ''}`} onClick={() => void controller.choose(item.action)}>
+            <Icon size={15} aria-hidden />
+            <span>{item.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function InputDialog({ dialog, onCancel }: { dialog: NonNullable<ExplorerState['inputDialog']>; onCancel: () => void }) {
+  const [value, setValue] = useState(dialog.defaultValue);
+  const field = useRef<HTMLInputElement>(null);
+  const formId = useId();
+  useEffect(() => field.current?.select(), []);
+  const confirmLabel = dialog.title === 'Rename' ? 'Rename' : 'Create';
+  return (
+    <Modal
+      title={dialog.title}
+      onClose={onCancel}
+      width={400}
+      footer={
+        <>
+          <button type="button" className="qm-button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="submit" form={formId} className="qm-button qm-button-primary">
+            {confirmLabel}
+          </button>
+        </>
+      }
+    >
+      <form
+        id={formId}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void dialog.confirm(value);
+        }}
+      >
+        <label className="qm-explorer-field">
+          <span>{dialog.label}</span>
+          <input ref={field} data-autofocus type="text" value={value} placeholder={dialog.placeholder} spellCheck={false} autoComplete="off" onChange={(event) => setValue(event.target.value)} />
+        </label>
+      </form>
+    </Modal>
+  );
+}
+
+function ConfirmDialog({ dialog, onCancel }: { dialog: NonNullable<ExplorerState['confirmDialog']>; onCancel: () => void }) {
+  return (
+    <Modal
+      title={dialog.title}
+      onClose={onCancel}
+      role="alertdialog"
+      width={420}
+      className="qm-explorer-danger"
+      icon={<Trash2 size={18} className="qm-tone-error" aria-hidden />}
+      footer={
+        <>
+          <button type="button" data-autofocus className="qm-button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="button" className="qm-button qm-explorer-button-danger" onClick={() => void dialog.confirm()}>
+            Delete
+          </button>
+        </>
+      }
+    >
+      <p className="qm-message-text">{dialog.message}</p>
+    </Modal>
+  );
+}
+
+function ImagePreview({ preview, onClose }: { preview: NonNullable<ExplorerState['imagePreview']>; onClose: () => void }) {
+  return (
+    <Modal
+      title={preview.fileName}
+      onClose={onClose}
+      width={720}
+      icon={<FileImage size={16} className="qm-explorer-icon is-image" aria-hidden />}
+      footer={
+        <button type="button" data-autofocus className="qm-button qm-button-primary" onClick={onClose}>
+          Done
+        </button>
+      }
+    >
+      <div className="qm-explorer-preview">
+        <img src={preview.url} alt={preview.fileName} />
+      </div>
+    </Modal>
   );
 }

@@ -1,3 +1,126 @@
+import { Clock } from 'lucide-react';
+import { useSyncExternalStore } from 'react';
+import type { OperationClient } from '../shared/operationClient';
+import { takeInstantBackup } from '../workbench/backup';
 import type { Command } from '../workbench/commands';
+import { ctrlShortcut } from '../workbench/commands';
+import { samePath } from '../workbench/paths';
+import type { Workbench, WorkbenchState } from '../workbench/workbench';
+import { exportFolderAsZip } from './zipExport';
 
-export const explorerCommands: Command[] = [];
+// The explorer's commands in the workbench's table, and the two actions the
+// explorer hands to the workbench: the instant backup and the ZIP export.
+
+/** The full client: the workbench keeps a narrower view of the same object. */
+function clientOf(workbench: Workbench): OperationClient {
+  return workbench.client as unknown as OperationClient;
+}
+
+const hasOpenFile = (state: WorkbenchState) => Boolean(state.currentFile && !state.currentFile.isDirectory);
+
+export function instantBackupOf(workbench: Workbench, entry?: { name: string; path: string; isDirectory: boolean }) {
+  const client = clientOf(workbench);
+  const state = workbench.getState();
+  return takeInstantBackup(entry, {
+    activeFilePath: hasOpenFile(state) ? state.currentFile!.path : undefined,
+    textOf: (path) => {
+      const now = workbench.getState();
+      if (now.currentFile && samePath(now.currentFile.path, path)) return now.editorContent;
+      if (!now.openTabs.some((tab) => samePath(tab.path, path))) return undefined;
+      return workbench.workingText(path) ?? now.tabContents.get(path);
+    },
+    createDirectory: (path) => client.createDirectory(path),
+    readFile: (path) => client.readFile(path),
+    writeFile: (path, content) => client.writeFile(path, content),
+    join: (...parts) => client.path.join(...parts),
+    dirname: (path) => client.path.dirname(path),
+    basename: (path) => client.path.basename(path),
+    now: () => new Date(),
+    notify: (title, message, kind) => workbench.notify(title, message, kind),
+    showStatus: (text) => workbench.showStatus(text),
+    refreshExplorer: () => workbench.refreshExplorer(),
+  });
+}
+
+// ---- The one ZIP export at a time ----------------------------------------------
+
+interface ZipRun {
+  running: boolean;
+  text: string;
+  cancel(): void;
+}
+
+let zipRun: ZipRun = { running: false, text: '', cancel: () => undefined };
+const zipListeners = new Set<() => void>();
+
+function setZipRun(next: ZipRun): void {
+  zipRun = next;
+  for (const listener of [...zipListeners]) listener();
+}
+
+export function useZipExport(): ZipRun {
+  return useSyncExternalStore(
+    (listener) => {
+      zipListeners.add(listener);
+      return () => zipListeners.delete(listener);
+    },
+    () => zipRun,
+  );
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+const PROGRESS_EVERY_MS = 200;
+
+/** Exports a folder of the project as a ZIP archive; a second export while one runs is refused. */
+export async function zipFolder(workbench: Workbench, folder: string): Promise<void> {
+  if (zipRun.running) {
+    workbench.showStatus('A ZIP export is already running.');
+    return;
+  }
+  const controller = new AbortController();
+  setZipRun({ running: true, text: 'Preparing ZIP export…', cancel: () => controller.abort() });
+  let shown = 0;
+  try {
+    const outcome = await exportFolderAsZip(folder, {
+      client: clientOf(workbench),
+      saveAll: () => workbench.saveAll(),
+      showStatus: (text, ms) => workbench.showStatus(text, ms),
+      notify: (title, message, kind) => workbench.notify(title, message, kind),
+      signal: controller.signal,
+      onProgress: (progress, fileName) => {
+        if (Date.now() - shown < PROGRESS_EVERY_MS) return;
+        shown = Date.now();
+        const text = `Saving ${fileName}: ${progress.files} files, ${megabytes(progress.bytesRead)} read`;
+        setZipRun({ ...zipRun, text });
+        workbench.showStatus(text, 60_000);
+      },
+    });
+    if (outcome.kind === 'canceled' && controller.signal.aborted) workbench.showStatus('ZIP export cancelled');
+  } finally {
+    setZipRun({ running: false, text: '', cancel: () => undefined });
+  }
+}
+
+const isBackupKey = ctrlShortcut({ code: 'KeyV', shift: true, alt: false });
+
+export const explorerCommands: readonly Command[] = [
+  {
+    id: 'explorer.instantBackup',
+    label: 'Instant Backup',
+    icon: Clock,
+    toolbar: true,
+    toolbarSide: 'left',
+    order: 30,
+    shortcutText: 'Ctrl+Shift+V',
+    isEnabled: hasOpenFile,
+    tooltip: (state) => (hasOpenFile(state) ? 'Instant Backup - Save a snapshot of the current file (Ctrl+Shift+V)' : 'Instant Backup - Open a file first'),
+    run: (workbench) => void instantBackupOf(workbench),
+  },
+  {
+    // The key works with no file open too, and then says so.
+    id: 'explorer.instantBackupKey',
+    label: 'Instant Backup of the current file',
+    keyTest: (event) => isBackupKey(event),
+    run: (workbench) => void instantBackupOf(workbench),
+  },
+];

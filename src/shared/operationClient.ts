@@ -4,6 +4,7 @@
 // platform are answered locally.
 import type { EventData, EventName, HostHello, OperationMember, OperationName, Platform, RequestId } from './operations';
 import { EVENT_NAMES, LocalAnswer, OPERATION_NAMES, ONE_WAY_OPERATIONS, offlineAnswerOf, wireArgumentsOf } from './operations';
+import type { HostCallAnswer, HostCallKind, HostCallPayload } from './hostCalls';
 import type { PathRules } from './pathRules';
 import { pathRulesFor } from './pathRules';
 
@@ -42,6 +43,8 @@ export type OperationClient = QuillmarkApi & {
   /** Writes a preference through the core; null removes it. */
   setPreference(key: string, value: string | null): void;
   notifyWindowResized(): void;
+  /** A host-internal call to the core (src/shared/hostCalls.ts); answers a failure once the channel is gone. */
+  callHost<K extends HostCallKind>(kind: K, payload: HostCallPayload<K>): Promise<HostCallAnswer<K>>;
   /** Runs when the channel to the core closes. */
   onDisconnect(listener: () => void): RemoveListener;
 };
@@ -104,6 +107,8 @@ export function connectOperationClient(transport: ClientTransport, options: Clie
     const listeners = new Map<EventName, Set<(data: unknown) => void>>(EVENT_NAMES.map((name) => [name, new Set()]));
     const hostHandlers = new Map<string, HostRequestHandler>();
     const disconnectListeners = new Set<() => void>();
+    let nextHostCall = 1;
+    const pendingHostCalls = new Map<number, (answer: unknown) => void>();
 
     const send = (message: unknown) => {
       if (connected) transport.send(JSON.stringify(message));
@@ -165,6 +170,12 @@ export function connectOperationClient(transport: ClientTransport, options: Clie
         entry.resolve(message.result);
         return;
       }
+      if (typeof message.hostCallAnswer === 'number') {
+        const resolveCall = pendingHostCalls.get(message.hostCallAnswer);
+        pendingHostCalls.delete(message.hostCallAnswer);
+        resolveCall?.(message.answer);
+        return;
+      }
       if (typeof message.event === 'string') {
         for (const listener of [...(listeners.get(message.event as EventName) ?? [])]) {
           try {
@@ -183,6 +194,10 @@ export function connectOperationClient(transport: ClientTransport, options: Clie
       for (const [id, entry] of pending) {
         pending.delete(id);
         entry.resolve(answerWithoutCore(entry.op));
+      }
+      for (const [id, resolveCall] of pendingHostCalls) {
+        pendingHostCalls.delete(id);
+        resolveCall({ success: false, error: LOST_CONNECTION });
       }
       for (const listener of [...disconnectListeners]) listener();
       if (!greeted) rejectClient(new Error(LOST_CONNECTION));
@@ -236,6 +251,14 @@ export function connectOperationClient(transport: ClientTransport, options: Clie
           send({ host: 'setPreference', key, value });
         },
         notifyWindowResized: () => send({ host: 'windowResized' }),
+        callHost: <K extends HostCallKind>(kind: K, payload: HostCallPayload<K>): Promise<HostCallAnswer<K>> => {
+          if (!connected) return Promise.resolve({ success: false, error: LOST_CONNECTION } as HostCallAnswer<K>);
+          const id = nextHostCall++;
+          return new Promise((resolve) => {
+            pendingHostCalls.set(id, resolve as (answer: unknown) => void);
+            send({ hostCall: id, kind, payload });
+          });
+        },
         onDisconnect: (listener: () => void) => {
           disconnectListeners.add(listener);
           return () => {

@@ -133,6 +133,9 @@ export class AppWindow implements WindowHost {
     return this.pipe.send(method, params, this.sessionId);
   }
 
+  /** A DevTools command in the window's page session (for the paths of dropped files). */
+  readonly pageCommand = (method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> => this.send(method, params);
+
   private async install(): Promise<void> {
     const { pipe, options } = this;
     pipe.on('Page.javascriptDialogOpening', (params, sessionId) => {

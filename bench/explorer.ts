@@ -1,0 +1,58 @@
+// Expanding a folder of 10,000 files in the workbench's explorer until its rows
+// are painted, against readDirectory of the same folder over the operation
+// interface alone (from the same page, in the same run).
+import { spawnSync } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { buildStale } from '../scripts/build.mjs';
+import { browserPath } from '../test/support/requirements';
+import { startCore, temporaryFolder } from '../test/support/coreSession';
+import { projectWithManyFiles } from './support/explorerProjects';
+import { openWorkbench } from './support/workbenchPage';
+
+const FILES = 10_000;
+const WARM_UP = 3;
+const RUNS = 9;
+
+if (process.platform === 'linux' && !process.env.DISPLAY) {
+  const tsx = join(fileURLToPath(new URL('..', import.meta.url)), 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const result = spawnSync(process.execPath, [fileURLToPath(new URL('../scripts/with-display.mjs', import.meta.url)), process.execPath, tsx, fileURLToPath(import.meta.url)], { stdio: 'inherit' });
+  process.exit(result.status ?? 1);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+await buildStale({ log: () => undefined });
+const executablePath = browserPath();
+if (!executablePath) {
+  console.error('explorer: no Chromium-family browser found');
+  process.exit(1);
+}
+const root = await temporaryFolder('quillmark-explorer-bench-');
+const core = await startCore();
+const browser = await chromium.launch({ executablePath });
+try {
+  const project = await projectWithManyFiles(root, FILES);
+  const folder = join(project, 'many');
+  const workbench = await openWorkbench(browser, core, project);
+  const expandTimes: number[] = [];
+  const listTimes: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+    // Alternate the order so neither side always meets a warmer cache.
+    const listFirst = run % 2 === 0;
+    if (listFirst) listTimes.push(await workbench.readDirectory(folder));
+    expandTimes.push(await workbench.expandFolder('many', 'file00000.tex'));
+    await workbench.collapseFolder('many');
+    if (!listFirst) listTimes.push(await workbench.readDirectory(folder));
+  }
+  const expand = median(expandTimes.slice(WARM_UP));
+  const list = median(listTimes.slice(WARM_UP));
+  console.log(`expand ${FILES} files to rows painted: ${expand.toFixed(1)} ms; readDirectory alone: ${list.toFixed(1)} ms`);
+  console.log(`explorer expand of ${FILES} files: ${(expand / list).toFixed(2)}x readDirectory over the operation interface (median of ${RUNS}, target 1.5x)`);
+} finally {
+  await browser.close();
+  await core.stop();
+  await rm(root, { recursive: true, force: true });
+}

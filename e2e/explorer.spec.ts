@@ -1,0 +1,271 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import { unzipSync } from 'fflate';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/workbenchFixture';
+
+// The file explorer on a real temporary project, as a user works in it: what
+// the tree shows, and what lands on disk.
+
+/** A PNG of `width`×`height` with a colour gradient, as a plot or photo would be. */
+function gradientPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) rows.set([Math.round((255 * x) / width), 90, Math.round((255 * y) / height)], y * (width * 3 + 1) + 1 + x * 3);
+  }
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const PNG = gradientPng(320, 200);
+
+/** The fixture project with figures/plot.png in it before the core starts (text files go through `projectFiles`). */
+const withFigure = test.extend({
+  project: async ({ project }, use) => {
+    await mkdir(join(project, 'figures'), { recursive: true });
+    await writeFile(join(project, 'figures', 'plot.png'), PNG);
+    await use(project);
+  },
+});
+
+/** What the workbench holds, read from the page (tabs, dirty paths). */
+function workbenchState(page: Page) {
+  return page.evaluate(() => {
+    const state = (globalThis as unknown as { quillmarkWorkbench: { getState(): { openTabs: { path: string }[]; dirtyPaths: string[]; currentFile: { path: string } | null } } }).quillmarkWorkbench.getState();
+    return { tabs: state.openTabs.map((tab) => tab.path), dirty: [...state.dirtyPaths], current: state.currentFile?.path ?? null };
+  });
+}
+
+test.describe('the tree', () => {
+  test.use({ projectFiles: { 'main.tex.metadata': '{}', '.quillmark-session.yml': 'x: 1\n', '.git/HEAD': 'ref\n', 'node_modules/a/index.js': '', 'chapters/chapter10.tex': '', 'chapters/Chapter2.tex': '' } });
+
+  test('lists folders first in natural order, hides side files, and creates files and folders from the context menu', async ({ workbench, project }) => {
+    const { explorer, page } = workbench;
+    await expect(explorer.root.locator('.qm-explorer-project')).toHaveText('book');
+    await expect(explorer.rows).toHaveText(['appendix', 'chapters', 'magic', 'node_modules', 'standalone', 'commented.tex', 'loop.tex', 'main.tex', 'orphan.tex']);
+
+    await explorer.expand('chapters');
+    await expect(explorer.rows.filter({ hasText: /chapter|intro|part|shared|summary/i })).toHaveText(['chapters', 'Chapter2.tex', 'chapter10.tex', 'intro.tex', 'part1.tex', 'shared.tex', 'summary.tex']);
+    await workbench.screenshot('explorer-tree');
+
+    await explorer.choose('New File', 'intro.tex');
+    await explorer.enterName('Create New File', 'bad/name.tex');
+    const message = page.getByRole('alertdialog');
+    await expect(message).toContainText('Names cannot contain any of these characters: \\ / : * ? " < > |');
+    await workbench.screenshot('explorer-name-refused');
+    await message.getByRole('button', { name: 'OK' }).click();
+    await expect(explorer.inputDialog('Create New File')).toBeVisible();
+    await explorer.enterName('Create New File', 'methods.tex');
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', join(project, 'chapters', 'methods.tex'));
+    expect(existsSync(join(project, 'chapters', 'methods.tex'))).toBe(true);
+    await expect(explorer.row('methods.tex')).toHaveClass(/is-active/);
+
+    await explorer.createFolder('figures', 'chapters');
+    await expect(explorer.row('figures')).toBeVisible();
+    expect(existsSync(join(project, 'chapters', 'figures'))).toBe(true);
+
+    await explorer.createFile('main.tex');
+    await expect(message).toContainText('Error creating file: A file with that name already exists.');
+    await message.getByRole('button', { name: 'OK' }).click();
+
+    await explorer.row('chapters').click({ button: 'right' });
+    await expect(explorer.menu.getByRole('menuitem')).toHaveText(['Save Folder as ZIP', 'New File', 'New Folder', 'Show in File Browser', 'Rename', 'Delete']);
+    await workbench.screenshot('explorer-menu');
+    await page.mouse.click(5, 5);
+    await expect(explorer.menu).toBeHidden();
+  });
+
+  test('ten quick outside changes cause one reload, and content changes none', async ({ workbench, project }) => {
+    const { explorer } = workbench;
+    await expect(explorer.row('main.tex')).toBeVisible();
+    await expect.poll(() => explorer.reloadCount()).toBeGreaterThan(0);
+    // The watcher starts with the project and may miss what comes before it is ready: a change seen proves it runs.
+    let probe = 0;
+    await expect(async () => {
+      probe += 1;
+      await writeFile(join(project, `probe${probe}.tex`), '');
+      await expect(explorer.row(`probe${probe}.tex`)).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await workbench.page.waitForTimeout(400);
+    const before = await explorer.reloadCount();
+    await Promise.all(Array.from({ length: 10 }, (_, index) => writeFile(join(project, `burst${index}.tex`), `% ${index}\n`)));
+    await expect(explorer.row('burst9.tex')).toBeVisible();
+    await expect(explorer.rows.filter({ hasText: /^burst/ })).toHaveCount(10);
+    await workbench.page.waitForTimeout(700);
+    expect(await explorer.reloadCount()).toBe(before + 1);
+    await writeFile(join(project, 'main.tex'), 'changed on disk\n');
+    await workbench.page.waitForTimeout(700);
+    expect(await explorer.reloadCount()).toBe(before + 1);
+  });
+
+  test('switching the left pane to Git and back starts the tree afresh, all folders collapsed', async ({ workbench }) => {
+    const { explorer, page } = workbench;
+    await explorer.expand('chapters');
+    await page.getByRole('group', { name: 'Left pane' }).getByRole('button', { name: 'Git' }).click();
+    await expect(explorer.root).toBeHidden();
+    await page.getByRole('group', { name: 'Left pane' }).getByRole('button', { name: 'Files' }).click();
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-expanded', 'false');
+    await expect(explorer.row('intro.tex')).toHaveCount(0);
+  });
+
+  test('files dropped into a page without the app window arrive by their bytes, under a free name', async ({ workbench, project }) => {
+    const { explorer } = workbench;
+    await explorer.dropFiles('chapters', [{ name: 'intro.tex', text: 'dropped intro\n' }]);
+    await expect(explorer.row('intro (1).tex')).toBeVisible();
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-expanded', 'true');
+    expect(await readFile(join(project, 'chapters', 'intro (1).tex'), 'utf8')).toBe('dropped intro\n');
+    expect(await readFile(join(project, 'chapters', 'intro.tex'), 'utf8')).not.toBe('dropped intro\n');
+
+    await explorer.dropFiles('intro.tex', [{ name: 'notes.txt', text: 'notes' }]);
+    await expect(explorer.row('notes.txt')).toBeVisible();
+    expect(await readFile(join(project, 'notes.txt'), 'utf8')).toBe('notes');
+    expect(existsSync(join(project, 'chapters', 'notes.txt'))).toBe(false);
+    expect((await readdir(project)).filter((name) => name.endsWith('.quillmark-write'))).toEqual([]);
+  });
+
+  withFigure('an image opens nothing on a click and shows in the preview on a double click', async ({ workbench }) => {
+    const { explorer } = workbench;
+    await explorer.expand('figures');
+    await explorer.row('plot.png').click();
+    await expect(explorer.row('plot.png')).toHaveAttribute('aria-selected', 'true');
+    await expect(workbench.tabs).toHaveCount(0);
+    await explorer.row('plot.png').dblclick();
+    const preview = workbench.page.getByRole('dialog', { name: 'plot.png' });
+    await expect(preview.getByRole('img', { name: 'plot.png' })).toBeVisible();
+    expect(await preview.getByRole('img').evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth)).toBe(320);
+    await workbench.screenshot('explorer-image-preview');
+    await preview.getByRole('button', { name: 'Close' }).click();
+    await expect(preview).toBeHidden();
+    await expect(workbench.tabs).toHaveCount(0);
+  });
+});
+
+test.describe('renames and deletes with open tabs', () => {
+  test.use({ preferences: { 'quillmark:autoSave': 'false' } });
+
+  test('renaming an expanded folder keeps its dirty open file open and dirty under the new path', async ({ workbench, project }) => {
+    const { explorer, page } = workbench;
+    await explorer.open('chapters/intro.tex');
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', join(project, 'chapters', 'intro.tex'));
+    await workbench.editor.goToEnd();
+    await page.keyboard.type('\nUnsaved line.');
+    await expect.poll(async () => (await workbenchState(page)).dirty).toEqual([join(project, 'chapters', 'intro.tex')]);
+
+    await explorer.rename('chapters', 'parts');
+    await expect(explorer.row('parts')).toHaveAttribute('aria-expanded', 'true');
+    await expect(explorer.row('intro.tex')).toBeVisible();
+    const renamed = join(project, 'parts', 'intro.tex');
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', renamed);
+    expect(await workbenchState(page)).toMatchObject({ dirty: [renamed], current: renamed });
+    expect(await workbench.editor.text()).toContain('Unsaved line.');
+    expect(existsSync(join(project, 'chapters'))).toBe(false);
+  });
+
+  test('deleting a folder closes its open tabs without a question', async ({ workbench, project }) => {
+    const { explorer, page } = workbench;
+    await explorer.open('chapters/intro.tex');
+    await explorer.row('part1.tex').click();
+    await expect(workbench.tabs).toHaveCount(2);
+    await workbench.editor.type('dirty');
+    await explorer.choose('Delete', 'chapters');
+    const question = page.getByRole('alertdialog', { name: 'Delete Folder' });
+    await expect(question).toContainText('Are you sure you want to delete the folder "chapters"? This action cannot be undone.');
+    await workbench.screenshot('explorer-delete');
+    await question.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(workbench.tabs).toHaveCount(0);
+    await expect(workbench.dialog).toHaveCount(0);
+    await expect(explorer.row('chapters')).toHaveCount(0);
+    expect(existsSync(join(project, 'chapters'))).toBe(false);
+  });
+});
+
+test.describe('backups and archives', () => {
+  test.use({ preferences: { 'quillmark:autoSave': 'false' }, projectFiles: { 'main.tex.metadata': '{"highlights":[]}', '.quillmark-session.yml': 'x: 1\n', '.git/HEAD': 'ref\n', 'chapters/node_modules/x.js': 'x', 'empty/.keep-me-not': '' } });
+
+  test('a backup of a dirty file holds the unsaved text, and the file keeps its text on disk', async ({ workbench, project }) => {
+    const { page } = workbench;
+    await page.keyboard.press('Control+Shift+V');
+    await expect(workbench.dialog).toContainText('No File Selected');
+    await expect(workbench.dialog).toContainText('Select a file to create a version freeze.');
+    await workbench.dialog.getByRole('button', { name: 'OK' }).click();
+
+    const onDisk = await readFile(join(project, 'main.tex'), 'utf8');
+    await workbench.explorer.open('main.tex');
+    await workbench.editor.goToEnd();
+    await page.keyboard.type('\n% frozen edit');
+    await workbench.toolbar.click('Instant Backup');
+    await expect(workbench.status).toContainText(/Instant Backup: main_backup_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.tex saved successfully/);
+    const folder = join(project, 'main.tex_backups_');
+    const [backup] = await readdir(folder);
+    expect(await readFile(join(folder, backup), 'utf8')).toContain('% frozen edit');
+    expect(await readFile(join(project, 'main.tex'), 'utf8')).toBe(onDisk);
+    expect((await workbenchState(page)).dirty).toEqual([join(project, 'main.tex')]);
+    await expect(workbench.explorer.row('main.tex_backups_')).toBeVisible();
+  });
+
+  test('the project exported as ZIP holds its files and empty folders, without Git, build and session files', async ({ workbench, project, home }) => {
+    const { explorer, page } = workbench;
+    await explorer.saveProjectAsZipButton.click();
+    const dialog = page.getByRole('dialog', { name: 'Save Project as ZIP' });
+    await expect(dialog.getByLabel('File name')).toHaveValue('book.zip');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(workbench.dialog).toHaveCount(0);
+
+    await explorer.saveProjectAsZipButton.click();
+    await dialog.getByLabel('File name').fill('export.zip');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(workbench.status).toHaveText('Saved export.zip');
+    const archive = join(home, 'Documents', 'export.zip');
+    const entries = unzipSync(new Uint8Array(await readFile(archive)));
+    const names = Object.keys(entries);
+    expect(Buffer.from(entries['book/main.tex']).toString('utf8')).toBe(await readFile(join(project, 'main.tex'), 'utf8'));
+    expect(names).toEqual(expect.arrayContaining(['book/', 'book/main.tex', 'book/main.tex.metadata', 'book/chapters/', 'book/chapters/intro.tex', 'book/empty/', 'book/empty/.keep-me-not']));
+    expect(names.filter((name) => /\.git\/|node_modules|\.quillmark-session\.yml/.test(name))).toEqual([]);
+    expect((await readdir(join(home, 'Documents'))).filter((name) => name.endsWith('.quillmark-write'))).toEqual([]);
+  });
+});
+
+for (const [systemTheme, width] of [
+  ['light', 900],
+  ['dark', 900],
+  ['light', 1440],
+] as const) {
+  test.describe(`in the ${systemTheme} theme, ${width} pixels wide`, () => {
+    test.use({ systemTheme, windowSize: { width, height: 760 } });
+
+    withFigure('the tree, its menu, a dialog and the preview', async ({ workbench }) => {
+      const { explorer, page } = workbench;
+      await explorer.expand('chapters');
+      await explorer.expand('figures');
+      await explorer.row('intro.tex').click();
+      await workbench.screenshot('explorer-tree');
+      await explorer.row('appendix').click({ button: 'right' });
+      await workbench.screenshot('explorer-menu');
+      await explorer.menu.getByRole('menuitem', { name: 'Rename' }).click();
+      await expect(explorer.inputDialog('Rename').getByRole('textbox')).toHaveValue('appendix');
+      await workbench.screenshot('explorer-rename');
+      await explorer.inputDialog('Rename').getByRole('button', { name: 'Cancel' }).click();
+      await explorer.choose('Delete', 'main.tex');
+      await expect(page.getByRole('alertdialog', { name: 'Delete File' })).toContainText('the file "main.tex"');
+      await workbench.screenshot('explorer-delete');
+      await page.keyboard.press('Escape');
+      await explorer.row('plot.png').dblclick();
+      await expect(page.getByRole('dialog', { name: 'plot.png' }).getByRole('img')).toBeVisible();
+      await workbench.screenshot('explorer-image-preview');
+    });
+  });
+}

@@ -1,0 +1,66 @@
+import type { TreeNode } from './explorerListing';
+
+// The explorer's context menu: where it opens, which folder its "new" entries
+// create in, and its entries in order.
+
+export type MenuAction = 'zipFolder' | 'newFile' | 'newFolder' | 'instantBackup' | 'openWithDefaultApp' | 'showInFileBrowser' | 'rename' | 'delete';
+
+export type MenuItem = { kind: 'separator' } | { kind: 'entry'; action: MenuAction; label: string; icon: MenuIcon; danger?: boolean };
+
+export type MenuIcon = 'archive' | 'file-plus' | 'folder-plus' | 'clock' | 'monitor' | 'external-link' | 'pencil' | 'trash-2';
+
+/** Room kept for the menu below and right of the pointer. */
+export const MENU_ROOM = { width: 230, heightOnRow: 300, heightOnEmpty: 150 } as const;
+
+export function menuPosition(pointer: { x: number; y: number }, window: { width: number; height: number }, onRow: boolean): { x: number; y: number } {
+  const height = onRow ? MENU_ROOM.heightOnRow : MENU_ROOM.heightOnEmpty;
+  return { x: Math.min(pointer.x, window.width - MENU_ROOM.width), y: Math.min(pointer.y, window.height - height) };
+}
+
+/** The folder the menu's "new" entries create in. */
+export function menuDirectory(target: Pick<TreeNode, 'path' | 'isDirectory'> | undefined, projectPath: string, dirname: (path: string) => string): string {
+  const directory = !target ? projectPath : target.isDirectory ? target.path : dirname(target.path);
+  return directory === '' || directory === '.' ? projectPath : directory;
+}
+
+const entry = (action: MenuAction, label: string, icon: MenuIcon, danger?: boolean): MenuItem => ({ kind: 'entry', action, label, icon, ...(danger ? { danger } : {}) });
+const separator: MenuItem = { kind: 'separator' };
+
+export function menuItems(target: Pick<TreeNode, 'isDirectory'> | undefined): MenuItem[] {
+  const items: MenuItem[] = [];
+  if (target?.isDirectory) items.push(entry('zipFolder', 'Save Folder as ZIP', 'archive'), separator);
+  items.push(entry('newFile', 'New File', 'file-plus'), entry('newFolder', 'New Folder', 'folder-plus'));
+  if (!target) return items;
+  items.push(separator);
+  if (!target.isDirectory) items.push(entry('instantBackup', 'Instant Backup', 'clock'), entry('openWithDefaultApp', 'Open with Default App', 'monitor'));
+  items.push(entry('showInFileBrowser', 'Show in File Browser', 'external-link'), entry('rename', 'Rename', 'pencil'), entry('delete', 'Delete', 'trash-2', true));
+  return items;
+}
+
+export function deleteQuestion(target: Pick<TreeNode, 'name' | 'isDirectory'>): { title: string; message: string } {
+  const kind = target.isDirectory ? 'folder' : 'file';
+  return {
+    title: target.isDirectory ? 'Delete Folder' : 'Delete File',
+    message: `Are you sure you want to delete the ${kind} "${target.name}"? This action cannot be undone.`,
+  };
+}
+
+export const INPUT_DIALOGS = {
+  newFile: { title: 'Create New File', label: 'File name:', placeholder: 'chapter.tex' },
+  newFolder: { title: 'Create New Folder', label: 'Folder name:', placeholder: 'figures' },
+  rename: { title: 'Rename', label: 'New name:' },
+} as const;
+
+/** The message-box texts of the explorer's failures; `error` is the operation's error text. */
+export const EXPLORER_FAILURES = {
+  image: (error: string) => `Error opening image: ${error}`,
+  copy: (error: string) => `Failed to copy files: ${error}`,
+  copyThrew: 'Failed to copy files into the project.',
+  openOutside: (name: string, error: string | undefined) => `Could not open ${name}: ${error || 'no application available'}`,
+  showInFileBrowser: (error: string) => `Failed to show in file browser: ${error}`,
+  showInFileBrowserThrew: (error: string) => `Error: ${error}`,
+  createFile: (error: string) => `Error creating file: ${error}`,
+  createFolder: (error: string) => `Error creating folder: ${error}`,
+  rename: (error: string) => `Error renaming: ${error}`,
+  delete: (isDirectory: boolean, error: string) => `Failed to delete ${isDirectory ? 'folder' : 'file'}: ${error}`,
+} as const;

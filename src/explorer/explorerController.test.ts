@@ -1,0 +1,210 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FileEntryRecord, FilesystemEvent } from '../shared/operations';
+import { pathRulesFor } from '../shared/pathRules';
+import type { ExplorerHost } from './explorerController';
+import { ExplorerController } from './explorerController';
+import { visibleRows } from './explorerTree';
+
+// The controller over a scripted client: which listings it asks for and what
+// it keeps when answers arrive out of order.
+
+interface Listing {
+  resolve(files: FileEntryRecord[] | undefined): void;
+  folder: string;
+}
+
+function scriptedHost() {
+  const listings: Listing[] = [];
+  let emit: (event: FilesystemEvent) => void = () => undefined;
+  const messages: string[] = [];
+  const calls: string[] = [];
+  const ok = async () => ({ success: true });
+  const host: ExplorerHost = {
+    client: {
+      path: pathRulesFor('linux'),
+      readDirectory: (folder: string) =>
+        new Promise((resolve) => listings.push({ folder, resolve: (files) => resolve(files ? { success: true, files } : { success: false, error: 'ENOENT' }) })),
+      readBinaryFile: async () => ({ success: false, error: 'EACCES' }),
+      createFile: ok,
+      createDirectory: ok,
+      renamePath: async (from: string, to: string) => (calls.push(`rename ${from} ${to}`), { success: true }),
+      deletePath: ok,
+      copyPaths: ok,
+      openPath: async () => ({ success: false }),
+      showInFileBrowser: ok,
+      onFilesystemEvent: (listener: (event: FilesystemEvent) => void) => {
+        emit = listener;
+        return () => (emit = () => undefined);
+      },
+      callHost: (async () => ({ success: false })) as never,
+    },
+    keys: { samePath: (a, b) => a === b, isSameOrInside: (path, folder) => path === folder || path.startsWith(`${folder}/`) },
+    openFile: (entry) => calls.push(`open ${entry.path}`),
+    zipFolder: () => undefined,
+    instantBackup: () => undefined,
+    pathRenamed: (from, to) => calls.push(`renamed ${from} ${to}`),
+    pathDeleted: () => undefined,
+    showMessage: (text) => messages.push(text),
+    windowSize: () => ({ width: 1200, height: 800 }),
+  };
+  return { host, listings, messages, calls, emit: (event: FilesystemEvent) => emit(event) };
+}
+
+const entries = (folder: string, names: string[]): FileEntryRecord[] =>
+  names.map((name) => ({ name: name.replace(/\/$/, ''), isDirectory: name.endsWith('/'), path: `${folder}/${name.replace(/\/$/, '')}` }));
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('explorer controller', () => {
+  it('applies only the latest reload when an older answer arrives last', async () => {
+    const { host, listings } = scriptedHost();
+    const explorer = new ExplorerController(host);
+    void explorer.setProject('/p');
+    const second = explorer.reload();
+    listings[1].resolve(entries('/p', ['new.tex']));
+    await second;
+    listings[0].resolve(entries('/p', ['stale.tex']));
+    await settle();
+    expect(explorer.getState().tree.map((node) => node.name)).toEqual(['new.tex']);
+    expect(explorer.getState().firstListed).toBe(true);
+    explorer.dispose();
+  });
+
+  it('turns ten quick events into one reload and ignores content changes and other roots', async () => {
+    vi.useFakeTimers();
+    try {
+      const { host, listings, emit } = scriptedHost();
+      const explorer = new ExplorerController(host);
+      void explorer.setProject('/p');
+      listings[0].resolve([]);
+      for (let index = 0; index < 10; index += 1) emit({ event: 'add', path: `/p/f${index}`, root: '/p' });
+      emit({ event: 'change', path: '/p/a', root: '/p' });
+      emit({ event: 'add', path: '/q/a', root: '/q' });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(listings).toHaveLength(2);
+      emit({ event: 'change', path: '/p/a', root: '/p' });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(listings).toHaveLength(2);
+      explorer.dispose();
+      emit({ event: 'add', path: '/p/late', root: '/p' });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(listings).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a renamed folder and the folders inside it open, and refuses a bad name with the dialog left open', async () => {
+    const { host, listings, messages, calls } = scriptedHost();
+    const explorer = new ExplorerController(host);
+    const answer = async (folder: string, names: string[]) => {
+      await vi.waitFor(() => expect(listings.at(-1)?.folder).toBe(folder));
+      listings.at(-1)!.resolve(entries(folder, names));
+      await settle();
+    };
+    void explorer.setProject('/p');
+    await answer('/p', ['ch/']);
+    void explorer.click(explorer.getState().tree[0]);
+    await answer('/p/ch', ['figs/']);
+    void explorer.click(explorer.getState().tree[0].children[0]);
+    await answer('/p/ch/figs', ['a.png']);
+
+    explorer.openMenu({ x: 10, y: 10 }, explorer.getState().tree[0]);
+    await explorer.choose('rename');
+    const dialog = explorer.getState().inputDialog!;
+    expect(dialog).toMatchObject({ title: 'Rename', label: 'New name:', placeholder: 'ch', defaultValue: 'ch' });
+    await dialog.confirm('a/b');
+    expect(messages).toEqual(['Names cannot contain any of these characters: \\ / : * ? " < > |']);
+    expect(explorer.getState().inputDialog).toBe(dialog);
+
+    const confirmed = dialog.confirm('parts');
+    await answer('/p', ['parts/']);
+    await answer('/p/parts', ['figs/']);
+    await answer('/p/parts/figs', ['a.png']);
+    await confirmed;
+    expect(calls).toEqual(['rename /p/ch /p/parts', 'renamed /p/ch /p/parts']);
+    expect(visibleRows(explorer.getState().tree).map((row) => row.node.path)).toEqual(['/p/parts', '/p/parts/figs', '/p/parts/figs/a.png']);
+    explorer.dispose();
+  });
+});
+
+describe('explorer failures', () => {
+  type Client = ExplorerHost['client'];
+  const failing = (error?: string) => async () => ({ success: false, ...(error === undefined ? {} : { error }) });
+  const throwing = async () => {
+    throw new Error('socket closed');
+  };
+  const project = ['ch/', 'main.tex', 'figure.png', 'paper.pdf'];
+
+  /** Lists /p (and /p/ch) at once; `overrides` replaces the operations that fail. */
+  function answeringHost(overrides: Partial<Client>) {
+    const { host, messages } = scriptedHost();
+    const listed: string[] = [];
+    host.client = {
+      ...host.client,
+      readDirectory: async (folder: string) => (listed.push(folder), { success: true, files: entries(folder, folder === '/p' ? project : ['intro.tex']) }),
+      ...overrides,
+    };
+    return { host, messages, listed };
+  }
+
+  const node = (explorer: ExplorerController, name: string) => explorer.getState().tree.find((each) => each.name === name)!;
+
+  it.each<[string, Partial<Client>, (explorer: ExplorerController) => Promise<void>, string]>([
+    ['create file', { createFile: failing('A file with that name already exists.') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, undefined);
+      await explorer.choose('newFile');
+      await explorer.getState().inputDialog!.confirm('main.tex');
+    }, 'Error creating file: A file with that name already exists.'],
+    ['create folder', { createDirectory: failing('EACCES') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'ch'));
+      await explorer.choose('newFolder');
+      await explorer.getState().inputDialog!.confirm('figures');
+    }, 'Error creating folder: EACCES'],
+    ['rename', { renamePath: failing('A file with that name already exists.') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'main.tex'));
+      await explorer.choose('rename');
+      await explorer.getState().inputDialog!.confirm('other.tex');
+    }, 'Error renaming: A file with that name already exists.'],
+    ['delete a folder', { deletePath: failing('EBUSY') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'ch'));
+      await explorer.choose('delete');
+      await explorer.getState().confirmDialog!.confirm();
+    }, 'Failed to delete folder: EBUSY'],
+    ['delete a file', { deletePath: throwing }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'main.tex'));
+      await explorer.choose('delete');
+      await explorer.getState().confirmDialog!.confirm();
+    }, 'Failed to delete file: socket closed'],
+    ['image preview', { readBinaryFile: failing('EACCES') }, (explorer) => explorer.doubleClick(node(explorer, 'figure.png')), 'Error opening image: EACCES'],
+    ['image preview that throws', { readBinaryFile: throwing }, (explorer) => explorer.doubleClick(node(explorer, 'figure.png')), 'Error opening image: socket closed'],
+    ['system application without a reason', { openPath: failing() }, (explorer) => explorer.doubleClick(node(explorer, 'paper.pdf')), 'Could not open paper.pdf: no application available'],
+    ['system application from the menu', { openPath: failing('xdg-open failed') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'main.tex'));
+      await explorer.choose('openWithDefaultApp');
+    }, 'Could not open main.tex: xdg-open failed'],
+    ['file browser', { showInFileBrowser: failing('no file manager') }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'ch'));
+      await explorer.choose('showInFileBrowser');
+    }, 'Failed to show in file browser: no file manager'],
+    ['file browser that throws', { showInFileBrowser: throwing }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'ch'));
+      await explorer.choose('showInFileBrowser');
+    }, 'Error: socket closed'],
+    ['copy of dropped files', { callHost: (async () => ({ success: true, paths: ['/outside/a.png'] })) as never, copyPaths: failing('ENOSPC') }, (explorer) => explorer.drop({ files: [{} as File], folders: new Set() }, '/p/ch'), 'Failed to copy files: ENOSPC'],
+    ['copy of dropped files that throws', { callHost: (async () => ({ success: true, paths: ['/outside/a.png'] })) as never, copyPaths: throwing }, (explorer) => explorer.drop({ files: [{} as File], folders: new Set() }, '/p/ch'), 'Failed to copy files into the project.'],
+  ])('%s: tells the failure as worded and changes nothing', async (_case, overrides, act, message) => {
+    const { host, messages } = answeringHost(overrides);
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    await explorer.click(node(explorer, 'ch'));
+    const before = visibleRows(explorer.getState().tree).map((row) => row.node.path);
+    await act(explorer);
+    await settle();
+    expect(messages).toEqual([message]);
+    expect(visibleRows(explorer.getState().tree).map((row) => row.node.path)).toEqual(before);
+    expect(explorer.isExpanded('/p/ch')).toBe(true);
+    expect(explorer.getState().menu).toBeUndefined();
+    explorer.dispose();
+  });
+});

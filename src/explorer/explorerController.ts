@@ -1,0 +1,379 @@
+import type { OperationClient } from '../shared/operationClient';
+import type { FileEntryRecord, FilesystemEvent } from '../shared/operations';
+import type { MenuAction } from './contextMenu';
+import { EXPLORER_FAILURES, INPUT_DIALOGS, deleteQuestion, menuDirectory, menuPosition } from './contextMenu';
+import type { DroppedFiles } from './droppedFiles';
+import { copyDroppedFiles } from './droppedFiles';
+import type { TreeNode } from './explorerListing';
+import { fileActionOf, imageDataUrl, isLikelyBinaryFile } from './explorerListing';
+import type { PathKeys } from './explorerTree';
+import { deleteFromExpanded, loadSubtree, renameInExpanded, updateNode } from './explorerTree';
+import { nameProblem } from './nameCheck';
+import { ReloadThrottle, eventNeedsReload } from './reloadThrottle';
+
+// The explorer's one owner of timers and operation calls. The pane renders its
+// state and forwards the user's gestures; everything else happens here.
+
+export interface InputDialogState {
+  title: string;
+  label: string;
+  placeholder: string;
+  defaultValue: string;
+  confirm(value: string): Promise<void>;
+}
+
+export interface ConfirmDialogState {
+  title: string;
+  message: string;
+  confirm(): Promise<void>;
+}
+
+export interface ExplorerState {
+  projectPath: string | undefined;
+  tree: readonly TreeNode[];
+  firstListed: boolean;
+  selectedPath: string | undefined;
+  dropTarget: string | undefined;
+  menu: { x: number; y: number; target: TreeNode | undefined; directory: string } | undefined;
+  inputDialog: InputDialogState | undefined;
+  confirmDialog: ConfirmDialogState | undefined;
+  imagePreview: { fileName: string; url: string } | undefined;
+  /** Reloads applied so far (tests and benchmarks read it). */
+  reloads: number;
+}
+
+export interface ExplorerHost {
+  client: Pick<OperationClient, 'readDirectory' | 'readBinaryFile' | 'createFile' | 'createDirectory' | 'renamePath' | 'deletePath' | 'copyPaths' | 'openPath' | 'showInFileBrowser' | 'onFilesystemEvent' | 'callHost' | 'path'>;
+  keys: PathKeys;
+  openFile(entry: { name: string; path: string; isDirectory: false }): void;
+  zipFolder(path: string): void;
+  instantBackup(entry: { name: string; path: string; isDirectory: false }): void;
+  pathRenamed(oldPath: string, newPath: string): void;
+  pathDeleted(path: string): void;
+  /** The blocking message box. */
+  showMessage(text: string): void;
+  windowSize(): { width: number; height: number };
+}
+
+const EMPTY: ExplorerState = {
+  projectPath: undefined,
+  tree: [],
+  firstListed: false,
+  selectedPath: undefined,
+  dropTarget: undefined,
+  menu: undefined,
+  inputDialog: undefined,
+  confirmDialog: undefined,
+  imagePreview: undefined,
+  reloads: 0,
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class ExplorerController {
+  private state: ExplorerState = EMPTY;
+  private readonly listeners = new Set<() => void>();
+  private expanded = new Set<string>();
+  private generation = 0;
+  private readonly throttle = new ReloadThrottle(() => void this.reload());
+  private stopEvents: (() => void) | undefined;
+  private disposed = false;
+
+  constructor(private readonly host: ExplorerHost) {}
+
+  getState = (): ExplorerState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<ExplorerState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private list = async (folder: string): Promise<readonly FileEntryRecord[] | undefined> => {
+    try {
+      const answer = await this.host.client.readDirectory(folder);
+      return answer.success ? (answer.files ?? []) : undefined;
+    } catch {
+      // A listing that throws yields nothing, as one that fails.
+      return undefined;
+    }
+  };
+
+  /** A new project (or none): forget the expanded folders, follow its events, list it. */
+  setProject(projectPath: string | undefined): Promise<void> {
+    if (projectPath === this.state.projectPath && this.stopEvents) return Promise.resolve();
+    this.throttle.cancel();
+    this.stopEvents?.();
+    this.stopEvents = undefined;
+    this.expanded = new Set();
+    this.set({ ...EMPTY, projectPath, reloads: this.state.reloads });
+    if (projectPath) {
+      this.stopEvents = this.host.client.onFilesystemEvent((event: FilesystemEvent) => {
+        if (eventNeedsReload(event, this.state.projectPath, this.host.keys.samePath)) this.throttle.poke();
+      });
+    }
+    return this.reload();
+  }
+
+  /** Lists the project again with its remembered folders; a reload overtaken by a later one is dropped. */
+  async reload(): Promise<void> {
+    const generation = (this.generation += 1);
+    const projectPath = this.state.projectPath;
+    if (!projectPath) {
+      this.set({ tree: [] });
+      return;
+    }
+    const expanded = new Set(this.expanded);
+    const tree = await loadSubtree(projectPath, expanded, this.list);
+    if (generation !== this.generation || this.disposed || projectPath !== this.state.projectPath) return;
+    // Folders forgotten because they could not be listed leave the set.
+    for (const path of this.expanded) if (!expanded.has(path)) this.expanded.delete(path);
+    this.set({ tree: tree ?? [], firstListed: true, reloads: this.state.reloads + 1 });
+  }
+
+  isExpanded(path: string): boolean {
+    return this.expanded.has(path);
+  }
+
+  // ---- Rows ---------------------------------------------------------------------
+
+  async click(node: TreeNode): Promise<void> {
+    this.set({ selectedPath: node.path });
+    const action = fileActionOf(node, 'single');
+    if (action === 'toggle') await this.toggle(node);
+    else if (action === 'open') this.host.openFile({ name: node.name, path: node.path, isDirectory: false });
+  }
+
+  async doubleClick(node: TreeNode): Promise<void> {
+    const action = fileActionOf(node, 'double');
+    if (action === 'preview') await this.preview(node);
+    else if (action === 'openOutside') await this.openOutside(node);
+    else if (action === 'open') this.host.openFile({ name: node.name, path: node.path, isDirectory: false });
+  }
+
+  async toggle(node: TreeNode): Promise<void> {
+    if (node.expanded) {
+      this.expanded.delete(node.path);
+      this.set({ tree: updateNode(this.state.tree, node.path, (current) => ({ ...current, expanded: false })) });
+      return;
+    }
+    this.expanded.add(node.path);
+    const depth = this.depthOf(node.path);
+    const children = await loadSubtree(node.path, this.expanded, this.list, depth);
+    if (!children) return;
+    this.set({ tree: updateNode(this.state.tree, node.path, (current) => ({ ...current, children, expanded: true })) });
+  }
+
+  private depthOf(path: string): number {
+    const project = this.state.projectPath ?? '';
+    const rest = path.slice(project.length).split(/[\\/]/).filter(Boolean);
+    return Math.max(0, rest.length - 1) + 1;
+  }
+
+  async preview(node: TreeNode): Promise<void> {
+    try {
+      const answer = await this.host.client.readBinaryFile(node.path);
+      if (!answer.success || typeof answer.data !== 'string') {
+        this.host.showMessage(EXPLORER_FAILURES.image(answer.error ?? ''));
+        return;
+      }
+      this.set({ imagePreview: { fileName: node.name, url: imageDataUrl(node.name, answer.data) } });
+    } catch (error) {
+      this.host.showMessage(EXPLORER_FAILURES.image(errorText(error)));
+    }
+  }
+
+  closePreview(): void {
+    this.set({ imagePreview: undefined });
+  }
+
+  async openOutside(node: Pick<TreeNode, 'name' | 'path'>): Promise<void> {
+    try {
+      const answer = await this.host.client.openPath(node.path);
+      if (!answer.success) this.host.showMessage(EXPLORER_FAILURES.openOutside(node.name, answer.error));
+    } catch (error) {
+      this.host.showMessage(EXPLORER_FAILURES.openOutside(node.name, errorText(error)));
+    }
+  }
+
+  // ---- Context menu -------------------------------------------------------------
+
+  openMenu(pointer: { x: number; y: number }, target: TreeNode | undefined): void {
+    const projectPath = this.state.projectPath;
+    if (!projectPath) return;
+    const position = menuPosition(pointer, this.host.windowSize(), target !== undefined);
+    this.set({ menu: { ...position, target, directory: menuDirectory(target, projectPath, this.host.client.path.dirname) } });
+  }
+
+  closeMenu(): void {
+    if (this.state.menu) this.set({ menu: undefined });
+  }
+
+  async choose(action: MenuAction): Promise<void> {
+    const menu = this.state.menu;
+    if (!menu) return;
+    this.set({ menu: undefined });
+    const { target, directory } = menu;
+    switch (action) {
+      case 'zipFolder':
+        if (target) this.host.zipFolder(target.path);
+        return;
+      case 'newFile':
+        return this.askName({ ...INPUT_DIALOGS.newFile, defaultValue: '' }, (name) => this.createFile(directory, name));
+      case 'newFolder':
+        return this.askName({ ...INPUT_DIALOGS.newFolder, defaultValue: '' }, (name) => this.createFolder(directory, name));
+      case 'instantBackup':
+        if (target && !target.isDirectory) this.host.instantBackup({ name: target.name, path: target.path, isDirectory: false });
+        return;
+      case 'openWithDefaultApp':
+        if (target) await this.openOutside(target);
+        return;
+      case 'showInFileBrowser':
+        if (target) await this.showInFileBrowser(target.path);
+        return;
+      case 'rename':
+        if (target) this.askName({ ...INPUT_DIALOGS.rename, placeholder: target.name, defaultValue: target.name }, (name) => this.rename(target, name), true);
+        return;
+      case 'delete':
+        if (target) this.askDelete(target);
+        return;
+    }
+  }
+
+  private askName(texts: Omit<InputDialogState, 'confirm'>, act: (name: string) => Promise<void>, unchangedCloses = false): void {
+    this.set({
+      inputDialog: {
+        ...texts,
+        confirm: async (value) => {
+          if (unchangedCloses && value === texts.defaultValue) {
+            this.set({ inputDialog: undefined });
+            return;
+          }
+          const problem = nameProblem(value);
+          if (problem) {
+            this.host.showMessage(problem);
+            return;
+          }
+          this.set({ inputDialog: undefined });
+          await act(value);
+        },
+      },
+    });
+  }
+
+  cancelDialogs(): void {
+    this.set({ inputDialog: undefined, confirmDialog: undefined });
+  }
+
+  private async createFile(directory: string, name: string): Promise<void> {
+    const path = this.host.client.path.join(directory, name);
+    const answer = await this.host.client.createFile(path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+    if (!answer.success) {
+      this.host.showMessage(EXPLORER_FAILURES.createFile(answer.error ?? ''));
+      return;
+    }
+    if (!this.host.keys.samePath(directory, this.state.projectPath ?? '')) this.expanded.add(directory);
+    await this.reload();
+    this.set({ selectedPath: path });
+    if (!isLikelyBinaryFile(name)) this.host.openFile({ name, path, isDirectory: false });
+  }
+
+  private async createFolder(directory: string, name: string): Promise<void> {
+    const path = this.host.client.path.join(directory, name);
+    const answer = await this.host.client.createDirectory(path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+    if (!answer.success) {
+      this.host.showMessage(EXPLORER_FAILURES.createFolder(answer.error ?? ''));
+      return;
+    }
+    if (!this.host.keys.samePath(directory, this.state.projectPath ?? '')) this.expanded.add(directory);
+    await this.reload();
+  }
+
+  private async rename(target: TreeNode, name: string): Promise<void> {
+    const oldPath = target.path;
+    const newPath = this.host.client.path.join(this.host.client.path.dirname(oldPath), name);
+    const answer = await this.host.client.renamePath(oldPath, newPath).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+    if (!answer.success) {
+      this.host.showMessage(EXPLORER_FAILURES.rename(answer.error ?? ''));
+      return;
+    }
+    this.expanded = renameInExpanded(this.expanded, oldPath, newPath, this.host.keys);
+    if (this.state.selectedPath === oldPath) this.set({ selectedPath: newPath });
+    this.host.pathRenamed(oldPath, newPath);
+    await this.reload();
+  }
+
+  private askDelete(target: TreeNode): void {
+    const question = deleteQuestion(target);
+    this.set({
+      confirmDialog: {
+        ...question,
+        confirm: async () => {
+          this.set({ confirmDialog: undefined });
+          const answer = await this.host.client.deletePath(target.path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+          if (!answer.success) {
+            this.host.showMessage(EXPLORER_FAILURES.delete(target.isDirectory, answer.error ?? ''));
+            return;
+          }
+          this.expanded = deleteFromExpanded(this.expanded, target.path, this.host.keys);
+          this.host.pathDeleted(target.path);
+          await this.reload();
+        },
+      },
+    });
+  }
+
+  private async showInFileBrowser(path: string): Promise<void> {
+    try {
+      const answer = await this.host.client.showInFileBrowser(path);
+      if (!answer.success) this.host.showMessage(EXPLORER_FAILURES.showInFileBrowser(answer.error ?? ''));
+    } catch (error) {
+      this.host.showMessage(EXPLORER_FAILURES.showInFileBrowserThrew(errorText(error)));
+    }
+  }
+
+  // ---- Drops from outside --------------------------------------------------------
+
+  setDropTarget(path: string | undefined): void {
+    if (this.state.dropTarget !== path) this.set({ dropTarget: path });
+  }
+
+  /** Leaving a row or the tree clears the target only if it is still the one that was left. */
+  leaveDropTarget(path: string): void {
+    if (this.state.dropTarget === path) this.set({ dropTarget: undefined });
+  }
+
+  async drop(drop: DroppedFiles, destination: string): Promise<void> {
+    this.set({ dropTarget: undefined });
+    const outcome = await copyDroppedFiles(this.host.client, drop, destination);
+    if (outcome.kind === 'none') return;
+    if (outcome.kind === 'threw') {
+      this.host.showMessage(EXPLORER_FAILURES.copyThrew);
+      return;
+    }
+    if (outcome.kind === 'failed') {
+      if (outcome.error) this.host.showMessage(EXPLORER_FAILURES.copy(outcome.error));
+      else this.host.showMessage(EXPLORER_FAILURES.copyThrew);
+      // Files sent before a failure may have landed.
+      await this.reload();
+      return;
+    }
+    if (!this.host.keys.samePath(destination, this.state.projectPath ?? '')) this.expanded.add(destination);
+    await this.reload();
+  }
+
+  dispose(): void {
+    this.throttle.cancel();
+    this.stopEvents?.();
+    this.stopEvents = undefined;
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}

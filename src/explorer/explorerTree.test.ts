@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import type { FileEntryRecord } from '../shared/operations';
+import { MAX_REMEMBERED_DEPTH, deleteFromExpanded, dropTargetOf, loadSubtree, renameInExpanded, uniquePaths, updateNode, visibleRows } from './explorerTree';
+import type { PathKeys } from './explorerTree';
+import { isSkippedInZip, zipItems } from './zipRules';
+
+const keys: PathKeys = {
+  samePath: (a, b) => a === b,
+  isSameOrInside: (path, folder) => path === folder || path.startsWith(`${folder}/`),
+};
+
+/** An in-memory disk: folder path → entries (names ending in "/" are folders). */
+function lister(disk: Record<string, string[]>) {
+  const listed: string[] = [];
+  const list = async (folder: string): Promise<FileEntryRecord[] | undefined> => {
+    listed.push(folder);
+    const names = disk[folder];
+    if (!names) return undefined;
+    return names.map((name) => {
+      const isDirectory = name.endsWith('/');
+      const bare = isDirectory ? name.slice(0, -1) : name;
+      return { name: bare, isDirectory, path: `${folder}/${bare}` };
+    });
+  };
+  return { list, listed };
+}
+
+describe('loading with remembered expansion', () => {
+  it('reopens remembered folders, forgets one that cannot be listed, and lists nothing else', async () => {
+    const { list, listed } = lister({ '/p': ['a/', 'b/', 'gone/', 'main.tex'], '/p/a': ['inner/', 'x.tex'], '/p/a/inner': ['deep.tex'], '/p/b': ['y.tex'] });
+    const expanded = new Set(['/p/a', '/p/a/inner', '/p/gone']);
+    const tree = (await loadSubtree('/p', expanded, list))!;
+    expect(visibleRows(tree).map((row) => `${row.depth}:${row.node.name}`)).toEqual(['0:a', '1:inner', '2:deep.tex', '1:x.tex', '0:b', '0:gone', '0:main.tex']);
+    expect(listed).toEqual(['/p', '/p/a', '/p/a/inner', '/p/gone']);
+    expect([...expanded]).toEqual(['/p/a', '/p/a/inner']);
+  });
+
+  it('shows remembered folders deeper than sixteen levels collapsed', async () => {
+    const disk: Record<string, string[]> = {};
+    const expanded = new Set<string>();
+    let folder = '/p';
+    for (let level = 0; level <= MAX_REMEMBERED_DEPTH + 2; level += 1) {
+      disk[folder] = ['d/'];
+      folder = `${folder}/d`;
+      expanded.add(folder);
+    }
+    const tree = (await loadSubtree('/p', expanded, lister(disk).list))!;
+    const rows = visibleRows(tree);
+    expect(rows).toHaveLength(MAX_REMEMBERED_DEPTH + 1);
+    expect(rows.at(-1)!.node.expanded).toBe(false);
+  });
+
+  it('answers undefined when the folder itself cannot be listed', async () => {
+    expect(await loadSubtree('/missing', new Set(), lister({}).list)).toBeUndefined();
+  });
+});
+
+describe('expanded folders across renames and deletes', () => {
+  const expanded = new Set(['/p/ch', '/p/ch/figs', '/p/chapter', '/p/other']);
+  it('moves the renamed folder and those inside it, and only those', () => {
+    expect([...renameInExpanded(expanded, '/p/ch', '/p/parts', keys)]).toEqual(['/p/parts', '/p/parts/figs', '/p/chapter', '/p/other']);
+  });
+  it('forgets the deleted folder and those inside it', () => {
+    expect([...deleteFromExpanded(expanded, '/p/ch', keys)]).toEqual(['/p/chapter', '/p/other']);
+  });
+});
+
+describe('tree updates', () => {
+  it('replaces one node and shares the untouched branches', async () => {
+    const tree = (await loadSubtree('/p', new Set(['/p/a']), lister({ '/p': ['a/', 'ab/'], '/p/a': ['c/'], '/p/ab': [] }).list))!;
+    const next = updateNode(tree, '/p/a/c', (node) => ({ ...node, expanded: true }));
+    expect(next[0].children[0].expanded).toBe(true);
+    expect(next[1]).toBe(tree[1]);
+    expect(updateNode(tree, '/p/ab/none', (node) => node)).toBe(tree);
+  });
+});
+
+describe('drops', () => {
+  it.each([
+    [{ path: '/p/figs', isDirectory: true }, '/p/figs'],
+    [{ path: '/p/sub/a.tex', isDirectory: false }, '/p'],
+    [undefined, '/p'],
+  ])('dropped on %o, files go to %s', (row, expected) => {
+    expect(dropTargetOf(row, '/p')).toBe(expected);
+  });
+  it('takes each path once, in order', () => {
+    expect(uniquePaths(['/a', '', '/b', '/a', undefined, '/c', '/b'])).toEqual(['/a', '/b', '/c']);
+  });
+});
+
+describe('ZIP contents', () => {
+  it.each([
+    [{ name: '.git', isDirectory: true }, true],
+    [{ name: '.quillmark', isDirectory: true }, true],
+    [{ name: 'node_modules', isDirectory: true }, true],
+    [{ name: '.quillmark-session.yml', isDirectory: false }, true],
+    [{ name: 'main.tex.metadata', isDirectory: false }, false],
+    [{ name: '.gitignore', isDirectory: false }, false],
+    [{ name: 'node_modules', isDirectory: false }, false],
+  ])('%o skipped: %s', (entry, skipped) => {
+    expect(isSkippedInZip(entry)).toBe(skipped);
+  });
+
+  it('skips the ignored folders and session files at any depth, keeps side files and empty folders, and leaves out what cannot be read', async () => {
+    const { list } = lister({
+      '/p': ['.git/', 'chapters/', 'empty/', 'node_modules/', 'unreadable/', '.quillmark-session.yml', 'main.tex', 'main.tex.metadata'],
+      '/p/chapters': ['.quillmark/', 'sub/', 'intro.tex', '.quillmark-session.yml'],
+      '/p/chapters/sub': ['node_modules/', '.git/', 'x.tex'],
+      '/p/empty': [],
+      '/p/.git': ['HEAD'],
+    });
+    const names: string[] = [];
+    for await (const item of zipItems('/p', 'p', list)) names.push(item.archiveName);
+    expect(names).toEqual(['p/', 'p/chapters/', 'p/chapters/sub/', 'p/chapters/sub/x.tex', 'p/chapters/intro.tex', 'p/empty/', 'p/main.tex', 'p/main.tex.metadata']);
+  });
+});

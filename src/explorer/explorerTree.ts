@@ -1,0 +1,118 @@
+import type { FileEntryRecord } from '../shared/operations';
+import type { TreeNode } from './explorerListing';
+import { nodesOfListing } from './explorerListing';
+
+// The tree as data: loading with remembered expansion, the expanded-folder set
+// across renames and deletes, and the flat list of rows the view paints.
+
+export const MAX_REMEMBERED_DEPTH = 16;
+
+export type ListFolder = (folder: string) => Promise<readonly FileEntryRecord[] | undefined>;
+
+export interface PathKeys {
+  samePath(a: string, b: string): boolean;
+  isSameOrInside(path: string, folder: string): boolean;
+}
+
+/**
+ * Lists `folder` and, one after the other, reopens its remembered folders
+ * below it while depth allows. A remembered folder that cannot be listed is
+ * forgotten. Undefined when `folder` itself cannot be listed.
+ */
+export async function loadSubtree(folder: string, expanded: Set<string>, list: ListFolder, depth = 0): Promise<TreeNode[] | undefined> {
+  const entries = await list(folder);
+  if (!entries) return undefined;
+  const nodes = nodesOfListing(entries);
+  if (depth >= MAX_REMEMBERED_DEPTH) return nodes;
+  for (const node of nodes) {
+    if (!node.isDirectory || !expanded.has(node.path)) continue;
+    const children = await loadSubtree(node.path, expanded, list, depth + 1);
+    if (children) {
+      node.children = children;
+      node.expanded = true;
+    } else {
+      expanded.delete(node.path);
+    }
+  }
+  return nodes;
+}
+
+function liesInside(path: string, folder: string): boolean {
+  const next = path.charAt(folder.length);
+  return path.length > folder.length && path.startsWith(folder) && (next === '/' || next === '\\');
+}
+
+/** The tree with the node at `path` replaced by `update(node)`; untouched branches are shared. */
+export function updateNode(tree: readonly TreeNode[], path: string, update: (node: TreeNode) => TreeNode): TreeNode[] {
+  let changed = false;
+  const next = tree.map((node) => {
+    if (node.path === path) {
+      changed = true;
+      return update(node);
+    }
+    if (node.isDirectory && node.children.length > 0 && liesInside(path, node.path)) {
+      const children = updateNode(node.children, path, update);
+      if (children !== node.children) {
+        changed = true;
+        return { ...node, children };
+      }
+    }
+    return node;
+  });
+  return changed ? next : (tree as TreeNode[]);
+}
+
+/** The set after `oldPath` became `newPath`: each remembered folder at or inside it moves along. */
+export function renameInExpanded(expanded: ReadonlySet<string>, oldPath: string, newPath: string, keys: PathKeys): Set<string> {
+  const next = new Set<string>();
+  for (const path of expanded) next.add(keys.isSameOrInside(path, oldPath) ? newPath + path.slice(oldPath.length) : path);
+  return next;
+}
+
+export function deleteFromExpanded(expanded: ReadonlySet<string>, deleted: string, keys: PathKeys): Set<string> {
+  return new Set([...expanded].filter((path) => !keys.isSameOrInside(path, deleted)));
+}
+
+export interface TreeRow {
+  node: TreeNode;
+  depth: number;
+}
+
+/** The rows on screen, in order: each expanded folder's children follow it one level deeper. */
+export function visibleRows(tree: readonly TreeNode[]): TreeRow[] {
+  const rows: TreeRow[] = [];
+  const walk = (nodes: readonly TreeNode[], depth: number) => {
+    for (const node of nodes) {
+      rows.push({ node, depth });
+      if (node.isDirectory && node.expanded) walk(node.children, depth + 1);
+    }
+  };
+  walk(tree, 0);
+  return rows;
+}
+
+export const ROW_INDENT_PX = 16;
+export const ROW_BASE_INDENT_PX = 8;
+
+export function rowIndent(depth: number): number {
+  return depth * ROW_INDENT_PX + ROW_BASE_INDENT_PX;
+}
+
+// ---- Drops from outside ------------------------------------------------------
+
+/** Where files dragged over a row land: a folder row takes them, anything else gives them to the project folder. */
+export function dropTargetOf(row: Pick<TreeNode, 'path' | 'isDirectory'> | undefined, projectPath: string): string {
+  return row?.isDirectory ? row.path : projectPath;
+}
+
+/** Each path once, in the order given (the file list first, then the items). */
+export function uniquePaths(paths: readonly (string | undefined | null)[]): string[] {
+  const seen = new Set<string>();
+  const result: string[] = [];
+  for (const path of paths) {
+    if (!path || seen.has(path)) continue;
+    seen.add(path);
+    result.push(path);
+  }
+  return result;
+}
