@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
+import { GitDockPage, GitPanelPage } from './git';
 import { ExplorerPane } from './explorer';
 import { PreviewPane } from './preview';
 import { EditorPane } from './editor';
@@ -118,6 +119,8 @@ export class WorkbenchPage {
   readonly editor: EditorArea;
   readonly toolbar: Toolbar;
   readonly menu: MenuBar;
+  readonly git: GitPanelPage;
+  readonly gitDock: GitDockPage;
   readonly preview: PreviewPane;
   /** The LaTeX editor pane (e2e/pages/editor.ts). */
   readonly editorPane: EditorPane;
@@ -130,6 +133,8 @@ export class WorkbenchPage {
     this.editor = new EditorArea(page);
     this.toolbar = new Toolbar(page);
     this.menu = new MenuBar(page);
+    this.git = new GitPanelPage(page);
+    this.gitDock = new GitDockPage(page);
     this.preview = new PreviewPane(page);
     this.editorPane = new EditorPane(page);
   }

@@ -8,6 +8,8 @@ import type { DialogService } from './dialogService';
 import { createFileService, fileHandlers } from './fileService';
 import type { FileService } from './fileService';
 import { watcherHandlers } from './fileWatcher';
+import { gitServiceHandlers } from './gitService';
+import { gitTerminalHandlers } from './gitTerminal';
 import { createHandoffService, handoffHandlers } from './handoffService';
 import type { HandoffService } from './handoffService';
 import { createSystemDialogs } from './host/dialogs';
@@ -41,5 +43,7 @@ export function handlerGroupsOf(services: CoreServices): readonly OperationHandl
     handoffHandlers(services.handoff),
     watcherHandlers(services.writer),
     texEndpointHandlers,
+    gitServiceHandlers,
+    gitTerminalHandlers,
   ];
 }

@@ -7,6 +7,7 @@ import { makeFailure, readCompiledPdf, timedOutText, unexpectedFailure } from '.
 import type { ProcessFailure, ProcessOutput } from './processRunner';
 import { spawnCollect } from './processRunner';
 import { readTextFile } from './pathIdentity';
+import { hasUnseenSourceChange } from './latexmkDatabase';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, latexmkBuildArgs } from './texPrograms';
 
 const LATEXMK_ATTEMPTS = 4;
@@ -32,6 +33,12 @@ export function includeFolders(includes: string[]): string[] {
   return [...folders];
 }
 
+/** latexmk answered a failure without running anything: it repeats the last invocation's. */
+export function repeatsEarlierFailure(output: string): boolean {
+  const text = output.toLowerCase();
+  return text.includes(OUTPUT_MARK.latexmkRefusesRerun) || text.includes(OUTPUT_MARK.latexmkNothingToDo);
+}
+
 export async function compileWithLatexmk(context: BuildContext): Promise<CompileResult> {
   const { layout, token } = context;
   try {
@@ -49,7 +56,8 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
   }
 
   const env = bibliographySearchEnvironment(layout.folder, context.env);
-  let fullRebuild = context.force;
+  let fullRebuild =
+    context.force || (await hasUnseenSourceChange(join(layout.buildFolder, `${layout.name}.fdb_latexmk`), layout.folder, layout.buildFolder));
   for (let attempt = 1; attempt <= LATEXMK_ATTEMPTS; attempt += 1) {
     context.report('compile', attempt === 1 ? 'Compiling with latexmk...' : `Retrying with latexmk (${attempt}/${LATEXMK_ATTEMPTS})...`);
     // Relative to the folder latexmk runs in: no folder name above ever reaches its shell.
@@ -71,8 +79,9 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
         return { ...result, error: timedOutText('latexmk', failure.timedOutAfterMs) };
       }
       const errorOutput = (failure.stdout ?? '') + (failure.stderr ?? '');
-      // A run that failed before leaves latexmk unwilling to try again on unchanged files.
-      if (!fullRebuild && errorOutput.toLowerCase().includes(OUTPUT_MARK.latexmkRefusesRerun)) {
+      // A run that failed before leaves latexmk unwilling to try again on files it takes as
+      // unchanged, even when what was missing now exists (an installed package).
+      if (!fullRebuild && repeatsEarlierFailure(errorOutput)) {
         fullRebuild = true;
         continue;
       }

@@ -61,6 +61,7 @@ export const OUTPUT_MARK = {
   miktexBanner: 'miktex',
   texLiveBanner: 'tex live',
   latexmkRefusesRerun: 'in previous invocation of latexmk',
+  latexmkNothingToDo: 'nothing to do for',
   tlmgrNotPresent: 'not present in repository',
   tlmgrUnknownPackage: 'unknown package',
   mpmFailure: 'Sorry, but:',

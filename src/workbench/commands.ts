@@ -42,6 +42,8 @@ export interface Command {
   toolbarWidget?: ComponentType;
   /** A button in the status bar's right area. */
   statusBar?: boolean;
+  /** An icon drawn after the status bar button's label (the Git terminal's open/closed arrow). */
+  statusBarTrailingIcon?: (state: WorkbenchState) => Command['icon'];
   run: (workbench: Workbench) => void | Promise<void>;
 }
 

@@ -11,8 +11,10 @@ function StatusCommand({ command }: { command: Command }) {
     checked: command.isChecked?.(state) ?? false,
     label: commandLabel(command, state),
     tooltip: command.tooltip?.(state) ?? commandLabel(command, state),
+    Trailing: command.statusBarTrailingIcon?.(state),
   }));
   const Icon = command.icon;
+  const Trailing = view.Trailing;
   return (
     <button
       type="button"
@@ -24,6 +26,7 @@ function StatusCommand({ command }: { command: Command }) {
     >
       {Icon ? <Icon size={13} aria-hidden /> : null}
       <span>{view.label}</span>
+      {Trailing ? <Trailing size={13} aria-hidden /> : null}
     </button>
   );
 }

@@ -1,0 +1,321 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { processesWith } from '../test/support/gitRepos';
+import { missingPrograms } from '../test/support/requirements';
+import type { WorkbenchPage } from './pages/workbench';
+import { startServingCore } from './support/coreProcess';
+import { expect, test as workbenchTest } from './support/workbenchFixture';
+
+// The Git panel and the Git terminal dock with real Git on the project copy.
+// The core runs with the test's home folder, so its Git reads the identity
+// written there (a fresh machine has none) and nothing of the developer's own.
+
+const run = promisify(execFile);
+const gitMissing = missingPrograms(['git']).length > 0;
+
+const test = workbenchTest.extend<{ git: (cwd: string, ...args: string[]) => Promise<string> }>({
+  home: async ({ home }, use) => {
+    await writeFile(join(home, '.gitconfig'), '[user]\n\tname = Quillmark Test\n\temail = test@example.invalid\n[init]\n\tdefaultBranch = main\n[commit]\n\tgpgSign = false\n');
+    await use(home);
+  },
+  git: async ({ home }, use) => {
+    const env = { ...process.env, HOME: home, GIT_CONFIG_GLOBAL: join(home, '.gitconfig'), GIT_CONFIG_NOSYSTEM: '1' };
+    await use(async (cwd, ...args) => (await run('git', args, { cwd, env, maxBuffer: 64 * 1024 * 1024 })).stdout);
+  },
+});
+
+test.beforeEach(() => {
+  test.skip(gitMissing && process.env.CI !== 'true', 'needs git on PATH');
+  if (gitMissing) throw new Error('git is not installed; CI must install it.');
+});
+
+/** Saves the view in both themes, wide and narrow, through the Theme menu as a user switches. */
+async function screens(workbench: WorkbenchPage, name: string): Promise<void> {
+  const { page } = workbench;
+  const wide = page.viewportSize()!;
+  const choose = async (theme: string) => {
+    await workbench.menu.open('Theme');
+    const menu = page.getByRole('menu');
+    await menu.getByRole('menuitemcheckbox', { name: theme, exact: true }).or(menu.getByRole('menuitem', { name: theme, exact: true })).click();
+  };
+  for (const theme of ['Dark', 'Light']) {
+    await choose(theme);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme.toLowerCase());
+    for (const size of [wide, { width: 1024, height: 680 }]) {
+      await page.setViewportSize(size);
+      await workbench.screenshot(name);
+    }
+  }
+  await page.setViewportSize(wide);
+  await choose('Dark');
+}
+
+/** A git command of the project that runs until stopped: every diff of `git log -p` goes through a converter that sleeps. */
+async function hangingLog(git: (cwd: string, ...args: string[]) => Promise<string>, project: string): Promise<string> {
+  const marker = `${61 + Math.random()}`.slice(0, 12);
+  await writeFile(join(project, '.gitattributes'), '*.tex diff=slow\n');
+  await git(project, 'config', 'diff.slow.textconv', `sleep ${marker}; cat`);
+  await git(project, 'add', '-A');
+  await git(project, 'commit', '--quiet', '-m', 'Slow diffs');
+  return marker;
+}
+
+async function noProcessWith(marker: string): Promise<void> {
+  await expect.poll(async () => processesWith(marker), { message: `every process of ${marker} ended`, timeout: 10_000 }).toEqual([]);
+}
+
+test.describe('the Git panel', () => {
+  test('lists the changes with their labels, commits them with the typed message and pushes', async ({ workbench, project, home, git }) => {
+    const remote = join(home, 'remote.git');
+    await git(home, 'init', '--quiet', '--bare', remote);
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    await git(project, 'remote', 'add', 'origin', remote);
+    await git(project, 'push', '--quiet', '-u', 'origin', 'main');
+    await writeFile(join(project, 'main.tex'), '\\documentclass{book}\n% edited\n');
+    await writeFile(join(project, 'added.tex'), 'new\n');
+    await git(project, 'add', 'added.tex');
+    await git(project, 'mv', 'orphan.tex', 'renamed.tex');
+    await rm(join(project, 'commented.tex'));
+    await writeFile(join(project, 'Übersicht.tex'), 'Überblick\n');
+
+    const panel = workbench.git;
+    await panel.show();
+    await expect(panel.title).toHaveText('Git · main');
+    await expect(panel.root).toContainText(project);
+    await expect.poll(() => panel.changeTexts()).toEqual(
+      expect.arrayContaining(['Modified main.tex', 'Added added.tex', 'Renamed orphan.tex -> renamed.tex', 'Deleted commented.tex', 'Untracked Übersicht.tex']),
+    );
+    await expect(panel.button('Pull')).toBeEnabled();
+    await screens(workbench, 'git-panel-changes');
+
+    await panel.button('Commit and Stage All').click();
+    await expect(panel.banner).toHaveText('Add a commit message first.');
+    await expect(panel.changes).toHaveCount(5);
+
+    await panel.commit('Edit the book\n\nand rename the orphan');
+    await expect(panel.banner).toHaveText('Commit created.');
+    await expect(panel.root).toContainText('No pending changes.');
+    await expect(panel.message).toHaveValue('');
+    expect(await git(project, 'log', '-1', '--format=%B')).toBe('Edit the book\n\nand rename the orphan\n\n');
+    expect(await git(project, 'status', '--porcelain=v1')).toBe('');
+    expect(await git(project, 'show', 'HEAD:Übersicht.tex')).toBe('Überblick\n');
+    await screens(workbench, 'git-panel-committed');
+
+    await panel.button('Push').click();
+    await expect(panel.banner).toHaveText('Push sent local commits to the remote tracking branch.');
+    expect(await git(remote, 'log', '-1', '--format=%s', 'main')).toBe('Edit the book\n');
+
+    // Someone else pushes; Pull brings it in.
+    const other = join(home, 'other');
+    await git(home, 'clone', '--quiet', remote, other);
+    await writeFile(join(other, 'from-elsewhere.tex'), 'x\n');
+    await git(other, 'add', '-A');
+    await git(other, 'commit', '--quiet', '-m', 'From elsewhere');
+    await git(other, 'push', '--quiet');
+    await panel.button('Pull').click();
+    await expect(panel.banner).toHaveText('Pulled latest changes from the remote tracking branch.');
+    expect(existsSync(join(project, 'from-elsewhere.tex'))).toBe(true);
+
+    // Nothing left to commit: Git's own explanation.
+    await panel.commit('Again');
+    await expect(panel.banner).toContainText('nothing to commit');
+    await expect(panel.message).toHaveValue('Again');
+  });
+
+  test('offers to initialise a plain folder, keeps it inactive on request, and initialises it', async ({ workbench, project, git }) => {
+    const panel = workbench.git;
+    await panel.show();
+    await expect(panel.root).toContainText('This folder is not a Git repository.');
+    await expect(panel.title).toHaveText('Git');
+    await screens(workbench, 'git-panel-not-repo');
+
+    await panel.button('Keep Inactive').click();
+    await expect(panel.root).toContainText('Git panel deactivated. Refresh to retry initialization.');
+    await expect(panel.banner).toHaveText('Git panel deactivated for this folder.');
+    expect(existsSync(join(project, '.git'))).toBe(false);
+
+    await panel.refresh();
+    await expect(panel.root).toContainText('This folder is not a Git repository.');
+    await panel.button('Initialize Git').click();
+    await expect(panel.banner).toHaveText('Initialized a new Git repository.');
+    await expect(panel.changes.filter({ hasText: 'main.tex' })).toHaveText(/Untracked\s*main\.tex/);
+    expect((await git(project, 'rev-parse', '--is-inside-work-tree')).trim()).toBe('true');
+    // Without a remote, Pull answers Git's own error.
+    await panel.button('Pull').click();
+    await expect(panel.root.getByRole('alert')).toContainText(/remote|tracking/i);
+
+    // The panel is read again each time it is shown.
+    await panel.showFiles();
+    await writeFile(join(project, 'later.tex'), 'x\n');
+    await panel.show();
+    await expect(panel.changes.filter({ hasText: 'later.tex' })).toHaveText(/Untracked\s*later\.tex/);
+  });
+});
+
+// A core whose search path finds a "git" that cannot run: the check fails as it does without Git.
+const withoutGit = test.extend<{ brokenGit: string }>({
+  brokenGit: async ({ home }, use) => {
+    const folder = join(home, 'broken-programs');
+    await mkdir(folder);
+    await writeFile(join(folder, 'git'), '#!/bin/sh\necho "git: cannot run" >&2\nexit 127\n', { mode: 0o755 });
+    await use(join(folder, 'git'));
+  },
+  core: async ({ userData, home, project, brokenGit }, use) => {
+    await writeFile(join(userData, 'preferences.json'), JSON.stringify({ 'quillmark:lastProjectPath': project }));
+    const env = { QUILLMARK_DIALOGS: 'page', HOME: home, XDG_CONFIG_HOME: join(home, '.config'), PATH: `${dirname(brokenGit)}:${process.env.PATH ?? ''}` };
+    const core = await startServingCore({ userData, env });
+    await use(core);
+    await core.stop();
+  },
+});
+
+withoutGit.describe('the Git panel without Git', () => {
+  withoutGit('says Git is missing, and Retry finds it once installed', async ({ workbench, brokenGit }) => {
+    const panel = workbench.git;
+    await panel.show();
+    await expect(panel.root).toContainText('Git is not installed or not on PATH.');
+    await expect(panel.banner).toHaveText('Git is not available. Install Git to use this panel.');
+    await expect(panel.button('Install Git')).toBeEnabled();
+    await panel.button('Retry').click();
+    await panel.settled();
+    await expect(panel.root).toContainText('Git is not installed or not on PATH.');
+    await screens(workbench, 'git-panel-missing');
+
+    await rm(brokenGit);
+    await panel.button('Retry').click();
+    await expect(panel.root).toContainText('This folder is not a Git repository.');
+  });
+});
+
+test.describe('the Git terminal', () => {
+  test('runs git commands only, recalls them, ends what would wait and stops what runs long', async ({ workbench, project, git }) => {
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    const dock = workbench.gitDock;
+    const { page } = workbench;
+
+    await expect(dock.root).toBeHidden();
+    await expect(dock.toggle).toHaveAttribute('title', 'Toggle Git Terminal (Ctrl+`)');
+    await page.keyboard.press('Control+Backquote');
+    await expect(dock.root).toBeVisible();
+    await expect(dock.input).toBeFocused();
+    await expect(dock.input).toHaveAttribute('placeholder', 'Type a git command (e.g., git status)');
+    await expect(dock.output).toContainText(`Working directory: ${project}`);
+
+    await writeFile(join(project, 'draft.tex'), 'draft\n');
+    await dock.run('git status');
+    await dock.finished();
+    await expect.poll(() => dock.linesFrom('> git status')).toEqual(expect.arrayContaining(['> git status', 'On branch main', '\tdraft.tex']));
+
+    await dock.run('ls -la');
+    await expect.poll(() => dock.linesFrom('> ls -la')).toEqual(['> ls -la', 'Only git commands are allowed.', '']);
+    await expect(dock.input).toHaveValue('ls -la');
+
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('ArrowUp');
+    await expect(dock.input).toHaveValue('ls -la');
+    await page.keyboard.press('ArrowUp');
+    await expect(dock.input).toHaveValue('git status');
+    await page.keyboard.press('ArrowDown');
+    await expect(dock.input).toHaveValue('ls -la');
+    await page.keyboard.press('ArrowDown');
+    await expect(dock.input).toHaveValue('');
+
+    // Without -m Git would open an editor; here the commit ends with Git's explanation.
+    await dock.run('git add draft.tex');
+    await dock.finished();
+    await dock.run('git commit');
+    await dock.finished();
+    const commitLines = await dock.linesFrom('> git commit');
+    expect(commitLines.join('\n')).toMatch(/empty commit message/);
+    expect(commitLines.at(-2)).toBe('[exit code 1]');
+    expect((await git(project, 'rev-list', '--count', 'HEAD')).trim()).toBe('1');
+
+    await dock.run(`git commit -m 'it'"'"'s done'`);
+    await dock.finished();
+    expect(await git(project, 'log', '-1', '--format=%s')).toBe("it's done\n");
+    await screens(workbench, 'git-dock');
+
+    const marker = await hangingLog(git, project);
+    await dock.run('git log -p');
+    await expect(dock.button('Running')).toBeDisabled();
+    await expect(dock.input).toHaveAttribute('placeholder', 'Running…');
+    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the converter runs' }).toBeGreaterThan(0);
+    await screens(workbench, 'git-dock-running');
+    await dock.button('Stop').click();
+    await dock.finished();
+    await expect.poll(async () => (await dock.lines()).at(-2)).toBe('[stopped]');
+    await noProcessWith(marker);
+
+    // Ctrl+C in the input stops it too.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect(dock.button('Running')).toBeDisabled();
+    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the converter runs' }).toBeGreaterThan(0);
+    await dock.input.press('Control+c');
+    await dock.finished();
+    await noProcessWith(marker);
+
+    // Hidden, the dock and its session stay: shown again, the transcript is still there.
+    await dock.button('Hide terminal').click();
+    await expect(dock.root).toBeHidden();
+    await dock.toggle.click();
+    await expect(dock.input).toBeFocused();
+    await expect.poll(() => dock.lines()).toContain('[stopped]');
+    await dock.button('Clear terminal').click();
+    await expect.poll(() => dock.lines()).toEqual(['']);
+  });
+
+  test('streams the log of 50,000 commits to its end', async ({ workbench, project, git }) => {
+    test.setTimeout(120_000);
+    await git(project, 'init', '--quiet');
+    const parts: string[] = [];
+    for (let index = 1; index <= 50_000; index += 1) {
+      parts.push(`commit refs/heads/main\ncommitter Quillmark Test <test@example.invalid> ${1_700_000_000 + index} +0000\ndata <<END\nCommit ${index}\nEND\n\n`);
+    }
+    await new Promise<void>((resolve, reject) => {
+      const child = execFile('git', ['fast-import', '--quiet'], { cwd: project, env: { ...process.env, GIT_CONFIG_NOSYSTEM: '1' } }, (error) => (error ? reject(error) : resolve()));
+      child.stdin!.end(parts.join(''));
+    });
+    const dock = workbench.gitDock;
+    await dock.open();
+    await dock.run('git log');
+    await dock.finished();
+    // The first commit is the log's last entry; the newest scrolled away above it.
+    await expect(dock.output).toContainText('Commit 1');
+    await expect.poll(async () => (await dock.lines()).slice(-3)).toEqual(['', '    Commit 1', '']);
+    await expect(dock.output).not.toContainText('Commit 50000');
+    await screens(workbench, 'git-dock-long-log');
+  });
+
+  test('starts again in the new project folder when the project changes', async ({ workbench, home }) => {
+    const other = join(home, 'Documents', 'second');
+    await mkdir(other, { recursive: true });
+    await writeFile(join(other, 'main.tex'), '\\documentclass{article}\n');
+    const dock = workbench.gitDock;
+    await dock.open();
+    await workbench.openRequest(join(other, 'main.tex'), 1, other);
+    await expect(dock.output).toContainText(`Working directory: ${other}`);
+    await dock.run('git rev-parse --show-prefix');
+    await dock.finished();
+    expect((await dock.linesFrom('> git rev-parse')).join('\n')).toMatch(/not a git repository/);
+  });
+
+  test('leaves no git process behind when the window closes during a command', async ({ workbench, project, git }) => {
+    await git(project, 'init', '--quiet');
+    const marker = await hangingLog(git, project);
+    const dock = workbench.gitDock;
+    await dock.open();
+    await dock.run('git log -p');
+    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the converter runs' }).toBeGreaterThan(0);
+    await workbench.page.close();
+    await noProcessWith(marker);
+  });
+});

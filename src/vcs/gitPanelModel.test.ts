@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest';
+import type { GitPanelApi, GitPanelState } from './gitPanelModel';
+import { GitPanelModel, changeTarget, describePanel, initialPanelState, splitChangePath } from './gitPanelModel';
+
+// The operation client's answers, scripted per call; `hold` keeps one pending
+// so that a test can overtake it.
+function scriptedApi() {
+  const calls: string[] = [];
+  const answers: Record<string, unknown[]> = {};
+  const held: Record<string, { release: () => void }[]> = {};
+  let holdNext: string | undefined;
+  const answer = (name: string, detail: string) => {
+    calls.push(detail ? `${name} ${detail}` : name);
+    const queued = answers[name]?.shift();
+    const value = queued instanceof Error ? Promise.reject(queued) : Promise.resolve(queued ?? defaults[name]);
+    if (holdNext !== name) return value;
+    holdNext = undefined;
+    return new Promise((resolve) => (held[name] ??= []).push({ release: () => resolve(value) }));
+  };
+  const defaults: Record<string, unknown> = {
+    check: { success: true, version: 'git version 2.39.5' },
+    status: { success: true, files: [{ status: 'M', path: 'main.tex' }], branch: 'main' },
+    commit: { success: true },
+    pull: { success: true, output: '' },
+    push: { success: true, output: '' },
+    init: { success: true, output: 'Initialized' },
+  };
+  const api: GitPanelApi = {
+    check: () => answer('check', '') as never,
+    status: (cwd) => answer('status', cwd) as never,
+    commit: (request) => answer('commit', `${request.cwd} ${JSON.stringify(request.message)}`) as never,
+    pull: (cwd) => answer('pull', cwd) as never,
+    push: (cwd) => answer('push', cwd) as never,
+    init: (cwd) => answer('init', cwd) as never,
+  };
+  return {
+    api,
+    calls,
+    queue: (name: string, ...values: unknown[]) => (answers[name] ??= []).push(...values),
+    hold: (name: string) => (holdNext = name),
+    release: (name: string) => held[name]?.shift()?.release(),
+  };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe('what the panel shows', () => {
+  const state = (change: Partial<GitPanelState>): GitPanelState => ({ ...initialPanelState('/p'), ...change });
+  it.each([
+    ['no project', state({ project: '  ' }), { title: 'Git', subtitle: 'Open a project to use Git', body: 'no-project', refreshEnabled: false, commitEnabled: false, pullEnabled: false }],
+    ['repo with branch', state({ repository: 'repo', branch: 'main' }), { title: 'Git · main', subtitle: '/p', body: 'sections', refreshEnabled: true, pullEnabled: true, pushEnabled: true }],
+    ['repo without a commit', state({ repository: 'repo', branch: '' }), { title: 'Git', body: 'sections' }],
+    ['branch kept from elsewhere', state({ repository: 'unknown', branch: 'main' }), { title: 'Git' }],
+    ['Git missing', state({ availability: 'missing', repository: 'inactive' }), { body: 'missing' }],
+    ['not a repository', state({ repository: 'not-repo' }), { body: 'not-repo', initEnabled: true }],
+    ['not a repository while busy', state({ repository: 'not-repo', busy: 'status' }), { initEnabled: false, refreshEnabled: false }],
+    ['inactive', state({ repository: 'inactive' }), { body: 'inactive' }],
+    ['unknown: commit usable, pull and push not', state({ repository: 'unknown' }), { body: 'sections', commitEnabled: true, pullEnabled: false, pushEnabled: false }],
+    ['committing', state({ repository: 'repo', busy: 'commit' }), { commitEnabled: false, pullEnabled: true, pushEnabled: true, refreshEnabled: true }],
+    ['pulling', state({ repository: 'repo', busy: 'pull' }), { commitEnabled: true, pullEnabled: false, pushEnabled: true }],
+    ['pushing', state({ repository: 'repo', busy: 'push' }), { pullEnabled: true, pushEnabled: false }],
+    ['error over notice', state({ error: 'bad', notice: 'good' }), { banner: { kind: 'error', text: 'bad' } }],
+    ['notice alone', state({ notice: 'good' }), { banner: { kind: 'notice', text: 'good' } }],
+    ['neither', state({}), { banner: null }],
+  ])('%s', (_name, given, shown) => {
+    expect(describePanel(given)).toMatchObject(shown);
+  });
+});
+
+describe('refreshing', () => {
+  it.each([
+    ['Git missing', { check: { success: false, error: 'spawn git ENOENT' } }, { availability: 'missing', repository: 'inactive', error: 'Git is not available. Install Git to use this panel.', changes: [] }],
+    ['a repository', {}, { availability: 'available', repository: 'repo', branch: 'main', changes: [{ status: 'M', path: 'main.tex' }], error: null }],
+    ['not a repository', { status: { success: false, notRepo: true, error: 'fatal: not a git repository' } }, { repository: 'not-repo', error: 'fatal: not a git repository', changes: [] }],
+    ['another status failure', { status: { success: false, notRepo: false, error: 'fatal: bad index' } }, { repository: 'unknown', error: 'fatal: bad index' }],
+    ['a failure without text', { status: { success: false } }, { repository: 'unknown', error: 'Failed to load status.' }],
+    ['a request that fails', { status: new Error('The connection to the core was lost.') }, { repository: 'unknown', error: 'The connection to the core was lost.' }],
+    ['a request that fails without text', { check: new Error('') }, { repository: 'unknown', error: 'Failed to load status.' }],
+  ])('%s', async (_name, script, expected) => {
+    const git = scriptedApi();
+    for (const [name, value] of Object.entries(script)) git.queue(name, value);
+    const model = new GitPanelModel(git.api);
+    await model.setProject('/p');
+    expect(model.getState()).toMatchObject({ ...expected, busy: null });
+  });
+
+  it('runs nothing without a project', async () => {
+    const git = scriptedApi();
+    const model = new GitPanelModel(git.api, '/p');
+    await model.setProject('');
+    await model.refresh();
+    expect(git.calls).toEqual([]);
+    expect(model.getState()).toMatchObject({ repository: 'unknown', changes: [], busy: null });
+  });
+
+  it('drops a refresh that a project switch overtook', async () => {
+    const git = scriptedApi();
+    const model = new GitPanelModel(git.api);
+    git.queue('status', { success: true, files: [{ status: '??', path: 'old-project.tex' }], branch: 'old' });
+    git.hold('status');
+    const first = model.setProject('/old');
+    await settle();
+    expect(model.getState().busy).toBe('status');
+    const second = model.setProject('/new');
+    await second;
+    git.release('status');
+    await first;
+    expect(model.getState()).toMatchObject({ project: '/new', branch: 'main', changes: [{ status: 'M', path: 'main.tex' }], busy: null });
+  });
+
+  it('keeps only the newest of two refreshes of one project', async () => {
+    const git = scriptedApi();
+    const model = new GitPanelModel(git.api);
+    await model.setProject('/p');
+    git.queue('status', { success: true, files: [], branch: 'stale' }, { success: true, files: [], branch: 'fresh' });
+    git.hold('status');
+    const older = model.refresh();
+    await settle();
+    await model.refresh();
+    git.release('status');
+    await older;
+    expect(model.getState()).toMatchObject({ branch: 'fresh', busy: null });
+  });
+
+  it('forgets the message and changes of the project before', async () => {
+    const git = scriptedApi();
+    const model = new GitPanelModel(git.api);
+    await model.setProject('/a');
+    model.setMessage('Half-typed');
+    git.queue('status', { success: false, notRepo: true, error: 'fatal: not a git repository' });
+    await model.setProject('/b');
+    expect(model.getState()).toMatchObject({ message: '', changes: [], repository: 'not-repo' });
+  });
+});
+
+describe('actions', () => {
+  async function openModel() {
+    const git = scriptedApi();
+    const model = new GitPanelModel(git.api);
+    await model.setProject('/p');
+    git.calls.length = 0;
+    return { git, model };
+  }
+
+  it('refuses an empty message without running anything', async () => {
+    const { git, model } = await openModel();
+    model.setMessage('  \n ');
+    await model.commit();
+    expect(git.calls).toEqual([]);
+    expect(model.getState().error).toBe('Add a commit message first.');
+  });
+
+  it('commits the trimmed message, refreshes, then empties the message with the notice', async () => {
+    const { git, model } = await openModel();
+    model.setMessage('  Fix the intro \n');
+    git.queue('status', { success: true, files: [], branch: 'main' });
+    const seen: GitPanelState[] = [];
+    model.subscribe(() => seen.push(model.getState()));
+    await model.commit();
+    expect(git.calls).toEqual(['commit /p "Fix the intro"', 'check', 'status /p']);
+    expect(model.getState()).toMatchObject({ message: '', notice: 'Commit created.', error: null, changes: [], busy: null });
+    expect(seen[0]).toMatchObject({ busy: 'commit' });
+    // The notice comes only once the list has been refreshed.
+    const noticeAt = seen.findIndex((state) => state.notice === 'Commit created.');
+    const refreshedAt = seen.findIndex((state) => state.changes.length === 0);
+    expect(refreshedAt).toBeGreaterThan(-1);
+    expect(noticeAt).toBeGreaterThan(refreshedAt);
+  });
+
+  it.each([
+    ['commit', { success: false, error: 'nothing to commit, working tree clean' }, 'nothing to commit, working tree clean'],
+    ['commit', { success: false }, 'Commit failed.'],
+    ['pull', { success: false }, 'Pull failed.'],
+    ['push', { success: false, error: 'fatal: No configured push destination.' }, 'fatal: No configured push destination.'],
+    ['push', new Error(''), 'Git command failed.'],
+    ['pull', new Error('The window is closing.'), 'The window is closing.'],
+  ] as const)('%s failing with %j shows %j and keeps the message', async (action, answer, error) => {
+    const { git, model } = await openModel();
+    model.setMessage('Keep me');
+    git.queue(action, answer);
+    await model[action]();
+    expect(model.getState()).toMatchObject({ error, notice: null, busy: null, message: 'Keep me' });
+    expect(git.calls).toEqual([expect.stringMatching(new RegExp(`^${action} /p`))]);
+  });
+
+  it.each([
+    ['pull', 'Pulled latest changes from the remote tracking branch.'],
+    ['push', 'Push sent local commits to the remote tracking branch.'],
+  ] as const)('%s refreshes and tells so', async (action, notice) => {
+    const { git, model } = await openModel();
+    await model[action]();
+    expect(git.calls).toEqual([`${action} /p`, 'check', 'status /p']);
+    expect(model.getState()).toMatchObject({ notice, busy: null });
+  });
+
+  it('drops an action whose project was switched away meanwhile', async () => {
+    const { git, model } = await openModel();
+    model.setMessage('For the old project');
+    git.hold('commit');
+    const committing = model.commit();
+    await settle();
+    await model.setProject('/other');
+    git.release('commit');
+    await committing;
+    expect(model.getState()).toMatchObject({ project: '/other', notice: null, busy: null });
+  });
+
+  it('initialises, refreshes, and then tells so', async () => {
+    const { git, model } = await openModel();
+    await model.initialize();
+    expect(git.calls).toEqual(['init /p', 'check', 'status /p']);
+    expect(model.getState()).toMatchObject({ repository: 'repo', notice: 'Initialized a new Git repository.', busy: null });
+  });
+
+  it.each([
+    [{ success: false, error: 'fatal: cannot mkdir' }, 'fatal: cannot mkdir'],
+    [{ success: false }, 'Failed to initialize repository.'],
+  ])('a failed initialisation shows %j', async (answer, error) => {
+    const { git, model } = await openModel();
+    git.queue('init', answer);
+    await model.initialize();
+    expect(model.getState()).toMatchObject({ error, busy: null });
+  });
+
+  it('keeps a folder inactive until the next refresh asks Git again', async () => {
+    const git = scriptedApi();
+    git.queue('status', { success: false, notRepo: true, error: 'fatal: not a git repository' }, { success: false, notRepo: true, error: 'fatal: not a git repository' });
+    const model = new GitPanelModel(git.api);
+    await model.setProject('/plain');
+    model.keepInactive();
+    expect(model.getState()).toMatchObject({ repository: 'inactive', notice: 'Git panel deactivated for this folder.', error: null, changes: [] });
+    expect(describePanel(model.getState()).body).toBe('inactive');
+    await model.refresh();
+    expect(describePanel(model.getState()).body).toBe('not-repo');
+  });
+});
+
+describe('change rows', () => {
+  it.each([
+    ['M', 'chapters/intro.tex', 'chapters/intro.tex', { folder: 'chapters/', name: 'intro.tex' }],
+    ['??', 'figures/', undefined, { folder: '', name: 'figures/' }],
+    ['??', 'figures/plots/', undefined, { folder: 'figures/', name: 'plots/' }],
+    ['D', 'gone.tex', undefined, { folder: '', name: 'gone.tex' }],
+    ['R', 'old.tex -> chapters/new.tex', 'chapters/new.tex', { folder: '', name: 'old.tex -> chapters/new.tex' }],
+    ['A', '"tab\\there.tex"', undefined, { folder: '', name: '"tab\\there.tex"' }],
+    ['??', 'Übersicht.tex', 'Übersicht.tex', { folder: '', name: 'Übersicht.tex' }],
+  ])('%s %s opens %j', (status, path, target, parts) => {
+    expect(changeTarget({ status, path })).toBe(target);
+    expect(splitChangePath(path)).toEqual(parts);
+  });
+});
