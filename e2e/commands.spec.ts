@@ -87,6 +87,12 @@ async function dockToggled(context: Context): Promise<void> {
   await expect(dock(context)).toBeVisible();
 }
 
+async function dockShownThenHidden(context: Context, keys: string): Promise<void> {
+  await expect(dock(context)).toBeVisible();
+  await context.page.keyboard.press(keys);
+  await expect(dock(context)).toBeHidden();
+}
+
 async function backupWritten(context: Context): Promise<void> {
   const folder = join(context.project, 'main.tex_backups_');
   await expect.poll(async () => (await readdir(folder).catch(() => [])).filter((name) => /^main_backup_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.tex$/.test(name)).length).toBe(1);
@@ -185,8 +191,8 @@ async function nothingHappened(context: Context): Promise<void> {
 }
 
 const KEY_ROWS: KeyRow[] = [
-  { keys: 'Control+Backquote', name: 'toggles the Git terminal dock', given: mainOpen, effect: dockToggled },
-  { keys: 'Control+Alt+Backquote', name: 'toggles the dock with Alt held too', given: mainOpen, effect: dockToggled },
+  { keys: 'Control+Backquote', name: 'toggles the Git terminal dock', given: mainOpen, effect: (c) => dockShownThenHidden(c, 'Control+Backquote') },
+  { keys: 'Control+Alt+Backquote', name: 'toggles the dock with Alt held too', given: mainOpen, effect: (c) => dockShownThenHidden(c, 'Control+Alt+Backquote') },
   { keys: 'Control+Shift+KeyC', name: 'compiles a TeX file', given: twoDirtyFiles, effect: compiled },
   { keys: 'Control+KeyS', name: 'saves the active file', given: twoDirtyFiles, effect: savedOnlyMain },
   { keys: 'Meta+KeyS', name: 'saves with the Command key too', given: twoDirtyFiles, effect: savedOnlyMain },

@@ -58,6 +58,11 @@ describe('window shortcuts', () => {
     ['Ctrl+Shift+Alt+KeyV', 'explorer.instantBackupKey'],
     ['Cmd+Shift+KeyV=М', 'explorer.instantBackupKey'],
     ['Ctrl+KeyV', undefined],
+    ['Ctrl+Backquote', 'vcs.toggleDock'],
+    ['Ctrl+Alt+Backquote', 'vcs.toggleDock'],
+    ['Cmd+Backquote', 'vcs.toggleDock'],
+    ['Ctrl+IntlBackslash=`', 'vcs.toggleDock'],
+    ['Backquote', undefined],
     ['Ctrl+Alt+KeyO', undefined],
     ['Ctrl+KeyC', undefined],
     ['Shift+KeyS', undefined],
@@ -76,6 +81,7 @@ describe('window shortcuts', () => {
 
   it.each([
     ['Ctrl+Alt+J', 'Ctrl+Alt+KeyJ'],
+    ['Ctrl+`', 'Ctrl+Backquote'],
     ['Ctrl+S', 'Ctrl+KeyS'],
     ['Ctrl+Shift+S', 'Ctrl+Shift+KeyS'],
     ['Ctrl+Shift+C', 'Ctrl+Shift+KeyC'],
