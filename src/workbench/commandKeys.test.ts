@@ -47,6 +47,10 @@ describe('window shortcuts', () => {
     ['Cmd+Shift+KeyS', 'shell.saveAll'],
     ['Ctrl+Shift+KeyC', 'shell.compile'],
     ['Cmd+Shift+KeyC=С', 'shell.compile'],
+    ['Ctrl+KeyN', 'shell.newProject'],
+    ['Cmd+KeyN=т', 'shell.newProject'],
+    ['Ctrl+Shift+KeyN', undefined],
+    ['Ctrl+Alt+KeyN', undefined],
     ['Ctrl+KeyO', 'shell.openProject'],
     ['Cmd+KeyO=щ', 'shell.openProject'],
     ['Ctrl+Shift+KeyO', undefined],
@@ -86,6 +90,7 @@ describe('window shortcuts', () => {
     ['Ctrl+Shift+S', 'Ctrl+Shift+KeyS'],
     ['Ctrl+Shift+C', 'Ctrl+Shift+KeyC'],
     ['Ctrl+O', 'Ctrl+KeyO'],
+    ['Ctrl+N', 'Ctrl+KeyN'],
   ])('the shortcut text %s is what runs its command', (text, keys) => {
     expect(commandForKey(press(keys), texState)?.shortcutText).toBe(text);
   });

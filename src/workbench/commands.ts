@@ -5,6 +5,7 @@ import { explorerCommands } from '../explorer/explorerCommands';
 import { previewCommands } from '../preview/previewCommands';
 import { structureCommands } from '../structure/structureCommands';
 import { vcsCommands } from '../vcs/vcsCommands';
+import { newProjectCommands } from './newProjectCommands';
 import { shellCommands } from './shellCommands';
 import type { Workbench, WorkbenchState } from './workbench';
 
@@ -48,6 +49,7 @@ export interface Command {
 }
 
 export const COMMANDS: readonly Command[] = [
+  ...newProjectCommands,
   ...shellCommands,
   ...editorCommands,
   ...previewCommands,
