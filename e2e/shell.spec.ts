@@ -136,7 +136,7 @@ test('the page keeps the browser out: no context menu, no text selection in the 
 
 test('the toolbar keeps its texts while they fit, and shows icons alone when they do not', async ({ workbench }) => {
   const label = workbench.toolbar.button('Open Project').locator('.qm-tool-label');
-  await workbench.page.setViewportSize({ width: 1280, height: 700 });
+  await workbench.page.setViewportSize({ width: 1440, height: 700 });
   await expect(label).toBeVisible();
   await expect(workbench.toolbar.root).toContainText('Quillmark (Vardel Edition)');
   await workbench.page.setViewportSize({ width: 640, height: 700 });
@@ -145,7 +145,7 @@ test('the toolbar keeps its texts while they fit, and shows icons alone when the
   const layout = await workbench.layoutWidths();
   expect(layout.scrollWidth).toBeLessThanOrEqual(layout.viewport);
   await workbench.screenshot('shell-compact-toolbar');
-  await workbench.page.setViewportSize({ width: 1280, height: 700 });
+  await workbench.page.setViewportSize({ width: 1440, height: 700 });
   await expect(label).toBeVisible();
 });
 

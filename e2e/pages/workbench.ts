@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { exitOf, REPOSITORY, startDesktop } from '../support/coreProcess';
+import { HighlightsPage } from './highlights';
 import { GitDockPage, GitPanelPage } from './git';
 import { ExplorerPane } from './explorer';
 import { PreviewPane } from './preview';
@@ -119,6 +120,7 @@ export class WorkbenchPage {
   readonly editor: EditorArea;
   readonly toolbar: Toolbar;
   readonly menu: MenuBar;
+  readonly highlights: HighlightsPage;
   readonly git: GitPanelPage;
   readonly gitDock: GitDockPage;
   readonly preview: PreviewPane;
@@ -133,6 +135,7 @@ export class WorkbenchPage {
     this.editor = new EditorArea(page);
     this.toolbar = new Toolbar(page);
     this.menu = new MenuBar(page);
+    this.highlights = new HighlightsPage(page);
     this.git = new GitPanelPage(page);
     this.gitDock = new GitDockPage(page);
     this.preview = new PreviewPane(page);

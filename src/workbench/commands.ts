@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { aboutCommands } from '../about/aboutCommands';
 import { editorCommands } from '../editor/editorCommands';
+import { highlightCommands } from '../editor/highlightCommands';
 import { explorerCommands } from '../explorer/explorerCommands';
 import { previewCommands } from '../preview/previewCommands';
 import { structureCommands } from '../structure/structureCommands';
@@ -52,6 +53,7 @@ export const COMMANDS: readonly Command[] = [
   ...newProjectCommands,
   ...shellCommands,
   ...editorCommands,
+  ...highlightCommands,
   ...previewCommands,
   ...explorerCommands,
   ...vcsCommands,

@@ -154,7 +154,7 @@ export class DocumentStore {
     return failed;
   }
 
-  scheduleAutoSave(path: string, onFailure: (path: string) => void): void {
+  scheduleAutoSave(path: string, onFailure: (path: string) => void, onSaved: (path: string) => void = () => undefined): void {
     const record = this.records.get(pathKey(path));
     if (!record) return;
     if (record.timer) clearTimeout(record.timer);
@@ -162,6 +162,7 @@ export class DocumentStore {
       record.timer = undefined;
       void this.save(record.path, false).then((saved) => {
         if (!saved) onFailure(record.path);
+        else onSaved(record.path);
       });
     }, AUTO_SAVE_DELAY_MS);
   }

@@ -5,6 +5,8 @@ import { App } from './App';
 import { connectToCore } from './coreConnection';
 import { installDesktopWindow } from './desktopWindow';
 import { installHostDialogs } from './dialogs/hostDialogLayer';
+import { installHighlights } from '../editor/highlightDecorations';
+import { installSession } from './sessionStore';
 import { installNavigationPolicy } from './navigationPolicy';
 import { memoryBackend } from './preferences';
 import { Workbench } from './workbench';
@@ -66,6 +68,8 @@ async function start(): Promise<void> {
   installHostDialogs(client);
   installDesktopWindow(workbench, { allowDeveloperTools: (client.hello as { debug?: boolean }).debug === true });
   followSystemTheme(workbench);
+  installHighlights(workbench);
+  installSession(workbench);
   client.onDisconnect(() => workbench.notify('Connection Lost', 'The connection to the Quillmark core was lost.', 'error'));
   // For the browser tests and benchmarks, which reach the page's state the way a panel does.
   (window as unknown as { quillmarkWorkbench?: Workbench }).quillmarkWorkbench = workbench;

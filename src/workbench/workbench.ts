@@ -531,6 +531,22 @@ export class Workbench {
     return true;
   }
 
+  /** A project just created: shown at once, with no session to restore (it has none yet). */
+  async enterNewProject(folder: string): Promise<void> {
+    await this.saveActiveHighlights();
+    this.resetWorkspace();
+    const previous = this.state.projectPath;
+    this.restoredSessionProject = folder;
+    this.set({
+      dialogs: { ...this.state.dialogs, highlightsPanel: false },
+      annotationsHidden: true,
+      pendingOpenLocation: null,
+      projectPath: folder,
+      sessionReadyProject: folder,
+    });
+    this.projectPathEffects(folder, previous);
+  }
+
   /** Open Project: the folder dialog, then the switch. */
   async openProject(): Promise<void> {
     let answer;
@@ -645,7 +661,12 @@ export class Workbench {
     const tabPath = this.findTab(path)?.path ?? path;
     const patch: Partial<WorkbenchState> = { tabContents: withEntry(this.state.tabContents, tabPath, text) };
     if (isActive) patch.editorContent = text;
-    if (this.state.autoSave) this.documents.scheduleAutoSave(path, (failed) => this.showStatus(`Auto Save failed for ${fileNameOf(failed)}`, 6000));
+    if (this.state.autoSave)
+      this.documents.scheduleAutoSave(
+        path,
+        (failed) => this.showStatus(`Auto Save failed for ${fileNameOf(failed)}`, 6000),
+        (saved) => this.emitSaved(saved),
+      );
     if (!isActive) {
       this.set(patch);
       return;
@@ -715,7 +736,10 @@ export class Workbench {
   private async leaveActiveTab(): Promise<void> {
     const current = this.state.currentFile;
     if (!current || current.isDirectory) return;
-    if (this.state.autoSave) void this.documents.save(current.path, false);
+    if (this.state.autoSave)
+      void this.documents.save(current.path, false).then((saved) => {
+        if (saved) this.emitSaved(current.path);
+      });
     await this.saveActiveHighlights();
   }
 
@@ -735,6 +759,8 @@ export class Workbench {
       if (tab && generation === this.showGeneration) this.activateEntry(tab);
       return;
     }
+    // The side file is read alongside the file: a long list should not wait for the text.
+    const highlightsLoad = this.loadHighlights(entry.path);
     let answer: Awaited<ReturnType<WorkbenchClient['readFile']>>;
     try {
       answer = await this.client.readFile(entry.path);
@@ -764,7 +790,7 @@ export class Workbench {
       return;
     }
     await this.leaveActiveTab();
-    const highlights = await this.loadHighlights(entry.path);
+    const highlights = await highlightsLoad;
     // The file may have been opened by a faster request meanwhile.
     const already = this.findTab(entry.path);
     if (already) {

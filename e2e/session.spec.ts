@@ -1,0 +1,94 @@
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, test } from './support/workbenchFixture';
+import type { WorkbenchPage } from './pages/workbench';
+
+test.use({ projectFiles: { 'a.tex': 'alpha one\nalpha two\nalpha three\n', 'b.tex': 'beta one\nbeta two\nbeta three\nbeta four\n', 'c.tex': 'gamma\n' } });
+
+async function restart(workbench: WorkbenchPage): Promise<void> {
+  await workbench.page.reload();
+  await workbench.waitUntilStarted();
+}
+
+/** Moves the caret with the keyboard, as a user does. */
+async function caretTo(workbench: WorkbenchPage, line: number, column: number): Promise<void> {
+  await workbench.editor.focus();
+  const keyboard = workbench.page.keyboard;
+  await keyboard.press('Control+Home');
+  for (let step = 1; step < line; step += 1) await keyboard.press('ArrowDown');
+  for (let step = 1; step < column; step += 1) await keyboard.press('ArrowRight');
+}
+
+function caret(workbench: WorkbenchPage): Promise<unknown> {
+  return workbench.page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: { editor?: { getCursorPosition(): unknown } } }).quillmarkWorkbench.editor?.getCursorPosition());
+}
+
+const sessionFile = (project: string) => join(project, '.quillmark-session.yml');
+
+test('quitting with two tabs and their cursors and starting again brings them back; closing every tab removes the file', async ({ workbench, project }) => {
+  const a = join(project, 'a.tex');
+  const b = join(project, 'b.tex');
+  await workbench.open(a);
+  await caretTo(workbench, 3, 4);
+  await workbench.open(b);
+  await caretTo(workbench, 2, 6);
+  await expect.poll(async () => readFile(sessionFile(project), 'utf8').catch(() => '')).toBe(
+    ['version: 1', 'tabs:', `  - ${a}`, `  - ${b}`, `active: ${b}`, 'cursors:', `  - path: ${a}`, '    line: 3', '    column: 4', `  - path: ${b}`, '    line: 2', '    column: 6', ''].join('\n'),
+  );
+
+  await restart(workbench);
+  await expect(workbench.tabs).toHaveText([/^a\.tex/, /^b\.tex/]);
+  await expect(workbench.activeTab()).toHaveAttribute('data-path', b);
+  await expect.poll(() => caret(workbench)).toEqual({ lineNumber: 2, column: 6 });
+  await workbench.tab('a.tex').click();
+  await expect.poll(() => caret(workbench)).toEqual({ lineNumber: 3, column: 4 });
+
+  await workbench.closeTab('a.tex');
+  await workbench.closeTab('b.tex');
+  await expect(workbench.tabs).toHaveCount(0);
+  await expect.poll(async () => stat(sessionFile(project)).then(() => 'there', () => 'gone')).toBe('gone');
+});
+
+test('files of the session that were deleted are reported once and left out', async ({ workbench, project }) => {
+  const paths = ['a.tex', 'b.tex', 'c.tex'].map((name) => join(project, name));
+  for (const path of paths) await workbench.open(path);
+  await expect.poll(async () => (await readFile(sessionFile(project), 'utf8').catch(() => '')).includes('c.tex')).toBe(true);
+
+  await rm(paths[0]);
+  await rm(paths[2]);
+  await restart(workbench);
+  const notice = workbench.dialogNamed('Files Missing');
+  await expect(notice).toContainText('Skipped 2 missing files from the previous session.');
+  await notice.getByRole('button').first().click();
+  await expect(workbench.tabs).toHaveText([/^b\.tex/]);
+
+  // The next write leaves the missing ones out. Then one of two missing: the
+  // other opens and the missing one is named in full.
+  await workbench.open(join(project, 'main.tex'));
+  await expect.poll(async () => (await readFile(sessionFile(project), 'utf8')).includes('main.tex')).toBe(true);
+  const tabsPart = (await readFile(sessionFile(project), 'utf8')).split('active:')[0];
+  expect(tabsPart).not.toMatch(/a\.tex|c\.tex/);
+  await rm(paths[1]);
+  await restart(workbench);
+  await expect(workbench.dialogNamed('Files Missing')).toContainText(`Skipped missing file: ${paths[1]}`);
+  await workbench.dialogNamed('Files Missing').getByRole('button').first().click();
+  await expect(workbench.tabs).toHaveText([/^main\.tex/]);
+});
+
+test('a broken session file opens the project with no tabs and no message', async ({ workbench, project }) => {
+  await writeFile(sessionFile(project), 'tabs: [unclosed\n');
+  await restart(workbench);
+  await expect(workbench.tabs).toHaveCount(0);
+  await expect(workbench.dialog).toHaveCount(0);
+});
+
+test('a hand-written session: a number among the tabs, an active file that is not a tab, a cursor given as lineNumber', async ({ workbench, project }) => {
+  const a = join(project, 'a.tex');
+  const b = join(project, 'b.tex');
+  await writeFile(sessionFile(project), ['version: 1', 'tabs:', `  - ${a}`, '  - 42', `  - ${b}`, `active: ${join(project, 'elsewhere.tex')}`, 'cursors:', `  - path: ${a}`, '    lineNumber: 3', '    column: 2', ''].join('\n'));
+  await restart(workbench);
+  await expect(workbench.tabs).toHaveText([/^a\.tex/, /^b\.tex/]);
+  await expect(workbench.activeTab()).toHaveAttribute('data-path', a);
+  await expect.poll(() => caret(workbench)).toEqual({ lineNumber: 3, column: 2 });
+  await expect(workbench.dialog).toHaveCount(0);
+});
