@@ -127,7 +127,7 @@ interface MenuRow extends Row {
 }
 
 const MENU_ROWS: MenuRow[] = [
-  { menu: 'File', item: 'New Project...', name: 'opens the new project box', effect: (c) => dialogShown(c, 'New Project') },
+  { menu: 'File', item: 'New Project...', name: 'opens the new project box', effect: (c) => dialogShown(c, 'New LaTeX Project') },
   { menu: 'File', item: 'Open Project...', name: 'opens the folder box', effect: (c) => dialogShown(c, 'Open Folder') },
   { menu: 'File', item: 'Save', name: 'saves the active file only', given: twoDirtyFiles, effect: savedOnlyMain },
   { menu: 'File', item: 'Save All', name: 'saves every dirty file', given: twoDirtyFiles, effect: savedBoth },
@@ -203,7 +203,7 @@ const KEY_ROWS: KeyRow[] = [
   { keys: 'Control+Shift+Alt+KeyV', name: 'writes an instant backup with Alt held too', given: twoDirtyFiles, effect: backupWritten },
   { keys: 'Control+Alt+KeyJ', name: 'searches forward into the PDF', given: compiledChapterOpen, effect: forwardSearched },
   { keys: 'Control+Alt+Shift+KeyJ', name: 'searches forward with Shift held too', given: compiledChapterOpen, effect: forwardSearched },
-  { keys: 'Control+KeyN', name: 'opens the new project box', given: mainOpen, effect: (c) => dialogShown(c, 'New Project') },
+  { keys: 'Control+KeyN', name: 'opens the new project box', given: mainOpen, effect: (c) => dialogShown(c, 'New LaTeX Project') },
   { keys: 'Control+Shift+KeyN', name: 'does nothing with Shift', given: mainOpen, effect: nothingHappened },
   { keys: 'Control+Alt+KeyN', name: 'does nothing with Alt', given: mainOpen, effect: nothingHappened },
   { keys: 'Control+KeyO', name: 'opens the folder box', given: mainOpen, effect: (c) => dialogShown(c, 'Open Folder') },
@@ -437,7 +437,8 @@ test.describe('the bars', () => {
     const engine = workbench.toolbar.root.getByRole('combobox', { name: 'Engine:' });
     expect(await engine.locator('option').allTextContents()).toEqual(['pdfLaTeX', 'XeLaTeX', 'LuaLaTeX']);
     await engine.selectOption('LuaLaTeX');
-    await expect.poll(async () => JSON.parse(await onDisk(join(userData, 'preferences.json')))['quillmark:latexEngine']).toBe('lualatex');
+    // Stored at once, in the store's own form (a JSON text or the bare value).
+    await expect.poll(async () => String(JSON.parse(await onDisk(join(userData, 'preferences.json')))['quillmark:latexEngine']).replace(/"/g, '')).toBe('lualatex');
     await workbench.screenshot('commands-toolbar');
   });
 });
