@@ -38,18 +38,27 @@ try {
   const folder = join(project, 'many');
   const workbench = await openWorkbench(browser, core, project);
   const expandTimes: number[] = [];
+  const paintTimes: number[] = [];
+  const frameTimes: number[] = [];
   const listTimes: number[] = [];
   for (let run = 0; run < WARM_UP + RUNS; run += 1) {
     // Alternate the order so neither side always meets a warmer cache.
     const listFirst = run % 2 === 0;
     if (listFirst) listTimes.push(await workbench.readDirectory(folder));
-    expandTimes.push(await workbench.expandFolder('many', 'file00000.tex'));
+    const expanded = await workbench.expandFolder('many', 'file00000.tex');
+    expandTimes.push(expanded.ms);
+    paintTimes.push(expanded.paintMs);
     await workbench.collapseFolder('many');
+    frameTimes.push(await workbench.paintAlone());
     if (!listFirst) listTimes.push(await workbench.readDirectory(folder));
   }
   const expand = median(expandTimes.slice(WARM_UP));
   const list = median(listTimes.slice(WARM_UP));
-  console.log(`expand ${FILES} files to rows painted: ${expand.toFixed(1)} ms; readDirectory alone: ${list.toFixed(1)} ms`);
+  const paint = median(paintTimes.slice(WARM_UP));
+  const frame = median(frameTimes.slice(WARM_UP));
+  console.log(`expand ${FILES} files to rows painted: ${expand.toFixed(1)} ms, of which ${paint.toFixed(1)} ms from the rows in the page to their paint; readDirectory alone: ${list.toFixed(1)} ms`);
+  // Painted means one frame after the answer at least: readDirectory plus a bare frame bounds the ratio from below.
+  console.log(`floor: readDirectory plus a bare painted frame (${frame.toFixed(1)} ms): ${((list + frame) / list).toFixed(2)}x; plus the frame that paints the rows: ${((list + paint) / list).toFixed(2)}x`);
   console.log(`explorer expand of ${FILES} files: ${(expand / list).toFixed(2)}x readDirectory over the operation interface (median of ${RUNS}, target 1.5x)`);
 } finally {
   await browser.close();

@@ -8,9 +8,15 @@ import type { CoreSession } from '../../test/support/coreSession';
 
 export interface WorkbenchUnderTest {
   page: Page;
-  /** Clicks a collapsed folder row and waits until its first child row is painted. */
-  expandFolder(name: string, firstChild: string): Promise<number>;
+  /**
+   * Clicks a collapsed folder row and waits until its first child row is
+   * painted: the whole time, and the part from the row's arrival in the page
+   * to its paint (the wait for a frame, and that frame's layout and paint).
+   */
+  expandFolder(name: string, firstChild: string): Promise<{ ms: number; paintMs: number }>;
   collapseFolder(name: string): Promise<void>;
+  /** A faint one-pixel line on the tree until it is painted, timed as expandFolder times its paint: a bare frame. */
+  paintAlone(): Promise<number>;
   /** `readDirectory` of the folder through the page's operation client alone. */
   readDirectory(path: string): Promise<number>;
   /** Exports the project from the header button into `target` (beside the project); the page's longest frame meanwhile. */
@@ -26,6 +32,7 @@ interface PageWorkbench {
 /** The few browser members used inside the page (this file is type-checked without the DOM library). */
 interface PageElement {
   getAttribute(name: string): string | null;
+  style: { boxShadow: string };
   querySelectorAll(selector: string): Iterable<PageElement>;
   click(): void;
 }
@@ -59,11 +66,19 @@ export async function openWorkbench(browser: Browser, core: CoreSession, project
       await row(name).waitFor();
       return page.evaluate(
         ([folder, child]) =>
-          new Promise<number>((resolve) => {
+          new Promise<{ ms: number; paintMs: number }>((resolve) => {
             const scope = globalThis as Scope;
             const tree = scope.document.querySelector('[role="tree"]')!;
             const target = [...tree.querySelectorAll('[role="treeitem"]')].find((element) => element.getAttribute('aria-label') === folder)!;
-            const painted = () => scope.requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            const painted = () => {
+              const inPage = performance.now();
+              scope.requestAnimationFrame(() =>
+                setTimeout(() => {
+                  const end = performance.now();
+                  resolve({ ms: end - start, paintMs: end - inPage });
+                }, 0),
+              );
+            };
             const shown = () => [...tree.querySelectorAll('[role="treeitem"]')].some((element) => element.getAttribute('aria-label') === child);
             const observer = new scope.MutationObserver(() => {
               if (!shown()) return;
@@ -80,6 +95,17 @@ export async function openWorkbench(browser: Browser, core: CoreSession, project
     async collapseFolder(name) {
       if ((await row(name).getAttribute('aria-expanded')) === 'true') await row(name).click();
       await page.waitForFunction((folder) => (globalThis as Scope).document.querySelector(`[role="treeitem"][aria-label="${folder}"]`)?.getAttribute('aria-expanded') === 'false', name);
+    },
+    paintAlone() {
+      return page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const tree = (globalThis as Scope).document.querySelector('[role="tree"]')!;
+            const start = performance.now();
+            tree.style.boxShadow = tree.style.boxShadow ? '' : 'inset 0 1px 0 rgba(0, 0, 0, 0.02)';
+            (globalThis as Scope).requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          }),
+      );
     },
     readDirectory(path) {
       return page.evaluate(async (folder) => {

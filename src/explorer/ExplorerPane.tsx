@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Archive, ChevronDown, ChevronRight, Clock, ExternalLink, File, FileArchive, FileCode, FileImage, FilePlus, FileText, Folder, FolderOpen, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
+import { Archive, Clock, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
 import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode } from 'react';
 import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { OperationClient } from '../shared/operationClient';
@@ -13,13 +13,15 @@ import type { ExplorerState } from './explorerController';
 import { ExplorerController } from './explorerController';
 import type { TreeNode } from './explorerListing';
 import { isTexFile, kindOf } from './explorerListing';
+import type { RowGlyph } from './rowGlyphs';
+import { ROW_GLYPHS } from './rowGlyphs';
 import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
 import { dropTargetOf, rowIndent, visibleRows } from './explorerTree';
 import './explorer.css';
 
 const ROW_HEIGHT = 22;
 
-const MENU_ICONS: Record<MenuIcon, typeof File> = {
+const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   archive: Archive,
   'file-plus': FilePlus,
   'folder-plus': FolderPlus,
@@ -30,13 +32,27 @@ const MENU_ICONS: Record<MenuIcon, typeof File> = {
   'trash-2': Trash2,
 };
 
-function NodeIcon({ node }: { node: TreeNode }) {
+/** The glyph and colour class of a row's icon. */
+function iconOf(node: TreeNode): [glyph: RowGlyph, tone: string] {
   const kind = kindOf(node);
-  if (kind === 'folder') return node.expanded ? <FolderOpen size={16} className="qm-explorer-icon is-folder" aria-hidden /> : <Folder size={16} className="qm-explorer-icon is-folder" aria-hidden />;
-  if (kind === 'image') return <FileImage size={16} className="qm-explorer-icon is-image" aria-hidden />;
-  if (kind === 'text') return isTexFile(node.name) ? <FileCode size={16} className="qm-explorer-icon is-tex" aria-hidden /> : <FileText size={16} className="qm-explorer-icon is-text" aria-hidden />;
-  if (kind === 'binary') return <FileArchive size={16} className="qm-explorer-icon is-binary" aria-hidden />;
-  return <File size={16} className="qm-explorer-icon" aria-hidden />;
+  if (kind === 'folder') return [node.expanded ? 'folder-open' : 'folder', 'is-folder'];
+  if (kind === 'image') return ['file-image', 'is-image'];
+  if (kind === 'text') return isTexFile(node.name) ? ['file-code', 'is-tex'] : ['file-text', 'is-text'];
+  if (kind === 'binary') return ['file-archive', 'is-binary'];
+  return ['file', ''];
+}
+
+function Glyph({ glyph, size, className }: { glyph: RowGlyph; size: number; className: string }) {
+  return (
+    <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden>
+      <path d={ROW_GLYPHS[glyph]} />
+    </svg>
+  );
+}
+
+function NodeIcon({ node }: { node: TreeNode }) {
+  const [glyph, tone] = iconOf(node);
+  return <Glyph glyph={glyph} size={16} className={`qm-explorer-icon qm-explorer-glyph ${tone}`} />;
 }
 
 function hasFiles(event: DragEvent): boolean {
@@ -224,7 +240,7 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
                 <span key={level} className="qm-explorer-guide" style={{ left: rowIndent(level) + 6 }} aria-hidden />
               ))}
               <span className="qm-explorer-chevron" aria-hidden>
-                {node.isDirectory ? node.expanded ? <ChevronDown size={14} /> : <ChevronRight size={14} /> : null}
+                {node.isDirectory ? <Glyph glyph={node.expanded ? 'chevron-down' : 'chevron-right'} size={14} className="qm-explorer-glyph" /> : null}
               </span>
               <NodeIcon node={node} />
               <span className="qm-explorer-name">{node.name}</span>

@@ -37,13 +37,18 @@ describe('sort', () => {
     // Equal under base strength: the listing's order stands.
     [['résumé.tex', 'Resume.tex', 'resume.tex'], ['résumé.tex', 'Resume.tex', 'resume.tex']],
     [['b', 'B', 'a'], ['a', 'b', 'B']],
+    // A digit of another script continues the number: x1٣ is thirteen.
+    [['x1٣', 'x2', 'x10', 'x09', 'x1a'], ['x1a', 'x2', 'x09', 'x10', 'x1٣']],
   ])('%j sorts as %j', (names, expected) => {
     expect(sortEntries(names.map(file)).map((entry) => entry.name)).toEqual(expected);
   });
 
-  it('gives exactly the stable collation order for any names', () => {
+  it.each([
+    ['any names', /^[aAeEéÉz0-9_. -]{0,8}$/],
+    ['numbered names', /^(file|File|fïle|f)?[0-9٣]{0,6}(\.tex|a|[0-9])?$/],
+  ])('gives exactly the stable collation order for %s', (_, pattern) => {
     const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
-    const name = fc.stringMatching(/^[aAeEéÉz0-9_. -]{0,8}$/);
+    const name = fc.stringMatching(pattern);
     fc.assert(
       fc.property(fc.array(fc.record({ name, isDirectory: fc.boolean() }), { maxLength: 40 }), (entries) => {
         const expected = entries

@@ -54,19 +54,54 @@ function roughKey(name: string): string {
   return key + name.slice(from).toLowerCase();
 }
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/**
+ * The collator's verdict on `a` before `b` when their first difference lies
+ * inside ASCII digit runs of equal length that end at the same place: such
+ * runs compare by value, which is their text order, and nothing after them
+ * counts. Undefined when the collator has to decide.
+ */
+function digitRunOrder(a: string, b: string): boolean | undefined {
+  let at = 0;
+  const shorter = Math.min(a.length, b.length);
+  while (at < shorter && a.charCodeAt(at) === b.charCodeAt(at)) at += 1;
+  if (at === shorter || !isDigit(a.charCodeAt(at)) || !isDigit(b.charCodeAt(at))) return undefined;
+  let end = at + 1;
+  while (end < a.length && isDigit(a.charCodeAt(end))) end += 1;
+  if (end > b.length || (end < b.length && isDigit(b.charCodeAt(end)))) return undefined;
+  for (let inB = at + 1; inB < end; inB += 1) if (!isDigit(b.charCodeAt(inB))) return undefined;
+  // A digit of another script would lengthen the run as the collator sees it.
+  if ((end < a.length && a.charCodeAt(end) > 127) || (end < b.length && b.charCodeAt(end) > 127)) return undefined;
+  return a.charCodeAt(at) < b.charCodeAt(at);
+}
+
 /** Folders first, then by name in the user's collation (numeric, case and accents ignored); ties keep the listing's order. */
 export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirectory'>>(entries: readonly T[]): T[] {
-  const keyed = entries.map((entry, index) => ({ entry, index, key: roughKey(entry.name) }));
-  keyed.sort((a, b) => {
-    if (a.entry.isDirectory !== b.entry.isDirectory) return a.entry.isDirectory ? -1 : 1;
-    return a.key < b.key ? -1 : a.key > b.key ? 1 : a.index - b.index;
-  });
-  // The listing's index breaks ties, so the outcome is the stable collation order whatever the rough pass did.
-  keyed.sort((a, b) => {
-    if (a.entry.isDirectory !== b.entry.isDirectory) return a.entry.isDirectory ? -1 : 1;
-    return collator.compare(a.entry.name, b.entry.name) || a.index - b.index;
-  });
-  return keyed.map((item) => item.entry);
+  // One string per entry, sorted natively: folder flag, rough key, then the
+  // listing's index (fixed width) so that equal keys keep the listing's order.
+  // File names hold no NUL, so it ends every key before the index.
+  const width = String(entries.length).length;
+  const keys = entries.map((entry, index) => (entry.isDirectory ? '0' : '1') + roughKey(entry.name) + '\u0000' + String(index).padStart(width, '0'));
+  keys.sort();
+  const order = keys.map((key) => Number(key.slice(key.length - width)));
+  const compare = (a: number, b: number) => {
+    const first = entries[a];
+    const second = entries[b];
+    if (first.isDirectory !== second.isDirectory) return first.isDirectory ? -1 : 1;
+    return collator.compare(first.name, second.name) || a - b;
+  };
+  // The rough order is usually the collation already: confirm it pair by pair,
+  // and let the collator sort (a merge sort, cheap on nearly sorted input) only if not.
+  let inOrder = true;
+  for (let at = 1; at < order.length && inOrder; at += 1) {
+    const a = order[at - 1];
+    const b = order[at];
+    const fast = entries[a].isDirectory === entries[b].isDirectory ? digitRunOrder(entries[a].name, entries[b].name) : undefined;
+    inOrder = fast ?? compare(a, b) < 0;
+  }
+  if (!inOrder) order.sort(compare);
+  return order.map((index) => entries[index]);
 }
 
 export function nodesOfListing(entries: readonly FileEntryRecord[]): TreeNode[] {
