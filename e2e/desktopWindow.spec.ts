@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -48,19 +49,19 @@ function environment(home: string): NodeJS.ProcessEnv {
 }
 
 /** Starts the app with the book fixture as its last project and auto-save off. */
-async function startApp(): Promise<Desktop> {
+async function startApp(preferences: Record<string, string> = {}): Promise<Desktop> {
   const home = await mkdtemp(join(tmpdir(), 'quillmark-home-'));
   const userData = await mkdtemp(join(tmpdir(), 'quillmark-user-'));
   const project = join(home, 'Documents', 'book');
   await mkdir(join(home, 'Documents'));
   await cp(join(REPOSITORY, 'test', 'fixtures', 'projects', 'book'), project, { recursive: true });
-  await writeFile(join(userData, 'preferences.json'), JSON.stringify({ 'quillmark:autoSave': 'false', 'quillmark:lastProjectPath': project }));
+  await writeFile(join(userData, 'preferences.json'), JSON.stringify({ 'quillmark:autoSave': 'false', 'quillmark:lastProjectPath': project, ...preferences }));
   const others = findWindows(TITLE);
   const child = startDesktop([], { userData, env: environment(home) });
   const window = await waitForWindow(TITLE, others);
   desktop = { child, window, project, userData, home };
   // The workbench writes the forms it uses back at start: the theme key appears once it runs.
-  await expect.poll(async () => JSON.parse(await readFile(join(userData, 'preferences.json'), 'utf8'))['quillmark:theme'], { timeout: 20_000 }).toBe('system');
+  await expect.poll(async () => JSON.parse(await readFile(join(userData, 'preferences.json'), 'utf8'))['quillmark:theme'], { timeout: 20_000 }).toBe(preferences['quillmark:theme'] ?? 'system');
   return desktop;
 }
 
@@ -165,4 +166,39 @@ test('a right click outside the text offers no browser menu', async () => {
   pressKeys('Escape');
   // A browser menu (Back, Reload, Inspect) changes about 0.5 % of the screen; nothing else moves here.
   expect(share, 'no menu appeared').toBeLessThan(0.0005);
+});
+
+test('Ctrl+N and Ctrl+O open the workbench\'s own boxes, not a browser window or file chooser', async () => {
+  const app = await startApp();
+  await openFile(app, join(app.project, 'main.tex'));
+  await pause(800);
+  const windows = managedWindows();
+  for (const [keys, name] of [
+    ['ctrl+o', 'open-project'],
+    ['ctrl+n', 'new-project'],
+  ]) {
+    const before = capture(app.window);
+    pressKeys(keys);
+    // The box's backdrop dims the whole window.
+    await waitForScreenChange(app.window, before, 0.3);
+    await pause(500);
+    expect(managedWindows(), `${keys} opened no window of its own`).toEqual(windows);
+    saveCapture(app.window, screenshotPath(`real-window-${name}`));
+    pressKeys('Escape');
+    await expect.poll(() => changedShare(before, capture(app.window)), { timeout: 10_000, message: `Escape closes the box of ${keys}` }).toBeLessThan(0.02);
+  }
+});
+
+test('the page starts at the top of the window: no browser bar about the flags the program chose', async () => {
+  const app = await startApp({ 'quillmark:theme': 'dark' });
+  await pause(1500);
+  saveCapture(app.window, screenshotPath('real-window-top'));
+  const width = Number(/Width:\s+(\d+)/.exec(execFileSync('xwininfo', ['-id', app.window], { encoding: 'utf8' }))?.[1]);
+  const pixels = capture(app.window);
+  // The right end of the first rows: the dark menu bar (#22252b), never a light bar above it.
+  for (const y of [2, 10, 20]) {
+    const offset = (y * width + width - 4) * 3;
+    const [red, green, blue] = pixels.subarray(offset, offset + 3);
+    expect(Math.max(Math.abs(red - 0x22), Math.abs(green - 0x25), Math.abs(blue - 0x2b)), `row ${y} is the menu bar's colour, not rgb(${red}, ${green}, ${blue})`).toBeLessThanOrEqual(4);
+  }
 });

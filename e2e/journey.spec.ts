@@ -35,10 +35,9 @@ test('a new user writes, compiles, jumps both ways and commits', async ({ workbe
   await page.keyboard.type(sentence);
   // Auto-save writes it, auto-compile builds it.
   await expect.poll(() => readFile(join(project, 'chapters', 'introduction.tex'), 'utf8'), { timeout: 15_000 }).toContain(sentence);
-  // The build after the sentence: the preview says so while it runs (the PDF on screen may be an older build's).
-  const building = page.getByRole('region', { name: 'Preview' }).getByText(/^Compiling/).first();
-  await expect(building).toBeVisible({ timeout: 15_000 });
-  await expect(building).toBeHidden({ timeout: 60_000 });
+  // The build that auto-compile starts 2.5 s after the save, seen through to its end.
+  await page.waitForTimeout(3000);
+  await expect(workbench.preview.control('Recompile')).toBeEnabled({ timeout: 60_000 });
   await expect(workbench.preview.pageBox(1).locator('canvas')).toHaveCount(1, { timeout: 60_000 });
   await expect(workbench.preview.errorBox).toHaveCount(0);
 
@@ -48,20 +47,27 @@ test('a new user writes, compiles, jumps both ways and commits', async ({ workbe
   await page.keyboard.press('Control+Alt+KeyJ');
   const mark = workbench.preview.marks.first();
   await expect(mark).toBeVisible({ timeout: 15_000 });
-  // The preview scrolls the place into view.
+  // The preview scrolls the place into view; the click waits until it has come to rest.
   await expect(mark).toBeInViewport();
-  await page.waitForTimeout(300);
-  const box = (await mark.boundingBox())!;
+  let box = (await mark.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const now = (await mark.boundingBox())!;
+      const still = Math.abs(now.y - box.y) < 0.5;
+      box = now;
+      return still;
+    }, { intervals: [150] })
+    .toBe(true);
   // Away from the line, then Ctrl+click in the PDF comes back to it.
   await page.keyboard.press('Control+Home');
   await page.keyboard.down('Control');
-  await page.mouse.click(box.x + 20, box.y + box.height / 2);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.keyboard.up('Control');
   await expect
     .poll(() =>
       page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: { editor?: { getCursorPosition(): { lineNumber: number } | null } } }).quillmarkWorkbench.editor?.getCursorPosition()?.lineNumber ?? 0),
     )
-    .toBeGreaterThan(3);
+    .toBe(5);
   await workbench.screenshot('journey-synctex');
 
   // Commit in the Git panel.

@@ -82,13 +82,39 @@ export class MenuBar {
     await this.item(item).click();
   }
 
+  /** The open menu's item whose label reads exactly `item` (its shortcut text aside). */
   item(item: string): Locator {
-    const menu = this.page.getByRole('menu');
-    return menu.getByRole('menuitem', { name: item }).or(menu.getByRole('menuitemcheckbox', { name: item }));
+    const exact = new RegExp(`^${item.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+    return this.menu.locator('[role^="menuitem"]').filter({ has: this.page.locator('.qm-menu-label', { hasText: exact }) });
+  }
+
+  /** The open menu (one at most). */
+  get menu(): Locator {
+    return this.page.getByRole('menu');
+  }
+
+  root(menu: string): Locator {
+    return this.page.getByRole('menubar').getByRole('menuitem', { name: menu, exact: true });
+  }
+
+  /** The open menu's rows as shown: label, shortcut text, "icon", "check" or "" for the mark column, and separators as "---". */
+  async rows(): Promise<string[]> {
+    interface Row {
+      getAttribute(name: string): string | null;
+      querySelector(selector: string): { textContent: string | null } | null;
+    }
+    return this.menu.evaluate((menu) =>
+      Array.from((menu as unknown as { querySelectorAll(selector: string): ArrayLike<Row> }).querySelectorAll('[role="separator"], [role^="menuitem"]')).map((row) => {
+        if (row.getAttribute('role') === 'separator') return '---';
+        const text = (selector: string) => row.querySelector(selector)?.textContent ?? '';
+        const mark = row.getAttribute('role') === 'menuitemcheckbox' ? 'check' : row.querySelector('.qm-menu-mark svg') ? 'icon' : '';
+        return [text('.qm-menu-label'), text('.qm-menu-shortcut'), mark].join(' | ');
+      }),
+    );
   }
 
   async open(menu: string): Promise<void> {
-    await this.page.getByRole('menubar').getByRole('menuitem', { name: menu, exact: true }).click();
+    await this.root(menu).click();
   }
 }
 

@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { missingPrograms } from '../../test/support/requirements';
 
 // The real app window under Xvfb and openbox, driven from outside the way a
@@ -94,5 +96,6 @@ export function changedShare(before: Buffer, after: Buffer): number {
 }
 
 export function saveCapture(id: string, path: string): void {
+  mkdirSync(dirname(path), { recursive: true });
   execFileSync('import', ['-silent', '-window', id, path], { stdio: 'ignore' });
 }

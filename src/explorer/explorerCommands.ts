@@ -102,7 +102,8 @@ export async function zipFolder(workbench: Workbench, folder: string): Promise<v
   }
 }
 
-const isBackupKey = ctrlShortcut({ code: 'KeyV', shift: true, alt: false });
+// Alt is not examined, as for the other window keys that take Shift.
+const isBackupKey = ctrlShortcut({ code: 'KeyV', shift: true });
 
 export const explorerCommands: readonly Command[] = [
   {

@@ -110,18 +110,21 @@ export function ctrlShortcut(spec: ShortcutSpec): (event: KeyboardEvent) => bool
   };
 }
 
+/** The command a key press belongs to: the first whose keys match, enabled or not. */
+export function commandForKey(event: KeyboardEvent, state: WorkbenchState, commands: readonly Command[] = COMMANDS): Command | undefined {
+  return commands.find((command) => command.keyTest?.(event, state));
+}
+
 /**
  * The window's key handler: the first command whose keys match runs when it
  * is enabled; a matching key press never reaches the browser either way.
  */
 export function runShortcut(event: KeyboardEvent, workbench: Workbench, commands: readonly Command[] = COMMANDS): boolean {
   const state = workbench.getState();
-  for (const command of commands) {
-    if (!command.keyTest || !command.keyTest(event, state)) continue;
-    event.preventDefault();
-    event.stopPropagation();
-    if (isCommandEnabled(command, state)) void Promise.resolve(command.run(workbench)).catch((error) => console.error(`${command.id} failed:`, error));
-    return true;
-  }
-  return false;
+  const command = commandForKey(event, state, commands);
+  if (!command) return false;
+  event.preventDefault();
+  event.stopPropagation();
+  if (isCommandEnabled(command, state)) void Promise.resolve(command.run(workbench)).catch((error) => console.error(`${command.id} failed:`, error));
+  return true;
 }

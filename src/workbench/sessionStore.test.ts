@@ -78,6 +78,31 @@ describe('the session file', () => {
     expect(sessionWrites(core).at(-1)).toContain('    line: 1\n    column: 5\n');
   });
 
+  it('writes a cursor moved while the previous write is still on its way', async () => {
+    const { core, workbench, release } = await started({ [A]: 'one\ntwo\n', [SESSION]: STORED });
+    release();
+    await vi.waitFor(() => expect(workbench.getState().sessionReadyProject).toBe(P));
+    await settle();
+    const write = core.client.writeFile.bind(core.client);
+    let finish = () => undefined as void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    Object.assign(core.client, {
+      writeFile: async (path: string, text: string) => {
+        if (path === SESSION) await held;
+        return write(path, text);
+      },
+    });
+    vi.useFakeTimers();
+    workbench.setCursor(A, { lineNumber: 1, column: 2 });
+    await vi.advanceTimersByTimeAsync(250);
+    // The first write has started and waits for the disk; the caret moves on.
+    workbench.setCursor(A, { lineNumber: 2, column: 3 });
+    await vi.advanceTimersByTimeAsync(250);
+    finish();
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(sessionWrites(core).at(-1)).toContain('    line: 2\n    column: 3\n'));
+  });
+
   it("keeps the old project's file on a switch, and deletes it when the last tab closes", async () => {
     const { core, workbench, release } = await started({ [A]: 'one\n', [SESSION]: STORED });
     release();

@@ -88,10 +88,12 @@ export class SessionController implements SessionStore {
 
   scheduleWrite(): void {
     if (this.timer !== undefined) return;
+    // Cleared when it fires, not when the write ends: write() takes its snapshot
+    // at once, so a cursor moved during a slow write schedules the next one
+    // instead of being left out of the file.
     this.timer = setTimeout(() => {
-      void this.write().finally(() => {
-        this.timer = undefined;
-      });
+      this.timer = undefined;
+      void this.write();
     }, CURSOR_WRITE_DELAY_MS);
   }
 

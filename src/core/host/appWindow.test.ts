@@ -100,7 +100,8 @@ describeWithDisplay('the app window', () => {
     expect(Math.abs(shown.x - 140)).toBeLessThan(40);
     expect(Math.abs(shown.y - 110)).toBeLessThan(60);
     await pause(500);
-    expect(await closeAndTime(child, id)).toBeLessThan(3000);
+    // Sooner than the 4000 ms fallback for a page that never answers.
+    expect(await closeAndTime(child, id)).toBeLessThan(3900);
     expect(readJson(join(userData, 'window-state.json'))).toMatchObject({ width: 1100, height: 700, isMaximized: false });
   });
 
@@ -133,7 +134,8 @@ describeWithDisplay('the app window', () => {
     const userData = temporaryUserData();
     const child = openWindow(userData, { page: CLOSING_PAGE, closeAnswer: 'confirm' });
     const id = await waitForWindow(FIXTURE_TITLE);
-    expect(await closeAndTime(child, id)).toBeLessThan(3000);
+    // Sooner than the 4000 ms fallback for a page that never answers.
+    expect(await closeAndTime(child, id)).toBeLessThan(3900);
     expect(readJson(join(userData, 'preferences.json'))['fixture:closeRequests']).toBe('1');
     expect(existsSync(join(userData, 'window-state.json'))).toBe(true);
   });

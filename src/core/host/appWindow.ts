@@ -57,7 +57,9 @@ export function browserArguments(options: { pageUrl: string; profile: string; st
   if (options.state.x !== undefined && options.state.y !== undefined) args.push(`--window-position=${Math.round(options.state.x)},${Math.round(options.state.y)}`);
   if (options.debug) args.push('--auto-open-devtools-for-tabs');
   // The sandbox refuses to start as root (as in CI containers); never drop it otherwise.
-  if (options.runsAsRoot) args.push('--no-sandbox');
+  // The program chose the flag, not the user: --test-type keeps Chromium's warning bar about it
+  // (and its other start-up bars) from pushing the window's content down, as test harnesses do.
+  if (options.runsAsRoot) args.push('--no-sandbox', '--test-type');
   return args;
 }
 

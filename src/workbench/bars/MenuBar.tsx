@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { Command, MenuName } from '../commands';
 import { COMMANDS, commandLabel, isCommandEnabled, menuCommands } from '../commands';
 import { useWorkbench, useWorkbenchState } from '../workbenchContext';
+import type { MenuEvent } from './menuRules';
+import { NO_MENU, nextMenuState } from './menuRules';
 
 const MENUS: { name: MenuName; label: string }[] = [
   { name: 'file', label: 'File' },
@@ -48,14 +50,15 @@ function MenuItems({ menu, commands, onDone }: { menu: MenuName; commands: Comma
         }
       }}
     >
-      {commands.map((command) => {
+      {commands.map((command, index) => {
         const enabled = isCommandEnabled(command, state);
         const checked = command.isChecked?.(state);
         const Icon = command.icon;
         const checkable = CHECK_MENUS.has(menu) || command.isChecked !== undefined;
         return (
           <div key={command.id} className="qm-menu-entry">
-            {command.separatorBefore ? <div className="qm-menu-separator" role="separator" /> : null}
+            {/* A separator only ever stands between items, also while a subsystem's item above it is missing. */}
+            {command.separatorBefore && index > 0 ? <div className="qm-menu-separator" role="separator" /> : null}
             <button
               type="button"
               role={checkable ? 'menuitemcheckbox' : 'menuitem'}
@@ -83,23 +86,29 @@ function MenuItems({ menu, commands, onDone }: { menu: MenuName; commands: Comma
 }
 
 export function MenuBar() {
-  const [open, setOpen] = useState<MenuName | null>(null);
+  const [menuState, setMenuState] = useState(NO_MENU);
+  const open = menuState.open;
   const bar = useRef<HTMLElement>(null);
+  const send = (event: MenuEvent) => setMenuState((current) => nextMenuState(current, event));
 
   useEffect(() => {
     if (!open) return;
-    const close = (event: MouseEvent) => {
-      if (!bar.current?.contains(event.target as Node)) setOpen(null);
+    // The roots and the open menu take their own presses; the bar's empty stretch does not.
+    const press = (event: MouseEvent) => {
+      const target = event.target as Element | null;
+      if (!target?.closest?.('.qm-menubar-root') || !bar.current?.contains(target)) send({ kind: 'dismiss' });
     };
     const escape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(null);
+      if (event.key === 'Escape') send({ kind: 'dismiss' });
     };
-    window.addEventListener('mousedown', close, true);
+    const blur = () => send({ kind: 'dismiss' });
+    window.addEventListener('mousedown', press, true);
     window.addEventListener('keydown', escape, true);
-    window.addEventListener('blur', () => setOpen(null), { once: true });
+    window.addEventListener('blur', blur);
     return () => {
-      window.removeEventListener('mousedown', close, true);
+      window.removeEventListener('mousedown', press, true);
       window.removeEventListener('keydown', escape, true);
+      window.removeEventListener('blur', blur);
     };
   }, [open]);
 
@@ -115,12 +124,12 @@ export function MenuBar() {
             aria-haspopup="menu"
             aria-expanded={open === menu.name}
             className={`qm-menubar-button${open === menu.name ? ' qm-open' : ''}`}
-            onClick={() => setOpen((current) => (current === menu.name ? null : menu.name))}
-            onMouseEnter={() => setOpen((current) => (current && current !== menu.name ? menu.name : current))}
+            onClick={() => send({ kind: 'rootClick', menu: menu.name })}
+            onMouseEnter={() => send({ kind: 'rootHover', menu: menu.name })}
           >
             {menu.label}
           </button>
-          {open === menu.name ? <MenuItems menu={menu.name} commands={menu.commands} onDone={() => setOpen(null)} /> : null}
+          {open === menu.name ? <MenuItems menu={menu.name} commands={menu.commands} onDone={() => send({ kind: 'itemDone', menu: menu.name })} /> : null}
         </div>
       ))}
     </nav>

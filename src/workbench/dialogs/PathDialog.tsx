@@ -95,7 +95,8 @@ export function PathDialog({ mode, title, startFolder, startName, filters, brows
           <button type="button" aria-label="Up one folder" disabled={parent === folder} onClick={() => setFolder(parent)}>
             ↑
           </button>
-          <input aria-label="Folder" value={folderText} onChange={(event) => setFolderText(event.target.value)} />
+          {/* The box keeps the keyboard from its first moment, so Escape closes it. */}
+          <input aria-label="Folder" autoFocus={mode === 'folder'} value={folderText} onChange={(event) => setFolderText(event.target.value)} />
         </form>
         <ul className="qm-host-dialog-entries" role="listbox" aria-label="Folder contents">
           {entries.map((entry) => (
