@@ -106,6 +106,8 @@ async function main(): Promise<void> {
     await page.goto(core.pageUrl);
     await page.locator('.qm-window[data-started="true"]').waitFor({ timeout: 30_000 });
     await page.evaluate((file) => (globalThis as unknown as { quillmarkWorkbench: { openFile(path: string): Promise<void> } }).quillmarkWorkbench.openFile(file), anchor);
+    // The editor widget loads after the start; both sides are timed with it in place.
+    await page.waitForFunction(() => (globalThis as unknown as { quillmarkWorkbench: { editor?: unknown } }).quillmarkWorkbench.editor !== undefined, undefined, { timeout: 30_000 });
     await page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: { setAnnotationsHidden(hidden: boolean): void } }).quillmarkWorkbench.setAnnotationsHidden(false));
     const withHighlights: number[] = [];
     const allAttached: number[] = [];
