@@ -1,16 +1,13 @@
 import { StrictMode } from 'react';
-import { allowEditorWidget } from '../editor/editorLoader';
 import { createRoot } from 'react-dom/client';
 import type { OperationClient } from '../shared/operationClient';
 import { App } from './App';
 import { connectToCore } from './coreConnection';
 import { installDesktopWindow } from './desktopWindow';
 import { installHostDialogs } from './dialogs/hostDialogLayer';
-import { installHighlights } from '../editor/highlightsInstall';
+import { installHighlights } from '../editor/highlightDecorations';
 import { installSession } from './sessionStore';
 import { installNavigationPolicy } from './navigationPolicy';
-import { startTexCheck } from '../preview/texCheck';
-import { markFirstPaintForBench } from './benchMark';
 import { memoryBackend } from './preferences';
 import { Workbench } from './workbench';
 import { WorkbenchProvider } from './workbenchContext';
@@ -26,24 +23,6 @@ function installCloseGuard(client: OperationClient): void {
       event.preventDefault();
       event.returnValue = '';
     });
-}
-
-// The editor's code waits until the start's first build went out, or until
-// the start has shown that there is none (see editorLoader).
-function allowEditorAfterStart(workbench: Workbench): void {
-  const check = () => {
-    const state = workbench.getState();
-    const shown = state.currentFile !== null && (!state.canCompile || state.compileNonce > 0);
-    const settled = state.started && (!state.projectPath || state.sessionReadyProject === state.projectPath) && !state.pendingOpenLocation;
-    if (!shown && !settled) return;
-    stop();
-    // After the render this change causes, whose effects send the build.
-    window.setTimeout(allowEditorWidget, 0);
-  };
-  const stop = workbench.subscribe(check);
-  // Whatever the start does, the editor is not held back for long.
-  window.setTimeout(allowEditorWidget, 1500);
-  check();
 }
 
 function installResizeNotice(client: OperationClient): void {
@@ -74,7 +53,6 @@ async function start(): Promise<void> {
   let client: OperationClient;
   try {
     client = await connectToCore();
-    startTexCheck(() => client.checkLatexInstallation());
   } catch (error) {
     root.render(<p className="qm-fatal">{error instanceof Error ? error.message : String(error)}</p>);
     return;
@@ -89,8 +67,6 @@ async function start(): Promise<void> {
   installResizeNotice(client);
   installHostDialogs(client);
   installDesktopWindow(workbench, { allowDeveloperTools: (client.hello as { debug?: boolean }).debug === true });
-  markFirstPaintForBench(client, workbench);
-  allowEditorAfterStart(workbench);
   followSystemTheme(workbench);
   installHighlights(workbench);
   installSession(workbench);

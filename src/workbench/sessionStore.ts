@@ -122,21 +122,18 @@ export class SessionController implements SessionStore {
     }
     const documents: RestoredDocument[] = [];
     const missing: string[] = [];
-    // Every tab at once: each read is a round trip, and the start waits for the last.
-    const store = workbench.highlightStore;
-    const reads = parsed.tabs.map(async (path) => {
+    for (const path of parsed.tabs) {
       try {
-        const [answer, highlights] = await Promise.all([this.client.readFile(path), store ? store.load(path) : Promise.resolve([])]);
-        if (!answer.success || typeof answer.content !== 'string') return { path, missing: true as const };
-        return { path, document: { entry: { name: fileNameOf(path), path, isDirectory: false }, text: answer.content, highlights } };
+        const answer = await this.client.readFile(path);
+        if (!answer.success || typeof answer.content !== 'string') {
+          missing.push(path);
+          continue;
+        }
+        const highlights = workbench.highlightStore ? await workbench.highlightStore.load(path) : [];
+        documents.push({ entry: { name: fileNameOf(path), path, isDirectory: false }, text: answer.content, highlights });
       } catch (error) {
         this.log(`Could not restore ${path}:`, error);
-        return { path };
       }
-    });
-    for (const read of await Promise.all(reads)) {
-      if ('missing' in read) missing.push(read.path);
-      else if (read.document) documents.push(read.document);
     }
     // The user may have opened another project meanwhile.
     if (workbench.getState().projectPath !== projectPath) return;
