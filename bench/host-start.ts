@@ -1,20 +1,25 @@
-// Start of the desktop program, from bin/quillmark to the page's first
-// operation answered, against the bare browser opening a static page with the
-// same flags. Needs an X display on Linux; without one it runs itself under
-// scripts/with-display.mjs.
+// Start of the desktop program to the full workbench ready: bin/quillmark
+// opens its window, the last project and its session come back, the document
+// compiles and its first PDF page is painted. Against the bare browser opening
+// a static page with the same flags plus raw latexmk building the same
+// document, in the same run. Needs an X display on Linux; without one it runs
+// itself under scripts/with-display.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { browserArguments } from '../src/core/host/appWindow';
 import { findBrowser } from '../src/core/host/browserDiscovery';
-import { killProcessTree } from '../src/toolchain/processRunner';
+import { buildLayoutOf } from '../src/toolchain/compileResult';
+import { killProcessTree, spawnCollect } from '../src/toolchain/processRunner';
+import { LIMIT_MS, PROGRAM, latexmkBuildArgs } from '../src/toolchain/texPrograms';
 
 const repository = join(dirname(fileURLToPath(import.meta.url)), '..');
 const fixture = join(repository, 'test', 'fixtures', 'host', 'bench');
+const thesis = join(repository, 'test', 'fixtures', 'projects', 'thesis');
 const RUNS = 7;
 
 if (process.platform === 'linux' && !process.env.DISPLAY) {
@@ -41,22 +46,48 @@ async function ended(child: ChildProcess): Promise<void> {
   await new Promise((resolve) => child.once('exit', resolve));
 }
 
+/** A fresh copy of the thesis with its session: main.tex open, as the last run left it. */
+function freshProject(): { home: string; project: string; main: string } {
+  const home = mkdtempSync(join(tmpdir(), 'quillmark-bench-home-'));
+  const project = join(home, 'thesis');
+  cpSync(thesis, project, { recursive: true });
+  const main = join(project, 'main.tex');
+  writeFileSync(join(project, '.quillmark-session.yml'), `version: 1\ntabs:\n  - ${JSON.stringify(main)}\nactive: ${JSON.stringify(main)}\ncursors: []\n`);
+  return { home, project, main };
+}
+
 async function desktopStart(): Promise<number> {
-  const userData = mkdtempSync(join(tmpdir(), 'quillmark-bench-'));
+  const { home, project } = freshProject();
+  const userData = join(home, 'user');
   const marker = join(userData, 'preferences.json');
+  mkdirSync(userData);
+  // The page marks its first painted PDF page in the preferences when asked to.
+  writeFileSync(marker, JSON.stringify({ 'quillmark:lastProjectPath': project, 'bench:markReady': 'true', checkUpdateOnStartup: 'false' }));
   const begun = performance.now();
   const child = spawn(process.execPath, [join(repository, 'bin', 'quillmark')], {
-    env: { ...process.env, QUILLMARK_USER_DATA: userData, QUILLMARK_PAGE_ROOT: fixture },
+    env: { ...process.env, QUILLMARK_USER_DATA: userData, HOME: home },
     stdio: 'ignore',
   });
-  while (!(existsSync(marker) && readFileSync(marker, 'utf8').includes('bench:firstAnswer'))) {
+  while (!(existsSync(marker) && readFileSync(marker, 'utf8').includes('bench:ready'))) {
     if (child.exitCode !== null) throw new Error('the desktop program ended early');
-    await pause(2);
+    if (performance.now() - begun > 120_000) throw new Error('the workbench did not paint the PDF within 120 s');
+    await pause(5);
   }
   const elapsed = performance.now() - begun;
   child.kill('SIGTERM');
   await ended(child);
-  rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  return elapsed;
+}
+
+/** Raw latexmk building the same document in a fresh copy. */
+async function rawBuild(): Promise<number> {
+  const { home, main } = freshProject();
+  const layout = buildLayoutOf(main);
+  const begun = performance.now();
+  await spawnCollect(PROGRAM.latexmk, latexmkBuildArgs({ engine: 'pdflatex', outputDirectory: layout.buildFolder, rootFile: main }), { cwd: dirname(main) }, LIMIT_MS.latexmkBuild);
+  const elapsed = performance.now() - begun;
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   return elapsed;
 }
 
@@ -104,11 +135,12 @@ const ours: number[] = [];
 const bare: number[] = [];
 await desktopStart();
 await bareBrowserStart();
+await rawBuild();
 for (let run = 0; run < RUNS; run += 1) {
   // Interleaved, so that a slow moment of the machine hits both alike.
   ours.push(await desktopStart());
-  bare.push(await bareBrowserStart());
+  bare.push((await bareBrowserStart()) + (await rawBuild()));
 }
-console.log(`bin/quillmark to first answered operation: median ${median(ours).toFixed(0)} ms (${ours.map((value) => value.toFixed(0)).join(', ')})`);
-console.log(`bare browser to static page run:          median ${median(bare).toFixed(0)} ms (${bare.map((value) => value.toFixed(0)).join(', ')})`);
-console.log(`host start: ${(median(ours) / median(bare)).toFixed(2)}x the bare browser (median of ${RUNS})`);
+console.log(`bin/quillmark to the first PDF page painted: median ${median(ours).toFixed(0)} ms (${ours.map((value) => value.toFixed(0)).join(', ')})`);
+console.log(`bare browser to static page, plus raw latexmk: median ${median(bare).toFixed(0)} ms (${bare.map((value) => value.toFixed(0)).join(', ')})`);
+console.log(`host start: ${(median(ours) / median(bare)).toFixed(2)}x the bare browser plus raw latexmk (median of ${RUNS}, target 1.3x)`);

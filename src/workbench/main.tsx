@@ -8,6 +8,7 @@ import { installHostDialogs } from './dialogs/hostDialogLayer';
 import { installHighlights } from '../editor/highlightDecorations';
 import { installSession } from './sessionStore';
 import { installNavigationPolicy } from './navigationPolicy';
+import { markFirstPaintForBench } from './benchMark';
 import { memoryBackend } from './preferences';
 import { Workbench } from './workbench';
 import { WorkbenchProvider } from './workbenchContext';
@@ -67,6 +68,7 @@ async function start(): Promise<void> {
   installResizeNotice(client);
   installHostDialogs(client);
   installDesktopWindow(workbench, { allowDeveloperTools: (client.hello as { debug?: boolean }).debug === true });
+  markFirstPaintForBench(client);
   followSystemTheme(workbench);
   installHighlights(workbench);
   installSession(workbench);
