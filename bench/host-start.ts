@@ -84,6 +84,8 @@ async function desktopStart(): Promise<number> {
 async function rawBuild(): Promise<number> {
   const { home, main } = freshProject();
   const layout = buildLayoutOf(main);
+  // \include writes each chapter's .aux beside its name inside the output folder.
+  mkdirSync(join(layout.buildFolder, 'chapters'), { recursive: true });
   const begun = performance.now();
   await spawnCollect(PROGRAM.latexmk, latexmkBuildArgs({ engine: 'pdflatex', outputDirectory: layout.buildFolder, rootFile: main }), { cwd: dirname(main) }, LIMIT_MS.latexmkBuild);
   const elapsed = performance.now() - begun;

@@ -68,7 +68,7 @@ async function start(): Promise<void> {
   installResizeNotice(client);
   installHostDialogs(client);
   installDesktopWindow(workbench, { allowDeveloperTools: (client.hello as { debug?: boolean }).debug === true });
-  markFirstPaintForBench(client);
+  markFirstPaintForBench(client, workbench);
   followSystemTheme(workbench);
   installHighlights(workbench);
   installSession(workbench);
