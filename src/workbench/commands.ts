@@ -98,7 +98,7 @@ export interface ShortcutSpec {
   alt?: boolean;
 }
 
-/** Ctrl or Cmd with a key; the other modifiers as the spec of the shortcut says. */
+/** Ctrl or Cmd with a key; Shift and Alt only where the shortcut names them. */
 export function ctrlShortcut(spec: ShortcutSpec): (event: KeyboardEvent) => boolean {
   return (event) => {
     if (!(event.ctrlKey || event.metaKey)) return false;

@@ -1,5 +1,6 @@
 import { Folder, Play, Save, SaveAll } from 'lucide-react';
 import type { Command } from './commands';
+import type { ThemePreference } from './preferences';
 import { ctrlShortcut } from './commands';
 import { EngineSelector } from './bars/EngineSelector';
 
@@ -86,29 +87,19 @@ export const shellCommands: Command[] = [
     isChecked: (state) => state.autoSave,
     run: (workbench) => workbench.toggleAutoSave(),
   },
-  {
-    id: 'shell.themeSystem',
-    label: 'System',
-    labelOf: (state) => `System (${state.resolvedTheme === 'dark' ? 'Dark' : 'Light'})`,
-    menu: 'theme',
-    order: 10,
-    isChecked: (state) => state.themePreference === 'system',
-    run: (workbench) => workbench.setPreference('theme', 'system'),
-  },
-  {
-    id: 'shell.themeDark',
-    label: 'Dark',
-    menu: 'theme',
-    order: 11,
-    isChecked: (state) => state.themePreference === 'dark',
-    run: (workbench) => workbench.setPreference('theme', 'dark'),
-  },
-  {
-    id: 'shell.themeLight',
-    label: 'Light',
-    menu: 'theme',
-    order: 12,
-    isChecked: (state) => state.themePreference === 'light',
-    run: (workbench) => workbench.setPreference('theme', 'light'),
-  },
+  themeCommand('system', 'System', 10, (state) => `System (${state.resolvedTheme === 'dark' ? 'Dark' : 'Light'})`),
+  themeCommand('dark', 'Dark', 11),
+  themeCommand('light', 'Light', 12),
 ];
+
+function themeCommand(theme: ThemePreference, label: string, order: number, labelOf?: Command['labelOf']): Command {
+  return {
+    id: `shell.theme${label}`,
+    label,
+    labelOf,
+    menu: 'theme',
+    order,
+    isChecked: (state) => state.themePreference === theme,
+    run: (workbench) => workbench.setPreference('theme', theme),
+  };
+}
