@@ -100,7 +100,18 @@ const choices = [
   { press: (page: Page) => page.getByRole('button', { name: 'Cancel' }).click(), label: 'clicking Cancel', answer: 'cancel' },
   { press: (page: Page) => page.keyboard.press('Escape'), label: 'pressing Escape', answer: 'cancel' },
   { press: (page: Page) => page.keyboard.press('Enter'), label: 'pressing Enter (Save is the default)', answer: 'save' },
+  // Something behind the box (a view that finished loading late) grabs the focus: the box keeps the keyboard.
+  { press: async (page: Page) => (await stealFocus(page), page.keyboard.press('Escape')), label: 'pressing Escape after the window behind took the focus', answer: 'cancel' },
+  { press: async (page: Page) => (await stealFocus(page), page.keyboard.press('Enter')), label: 'pressing Enter after the window behind took the focus', answer: 'save' },
 ];
+
+async function stealFocus(page: Page): Promise<void> {
+  await page
+    .getByRole('toolbar', { name: 'Toolbar' })
+    .getByRole('button')
+    .first()
+    .evaluate((button) => (button as unknown as { focus(): void }).focus());
+}
 
 for (const box of boxes) {
   test.describe(`the unsaved-changes box for ${box.name}`, () => {

@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { MessageBoxRequest } from '../../shared/hostDialogs';
+import { useKeptFocus } from '../ui/keptFocus';
 
 interface MessageBoxDialogProps {
   request: MessageBoxRequest;
@@ -8,15 +9,15 @@ interface MessageBoxDialogProps {
 
 /** A modal box with plain buttons; Escape answers the cancel button, Enter the focused one (the default at first). */
 export function MessageBoxDialog({ request, onAnswer }: MessageBoxDialogProps) {
+  const box = useRef<HTMLDivElement>(null);
   const defaultButton = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    defaultButton.current?.focus();
-  }, []);
+  useKeptFocus(box, () => onAnswer(request.cancelId), () => defaultButton.current);
 
   return (
     <div className="qm-host-dialog-backdrop">
       <div
+        ref={box}
+        tabIndex={-1}
         className={`qm-host-dialog qm-host-dialog-${request.kind}`}
         role="alertdialog"
         aria-modal="true"

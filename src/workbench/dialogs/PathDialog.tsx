@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DialogFileFilter } from '../../shared/hostDialogs';
 import type { FileEntryRecord } from '../../shared/operations';
 import type { PathRules } from '../../shared/pathRules';
+import { useKeptFocus } from '../ui/keptFocus';
 
 export interface FolderBrowsing {
   path: PathRules;
@@ -41,6 +42,8 @@ export function PathDialog({ mode, title, startFolder, startName, filters, brows
   const [name, setName] = useState(startName ?? '');
   const [entries, setEntries] = useState<FileEntryRecord[]>([]);
   const [problem, setProblem] = useState<string | undefined>();
+  const box = useRef<HTMLDivElement>(null);
+  useKeptFocus(box, onCancel);
 
   useEffect(() => {
     let current = true;
@@ -72,6 +75,8 @@ export function PathDialog({ mode, title, startFolder, startName, filters, brows
   return (
     <div className="qm-host-dialog-backdrop">
       <div
+        ref={box}
+        tabIndex={-1}
         className="qm-host-dialog qm-host-dialog-path"
         role="dialog"
         aria-modal="true"

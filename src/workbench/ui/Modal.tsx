@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { useKeptFocus } from './keptFocus';
 
 interface ModalProps {
   title: ReactNode;
@@ -22,14 +23,7 @@ export function Modal({ title, onClose, children, footer, icon, role = 'dialog',
   const titleId = useId();
   const bodyId = useId();
 
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    const target = box.current?.querySelector<HTMLElement>('[data-autofocus]') ?? box.current;
-    target?.focus();
-    return () => {
-      if (previous && document.contains(previous)) previous.focus();
-    };
-  }, []);
+  useKeptFocus(box, onClose, () => box.current?.querySelector<HTMLElement>('[data-autofocus]'));
 
   return (
     <div
