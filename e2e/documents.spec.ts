@@ -1,5 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { WorkbenchPage } from './pages/workbench';
 import { expect, test } from './support/workbenchFixture';
 
 // Open documents as a user meets them: open requests put files in tabs,
@@ -62,6 +63,41 @@ test.describe('with auto-save off', () => {
     expect(await readFile(file, 'utf8')).toBe(`${before}Typed.`);
     await expect(workbench.activeTab()).toHaveAttribute('title', file);
     await expect(workbench.statusBar).not.toContainText('unsaved');
+  });
+
+  test('keys typed while the editor is still loading land at the requested line, and the editor then types on after them', async ({ browserForWorkbench, core, project, userData, home }, testInfo) => {
+    test.skip(!browserForWorkbench && process.env.CI !== 'true', 'needs Chromium (set QUILLMARK_BROWSER or install chromium)');
+    const context = await browserForWorkbench!.newContext({ viewport: { width: 1440, height: 900 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    // Monaco held back, as on a slow disk or a busy machine.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/EditorWidget-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(core.pageUrl);
+    const workbench = new WorkbenchPage(page, testInfo, { userData, env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+    await workbench.waitUntilStarted();
+    const file = join(project, 'chapters', 'intro.tex');
+    const before = await readFile(file, 'utf8');
+    await workbench.open(file, 2);
+    await page.keyboard.type('Early\n');
+    await expect(workbench.activeTab()).toHaveAttribute('title', `${file} (unsaved changes)`);
+    await expect(workbench.editor.root.locator('.monaco-editor'), 'the editor has not come yet').toHaveCount(0);
+    await workbench.screenshot('documents-editor-loading');
+
+    release();
+    await expect(workbench.editor.root.locator('.view-lines')).toBeVisible();
+    await page.keyboard.type('late ');
+    await page.keyboard.press('Control+s');
+    await expect(workbench.status).toHaveText('Saved intro.tex');
+    const lines = before.split('\n');
+    expect(await readFile(file, 'utf8')).toBe([lines[0], 'Early', `late ${lines[1]}`, ...lines.slice(2)].join('\n'));
+    await context.close();
+    expect(errors, 'errors thrown in the page').toEqual([]);
   });
 
   test('an outside change reloads a clean tab and leaves a dirty one with its edits', async ({ workbench, project }) => {

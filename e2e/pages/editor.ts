@@ -20,6 +20,11 @@ interface PageWorkbench {
 export class EditorPane {
   constructor(private readonly page: Page) {}
 
+  /** The widget loads after the start's first build went out; a user reads the text once it is there. */
+  private async loaded(): Promise<void> {
+    await this.page.waitForFunction(() => (globalThis as unknown as { quillmarkWorkbench: PageWorkbench }).quillmarkWorkbench.editor !== undefined);
+  }
+
   get pane(): Locator {
     return this.page.getByRole('region', { name: 'Editor' });
   }
@@ -140,6 +145,7 @@ export class EditorPane {
 
 
   async text(): Promise<string> {
+    await this.loaded();
     return this.page.evaluate(() => {
       const workbench = (globalThis as unknown as { quillmarkWorkbench: PageWorkbench }).quillmarkWorkbench;
       const path = workbench.getState().currentFile?.path;
@@ -152,6 +158,7 @@ export class EditorPane {
   }
 
   async language(): Promise<string | undefined> {
+    await this.loaded();
     return this.page.evaluate(() => {
       const workbench = (globalThis as unknown as { quillmarkWorkbench: PageWorkbench }).quillmarkWorkbench;
       const path = workbench.getState().currentFile?.path;
@@ -160,15 +167,18 @@ export class EditorPane {
   }
 
   async caret(): Promise<{ lineNumber: number; column: number } | undefined> {
+    await this.loaded();
     return this.page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: PageWorkbench }).quillmarkWorkbench.editor?.getCursorPosition());
   }
 
   async selectedText(): Promise<string | undefined> {
+    await this.loaded();
     return this.page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: PageWorkbench }).quillmarkWorkbench.editor?.getSelection()?.text);
   }
 
   /** The widget's own tokenizer over some lines: per line, [text, class] pieces. */
   async tokens(lines: readonly string[], language: string): Promise<Array<Array<[string, string]>>> {
+    await this.loaded();
     return this.page.evaluate(
       ({ lines, language }) => {
         const monaco = (globalThis as unknown as { quillmarkWorkbench: PageWorkbench }).quillmarkWorkbench.editor!.getMonaco();

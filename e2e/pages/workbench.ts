@@ -43,6 +43,8 @@ export class EditorArea {
 
   /** The text shown, as the editor holds it (lines joined with "\n"). */
   async text(): Promise<string> {
+    // The widget loads after the start's first build went out; a user reads the text once it is there.
+    await this.page.waitForFunction(() => (globalThis as unknown as { quillmarkWorkbench: { editor?: unknown } }).quillmarkWorkbench.editor !== undefined);
     return this.page.evaluate(() => {
       const scope = globalThis as unknown as { quillmarkWorkbench: { editor?: { getModel(path: string): { getValue(): string } | undefined } ; getState(): { currentFile: { path: string } | null } } };
       const workbench = scope.quillmarkWorkbench;

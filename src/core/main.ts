@@ -5,6 +5,7 @@ import { WindowOpenFailure, startCore } from './application';
 import type { RunningCore } from './application';
 import { HELP_TEXT, commandLineAction, missingDisplayMessage, parseOpenRequest, windowFailureMessage } from './commandLine';
 import { acquireInstanceLock } from './host/singleInstance';
+import { startEarlyLatexCheck } from './texEndpoints';
 import type { SecondStart } from './host/singleInstance';
 import { userDataFolder } from './host/userData';
 
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   } catch (error) {
     process.stderr.write(`Could not extend the search path with the TeX folders: ${(error as Error).message}\n`);
   }
+  startEarlyLatexCheck();
 
   const core = await startCore({
     userData,

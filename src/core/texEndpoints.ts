@@ -85,6 +85,19 @@ export async function compileForWindow(
 
 // ---- Installation -----------------------------------------------------------------------
 
+// Started with the core, beside the window's start: the page's first check takes
+// this answer instead of waiting for pdflatex itself. Later checks run afresh.
+let earlyCheck: Promise<LatexInstallationRecord> | undefined;
+export function startEarlyLatexCheck(): void {
+  earlyCheck = checkLatexInstallation();
+}
+
+function takeLatexCheck(): Promise<LatexInstallationRecord> {
+  const early = earlyCheck;
+  earlyCheck = undefined;
+  return early ?? checkLatexInstallation();
+}
+
 export async function checkLatexInstallation(): Promise<LatexInstallationRecord> {
   augmentPathWithTexDistributions();
   resetToolProbeCache();
@@ -159,7 +172,7 @@ export async function installLatexPackage(names: unknown) {
 
 export const texEndpointHandlers: OperationHandlers = {
   compileLatex: (window, texFile, engine, options) => compileForWindow(window, texFile, engine, options),
-  checkLatexInstallation: () => checkLatexInstallation(),
+  checkLatexInstallation: () => takeLatexCheck(),
   checkPackageInstalled: (_window, name) => checkPackageInstalled(name),
   planLatexPackageInstall: (_window, names) => planLatexPackageInstall(names),
   installLatexPackage: (_window, names) => installLatexPackage(names),

@@ -21,8 +21,8 @@ export function startHighlightFromEditor(workbench: Workbench): void {
   else workbench.openDialog('highlight');
 }
 
-const find = (workbench: Workbench) => workbench.editor?.triggerFind();
-const replace = (workbench: Workbench) => workbench.editor?.triggerReplace();
+const find = (workbench: Workbench) => workbench.withEditor((editor) => editor.triggerFind());
+const replace = (workbench: Workbench) => workbench.withEditor((editor) => editor.triggerReplace());
 
 // Ctrl+F and Ctrl+H are the editor's own keys while it has the focus; these are the menus' and toolbar's ways in.
 export const editorCommands: Command[] = [

@@ -2,11 +2,10 @@ import type * as MonacoApi from 'monaco-editor/editor';
 import type { RemoveListener } from '../shared/operationClient';
 import type { Workbench } from '../workbench/workbench';
 import type { HighlightController, HighlightLive } from './highlightController';
-import { asRecords, highlightsOf } from './highlightController';
+import { asRecords } from './highlightController';
 import { anchor, lineStarts } from './highlightAnchors';
 import type { HighlightRange, HighlightRecord } from './highlightRecords';
 import { commentHover, glyphHover, safeColor, sameRange, tintOf } from './highlightRecords';
-import { registerEditorHandlers } from './editorHandlers';
 import { monaco } from './monacoSetup';
 import './highlights.css';
 
@@ -313,31 +312,14 @@ class EditorHighlights implements HighlightLive {
   }
 }
 
-/** Side files, the flows and the editor's decorations, for the window's life. */
-export function installHighlights(workbench: Workbench): RemoveListener {
-  const controller = highlightsOf(workbench);
+/** Draws the highlights into the editor pane's widget once it is created; runs with the editor's code (see highlightsInstall). */
+export function watchEditorsForHighlights(workbench: Workbench, controller: HighlightController): { dispose(): void } {
   const styles = new HighlightStyles();
-  const unregister = workbench.registerHighlightStore(controller);
-  const handlers = registerEditorHandlers(workbench, {
-    startHighlight: () => controller.startHighlight(),
-    // A redraw of what is already drawn changes nothing on screen; paint skips it.
-    refreshAnnotations: () => controller.live?.refresh(),
-  });
-  const created = monaco.editor.onDidCreateEditor((editor) => {
+  return monaco.editor.onDidCreateEditor((editor) => {
     // Only the editor pane's widget; not embedded editors such as a peek view.
     queueMicrotask(() => {
       const host = editor.getContainerDomNode();
-      if (host.classList.contains('qm-editor-host') || host.closest('.qm-editor-host') === host) new EditorHighlights(editor, workbench, controller, styles);
+      if (host.classList.contains('qm-editor-widget')) new EditorHighlights(editor, workbench, controller, styles);
     });
   });
-  const stillActive = workbench.hooks.on('fileActivated', (entry) => {
-    if (!entry) controller.closeDialog();
-  });
-  return () => {
-    created.dispose();
-    handlers();
-    stillActive();
-    unregister();
-    controller.dispose();
-  };
 }

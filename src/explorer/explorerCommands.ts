@@ -6,7 +6,6 @@ import type { Command } from '../workbench/commands';
 import { ctrlShortcut } from '../workbench/commands';
 import { samePath } from '../workbench/paths';
 import type { Workbench, WorkbenchState } from '../workbench/workbench';
-import { exportFolderAsZip } from './zipExport';
 
 // The explorer's commands in the workbench's table, and the two actions the
 // explorer hands to the workbench: the instant backup and the ZIP export.
@@ -81,6 +80,8 @@ export async function zipFolder(workbench: Workbench, folder: string): Promise<v
   setZipRun({ running: true, text: 'Preparing ZIP export…', cancel: () => controller.abort() });
   let shown = 0;
   try {
+    // Loaded with the first export: the ZIP writer stays out of the start.
+    const { exportFolderAsZip } = await import('./zipExport');
     const outcome = await exportFolderAsZip(folder, {
       client: clientOf(workbench),
       saveAll: () => workbench.saveAll(),

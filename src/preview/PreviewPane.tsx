@@ -4,6 +4,7 @@ import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import { PreviewPanel } from './PreviewPanel';
 import type { PreviewHandle, PreviewHost, PreviewInputs } from './PreviewPanel';
 import { registerEditorHandlers } from '../editor/editorHandlers';
+import { allowEditorMount } from '../editor/editorLoader';
 import { forwardSearchAtCaret } from './previewCommands';
 import { registerPreview } from './previewRegistry';
 import { isMarkdownExtension } from './previewRules';
@@ -50,5 +51,7 @@ export function PreviewPane() {
   // The editor's Ctrl+Alt+J and its "Highlight in PDF" entry end here.
   useEffect(() => registerEditorHandlers(workbench, { forwardSearch: (line, column) => forwardSearchAtCaret(workbench, { lineNumber: line, column }) }), [workbench]);
 
-  return <PreviewPanel host={host} inputs={inputs} theme={theme} onHandle={onHandle} />;
+  // The first pages drawn: the editor's widget, held back so as not to share the thread with them, may come.
+  const onLayout = useCallback(() => requestAnimationFrame(() => window.setTimeout(allowEditorMount, 0)), []);
+  return <PreviewPanel host={host} inputs={inputs} theme={theme} onHandle={onHandle} onLayout={onLayout} />;
 }

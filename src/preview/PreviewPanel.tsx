@@ -12,7 +12,7 @@ import {
   ZoomIn,
   ZoomOut,
 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { OperationClient } from '../shared/operationClient';
 import type { DiagnosticRecord } from '../shared/operations';
@@ -20,7 +20,6 @@ import { CommandBox } from './CommandBox';
 import { CompileFlow, INITIAL_COMPILE_STATE } from './compileFlow';
 import type { CompileInputs } from './compileFlow';
 import { DiagnosticsList } from './DiagnosticsList';
-import { MarkdownPreview } from './MarkdownPreview';
 import { PdfArea } from './PdfArea';
 import type { PdfView } from './pdfView';
 import {
@@ -38,6 +37,11 @@ import {
 } from './previewRules';
 import { markBox, pointInPage } from './syncMarks';
 import { clampZoom, fitWidthZoom, zoomByStep, zoomByWheel, zoomFromStored, zoomToStored, ZOOM_PREFERENCE_KEY } from './zoom';
+import { takeTexCheck } from './texCheck';
+import { compileTakingAhead } from './buildAhead';
+
+// Loaded with the first Markdown document: its parser stays out of the start.
+const MarkdownPreview = lazy(() => import('./MarkdownPreview').then((module) => ({ default: module.MarkdownPreview })));
 import './preview.css';
 
 export type PreviewClient = Pick<
@@ -94,8 +98,8 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
   const [flow, setFlow] = useState<CompileFlow | null>(null);
   useEffect(() => {
     const created = new CompileFlow({
-      checkLatexInstallation: () => hostRef.current.client.checkLatexInstallation(),
-      compileLatex: (file, engine, options) => hostRef.current.client.compileLatex(file, engine, options),
+      checkLatexInstallation: () => takeTexCheck(() => hostRef.current.client.checkLatexInstallation()),
+      compileLatex: (file, engine, options) => compileTakingAhead(file, engine, options, () => hostRef.current.client.compileLatex(file, engine, options)),
       onCompilationStatus: (listener) => hostRef.current.client.onCompilationStatus(listener),
       beforeCompile: (explicit) => hostRef.current.beforeCompile(explicit),
       onMissingPackages: (names, explicit) => hostRef.current.onMissingPackages?.(names, explicit),
@@ -217,7 +221,11 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
 
   let body: ReactNode;
   if (view === 'markdown') {
-    body = <MarkdownPreview text={inputs.content} openExternal={(address) => void hostRef.current.client.openExternal(address)} />;
+    body = (
+      <Suspense fallback={null}>
+        <MarkdownPreview text={inputs.content} openExternal={(address) => void hostRef.current.client.openExternal(address)} />
+      </Suspense>
+    );
   } else if (view === 'notLatex') {
     body = (
       <div className="qm-preview-message">

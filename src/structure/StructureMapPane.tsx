@@ -65,12 +65,12 @@ export function StructureMapPane() {
       if (!file || node.lineNumber <= 0) return;
       const active = workbench.getState().currentFile;
       if (active && samePath(active.path, file)) {
-        workbench.editor?.jumpToLine(node.lineNumber);
+        workbench.withEditor((editor) => editor.jumpToLine(node.lineNumber));
         return;
       }
       void workbench.goToLocation(file, node.lineNumber, 1).then(() => {
         const now = workbench.getState().currentFile;
-        if (now && samePath(now.path, file)) workbench.editor?.jumpToLine(node.lineNumber);
+        if (now && samePath(now.path, file)) workbench.withEditor((editor) => editor.jumpToLine(node.lineNumber));
       });
     },
     [workbench],

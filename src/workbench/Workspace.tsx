@@ -1,16 +1,18 @@
 import { FolderTree, GitBranch } from 'lucide-react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { EditorPane } from '../editor/EditorPane';
 import { HighlightsPanel } from '../editor/HighlightsPanel';
 import { ExplorerPane } from '../explorer/ExplorerPane';
 import { PreviewPane } from '../preview/PreviewPane';
-import { StructureMapPane } from '../structure/StructureMapPane';
 import { GitPanel } from '../vcs/GitPanel';
 import { DIVIDER_WIDTH, INITIAL_FRACTIONS, dragDivider, paneWidths } from './paneLayout';
 import type { PaneFractions } from './paneLayout';
 import { TabBar } from './TabBar';
 import { useWorkbench, useWorkbenchState } from './workbenchContext';
+
+// Loaded when first shown: d3 stays out of the start.
+const StructureMapPane = lazy(() => import('../structure/StructureMapPane').then((module) => ({ default: module.StructureMapPane })));
 
 function LeftPane() {
   const workbench = useWorkbench();
@@ -53,7 +55,9 @@ function RightPane() {
       </div>
       {mapShown ? (
         <div className="qm-structure-slot">
-          <StructureMapPane />
+          <Suspense fallback={null}>
+            <StructureMapPane />
+          </Suspense>
         </div>
       ) : null}
     </>

@@ -1,13 +1,16 @@
 import { StrictMode } from 'react';
+import { allowEditorMount, allowEditorWidget } from '../editor/editorLoader';
 import { createRoot } from 'react-dom/client';
 import type { OperationClient } from '../shared/operationClient';
 import { App } from './App';
 import { connectToCore } from './coreConnection';
 import { installDesktopWindow } from './desktopWindow';
 import { installHostDialogs } from './dialogs/hostDialogLayer';
-import { installHighlights } from '../editor/highlightDecorations';
+import { installHighlights } from '../editor/highlightsInstall';
 import { installSession } from './sessionStore';
 import { installNavigationPolicy } from './navigationPolicy';
+import { peekTexCheck, startTexCheck } from '../preview/texCheck';
+import { installBuildAhead } from '../preview/buildAhead';
 import { markFirstPaintForBench } from './benchMark';
 import { memoryBackend } from './preferences';
 import { Workbench } from './workbench';
@@ -24,6 +27,45 @@ function installCloseGuard(client: OperationClient): void {
       event.preventDefault();
       event.returnValue = '';
     });
+}
+
+// The editor's code waits until the start's first build went out, or until
+// the start has shown that there is none; with a build on its way, the widget
+// is made once its page is drawn (see editorLoader).
+function allowEditorAfterStart(workbench: Workbench): void {
+  const check = () => {
+    const state = workbench.getState();
+    const building = state.currentFile !== null && state.canCompile && state.compileNonce > 0;
+    const shown = state.currentFile !== null && (!state.canCompile || state.compileNonce > 0);
+    const settled = state.started && (!state.projectPath || state.sessionReadyProject === state.projectPath) && !state.pendingOpenLocation;
+    if (!shown && !settled) return;
+    stop();
+    // After the render this change causes, whose effects send the build.
+    window.setTimeout(() => allowEditorWidget(!building), 0);
+    // A build that fails or takes long does not hold the widget back.
+    if (building) window.setTimeout(allowEditorMount, 2500);
+  };
+  const stop = workbench.subscribe(check);
+  // Whatever the start does, the editor is not held back for long.
+  window.setTimeout(() => allowEditorWidget(false), 1500);
+  window.setTimeout(allowEditorMount, 4000);
+  check();
+}
+
+/** Longest the first render waits for the start; a slow disk gets the bare workbench first. */
+const START_RENDER_WAIT_MS = 100;
+
+function startShown(workbench: Workbench): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const state = workbench.getState();
+      if (!state.started || (state.projectPath && state.sessionReadyProject !== state.projectPath)) return;
+      stop();
+      resolve();
+    };
+    const stop = workbench.subscribe(check);
+    check();
+  });
 }
 
 function installResizeNotice(client: OperationClient): void {
@@ -54,6 +96,7 @@ async function start(): Promise<void> {
   let client: OperationClient;
   try {
     client = await connectToCore();
+    startTexCheck(() => client.checkLatexInstallation());
   } catch (error) {
     root.render(<p className="qm-fatal">{error instanceof Error ? error.message : String(error)}</p>);
     return;
@@ -69,12 +112,21 @@ async function start(): Promise<void> {
   installHostDialogs(client);
   installDesktopWindow(workbench, { allowDeveloperTools: (client.hello as { debug?: boolean }).debug === true });
   markFirstPaintForBench(client, workbench);
+  allowEditorAfterStart(workbench);
   followSystemTheme(workbench);
   installHighlights(workbench);
   installSession(workbench);
+  installBuildAhead(workbench, {
+    texCheck: () => peekTexCheck(() => client.checkLatexInstallation()),
+    compileLatex: (file, engine, options) => client.compileLatex(file, engine, options),
+  });
   client.onDisconnect(() => workbench.notify('Connection Lost', 'The connection to the Quillmark core was lost.', 'error'));
   // For the browser tests and benchmarks, which reach the page's state the way a panel does.
   (window as unknown as { quillmarkWorkbench?: Workbench }).quillmarkWorkbench = workbench;
+  // The start's questions go out before the first render, which holds the page's thread for a
+  // while; the render waits briefly for what the start restores, so that it draws it at once.
+  const starting = workbench.start();
+  await Promise.race([startShown(workbench), new Promise((resolve) => window.setTimeout(resolve, START_RENDER_WAIT_MS))]);
   root.render(
     <StrictMode>
       <WorkbenchProvider workbench={workbench}>
@@ -82,7 +134,7 @@ async function start(): Promise<void> {
       </WorkbenchProvider>
     </StrictMode>,
   );
-  await workbench.start();
+  await starting;
 }
 
 void start();

@@ -118,3 +118,28 @@ describe('the session file', () => {
     expect(workbench.cursorPositions()).toEqual([]);
   });
 });
+
+describe('a session read ahead at start', () => {
+  const QA = '/q/a.tex';
+  const QB = '/q/b.tex';
+  const Q_SESSION = '/q/.quillmark-session.yml';
+  const sessionOf = (tab: string) => `version: 1\ntabs:\n  - ${tab}\nactive: ${tab}\ncursors: []\n`;
+
+  it('is taken by the next restore only: a later one reads the file as it then stands', async () => {
+    const core = fakeCore({ files: { [A]: 'a\n', [QA]: 'qa\n', [QB]: 'qb\n', [SESSION]: STORED, [Q_SESSION]: sessionOf(QA) }, folders: [P, Q] });
+    withSessionOperations(core);
+    const workbench = workbenchOn(core, { 'quillmark:lastProjectPath': P, 'quillmark:autoSave': 'false' });
+    const session = new SessionController(workbench, () => undefined);
+    workbench.registerSession(session);
+    // Read ahead for a project the start does not enter.
+    session.prefetch(Q);
+    await workbench.start();
+    await vi.waitFor(() => expect(workbench.getState().openTabs.map((tab) => tab.path)).toEqual([A]));
+    core.files.set(Q_SESSION, sessionOf(QB));
+    await workbench.switchProject(Q);
+    await vi.waitFor(() => expect(workbench.getState().sessionReadyProject).toBe(Q));
+    expect(workbench.getState().openTabs.map((tab) => tab.path)).toEqual([QB]);
+    session.dispose();
+    workbench.dispose();
+  });
+});

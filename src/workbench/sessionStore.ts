@@ -2,16 +2,20 @@ import type { OperationClient, RemoveListener } from '../shared/operationClient'
 import { pathRulesFor } from '../shared/pathRules';
 import { fileNameOf } from './paths';
 import { formatSession, missingFilesMessage, parseSession, SESSION_FILE_NAME } from './sessionFile';
+import type { ParsedSession } from './sessionFile';
 import type { FileEntry, RestoredDocument, SessionStore, Workbench, WorkbenchState } from './workbench';
 
 // The one owner of the session file's timer and operation calls.
 
 export const CURSOR_WRITE_DELAY_MS = 200;
 
+type SessionRead = { kind: 'none' } | { kind: 'read'; parsed: Extract<ParsedSession, { kind: 'session' }>; documents: RestoredDocument[]; missing: string[] };
+
 type SessionClient = Pick<OperationClient, 'readFile' | 'writeFile' | 'pathExists' | 'deletePath' | 'platform'>;
 
 export class SessionController implements SessionStore {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private prefetched: { projectPath: string; read: Promise<SessionRead> } | undefined;
   /** Writes and deletes go out one after another, so an older one never lands last. */
   private queue: Promise<void> = Promise.resolve();
   private changeCheckQueued = false;
@@ -97,46 +101,28 @@ export class SessionController implements SessionStore {
     }, CURSOR_WRITE_DELAY_MS);
   }
 
+  /**
+   * Starts reading a project's session and its tabs before the project is
+   * entered (at start, beside the first render): its restore then takes
+   * what was read instead of asking again. Only the next restore takes it.
+   */
+  prefetch(projectPath: string): void {
+    const read = this.read(projectPath);
+    this.prefetched = { projectPath, read };
+  }
+
   async restore(projectPath: string): Promise<void> {
     const workbench = this.workbench;
-    let text: string | undefined;
-    try {
-      const answer = await this.client.readFile(this.sessionPath(projectPath));
-      if (answer.success && typeof answer.content === 'string') text = answer.content;
-    } catch (error) {
-      this.log('Could not read the session file:', error);
-    }
-    if (text === undefined || text === '') {
-      workbench.clearCursorMemory();
-      return;
-    }
-    const parsed = parseSession(text);
-    if (parsed.kind === 'invalid') {
-      this.log('Invalid session file', parsed.error);
-      workbench.clearCursorMemory();
-      return;
-    }
-    if (parsed.kind === 'empty' || parsed.tabs.length === 0) {
-      workbench.clearCursorMemory();
-      return;
-    }
-    const documents: RestoredDocument[] = [];
-    const missing: string[] = [];
-    for (const path of parsed.tabs) {
-      try {
-        const answer = await this.client.readFile(path);
-        if (!answer.success || typeof answer.content !== 'string') {
-          missing.push(path);
-          continue;
-        }
-        const highlights = workbench.highlightStore ? await workbench.highlightStore.load(path) : [];
-        documents.push({ entry: { name: fileNameOf(path), path, isDirectory: false }, text: answer.content, highlights });
-      } catch (error) {
-        this.log(`Could not restore ${path}:`, error);
-      }
-    }
+    const early = this.prefetched;
+    this.prefetched = undefined;
+    const read = await (early && early.projectPath === projectPath ? early.read : this.read(projectPath));
     // The user may have opened another project meanwhile.
     if (workbench.getState().projectPath !== projectPath) return;
+    if (read.kind === 'none') {
+      workbench.clearCursorMemory();
+      return;
+    }
+    const { documents, missing, parsed } = read;
     if (documents.length === 0) {
       workbench.clearCursorMemory();
       if (missing.length > 0) workbench.notify('Files Missing', missingFilesMessage(missing), 'info');
@@ -144,6 +130,42 @@ export class SessionController implements SessionStore {
     }
     workbench.restoreDocuments(documents, typeof parsed.active === 'string' ? parsed.active : null, parsed.cursors);
     if (missing.length > 0) workbench.notify('Files Missing', missingFilesMessage(missing), 'info');
+  }
+
+  /** The session file and every tab it names, read at once: each read is a round trip, and the start waits for the last. */
+  private async read(projectPath: string): Promise<SessionRead> {
+    let text: string | undefined;
+    try {
+      const answer = await this.client.readFile(this.sessionPath(projectPath));
+      if (answer.success && typeof answer.content === 'string') text = answer.content;
+    } catch (error) {
+      this.log('Could not read the session file:', error);
+    }
+    if (text === undefined || text === '') return { kind: 'none' };
+    const parsed = parseSession(text);
+    if (parsed.kind === 'invalid') {
+      this.log('Invalid session file', parsed.error);
+      return { kind: 'none' };
+    }
+    if (parsed.kind === 'empty' || parsed.tabs.length === 0) return { kind: 'none' };
+    const documents: RestoredDocument[] = [];
+    const missing: string[] = [];
+    const store = this.workbench.highlightStore;
+    const reads = parsed.tabs.map(async (path) => {
+      try {
+        const [answer, highlights] = await Promise.all([this.client.readFile(path), store ? store.load(path) : Promise.resolve([])]);
+        if (!answer.success || typeof answer.content !== 'string') return { path, missing: true as const };
+        return { path, document: { entry: { name: fileNameOf(path), path, isDirectory: false }, text: answer.content, highlights } };
+      } catch (error) {
+        this.log(`Could not restore ${path}:`, error);
+        return { path };
+      }
+    });
+    for (const read of await Promise.all(reads)) {
+      if ('missing' in read) missing.push(read.path);
+      else if (read.document) documents.push(read.document);
+    }
+    return { kind: 'read', parsed, documents, missing };
   }
 
   dispose(): void {
@@ -155,6 +177,9 @@ export class SessionController implements SessionStore {
 export function installSession(workbench: Workbench): RemoveListener {
   const controller = new SessionController(workbench);
   const unregister = workbench.registerSession(controller);
+  // The start most often comes back to the last project: its session is read while the page renders.
+  const last = workbench.preferences.read('lastProjectPath');
+  if (last) controller.prefetch(last);
   return () => {
     unregister();
     controller.dispose();

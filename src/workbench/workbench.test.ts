@@ -477,3 +477,62 @@ describe('a slow open overtaken by a newer choice', () => {
     workbench.dispose();
   });
 });
+
+describe('an editor widget that arrives after the file', () => {
+  function fakeEditor() {
+    const calls: string[] = [];
+    const editor = {
+      triggerFind: () => undefined,
+      triggerReplace: () => undefined,
+      focus: () => calls.push('focus'),
+      getSelection: () => undefined,
+      getCursorPosition: () => undefined,
+      revealRange: () => undefined,
+      setCursorPosition: (position: { lineNumber: number; column: number }) => calls.push(`cursor ${position.lineNumber}:${position.column}`),
+      jumpToLine: () => undefined,
+      refreshAnnotations: () => undefined,
+      getModel: () => undefined,
+      getMonaco: () => undefined,
+    };
+    return { editor, calls };
+  }
+
+  it.each([
+    { name: 'a go-to-line before the editor: the editor takes the line and the focus', standInFocused: null, typed: '', cursor: 'cursor 2:1', focus: true, text: 'one\ntwo' },
+    { name: 'keys typed into the stand-in land at the line, the editor then takes the focus after them', standInFocused: true, typed: 'X\nY', cursor: 'cursor 3:2', focus: true, text: 'one\nX\nYtwo' },
+    { name: 'a stand-in left for another part of the window leaves the focus there', standInFocused: false, typed: 'Z', cursor: 'cursor 2:2', focus: false, text: 'one\nZtwo' },
+  ])('$name', async ({ standInFocused, typed, cursor, focus, text }) => {
+    const core = fakeCore({ files: { [MAIN]: 'one\ntwo' }, folders: [P] });
+    const workbench = workbenchOn(core, manual);
+    const standInCalls: string[] = [];
+    const release = standInFocused === null ? undefined : workbench.registerEditorStandIn({ focus: () => standInCalls.push('focus') });
+    await workbench.goToLocation(MAIN, 2, 1);
+    // The same place again, now that the file is shown: still nothing to put it on.
+    await workbench.goToLocation(MAIN, 2, 1);
+    if (release) expect(standInCalls[0]).toBe('focus');
+    workbench.typeBeforeEditor(typed);
+    release?.(standInFocused === true);
+    const { editor, calls } = fakeEditor();
+    workbench.registerEditor(editor);
+    expect(calls).toEqual(focus ? [cursor, 'focus'] : [cursor]);
+    expect(workbench.workingText(MAIN)).toBe(text);
+    expect(workbench.getState().editorContent).toBe(text);
+    workbench.dispose();
+  });
+});
+
+describe('editor actions asked for while the widget loads', () => {
+  it.each([
+    { name: 'the latest one runs when the editor registers', reset: false, ran: ['replace'] },
+    { name: 'a workspace reset drops it', reset: true, ran: [] },
+  ])('$name', ({ reset, ran }) => {
+    const workbench = workbenchOn(fakeCore({ files: FILES, folders: [P] }), manual);
+    const calls: string[] = [];
+    workbench.withEditor(() => calls.push('find'));
+    workbench.withEditor(() => calls.push('replace'));
+    if (reset) workbench.resetWorkspace();
+    workbench.registerEditor({ focus: () => undefined, setCursorPosition: () => undefined } as unknown as Parameters<Workbench['registerEditor']>[0]);
+    expect(calls).toEqual(ran);
+    workbench.dispose();
+  });
+});

@@ -6,6 +6,7 @@ import { extensionOf, fileNameOf, folderOf, isSameOrInside, isTexFile, mapRename
 import type { PreferenceBackend, PreferenceName, PreferenceStore, PreferenceValues, ResolvedTheme, ThemePreference } from './preferences';
 import { createPreferenceStore, resolveTheme } from './preferences';
 import { chooseOpenRequestTarget, chooseStartCandidates, startTargetOfRequest } from './projectChoice';
+import { insertAtPosition } from './textPositions';
 
 // The window's shared state and every rule that changes it. No React and no
 // DOM: views subscribe to snapshots and call the actions; the timers and the
@@ -269,6 +270,11 @@ export class Workbench {
   // Plain memory: changing these refreshes nothing.
   private readonly cursorMemory = new Map<string, { path: string; position: CursorPosition }>();
   private pendingCursor: { path: string; position: CursorPosition } | null = null;
+  /** Asked for while the editor widget was still loading; it takes the focus when it registers. */
+  private focusWanted = false;
+  private editorStandIn: { focus(): void } | undefined;
+  /** Asked of the editor (find, a jump) while its widget was still loading; the latest runs when it registers. */
+  private editorAction: ((editor: EditorOperations) => void) | undefined;
   private restoredSessionProject: string | null = null;
   private lastCursor: CursorPosition = { lineNumber: 1, column: 1 };
   private saveBeforeCompile = false;
@@ -388,39 +394,50 @@ export class Workbench {
 
   private async chooseProjectAtStart(): Promise<void> {
     const lastProject = this.preferences.read('lastProjectPath');
-    let defaultDirectory: string | undefined;
-    try {
-      const answer = await this.client.getDefaultProjectsDirectory();
-      if (answer.success && answer.path) defaultDirectory = answer.path;
-      else this.log('Could not find the default projects folder:', answer.error);
-    } catch (error) {
-      this.log('Could not find the default projects folder:', error);
-    }
-    if (this.disposed) return;
-    this.set({ preferredProjectsDirectory: this.preferences.read('preferredProjectsDirectory') ?? defaultDirectory ?? '' });
-    let request: OpenRequest | null = null;
-    try {
-      request = await this.client.takePendingOpenRequest();
-    } catch (error) {
-      this.log('Could not take the pending open request:', error);
-    }
-    if (this.disposed) return;
-    const readable = async (folder: string) => {
-      try {
-        return (await this.client.readDirectory(folder)).success;
-      } catch {
-        return false;
+    // Asked all at once: each answer is a round trip to the core, and the start waits for them.
+    const probes = new Map<string, Promise<boolean>>();
+    const readable = (folder: string) => {
+      let probe = probes.get(folder);
+      if (!probe) {
+        probe = this.client.readDirectory(folder).then(
+          (answer) => answer.success,
+          () => false,
+        );
+        probes.set(folder, probe);
       }
+      return probe;
     };
+    const defaultAnswer = this.client.getDefaultProjectsDirectory().then(
+      (answer) => {
+        if (answer.success && answer.path) return answer.path;
+        this.log('Could not find the default projects folder:', answer.error);
+        return undefined;
+      },
+      (error: unknown) => {
+        this.log('Could not find the default projects folder:', error);
+        return undefined;
+      },
+    );
+    const requestAnswer = this.client.takePendingOpenRequest().catch((error: unknown) => {
+      this.log('Could not take the pending open request:', error);
+      return null;
+    });
+    if (lastProject) void readable(lastProject);
+    const request = await requestAnswer;
+    if (this.disposed) return;
     if (request) {
       const candidate = startTargetOfRequest(request);
       if (candidate && (await readable(candidate))) {
         if (this.disposed) return;
         this.enterProject(candidate, request.isDirectory ? null : { file: request.file, line: request.line });
         this.set({ started: true });
+        void defaultAnswer.then((defaultDirectory) => this.choosePreferredDirectory(defaultDirectory));
         return;
       }
     }
+    const defaultDirectory = await defaultAnswer;
+    if (this.disposed) return;
+    this.choosePreferredDirectory(defaultDirectory);
     for (const candidate of chooseStartCandidates(lastProject, defaultDirectory)) {
       if (await readable(candidate)) {
         if (this.disposed) return;
@@ -430,6 +447,11 @@ export class Workbench {
       if (this.disposed) return;
     }
     this.set({ started: true });
+  }
+
+  private choosePreferredDirectory(defaultDirectory: string | undefined): void {
+    if (this.disposed) return;
+    this.set({ preferredProjectsDirectory: this.preferences.read('preferredProjectsDirectory') ?? defaultDirectory ?? '' });
   }
 
   /** Shows a project after the workspace was reset (or at start). */
@@ -508,6 +530,7 @@ export class Workbench {
     this.restoredSessionProject = null;
     this.cursorMemory.clear();
     this.pendingCursor = null;
+    this.editorAction = undefined;
     this.set({
       currentFile: null,
       openTabs: [],
@@ -749,7 +772,7 @@ export class Workbench {
     const generation = ++this.showGeneration;
     const current = this.state.currentFile;
     if (current && samePath(current.path, entry.path)) {
-      this.editor?.focus();
+      this.focusEditor();
       return;
     }
     const open = this.findTab(entry.path);
@@ -814,7 +837,7 @@ export class Workbench {
     });
     this.hooks.emit('fileOpened', tab, text);
     this.hooks.emit('fileActivated', tab);
-    this.editor?.focus();
+    this.focusEditor();
   }
 
   /** A file whose read finished after the user chose another one: its tab opens, the newer choice stays on screen. */
@@ -862,7 +885,7 @@ export class Workbench {
       });
     }
     this.hooks.emit('fileActivated', entry);
-    this.editor?.focus();
+    this.focusEditor();
   }
 
   /** A tab click. */
@@ -1019,7 +1042,8 @@ export class Workbench {
     const position: CursorPosition = { lineNumber: line, column: column || 1 };
     const current = this.state.currentFile;
     if (current && samePath(current.path, file)) {
-      this.editor?.setCursorPosition(position);
+      if (this.editor) this.editor.setCursorPosition(position);
+      else this.pendingCursor = { path: current.path, position };
       return;
     }
     const tab = this.findTab(file);
@@ -1319,9 +1343,59 @@ export class Workbench {
   registerEditor(operations: EditorOperations): RemoveListener {
     this.editor = operations;
     this.applyPendingCursor();
+    if (this.focusWanted) {
+      this.focusWanted = false;
+      operations.focus();
+    }
+    const action = this.editorAction;
+    this.editorAction = undefined;
+    action?.(operations);
     return () => {
       if (this.editor === operations) this.editor = undefined;
     };
+  }
+
+  /**
+   * Stands for the editor while its widget loads: it takes the focus asked
+   * for meanwhile and hands what is typed to `typeBeforeEditor`. It reports
+   * at its end whether it still held the focus, which the editor then takes.
+   */
+  registerEditorStandIn(standIn: { focus(): void }): (stillFocused: boolean) => void {
+    this.editorStandIn = standIn;
+    if (this.focusWanted && !this.editor) standIn.focus();
+    return (stillFocused) => {
+      if (this.editorStandIn !== standIn) return;
+      this.editorStandIn = undefined;
+      if (!this.editor) this.focusWanted = stillFocused;
+    };
+  }
+
+  /** Text typed while the editor widget was loading: it goes in at the active file's cursor, as typing would. */
+  typeBeforeEditor(text: string): void {
+    const current = this.state.currentFile;
+    if (!text || !current || current.isDirectory || this.editor) return;
+    const path = current.path;
+    const pending = this.pendingCursor && samePath(this.pendingCursor.path, path) ? this.pendingCursor.position : this.rememberedCursor(path);
+    const before = this.documents.working(path) ?? this.state.tabContents.get(path) ?? '';
+    const typed = insertAtPosition(before, pending, text);
+    this.pendingCursor = { path, position: typed.position };
+    this.setCursor(path, typed.position);
+    this.setWorkingText(path, typed.text);
+  }
+
+  /** Runs `action` on the editor, or, while its widget is still loading, as soon as it registers. */
+  withEditor(action: (editor: EditorOperations) => void): void {
+    if (this.editor) action(this.editor);
+    else this.editorAction = action;
+  }
+
+  private focusEditor(): void {
+    if (this.editor) {
+      this.editor.focus();
+      return;
+    }
+    this.focusWanted = true;
+    this.editorStandIn?.focus();
   }
 
   registerHighlightStore(store: HighlightStore): RemoveListener {

@@ -141,10 +141,15 @@ export function installHostDialogs(client: OperationClient, container: HTMLEleme
   };
   const show = (dialog: PendingDialog) => (enqueue ? enqueue(dialog) : waiting.push(dialog));
 
-  let startFolder = '';
-  void client.getDefaultProjectsDirectory().then((answer) => {
-    if (answer.success && answer.path) startFolder = answer.path;
-  });
+  // Asked for with the first dialog, not at start, where the workbench asks the same.
+  let startFolderAnswer: Promise<string> | undefined;
+  const startFolder = () =>
+    (startFolderAnswer ??= client.getDefaultProjectsDirectory().then(
+      (answer) => (answer.success && answer.path ? answer.path : ''),
+      () => '',
+    ));
+  const withStartFolder = async <R extends { defaultPath?: string }>(request: R): Promise<R> =>
+    request.defaultPath ? request : { ...request, defaultPath: (await startFolder()) || undefined };
   const browsing: FolderBrowsing = { path: client.path, readDirectory: (path) => client.readDirectory(path) };
 
   const removers = [
@@ -156,18 +161,18 @@ export function installHostDialogs(client: OperationClient, container: HTMLEleme
       const record = isRecord(payload) ? payload : {};
       const request: SaveFileDialogRequest = {
         title: textOr(record.title, 'Save'),
-        defaultPath: typeof record.defaultPath === 'string' && record.defaultPath !== '' ? record.defaultPath : startFolder || undefined,
+        defaultPath: typeof record.defaultPath === 'string' && record.defaultPath !== '' ? record.defaultPath : undefined,
         filters: filtersOf(record.filters),
       };
-      return new Promise<SaveFileDialogAnswer>((answer) => show({ id: nextId++, kind: 'dialog.saveFile', request, answer }));
+      return withStartFolder(request).then((asked) => new Promise<SaveFileDialogAnswer>((answer) => show({ id: nextId++, kind: 'dialog.saveFile', request: asked, answer })));
     }),
     client.onHostRequest('dialog.chooseFolder', (payload) => {
       const record = isRecord(payload) ? payload : {};
       const request: ChooseFolderDialogRequest = {
         title: textOr(record.title, 'Choose Folder'),
-        defaultPath: typeof record.defaultPath === 'string' && record.defaultPath !== '' ? record.defaultPath : startFolder || undefined,
+        defaultPath: typeof record.defaultPath === 'string' && record.defaultPath !== '' ? record.defaultPath : undefined,
       };
-      return new Promise<ChooseFolderDialogAnswer>((answer) => show({ id: nextId++, kind: 'dialog.chooseFolder', request, answer }));
+      return withStartFolder(request).then((asked) => new Promise<ChooseFolderDialogAnswer>((answer) => show({ id: nextId++, kind: 'dialog.chooseFolder', request: asked, answer })));
     }),
   ];
 
