@@ -86,7 +86,23 @@ describe('the build started ahead of the preview', () => {
     expect((await builds.compile(MAIN, 'pdflatex', options, async () => built('asked'))).pdfPath).toBe('asked');
   });
 
-  it.each(['fileSaved', 'projectChanged', 'workspaceReset'] as const)('a %s before the preview asks drops it: the text on disk may have changed', async (hook) => {
+  it('asked before the start has shown its document: built afresh, and nothing is built ahead afterwards to overtake that build', async () => {
+    const fake = fakeWorkbench({ ...RESTORED, sessionReadyProject: null });
+    const started: string[] = [];
+    const builds = new BuildAhead(fake.workbench, {
+      texCheck: async () => ({ success: true, installed: true }),
+      compileLatex: async (file) => {
+        started.push(file);
+        return built('ahead');
+      },
+    });
+    expect((await builds.compile(MAIN, 'pdflatex', { projectRoot: '/p', force: false }, async () => built('asked'))).pdfPath).toBe('asked');
+    fake.set({ sessionReadyProject: '/p' });
+    await Promise.resolve();
+    expect(started).toEqual([]);
+  });
+
+  it.each(['fileSaved', 'documentReplaced', 'projectChanged', 'workspaceReset'] as const)('a %s before the preview asks drops it: the text on disk may have changed', async (hook) => {
     const fake = fakeWorkbench(RESTORED);
     const builds = new BuildAhead(fake.workbench, { texCheck: async () => ({ success: true, installed: true }), compileLatex: async () => built('ahead') });
     fake.emit(hook);

@@ -6,7 +6,7 @@ import { isLatexExtension } from './previewRules';
 // preview exists only once the page has rendered, so the same build is
 // started as soon as the restored document is known, and the preview's first
 // build of that document takes its answer instead of asking again. A save, a
-// project change or a different build first drops it (a later build of the
+// reload from disk, a project change or a different build first drops it (a later build of the
 // window replaces the running one in the core).
 
 export type BuildOptions = { projectRoot?: string; force: boolean };
@@ -14,7 +14,7 @@ export type BuildOptions = { projectRoot?: string; force: boolean };
 export interface BuildAheadWorkbench {
   getState(): Pick<WorkbenchState, 'started' | 'projectPath' | 'sessionReadyProject' | 'currentFile' | 'currentFileExtension' | 'compileNonce' | 'latexEngine'>;
   subscribe(listener: () => void): () => void;
-  hooks: { on<K extends 'fileSaved' | 'projectChanged' | 'workspaceReset'>(name: K, listener: WorkbenchHooks[K]): () => void };
+  hooks: { on<K extends 'fileSaved' | 'documentReplaced' | 'projectChanged' | 'workspaceReset'>(name: K, listener: WorkbenchHooks[K]): () => void };
 }
 
 export interface BuildAheadPorts {
@@ -50,7 +50,7 @@ export class BuildAhead {
       // Whoever takes it sees a failure; until then it is not unhandled.
       answer.catch(() => undefined);
       this.ahead = { key: keyOf(file.path, engine, options), answer };
-      for (const name of ['fileSaved', 'projectChanged', 'workspaceReset'] as const) this.removers.push(workbench.hooks.on(name, () => this.drop()));
+      for (const name of ['fileSaved', 'documentReplaced', 'projectChanged', 'workspaceReset'] as const) this.removers.push(workbench.hooks.on(name, () => this.drop()));
     };
     this.removers.push(workbench.subscribe(watch));
     watch();
