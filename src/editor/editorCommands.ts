@@ -4,6 +4,7 @@ import { ctrlShortcut } from '../workbench/commands';
 import { isTexFile } from '../workbench/paths';
 import type { Workbench, WorkbenchState } from '../workbench/workbench';
 import { editorHandlersOf } from './editorHandlers';
+import { allowEditorWidget } from './editorLoader';
 
 const hasDocument = (state: WorkbenchState) => state.currentFile !== null && !state.currentFile.isDirectory;
 
@@ -21,8 +22,13 @@ export function startHighlightFromEditor(workbench: Workbench): void {
   else workbench.openDialog('highlight');
 }
 
-const find = (workbench: Workbench) => workbench.withEditor((editor) => editor.triggerFind());
-const replace = (workbench: Workbench) => workbench.withEditor((editor) => editor.triggerReplace());
+// Asked for before the widget is made: it is made now, and the box opens in it.
+const withWidget = (workbench: Workbench, action: Parameters<Workbench['withEditor']>[0]) => {
+  allowEditorWidget();
+  workbench.withEditor(action);
+};
+const find = (workbench: Workbench) => withWidget(workbench, (editor) => editor.triggerFind());
+const replace = (workbench: Workbench) => withWidget(workbench, (editor) => editor.triggerReplace());
 
 // Ctrl+F and Ctrl+H are the editor's own keys while it has the focus; these are the menus' and toolbar's ways in.
 export const editorCommands: Command[] = [

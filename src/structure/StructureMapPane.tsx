@@ -5,6 +5,7 @@ import type { StructureNode, StructureResult } from './latexStructure';
 import { structureForDocument } from './latexStructure';
 import { StructureSources } from './structureSources';
 import { StructureMapView } from './StructureMapView';
+import { allowEditorWidget } from '../editor/editorLoader';
 
 interface MapView {
   file: string | undefined;
@@ -64,6 +65,8 @@ export function StructureMapPane() {
       const file = node.file ?? shownFile.current;
       if (!file || node.lineNumber <= 0) return;
       const active = workbench.getState().currentFile;
+      // A jump wants the widget: it is made now if it was still held back.
+      allowEditorWidget();
       if (active && samePath(active.path, file)) {
         workbench.withEditor((editor) => editor.jumpToLine(node.lineNumber));
         return;
