@@ -224,13 +224,15 @@ export function plainTitle(title: string): string {
     at = close;
   }
   kept.push(title.slice(copiedUpTo));
-  return kept
-    .join('')
-    .replace(/\\[A-Za-z]+\*?/g, '')
-    .replace(/[{}$]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  let plain = kept.length === 1 ? title : kept.join('');
+  // Each replacement only where it has something to do: most titles are plain words.
+  if (plain.includes('\\')) plain = plain.replace(/\\[A-Za-z]+\*?/g, '');
+  if (MARKUP.test(plain)) plain = plain.replace(/[{}$]/g, '');
+  return UNEVEN_SPACE.test(plain) ? plain.replace(/\s+/g, ' ').trim() : plain;
 }
+
+const MARKUP = /[{}$]/;
+const UNEVEN_SPACE = /^\s|\s$|[^\S ]| {2}/;
 
 /** A key that is a macro's parameter ("#1", "fig:#2") names nothing until the macro is used. */
 function isParameterKey(key: string): boolean {
@@ -301,6 +303,13 @@ const KINDS = new Map<string, Kind>([
 
 const PERCENT = 37;
 
+// The names the walk acts on, by first letter and length, so that most
+// commands (\emph, \end, \frac) are passed over without copying their name.
+const CANDIDATES = new Uint8Array(128 * 32);
+const candidateSlot = (code: number, length: number): number => (code & 127) * 32 + Math.min(length, 31);
+for (const name of KINDS.keys()) CANDIDATES[candidateSlot(name.charCodeAt(0), name.length)] = 1;
+for (let length = 5; length < 32; length += 1) CANDIDATES[candidateSlot(98, length)] = 1; // \begingroup and the like start an environment
+
 /** Positions of the percent signs that no odd run of backslashes hides. */
 function percentSigns(text: string): number[] {
   const found: number[] = [];
@@ -334,6 +343,7 @@ class LatexWalk {
   private readonly closeBrace: NextOccurrence;
   private readonly closeBracket: NextOccurrence;
   private readonly group: BracelessGroup;
+  private readonly cites: NextOccurrence;
   private readonly percents: number[];
   /** The first percent sign at or after the walk's position. */
   private percent = 0;
@@ -363,6 +373,7 @@ class LatexWalk {
     this.closeBrace = new NextOccurrence(text, '}');
     this.closeBracket = new NextOccurrence(text, ']');
     this.group = new BracelessGroup(text);
+    this.cites = new NextOccurrence(text, 'cite');
     this.percents = text.indexOf('%') === -1 ? [] : percentSigns(text);
   }
 
@@ -373,30 +384,50 @@ class LatexWalk {
     // A verbatim body waiting after the arguments of its \begin.
     let bodyStart = -1;
     let bodyEnd = -1;
+    let percentIndex = 0;
+    let comment = percents.length > 0 ? percents[0] : -1;
     for (;;) {
       const at = text.indexOf('\\', position);
-      while (this.percent < percents.length && percents[this.percent] < position) this.percent += 1;
-      const comment = this.percent < percents.length ? percents[this.percent] : -1;
-      const event = at === -1 ? comment : comment === -1 ? at : Math.min(at, comment);
-      if (event === -1) break;
-      if (bodyStart !== -1 && event >= bodyStart) {
-        position = bodyEnd;
-        bodyStart = -1;
-        continue;
+      if (comment !== -1 && comment < position) {
+        while (percentIndex < percents.length && percents[percentIndex] < position) percentIndex += 1;
+        comment = percentIndex < percents.length ? percents[percentIndex] : -1;
       }
-      if (event === comment) {
+      if (comment !== -1 && (at === -1 || comment < at)) {
+        if (bodyStart !== -1 && comment >= bodyStart) {
+          position = bodyEnd;
+          bodyStart = -1;
+          continue;
+        }
         const feed = text.indexOf('\n', comment);
         if (feed === -1) break;
         position = feed;
         continue;
       }
-      const nameEnd = skipLetters(text, at + 1);
+      if (at === -1) break;
+      if (bodyStart !== -1 && at >= bodyStart) {
+        position = bodyEnd;
+        bodyStart = -1;
+        continue;
+      }
+      this.percent = percentIndex;
+      let nameEnd = at + 1;
+      while (nameEnd < text.length && isAsciiLetter(text.charCodeAt(nameEnd))) nameEnd += 1;
       position = at + 1;
       if (nameEnd === at + 1) continue;
+      let hasCite: boolean;
+      if (CANDIDATES[candidateSlot(text.charCodeAt(at + 1), nameEnd - at - 1)] === 0) {
+        if (nameEnd - at - 1 < 4) continue;
+        const cite = this.cites.at(at + 1);
+        if (cite === -1 || cite + 4 > nameEnd) continue;
+        hasCite = true;
+      } else {
+        const cite = nameEnd - at - 1 < 4 ? -1 : this.cites.at(at + 1);
+        hasCite = cite !== -1 && cite + 4 <= nameEnd;
+      }
       const name = text.slice(at + 1, nameEnd);
       let kind = KINDS.get(name);
       if (kind === undefined) {
-        if (name.includes('cite')) kind = Kind.Cite;
+        if (hasCite) kind = Kind.Cite;
         else {
           if (this.firstBegin === -1 && name.startsWith('begin')) this.firstBegin = at;
           continue;
@@ -607,12 +638,17 @@ class LatexWalk {
     }
     if (text.charCodeAt(next) !== OPEN_BRACE) return;
     const line = this.lines.lineOf(at);
-    if (this.matchesLine !== line || !this.matches) {
-      const lineStart = text.lastIndexOf('\n', at) + 1;
-      this.matches = new BraceMatches(text, lineStart, lineEnd);
+    let close: number;
+    if (next >= lineEnd) close = -1;
+    else if (this.matchesLine !== line) {
+      // The first heading of a line is matched directly; a line with more keeps a table, so many headings on one line stay linear.
+      close = closingBraceOf(text, next + 1, lineEnd);
       this.matchesLine = line;
+      this.matches = undefined;
+    } else {
+      this.matches ??= new BraceMatches(text, text.lastIndexOf('\n', at) + 1, lineEnd);
+      close = this.matches.closeOf(next);
     }
-    const close = next < lineEnd ? this.matches.closeOf(next) : -1;
     if (close === -1) {
       this.headingsFrom = next + 1;
       return;

@@ -53,13 +53,20 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const collected = await collectLatexReferencesWithSources(root);
   if (!collected.references.success) return NOTHING_CHECKED;
 
-  const labelPlaces = new Map<string, SourcePlace[]>();
+  // The first place of each key; the places of a key defined more than once.
+  const firstPlaces = new Map<string, SourcePlace>();
+  const repeated = new Map<string, SourcePlace[]>();
   for (const label of collected.references.labels) {
-    const places = labelPlaces.get(label.key);
-    if (places) places.push({ file: label.file, line: label.line });
-    else labelPlaces.set(label.key, [{ file: label.file, line: label.line }]);
+    const first = firstPlaces.get(label.key);
+    if (first === undefined) firstPlaces.set(label.key, { file: label.file, line: label.line });
+    else {
+      const places = repeated.get(label.key);
+      if (places) places.push({ file: label.file, line: label.line });
+      else repeated.set(label.key, [first, { file: label.file, line: label.line }]);
+    }
   }
-  const citationKeys = new Set(collected.references.citations.map((entry) => entry.key));
+  const citationKeys = new Set<string>();
+  for (const entry of collected.references.citations) citationKeys.add(entry.key);
 
   const scanned: { file: string; refs: ReferenceUse[]; cites: ReferenceUse[] }[] = [];
   for (const { path, scan } of await texSources(collected, root)) {
@@ -73,18 +80,23 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const undefinedReferences: UnresolvedUse[] = [];
   const undefinedCitations: UnresolvedUse[] = [];
   for (const { file, refs, cites } of scanned) {
-    for (const use of refs) if (!labelPlaces.has(use.key)) undefinedReferences.push({ key: use.key, file, line: use.line });
+    for (const use of refs) if (!firstPlaces.has(use.key)) undefinedReferences.push({ key: use.key, file, line: use.line });
     for (const use of cites) if (!citationKeys.has(use.key)) undefinedCitations.push({ key: use.key, file, line: use.line });
   }
-  const duplicateLabels = [...labelPlaces]
-    .filter(([, places]) => places.length > 1)
-    .map(([key, places]) => ({ key, places }));
+  // In the order the keys were first defined.
+  const duplicateLabels: ReferenceCheck['duplicateLabels'] = [];
+  if (repeated.size > 0) {
+    for (const key of firstPlaces.keys()) {
+      const places = repeated.get(key);
+      if (places) duplicateLabels.push({ key, places });
+    }
+  }
 
   return {
     undefinedReferences,
     undefinedCitations,
     duplicateLabels,
-    labelCount: labelPlaces.size,
+    labelCount: firstPlaces.size,
     bibliographyEntryCount: citationKeys.size,
     texFileCount: scanned.length,
     truncated: collected.truncated,
