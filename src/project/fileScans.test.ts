@@ -56,6 +56,15 @@ const CASES: EditCase[] = [
     expected: { labels: ['real'], undefinedRefs: [], root: 'main.tex' },
   },
   {
+    case: 'a verbatim environment the preamble stops defining, over a chapter kept from before',
+    files: {
+      'main.tex': '\\documentclass{book}\\DefineVerbatimEnvironment{code}{Verbatim}{}\\begin{document}\\input{chapter}\\end{document}\n',
+      'chapter.tex': '\\label{real}\n\\begin{code}\n\\label{inside}\n\\end{code}\n',
+    },
+    edit: (folder) => writeFile(join(folder, 'main.tex'), '\\documentclass{book}\\newenvironment{code}{}{}\\begin{document}\\input{chapter}\\end{document}\n'),
+    expected: { labels: ['real', 'inside'], undefinedRefs: [], root: 'main.tex' },
+  },
+  {
     case: 'the including file removed',
     files: { 'main.tex': '\\documentclass{book}\\begin{document}\\input{chapter}\\end{document}\n', 'chapter.tex': '\\label{aaa}\n' },
     edit: (folder) => rm(join(folder, 'main.tex')),

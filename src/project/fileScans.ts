@@ -167,7 +167,8 @@ async function readStamped(path: string): Promise<Current | undefined> {
   // Read first with no project definitions: most projects have none, and a
   // file that begins none of them keeps this scan.
   const entry: Entry = isBib ? { stamp, bib: extractBibEntries(text) } : { stamp, tex: scanTex(text, NO_ENVIRONMENTS) };
-  return { entry, text, fresh: true };
+  // Only a file that may be read again with the project's definitions keeps its text until then, so the others' die young.
+  return entry.tex && entry.tex.begun.length > 0 ? { entry, text, fresh: true } : { entry, fresh: true };
 }
 
 const NO_ENVIRONMENTS: ReadonlySet<string> = new Set();
@@ -212,7 +213,7 @@ export async function scanProjectFiles(paths: readonly string[]): Promise<(FileS
     }
     let text = item.text;
     if (text === undefined) {
-      // Kept from an earlier call but read with other environments: read again.
+      // Kept from an earlier call, or its text let go, but read with other environments: read again.
       cache.delete(paths[index]);
       item = await readStamped(paths[index]);
       text = item?.text;
