@@ -87,20 +87,30 @@ function braceValueEnds(body: string): Int32Array {
   return ends;
 }
 
+/** How far the last `braceValueEndFrom` looked. */
+let lastScanned = 0;
+
 /** Where a braced value opened at `open` closes before `end` when it holds groups at most one level deep, else -1. */
-function braceValueEndFrom(text: string, open: number, end: number): { end: number; scanned: number } {
+function braceValueEndFrom(text: string, open: number, end: number): number {
   let depth = 1;
   for (let at = open + 1; at < end; at += 1) {
     const code = text.charCodeAt(at);
     if (code === OPEN_BRACE) {
       depth += 1;
-      if (depth > 2) return { end: -1, scanned: at - open };
+      if (depth > 2) {
+        lastScanned = at - open;
+        return -1;
+      }
     } else if (code === CLOSE_BRACE) {
       depth -= 1;
-      if (depth === 0) return { end: at, scanned: at - open };
+      if (depth === 0) {
+        lastScanned = at - open;
+        return at;
+      }
     }
   }
-  return { end: -1, scanned: end - open };
+  lastScanned = end - open;
+  return -1;
 }
 
 /**
@@ -151,9 +161,8 @@ function findTitle(text: string, start: number, end: number, search: TitleSearch
         close = valueEnds[open - start];
         if (close !== -1) close += start;
       } else {
-        const direct = braceValueEndFrom(text, open, end);
-        close = direct.end;
-        budget -= direct.scanned;
+        close = braceValueEndFrom(text, open, end);
+        budget -= lastScanned;
         if (budget < 0) valueEnds = braceValueEnds(text.slice(start, end));
       }
       if (close !== -1) value = text.slice(open + 1, close);

@@ -305,15 +305,25 @@ const PERCENT = 37;
 
 // The names the walk acts on, by first letter and length, so that most
 // commands (\emph, \end, \frac) are passed over without copying their name.
-const CANDIDATES = new Uint8Array(128 * 32);
-const candidateSlot = (code: number, length: number): number => (code & 127) * 32 + Math.min(length, 31);
-for (const name of KINDS.keys()) CANDIDATES[candidateSlot(name.charCodeAt(0), name.length)] = 1;
-for (let length = 5; length < 32; length += 1) CANDIDATES[candidateSlot(98, length)] = 1; // \begingroup and the like start an environment
+const SLOT_LENGTHS = 32;
+const slotOf = (code: number, length: number): number => (code & 127) * SLOT_LENGTHS + Math.min(length, SLOT_LENGTHS - 1);
+const SLOTS: ({ name: string; kind: Kind }[] | undefined)[] = new Array(128 * SLOT_LENGTHS);
+for (const [name, kind] of KINDS) (SLOTS[slotOf(name.charCodeAt(0), name.length)] ??= []).push({ name, kind });
+
+/** Whether the name standing in [start, end) holds "cite", as \parencite and \citeauthor do. */
+function nameHoldsCite(text: string, start: number, end: number): boolean {
+  for (let at = start; at + 4 <= end; at += 1) {
+    if (text.charCodeAt(at) === 99 && text.charCodeAt(at + 1) === 105 && text.charCodeAt(at + 2) === 116 && text.charCodeAt(at + 3) === 101) return true;
+  }
+  return false;
+}
 
 /** Positions of the percent signs that no odd run of backslashes hides. */
 function percentSigns(text: string): number[] {
   const found: number[] = [];
-  for (let at = text.indexOf('%'); at !== -1; at = text.indexOf('%', at + 1)) if (!escaped(text, at)) found.push(at);
+  for (let at = text.indexOf('%'); at !== -1; at = text.indexOf('%', at + 1)) {
+    if (text.charCodeAt(at - 1) !== BACKSLASH || !escaped(text, at)) found.push(at);
+  }
   return found;
 }
 
@@ -343,7 +353,6 @@ class LatexWalk {
   private readonly closeBrace: NextOccurrence;
   private readonly closeBracket: NextOccurrence;
   private readonly group: BracelessGroup;
-  private readonly cites: NextOccurrence;
   private readonly percents: number[];
   /** The first percent sign at or after the walk's position. */
   private percent = 0;
@@ -373,7 +382,6 @@ class LatexWalk {
     this.closeBrace = new NextOccurrence(text, '}');
     this.closeBracket = new NextOccurrence(text, ']');
     this.group = new BracelessGroup(text);
-    this.cites = new NextOccurrence(text, 'cite');
     this.percents = text.indexOf('%') === -1 ? [] : percentSigns(text);
   }
 
@@ -414,22 +422,24 @@ class LatexWalk {
       while (nameEnd < text.length && isAsciiLetter(text.charCodeAt(nameEnd))) nameEnd += 1;
       position = at + 1;
       if (nameEnd === at + 1) continue;
-      let hasCite: boolean;
-      if (CANDIDATES[candidateSlot(text.charCodeAt(at + 1), nameEnd - at - 1)] === 0) {
-        if (nameEnd - at - 1 < 4) continue;
-        const cite = this.cites.at(at + 1);
-        if (cite === -1 || cite + 4 > nameEnd) continue;
-        hasCite = true;
-      } else {
-        const cite = nameEnd - at - 1 < 4 ? -1 : this.cites.at(at + 1);
-        hasCite = cite !== -1 && cite + 4 <= nameEnd;
+      const length = nameEnd - at - 1;
+      const slot = SLOTS[slotOf(text.charCodeAt(at + 1), length)];
+      let kind: Kind | undefined;
+      let name = '';
+      if (slot !== undefined) {
+        for (const entry of slot) {
+          if (entry.name.length === length && text.startsWith(entry.name, at + 1)) {
+            kind = entry.kind;
+            name = entry.name;
+            break;
+          }
+        }
       }
-      const name = text.slice(at + 1, nameEnd);
-      let kind = KINDS.get(name);
       if (kind === undefined) {
-        if (hasCite) kind = Kind.Cite;
+        if (length >= 4 && nameHoldsCite(text, at + 1, nameEnd)) kind = Kind.Cite;
         else {
-          if (this.firstBegin === -1 && name.startsWith('begin')) this.firstBegin = at;
+          // \begingroup and the like start an environment too.
+          if (this.firstBegin === -1 && length > 5 && text.startsWith('begin', at + 1)) this.firstBegin = at;
           continue;
         }
       }

@@ -1,6 +1,6 @@
 import { scanProjectFiles } from './fileScans';
 import { collectProjectFiles, TEX_EXTENSIONS } from './projectFiles';
-import type { CollectedSources } from './references';
+import type { CollectedSources, ProjectLabel } from './references';
 import { collectLatexReferencesWithSources } from './references';
 import type { ReferenceUse } from './latexScanner';
 
@@ -53,16 +53,16 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const collected = await collectLatexReferencesWithSources(root);
   if (!collected.references.success) return NOTHING_CHECKED;
 
-  // The first place of each key; the places of a key defined more than once.
-  const firstPlaces = new Map<string, SourcePlace>();
+  // The first label of each key; the places of a key defined more than once.
+  const firstLabels = new Map<string, ProjectLabel>();
   const repeated = new Map<string, SourcePlace[]>();
   for (const label of collected.references.labels) {
-    const first = firstPlaces.get(label.key);
-    if (first === undefined) firstPlaces.set(label.key, { file: label.file, line: label.line });
+    const first = firstLabels.get(label.key);
+    if (first === undefined) firstLabels.set(label.key, label);
     else {
       const places = repeated.get(label.key);
       if (places) places.push({ file: label.file, line: label.line });
-      else repeated.set(label.key, [first, { file: label.file, line: label.line }]);
+      else repeated.set(label.key, [{ file: first.file, line: first.line }, { file: label.file, line: label.line }]);
     }
   }
   const citationKeys = new Set<string>();
@@ -80,13 +80,13 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const undefinedReferences: UnresolvedUse[] = [];
   const undefinedCitations: UnresolvedUse[] = [];
   for (const { file, refs, cites } of scanned) {
-    for (const use of refs) if (!firstPlaces.has(use.key)) undefinedReferences.push({ key: use.key, file, line: use.line });
+    for (const use of refs) if (!firstLabels.has(use.key)) undefinedReferences.push({ key: use.key, file, line: use.line });
     for (const use of cites) if (!citationKeys.has(use.key)) undefinedCitations.push({ key: use.key, file, line: use.line });
   }
   // In the order the keys were first defined.
   const duplicateLabels: ReferenceCheck['duplicateLabels'] = [];
   if (repeated.size > 0) {
-    for (const key of firstPlaces.keys()) {
+    for (const key of firstLabels.keys()) {
       const places = repeated.get(key);
       if (places) duplicateLabels.push({ key, places });
     }
@@ -96,7 +96,7 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
     undefinedReferences,
     undefinedCitations,
     duplicateLabels,
-    labelCount: firstPlaces.size,
+    labelCount: firstLabels.size,
     bibliographyEntryCount: citationKeys.size,
     texFileCount: scanned.length,
     truncated: collected.truncated,
