@@ -39,19 +39,14 @@ function lowerType(type: string): string {
 
 /** All braces removed, white space runs made one space, trimmed. */
 export function cleanBibValue(value: string): string {
-  if (isCleanValue(value)) return value;
-  // Braces only protect case, so most values are clean once they are gone.
-  const unbraced = value.replace(/[{}]/g, '');
-  return isCleanValue(unbraced) ? unbraced : unbraced.replace(/\s+/g, ' ').trim();
+  // A replacement that finds nothing answers the text itself, and most values need no more than the braces gone.
+  const unbraced = value.replace(BRACES, '');
+  return UNEVEN_SPACE.test(unbraced) ? unbraced.replace(/\s+/g, ' ').trim() : unbraced;
 }
 
-// Most titles need no cleaning; telling so is cheaper than the replacements.
-// Unclean: a brace, white space other than one space between words.
-const UNCLEAN = /[{}]|[^\S ]| {2}|^ | $/;
-
-function isCleanValue(value: string): boolean {
-  return !UNCLEAN.test(value);
-}
+const BRACES = /[{}]/g;
+// White space other than one space between words.
+const UNEVEN_SPACE = /[^\S ]| {2}|^ | $/;
 
 function isWordCharacter(code: number): boolean {
   return isAsciiLetter(code) || (code >= 48 && code <= 57) || code === 95;
