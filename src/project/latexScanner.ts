@@ -357,6 +357,7 @@ class LatexWalk {
   /** The first percent sign at or after the walk's position. */
   private percent = 0;
   private labelOptionsPossible: boolean | undefined;
+  private optionLines: LineTracker | undefined;
   private firstBegin = -1;
   private matchesLine = -1;
   private matches: BraceMatches | undefined;
@@ -478,7 +479,7 @@ class LatexWalk {
           break;
         }
         case Kind.Begin: {
-          const begun = bodyStart === -1 && !escaped(text, at) ? environmentName(text, nameEnd) : undefined;
+          const begun = bodyStart === -1 && !escaped(text, at) ? environmentName(text, nameEnd, this.closeBrace) : undefined;
           if (begun && !DEFAULT_VERBATIM.has(begun.name)) this.begunNames.add(begun.name);
           if (this.firstBegin === -1) this.noteEnvironmentStart(at, nameEnd);
           this.beginOptions(nameEnd);
@@ -741,7 +742,7 @@ class LatexWalk {
   private beginOptions(nameEnd: number): void {
     const text = this.text;
     if (text.charCodeAt(nameEnd) !== OPEN_BRACE) return;
-    const close = text.indexOf('}', nameEnd);
+    const close = this.closeBrace.at(nameEnd);
     if (close === -1 || close - nameEnd > 64) return;
     // Cheap refusals first: most environments take no options.
     const after = this.skipAcross(close + 1);
@@ -807,9 +808,10 @@ class LatexWalk {
     return -1;
   }
 
-  /** The line of a position, for positions outside the walk's order. */
+  /** The line of an option list's start: those come in order of their own, ahead of the walk. */
   private lineAt(position: number): number {
-    return countLineFeeds(this.text, position) + 1;
+    this.optionLines ??= new LineTracker(this.text);
+    return this.optionLines.lineOf(position);
   }
 
   finish(): LatexScan {

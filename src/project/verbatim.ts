@@ -139,12 +139,13 @@ export function maskVerbatim(text: string, projectEnvironments?: Iterable<string
   };
 
   const starts = new StartFinder(text);
+  const closeBrace = new NextOccurrence(text, '}');
   for (let start = starts.next(0); start !== undefined; ) {
     const { at, command, after } = start;
     let resume = at + 1;
     if (at >= copiedUpTo && !escaped(text, at)) {
       if (command === 'begin') {
-        const name = environmentName(text, after);
+        const name = environmentName(text, after, closeBrace);
         if (name && names.has(name.name) && !commented(at)) {
           const bodyStart = skipArguments(text, name.end);
           const endAt = text.indexOf(`\\end{${name.name}}`, bodyStart);
@@ -209,10 +210,15 @@ function skipSpace(text: string, from: number): number {
   return at;
 }
 
-export function environmentName(text: string, from: number): { name: string; end: number } | undefined {
+/** `closeBrace` finds the next "}" at or after a position; a remembering search keeps many unclosed names linear. */
+export function environmentName(
+  text: string,
+  from: number,
+  closeBrace: NextOccurrence = new NextOccurrence(text, '}'),
+): { name: string; end: number } | undefined {
   const open = skipSpace(text, from);
   if (text.charCodeAt(open) !== OPEN_BRACE) return undefined;
-  const close = text.indexOf('}', open + 1);
+  const close = closeBrace.at(open + 1);
   if (close === -1 || close - open > 64) return undefined;
   return { name: text.slice(open + 1, close).trim(), end: close + 1 };
 }
