@@ -2,7 +2,7 @@
 // the file stays as it was. An agent calls check_references, edits a chapter
 // and calls it again: only the edited chapter is read and scanned again.
 import type { Stats } from 'node:fs';
-import { close, fstat, open, read, stat } from 'node:fs';
+import { close, constants, fstat, open, read, stat } from 'node:fs';
 import { extname } from 'node:path';
 import type { BibEntry } from './bibScanner';
 import { extractBibEntries } from './bibScanner';
@@ -103,9 +103,12 @@ function statOf(path: string): Promise<Stats | undefined> {
  * again. The callback forms cost a fraction of the promise forms' hops,
  * which a scan of a thousand files pays a thousand times.
  */
+// A pipe put where a chapter was would otherwise hold the open for ever.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
 function readWithStamp(path: string): Promise<{ stamp: Stamp; text: string } | undefined> {
   return new Promise((done) => {
-    open(path, 'r', (openError, fd) => {
+    open(path, OPEN_FLAGS, (openError, fd) => {
       if (openError) {
         done(undefined);
         return;
@@ -155,8 +158,8 @@ function readWithStamp(path: string): Promise<{ stamp: Stamp; text: string } | u
 async function readStamped(path: string): Promise<Current | undefined> {
   const known = cache.get(path);
   if (known) {
-    // missing or unreadable: the caller treats it as absent
     const stats = await statOf(path);
+    // missing, unreadable or no longer a file: the caller treats it as absent
     if (!stats?.isFile()) return undefined;
     if (sameStamp(known.stamp, stampOf(stats))) return { entry: known, fresh: false };
   }
