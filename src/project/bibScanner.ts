@@ -119,8 +119,9 @@ class TitleSearch {
   readonly quote: NextOccurrence;
 
   constructor(text: string) {
+    // test() leaves the end of each match in lastIndex without making a match record.
     const titles = /title/gi;
-    for (let found = titles.exec(text); found !== null; found = titles.exec(text)) this.places.push(found.index);
+    while (titles.test(text)) this.places.push(titles.lastIndex - 5);
     this.quote = new NextOccurrence(text, '"');
   }
 
