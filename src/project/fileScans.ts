@@ -88,8 +88,7 @@ async function inBatches<T>(count: number, run: (index: number) => Promise<T>): 
 
 interface Current {
   entry: Entry;
-  /** The text, when it was read in this call. */
-  text?: string;
+  /** Whether the file was read in this call. */
   fresh: boolean;
 }
 
@@ -168,10 +167,10 @@ async function readStamped(path: string): Promise<Current | undefined> {
   const { stamp, text } = read;
   const isBib = extname(path).toLowerCase() === BIB_EXTENSION;
   // Read first with no project definitions: most projects have none, and a
-  // file that begins none of them keeps this scan.
+  // file that begins none of them keeps this scan. The text is let go at once,
+  // so it dies young; the few files read again with the definitions are read again.
   const entry: Entry = isBib ? { stamp, bib: extractBibEntries(text) } : { stamp, tex: scanTex(text, NO_ENVIRONMENTS) };
-  // Only a file that may be read again with the project's definitions keeps its text until then, so the others' die young.
-  return entry.tex && entry.tex.begun.length > 0 ? { entry, text, fresh: true } : { entry, fresh: true };
+  return { entry, fresh: true };
 }
 
 const NO_ENVIRONMENTS: ReadonlySet<string> = new Set();
@@ -203,7 +202,7 @@ export async function scanProjectFiles(paths: readonly string[]): Promise<(FileS
   for (const item of found) for (const name of item?.entry.tex?.defines ?? []) environments.add(name);
 
   return inBatches(paths.length, async (index): Promise<FileScan | undefined> => {
-    let item = found[index];
+    const item = found[index];
     if (!item) return undefined;
     const { entry } = item;
     if (entry.bib) {
@@ -214,16 +213,12 @@ export async function scanProjectFiles(paths: readonly string[]): Promise<(FileS
       remember(paths[index], entry, startedAt);
       return { kind: 'tex', scan: entry.tex.scan };
     }
-    let text = item.text;
-    if (text === undefined) {
-      // Kept from an earlier call, or its text let go, but read with other environments: read again.
-      cache.delete(paths[index]);
-      item = await readStamped(paths[index]);
-      text = item?.text;
-      if (item === undefined || text === undefined) return undefined;
-    }
-    const tex = scanTex(text, environments);
-    remember(paths[index], { stamp: item.entry.stamp, tex }, startedAt);
+    // Read with other environments than the project's: read again.
+    cache.delete(paths[index]);
+    const again = await readWithStamp(paths[index]);
+    if (again === undefined) return undefined;
+    const tex = scanTex(again.text, environments);
+    remember(paths[index], { stamp: again.stamp, tex }, startedAt);
     return { kind: 'tex', scan: tex.scan };
   });
 }

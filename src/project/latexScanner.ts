@@ -254,7 +254,6 @@ function hasLabelOption(source: string): boolean {
   return false;
 }
 
-
 /** What one walk over a LaTeX text reads from it. */
 export interface LatexScan {
   labels: LatexLabel[];
