@@ -85,6 +85,22 @@ export interface ReferenceUses {
   bibitems: ReferenceUse[];
 }
 
+/** Uses of one kind as two lists, key and line at the same index: no object per use for a project's thousands to keep. */
+export interface UseList {
+  keys: string[];
+  lines: number[];
+}
+
+export interface UseLists {
+  refs: UseList;
+  cites: UseList;
+  bibitems: UseList;
+}
+
+function usesOf(list: UseList): ReferenceUse[] {
+  return list.keys.map((key, index) => ({ key, line: list.lines[index] }));
+}
+
 const BRACED_INCLUDE_COMMANDS = new Set(['input', 'include', 'subfile', 'InputIfFileExists', 'includeonly', 'loadglsentries']);
 const IMPORT_COMMANDS = new Set(['import', 'inputfrom', 'includefrom', 'subimport', 'subinputfrom', 'subincludefrom']);
 
@@ -257,7 +273,7 @@ function hasLabelOption(source: string): boolean {
 /** What one walk over a LaTeX text reads from it. */
 export interface LatexScan {
   labels: LatexLabel[];
-  uses: ReferenceUses;
+  uses: UseLists;
   hasDocumentClass: boolean;
   includes: string[];
   headings: LatexHeading[];
@@ -337,7 +353,7 @@ class LatexWalk {
   private readonly labelPlaces: number[] = [];
   private readonly labelKeys = new Set<string>();
   private readonly optionLabels: { key: string; at: number; line: number }[] = [];
-  readonly uses: ReferenceUses = { refs: [], cites: [], bibitems: [] };
+  readonly uses: UseLists = { refs: { keys: [], lines: [] }, cites: { keys: [], lines: [] }, bibitems: { keys: [], lines: [] } };
   readonly headings: LatexHeading[] = [];
   private readonly braced: string[] = [];
   private readonly imported: string[] = [];
@@ -564,7 +580,7 @@ class LatexWalk {
   }
 
   // The closing brace of a braceless "{keys}" opening at `open`, with its keys noted.
-  private readKeys(open: number, lineEnd: number, at: number, into: ReferenceUse[], nonEmpty: boolean): number {
+  private readKeys(open: number, lineEnd: number, at: number, into: UseList, nonEmpty: boolean): number {
     const text = this.text;
     if (text.charCodeAt(open) !== OPEN_BRACE) return -1;
     const close = this.group.closeFrom(open + 1, lineEnd);
@@ -575,7 +591,10 @@ class LatexWalk {
       const comma = text.indexOf(',', start);
       const end = comma === -1 || comma > close ? close : comma;
       const key = text.slice(start, end).trim();
-      if (key !== '' && key !== '*' && !isParameterKey(key)) into.push({ key, line });
+      if (key !== '' && key !== '*' && !isParameterKey(key)) {
+        into.keys.push(key);
+        into.lines.push(line);
+      }
       if (end === close) break;
       start = end + 1;
     }
@@ -961,10 +980,12 @@ export function extractLabelsInCommentFree(source: string): LatexLabel[] {
  * forms are matched independently, each resuming after its own last match.
  */
 export function extractReferenceUses(text: string): ReferenceUses {
-  return scanLatex(text).uses;
+  const { uses } = scanLatex(text);
+  return { refs: usesOf(uses.refs), cites: usesOf(uses.cites), bibitems: usesOf(uses.bibitems) };
 }
 
 /** `extractReferenceUses` for a text whose comments are already stripped. */
 export function extractReferenceUsesInCommentFree(source: string): ReferenceUses {
-  return scanLatex(source, []).uses;
+  const { uses } = scanLatex(source, []);
+  return { refs: usesOf(uses.refs), cites: usesOf(uses.cites), bibitems: usesOf(uses.bibitems) };
 }

@@ -2,7 +2,7 @@ import { scanProjectFiles } from './fileScans';
 import { collectProjectFiles, TEX_EXTENSIONS } from './projectFiles';
 import type { CollectedSources, ProjectLabel } from './references';
 import { collectLatexReferencesWithSources } from './references';
-import type { ReferenceUse } from './latexScanner';
+import type { UseList } from './latexScanner';
 
 export interface SourcePlace {
   /** Absolute path. */
@@ -68,11 +68,11 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const citationKeys = new Set<string>();
   for (const entry of collected.references.citations) citationKeys.add(entry.key);
 
-  const scanned: { file: string; refs: ReferenceUse[]; cites: ReferenceUse[] }[] = [];
+  const scanned: { file: string; refs: UseList; cites: UseList }[] = [];
   for (const { path, scan } of await texSources(collected, root)) {
     if (scan === undefined) continue;
     const { uses } = scan;
-    for (const item of uses.bibitems) citationKeys.add(item.key);
+    for (const key of uses.bibitems.keys) citationKeys.add(key);
     scanned.push({ file: path, refs: uses.refs, cites: uses.cites });
   }
 
@@ -80,8 +80,12 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const undefinedReferences: UnresolvedUse[] = [];
   const undefinedCitations: UnresolvedUse[] = [];
   for (const { file, refs, cites } of scanned) {
-    for (const use of refs) if (!firstLabels.has(use.key)) undefinedReferences.push({ key: use.key, file, line: use.line });
-    for (const use of cites) if (!citationKeys.has(use.key)) undefinedCitations.push({ key: use.key, file, line: use.line });
+    refs.keys.forEach((key, index) => {
+      if (!firstLabels.has(key)) undefinedReferences.push({ key, file, line: refs.lines[index] });
+    });
+    cites.keys.forEach((key, index) => {
+      if (!citationKeys.has(key)) undefinedCitations.push({ key, file, line: cites.lines[index] });
+    });
   }
   // In the order the keys were first defined.
   const duplicateLabels: ReferenceCheck['duplicateLabels'] = [];
