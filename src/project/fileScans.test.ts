@@ -114,7 +114,7 @@ describe('files that are not plain files', () => {
       await writeFile(join(folder, 'main.tex'), '\\label{main}\n');
       const scans = await scanProjectFiles([pipe, join(folder, 'main.tex')]);
       expect(scans[0]).toBeUndefined();
-      expect(scans[1]?.kind === 'tex' && scans[1].scan.labels.map((label) => label.key)).toEqual(['main']);
+      expect(scans[1]?.kind === 'tex' && scans[1].scan.labels.keys).toEqual(['main']);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

@@ -6,13 +6,14 @@ import { close, constants, fstat, open, read, stat } from 'node:fs';
 import { extname } from 'node:path';
 import type { BibEntry } from './bibScanner';
 import { extractBibEntries } from './bibScanner';
-import type { LatexHeading, LatexLabel, LatexScan, UseLists } from './latexScanner';
+import type { LatexHeading, LatexScan, UseList, UseLists } from './latexScanner';
 import { scanLatex } from './latexScanner';
 import { BIB_EXTENSION } from './projectFiles';
 
 /** What one TeX file says, read with the verbatim environments its project defines. */
 export interface TexFileScan {
-  labels: LatexLabel[];
+  /** Each key once, at its first line. */
+  labels: UseList;
   uses: UseLists;
   hasDocumentClass: boolean;
   includes: string[];

@@ -85,7 +85,7 @@ export interface ReferenceUses {
   bibitems: ReferenceUse[];
 }
 
-/** Uses of one kind as two lists, key and line at the same index: no object per use for a project's thousands to keep. */
+/** Keys as two lists, key and line at the same index: no object per key for a project's thousands to keep. */
 export interface UseList {
   keys: string[];
   lines: number[];
@@ -272,7 +272,8 @@ function hasLabelOption(source: string): boolean {
 
 /** What one walk over a LaTeX text reads from it. */
 export interface LatexScan {
-  labels: LatexLabel[];
+  /** Each key once, at its first line. */
+  labels: UseList;
   uses: UseLists;
   hasDocumentClass: boolean;
   includes: string[];
@@ -349,7 +350,7 @@ function percentSigns(text: string): number[] {
  * its way, so every rule reads what it would read with comments removed.
  */
 class LatexWalk {
-  readonly labels: LatexLabel[] = [];
+  private readonly labels: UseList = { keys: [], lines: [] };
   private readonly labelPlaces: number[] = [];
   private readonly labelKeys = new Set<string>();
   private readonly optionLabels: { key: string; at: number; line: number }[] = [];
@@ -646,7 +647,8 @@ class LatexWalk {
     const key = text.slice(open + 1, close).trim();
     if (key !== '' && !this.labelKeys.has(key) && !isParameterKey(key)) {
       this.labelKeys.add(key);
-      this.labels.push({ key, line: this.lines.lineOf(at) });
+      this.labels.keys.push(key);
+      this.labels.lines.push(this.lines.lineOf(at));
       this.labelPlaces.push(at);
     }
     this.labelsFrom = close + 1;
@@ -855,18 +857,17 @@ class LatexWalk {
   }
 
   // Both kinds in the order they stand, each key once at its first place.
-  private mergedLabels(): LatexLabel[] {
+  private mergedLabels(): UseList {
     if (this.optionLabels.length === 0) return this.labels;
-    const all = [
-      ...this.labels.map((label, index) => ({ key: label.key, at: this.labelPlaces[index], line: label.line })),
-      ...this.optionLabels,
-    ].sort((a, b) => a.at - b.at);
-    const answer: LatexLabel[] = [];
+    const { keys, lines } = this.labels;
+    const all = [...keys.map((key, index) => ({ key, at: this.labelPlaces[index], line: lines[index] })), ...this.optionLabels].sort((a, b) => a.at - b.at);
+    const answer: UseList = { keys: [], lines: [] };
     const kept = new Set<string>();
     for (const { key, line } of all) {
       if (kept.has(key)) continue;
       kept.add(key);
-      answer.push({ key, line });
+      answer.keys.push(key);
+      answer.lines.push(line);
     }
     return answer;
   }
@@ -967,12 +968,12 @@ export function extractHeadingsInCommentFree(source: string): LatexHeading[] {
 
 /** Each key once, at its first line. */
 export function extractLabels(text: string): LatexLabel[] {
-  return scanLatex(text).labels;
+  return usesOf(scanLatex(text).labels);
 }
 
 /** `extractLabels` for a text whose comments are already stripped. */
 export function extractLabelsInCommentFree(source: string): LatexLabel[] {
-  return scanLatex(source, []).labels;
+  return usesOf(scanLatex(source, []).labels);
 }
 
 /**
