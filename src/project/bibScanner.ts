@@ -39,14 +39,29 @@ function lowerType(type: string): string {
 
 /** All braces removed, white space runs made one space, trimmed. */
 export function cleanBibValue(value: string): string {
-  // A replacement that finds nothing answers the text itself, and most values need no more than the braces gone.
-  const unbraced = value.replace(BRACES, '');
-  return UNEVEN_SPACE.test(unbraced) ? unbraced.replace(/\s+/g, ' ').trim() : unbraced;
+  // Most values are words with single spaces once their braces are gone:
+  // told from the value as it stands, they need only the braces cut out.
+  if (UNEVEN_SPACE_AROUND_BRACES.test(value)) return value.replace(/[{}]/g, '').replace(/\s+/g, ' ').trim();
+  let brace = nextBrace(value, 0);
+  if (brace === -1) return value;
+  let cleaned = '';
+  let from = 0;
+  while (brace !== -1) {
+    cleaned += value.slice(from, brace);
+    from = brace + 1;
+    brace = nextBrace(value, from);
+  }
+  return cleaned + value.slice(from);
 }
 
-const BRACES = /[{}]/g;
-// White space other than one space between words.
-const UNEVEN_SPACE = /[^\S ]| {2}|^ | $/;
+function nextBrace(value: string, from: number): number {
+  const open = value.indexOf('{', from);
+  const close = value.indexOf('}', from);
+  return open === -1 ? close : close === -1 ? open : Math.min(open, close);
+}
+
+// With the braces gone: white space other than a space, a space at either end, or two spaces in a row.
+const UNEVEN_SPACE_AROUND_BRACES = /[^\S ]|^[{}]* | [{}]*(?: |$)/;
 
 function isWordCharacter(code: number): boolean {
   return isAsciiLetter(code) || (code >= 48 && code <= 57) || code === 95;
