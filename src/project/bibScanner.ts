@@ -199,8 +199,9 @@ export function extractBibEntries(text: string): BibEntry[] {
   let head = nextHead(text, 0);
   while (head !== undefined) {
     const following = nextHead(text, head.end);
-    if (!IGNORED.has(head.type) && !seen.has(head.key)) {
-      seen.add(head.key);
+    const known = seen.size;
+    // One hash of the key instead of two: it is new when the set grew.
+    if (!IGNORED.has(head.type) && seen.add(head.key).size > known) {
       const next = following === undefined ? text.length : following.start;
       const title = findTitle(text, head.end, Math.min(next, head.end + BODY_LIMIT), search);
       entries.push(title === undefined ? { key: head.key, type: head.type } : { key: head.key, type: head.type, title });
