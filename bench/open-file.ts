@@ -41,6 +41,15 @@ try {
 
     // Back to the small tab, then a click on this one.
     await workbench.getByRole('tab', { name: 'other.tex' }).click();
+    // Timed from the small tab on screen: a click landing while the switch to it is still on its
+    // way leaves the big file where it is, with nothing new to paint.
+    await workbench.waitForFunction(
+      (selector) => {
+        const page = globalThis as unknown as { document: { querySelector(query: string): { textContent: string | null } | null } };
+        return (page.document.querySelector(`${selector} .view-lines`)?.textContent ?? '').replace(/\u00a0/g, ' ').includes('the other tab');
+      },
+      WORKBENCH_EDITOR,
+    );
     await armPaint(workbench, WORKBENCH_EDITOR, needle, 'mousedown');
     await workbench.getByRole('tab', { name }).click();
     const tab = await paintedAfter(workbench);
