@@ -1,7 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Archive, Clock, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
-import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode } from 'react';
-import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode, RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { OperationClient } from '../shared/operationClient';
 import { fileNameOf, isSameOrInside, samePath } from '../workbench/paths';
 import { Modal } from '../workbench/ui/Modal';
@@ -9,17 +8,19 @@ import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import type { MenuIcon } from './contextMenu';
 import { menuItems } from './contextMenu';
 import { filesOfDrop } from './droppedFiles';
+import { keepRowGlyphs } from './glyphImages';
 import type { ExplorerState } from './explorerController';
 import { ExplorerController } from './explorerController';
 import type { TreeNode } from './explorerListing';
 import { isTexFile, kindOf } from './explorerListing';
-import type { RowGlyph } from './rowGlyphs';
-import { ROW_GLYPHS } from './rowGlyphs';
 import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
-import { dropTargetOf, rowIndent, visibleRows } from './explorerTree';
+import { ROW_HEIGHT_PX, dropTargetOf, rowIndent, rowsInView, visibleRows } from './explorerTree';
 import './explorer.css';
 
-const ROW_HEIGHT = 22;
+// Rows built beyond the view on either side, so that a short scroll shows rows at once.
+const OVERSCAN = 12;
+// A file row has no chevron: its icon starts where a folder's chevron would (chevron width and gap).
+const CHEVRON_SPACE_PX = 18;
 
 const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   archive: Archive,
@@ -32,27 +33,14 @@ const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   'trash-2': Trash2,
 };
 
-/** The glyph and colour class of a row's icon. */
-function iconOf(node: TreeNode): [glyph: RowGlyph, tone: string] {
+/** The glyph and colour classes of a row's icon (drawn by explorer.css). */
+function iconClassOf(node: TreeNode): string {
   const kind = kindOf(node);
-  if (kind === 'folder') return [node.expanded ? 'folder-open' : 'folder', 'is-folder'];
-  if (kind === 'image') return ['file-image', 'is-image'];
-  if (kind === 'text') return isTexFile(node.name) ? ['file-code', 'is-tex'] : ['file-text', 'is-text'];
-  if (kind === 'binary') return ['file-archive', 'is-binary'];
-  return ['file', ''];
-}
-
-function Glyph({ glyph, size, className }: { glyph: RowGlyph; size: number; className: string }) {
-  return (
-    <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden>
-      <path d={ROW_GLYPHS[glyph]} />
-    </svg>
-  );
-}
-
-function NodeIcon({ node }: { node: TreeNode }) {
-  const [glyph, tone] = iconOf(node);
-  return <Glyph glyph={glyph} size={16} className={`qm-explorer-icon qm-explorer-glyph ${tone}`} />;
+  if (kind === 'folder') return node.expanded ? 'is-folder-open is-folder' : 'is-folder';
+  if (kind === 'image') return 'is-image';
+  if (kind === 'text') return isTexFile(node.name) ? 'is-tex' : 'is-text';
+  if (kind === 'binary') return 'is-binary';
+  return 'is-file';
 }
 
 function hasFiles(event: DragEvent): boolean {
@@ -115,6 +103,8 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
   const zip = useZipExport();
   const state = useExplorerState(controller);
   const rows = useMemo(() => visibleRows(state.tree), [state.tree]);
+  const section = useRef<HTMLElement>(null);
+  useLayoutEffect(() => (section.current ? keepRowGlyphs(section.current) : undefined), []);
 
   useEffect(() => {
     if (!state.menu) return;
@@ -136,7 +126,7 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
   const projectName = project ? fileNameOf(project.replace(/[\\/]+$/, '')) : undefined;
 
   return (
-    <section className="qm-explorer" aria-label="Files" data-reloads={state.reloads}>
+    <section ref={section} className="qm-explorer" aria-label="Files" data-reloads={state.reloads}>
       <header className="qm-explorer-header">
         <div className="qm-explorer-titles">
           <h2 className="qm-explorer-title">Files</h2>
@@ -169,9 +159,28 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
   );
 }
 
+/** Where the scroller stands and how tall it is, kept as the user scrolls and the pane resizes. */
+function useScrollView(scroller: RefObject<HTMLDivElement | null>): { top: number; height: number } {
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const update = () => setView((current) => (current.top === element.scrollTop && current.height === element.clientHeight ? current : { top: element.scrollTop, height: element.clientHeight }));
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    element.addEventListener('scroll', update, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', update);
+    };
+  }, [scroller]);
+  return view;
+}
+
 function TreeView({ controller, state, rows, activePath }: { controller: ExplorerController; state: ExplorerState; rows: ReturnType<typeof visibleRows>; activePath: string | undefined }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 12 });
+  const view = useScrollView(scroller);
   const project = state.projectPath;
   const treeIsTarget = project !== undefined && state.dropTarget !== undefined && samePath(state.dropTarget, project);
 
@@ -204,49 +213,50 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
       </div>
     );
   } else {
+    const { first, end } = rowsInView(view.top, view.height, rows.length, OVERSCAN);
+    const built: ReactNode[] = [];
+    for (let index = first; index < end; index += 1) {
+      const { node, depth } = rows[index];
+      const selected = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
+      const active = !node.isDirectory && activePath !== undefined && samePath(activePath, node.path);
+      const target = node.isDirectory && state.dropTarget !== undefined && samePath(state.dropTarget, node.path);
+      const classes = ['qm-explorer-row', selected ? 'is-selected' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
+      built.push(
+        <div
+          key={node.path}
+          role="treeitem"
+          aria-level={depth + 1}
+          aria-expanded={node.isDirectory ? node.expanded : undefined}
+          aria-selected={selected}
+          aria-label={node.name}
+          data-path={node.path}
+          className={classes}
+          title={node.path}
+          style={{ transform: `translateY(${index * ROW_HEIGHT_PX}px)`, paddingLeft: rowIndent(depth) + (node.isDirectory ? 0 : CHEVRON_SPACE_PX) }}
+          onClick={() => void controller.click(node)}
+          onDoubleClick={() => void controller.doubleClick(node)}
+          onContextMenu={(event: ReactMouseEvent) => {
+            event.preventDefault();
+            event.stopPropagation();
+            controller.openMenu({ x: event.clientX, y: event.clientY }, node);
+          }}
+          onDragOver={(event) => dragOver(event, node)}
+          onDragEnter={(event) => dragOver(event, node)}
+          onDragLeave={(event) => dragLeave(event, dropTargetOf(node, project ?? ''))}
+          onDrop={(event) => drop(event, node)}
+        >
+          {Array.from({ length: depth }, (_, level) => (
+            <span key={level} className="qm-explorer-guide" style={{ left: rowIndent(level) + 6 }} aria-hidden />
+          ))}
+          {node.isDirectory ? <span className={`qm-explorer-chevron${node.expanded ? ' is-open' : ''}`} aria-hidden /> : null}
+          <span className={`qm-explorer-kind ${iconClassOf(node)}`} aria-hidden />
+          <span className="qm-explorer-name">{node.name}</span>
+        </div>,
+      );
+    }
     body = (
-      <div role="tree" aria-label="Project files" className="qm-explorer-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const { node, depth } = rows[item.index];
-          const selected = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
-          const active = !node.isDirectory && activePath !== undefined && samePath(activePath, node.path);
-          const target = node.isDirectory && state.dropTarget !== undefined && samePath(state.dropTarget, node.path);
-          const classes = ['qm-explorer-row', selected ? 'is-selected' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
-          return (
-            <div
-              key={node.path}
-              role="treeitem"
-              aria-level={depth + 1}
-              aria-expanded={node.isDirectory ? node.expanded : undefined}
-              aria-selected={selected}
-              aria-label={node.name}
-              data-path={node.path}
-              className={classes}
-              title={node.path}
-              style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT, paddingLeft: rowIndent(depth) }}
-              onClick={() => void controller.click(node)}
-              onDoubleClick={() => void controller.doubleClick(node)}
-              onContextMenu={(event: ReactMouseEvent) => {
-                event.preventDefault();
-                event.stopPropagation();
-                controller.openMenu({ x: event.clientX, y: event.clientY }, node);
-              }}
-              onDragOver={(event) => dragOver(event, node)}
-              onDragEnter={(event) => dragOver(event, node)}
-              onDragLeave={(event) => dragLeave(event, dropTargetOf(node, project ?? ''))}
-              onDrop={(event) => drop(event, node)}
-            >
-              {Array.from({ length: depth }, (_, level) => (
-                <span key={level} className="qm-explorer-guide" style={{ left: rowIndent(level) + 6 }} aria-hidden />
-              ))}
-              <span className="qm-explorer-chevron" aria-hidden>
-                {node.isDirectory ? <Glyph glyph={node.expanded ? 'chevron-down' : 'chevron-right'} size={14} className="qm-explorer-glyph" /> : null}
-              </span>
-              <NodeIcon node={node} />
-              <span className="qm-explorer-name">{node.name}</span>
-            </div>
-          );
-        })}
+      <div role="tree" aria-label="Project files" className="qm-explorer-rows" style={{ height: rows.length * ROW_HEIGHT_PX }}>
+        {built}
       </div>
     );
   }

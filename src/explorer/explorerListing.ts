@@ -39,19 +39,21 @@ const padNumber = (digits: string) => (digits.length >= ZEROS.length ? digits : 
  * in the file system's order, a third of the time of collating it outright).
  */
 function roughKey(name: string): string {
+  // Lower-cased first, in one go: most names are ASCII without digits, and their key is that string.
+  const lower = name.toLowerCase();
   let key = '';
   let from = 0;
-  for (let at = 0; at < name.length; at += 1) {
-    const code = name.charCodeAt(at);
+  for (let at = 0; at < lower.length; at += 1) {
+    const code = lower.charCodeAt(at);
     if (code > 127) return name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/\d+/g, padNumber);
     if (code < 48 || code > 57) continue;
     let end = at + 1;
-    while (end < name.length && name.charCodeAt(end) >= 48 && name.charCodeAt(end) <= 57) end += 1;
-    key += name.slice(from, at).toLowerCase() + padNumber(name.slice(at, end));
+    while (end < lower.length && lower.charCodeAt(end) >= 48 && lower.charCodeAt(end) <= 57) end += 1;
+    key += lower.slice(from, at) + padNumber(lower.slice(at, end));
     from = end;
     at = end - 1;
   }
-  return key + name.slice(from).toLowerCase();
+  return from === 0 ? lower : key + lower.slice(from);
 }
 
 const isDigit = (code: number) => code >= 48 && code <= 57;
@@ -78,13 +80,15 @@ function digitRunOrder(a: string, b: string): boolean | undefined {
 
 /** Folders first, then by name in the user's collation (numeric, case and accents ignored); ties keep the listing's order. */
 export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirectory'>>(entries: readonly T[]): T[] {
-  // One string per entry, sorted natively: folder flag, rough key, then the
-  // listing's index (fixed width) so that equal keys keep the listing's order.
-  // File names hold no NUL, so it ends every key before the index.
-  const width = String(entries.length).length;
-  const keys = entries.map((entry, index) => (entry.isDirectory ? '0' : '1') + roughKey(entry.name) + '\u0000' + String(index).padStart(width, '0'));
-  keys.sort();
-  const order = keys.map((key) => Number(key.slice(key.length - width)));
+  // Folders, then rough keys, then the listing's index (so equal keys keep the listing's order).
+  const keys = entries.map((entry) => roughKey(entry.name));
+  const order = entries.map((_, index) => index);
+  order.sort((a, b) => {
+    if (entries[a].isDirectory !== entries[b].isDirectory) return entries[a].isDirectory ? -1 : 1;
+    const first = keys[a];
+    const second = keys[b];
+    return first < second ? -1 : first > second ? 1 : a - b;
+  });
   const compare = (a: number, b: number) => {
     const first = entries[a];
     const second = entries[b];

@@ -93,9 +93,23 @@ export function visibleRows(tree: readonly TreeNode[]): TreeRow[] {
 
 export const ROW_INDENT_PX = 16;
 export const ROW_BASE_INDENT_PX = 8;
+/** Every row has this height, so where a row lies follows from its index alone: nothing is measured. */
+export const ROW_HEIGHT_PX = 22;
 
 export function rowIndent(depth: number): number {
   return depth * ROW_INDENT_PX + ROW_BASE_INDENT_PX;
+}
+
+/**
+ * The rows to build for the scroller's position: those in view and
+ * `overscan` more on either side, as indexes from `first` up to, not
+ * including, `end`. `scrollTop` counts from the first row's top.
+ */
+export function rowsInView(scrollTop: number, viewportHeight: number, count: number, overscan: number): { first: number; end: number } {
+  const top = Math.max(0, scrollTop);
+  const first = Math.max(0, Math.min(count, Math.floor(top / ROW_HEIGHT_PX)) - overscan);
+  const end = Math.min(count, Math.ceil((top + Math.max(0, viewportHeight)) / ROW_HEIGHT_PX) + overscan);
+  return { first: Math.min(first, end), end };
 }
 
 // ---- Drops from outside ------------------------------------------------------
