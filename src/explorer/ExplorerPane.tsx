@@ -14,13 +14,17 @@ import { ExplorerController } from './explorerController';
 import type { TreeNode } from './explorerListing';
 import { isTexFile, kindOf } from './explorerListing';
 import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
-import { ROW_HEIGHT_PX, dropTargetOf, rowIndent, rowsInView, visibleRows } from './explorerTree';
+import { ROW_HEIGHT_PX, dropTargetOf, guideRuns, rowIndent, rowsInView, visibleRows } from './explorerTree';
 import './explorer.css';
 
 // Rows built beyond the view on either side, so that a short scroll shows rows at once.
-const OVERSCAN = 12;
-// A file row has no chevron: its icon starts where a folder's chevron would (chevron width and gap).
-const CHEVRON_SPACE_PX = 18;
+const OVERSCAN = 8;
+// A guide line lies under the middle of its level's chevron, past the row's 1px border.
+const GUIDE_INSET_PX = 7;
+// A row's glyphs are its own backgrounds: the chevron (folders only) at its
+// indent, the kind icon after the chevron's place, the name after the icon.
+const ICON_OFFSET_PX = 18;
+const NAME_OFFSET_PX = 40;
 
 const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   archive: Archive,
@@ -33,10 +37,10 @@ const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   'trash-2': Trash2,
 };
 
-/** The glyph and colour classes of a row's icon (drawn by explorer.css). */
-function iconClassOf(node: TreeNode): string {
+/** The class that picks a row's glyphs in explorer.css. */
+function kindClassOf(node: TreeNode): string {
   const kind = kindOf(node);
-  if (kind === 'folder') return node.expanded ? 'is-folder-open is-folder' : 'is-folder';
+  if (kind === 'folder') return node.expanded ? 'is-folder is-open' : 'is-folder';
   if (kind === 'image') return 'is-image';
   if (kind === 'text') return isTexFile(node.name) ? 'is-tex' : 'is-text';
   if (kind === 'binary') return 'is-binary';
@@ -220,7 +224,9 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
       const selected = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
       const active = !node.isDirectory && activePath !== undefined && samePath(activePath, node.path);
       const target = node.isDirectory && state.dropTarget !== undefined && samePath(state.dropTarget, node.path);
-      const classes = ['qm-explorer-row', selected ? 'is-selected' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
+      const classes = ['qm-explorer-row', kindClassOf(node), selected ? 'is-selected' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
+      const indent = rowIndent(depth);
+      const icon = `${indent + ICON_OFFSET_PX}px center`;
       built.push(
         <div
           key={node.path}
@@ -232,7 +238,7 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
           data-path={node.path}
           className={classes}
           title={node.path}
-          style={{ transform: `translateY(${index * ROW_HEIGHT_PX}px)`, paddingLeft: rowIndent(depth) + (node.isDirectory ? 0 : CHEVRON_SPACE_PX) }}
+          style={{ transform: `translateY(${index * ROW_HEIGHT_PX}px)`, paddingLeft: indent + NAME_OFFSET_PX, backgroundPosition: node.isDirectory ? `${indent}px center, ${icon}` : icon }}
           onClick={() => void controller.click(node)}
           onDoubleClick={() => void controller.doubleClick(node)}
           onContextMenu={(event: ReactMouseEvent) => {
@@ -245,13 +251,18 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
           onDragLeave={(event) => dragLeave(event, dropTargetOf(node, project ?? ''))}
           onDrop={(event) => drop(event, node)}
         >
-          {Array.from({ length: depth }, (_, level) => (
-            <span key={level} className="qm-explorer-guide" style={{ left: rowIndent(level) + 6 }} aria-hidden />
-          ))}
-          {node.isDirectory ? <span className={`qm-explorer-chevron${node.expanded ? ' is-open' : ''}`} aria-hidden /> : null}
-          <span className={`qm-explorer-kind ${iconClassOf(node)}`} aria-hidden />
-          <span className="qm-explorer-name">{node.name}</span>
+          {node.name}
         </div>,
+      );
+    }
+    for (const run of guideRuns(rows, first, end)) {
+      built.push(
+        <span
+          key={`guide-${run.level}-${run.from}`}
+          className="qm-explorer-guide"
+          style={{ left: rowIndent(run.level) + GUIDE_INSET_PX, top: run.from * ROW_HEIGHT_PX, height: (run.to - run.from) * ROW_HEIGHT_PX }}
+          aria-hidden
+        />,
       );
     }
     body = (

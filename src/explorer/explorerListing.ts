@@ -108,12 +108,15 @@ export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirector
   return order.map((index) => entries[index]);
 }
 
+/** One shared list for every node not listed yet: a listing replaces it, nothing adds to it. */
+const NOT_LISTED: TreeNode[] = Object.freeze([]) as unknown as TreeNode[];
+
 export function nodesOfListing(entries: readonly FileEntryRecord[]): TreeNode[] {
   return sortEntries(entries.filter((entry) => !isHiddenEntry(entry))).map((entry) => ({
     name: entry.name,
     path: entry.path,
     isDirectory: entry.isDirectory,
-    children: [],
+    children: NOT_LISTED,
     expanded: false,
   }));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileEntryRecord } from '../shared/operations';
-import { MAX_REMEMBERED_DEPTH, ROW_HEIGHT_PX, deleteFromExpanded, dropTargetOf, loadSubtree, renameInExpanded, rowsInView, uniquePaths, updateNode, visibleRows } from './explorerTree';
+import { MAX_REMEMBERED_DEPTH, ROW_HEIGHT_PX, deleteFromExpanded, dropTargetOf, guideRuns, loadSubtree, renameInExpanded, rowsInView, uniquePaths, updateNode, visibleRows } from './explorerTree';
 import type { PathKeys } from './explorerTree';
 import { isSkippedInZip, zipItems } from './zipRules';
 
@@ -89,6 +89,38 @@ describe('rows built for the scroll position', () => {
     ['an empty list', 0, 10 * row, 0, 12, { first: 0, end: 0 }],
   ])('%s', (_, scrollTop, height, count, overscan, expected) => {
     expect(rowsInView(scrollTop, height, count, overscan)).toEqual(expected);
+  });
+});
+
+describe('guide lines', () => {
+  const depths = (...values: number[]) => values.map((depth) => ({ depth }));
+  it.each([
+    ['top-level rows only: none', depths(0, 0, 0), 0, 3, []],
+    ['one open folder: one line along its children', depths(0, 1, 1, 1, 0), 0, 5, [{ level: 0, from: 1, to: 4 }]],
+    [
+      'nested folders: each level its own stretch, the outer one unbroken',
+      depths(0, 1, 2, 2, 1, 0),
+      0,
+      6,
+      [
+        { level: 1, from: 2, to: 4 },
+        { level: 0, from: 1, to: 5 },
+      ],
+    ],
+    [
+      'two open folders one after the other: two stretches',
+      depths(0, 1, 0, 1, 1),
+      0,
+      5,
+      [
+        { level: 0, from: 1, to: 2 },
+        { level: 0, from: 3, to: 5 },
+      ],
+    ],
+    ['a window inside a deep folder: lines cut at its edges', depths(0, 1, 2, 2, 2, 1), 2, 4, [{ level: 1, from: 2, to: 4 }, { level: 0, from: 2, to: 4 }]],
+    ['an empty window', depths(0, 1), 1, 1, []],
+  ])('%s', (_, rows, first, end, expected) => {
+    expect(guideRuns(rows, first, end)).toEqual(expected);
   });
 });
 

@@ -112,6 +112,36 @@ export function rowsInView(scrollTop: number, viewportHeight: number, count: num
   return { first: Math.min(first, end), end };
 }
 
+export interface GuideRun {
+  level: number;
+  /** The first row of the run and the row after its last, as indexes into the rows. */
+  from: number;
+  to: number;
+}
+
+/**
+ * The guide lines of rows `first` up to `end`: the line of a level runs along
+ * every row deeper than that level, one line per unbroken stretch, so the view
+ * draws a few lines rather than one per row and level.
+ */
+export function guideRuns(rows: readonly Pick<TreeRow, 'depth'>[], first: number, end: number): GuideRun[] {
+  const runs: GuideRun[] = [];
+  const open: number[] = [];
+  const close = (depth: number, at: number) => {
+    while (open.length > depth) {
+      const level = open.length - 1;
+      runs.push({ level, from: open.pop()!, to: at });
+    }
+  };
+  for (let index = first; index < end; index += 1) {
+    const depth = rows[index].depth;
+    close(depth, index);
+    while (open.length < depth) open.push(index);
+  }
+  close(0, end);
+  return runs;
+}
+
 // ---- Drops from outside ------------------------------------------------------
 
 /** Where files dragged over a row land: a folder row takes them, anything else gives them to the project folder. */
