@@ -238,7 +238,7 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
           data-path={node.path}
           className={classes}
           title={node.path}
-          style={{ transform: `translateY(${index * ROW_HEIGHT_PX}px)`, paddingLeft: indent + NAME_OFFSET_PX, backgroundPosition: node.isDirectory ? `${indent}px center, ${icon}` : icon }}
+          style={{ top: index * ROW_HEIGHT_PX, paddingLeft: indent + NAME_OFFSET_PX, backgroundPosition: node.isDirectory ? `${indent}px center, ${icon}` : icon }}
           onClick={() => void controller.click(node)}
           onDoubleClick={() => void controller.doubleClick(node)}
           onContextMenu={(event: ReactMouseEvent) => {
