@@ -28,29 +28,47 @@ export function isHiddenEntry(entry: Pick<FileEntryRecord, 'name' | 'isDirectory
 
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
-const ZEROS = '00000000';
-const padNumber = (digits: string) => (digits.length >= ZEROS.length ? digits : ZEROS.slice(digits.length) + digits);
+const isAsciiDigit = (code: number) => code >= 48 && code <= 57;
+
+/** The length of the longest run of ASCII digits in any of the names. */
+function longestDigitRun(names: readonly string[]): number {
+  let longest = 0;
+  for (const name of names) {
+    let run = 0;
+    for (let at = 0; at < name.length; at += 1) {
+      run = isAsciiDigit(name.charCodeAt(at)) ? run + 1 : 0;
+      if (run > longest) longest = run;
+    }
+  }
+  return longest;
+}
 
 /**
  * A cheap stand-in for the collation: lower case, accents dropped, digit runs
- * padded so that numbers mostly compare by value. It only puts a listing
- * nearly in order; the collator then decides, and on nearly sorted input the
- * merge sort needs few of its costly comparisons (for a folder of 10,000 files
- * in the file system's order, a third of the time of collating it outright).
+ * padded with zeros to the listing's longest run so that numbers compare by
+ * value (a listing whose numbers all have as many digits needs no padding, and
+ * most keys are the lower-cased name itself). It only puts a listing nearly in
+ * order; the collator then decides, and on nearly sorted input the merge sort
+ * needs few of its costly comparisons (for a folder of 10,000 files in the
+ * file system's order, a third of the time of collating it outright).
  */
-function roughKey(name: string): string {
-  // Lower-cased first, in one go: most names are ASCII without digits, and their key is that string.
+function roughKey(name: string, width: number): string {
   const lower = name.toLowerCase();
   let key = '';
   let from = 0;
   for (let at = 0; at < lower.length; at += 1) {
     const code = lower.charCodeAt(at);
-    if (code > 127) return name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/\d+/g, padNumber);
-    if (code < 48 || code > 57) continue;
+    if (code > 127) {
+      const plain = name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+      return plain.replace(/\d+/g, (digits) => (digits.length < width ? '0'.repeat(width - digits.length) + digits : digits));
+    }
+    if (!isAsciiDigit(code)) continue;
     let end = at + 1;
-    while (end < lower.length && lower.charCodeAt(end) >= 48 && lower.charCodeAt(end) <= 57) end += 1;
-    key += lower.slice(from, at) + padNumber(lower.slice(at, end));
-    from = end;
+    while (end < lower.length && isAsciiDigit(lower.charCodeAt(end))) end += 1;
+    if (end - at < width) {
+      key += lower.slice(from, at) + '0'.repeat(width - (end - at));
+      from = at;
+    }
     at = end - 1;
   }
   return from === 0 ? lower : key + lower.slice(from);
@@ -80,15 +98,19 @@ function digitRunOrder(a: string, b: string): boolean | undefined {
 
 /** Folders first, then by name in the user's collation (numeric, case and accents ignored); ties keep the listing's order. */
 export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirectory'>>(entries: readonly T[]): T[] {
-  // Folders, then rough keys, then the listing's index (so equal keys keep the listing's order).
-  const keys = entries.map((entry) => roughKey(entry.name));
-  const order = entries.map((_, index) => index);
-  order.sort((a, b) => {
-    if (entries[a].isDirectory !== entries[b].isDirectory) return entries[a].isDirectory ? -1 : 1;
+  // Folders, then files, each by rough key, then by the listing's index (so equal keys keep the listing's order).
+  const names = entries.map((entry) => entry.name);
+  const width = longestDigitRun(names);
+  const keys = names.map((name) => roughKey(name, width));
+  const folders: number[] = [];
+  const files: number[] = [];
+  for (let index = 0; index < entries.length; index += 1) (entries[index].isDirectory ? folders : files).push(index);
+  const byKey = (a: number, b: number) => {
     const first = keys[a];
     const second = keys[b];
     return first < second ? -1 : first > second ? 1 : a - b;
-  });
+  };
+  const order = folders.sort(byKey).concat(files.sort(byKey));
   const compare = (a: number, b: number) => {
     const first = entries[a];
     const second = entries[b];
