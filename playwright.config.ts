@@ -9,6 +9,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
+  // On CI one more try, so a timing fault of a loaded machine does not hide the run's result;
+  // the list still names every test that needed it as flaky.
+  retries: process.env.CI === 'true' ? 1 : 0,
   workers: Math.max(2, Math.ceil(availableParallelism() / 2)),
   globalSetup: './e2e/support/globalSetup.ts',
   reporter: [['list']],

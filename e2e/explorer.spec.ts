@@ -91,14 +91,9 @@ test.describe('the tree', () => {
   test('ten quick outside changes cause one reload, and content changes none', async ({ workbench, project }) => {
     const { explorer } = workbench;
     await expect(explorer.row('main.tex')).toBeVisible();
-    await expect.poll(() => explorer.reloadCount()).toBeGreaterThan(0);
-    // The watcher starts with the project and may miss what comes before it is ready: a change seen proves it runs.
-    let probe = 0;
-    await expect(async () => {
-      probe += 1;
-      await writeFile(join(project, `probe${probe}.tex`), '');
-      await expect(explorer.row(`probe${probe}.tex`)).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 15_000 });
+    // Made while the watcher may still be starting: the tree catches up once it reports.
+    await writeFile(join(project, 'early.tex'), '');
+    await expect(explorer.row('early.tex')).toBeVisible();
     await workbench.page.waitForTimeout(400);
     const before = await explorer.reloadCount();
     await Promise.all(Array.from({ length: 10 }, (_, index) => writeFile(join(project, `burst${index}.tex`), `% ${index}\n`)));

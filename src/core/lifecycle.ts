@@ -5,6 +5,7 @@ import type { OperationDispatcher } from './operationDispatcher';
 import type { OperationHandlers } from './operationRegistry';
 
 export const CLOSE_FALLBACK_MS = 4000;
+export const CLOSE_FALLBACK_NOTICE = `The page did not answer the close request within ${CLOSE_FALLBACK_MS / 1000} s; closing the window.`;
 
 /** What the lifecycle needs of the app window (absent with --no-window). */
 export interface WindowHost {
@@ -84,6 +85,7 @@ export class Lifecycle {
     page.emit('onCloseRequested', null);
     this.fallbackTimer = setTimeout(() => {
       this.fallbackTimer = undefined;
+      process.stderr.write(`${CLOSE_FALLBACK_NOTICE}\n`);
       this.closeConfirmed = true;
       void this.closeOrQuit();
     }, this.closeFallbackMs);

@@ -90,7 +90,7 @@ function latexCompletionProvider(monaco: MonacoApi): Monaco.languages.Completion
 
   return {
     triggerCharacters: ['\\', '{', ','],
-    async provideCompletionItems(model, position) {
+    async provideCompletionItems(model, position, _context, token) {
       const line = model.getLineContent(position.lineNumber);
       const context = completionContext(line.slice(0, position.column - 1), line.charAt(position.column - 1));
       if (!context) return { suggestions: [] };
@@ -99,6 +99,8 @@ function latexCompletionProvider(monaco: MonacoApi): Monaco.languages.Completion
         documentLabels: () => extractLabels(model.getValue()),
         projectReferences: () => referenceCache.references(projectPath),
       });
+      // A request overtaken while it waited must not move the shared range under the newer one's items.
+      if (token.isCancellationRequested) return { suggestions: [] };
       range.startLineNumber = range.endLineNumber = position.lineNumber;
       range.startColumn = context.startColumn;
       range.endColumn = context.endColumn;

@@ -465,10 +465,21 @@ export class Workbench {
         this.watchedProject = folder;
         const answer = await this.client.watchPath(folder);
         if (!answer.success) this.log(`Could not watch ${folder}:`, answer.error);
+        else if (this.watchedProject === folder && !this.disposed) this.catchUpWithDisk(folder);
       }
     } catch (error) {
       this.log('Watching the project failed:', error);
     }
+  }
+
+  /**
+   * The tree and the open files were read while the watcher was still starting, so a change
+   * made in that moment was seen by neither: read them again now that the watcher reports.
+   */
+  private catchUpWithDisk(folder: string): void {
+    if (this.state.projectPath !== folder) return;
+    this.refreshExplorer();
+    for (const tab of this.state.openTabs) void this.handleFilesystemEvent({ event: 'change', path: tab.path, root: folder });
   }
 
   private gateSession(folder: string): void {

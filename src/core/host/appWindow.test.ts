@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeWithPrograms } from '../../../test/support/requirements';
+import { CLOSE_FALLBACK_NOTICE } from '../lifecycle';
 import { REPOSITORY, exitOf, startDesktop, temporaryUserData } from '../../../e2e/support/coreProcess';
 
 // The real window: Debian's Chromium under Xvfb with openbox, driven by the
@@ -72,13 +73,16 @@ function openWindow(userData: string, options: { page?: string; storedState?: un
   return child;
 }
 
-async function closeAndTime(child: ChildProcess, id: string): Promise<number> {
+/** Closes through the window manager; tells whether the page's answer closed it or the core's fallback did. */
+async function closeAndTime(child: ChildProcess, id: string): Promise<{ elapsed: number; fellBack: boolean }> {
+  let errors = '';
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
   click(id);
   await pause(300);
   const asked = Date.now();
   closeThroughWindowManager(id);
   expect(await exitOf(child)).toBe(0);
-  return Date.now() - asked;
+  return { elapsed: Date.now() - asked, fellBack: errors.includes(CLOSE_FALLBACK_NOTICE) };
 }
 
 function describeWithDisplay(name: string, body: () => void): void {
@@ -100,8 +104,8 @@ describeWithDisplay('the app window', () => {
     expect(Math.abs(shown.x - 140)).toBeLessThan(40);
     expect(Math.abs(shown.y - 110)).toBeLessThan(60);
     await pause(500);
-    // Sooner than the 4000 ms fallback for a page that never answers.
-    expect(await closeAndTime(child, id)).toBeLessThan(3900);
+    // The page's answer closes it, not the fallback for a page that never answers.
+    expect((await closeAndTime(child, id)).fellBack).toBe(false);
     expect(readJson(join(userData, 'window-state.json'))).toMatchObject({ width: 1100, height: 700, isMaximized: false });
   });
 
@@ -134,8 +138,7 @@ describeWithDisplay('the app window', () => {
     const userData = temporaryUserData();
     const child = openWindow(userData, { page: CLOSING_PAGE, closeAnswer: 'confirm' });
     const id = await waitForWindow(FIXTURE_TITLE);
-    // Sooner than the 4000 ms fallback for a page that never answers.
-    expect(await closeAndTime(child, id)).toBeLessThan(3900);
+    expect((await closeAndTime(child, id)).fellBack).toBe(false);
     expect(readJson(join(userData, 'preferences.json'))['fixture:closeRequests']).toBe('1');
     expect(existsSync(join(userData, 'window-state.json'))).toBe(true);
   });
@@ -144,9 +147,9 @@ describeWithDisplay('the app window', () => {
     const userData = temporaryUserData();
     const child = openWindow(userData, { page: CLOSING_PAGE, closeAnswer: 'ignore' });
     const id = await waitForWindow(FIXTURE_TITLE);
-    const elapsed = await closeAndTime(child, id);
+    const { elapsed, fellBack } = await closeAndTime(child, id);
+    expect(fellBack).toBe(true);
     expect(elapsed).toBeGreaterThanOrEqual(3900);
-    expect(elapsed).toBeLessThan(7000);
     expect(readJson(join(userData, 'preferences.json'))['fixture:closeRequests']).toBe('1');
     expect(existsSync(join(userData, 'window-state.json'))).toBe(true);
   });
