@@ -1,6 +1,7 @@
 import { Archive, Clock, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
 import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode, RefObject } from 'react';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import type { OperationClient } from '../shared/operationClient';
 import { fileNameOf, isSameOrInside, samePath } from '../workbench/paths';
 import { Modal } from '../workbench/ui/Modal';
@@ -171,12 +172,14 @@ function useScrollView(scroller: RefObject<HTMLDivElement | null>): { top: numbe
     if (!element) return;
     const update = () => setView((current) => (current.top === element.scrollTop && current.height === element.clientHeight ? current : { top: element.scrollTop, height: element.clientHeight }));
     update();
-    const observer = new ResizeObserver(update);
+    // Rendered at once, not in a later task: the rows scrolled into view are then in the frame that shows the scroll.
+    const follow = () => flushSync(update);
+    const observer = new ResizeObserver(follow);
     observer.observe(element);
-    element.addEventListener('scroll', update, { passive: true });
+    element.addEventListener('scroll', follow, { passive: true });
     return () => {
       observer.disconnect();
-      element.removeEventListener('scroll', update);
+      element.removeEventListener('scroll', follow);
     };
   }, [scroller]);
   return view;
