@@ -45,7 +45,7 @@ function kindClassOf(node: TreeNode): string {
   if (kind === 'image') return 'is-image';
   if (kind === 'text') return isTexFile(node.name) ? 'is-tex' : 'is-text';
   if (kind === 'binary') return 'is-binary';
-  return 'is-file';
+  return '';
 }
 
 function hasFiles(event: DragEvent): boolean {

@@ -28,19 +28,22 @@ export function isHiddenEntry(entry: Pick<FileEntryRecord, 'name' | 'isDirectory
 
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
-const isAsciiDigit = (code: number) => code >= 48 && code <= 57;
+const isDigit = (code: number) => code >= 48 && code <= 57;
 
-/** The length of the longest run of ASCII digits in any of the names. */
+// Longer runs are left as they stand: a name of thousands of digits must not make every key that long.
+const MAX_PADDED_RUN = 16;
+
+/** The length of the longest run of ASCII digits in any of the names, at most MAX_PADDED_RUN. */
 function longestDigitRun(names: readonly string[]): number {
   let longest = 0;
   for (const name of names) {
     let run = 0;
     for (let at = 0; at < name.length; at += 1) {
-      run = isAsciiDigit(name.charCodeAt(at)) ? run + 1 : 0;
+      run = isDigit(name.charCodeAt(at)) ? run + 1 : 0;
       if (run > longest) longest = run;
     }
   }
-  return longest;
+  return Math.min(longest, MAX_PADDED_RUN);
 }
 
 /**
@@ -62,9 +65,9 @@ function roughKey(name: string, width: number): string {
       const plain = name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
       return plain.replace(/\d+/g, (digits) => (digits.length < width ? '0'.repeat(width - digits.length) + digits : digits));
     }
-    if (!isAsciiDigit(code)) continue;
+    if (!isDigit(code)) continue;
     let end = at + 1;
-    while (end < lower.length && isAsciiDigit(lower.charCodeAt(end))) end += 1;
+    while (end < lower.length && isDigit(lower.charCodeAt(end))) end += 1;
     if (end - at < width) {
       key += lower.slice(from, at) + '0'.repeat(width - (end - at));
       from = at;
@@ -73,8 +76,6 @@ function roughKey(name: string, width: number): string {
   }
   return from === 0 ? lower : key + lower.slice(from);
 }
-
-const isDigit = (code: number) => code >= 48 && code <= 57;
 
 /**
  * The collator's verdict on `a` before `b` when their first difference lies
