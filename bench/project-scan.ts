@@ -1,6 +1,9 @@
 // The project model on a large project: resolveRootDocument for a deep
 // chapter, collectLatexReferences with age 0 and the check_references tool,
-// each against reading the same files with fs.readFile in the same run.
+// first with nothing kept from before and then with the files unchanged,
+// each against finding the same files by the same folder walk and reading
+// them with fs.readFile in the same run: the tools cannot know their files
+// without the walk, so reading a list made beforehand would leave it out.
 // The project, written to a temporary folder, has 1,499 .tex files of about
 // 10 MB in all, included through nested \input, and a .bib of 15,000 entries,
 // so that the 1,500 files fit the walk's cap. A second project has 16 times
@@ -10,7 +13,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { collectProjectFiles, TEX_EXTENSIONS } from '../src/project/projectFiles';
+import { BIB_EXTENSION, collectProjectFiles, listProjectFiles, TEX_EXTENSIONS } from '../src/project/projectFiles';
 import { forgetFileScans } from '../src/project/fileScans';
 import { collectLatexReferences } from '../src/project/references';
 import { resolveRootDocument } from '../src/project/rootResolution';
@@ -146,6 +149,11 @@ async function readAll(paths: string[]): Promise<number> {
   return texts.reduce((sum, text) => sum + text.length, 0);
 }
 
+/** The floor of a tool's first call: the walk that finds the files, then every file read once. */
+async function walkAndReadAll(folder: string, extensions: readonly string[]): Promise<number> {
+  return readAll((await listProjectFiles(folder, extensions)).files);
+}
+
 async function main(): Promise<boolean> {
   const folder = await mkdtemp(join(tmpdir(), 'quillmark-project-scan-'));
   try {
@@ -167,6 +175,8 @@ async function main(): Promise<boolean> {
     await new Promise((resolve) => setTimeout(resolve, 2100));
     const readTex = await measure(() => readAll(texFiles));
     const readAllFiles = await measure(() => readAll([...texFiles, bib]));
+    const walkReadTex = await measure(() => walkAndReadAll(folder, TEX_EXTENSIONS));
+    const walkReadAll = await measure(() => walkAndReadAll(folder, [...TEX_EXTENSIONS, BIB_EXTENSION]));
     const fresh = <T>(run: () => Promise<T>) => () => {
       forgetFileScans();
       return run();
@@ -185,21 +195,19 @@ async function main(): Promise<boolean> {
     console.log(`project: ${texFiles.length} .tex files (${mb(texBytes)} M chars), refs.bib with ${BIB_ENTRIES} entries (${mb(bibBytes)} M chars)`);
     console.log(`labels: ${references.labels.length}, deep chapter: ${DEEP_LEVELS + 4} include hops from main.tex`);
     console.log(`fs.readFile of the .tex files: ${readTex.toFixed(1)} ms; with refs.bib: ${readAllFiles.toFixed(1)} ms`);
+    console.log(`the folder walk, then fs.readFile of what it found: .tex files ${walkReadTex.toFixed(1)} ms; with refs.bib ${walkReadAll.toFixed(1)} ms (the baselines)`);
     const report = (name: string, ms: number, baseline: number): boolean => {
       const ratio = ms / baseline;
-      console.log(`${name}: ${ms.toFixed(1)} ms, ${ratio.toFixed(2)}x the raw read (target <= ${TARGET}x)`);
+      console.log(`${name}: ${ms.toFixed(1)} ms, ${ratio.toFixed(2)}x the walk and read (target <= ${TARGET}x)`);
       return ratio <= TARGET;
     };
-    const info = (name: string, ms: number, baseline: number): void => {
-      console.log(`${name}: ${ms.toFixed(1)} ms, ${(ms / baseline).toFixed(2)}x the raw read (no target: every file read and scanned)`);
-    };
-    info('resolveRootDocument, first call (deep chapter)', resolveFreshMs, readTex);
-    info('collectLatexReferences, first call', collectFreshMs, readAllFiles);
-    info('check_references, first call', checkFreshMs, readAllFiles);
     const met = [
-      report('resolveRootDocument, files unchanged (deep chapter)', resolveMs, readTex),
-      report('collectLatexReferences (age 0), files unchanged', collectMs, readAllFiles),
-      report('check_references, files unchanged', checkMs, readAllFiles),
+      report('resolveRootDocument, first call (deep chapter)', resolveFreshMs, walkReadTex),
+      report('collectLatexReferences, first call', collectFreshMs, walkReadAll),
+      report('check_references, first call', checkFreshMs, walkReadAll),
+      report('resolveRootDocument, files unchanged (deep chapter)', resolveMs, walkReadTex),
+      report('collectLatexReferences (age 0), files unchanged', collectMs, walkReadAll),
+      report('check_references, files unchanged', checkMs, walkReadAll),
     ];
     console.log(`median of ${RUNS} runs after ${WARM_UP} warm-up runs; ${met.every(Boolean) ? 'all within target' : 'OVER TARGET'}`);
     return met.every(Boolean);
@@ -208,10 +216,12 @@ async function main(): Promise<boolean> {
   }
 }
 
+let allMet = true;
 for (const each of SHAPES) {
   shape = each;
   TEX_FILES = each.files;
   REPEAT = each.repeat;
   console.log(`\n-- ${each.name}`);
-  await main();
+  if (!(await main())) allMet = false;
 }
+if (!allMet) process.exit(1);

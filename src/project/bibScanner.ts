@@ -1,7 +1,7 @@
 // Reads the entries of a BibTeX file by the shape of their heads, as
 // "@Article{knuth84," with the first title field after it. Pure, like the LaTeX
 // scanner beside it.
-import { NextOccurrence, OPEN_BRACE, CLOSE_BRACE, WhiteSpaceSkipper, isAsciiLetter, isWhiteSpace } from './textScan';
+import { NextOccurrence, OPEN_BRACE, CLOSE_BRACE, isAsciiLetter, isWhiteSpace } from './textScan';
 
 export const IGNORED_BIB_TYPES: readonly string[] = ['comment', 'string', 'preamble'];
 
@@ -22,84 +22,46 @@ interface EntryHead {
   end: number;
 }
 
-function isKeyCharacter(code: number): boolean {
-  // , ( ) { }
-  return !isWhiteSpace(code) && code !== 44 && code !== 40 && code !== 41 && code !== OPEN_BRACE && code !== CLOSE_BRACE;
-}
+// "@Article{knuth84,": no part of it can match in two ways, so the search stays linear.
+const HEAD = /@\s*([a-zA-Z]+)\s*[{(]\s*([^,\s{}()]+)\s*,/g;
 
-function readHead(text: string, at: number, space: WhiteSpaceSkipper): EntryHead | undefined {
-  const typeStart = space.skip(at + 1);
-  let typeEnd = typeStart;
-  while (typeEnd < text.length && isAsciiLetter(text.charCodeAt(typeEnd))) typeEnd += 1;
-  if (typeEnd === typeStart) return undefined;
-  const opener = space.skip(typeEnd);
-  const code = text.charCodeAt(opener);
-  if (code !== OPEN_BRACE && code !== 40) return undefined;
-  const keyStart = space.skip(opener + 1);
-  let keyEnd = keyStart;
-  while (keyEnd < text.length && isKeyCharacter(text.charCodeAt(keyEnd))) keyEnd += 1;
-  if (keyEnd === keyStart) return undefined;
-  const comma = space.skip(keyEnd);
-  if (text.charCodeAt(comma) !== 44) return undefined;
-  return { type: text.slice(typeStart, typeEnd).toLowerCase(), key: text.slice(keyStart, keyEnd), start: at, end: comma + 1 };
-}
+// A file spells a handful of types thousands of times.
+const lowerTypes = new Map<string, string>();
 
-function entryHeads(text: string): EntryHead[] {
-  const space = new WhiteSpaceSkipper(text, false);
-  const heads: EntryHead[] = [];
-  let at = text.indexOf('@');
-  while (at !== -1) {
-    const head = readHead(text, at, space);
-    if (head) {
-      heads.push(head);
-      at = text.indexOf('@', head.end);
-    } else {
-      at = text.indexOf('@', at + 1);
-    }
+function lowerType(type: string): string {
+  let lower = lowerTypes.get(type);
+  if (lower === undefined) {
+    lower = type.toLowerCase();
+    if (lowerTypes.size < 256) lowerTypes.set(type, lower);
   }
-  return heads;
+  return lower;
 }
 
 /** All braces removed, white space runs made one space, trimmed. */
 export function cleanBibValue(value: string): string {
-  if (isCleanValue(value)) return value;
-  // The pieces between braces and white space, joined by one space where white space was.
+  // Most values are words with single spaces once their braces are gone:
+  // told from the value as it stands, they need only the braces cut out.
+  if (UNEVEN_SPACE_AROUND_BRACES.test(value)) return value.replace(/[{}]/g, '').replace(/\s+/g, ' ').trim();
+  let brace = nextBrace(value, 0);
+  if (brace === -1) return value;
   let cleaned = '';
-  let spaceBefore = false;
-  let pieceStart = -1;
-  for (let at = 0; at <= value.length; at += 1) {
-    const code = at < value.length ? value.charCodeAt(at) : -1;
-    const space = code !== -1 && isWhiteSpace(code);
-    if (code === -1 || space || code === OPEN_BRACE || code === CLOSE_BRACE) {
-      if (pieceStart !== -1) {
-        if (spaceBefore && cleaned !== '') cleaned += ' ';
-        cleaned += value.slice(pieceStart, at);
-        spaceBefore = false;
-        pieceStart = -1;
-      }
-      if (space) spaceBefore = true;
-    } else if (pieceStart === -1) {
-      pieceStart = at;
-    }
+  let from = 0;
+  while (brace !== -1) {
+    cleaned += value.slice(from, brace);
+    from = brace + 1;
+    brace = nextBrace(value, from);
   }
-  return cleaned;
+  return cleaned + value.slice(from);
 }
 
-// Most titles need no cleaning; telling so is cheaper than the replacements.
-function isCleanValue(value: string): boolean {
-  let previousSpace = true;
-  for (let at = 0; at < value.length; at += 1) {
-    const code = value.charCodeAt(at);
-    if (code === OPEN_BRACE || code === CLOSE_BRACE) return false;
-    if (isWhiteSpace(code)) {
-      if (code !== 32 || previousSpace) return false;
-      previousSpace = true;
-    } else {
-      previousSpace = false;
-    }
-  }
-  return !previousSpace || value.length === 0;
+function nextBrace(value: string, from: number): number {
+  const open = value.indexOf('{', from);
+  const close = value.indexOf('}', from);
+  return open === -1 ? close : close === -1 ? open : Math.min(open, close);
 }
+
+// With the braces gone: white space other than a space, a space at either end, or two spaces in a row.
+const UNEVEN_SPACE_AROUND_BRACES = /[^\S ]|^[{}]* | [{}]*(?: |$)/;
 
 function isWordCharacter(code: number): boolean {
   return isAsciiLetter(code) || (code >= 48 && code <= 57) || code === 95;
@@ -135,20 +97,30 @@ function braceValueEnds(body: string): Int32Array {
   return ends;
 }
 
+/** How far the last `braceValueEndFrom` looked. */
+let lastScanned = 0;
+
 /** Where a braced value opened at `open` closes before `end` when it holds groups at most one level deep, else -1. */
-function braceValueEndFrom(text: string, open: number, end: number): { end: number; scanned: number } {
+function braceValueEndFrom(text: string, open: number, end: number): number {
   let depth = 1;
   for (let at = open + 1; at < end; at += 1) {
     const code = text.charCodeAt(at);
     if (code === OPEN_BRACE) {
       depth += 1;
-      if (depth > 2) return { end: -1, scanned: at - open };
+      if (depth > 2) {
+        lastScanned = at - open;
+        return -1;
+      }
     } else if (code === CLOSE_BRACE) {
       depth -= 1;
-      if (depth === 0) return { end: at, scanned: at - open };
+      if (depth === 0) {
+        lastScanned = at - open;
+        return at;
+      }
     }
   }
-  return { end: -1, scanned: end - open };
+  lastScanned = end - open;
+  return -1;
 }
 
 /**
@@ -162,15 +134,21 @@ class TitleSearch {
   readonly quote: NextOccurrence;
 
   constructor(text: string) {
+    // test() leaves the end of each match in lastIndex without making a match record.
     const titles = /title/gi;
-    for (let found = titles.exec(text); found !== null; found = titles.exec(text)) this.places.push(found.index);
+    while (titles.test(text)) this.places.push(titles.lastIndex - 5);
     this.quote = new NextOccurrence(text, '"');
   }
 
-  /** The places within [start, end), for entries asked for in order of their start. */
-  *within(start: number, end: number): Generator<number> {
+  /** The index of the first place at or after `start`, for entries asked for in order of their start. */
+  firstFrom(start: number): number {
     while (this.cursor < this.places.length && this.places[this.cursor] < start) this.cursor += 1;
-    for (let index = this.cursor; index < this.places.length && this.places[index] + 5 <= end; index += 1) yield this.places[index];
+    return this.cursor;
+  }
+
+  /** The place at `index` when it ends at or before `end`, else -1. */
+  placeBefore(index: number, end: number): number {
+    return index < this.places.length && this.places[index] + 5 <= end ? this.places[index] : -1;
   }
 }
 
@@ -181,7 +159,7 @@ function findTitle(text: string, start: number, end: number, search: TitleSearch
   // table of all value ends keeps many failing title fields linear.
   let budget = 2 * (end - start) + 64;
   let valueEnds: Int32Array | undefined;
-  for (const at of search.within(start, end)) {
+  for (let index = search.firstFrom(start), at = search.placeBefore(index, end); at !== -1; index += 1, at = search.placeBefore(index, end)) {
     if (at !== start && isWordCharacter(text.charCodeAt(at - 1))) continue;
     const equals = skipSpace(text, at + 5, end);
     if (equals >= end || text.charCodeAt(equals) !== 61) continue;
@@ -194,9 +172,8 @@ function findTitle(text: string, start: number, end: number, search: TitleSearch
         close = valueEnds[open - start];
         if (close !== -1) close += start;
       } else {
-        const direct = braceValueEndFrom(text, open, end);
-        close = direct.end;
-        budget -= direct.scanned;
+        close = braceValueEndFrom(text, open, end);
+        budget -= lastScanned;
         if (budget < 0) valueEnds = braceValueEnds(text.slice(start, end));
       }
       if (close !== -1) value = text.slice(open + 1, close);
@@ -211,18 +188,32 @@ function findTitle(text: string, start: number, end: number, search: TitleSearch
   return undefined;
 }
 
+const IGNORED = new Set(IGNORED_BIB_TYPES);
+
 /** Each key once: the first entry with a key wins. */
 export function extractBibEntries(text: string): BibEntry[] {
-  const heads = entryHeads(text);
   const entries: BibEntry[] = [];
   const seen = new Set<string>();
   const search = new TitleSearch(text);
-  heads.forEach((head, index) => {
-    if (IGNORED_BIB_TYPES.includes(head.type) || seen.has(head.key)) return;
-    seen.add(head.key);
-    const next = index + 1 < heads.length ? heads[index + 1].start : text.length;
-    const title = findTitle(text, head.end, Math.min(next, head.end + BODY_LIMIT), search);
-    entries.push(title === undefined ? { key: head.key, type: head.type } : { key: head.key, type: head.type, title });
-  });
+  // Each entry's body ends where the next head starts, so heads are read one ahead.
+  let head = nextHead(text, 0);
+  while (head !== undefined) {
+    const following = nextHead(text, head.end);
+    const known = seen.size;
+    // One hash of the key instead of two: it is new when the set grew.
+    if (!IGNORED.has(head.type) && seen.add(head.key).size > known) {
+      const next = following === undefined ? text.length : following.start;
+      const title = findTitle(text, head.end, Math.min(next, head.end + BODY_LIMIT), search);
+      entries.push(title === undefined ? { key: head.key, type: head.type } : { key: head.key, type: head.type, title });
+    }
+    head = following;
+  }
   return entries;
+}
+
+function nextHead(text: string, from: number): EntryHead | undefined {
+  HEAD.lastIndex = from;
+  const match = HEAD.exec(text);
+  if (match === null) return undefined;
+  return { type: lowerType(match[1]), key: match[2], start: match.index, end: HEAD.lastIndex };
 }

@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scanProjectFiles } from './fileScans';
 import { checkProjectReferences } from './referenceCheck';
 import { collectLatexReferences } from './references';
 import { resolveRootDocument } from './rootResolution';
@@ -56,6 +58,15 @@ const CASES: EditCase[] = [
     expected: { labels: ['real'], undefinedRefs: [], root: 'main.tex' },
   },
   {
+    case: 'a verbatim environment the preamble stops defining, over a chapter kept from before',
+    files: {
+      'main.tex': '\\documentclass{book}\\DefineVerbatimEnvironment{code}{Verbatim}{}\\begin{document}\\input{chapter}\\end{document}\n',
+      'chapter.tex': '\\label{real}\n\\begin{code}\n\\label{inside}\n\\end{code}\n',
+    },
+    edit: (folder) => writeFile(join(folder, 'main.tex'), '\\documentclass{book}\\newenvironment{code}{}{}\\begin{document}\\input{chapter}\\end{document}\n'),
+    expected: { labels: ['real', 'inside'], undefinedRefs: [], root: 'main.tex' },
+  },
+  {
     case: 'the including file removed',
     files: { 'main.tex': '\\documentclass{book}\\begin{document}\\input{chapter}\\end{document}\n', 'chapter.tex': '\\label{aaa}\n' },
     edit: (folder) => rm(join(folder, 'main.tex')),
@@ -90,5 +101,22 @@ describe('scans kept between calls', () => {
     const check = await checkProjectReferences(folder);
     expect(check.undefinedReferences.map((use) => use.key)).toEqual(expected.undefinedRefs);
     expect(await resolveRootDocument(chapter, folder)).toBe(join(folder, expected.root));
+  });
+});
+
+describe('files that are not plain files', () => {
+  // A pipe opened for reading waits for a writer; the scan must not.
+  it.skipIf(process.platform === 'win32')('a pipe where a chapter was reads as absent', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'quillmark-file-scans-pipe-'));
+    try {
+      const pipe = join(folder, 'chapter.tex');
+      execFileSync('mkfifo', [pipe]);
+      await writeFile(join(folder, 'main.tex'), '\\label{main}\n');
+      const scans = await scanProjectFiles([pipe, join(folder, 'main.tex')]);
+      expect(scans[0]).toBeUndefined();
+      expect(scans[1]?.kind === 'tex' && scans[1].scan.labels.keys).toEqual(['main']);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -1,28 +1,23 @@
 // What the project tools read from each file, kept per file for as long as
 // the file stays as it was. An agent calls check_references, edits a chapter
 // and calls it again: only the edited chapter is read and scanned again.
-import { stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { close, constants, fstat, open, read, stat } from 'node:fs';
 import { extname } from 'node:path';
-import { readTextFile } from '../toolchain/pathIdentity';
 import type { BibEntry } from './bibScanner';
 import { extractBibEntries } from './bibScanner';
-import type { LatexLabel, ReferenceUses } from './latexScanner';
-import {
-  extractIncludesInCommentFree,
-  extractLabelsInCommentFree,
-  extractReferenceUsesInCommentFree,
-  hasDocumentClassInCommentFree,
-  prepareLatexSource,
-  verbatimEnvironmentsDefinedIn,
-} from './latexScanner';
+import type { LatexHeading, LatexScan, UseList, UseLists } from './latexScanner';
+import { scanLatex } from './latexScanner';
 import { BIB_EXTENSION } from './projectFiles';
 
 /** What one TeX file says, read with the verbatim environments its project defines. */
 export interface TexFileScan {
-  labels: LatexLabel[];
-  uses: ReferenceUses;
+  /** Each key once, at its first line. */
+  labels: UseList;
+  uses: UseLists;
   hasDocumentClass: boolean;
   includes: string[];
+  headings: LatexHeading[];
 }
 
 export type FileScan = { kind: 'tex'; scan: TexFileScan } | { kind: 'bib'; entries: BibEntry[] };
@@ -34,12 +29,20 @@ interface Stamp {
   ino: number;
 }
 
+interface TexEntry {
+  /** The project's own verbatim environments the scan was made with. */
+  environments: ReadonlySet<string>;
+  scan: TexFileScan;
+  /** Verbatim environments the file defines. */
+  defines: string[];
+  /** The environments whose reading depends on the project's definitions. */
+  begun: string[];
+}
+
 interface Entry {
   stamp: Stamp;
-  /** Verbatim environments the file defines; TeX files only. */
-  defines?: string[];
   bib?: BibEntry[];
-  tex?: { environments: string; scan: TexFileScan };
+  tex?: TexEntry;
 }
 
 // A file changed twice within one tick of the file system's clock can keep
@@ -86,39 +89,106 @@ async function inBatches<T>(count: number, run: (index: number) => Promise<T>): 
 
 interface Current {
   entry: Entry;
-  /** The text, when it was read in this call. */
-  text?: string;
+  /** Whether the file was read in this call. */
   fresh: boolean;
 }
 
-async function readStamped(path: string): Promise<Current | undefined> {
-  let stamp: Stamp;
-  try {
-    const stats = await stat(path);
-    if (!stats.isFile()) return undefined;
-    stamp = stampOf(stats);
-  } catch {
-    // missing or unreadable: the caller treats it as absent
-    return undefined;
-  }
-  const known = cache.get(path);
-  if (known && sameStamp(known.stamp, stamp)) return { entry: known, fresh: false };
-  // Taken before the read, so a change during the read makes the next call read again.
-  const text = await readTextFile(path);
-  if (text === undefined) return undefined;
-  const isBib = extname(path).toLowerCase() === BIB_EXTENSION;
-  const entry: Entry = isBib ? { stamp, bib: extractBibEntries(text) } : { stamp, defines: verbatimEnvironmentsDefinedIn(text) };
-  return { entry, text, fresh: true };
+function statOf(path: string): Promise<Stats | undefined> {
+  return new Promise((done) => stat(path, (error, stats) => done(error ? undefined : stats)));
 }
 
-function scanTex(text: string, environments: string[]): TexFileScan {
-  const source = prepareLatexSource(text, environments);
+/**
+ * The file's stamp and its text as UTF-8, the stamp taken from the open file
+ * before the read, so a change during the read makes the next call read
+ * again. The callback forms cost a fraction of the promise forms' hops,
+ * which a scan of a thousand files pays a thousand times.
+ */
+// A pipe put where a chapter was would otherwise hold the open for ever.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+function readWithStamp(path: string): Promise<{ stamp: Stamp; text: string } | undefined> {
+  return new Promise((done) => {
+    open(path, OPEN_FLAGS, (openError, fd) => {
+      if (openError) {
+        done(undefined);
+        return;
+      }
+      const finish = (result: { stamp: Stamp; text: string } | undefined): void => {
+        close(fd, () => undefined);
+        done(result);
+      };
+      fstat(fd, (statError, stats) => {
+        if (statError || !stats.isFile()) {
+          finish(undefined);
+          return;
+        }
+        let buffer: Buffer;
+        try {
+          buffer = Buffer.allocUnsafe(stats.size);
+        } catch {
+          // too large to hold: treated as unreadable
+          finish(undefined);
+          return;
+        }
+        const readFrom = (filled: number): void => {
+          if (filled === buffer.length) {
+            decode(filled);
+            return;
+          }
+          read(fd, buffer, filled, buffer.length - filled, filled, (readError, count) => {
+            if (readError) finish(undefined);
+            else if (count === 0) decode(filled);
+            else readFrom(filled + count);
+          });
+        };
+        const decode = (length: number): void => {
+          try {
+            finish({ stamp: stampOf(stats), text: buffer.toString('utf8', 0, length) });
+          } catch {
+            // longer than a string can be
+            finish(undefined);
+          }
+        };
+        readFrom(0);
+      });
+    });
+  });
+}
+
+async function readStamped(path: string): Promise<Current | undefined> {
+  const known = cache.get(path);
+  if (known) {
+    const stats = await statOf(path);
+    // missing, unreadable or no longer a file: the caller treats it as absent
+    if (!stats?.isFile()) return undefined;
+    if (sameStamp(known.stamp, stampOf(stats))) return { entry: known, fresh: false };
+  }
+  const read = await readWithStamp(path);
+  if (read === undefined) return undefined;
+  const { stamp, text } = read;
+  const isBib = extname(path).toLowerCase() === BIB_EXTENSION;
+  // Read first with no project definitions: most projects have none, and a
+  // file that begins none of them keeps this scan. The text is let go at once,
+  // so it dies young; the few files read again with the definitions are read again.
+  const entry: Entry = isBib ? { stamp, bib: extractBibEntries(text) } : { stamp, tex: scanTex(text, NO_ENVIRONMENTS) };
+  return { entry, fresh: true };
+}
+
+const NO_ENVIRONMENTS: ReadonlySet<string> = new Set();
+
+function scanTex(text: string, environments: ReadonlySet<string>): TexEntry {
+  const scan: LatexScan = scanLatex(text, environments);
   return {
-    labels: extractLabelsInCommentFree(source),
-    uses: extractReferenceUsesInCommentFree(source),
-    hasDocumentClass: hasDocumentClassInCommentFree(source),
-    includes: extractIncludesInCommentFree(source),
+    environments,
+    scan: { labels: scan.labels, uses: scan.uses, hasDocumentClass: scan.hasDocumentClass, includes: scan.includes, headings: scan.headings },
+    defines: scan.defines,
+    begun: scan.begun,
   };
+}
+
+/** Whether a scan made with `made` reads the file as `wanted` would: it begins no environment on which the two differ. */
+function readsAlike(tex: TexEntry, wanted: ReadonlySet<string>): boolean {
+  return tex.begun.every((name) => tex.environments.has(name) === wanted.has(name));
 }
 
 /**
@@ -129,34 +199,28 @@ function scanTex(text: string, environments: string[]): TexFileScan {
 export async function scanProjectFiles(paths: readonly string[]): Promise<(FileScan | undefined)[]> {
   const startedAt = Date.now();
   const found = await inBatches(paths.length, (index) => readStamped(paths[index]));
-  const names = new Set<string>();
-  for (const item of found) for (const name of item?.entry.defines ?? []) names.add(name);
-  const environments = [...names].sort();
-  const key = environments.join('\n');
+  const environments = new Set<string>();
+  for (const item of found) for (const name of item?.entry.tex?.defines ?? []) environments.add(name);
 
   return inBatches(paths.length, async (index): Promise<FileScan | undefined> => {
-    let item = found[index];
+    const item = found[index];
     if (!item) return undefined;
     const { entry } = item;
     if (entry.bib) {
       if (item.fresh) remember(paths[index], entry, startedAt);
       return { kind: 'bib', entries: entry.bib };
     }
-    if (entry.tex?.environments === key) {
+    if (entry.tex && readsAlike(entry.tex, environments)) {
       remember(paths[index], entry, startedAt);
       return { kind: 'tex', scan: entry.tex.scan };
     }
-    let text = item.text;
-    if (text === undefined) {
-      // Kept from an earlier call but scanned with other environments: read again.
-      cache.delete(paths[index]);
-      item = await readStamped(paths[index]);
-      text = item?.text;
-      if (item === undefined || text === undefined) return undefined;
-    }
-    const scan = scanTex(text, environments);
-    remember(paths[index], { ...item.entry, tex: { environments: key, scan } }, startedAt);
-    return { kind: 'tex', scan };
+    // Read with other environments than the project's: read again.
+    cache.delete(paths[index]);
+    const again = await readWithStamp(paths[index]);
+    if (again === undefined) return undefined;
+    const tex = scanTex(again.text, environments);
+    remember(paths[index], { stamp: again.stamp, tex }, startedAt);
+    return { kind: 'tex', scan: tex.scan };
   });
 }
 

@@ -321,6 +321,13 @@ describe('what LaTeX reads verbatim is not scanned', () => {
     ['a percent sign inside \\verb starts no comment', '\\verb|50%| and \\label{kept}', ['kept']],
     ['a \\verb not closed on its line hides nothing', '\\verb|open\n\\label{kept}', ['kept']],
     ['the environment an other file defines', '\\begin{code}\n\\label{no}\n\\end{code}\\label{kept}', ['kept'], ['code']],
+    ['a percent sign inside \\verb hides no environment after it', '\\verb|%| \\begin{verbatim}\n\\label{no}\n\\end{verbatim}\\label{kept}', ['kept']],
+    ['a definition in a comment defines nothing', '% \\DefineVerbatimEnvironment{code}{Verbatim}{}\n\\begin{code}\n\\label{kept}\n\\end{code}', ['kept']],
+    [
+      'a definition shown in a listing defines nothing',
+      '\\begin{verbatim}\n\\DefineVerbatimEnvironment{code}{Verbatim}{}\n\\end{verbatim}\n\\begin{code}\n\\label{kept}\n\\end{code}',
+      ['kept'],
+    ],
   ])('%s', (_name, text, keys, extra?: string[]) => {
     const source = extra ? stripLatexComments(maskVerbatim(text, extra)) : text;
     expect(extractLabels(source).map((label) => label.key)).toEqual(keys);

@@ -6,6 +6,7 @@ import {
   BraceMatches,
   BracelessGroup,
   CLOSE_BRACE,
+  CLOSE_BRACKET,
   LineTracker,
   NextOccurrence,
   OPEN_BRACE,
@@ -13,11 +14,22 @@ import {
   STAR,
   WhiteSpaceSkipper,
   closingBraceOf,
+  isAsciiLetter,
   isWhiteSpace,
   skipLetters,
   unquote,
 } from './textScan';
-import { FANCYVRB_ENVIRONMENTS, groupEnd, maskVerbatim } from './verbatim';
+import {
+  DEFAULT_VERBATIM,
+  FANCYVRB_ENVIRONMENTS,
+  definitionAt,
+  environmentName,
+  escaped,
+  groupEnd,
+  inlineVerbatimEnd,
+  maskVerbatim,
+  skipArguments,
+} from './verbatim';
 
 export { maskVerbatim, verbatimEnvironmentsDefinedIn, VERBATIM_ENVIRONMENTS } from './verbatim';
 
@@ -73,8 +85,22 @@ export interface ReferenceUses {
   bibitems: ReferenceUse[];
 }
 
-const REF_COMMAND_SET = new Set(REF_COMMANDS);
-const HEADING_KINDS = new Set<string>(Object.keys(HEADING_LEVELS));
+/** Keys as two lists, key and line at the same index: no object per key for a project's thousands to keep. */
+export interface UseList {
+  keys: string[];
+  lines: number[];
+}
+
+export interface UseLists {
+  refs: UseList;
+  cites: UseList;
+  bibitems: UseList;
+}
+
+function usesOf(list: UseList): ReferenceUse[] {
+  return list.keys.map((key, index) => ({ key, line: list.lines[index] }));
+}
+
 const BRACED_INCLUDE_COMMANDS = new Set(['input', 'include', 'subfile', 'InputIfFileExists', 'includeonly', 'loadglsentries']);
 const IMPORT_COMMANDS = new Set(['import', 'inputfrom', 'includefrom', 'subimport', 'subinputfrom', 'subincludefrom']);
 
@@ -111,44 +137,6 @@ export function stripLatexComments(text: string): string {
  */
 export function prepareLatexSource(text: string, verbatimEnvironments?: Iterable<string>): string {
   return stripLatexComments(maskVerbatim(text, verbatimEnvironments));
-}
-
-export function hasDocumentClass(text: string): boolean {
-  return hasDocumentClassInCommentFree(prepareLatexSource(text));
-}
-
-// Only \begin{filecontents} may stand before \documentclass in a document.
-function firstEnvironmentStart(text: string): number {
-  for (let at = text.indexOf('\\begin'); at !== -1; at = text.indexOf('\\begin', at + 1)) {
-    const rest = text.slice(at + 6, at + 40).replace(/^\s*/, '');
-    if (!rest.startsWith('{filecontents}') && !rest.startsWith('{filecontents*}')) return at;
-  }
-  return -1;
-}
-
-/**
- * `hasDocumentClass` for a text already prepared by `prepareLatexSource` (or
- * at least without comments). A \documentclass after an environment has begun
- * is an example shown in the text, not this file's own.
- */
-export function hasDocumentClassInCommentFree(text: string): boolean {
-  const space = new WhiteSpaceSkipper(text, false);
-  const closeBracket = new NextOccurrence(text, ']');
-  const name = '\\documentclass';
-  const begun = firstEnvironmentStart(text);
-  // A needle of seven characters or more takes V8's slower search: look for a prefix.
-  const prefix = name.slice(0, 6);
-  for (let at = text.indexOf(prefix); at !== -1 && (begun === -1 || at < begun); at = text.indexOf(prefix, at + 1)) {
-    if (!text.startsWith(name, at)) continue;
-    let next = space.skip(at + name.length);
-    if (text.charCodeAt(next) === OPEN_BRACKET) {
-      const close = closeBracket.at(next + 1);
-      if (close === -1) continue;
-      next = space.skip(close + 1);
-    }
-    if (text.charCodeAt(next) === OPEN_BRACE) return true;
-  }
-  return false;
 }
 
 const MAGIC_ROOT_LINES = 40;
@@ -209,93 +197,6 @@ function stripOneQuoteEachEnd(value: string): string {
   return text;
 }
 
-/** Scans a text's commands: each backslash with the letters after it. */
-function forEachCommand(text: string, visit: (backslash: number, name: string, nameEnd: number) => void): void {
-  for (let at = text.indexOf('\\'); at !== -1; at = text.indexOf('\\', at + 1)) {
-    const nameEnd = skipLetters(text, at + 1);
-    if (nameEnd > at + 1) visit(at, text.slice(at + 1, nameEnd), nameEnd);
-  }
-}
-
-export function extractIncludes(text: string): string[] {
-  return extractIncludesInCommentFree(prepareLatexSource(text));
-}
-
-/**
- * `extractIncludes` for a text whose comments are already stripped. The three
- * forms are searched independently, each match resuming after the previous one
- * of its own form, and reported form by form.
- */
-export function extractIncludesInCommentFree(text: string): string[] {
-  const space = new WhiteSpaceSkipper(text, false);
-  const closeBrace = new NextOccurrence(text, '}');
-  const braced: string[] = [];
-  const imported: string[] = [];
-  const plain: string[] = [];
-  let bracedFrom = 0;
-  let importFrom = 0;
-  let plainFrom = 0;
-
-  forEachCommand(text, (at, name, nameEnd) => {
-    // \input{chapters/intro}, \include{a,b}, \InputIfFileExists{file}{yes}{no}, \loadglsentries[main]{terms}
-    if (at >= bracedFrom && BRACED_INCLUDE_COMMANDS.has(name)) {
-      let open = space.skip(nameEnd);
-      if (name === 'loadglsentries' && text.charCodeAt(open) === OPEN_BRACKET) {
-        const close = text.indexOf(']', open + 1);
-        if (close !== -1) open = space.skip(close + 1);
-      }
-      if (text.charCodeAt(open) === OPEN_BRACE) {
-        const close = closeBrace.at(open + 1);
-        if (close > open + 1) {
-          for (const piece of text.slice(open + 1, close).split(',')) braced.push(piece);
-          bracedFrom = close + 1;
-        }
-      }
-    }
-    // \subimport*{parts/}{file}
-    if (at >= importFrom && IMPORT_COMMANDS.has(name)) {
-      let next = nameEnd;
-      if (text.charCodeAt(next) === STAR) next += 1;
-      const folderOpen = space.skip(next);
-      if (text.charCodeAt(folderOpen) === OPEN_BRACE) {
-        const folderClose = closeBrace.at(folderOpen + 1);
-        if (folderClose !== -1) {
-          const fileOpen = space.skip(folderClose + 1);
-          if (text.charCodeAt(fileOpen) === OPEN_BRACE) {
-            const fileClose = closeBrace.at(fileOpen + 1);
-            if (fileClose > fileOpen + 1) {
-              imported.push(importTarget(text.slice(folderOpen + 1, folderClose), text.slice(fileOpen + 1, fileClose)));
-              importFrom = fileClose + 1;
-            }
-          }
-        }
-      }
-    }
-    // \input chapter1
-    if (at >= plainFrom && name === 'input') {
-      const runStart = space.skip(nameEnd);
-      if (runStart > nameEnd) {
-        let runEnd = runStart;
-        while (runEnd < text.length && isPlainInputCharacter(text.charCodeAt(runEnd))) runEnd += 1;
-        if (runEnd > runStart) {
-          plain.push(text.slice(runStart, runEnd));
-          plainFrom = runEnd;
-        }
-      }
-    }
-  });
-
-  const targets: string[] = [];
-  const seen = new Set<string>();
-  for (const raw of [...braced, ...imported, ...plain]) {
-    const target = unquote(raw);
-    if (target === '' || seen.has(target)) continue;
-    seen.add(target);
-    targets.push(target);
-  }
-  return targets;
-}
-
 function isPlainInputCharacter(code: number): boolean {
   return !isWhiteSpace(code) && code !== OPEN_BRACE && code !== CLOSE_BRACE && code !== BACKSLASH && code !== 37;
 }
@@ -339,71 +240,19 @@ export function plainTitle(title: string): string {
     at = close;
   }
   kept.push(title.slice(copiedUpTo));
-  return kept
-    .join('')
-    .replace(/\\[A-Za-z]+\*?/g, '')
-    .replace(/[{}$]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  let plain = kept.length === 1 ? title : kept.join('');
+  // Each replacement only where it has something to do: most titles are plain words.
+  if (plain.includes('\\')) plain = plain.replace(/\\[A-Za-z]+\*?/g, '');
+  if (MARKUP.test(plain)) plain = plain.replace(/[{}$]/g, '');
+  return UNEVEN_SPACE.test(plain) ? plain.replace(/\s+/g, ' ').trim() : plain;
 }
 
-/**
- * Headings by "\section*[short]{title}" on one line. A heading's title is not
- * searched for further headings: the scan resumes after its closing brace.
- */
-export function extractHeadings(text: string): LatexHeading[] {
-  return extractHeadingsInCommentFree(prepareLatexSource(text));
-}
-
-/** `extractHeadings` for a text already prepared by `prepareLatexSource`. */
-export function extractHeadingsInCommentFree(source: string): LatexHeading[] {
-  const lines = new LineTracker(source);
-  const space = new WhiteSpaceSkipper(source, true);
-  const closeBracket = new NextOccurrence(source, ']');
-  const headings: LatexHeading[] = [];
-  let matchesLine = -1;
-  let matches: BraceMatches | undefined;
-  let resumeAt = 0;
-
-  forEachCommand(source, (at, name, nameEnd) => {
-    if (at < resumeAt || !HEADING_KINDS.has(name)) return;
-    const lineEnd = lines.lineEndOf(at);
-    let next = nameEnd;
-    if (source.charCodeAt(next) === STAR) next += 1;
-    next = space.skip(next);
-    if (source.charCodeAt(next) === OPEN_BRACKET) {
-      const close = closeBracket.at(next + 1);
-      if (close === -1 || close >= lineEnd) return;
-      next = space.skip(close + 1);
-    }
-    if (source.charCodeAt(next) !== OPEN_BRACE) return;
-    const line = lines.lineOf(at);
-    if (matchesLine !== line || !matches) {
-      const lineStart = source.lastIndexOf('\n', at) + 1;
-      matches = new BraceMatches(source, lineStart, lineEnd);
-      matchesLine = line;
-    }
-    const close = matches.closeOf(next);
-    if (close === -1) {
-      resumeAt = next + 1;
-      return;
-    }
-    const kind = name as HeadingKind;
-    const title = plainTitle(source.slice(next + 1, close));
-    headings.push({ kind, level: HEADING_LEVELS[kind], title: title === '' ? '(untitled)' : title, line });
-    resumeAt = close + 1;
-  });
-  return headings;
-}
-
-/** Each key once, at its first line. */
-export function extractLabels(text: string): LatexLabel[] {
-  return extractLabelsInCommentFree(prepareLatexSource(text));
-}
+const MARKUP = /[{}$]/;
+const UNEVEN_SPACE = /^\s|\s$|[^\S ]| {2}/;
 
 /** A key that is a macro's parameter ("#1", "fig:#2") names nothing until the macro is used. */
 function isParameterKey(key: string): boolean {
-  return /#\d/.test(key);
+  return key.includes('#') && /#\d/.test(key);
 }
 
 const OPTION_LABEL_COMMANDS = new Set(['lstinputlisting', 'inputminted']);
@@ -421,29 +270,519 @@ function hasLabelOption(source: string): boolean {
   return false;
 }
 
+/** What one walk over a LaTeX text reads from it. */
+export interface LatexScan {
+  /** Each key once, at its first line. */
+  labels: UseList;
+  uses: UseLists;
+  hasDocumentClass: boolean;
+  includes: string[];
+  headings: LatexHeading[];
+  /** Verbatim-like environments the text defines, outside comments and verbatim text. */
+  defines: string[];
+  /** Environments begun outside verbatim text that are not verbatim by default: their reading depends on the project's definitions. */
+  begun: string[];
+}
+
+const enum Kind {
+  Ref,
+  Cite,
+  Bibitem,
+  Label,
+  Heading,
+  BracedInclude,
+  Import,
+  DocumentClass,
+  Begin,
+  InlineVerbatim,
+  OptionLabel,
+  Definition,
+}
+
+const DEFINITION_COMMANDS = ['DefineVerbatimEnvironment', 'lstnewenvironment', 'newtcblisting', 'DeclareTCBListing', 'NewTCBListing', 'newminted'];
+
+const KINDS = new Map<string, Kind>([
+  ...REF_COMMANDS.map((name) => [name, Kind.Ref] as const),
+  ['bibitem', Kind.Bibitem],
+  ['label', Kind.Label],
+  ...Object.keys(HEADING_LEVELS).map((name) => [name, Kind.Heading] as const),
+  ...[...BRACED_INCLUDE_COMMANDS].map((name) => [name, Kind.BracedInclude] as const),
+  ...[...IMPORT_COMMANDS].map((name) => [name, Kind.Import] as const),
+  ['documentclass', Kind.DocumentClass],
+  ['begin', Kind.Begin],
+  ['verb', Kind.InlineVerbatim],
+  ['lstinline', Kind.InlineVerbatim],
+  ['mintinline', Kind.InlineVerbatim],
+  ...[...OPTION_LABEL_COMMANDS].map((name) => [name, Kind.OptionLabel] as const),
+  ...DEFINITION_COMMANDS.map((name) => [name, Kind.Definition] as const),
+]);
+
+const PERCENT = 37;
+
+// The names the walk acts on, by first letter and length, so that most
+// commands (\emph, \end, \frac) are passed over without copying their name.
+const SLOT_LENGTHS = 32;
+const slotOf = (code: number, length: number): number => (code & 127) * SLOT_LENGTHS + Math.min(length, SLOT_LENGTHS - 1);
+const SLOTS: ({ name: string; kind: Kind }[] | undefined)[] = new Array(128 * SLOT_LENGTHS);
+for (const [name, kind] of KINDS) (SLOTS[slotOf(name.charCodeAt(0), name.length)] ??= []).push({ name, kind });
+
+/** Whether the name standing in [start, end) holds "cite", as \parencite and \citeauthor do. */
+function nameHoldsCite(text: string, start: number, end: number): boolean {
+  for (let at = start; at + 4 <= end; at += 1) {
+    if (text.charCodeAt(at) === 99 && text.charCodeAt(at + 1) === 105 && text.charCodeAt(at + 2) === 116 && text.charCodeAt(at + 3) === 101) return true;
+  }
+  return false;
+}
+
+/** Positions of the percent signs that no odd run of backslashes hides. */
+function percentSigns(text: string): number[] {
+  const found: number[] = [];
+  for (let at = text.indexOf('%'); at !== -1; at = text.indexOf('%', at + 1)) {
+    if (text.charCodeAt(at - 1) !== BACKSLASH || !escaped(text, at)) found.push(at);
+  }
+  return found;
+}
+
 /**
- * "label=<key>" in the options of \begin{lstlisting}[...], \begin{tcolorbox}[...],
- * \lstinputlisting[...] and the like, with where it stands.
+ * Reads a text as it stands, without copying it: comments and verbatim text
+ * are stepped over where the walk meets them, and a read that may cross a
+ * line (an \input's braces, \documentclass options) steps over comments on
+ * its way, so every rule reads what it would read with comments removed.
  */
-function optionLabels(source: string): { key: string; at: number }[] {
-  const found: { key: string; at: number }[] = [];
-  if (!hasLabelOption(source)) return found;
-  forEachCommand(source, (at, name, nameEnd) => {
-    let open = nameEnd;
-    if (name === 'begin') {
-      const close = source.indexOf('}', nameEnd);
-      if (source.charCodeAt(nameEnd) !== OPEN_BRACE || close === -1 || close - nameEnd > 64) return;
-      if (FANCYVRB_ENVIRONMENTS.has(source.slice(nameEnd + 1, close).trim())) return;
-      open = close + 1;
-    } else if (!OPTION_LABEL_COMMANDS.has(name)) {
+class LatexWalk {
+  private readonly labels: UseList = { keys: [], lines: [] };
+  private readonly labelPlaces: number[] = [];
+  private readonly labelKeys = new Set<string>();
+  private readonly optionLabels: { key: string; at: number; line: number }[] = [];
+  readonly uses: UseLists = { refs: { keys: [], lines: [] }, cites: { keys: [], lines: [] }, bibitems: { keys: [], lines: [] } };
+  readonly headings: LatexHeading[] = [];
+  private readonly braced: string[] = [];
+  private readonly imported: string[] = [];
+  private readonly plain: string[] = [];
+  readonly defines: string[] = [];
+  private readonly begunNames = new Set<string>();
+  hasDocumentClass = false;
+
+  private readonly lines: LineTracker;
+  private readonly space: WhiteSpaceSkipper;
+  private readonly spaceAcross: WhiteSpaceSkipper;
+  private readonly closeBrace: NextOccurrence;
+  private readonly closeBracket: NextOccurrence;
+  private readonly group: BracelessGroup;
+  private readonly percents: number[];
+  /** The first percent sign at or after the walk's position. */
+  private percent = 0;
+  private labelOptionsPossible: boolean | undefined;
+  private optionLines: LineTracker | undefined;
+  private firstBegin = -1;
+  private matchesLine = -1;
+  private matches: BraceMatches | undefined;
+  private crossing: { closeBrace: CommentFreeOccurrence; closeBracket: CommentFreeOccurrence } | undefined;
+
+  // Each form resumes after its own last match, as its own search would.
+  private refsFrom = 0;
+  private citesFrom = 0;
+  private bibitemsFrom = 0;
+  private labelsFrom = 0;
+  private headingsFrom = 0;
+  private bracedFrom = 0;
+  private importFrom = 0;
+  private plainFrom = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly verbatim: ReadonlySet<string>,
+  ) {
+    this.lines = new LineTracker(text);
+    this.space = new WhiteSpaceSkipper(text, true);
+    this.spaceAcross = new WhiteSpaceSkipper(text, false);
+    this.closeBrace = new NextOccurrence(text, '}');
+    this.closeBracket = new NextOccurrence(text, ']');
+    this.group = new BracelessGroup(text);
+    this.percents = text.indexOf('%') === -1 ? [] : percentSigns(text);
+  }
+
+  run(): void {
+    const text = this.text;
+    const percents = this.percents;
+    let position = 0;
+    // A verbatim body waiting after the arguments of its \begin.
+    let bodyStart = -1;
+    let bodyEnd = -1;
+    let percentIndex = 0;
+    let comment = percents.length > 0 ? percents[0] : -1;
+    for (;;) {
+      const at = text.indexOf('\\', position);
+      if (comment !== -1 && comment < position) {
+        while (percentIndex < percents.length && percents[percentIndex] < position) percentIndex += 1;
+        comment = percentIndex < percents.length ? percents[percentIndex] : -1;
+      }
+      if (comment !== -1 && (at === -1 || comment < at)) {
+        if (bodyStart !== -1 && comment >= bodyStart) {
+          position = bodyEnd;
+          bodyStart = -1;
+          continue;
+        }
+        const feed = text.indexOf('\n', comment);
+        if (feed === -1) break;
+        position = feed;
+        continue;
+      }
+      if (at === -1) break;
+      if (bodyStart !== -1 && at >= bodyStart) {
+        position = bodyEnd;
+        bodyStart = -1;
+        continue;
+      }
+      this.percent = percentIndex;
+      let nameEnd = at + 1;
+      while (nameEnd < text.length && isAsciiLetter(text.charCodeAt(nameEnd))) nameEnd += 1;
+      position = at + 1;
+      if (nameEnd === at + 1) continue;
+      const length = nameEnd - at - 1;
+      const slot = SLOTS[slotOf(text.charCodeAt(at + 1), length)];
+      let kind: Kind | undefined;
+      let name = '';
+      if (slot !== undefined) {
+        for (const entry of slot) {
+          if (entry.name.length === length && text.startsWith(entry.name, at + 1)) {
+            kind = entry.kind;
+            name = entry.name;
+            break;
+          }
+        }
+      }
+      if (kind === undefined) {
+        if (length >= 4 && nameHoldsCite(text, at + 1, nameEnd)) kind = Kind.Cite;
+        else {
+          // \begingroup and the like start an environment too.
+          if (this.firstBegin === -1 && length > 5 && text.startsWith('begin', at + 1)) this.firstBegin = at;
+          continue;
+        }
+      }
+      switch (kind) {
+        case Kind.Ref:
+          this.ref(at, nameEnd);
+          break;
+        case Kind.Cite:
+          this.cite(at, nameEnd);
+          break;
+        case Kind.Bibitem:
+          this.bibitem(at, nameEnd);
+          break;
+        case Kind.Label:
+          this.label(at, nameEnd);
+          break;
+        case Kind.Heading:
+          this.heading(at, name as HeadingKind, nameEnd);
+          break;
+        case Kind.BracedInclude:
+          this.bracedInclude(at, name, nameEnd);
+          if (name === 'input') this.plainInput(at, nameEnd);
+          break;
+        case Kind.Import:
+          this.importInclude(at, nameEnd);
+          break;
+        case Kind.DocumentClass:
+          this.documentClass(nameEnd);
+          break;
+        case Kind.OptionLabel:
+          this.labelsInOptions(nameEnd);
+          break;
+        case Kind.Definition: {
+          const defined = definitionAt(text, at);
+          if (defined !== undefined) this.defines.push(defined);
+          break;
+        }
+        case Kind.Begin: {
+          const begun = bodyStart === -1 && !escaped(text, at) ? environmentName(text, nameEnd, this.closeBrace) : undefined;
+          if (begun && !DEFAULT_VERBATIM.has(begun.name)) this.begunNames.add(begun.name);
+          if (this.firstBegin === -1) this.noteEnvironmentStart(at, nameEnd);
+          this.beginOptions(nameEnd);
+          if (begun && this.verbatim.has(begun.name)) {
+            bodyStart = skipArguments(text, begun.end);
+            const endAt = text.indexOf(`\\end{${begun.name}}`, bodyStart);
+            bodyEnd = endAt === -1 ? text.length : endAt;
+          }
+          break;
+        }
+        case Kind.InlineVerbatim: {
+          if (bodyStart !== -1 || escaped(text, at)) break;
+          let command = name;
+          let after = nameEnd;
+          if (name === 'verb' && text.charCodeAt(after) === STAR) {
+            command = 'verb*';
+            after += 1;
+            if (isAsciiLetter(text.charCodeAt(after))) break;
+          }
+          const stretch = inlineVerbatimEnd(text, command, after);
+          if (stretch !== -1) position = stretch.to + 1;
+          break;
+        }
+      }
+    }
+  }
+
+  /** Where the line holding `at` ends for the line-by-line rules: its line feed or the comment before it. */
+  private lineEndOf(at: number): number {
+    const feed = this.lines.lineEndOf(at);
+    const percents = this.percents;
+    let index = this.percent;
+    while (index < percents.length && percents[index] < at) index += 1;
+    return index < percents.length && percents[index] < feed ? percents[index] : feed;
+  }
+
+  /** The first comment at or after `from`, or -1. */
+  private commentFrom(from: number): number {
+    const percents = this.percents;
+    let low = 0;
+    let high = percents.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (percents[middle] < from) low = middle + 1;
+      else high = middle;
+    }
+    return low < percents.length ? percents[low] : -1;
+  }
+
+  /** White space, line feeds and comments skipped, as in the text with comments removed. */
+  private skipAcross(from: number): number {
+    let at = this.spaceAcross.skip(from);
+    while (this.text.charCodeAt(at) === PERCENT && this.commentFrom(at) === at) {
+      const feed = this.text.indexOf('\n', at);
+      if (feed === -1) return this.text.length;
+      at = this.spaceAcross.skip(feed);
+    }
+    return at;
+  }
+
+  private crossingSearches(): { closeBrace: CommentFreeOccurrence; closeBracket: CommentFreeOccurrence } {
+    this.crossing ??= {
+      closeBrace: new CommentFreeOccurrence(this.text, '}', (from) => this.commentFrom(from)),
+      closeBracket: new CommentFreeOccurrence(this.text, ']', (from) => this.commentFrom(from)),
+    };
+    return this.crossing;
+  }
+
+  /** The text between two positions with its comments removed. */
+  private commentFree(from: number, to: number): string {
+    const piece = this.text.slice(from, to);
+    if (this.percents.length === 0) return piece;
+    const comment = this.commentFrom(from);
+    return comment !== -1 && comment < to ? stripLatexComments(piece) : piece;
+  }
+
+  // The position after an optional "[...]" (and the white space after it), or -1 when a "[" is never closed on the line.
+  private afterOptional(from: number, lineEnd: number): number {
+    if (this.text.charCodeAt(from) !== OPEN_BRACKET) return from;
+    const close = this.closeBracket.at(from + 1);
+    if (close === -1 || close >= lineEnd) return -1;
+    return this.space.skip(close + 1);
+  }
+
+  // The closing brace of a braceless "{keys}" opening at `open`, with its keys noted.
+  private readKeys(open: number, lineEnd: number, at: number, into: UseList, nonEmpty: boolean): number {
+    const text = this.text;
+    if (text.charCodeAt(open) !== OPEN_BRACE) return -1;
+    const close = this.group.closeFrom(open + 1, lineEnd);
+    if (close === -1 || (nonEmpty && close === open + 1)) return -1;
+    const line = this.lines.lineOf(at);
+    let start = open + 1;
+    for (;;) {
+      const comma = text.indexOf(',', start);
+      const end = comma === -1 || comma > close ? close : comma;
+      const key = text.slice(start, end).trim();
+      if (key !== '' && key !== '*' && !isParameterKey(key)) {
+        into.keys.push(key);
+        into.lines.push(line);
+      }
+      if (end === close) break;
+      start = end + 1;
+    }
+    return close;
+  }
+
+  // \cref*{fig:a, fig:b}
+  private ref(at: number, nameEnd: number): void {
+    if (at < this.refsFrom) return;
+    let next = nameEnd;
+    if (this.text.charCodeAt(next) === STAR) next += 1;
+    const close = this.readKeys(this.space.skip(next), this.lineEndOf(at), at, this.uses.refs, false);
+    if (close !== -1) this.refsFrom = close + 1;
+  }
+
+  // \citep[see][p.~3]{knuth,lamport}
+  private cite(at: number, nameEnd: number): void {
+    if (at < this.citesFrom) return;
+    const lineEnd = this.lineEndOf(at);
+    let next = nameEnd;
+    if (this.text.charCodeAt(next) === STAR) next += 1;
+    next = this.space.skip(next);
+    next = this.afterOptional(next, lineEnd);
+    if (next !== -1) next = this.afterOptional(next, lineEnd);
+    if (next === -1) return;
+    const close = this.readKeys(next, lineEnd, at, this.uses.cites, false);
+    if (close !== -1) this.citesFrom = close + 1;
+  }
+
+  // \bibitem[Knuth 1984]{knuth}
+  private bibitem(at: number, nameEnd: number): void {
+    if (at < this.bibitemsFrom) return;
+    const lineEnd = this.lineEndOf(at);
+    let next = this.afterOptional(this.space.skip(nameEnd), lineEnd);
+    if (next === -1) return;
+    next = this.space.skip(next);
+    const close = this.readKeys(next, lineEnd, at, this.uses.bibitems, true);
+    if (close !== -1) this.bibitemsFrom = close + 1;
+  }
+
+  // \label{key}, each key once at its first line.
+  private label(at: number, nameEnd: number): void {
+    if (at < this.labelsFrom) return;
+    const text = this.text;
+    const open = this.space.skip(nameEnd);
+    if (text.charCodeAt(open) !== OPEN_BRACE) return;
+    const close = this.closeBrace.at(open + 1);
+    if (close <= open + 1 || close >= this.lineEndOf(at)) return;
+    const key = text.slice(open + 1, close).trim();
+    if (key !== '' && !this.labelKeys.has(key) && !isParameterKey(key)) {
+      this.labelKeys.add(key);
+      this.labels.keys.push(key);
+      this.labels.lines.push(this.lines.lineOf(at));
+      this.labelPlaces.push(at);
+    }
+    this.labelsFrom = close + 1;
+  }
+
+  // "\section*[short]{title}" on one line; the title is not searched for further headings.
+  private heading(at: number, kind: HeadingKind, nameEnd: number): void {
+    if (at < this.headingsFrom) return;
+    const text = this.text;
+    const lineEnd = this.lineEndOf(at);
+    let next = nameEnd;
+    if (text.charCodeAt(next) === STAR) next += 1;
+    next = this.space.skip(next);
+    if (text.charCodeAt(next) === OPEN_BRACKET) {
+      const close = this.closeBracket.at(next + 1);
+      if (close === -1 || close >= lineEnd) return;
+      next = this.space.skip(close + 1);
+    }
+    if (text.charCodeAt(next) !== OPEN_BRACE) return;
+    const line = this.lines.lineOf(at);
+    let close: number;
+    if (next >= lineEnd) close = -1;
+    else if (this.matchesLine !== line) {
+      // The first heading of a line is matched directly; a line with more keeps a table, so many headings on one line stay linear.
+      close = closingBraceOf(text, next + 1, lineEnd);
+      this.matchesLine = line;
+      this.matches = undefined;
+    } else {
+      this.matches ??= new BraceMatches(text, text.lastIndexOf('\n', at) + 1, lineEnd);
+      close = this.matches.closeOf(next);
+    }
+    if (close === -1) {
+      this.headingsFrom = next + 1;
       return;
     }
-    while (open < source.length && isWhiteSpace(source.charCodeAt(open))) open += 1;
-    if (source.charCodeAt(open) !== OPEN_BRACKET) return;
-    const close = groupEnd(source, open, '[', ']');
+    const title = plainTitle(text.slice(next + 1, close));
+    this.headings.push({ kind, level: HEADING_LEVELS[kind], title: title === '' ? '(untitled)' : title, line });
+    this.headingsFrom = close + 1;
+  }
+
+  // \input{chapters/intro}, \include{a,b}, \InputIfFileExists{file}{yes}{no}, \loadglsentries[main]{terms}
+  private bracedInclude(at: number, name: string, nameEnd: number): void {
+    if (at < this.bracedFrom) return;
+    const text = this.text;
+    const { closeBrace, closeBracket } = this.crossingSearches();
+    let open = this.skipAcross(nameEnd);
+    if (name === 'loadglsentries' && text.charCodeAt(open) === OPEN_BRACKET) {
+      const close = closeBracket.at(open + 1);
+      if (close !== -1) open = this.skipAcross(close + 1);
+    }
+    if (text.charCodeAt(open) !== OPEN_BRACE) return;
+    const close = closeBrace.at(open + 1);
+    if (close <= open + 1) return;
+    for (const piece of this.commentFree(open + 1, close).split(',')) this.braced.push(piece);
+    this.bracedFrom = close + 1;
+  }
+
+  // \input chapter1
+  private plainInput(at: number, nameEnd: number): void {
+    if (at < this.plainFrom) return;
+    const text = this.text;
+    const runStart = this.skipAcross(nameEnd);
+    if (runStart <= nameEnd) return;
+    let runEnd = runStart;
+    while (runEnd < text.length && isPlainInputCharacter(text.charCodeAt(runEnd))) runEnd += 1;
+    if (runEnd === runStart) return;
+    this.plain.push(text.slice(runStart, runEnd));
+    this.plainFrom = runEnd;
+  }
+
+  // \subimport*{parts/}{file}
+  private importInclude(at: number, nameEnd: number): void {
+    if (at < this.importFrom) return;
+    const text = this.text;
+    const { closeBrace } = this.crossingSearches();
+    let next = nameEnd;
+    if (text.charCodeAt(next) === STAR) next += 1;
+    const folderOpen = this.skipAcross(next);
+    if (text.charCodeAt(folderOpen) !== OPEN_BRACE) return;
+    const folderClose = closeBrace.at(folderOpen + 1);
+    if (folderClose === -1) return;
+    const fileOpen = this.skipAcross(folderClose + 1);
+    if (text.charCodeAt(fileOpen) !== OPEN_BRACE) return;
+    const fileClose = closeBrace.at(fileOpen + 1);
+    if (fileClose <= fileOpen + 1) return;
+    this.imported.push(importTarget(this.commentFree(folderOpen + 1, folderClose), this.commentFree(fileOpen + 1, fileClose)));
+    this.importFrom = fileClose + 1;
+  }
+
+  // A \documentclass after an environment has begun is an example shown in the text, not this file's own.
+  private documentClass(nameEnd: number): void {
+    if (this.hasDocumentClass || this.firstBegin !== -1) return;
+    const text = this.text;
+    let next = this.skipAcross(nameEnd);
+    if (text.charCodeAt(next) === OPEN_BRACKET) {
+      const close = this.crossingSearches().closeBracket.at(next + 1);
+      if (close === -1) return;
+      next = this.skipAcross(close + 1);
+    }
+    if (text.charCodeAt(next) === OPEN_BRACE) this.hasDocumentClass = true;
+  }
+
+  // Only \begin{filecontents} may stand before \documentclass in a document.
+  private noteEnvironmentStart(at: number, nameEnd: number): void {
+    const open = this.skipAcross(nameEnd);
+    const text = this.text;
+    if (!text.startsWith('{filecontents}', open) && !text.startsWith('{filecontents*}', open)) this.firstBegin = at;
+  }
+
+  // \begin{lstlisting}[label=key], not fancyvrb's frame titles.
+  private beginOptions(nameEnd: number): void {
+    const text = this.text;
+    if (text.charCodeAt(nameEnd) !== OPEN_BRACE) return;
+    const close = this.closeBrace.at(nameEnd);
+    if (close === -1 || close - nameEnd > 64) return;
+    // Cheap refusals first: most environments take no options.
+    const after = this.skipAcross(close + 1);
+    if (text.charCodeAt(after) !== OPEN_BRACKET) return;
+    if (FANCYVRB_ENVIRONMENTS.has(text.slice(nameEnd + 1, close).trim())) return;
+    this.labelsInOptions(close + 1);
+  }
+
+  /** "label=<key>" in the "[...]" options starting after `from`. */
+  private labelsInOptions(from: number): void {
+    this.labelOptionsPossible ??= hasLabelOption(this.text);
+    if (!this.labelOptionsPossible) return;
+    const text = this.text;
+    const open = this.skipAcross(from);
+    if (text.charCodeAt(open) !== OPEN_BRACKET) return;
+    const close = this.groupEndAcross(open);
     if (close === -1) return;
-    const options = source.slice(open + 1, close);
+    const options = this.commentFree(open + 1, close);
     if (!options.includes('label')) return;
+    const firstLine = this.lineAt(open);
     let depth = 0;
     let start = 0;
     for (let index = 0; index <= options.length; index += 1) {
@@ -456,59 +795,185 @@ function optionLabels(source: string): { key: string; at: number }[] {
         if (equals !== -1 && option.slice(0, equals).trim() === 'label') {
           let key = option.slice(equals + 1).trim();
           if (key.startsWith('{') && key.endsWith('}')) key = key.slice(1, -1).trim();
-          if (key !== '' && !isParameterKey(key)) found.push({ key, at: open + 1 + start + option.indexOf('label') });
+          if (key !== '' && !isParameterKey(key)) {
+            const offset = start + option.indexOf('label');
+            this.optionLabels.push({ key, at: open + 1 + offset, line: firstLine + countLineFeeds(options, offset) });
+          }
         }
         start = index + 1;
       }
     }
-  });
-  return found;
+  }
+
+  /** `groupEnd` for "[...]" as it reads with comments removed. */
+  private groupEndAcross(open: number): number {
+    const text = this.text;
+    if (this.percents.length === 0) return groupEnd(text, open, '[', ']');
+    let depth = 0;
+    const end = Math.min(text.length, open + GROUP_LIMIT);
+    for (let at = open; at < end; at += 1) {
+      const code = text.charCodeAt(at);
+      if (code === BACKSLASH) at += 1;
+      else if (code === PERCENT) {
+        const feed = text.indexOf('\n', at);
+        if (feed === -1) return -1;
+        at = feed - 1;
+      } else if (code === OPEN_BRACE || code === OPEN_BRACKET) depth += 1;
+      else if (code === CLOSE_BRACE) depth -= 1;
+      else if (code === CLOSE_BRACKET) {
+        depth -= 1;
+        if (depth === 0) return at;
+      }
+    }
+    return -1;
+  }
+
+  /** The line of an option list's start: those come in order of their own, ahead of the walk. */
+  private lineAt(position: number): number {
+    this.optionLines ??= new LineTracker(this.text);
+    return this.optionLines.lineOf(position);
+  }
+
+  finish(): LatexScan {
+    const targets: string[] = [];
+    const seen = new Set<string>();
+    for (const list of [this.braced, this.imported, this.plain]) {
+      for (const raw of list) {
+        const target = unquote(raw);
+        if (target === '' || seen.has(target)) continue;
+        seen.add(target);
+        targets.push(target);
+      }
+    }
+    return {
+      labels: this.mergedLabels(),
+      uses: this.uses,
+      hasDocumentClass: this.hasDocumentClass,
+      includes: targets,
+      headings: this.headings,
+      defines: this.defines,
+      begun: [...this.begunNames],
+    };
+  }
+
+  // Both kinds in the order they stand, each key once at its first place.
+  private mergedLabels(): UseList {
+    if (this.optionLabels.length === 0) return this.labels;
+    const { keys, lines } = this.labels;
+    const all = [...keys.map((key, index) => ({ key, at: this.labelPlaces[index], line: lines[index] })), ...this.optionLabels].sort((a, b) => a.at - b.at);
+    const answer: UseList = { keys: [], lines: [] };
+    const kept = new Set<string>();
+    for (const { key, line } of all) {
+      if (kept.has(key)) continue;
+      kept.add(key);
+      answer.keys.push(key);
+      answer.lines.push(line);
+    }
+    return answer;
+  }
+}
+
+const GROUP_LIMIT = 4000;
+
+function countLineFeeds(text: string, end: number): number {
+  let count = 0;
+  for (let at = text.indexOf('\n'); at !== -1 && at < end; at = text.indexOf('\n', at + 1)) count += 1;
+  return count;
+}
+
+/** `NextOccurrence` of a character outside comments; `commentFrom` gives the first comment at or after a position. */
+class CommentFreeOccurrence {
+  private from = -1;
+  private found = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly needle: string,
+    private readonly commentFrom: (from: number) => number,
+  ) {}
+
+  at(position: number): number {
+    if (this.from !== -1 && position >= this.from && (this.found === -1 || position <= this.found)) return this.found;
+    this.from = position;
+    let from = position;
+    for (;;) {
+      const found = this.text.indexOf(this.needle, from);
+      const comment = found === -1 ? -1 : this.commentFrom(from);
+      if (comment === -1 || comment > found) {
+        this.found = found;
+        return found;
+      }
+      const feed = this.text.indexOf('\n', comment);
+      if (feed === -1) {
+        this.found = -1;
+        return -1;
+      }
+      from = feed;
+    }
+  }
+}
+
+/**
+ * Everything the project model reads from one LaTeX text, in one walk.
+ * `verbatimEnvironments`, when given, are all the verbatim-like environments
+ * the project defines; otherwise the text's own definitions hold.
+ */
+export function scanLatex(text: string, verbatimEnvironments?: Iterable<string>): LatexScan {
+  if (verbatimEnvironments !== undefined) {
+    const names = [...verbatimEnvironments];
+    return walkLatex(text, names.length === 0 ? DEFAULT_VERBATIM : new Set([...DEFAULT_VERBATIM, ...names]));
+  }
+  const first = walkLatex(text, DEFAULT_VERBATIM);
+  // Read again only when the text begins an environment it defines as verbatim.
+  if (!first.begun.some((name) => first.defines.includes(name))) return first;
+  return walkLatex(text, new Set([...DEFAULT_VERBATIM, ...first.defines]));
+}
+
+function walkLatex(text: string, verbatim: ReadonlySet<string>): LatexScan {
+  const walk = new LatexWalk(text, verbatim);
+  walk.run();
+  return walk.finish();
+}
+
+export function hasDocumentClass(text: string): boolean {
+  return scanLatex(text).hasDocumentClass;
+}
+
+/** `hasDocumentClass` for a text already prepared by `prepareLatexSource`. */
+export function hasDocumentClassInCommentFree(text: string): boolean {
+  return scanLatex(text, []).hasDocumentClass;
+}
+
+export function extractIncludes(text: string): string[] {
+  return scanLatex(text).includes;
+}
+
+/** `extractIncludes` for a text whose comments are already stripped. */
+export function extractIncludesInCommentFree(text: string): string[] {
+  return scanLatex(text, []).includes;
+}
+
+/**
+ * Headings by "\section*[short]{title}" on one line. A heading's title is not
+ * searched for further headings: the scan resumes after its closing brace.
+ */
+export function extractHeadings(text: string): LatexHeading[] {
+  return scanLatex(text).headings;
+}
+
+/** `extractHeadings` for a text already prepared by `prepareLatexSource`. */
+export function extractHeadingsInCommentFree(source: string): LatexHeading[] {
+  return scanLatex(source, []).headings;
+}
+
+/** Each key once, at its first line. */
+export function extractLabels(text: string): LatexLabel[] {
+  return usesOf(scanLatex(text).labels);
 }
 
 /** `extractLabels` for a text whose comments are already stripped. */
 export function extractLabelsInCommentFree(source: string): LatexLabel[] {
-  const lines = new LineTracker(source);
-  const space = new WhiteSpaceSkipper(source, true);
-  const closeBrace = new NextOccurrence(source, '}');
-  const labels: LatexLabel[] = [];
-  const positions: number[] = [];
-  const seen = new Set<string>();
-  const name = '\\label';
-  let at = source.indexOf(name);
-  while (at !== -1) {
-    const open = space.skip(at + name.length);
-    if (source.charCodeAt(open) === OPEN_BRACE) {
-      const close = closeBrace.at(open + 1);
-      if (close > open + 1 && close < lines.lineEndOf(at)) {
-        const key = source.slice(open + 1, close).trim();
-        if (key !== '' && !seen.has(key) && !isParameterKey(key)) {
-          seen.add(key);
-          labels.push({ key, line: lines.lineOf(at) });
-          positions.push(at);
-        }
-        at = source.indexOf(name, close + 1);
-        continue;
-      }
-    }
-    at = source.indexOf(name, at + 1);
-  }
-  const fromOptions = optionLabels(source);
-  if (fromOptions.length === 0) return labels;
-  // Both kinds in the order they stand, each key once at its first place.
-  const all = [...labels.map((label, index) => ({ key: label.key, at: positions[index] })), ...fromOptions].sort((a, b) => a.at - b.at);
-  const ordered = new LineTracker(source);
-  const answer: LatexLabel[] = [];
-  const kept = new Set<string>();
-  for (const { key, at: position } of all) {
-    if (kept.has(key)) continue;
-    kept.add(key);
-    answer.push({ key, line: ordered.lineOf(position) });
-  }
-  return answer;
-}
-
-function isCitationCommand(name: string): boolean {
-  return name.includes('cite');
+  return usesOf(scanLatex(source, []).labels);
 }
 
 /**
@@ -516,72 +981,12 @@ function isCitationCommand(name: string): boolean {
  * forms are matched independently, each resuming after its own last match.
  */
 export function extractReferenceUses(text: string): ReferenceUses {
-  return extractReferenceUsesInCommentFree(prepareLatexSource(text));
+  const { uses } = scanLatex(text);
+  return { refs: usesOf(uses.refs), cites: usesOf(uses.cites), bibitems: usesOf(uses.bibitems) };
 }
 
 /** `extractReferenceUses` for a text whose comments are already stripped. */
 export function extractReferenceUsesInCommentFree(source: string): ReferenceUses {
-  const lines = new LineTracker(source);
-  const space = new WhiteSpaceSkipper(source, true);
-  const closeBracket = new NextOccurrence(source, ']');
-  const group = new BracelessGroup(source);
-  const uses: ReferenceUses = { refs: [], cites: [], bibitems: [] };
-  let refsFrom = 0;
-  let citesFrom = 0;
-  let bibitemsFrom = 0;
-
-  // The position after an optional "[...]" (and the white space after it), or -1 when a "[" is never closed on the line.
-  const afterOptional = (from: number, lineEnd: number): number => {
-    if (source.charCodeAt(from) !== OPEN_BRACKET) return from;
-    const close = closeBracket.at(from + 1);
-    if (close === -1 || close >= lineEnd) return -1;
-    return space.skip(close + 1);
-  };
-
-  // The closing brace of a braceless "{keys}" opening at `open`, with its keys noted.
-  const readKeys = (open: number, lineEnd: number, at: number, into: ReferenceUse[], nonEmpty: boolean): number => {
-    if (source.charCodeAt(open) !== OPEN_BRACE) return -1;
-    const close = group.closeFrom(open + 1, lineEnd);
-    if (close === -1 || (nonEmpty && close === open + 1)) return -1;
-    const line = lines.lineOf(at);
-    for (const piece of source.slice(open + 1, close).split(',')) {
-      const key = piece.trim();
-      if (key !== '' && key !== '*' && !isParameterKey(key)) into.push({ key, line });
-    }
-    return close;
-  };
-
-  forEachCommand(source, (at, name, nameEnd) => {
-    // \cref*{fig:a, fig:b}
-    if (at >= refsFrom && REF_COMMAND_SET.has(name)) {
-      let next = nameEnd;
-      if (source.charCodeAt(next) === STAR) next += 1;
-      const close = readKeys(space.skip(next), lines.lineEndOf(at), at, uses.refs, false);
-      if (close !== -1) refsFrom = close + 1;
-      return;
-    }
-    // \citep[see][p.~3]{knuth,lamport}
-    if (at >= citesFrom && isCitationCommand(name)) {
-      const lineEnd = lines.lineEndOf(at);
-      let next = nameEnd;
-      if (source.charCodeAt(next) === STAR) next += 1;
-      next = space.skip(next);
-      next = afterOptional(next, lineEnd);
-      if (next !== -1) next = afterOptional(next, lineEnd);
-      if (next === -1) return;
-      const close = readKeys(next, lineEnd, at, uses.cites, false);
-      if (close !== -1) citesFrom = close + 1;
-      return;
-    }
-    // \bibitem[Knuth 1984]{knuth}
-    if (at >= bibitemsFrom && name === 'bibitem') {
-      const lineEnd = lines.lineEndOf(at);
-      let next = afterOptional(space.skip(nameEnd), lineEnd);
-      if (next === -1) return;
-      next = space.skip(next);
-      const close = readKeys(next, lineEnd, at, uses.bibitems, true);
-      if (close !== -1) bibitemsFrom = close + 1;
-    }
-  });
-  return uses;
+  const { uses } = scanLatex(source, []);
+  return { refs: usesOf(uses.refs), cites: usesOf(uses.cites), bibitems: usesOf(uses.bibitems) };
 }

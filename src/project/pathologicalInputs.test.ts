@@ -35,6 +35,7 @@ const INPUTS: [string, () => string][] = [
   ['\\section[ repeats', () => fill('\\section[')],
   ['\\section[x] repeats before white space', () => `${fill('\\section[')}]${' '.repeat(MEGABYTE)}`],
   ['\\label{ repeats', () => fill('\\label{')],
+  ['\\begin{ repeats', () => fill('\\begin{')],
   ['\\input{ repeats', () => fill('\\input{')],
   ['\\subimport{a}{ repeats', () => fill('\\subimport{a}{')],
   ['\\documentclass[ repeats', () => fill('\\documentclass[')],

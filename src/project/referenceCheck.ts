@@ -1,8 +1,8 @@
 import { scanProjectFiles } from './fileScans';
 import { collectProjectFiles, TEX_EXTENSIONS } from './projectFiles';
-import type { CollectedSources } from './references';
+import type { CollectedSources, ProjectLabel } from './references';
 import { collectLatexReferencesWithSources } from './references';
-import type { ReferenceUse } from './latexScanner';
+import type { UseList } from './latexScanner';
 
 export interface SourcePlace {
   /** Absolute path. */
@@ -53,19 +53,26 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const collected = await collectLatexReferencesWithSources(root);
   if (!collected.references.success) return NOTHING_CHECKED;
 
-  const labelPlaces = new Map<string, SourcePlace[]>();
+  // The first label of each key; the places of a key defined more than once.
+  const firstLabels = new Map<string, ProjectLabel>();
+  const repeated = new Map<string, SourcePlace[]>();
   for (const label of collected.references.labels) {
-    const places = labelPlaces.get(label.key);
-    if (places) places.push({ file: label.file, line: label.line });
-    else labelPlaces.set(label.key, [{ file: label.file, line: label.line }]);
+    const first = firstLabels.get(label.key);
+    if (first === undefined) firstLabels.set(label.key, label);
+    else {
+      const places = repeated.get(label.key);
+      if (places) places.push({ file: label.file, line: label.line });
+      else repeated.set(label.key, [{ file: first.file, line: first.line }, { file: label.file, line: label.line }]);
+    }
   }
-  const citationKeys = new Set(collected.references.citations.map((entry) => entry.key));
+  const citationKeys = new Set<string>();
+  for (const entry of collected.references.citations) citationKeys.add(entry.key);
 
-  const scanned: { file: string; refs: ReferenceUse[]; cites: ReferenceUse[] }[] = [];
+  const scanned: { file: string; refs: UseList; cites: UseList }[] = [];
   for (const { path, scan } of await texSources(collected, root)) {
     if (scan === undefined) continue;
     const { uses } = scan;
-    for (const item of uses.bibitems) citationKeys.add(item.key);
+    for (const key of uses.bibitems.keys) citationKeys.add(key);
     scanned.push({ file: path, refs: uses.refs, cites: uses.cites });
   }
 
@@ -73,18 +80,27 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const undefinedReferences: UnresolvedUse[] = [];
   const undefinedCitations: UnresolvedUse[] = [];
   for (const { file, refs, cites } of scanned) {
-    for (const use of refs) if (!labelPlaces.has(use.key)) undefinedReferences.push({ key: use.key, file, line: use.line });
-    for (const use of cites) if (!citationKeys.has(use.key)) undefinedCitations.push({ key: use.key, file, line: use.line });
+    refs.keys.forEach((key, index) => {
+      if (!firstLabels.has(key)) undefinedReferences.push({ key, file, line: refs.lines[index] });
+    });
+    cites.keys.forEach((key, index) => {
+      if (!citationKeys.has(key)) undefinedCitations.push({ key, file, line: cites.lines[index] });
+    });
   }
-  const duplicateLabels = [...labelPlaces]
-    .filter(([, places]) => places.length > 1)
-    .map(([key, places]) => ({ key, places }));
+  // In the order the keys were first defined.
+  const duplicateLabels: ReferenceCheck['duplicateLabels'] = [];
+  if (repeated.size > 0) {
+    for (const key of firstLabels.keys()) {
+      const places = repeated.get(key);
+      if (places) duplicateLabels.push({ key, places });
+    }
+  }
 
   return {
     undefinedReferences,
     undefinedCitations,
     duplicateLabels,
-    labelCount: labelPlaces.size,
+    labelCount: firstLabels.size,
     bibliographyEntryCount: citationKeys.size,
     texFileCount: scanned.length,
     truncated: collected.truncated,

@@ -69,7 +69,8 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
         return;
       }
       texFiles.push({ path, scan: scanned.scan });
-      for (const label of scanned.scan.labels) labels.push({ key: label.key, line: label.line, file: path });
+      const { keys, lines } = scanned.scan.labels;
+      keys.forEach((key, index) => labels.push({ key, line: lines[index], file: path }));
     });
     const references: LatexReferences = { success: true, labels, citations };
     cache.set(key, { record: references, madeAt: Date.now() });

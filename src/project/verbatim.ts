@@ -25,11 +25,23 @@ export const VERBATIM_ENVIRONMENTS: readonly string[] = [
 /** fancyvrb's own forms, whose "label=" option is a frame title rather than a key. */
 export const FANCYVRB_ENVIRONMENTS: ReadonlySet<string> = new Set(VERBATIM_ENVIRONMENTS.filter((name) => /Verbatim/.test(name)));
 
-const DEFAULT_SET = new Set(VERBATIM_ENVIRONMENTS);
+export const DEFAULT_VERBATIM: ReadonlySet<string> = new Set(VERBATIM_ENVIRONMENTS);
+const DEFAULT_SET = DEFAULT_VERBATIM;
 
 // \DefineVerbatimEnvironment{name}, \lstnewenvironment{name}, \newtcblisting{name},
 // \newminted{lang}{options} (environment "langcode") and \newminted[name]{lang}{options}.
 const DEFINITION = /\\(DefineVerbatimEnvironment|lstnewenvironment|newtcblisting|DeclareTCBListing|NewTCBListing|newminted)\s*(?:\[\s*([^\]\s]+)\s*\])?\s*\{\s*([^}\s]+)\s*\}/g;
+
+const DEFINITION_AT = new RegExp(DEFINITION.source, 'y');
+
+/** The environment a definition command standing at `at` defines, or undefined. */
+export function definitionAt(text: string, at: number): string | undefined {
+  DEFINITION_AT.lastIndex = at;
+  const match = DEFINITION_AT.exec(text);
+  if (match === null) return undefined;
+  const [, command, optional, braced] = match;
+  return command === 'newminted' ? (optional ?? `${braced}code`) : braced;
+}
 
 /** The verbatim-like environments a text defines for itself. */
 export function verbatimEnvironmentsDefinedIn(text: string): string[] {
@@ -127,12 +139,13 @@ export function maskVerbatim(text: string, projectEnvironments?: Iterable<string
   };
 
   const starts = new StartFinder(text);
+  const closeBrace = new NextOccurrence(text, '}');
   for (let start = starts.next(0); start !== undefined; ) {
     const { at, command, after } = start;
     let resume = at + 1;
     if (at >= copiedUpTo && !escaped(text, at)) {
       if (command === 'begin') {
-        const name = environmentName(text, after);
+        const name = environmentName(text, after, closeBrace);
         if (name && names.has(name.name) && !commented(at)) {
           const bodyStart = skipArguments(text, name.end);
           const endAt = text.indexOf(`\\end{${name.name}}`, bodyStart);
@@ -156,7 +169,7 @@ export function maskVerbatim(text: string, projectEnvironments?: Iterable<string
 }
 
 /** The stretch an inline command (\\verb|x|, \\lstinline[style]{x}) takes verbatim, or -1. */
-function inlineVerbatimEnd(text: string, command: string, after: number): { from: number; to: number } | -1 {
+export function inlineVerbatimEnd(text: string, command: string, after: number): { from: number; to: number } | -1 {
   let next = after;
   if (command !== 'verb' && command !== 'verb*') {
     next = skipBracketGroup(text, next);
@@ -185,7 +198,7 @@ function firstComment(text: string, start: number, end: number): number {
 }
 
 /** True when an odd run of backslashes stands right before `at`. */
-function escaped(text: string, at: number): boolean {
+export function escaped(text: string, at: number): boolean {
   let count = 0;
   for (let before = at - 1; before >= 0 && text.charCodeAt(before) === BACKSLASH; before -= 1) count += 1;
   return count % 2 === 1;
@@ -197,10 +210,15 @@ function skipSpace(text: string, from: number): number {
   return at;
 }
 
-function environmentName(text: string, from: number): { name: string; end: number } | undefined {
+/** `closeBrace` finds the next "}" at or after a position; a remembering search keeps many unclosed names linear. */
+export function environmentName(
+  text: string,
+  from: number,
+  closeBrace: NextOccurrence = new NextOccurrence(text, '}'),
+): { name: string; end: number } | undefined {
   const open = skipSpace(text, from);
   if (text.charCodeAt(open) !== OPEN_BRACE) return undefined;
-  const close = text.indexOf('}', open + 1);
+  const close = closeBrace.at(open + 1);
   if (close === -1 || close - open > 64) return undefined;
   return { name: text.slice(open + 1, close).trim(), end: close + 1 };
 }
@@ -222,7 +240,7 @@ function skipBraceGroup(text: string, from: number): number {
 
 // The body starts after the options and arguments that follow \begin{name} on its line:
 // \begin{minted}[linenos]{python}, \begin{VerbatimOut}{file.txt}.
-function skipArguments(text: string, from: number): number {
+export function skipArguments(text: string, from: number): number {
   let at = from;
   for (let group = 0; group < 3; group += 1) {
     const next = skipBraceGroup(text, skipBracketGroup(text, at));
