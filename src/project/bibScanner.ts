@@ -190,11 +190,21 @@ function findTitle(text: string, start: number, end: number, search: TitleSearch
 
 const IGNORED = new Set(IGNORED_BIB_TYPES);
 
-/** Each key once: the first entry with a key wins. */
-export function extractBibEntries(text: string): BibEntry[] {
-  const entries: BibEntry[] = [];
+/** A .bib file's entries without their titles, which most callers never read: keys and types, with each body's stretch to find the title in later. */
+export interface BibKeys {
+  /** Each key once: the first entry with a key wins. */
+  keys: string[];
+  /** Lower case, one per key. */
+  types: string[];
+  /** The stretch [start, end) of the text searched for each entry's title, two numbers per key. */
+  bodies: number[];
+}
+
+export function scanBibKeys(text: string): BibKeys {
+  const keys: string[] = [];
+  const types: string[] = [];
+  const bodies: number[] = [];
   const seen = new Set<string>();
-  const search = new TitleSearch(text);
   // Each entry's body ends where the next head starts, so heads are read one ahead.
   let head = nextHead(text, 0);
   while (head !== undefined) {
@@ -203,12 +213,30 @@ export function extractBibEntries(text: string): BibEntry[] {
     // One hash of the key instead of two: it is new when the set grew.
     if (!IGNORED.has(head.type) && seen.add(head.key).size > known) {
       const next = following === undefined ? text.length : following.start;
-      const title = findTitle(text, head.end, Math.min(next, head.end + BODY_LIMIT), search);
-      entries.push(title === undefined ? { key: head.key, type: head.type } : { key: head.key, type: head.type, title });
+      keys.push(head.key);
+      types.push(head.type);
+      bodies.push(head.end, Math.min(next, head.end + BODY_LIMIT));
     }
     head = following;
   }
+  return { keys, types, bodies };
+}
+
+/** The entries of `scanBibKeys(text)`, each with its title when it has one. */
+export function bibEntriesOf(text: string, scanned: BibKeys): BibEntry[] {
+  const { keys, types, bodies } = scanned;
+  const search = new TitleSearch(text);
+  const entries = new Array<BibEntry>(keys.length);
+  for (let index = 0; index < keys.length; index += 1) {
+    const title = findTitle(text, bodies[2 * index], bodies[2 * index + 1], search);
+    entries[index] = title === undefined ? { key: keys[index], type: types[index] } : { key: keys[index], type: types[index], title };
+  }
   return entries;
+}
+
+/** Each key once: the first entry with a key wins. */
+export function extractBibEntries(text: string): BibEntry[] {
+  return bibEntriesOf(text, scanBibKeys(text));
 }
 
 function nextHead(text: string, from: number): EntryHead | undefined {

@@ -66,7 +66,7 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
     }
   }
   const citationKeys = new Set<string>();
-  for (const entry of collected.references.citations) citationKeys.add(entry.key);
+  for (const keys of collected.bibliographyKeys) for (const key of keys) citationKeys.add(key);
 
   const scanned: { file: string; refs: UseList; cites: UseList }[] = [];
   for (const { path, scan } of await texSources(collected, root)) {
