@@ -22,9 +22,6 @@ interface EntryHead {
   end: number;
 }
 
-// "@Article{knuth84,": no part of it can match in two ways, so the search stays linear.
-const HEAD = /@\s*([a-zA-Z]+)\s*[{(]\s*([^,\s{}()]+)\s*,/g;
-
 // A file spells a handful of types thousands of times.
 const lowerTypes = new Map<string, string>();
 
@@ -239,9 +236,37 @@ export function extractBibEntries(text: string): BibEntry[] {
   return bibEntriesOf(text, scanBibKeys(text));
 }
 
+// "@Article{knuth84,", as /@\s*([a-zA-Z]+)\s*[{(]\s*([^,\s{}()]+)\s*,/g would
+// find it, by hand: a regular expression's match records cost more than the
+// rest of reading the keys.
 function nextHead(text: string, from: number): EntryHead | undefined {
-  HEAD.lastIndex = from;
-  const match = HEAD.exec(text);
-  if (match === null) return undefined;
-  return { type: lowerType(match[1]), key: match[2], start: match.index, end: HEAD.lastIndex };
+  for (let at = text.indexOf('@', from); at !== -1; at = text.indexOf('@', at + 1)) {
+    const head = headAt(text, at);
+    if (head !== undefined) return head;
+  }
+  return undefined;
+}
+
+function headAt(text: string, at: number): EntryHead | undefined {
+  const typeStart = skipSpace(text, at + 1, text.length);
+  let next = typeStart;
+  while (next < text.length && isAsciiLetter(text.charCodeAt(next))) next += 1;
+  if (next === typeStart) return undefined;
+  const typeEnd = next;
+  next = skipSpace(text, next, text.length);
+  const open = text.charCodeAt(next);
+  if (open !== OPEN_BRACE && open !== 40) return undefined;
+  const keyStart = skipSpace(text, next + 1, text.length);
+  next = keyStart;
+  while (next < text.length && isKeyCharacter(text.charCodeAt(next))) next += 1;
+  if (next === keyStart) return undefined;
+  const keyEnd = next;
+  next = skipSpace(text, next, text.length);
+  if (text.charCodeAt(next) !== 44) return undefined;
+  return { type: lowerType(text.slice(typeStart, typeEnd)), key: text.slice(keyStart, keyEnd), start: at, end: next + 1 };
+}
+
+function isKeyCharacter(code: number): boolean {
+  // , { } ( ) and white space end a key
+  return code !== 44 && code !== OPEN_BRACE && code !== CLOSE_BRACE && code !== 40 && code !== 41 && !isWhiteSpace(code);
 }
