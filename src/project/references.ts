@@ -51,7 +51,6 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
     const listing = await listProjectFiles(folder, REFERENCE_EXTENSIONS);
     const paths = listing.files;
     const scans = await scanProjectFiles(paths);
-    const labels: ProjectLabel[] = [];
     const bibs: { path: string; bib: BibFileScan }[] = [];
     const texFiles: CollectedSources['texFiles'] = [];
     paths.forEach((path, index) => {
@@ -65,10 +64,8 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
         return;
       }
       texFiles.push({ path, scan: scanned.scan });
-      const { keys, lines } = scanned.scan.labels;
-      keys.forEach((key, index) => labels.push({ key, line: lines[index], file: path }));
     });
-    const references = withCitationsOnFirstRead({ success: true, labels }, bibs);
+    const references = withMembersOnFirstRead(texFiles, bibs);
     cache.set(key, { record: references, madeAt: Date.now() });
     const bibliographyKeys = bibs.map(({ bib }) => bib.keys);
     return { references, texFiles, bibliographyKeys, capped: !listing.complete, truncated: isTruncated(listing) };
@@ -79,11 +76,20 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
 }
 
 /**
- * The record with its `citations` made when first read: the titles cost as
- * much as the rest of the collection, and a check of references never reads
- * them. The member is an ordinary one to every reader (copies, JSON, equality).
+ * The record with its `labels` and `citations` made when first read: they cost
+ * as much as the rest of the collection, and a check of references reads the
+ * scans instead. Each is an ordinary member to every reader (copies, JSON, equality).
  */
-function withCitationsOnFirstRead(record: Omit<LatexReferences, 'citations'>, bibs: { path: string; bib: BibFileScan }[]): LatexReferences {
+function withMembersOnFirstRead(texFiles: CollectedSources['texFiles'], bibs: { path: string; bib: BibFileScan }[]): LatexReferences {
+  const labelsOf = (): ProjectLabel[] => {
+    const labels: ProjectLabel[] = [];
+    for (const { path, scan } of texFiles) {
+      if (scan === undefined) continue;
+      const { keys, lines } = scan.labels;
+      keys.forEach((key, index) => labels.push({ key, line: lines[index], file: path }));
+    }
+    return labels;
+  };
   const citationsOf = (): ProjectCitation[] => {
     const citations: ProjectCitation[] = [];
     for (const { path, bib } of bibs) {
@@ -95,18 +101,26 @@ function withCitationsOnFirstRead(record: Omit<LatexReferences, 'citations'>, bi
     }
     return citations;
   };
-  return Object.defineProperty(record, 'citations', {
+  const record = { success: true } as LatexReferences;
+  madeOnFirstRead(record, 'labels', labelsOf);
+  madeOnFirstRead(record, 'citations', citationsOf);
+  return record;
+}
+
+function madeOnFirstRead<K extends 'labels' | 'citations'>(record: LatexReferences, member: K, make: () => LatexReferences[K]): void {
+  const settle = (value: LatexReferences[K]): void => {
+    Object.defineProperty(record, member, { value, enumerable: true, configurable: true, writable: true });
+  };
+  Object.defineProperty(record, member, {
     enumerable: true,
     configurable: true,
-    get(this: LatexReferences): ProjectCitation[] {
-      const citations = citationsOf();
-      Object.defineProperty(this, 'citations', { value: citations, enumerable: true, configurable: true, writable: true });
-      return citations;
+    get(): LatexReferences[K] {
+      const value = make();
+      settle(value);
+      return value;
     },
-    set(this: LatexReferences, value: ProjectCitation[]): void {
-      Object.defineProperty(this, 'citations', { value, enumerable: true, configurable: true, writable: true });
-    },
-  }) as LatexReferences;
+    set: settle,
+  });
 }
 
 /** Every label of the folder's TeX files and every entry of its .bib files; a record younger than `maxAgeMs` is answered from the cache. */
