@@ -413,6 +413,7 @@ class LatexWalk {
   private labelOptionsPossible: boolean | undefined;
   private optionLines: LineTracker | undefined;
   private firstBegin = -1;
+  private lastEnvironment: { name: string; end: number } | undefined;
   private matchesLine = -1;
   private matches: BraceMatches | undefined;
   private crossing: { closeBrace: CommentFreeOccurrence; closeBracket: CommentFreeOccurrence } | undefined;
@@ -534,7 +535,7 @@ class LatexWalk {
           break;
         }
         case Kind.Begin: {
-          const begun = bodyStart === -1 && !escaped(text, at) ? environmentName(text, nameEnd, this.closeBrace) : undefined;
+          const begun = bodyStart === -1 && !escaped(text, at) ? this.environmentAt(nameEnd) : undefined;
           if (begun && !DEFAULT_VERBATIM.has(begun.name)) this.begunNames.add(begun.name);
           if (this.firstBegin === -1) this.noteEnvironmentStart(at, nameEnd);
           this.beginOptions(nameEnd);
@@ -560,6 +561,21 @@ class LatexWalk {
         }
       }
     }
+  }
+
+  /** `environmentName`, answering the last name again when it stands there once more: most environments are begun many times. */
+  private environmentAt(nameEnd: number): { name: string; end: number } | undefined {
+    const last = this.lastEnvironment;
+    if (last !== undefined && this.text.charCodeAt(nameEnd) === OPEN_BRACE) {
+      const end = nameEnd + 2 + last.name.length;
+      if (this.text.charCodeAt(end - 1) === CLOSE_BRACE && this.text.startsWith(last.name, nameEnd + 1)) {
+        last.end = end;
+        return last;
+      }
+    }
+    const found = environmentName(this.text, nameEnd, this.closeBrace);
+    if (found !== undefined && found.name !== '') this.lastEnvironment = found;
+    return found;
   }
 
   /** Where the line holding `at` ends for the line-by-line rules: its line feed or the comment before it. */
