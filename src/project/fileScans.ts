@@ -192,8 +192,9 @@ async function readStamped(path: string): Promise<Current | undefined> {
   const { stamp, text } = read;
   const isBib = extname(path).toLowerCase() === BIB_EXTENSION;
   // Read first with no project definitions: most projects have none, and a
-  // file that begins none of them keeps this scan. The text is let go at once,
-  // so it dies young; the few files read again with the definitions are read again.
+  // file that begins none of them keeps this scan. A TeX file's text is let go
+  // at once, so it dies young; the few files read again with the definitions are
+  // read again. A .bib file's text stays until its titles are first asked for.
   const entry: Entry = isBib ? { stamp, bib: new BibFileScan(text) } : { stamp, tex: scanTex(text, NO_ENVIRONMENTS) };
   return { entry, fresh: true };
 }
