@@ -186,6 +186,13 @@ async function main(): Promise<boolean> {
     const checkCall = () => checkReferences({ project_root: folder }, { progress: () => undefined });
     const resolveFreshMs = await measure(fresh(resolveRoot));
     const collectFreshMs = await measure(fresh(collect));
+    // Labels and titles are made when first read; the editor's completion list reads them all.
+    const collectReadFreshMs = await measure(
+      fresh(async () => {
+        const record = await collect();
+        return record.labels.length + record.citations.length;
+      }),
+    );
     const checkFreshMs = await measure(fresh(checkCall));
     const resolveMs = await measure(resolveRoot);
     const collectMs = await measure(collect);
@@ -204,6 +211,7 @@ async function main(): Promise<boolean> {
     const met = [
       report('resolveRootDocument, first call (deep chapter)', resolveFreshMs, walkReadTex),
       report('collectLatexReferences, first call', collectFreshMs, walkReadAll),
+      report('collectLatexReferences, first call, its labels and citations read', collectReadFreshMs, walkReadAll),
       report('check_references, first call', checkFreshMs, walkReadAll),
       report('resolveRootDocument, files unchanged (deep chapter)', resolveMs, walkReadTex),
       report('collectLatexReferences (age 0), files unchanged', collectMs, walkReadAll),

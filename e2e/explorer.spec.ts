@@ -148,6 +148,41 @@ test.describe('the tree', () => {
   });
 });
 
+/** The fixture project with a folder "many" of 3,000 files, far more rows than a window shows. */
+const withLongFolder = test.extend({
+  project: async ({ project }, use) => {
+    await mkdir(join(project, 'many'), { recursive: true });
+    await Promise.all(Array.from({ length: 3000 }, (_, index) => writeFile(join(project, 'many', `file${String(index).padStart(4, '0')}.tex`), '')));
+    await use(project);
+  },
+});
+
+test.describe('a long folder', () => {
+  withLongFolder('scrolls to its last file in order, and that file opens on a click', async ({ workbench }) => {
+    const { explorer, page } = workbench;
+    await explorer.expand('many');
+    await expect(explorer.row('file0000.tex')).toBeVisible();
+    await workbench.screenshot('explorer-long-folder');
+    await explorer.area.hover();
+    await expect(async () => {
+      await page.mouse.wheel(0, 30_000);
+      await expect(explorer.row('file2999.tex')).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
+    // The rows at the end stand one under the other, in order, below the files before them.
+    const boxes = await Promise.all(['file2997.tex', 'file2998.tex', 'file2999.tex'].map(async (name) => (await explorer.row(name).boundingBox())!));
+    for (const [above, below] of [boxes.slice(0, 2), boxes.slice(1)]) expect(below.y).toBeCloseTo(above.y + above.height, 0);
+    await workbench.screenshot('explorer-long-folder-end');
+    await explorer.row('file2999.tex').click();
+    await expect(workbench.activeTab()).toHaveText(/^file2999\.tex/);
+    // Back at the top, the folder's own row is there again.
+    await explorer.area.hover();
+    await expect(async () => {
+      await page.mouse.wheel(0, -30_000);
+      await expect(explorer.row('many')).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
+  });
+});
+
 test.describe('renames and deletes with open tabs', () => {
   test.use({ preferences: { 'quillmark:autoSave': 'false' } });
 

@@ -1,7 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Archive, Clock, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
-import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode } from 'react';
-import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode, RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import type { OperationClient } from '../shared/operationClient';
 import { fileNameOf, isSameOrInside, samePath } from '../workbench/paths';
 import { Modal } from '../workbench/ui/Modal';
@@ -9,17 +9,23 @@ import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import type { MenuIcon } from './contextMenu';
 import { menuItems } from './contextMenu';
 import { filesOfDrop } from './droppedFiles';
+import { keepRowGlyphs } from './glyphImages';
 import type { ExplorerState } from './explorerController';
 import { ExplorerController } from './explorerController';
 import type { TreeNode } from './explorerListing';
 import { isTexFile, kindOf } from './explorerListing';
-import type { RowGlyph } from './rowGlyphs';
-import { ROW_GLYPHS } from './rowGlyphs';
 import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
-import { dropTargetOf, rowIndent, visibleRows } from './explorerTree';
+import { ROW_HEIGHT_PX, dropTargetOf, guideRuns, rowIndent, rowsInView, visibleRows } from './explorerTree';
 import './explorer.css';
 
-const ROW_HEIGHT = 22;
+// Rows built beyond the view on either side, so that a short scroll shows rows at once.
+const OVERSCAN = 8;
+// A guide line lies under the middle of its level's chevron, past the row's 1px border.
+const GUIDE_INSET_PX = 7;
+// A row's glyphs are its own backgrounds: the chevron (folders only) at its
+// indent, the kind icon after the chevron's place, the name after the icon.
+const ICON_OFFSET_PX = 18;
+const NAME_OFFSET_PX = 40;
 
 const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   archive: Archive,
@@ -32,27 +38,14 @@ const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   'trash-2': Trash2,
 };
 
-/** The glyph and colour class of a row's icon. */
-function iconOf(node: TreeNode): [glyph: RowGlyph, tone: string] {
+/** The class that picks a row's glyphs in explorer.css. */
+function kindClassOf(node: TreeNode): string {
   const kind = kindOf(node);
-  if (kind === 'folder') return [node.expanded ? 'folder-open' : 'folder', 'is-folder'];
-  if (kind === 'image') return ['file-image', 'is-image'];
-  if (kind === 'text') return isTexFile(node.name) ? ['file-code', 'is-tex'] : ['file-text', 'is-text'];
-  if (kind === 'binary') return ['file-archive', 'is-binary'];
-  return ['file', ''];
-}
-
-function Glyph({ glyph, size, className }: { glyph: RowGlyph; size: number; className: string }) {
-  return (
-    <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden>
-      <path d={ROW_GLYPHS[glyph]} />
-    </svg>
-  );
-}
-
-function NodeIcon({ node }: { node: TreeNode }) {
-  const [glyph, tone] = iconOf(node);
-  return <Glyph glyph={glyph} size={16} className={`qm-explorer-icon qm-explorer-glyph ${tone}`} />;
+  if (kind === 'folder') return node.expanded ? 'is-folder is-open' : 'is-folder';
+  if (kind === 'image') return 'is-image';
+  if (kind === 'text') return isTexFile(node.name) ? 'is-tex' : 'is-text';
+  if (kind === 'binary') return 'is-binary';
+  return '';
 }
 
 function hasFiles(event: DragEvent): boolean {
@@ -115,6 +108,8 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
   const zip = useZipExport();
   const state = useExplorerState(controller);
   const rows = useMemo(() => visibleRows(state.tree), [state.tree]);
+  const section = useRef<HTMLElement>(null);
+  useLayoutEffect(() => (section.current ? keepRowGlyphs(section.current) : undefined), []);
 
   useEffect(() => {
     if (!state.menu) return;
@@ -136,7 +131,7 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
   const projectName = project ? fileNameOf(project.replace(/[\\/]+$/, '')) : undefined;
 
   return (
-    <section className="qm-explorer" aria-label="Files" data-reloads={state.reloads}>
+    <section ref={section} className="qm-explorer" aria-label="Files" data-reloads={state.reloads}>
       <header className="qm-explorer-header">
         <div className="qm-explorer-titles">
           <h2 className="qm-explorer-title">Files</h2>
@@ -169,9 +164,30 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
   );
 }
 
+/** Where the scroller stands and how tall it is, kept as the user scrolls and the pane resizes. */
+function useScrollView(scroller: RefObject<HTMLDivElement | null>): { top: number; height: number } {
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const update = () => setView((current) => (current.top === element.scrollTop && current.height === element.clientHeight ? current : { top: element.scrollTop, height: element.clientHeight }));
+    update();
+    // Rendered at once, not in a later task: the rows scrolled into view are then in the frame that shows the scroll.
+    const follow = () => flushSync(update);
+    const observer = new ResizeObserver(follow);
+    observer.observe(element);
+    element.addEventListener('scroll', follow, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', follow);
+    };
+  }, [scroller]);
+  return view;
+}
+
 function TreeView({ controller, state, rows, activePath }: { controller: ExplorerController; state: ExplorerState; rows: ReturnType<typeof visibleRows>; activePath: string | undefined }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 12 });
+  const view = useScrollView(scroller);
   const project = state.projectPath;
   const treeIsTarget = project !== undefined && state.dropTarget !== undefined && samePath(state.dropTarget, project);
 
@@ -204,49 +220,57 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
       </div>
     );
   } else {
+    const { first, end } = rowsInView(view.top, view.height, rows.length, OVERSCAN);
+    const built: ReactNode[] = [];
+    for (let index = first; index < end; index += 1) {
+      const { node, depth } = rows[index];
+      const selected = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
+      const active = !node.isDirectory && activePath !== undefined && samePath(activePath, node.path);
+      const target = node.isDirectory && state.dropTarget !== undefined && samePath(state.dropTarget, node.path);
+      const classes = ['qm-explorer-row', kindClassOf(node), selected ? 'is-selected' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
+      const indent = rowIndent(depth);
+      const icon = `${indent + ICON_OFFSET_PX}px center`;
+      built.push(
+        <div
+          key={node.path}
+          role="treeitem"
+          aria-level={depth + 1}
+          aria-expanded={node.isDirectory ? node.expanded : undefined}
+          aria-selected={selected}
+          aria-label={node.name}
+          data-path={node.path}
+          className={classes}
+          title={node.path}
+          style={{ top: index * ROW_HEIGHT_PX, paddingLeft: indent + NAME_OFFSET_PX, backgroundPosition: node.isDirectory ? `${indent}px center, ${icon}` : icon }}
+          onClick={() => void controller.click(node)}
+          onDoubleClick={() => void controller.doubleClick(node)}
+          onContextMenu={(event: ReactMouseEvent) => {
+            event.preventDefault();
+            event.stopPropagation();
+            controller.openMenu({ x: event.clientX, y: event.clientY }, node);
+          }}
+          onDragOver={(event) => dragOver(event, node)}
+          onDragEnter={(event) => dragOver(event, node)}
+          onDragLeave={(event) => dragLeave(event, dropTargetOf(node, project ?? ''))}
+          onDrop={(event) => drop(event, node)}
+        >
+          {node.name}
+        </div>,
+      );
+    }
+    for (const run of guideRuns(rows, first, end)) {
+      built.push(
+        <span
+          key={`guide-${run.level}-${run.from}`}
+          className="qm-explorer-guide"
+          style={{ left: rowIndent(run.level) + GUIDE_INSET_PX, top: run.from * ROW_HEIGHT_PX, height: (run.to - run.from) * ROW_HEIGHT_PX }}
+          aria-hidden
+        />,
+      );
+    }
     body = (
-      <div role="tree" aria-label="Project files" className="qm-explorer-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const { node, depth } = rows[item.index];
-          const selected = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
-          const active = !node.isDirectory && activePath !== undefined && samePath(activePath, node.path);
-          const target = node.isDirectory && state.dropTarget !== undefined && samePath(state.dropTarget, node.path);
-          const classes = ['qm-explorer-row', selected ? 'is-selected' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
-          return (
-            <div
-              key={node.path}
-              role="treeitem"
-              aria-level={depth + 1}
-              aria-expanded={node.isDirectory ? node.expanded : undefined}
-              aria-selected={selected}
-              aria-label={node.name}
-              data-path={node.path}
-              className={classes}
-              title={node.path}
-              style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT, paddingLeft: rowIndent(depth) }}
-              onClick={() => void controller.click(node)}
-              onDoubleClick={() => void controller.doubleClick(node)}
-              onContextMenu={(event: ReactMouseEvent) => {
-                event.preventDefault();
-                event.stopPropagation();
-                controller.openMenu({ x: event.clientX, y: event.clientY }, node);
-              }}
-              onDragOver={(event) => dragOver(event, node)}
-              onDragEnter={(event) => dragOver(event, node)}
-              onDragLeave={(event) => dragLeave(event, dropTargetOf(node, project ?? ''))}
-              onDrop={(event) => drop(event, node)}
-            >
-              {Array.from({ length: depth }, (_, level) => (
-                <span key={level} className="qm-explorer-guide" style={{ left: rowIndent(level) + 6 }} aria-hidden />
-              ))}
-              <span className="qm-explorer-chevron" aria-hidden>
-                {node.isDirectory ? <Glyph glyph={node.expanded ? 'chevron-down' : 'chevron-right'} size={14} className="qm-explorer-glyph" /> : null}
-              </span>
-              <NodeIcon node={node} />
-              <span className="qm-explorer-name">{node.name}</span>
-            </div>
-          );
-        })}
+      <div role="tree" aria-label="Project files" className="qm-explorer-rows" style={{ height: rows.length * ROW_HEIGHT_PX }}>
+        {built}
       </div>
     );
   }

@@ -70,6 +70,64 @@ describe('explorer controller', () => {
     explorer.dispose();
   });
 
+  describe('a folder opened or closed while listings are on their way', () => {
+    const rowNames = (explorer: ExplorerController) => visibleRows(explorer.getState().tree).map((row) => row.node.name);
+    const folder = (explorer: ExplorerController) => explorer.getState().tree.find((node) => node.name === 'many')!;
+    const answer = async (listing: Listing, files: FileEntryRecord[]) => {
+      listing.resolve(files);
+      await settle();
+    };
+    const root = entries('/p', ['many/', 'main.tex']);
+    const many = entries('/p/many', ['a.tex']);
+
+    it('stays closed when a reload that still saw it open answers afterwards', async () => {
+      const { host, listings } = scriptedHost();
+      const explorer = new ExplorerController(host);
+      void explorer.setProject('/p');
+      await answer(listings[0], root);
+      void explorer.click(folder(explorer));
+      await answer(listings[1], many);
+      void explorer.reload();
+      await answer(listings[2], root);
+      expect(listings[3].folder).toBe('/p/many');
+      await explorer.click(folder(explorer));
+      await answer(listings[3], many);
+      // Listed again with the folder closed: the root alone.
+      await answer(listings[4], root);
+      expect(listings.map((listing) => listing.folder)).toEqual(['/p', '/p/many', '/p', '/p/many', '/p']);
+      expect(rowNames(explorer)).toEqual(['many', 'main.tex']);
+      explorer.dispose();
+    });
+
+    it('stays open when a reload that saw it closed answers after its own listing', async () => {
+      const { host, listings } = scriptedHost();
+      const explorer = new ExplorerController(host);
+      void explorer.setProject('/p');
+      await answer(listings[0], root);
+      void explorer.reload();
+      void explorer.click(folder(explorer));
+      await answer(listings[2], many);
+      await answer(listings[1], root);
+      await answer(listings[3], root);
+      await answer(listings[4], many);
+      expect(rowNames(explorer)).toEqual(['many', 'a.tex', 'main.tex']);
+      explorer.dispose();
+    });
+
+    it('stays closed when closed again before its listing came', async () => {
+      const { host, listings } = scriptedHost();
+      const explorer = new ExplorerController(host);
+      void explorer.setProject('/p');
+      await answer(listings[0], root);
+      const opening = explorer.click(folder(explorer));
+      await explorer.click({ ...folder(explorer), expanded: true });
+      await answer(listings[1], many);
+      await opening;
+      expect(rowNames(explorer)).toEqual(['many', 'main.tex']);
+      explorer.dispose();
+    });
+  });
+
   it('turns ten quick events into one reload and ignores content changes and other roots', async () => {
     vi.useFakeTimers();
     try {

@@ -130,9 +130,13 @@ export class ExplorerController {
       this.set({ tree: [] });
       return;
     }
-    const expanded = new Set(this.expanded);
+    const asked = [...this.expanded];
+    const expanded = new Set(asked);
     const tree = await loadSubtree(projectPath, expanded, this.list);
     if (generation !== this.generation || this.disposed || projectPath !== this.state.projectPath) return;
+    // A folder opened or closed while the listings were on their way: this
+    // tree would undo that, so list again with the folders as they are now.
+    if (asked.length !== this.expanded.size || asked.some((path) => !this.expanded.has(path))) return this.reload();
     // Folders forgotten because they could not be listed leave the set.
     for (const path of this.expanded) if (!expanded.has(path)) this.expanded.delete(path);
     this.set({ tree: tree ?? [], firstListed: true, reloads: this.state.reloads + 1 });
@@ -167,7 +171,8 @@ export class ExplorerController {
     this.expanded.add(node.path);
     const depth = this.depthOf(node.path);
     const children = await loadSubtree(node.path, this.expanded, this.list, depth);
-    if (!children) return;
+    // Closed again before its listing came: it stays closed.
+    if (!children || !this.expanded.has(node.path)) return;
     this.set({ tree: updateNode(this.state.tree, node.path, (current) => ({ ...current, children, expanded: true })) });
   }
 

@@ -39,6 +39,8 @@ describe('sort', () => {
     [['b', 'B', 'a'], ['a', 'b', 'B']],
     // A digit of another script continues the number: x1٣ is thirteen.
     [['x1٣', 'x2', 'x10', 'x09', 'x1a'], ['x1a', 'x2', 'x09', 'x10', 'x1٣']],
+    // Numbers longer than any padding still sort by value.
+    [['n123456789012345678901', 'n99', 'n100000000000000000000', 'n7'], ['n7', 'n99', 'n100000000000000000000', 'n123456789012345678901']],
   ])('%j sorts as %j', (names, expected) => {
     expect(sortEntries(names.map(file)).map((entry) => entry.name)).toEqual(expected);
   });
@@ -46,6 +48,7 @@ describe('sort', () => {
   it.each([
     ['any names', /^[aAeEéÉz0-9_. -]{0,8}$/],
     ['numbered names', /^(file|File|fïle|f)?[0-9٣]{0,6}(\.tex|a|[0-9])?$/],
+    ['long numbers', /^(v|V)?[0-9]{0,24}(\.tex|-[0-9]{1,3})?$/],
   ])('gives exactly the stable collation order for %s', (_, pattern) => {
     const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
     const name = fc.stringMatching(pattern);

@@ -28,33 +28,54 @@ export function isHiddenEntry(entry: Pick<FileEntryRecord, 'name' | 'isDirectory
 
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
-const ZEROS = '00000000';
-const padNumber = (digits: string) => (digits.length >= ZEROS.length ? digits : ZEROS.slice(digits.length) + digits);
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+// Longer runs are left as they stand: a name of thousands of digits must not make every key that long.
+const MAX_PADDED_RUN = 16;
+
+/** The length of the longest run of ASCII digits in any of the names, at most MAX_PADDED_RUN. */
+function longestDigitRun(names: readonly string[]): number {
+  let longest = 0;
+  for (const name of names) {
+    let run = 0;
+    for (let at = 0; at < name.length; at += 1) {
+      run = isDigit(name.charCodeAt(at)) ? run + 1 : 0;
+      if (run > longest) longest = run;
+    }
+  }
+  return Math.min(longest, MAX_PADDED_RUN);
+}
 
 /**
  * A cheap stand-in for the collation: lower case, accents dropped, digit runs
- * padded so that numbers mostly compare by value. It only puts a listing
- * nearly in order; the collator then decides, and on nearly sorted input the
- * merge sort needs few of its costly comparisons (for a folder of 10,000 files
- * in the file system's order, a third of the time of collating it outright).
+ * padded with zeros to the listing's longest run so that numbers compare by
+ * value (a listing whose numbers all have as many digits needs no padding, and
+ * most keys are the lower-cased name itself). It only puts a listing nearly in
+ * order; the collator then decides, and on nearly sorted input the merge sort
+ * needs few of its costly comparisons (for a folder of 10,000 files in the
+ * file system's order, a third of the time of collating it outright).
  */
-function roughKey(name: string): string {
+function roughKey(name: string, width: number): string {
+  const lower = name.toLowerCase();
   let key = '';
   let from = 0;
-  for (let at = 0; at < name.length; at += 1) {
-    const code = name.charCodeAt(at);
-    if (code > 127) return name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/\d+/g, padNumber);
-    if (code < 48 || code > 57) continue;
+  for (let at = 0; at < lower.length; at += 1) {
+    const code = lower.charCodeAt(at);
+    if (code > 127) {
+      const plain = name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+      return plain.replace(/\d+/g, (digits) => (digits.length < width ? '0'.repeat(width - digits.length) + digits : digits));
+    }
+    if (!isDigit(code)) continue;
     let end = at + 1;
-    while (end < name.length && name.charCodeAt(end) >= 48 && name.charCodeAt(end) <= 57) end += 1;
-    key += name.slice(from, at).toLowerCase() + padNumber(name.slice(at, end));
-    from = end;
+    while (end < lower.length && isDigit(lower.charCodeAt(end))) end += 1;
+    if (end - at < width) {
+      key += lower.slice(from, at) + '0'.repeat(width - (end - at));
+      from = at;
+    }
     at = end - 1;
   }
-  return key + name.slice(from).toLowerCase();
+  return from === 0 ? lower : key + lower.slice(from);
 }
-
-const isDigit = (code: number) => code >= 48 && code <= 57;
 
 /**
  * The collator's verdict on `a` before `b` when their first difference lies
@@ -78,13 +99,19 @@ function digitRunOrder(a: string, b: string): boolean | undefined {
 
 /** Folders first, then by name in the user's collation (numeric, case and accents ignored); ties keep the listing's order. */
 export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirectory'>>(entries: readonly T[]): T[] {
-  // One string per entry, sorted natively: folder flag, rough key, then the
-  // listing's index (fixed width) so that equal keys keep the listing's order.
-  // File names hold no NUL, so it ends every key before the index.
-  const width = String(entries.length).length;
-  const keys = entries.map((entry, index) => (entry.isDirectory ? '0' : '1') + roughKey(entry.name) + '\u0000' + String(index).padStart(width, '0'));
-  keys.sort();
-  const order = keys.map((key) => Number(key.slice(key.length - width)));
+  // Folders, then files, each by rough key, then by the listing's index (so equal keys keep the listing's order).
+  const names = entries.map((entry) => entry.name);
+  const width = longestDigitRun(names);
+  const keys = names.map((name) => roughKey(name, width));
+  const folders: number[] = [];
+  const files: number[] = [];
+  for (let index = 0; index < entries.length; index += 1) (entries[index].isDirectory ? folders : files).push(index);
+  const byKey = (a: number, b: number) => {
+    const first = keys[a];
+    const second = keys[b];
+    return first < second ? -1 : first > second ? 1 : a - b;
+  };
+  const order = folders.sort(byKey).concat(files.sort(byKey));
   const compare = (a: number, b: number) => {
     const first = entries[a];
     const second = entries[b];
@@ -104,12 +131,15 @@ export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirector
   return order.map((index) => entries[index]);
 }
 
+/** One shared list for every node not listed yet: a listing replaces it, nothing adds to it. */
+const NOT_LISTED: TreeNode[] = Object.freeze([]) as unknown as TreeNode[];
+
 export function nodesOfListing(entries: readonly FileEntryRecord[]): TreeNode[] {
   return sortEntries(entries.filter((entry) => !isHiddenEntry(entry))).map((entry) => ({
     name: entry.name,
     path: entry.path,
     isDirectory: entry.isDirectory,
-    children: [],
+    children: NOT_LISTED,
     expanded: false,
   }));
 }

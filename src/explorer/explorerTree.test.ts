@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileEntryRecord } from '../shared/operations';
-import { MAX_REMEMBERED_DEPTH, deleteFromExpanded, dropTargetOf, loadSubtree, renameInExpanded, uniquePaths, updateNode, visibleRows } from './explorerTree';
+import { MAX_REMEMBERED_DEPTH, ROW_HEIGHT_PX, deleteFromExpanded, dropTargetOf, guideRuns, loadSubtree, renameInExpanded, rowsInView, uniquePaths, updateNode, visibleRows } from './explorerTree';
 import type { PathKeys } from './explorerTree';
 import { isSkippedInZip, zipItems } from './zipRules';
 
@@ -72,6 +72,55 @@ describe('tree updates', () => {
     expect(next[0].children[0].expanded).toBe(true);
     expect(next[1]).toBe(tree[1]);
     expect(updateNode(tree, '/p/ab/none', (node) => node)).toBe(tree);
+  });
+});
+
+describe('rows built for the scroll position', () => {
+  const row = ROW_HEIGHT_PX;
+  it.each([
+    ['at the top', 0, 10 * row, 10_000, 12, { first: 0, end: 22 }],
+    ['scrolled to row 100', 100 * row, 10 * row, 10_000, 12, { first: 88, end: 122 }],
+    ['half a row further, both part rows shown', 100.5 * row, 10 * row, 10_000, 12, { first: 88, end: 123 }],
+    ['at the end of the list', 100 * row, 10 * row, 105, 12, { first: 88, end: 105 }],
+    ['a list shorter than the view', 0, 10 * row, 3, 12, { first: 0, end: 3 }],
+    ['scrolled past a list that has since shrunk', 100 * row, 10 * row, 5, 12, { first: 0, end: 5 }],
+    ['pulled above the top', -40, 10 * row, 10_000, 12, { first: 0, end: 22 }],
+    ['a view not measured yet', 0, 0, 10_000, 12, { first: 0, end: 12 }],
+    ['an empty list', 0, 10 * row, 0, 12, { first: 0, end: 0 }],
+  ])('%s', (_, scrollTop, height, count, overscan, expected) => {
+    expect(rowsInView(scrollTop, height, count, overscan)).toEqual(expected);
+  });
+});
+
+describe('guide lines', () => {
+  const depths = (...values: number[]) => values.map((depth) => ({ depth }));
+  it.each([
+    ['top-level rows only: none', depths(0, 0, 0), 0, 3, []],
+    ['one open folder: one line along its children', depths(0, 1, 1, 1, 0), 0, 5, [{ level: 0, from: 1, to: 4 }]],
+    [
+      'nested folders: each level its own stretch, the outer one unbroken',
+      depths(0, 1, 2, 2, 1, 0),
+      0,
+      6,
+      [
+        { level: 1, from: 2, to: 4 },
+        { level: 0, from: 1, to: 5 },
+      ],
+    ],
+    [
+      'two open folders one after the other: two stretches',
+      depths(0, 1, 0, 1, 1),
+      0,
+      5,
+      [
+        { level: 0, from: 1, to: 2 },
+        { level: 0, from: 3, to: 5 },
+      ],
+    ],
+    ['a window inside a deep folder: lines cut at its edges', depths(0, 1, 2, 2, 2, 1), 2, 4, [{ level: 1, from: 2, to: 4 }, { level: 0, from: 2, to: 4 }]],
+    ['an empty window', depths(0, 1), 1, 1, []],
+  ])('%s', (_, rows, first, end, expected) => {
+    expect(guideRuns(rows, first, end)).toEqual(expected);
   });
 });
 

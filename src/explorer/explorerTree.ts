@@ -93,9 +93,53 @@ export function visibleRows(tree: readonly TreeNode[]): TreeRow[] {
 
 export const ROW_INDENT_PX = 16;
 export const ROW_BASE_INDENT_PX = 8;
+/** Every row has this height, so where a row lies follows from its index alone: nothing is measured. */
+export const ROW_HEIGHT_PX = 22;
 
 export function rowIndent(depth: number): number {
   return depth * ROW_INDENT_PX + ROW_BASE_INDENT_PX;
+}
+
+/**
+ * The rows to build for the scroller's position: those in view and
+ * `overscan` more on either side, as indexes from `first` up to, not
+ * including, `end`. `scrollTop` counts from the first row's top.
+ */
+export function rowsInView(scrollTop: number, viewportHeight: number, count: number, overscan: number): { first: number; end: number } {
+  const top = Math.max(0, scrollTop);
+  const first = Math.max(0, Math.min(count, Math.floor(top / ROW_HEIGHT_PX)) - overscan);
+  const end = Math.min(count, Math.ceil((top + Math.max(0, viewportHeight)) / ROW_HEIGHT_PX) + overscan);
+  return { first: Math.min(first, end), end };
+}
+
+export interface GuideRun {
+  level: number;
+  /** The first row of the run and the row after its last, as indexes into the rows. */
+  from: number;
+  to: number;
+}
+
+/**
+ * The guide lines of rows `first` up to `end`: the line of a level runs along
+ * every row deeper than that level, one line per unbroken stretch, so the view
+ * draws a few lines rather than one per row and level.
+ */
+export function guideRuns(rows: readonly Pick<TreeRow, 'depth'>[], first: number, end: number): GuideRun[] {
+  const runs: GuideRun[] = [];
+  const open: number[] = [];
+  const close = (depth: number, at: number) => {
+    while (open.length > depth) {
+      const level = open.length - 1;
+      runs.push({ level, from: open.pop()!, to: at });
+    }
+  };
+  for (let index = first; index < end; index += 1) {
+    const depth = rows[index].depth;
+    close(depth, index);
+    while (open.length < depth) open.push(index);
+  }
+  close(0, end);
+  return runs;
 }
 
 // ---- Drops from outside ------------------------------------------------------

@@ -1,6 +1,6 @@
-// Lucide's drawings of the row icons (ISC licence), each joined into one path:
-// a tall folder then builds two elements per icon rather than five, and the
-// page stays quick to paint. Stroke and size come from explorer.css.
+// Lucide's drawings of the row icons (ISC licence), each joined into one path.
+// glyphImages.ts draws them into small pictures once per theme: a row then
+// paints a bitmap, far cheaper than an SVG element or a mask per row.
 
 export const ROW_GLYPHS = {
   'folder': 'M20 20a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-7.9a2 2 0 0 1-1.69-.9L9.6 3.9A2 2 0 0 0 7.93 3H4a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2Z',
@@ -15,3 +15,29 @@ export const ROW_GLYPHS = {
 } as const;
 
 export type RowGlyph = keyof typeof ROW_GLYPHS;
+
+/** The colour variable each glyph is drawn in. */
+export const GLYPH_TONES: Readonly<Record<RowGlyph, string>> = {
+  'folder': '--qm-warning',
+  'folder-open': '--qm-warning',
+  'file-image': '--qm-success',
+  'file-code': '--qm-accent',
+  'file-text': '--qm-text-muted',
+  'file-archive': '--qm-text-muted',
+  'file': '--qm-text-muted',
+  'chevron-down': '--qm-text-muted',
+  'chevron-right': '--qm-text-muted',
+};
+
+/** Drawn size in CSS pixels (the chevron is smaller than the kind icon). */
+export const GLYPH_SIZES: Readonly<Record<RowGlyph, number>> = {
+  'folder': 16,
+  'folder-open': 16,
+  'file-image': 16,
+  'file-code': 16,
+  'file-text': 16,
+  'file-archive': 16,
+  'file': 16,
+  'chevron-down': 14,
+  'chevron-right': 14,
+};

@@ -21,6 +21,9 @@ describe('extractBibEntries', () => {
     ['@book{a b,}', []],
     ['@{k,}', []],
     ['user@example.com @book{k,}', [{ key: 'k', type: 'book' }]],
+    ['@@book{a@b ,\n}', [{ key: 'a@b', type: 'book' }]],
+    ['@book{x @misc{k,}', [{ key: 'k', type: 'misc' }]],
+    ['@book{x\u00a0,}\n@misc\u2003{y\ufeff,}', [{ key: 'x', type: 'book' }, { key: 'y', type: 'misc' }]],
     [`@book{k, note={${'x'.repeat(4000)}}, title={Too far}}`, [{ key: 'k', type: 'book' }]],
     [`@book{k, note={${'x'.repeat(3960)}}, title={Near}}`, [{ key: 'k', type: 'book', title: 'Near' }]],
   ])('%j yields %j', (input, expected) => {

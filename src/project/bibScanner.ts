@@ -22,9 +22,6 @@ interface EntryHead {
   end: number;
 }
 
-// "@Article{knuth84,": no part of it can match in two ways, so the search stays linear.
-const HEAD = /@\s*([a-zA-Z]+)\s*[{(]\s*([^,\s{}()]+)\s*,/g;
-
 // A file spells a handful of types thousands of times.
 const lowerTypes = new Map<string, string>();
 
@@ -190,11 +187,21 @@ function findTitle(text: string, start: number, end: number, search: TitleSearch
 
 const IGNORED = new Set(IGNORED_BIB_TYPES);
 
-/** Each key once: the first entry with a key wins. */
-export function extractBibEntries(text: string): BibEntry[] {
-  const entries: BibEntry[] = [];
+/** A .bib file's entries without their titles, which most callers never read: keys and types, with each body's stretch to find the title in later. */
+export interface BibKeys {
+  /** Each key once: the first entry with a key wins. */
+  keys: string[];
+  /** Lower case, one per key. */
+  types: string[];
+  /** The stretch [start, end) of the text searched for each entry's title, two numbers per key. */
+  bodies: number[];
+}
+
+export function scanBibKeys(text: string): BibKeys {
+  const keys: string[] = [];
+  const types: string[] = [];
+  const bodies: number[] = [];
   const seen = new Set<string>();
-  const search = new TitleSearch(text);
   // Each entry's body ends where the next head starts, so heads are read one ahead.
   let head = nextHead(text, 0);
   while (head !== undefined) {
@@ -203,17 +210,63 @@ export function extractBibEntries(text: string): BibEntry[] {
     // One hash of the key instead of two: it is new when the set grew.
     if (!IGNORED.has(head.type) && seen.add(head.key).size > known) {
       const next = following === undefined ? text.length : following.start;
-      const title = findTitle(text, head.end, Math.min(next, head.end + BODY_LIMIT), search);
-      entries.push(title === undefined ? { key: head.key, type: head.type } : { key: head.key, type: head.type, title });
+      keys.push(head.key);
+      types.push(head.type);
+      bodies.push(head.end, Math.min(next, head.end + BODY_LIMIT));
     }
     head = following;
+  }
+  return { keys, types, bodies };
+}
+
+/** The entries of `scanBibKeys(text)`, each with its title when it has one. */
+export function bibEntriesOf(text: string, scanned: BibKeys): BibEntry[] {
+  const { keys, types, bodies } = scanned;
+  const search = new TitleSearch(text);
+  const entries = new Array<BibEntry>(keys.length);
+  for (let index = 0; index < keys.length; index += 1) {
+    const title = findTitle(text, bodies[2 * index], bodies[2 * index + 1], search);
+    entries[index] = title === undefined ? { key: keys[index], type: types[index] } : { key: keys[index], type: types[index], title };
   }
   return entries;
 }
 
+/** Each key once: the first entry with a key wins. */
+export function extractBibEntries(text: string): BibEntry[] {
+  return bibEntriesOf(text, scanBibKeys(text));
+}
+
+// "@Article{knuth84,", as /@\s*([a-zA-Z]+)\s*[{(]\s*([^,\s{}()]+)\s*,/g would
+// find it, by hand: a regular expression's match records cost more than the
+// rest of reading the keys.
 function nextHead(text: string, from: number): EntryHead | undefined {
-  HEAD.lastIndex = from;
-  const match = HEAD.exec(text);
-  if (match === null) return undefined;
-  return { type: lowerType(match[1]), key: match[2], start: match.index, end: HEAD.lastIndex };
+  for (let at = text.indexOf('@', from); at !== -1; at = text.indexOf('@', at + 1)) {
+    const head = headAt(text, at);
+    if (head !== undefined) return head;
+  }
+  return undefined;
+}
+
+function headAt(text: string, at: number): EntryHead | undefined {
+  const typeStart = skipSpace(text, at + 1, text.length);
+  let next = typeStart;
+  while (next < text.length && isAsciiLetter(text.charCodeAt(next))) next += 1;
+  if (next === typeStart) return undefined;
+  const typeEnd = next;
+  next = skipSpace(text, next, text.length);
+  const open = text.charCodeAt(next);
+  if (open !== OPEN_BRACE && open !== 40) return undefined;
+  const keyStart = skipSpace(text, next + 1, text.length);
+  next = keyStart;
+  while (next < text.length && isKeyCharacter(text.charCodeAt(next))) next += 1;
+  if (next === keyStart) return undefined;
+  const keyEnd = next;
+  next = skipSpace(text, next, text.length);
+  if (text.charCodeAt(next) !== 44) return undefined;
+  return { type: lowerType(text.slice(typeStart, typeEnd)), key: text.slice(keyStart, keyEnd), start: at, end: next + 1 };
+}
+
+function isKeyCharacter(code: number): boolean {
+  // , { } ( ) and white space end a key
+  return code !== 44 && code !== OPEN_BRACE && code !== CLOSE_BRACE && code !== 40 && code !== 41 && !isWhiteSpace(code);
 }

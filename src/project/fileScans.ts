@@ -4,8 +4,8 @@
 import type { Stats } from 'node:fs';
 import { close, constants, fstat, open, read, stat } from 'node:fs';
 import { extname } from 'node:path';
-import type { BibEntry } from './bibScanner';
-import { extractBibEntries } from './bibScanner';
+import type { BibEntry, BibKeys } from './bibScanner';
+import { bibEntriesOf, scanBibKeys } from './bibScanner';
 import type { LatexHeading, LatexScan, UseList, UseLists } from './latexScanner';
 import { scanLatex } from './latexScanner';
 import { BIB_EXTENSION } from './projectFiles';
@@ -20,7 +20,31 @@ export interface TexFileScan {
   headings: LatexHeading[];
 }
 
-export type FileScan = { kind: 'tex'; scan: TexFileScan } | { kind: 'bib'; entries: BibEntry[] };
+/** A .bib file's keys, read at once, and its titles, read on first use: checks of references need only the keys. */
+export class BibFileScan {
+  readonly keys: readonly string[];
+  private text: string | undefined;
+  private scanned: BibKeys | undefined;
+  private made: BibEntry[] | undefined;
+
+  constructor(text: string) {
+    this.scanned = scanBibKeys(text);
+    this.keys = this.scanned.keys;
+    this.text = text;
+  }
+
+  entries(): BibEntry[] {
+    if (this.made === undefined) {
+      this.made = bibEntriesOf(this.text as string, this.scanned as BibKeys);
+      // Only the entries are needed from now on.
+      this.text = undefined;
+      this.scanned = undefined;
+    }
+    return this.made;
+  }
+}
+
+export type FileScan = { kind: 'tex'; scan: TexFileScan } | { kind: 'bib'; bib: BibFileScan };
 
 interface Stamp {
   size: number;
@@ -41,7 +65,7 @@ interface TexEntry {
 
 interface Entry {
   stamp: Stamp;
-  bib?: BibEntry[];
+  bib?: BibFileScan;
   tex?: TexEntry;
 }
 
@@ -168,9 +192,10 @@ async function readStamped(path: string): Promise<Current | undefined> {
   const { stamp, text } = read;
   const isBib = extname(path).toLowerCase() === BIB_EXTENSION;
   // Read first with no project definitions: most projects have none, and a
-  // file that begins none of them keeps this scan. The text is let go at once,
-  // so it dies young; the few files read again with the definitions are read again.
-  const entry: Entry = isBib ? { stamp, bib: extractBibEntries(text) } : { stamp, tex: scanTex(text, NO_ENVIRONMENTS) };
+  // file that begins none of them keeps this scan. A TeX file's text is let go
+  // at once, so it dies young; the few files read again with the definitions are
+  // read again. A .bib file's text stays until its titles are first asked for.
+  const entry: Entry = isBib ? { stamp, bib: new BibFileScan(text) } : { stamp, tex: scanTex(text, NO_ENVIRONMENTS) };
   return { entry, fresh: true };
 }
 
@@ -208,7 +233,7 @@ export async function scanProjectFiles(paths: readonly string[]): Promise<(FileS
     const { entry } = item;
     if (entry.bib) {
       if (item.fresh) remember(paths[index], entry, startedAt);
-      return { kind: 'bib', entries: entry.bib };
+      return { kind: 'bib', bib: entry.bib };
     }
     if (entry.tex && readsAlike(entry.tex, environments)) {
       remember(paths[index], entry, startedAt);

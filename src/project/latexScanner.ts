@@ -218,21 +218,25 @@ export function readBracedArgument(line: string, start: number): string | null {
 
 /** "Long \emph{title}" becomes "Long title"; "$E=mc^2$" becomes "E=mc^2". */
 export function plainTitle(title: string): string {
-  const closeBracket = new NextOccurrence(title, ']');
-  const group = new BracelessGroup(title);
+  const first = title.indexOf('\\');
+  if (first === -1) return plainText(title);
+  let closeBracket: NextOccurrence | undefined;
+  let group: BracelessGroup | undefined;
   const kept: string[] = [];
   let copiedUpTo = 0;
   // One pass: each innermost \command[opt]{content} becomes its content.
-  for (let at = title.indexOf('\\'); at !== -1; at = title.indexOf('\\', at + 1)) {
+  for (let at = first; at !== -1; at = title.indexOf('\\', at + 1)) {
     let next = skipLetters(title, at + 1);
     if (next === at + 1) continue;
     if (title.charCodeAt(next) === STAR) next += 1;
     if (title.charCodeAt(next) === OPEN_BRACKET) {
+      closeBracket ??= new NextOccurrence(title, ']');
       const close = closeBracket.at(next + 1);
       if (close === -1) continue;
       next = close + 1;
     }
     if (title.charCodeAt(next) !== OPEN_BRACE) continue;
+    group ??= new BracelessGroup(title);
     const close = group.closeFrom(next + 1, title.length);
     if (close === -1) continue;
     kept.push(title.slice(copiedUpTo, at), title.slice(next + 1, close));
@@ -243,12 +247,44 @@ export function plainTitle(title: string): string {
   let plain = kept.length === 1 ? title : kept.join('');
   // Each replacement only where it has something to do: most titles are plain words.
   if (plain.includes('\\')) plain = plain.replace(/\\[A-Za-z]+\*?/g, '');
-  if (MARKUP.test(plain)) plain = plain.replace(/[{}$]/g, '');
-  return UNEVEN_SPACE.test(plain) ? plain.replace(/\s+/g, ' ').trim() : plain;
+  return plainText(plain);
+}
+
+/** Without "{", "}" and "$", white space runs made one space, trimmed. */
+function plainText(text: string): string {
+  // Most titles are words with single spaces: told in one pass over their characters.
+  let previousSpace = true;
+  let plain = true;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code === 32) {
+      if (previousSpace) {
+        plain = false;
+        break;
+      }
+      previousSpace = true;
+    } else if (code === OPEN_BRACE || code === CLOSE_BRACE || code === 36 || isWhiteSpace(code)) {
+      plain = false;
+      break;
+    } else previousSpace = false;
+  }
+  if (plain && !previousSpace) return text;
+  let cleaned = text;
+  if (MARKUP.test(cleaned)) cleaned = cleaned.replace(/[{}$]/g, '');
+  return UNEVEN_SPACE.test(cleaned) ? cleaned.replace(/\s+/g, ' ').trim() : cleaned;
 }
 
 const MARKUP = /[{}$]/;
 const UNEVEN_SPACE = /^\s|\s$|[^\S ]| {2}/;
+
+/** `text.slice(start, end).trim()` without the copy that trim makes of a key with white space at neither end. */
+function trimmedSlice(text: string, start: number, end: number): string {
+  let from = start;
+  let to = end;
+  while (from < to && isWhiteSpace(text.charCodeAt(from))) from += 1;
+  while (to > from && isWhiteSpace(text.charCodeAt(to - 1))) to -= 1;
+  return text.slice(from, to);
+}
 
 /** A key that is a macro's parameter ("#1", "fig:#2") names nothing until the macro is used. */
 function isParameterKey(key: string): boolean {
@@ -362,6 +398,8 @@ class LatexWalk {
   readonly defines: string[] = [];
   private readonly begunNames = new Set<string>();
   hasDocumentClass = false;
+  /** Whether any "#" stands in the text: without one, no key is a macro's parameter. */
+  private readonly hasHash: boolean;
 
   private readonly lines: LineTracker;
   private readonly space: WhiteSpaceSkipper;
@@ -375,6 +413,7 @@ class LatexWalk {
   private labelOptionsPossible: boolean | undefined;
   private optionLines: LineTracker | undefined;
   private firstBegin = -1;
+  private lastEnvironment: { name: string; end: number } | undefined;
   private matchesLine = -1;
   private matches: BraceMatches | undefined;
   private crossing: { closeBrace: CommentFreeOccurrence; closeBracket: CommentFreeOccurrence } | undefined;
@@ -400,6 +439,7 @@ class LatexWalk {
     this.closeBracket = new NextOccurrence(text, ']');
     this.group = new BracelessGroup(text);
     this.percents = text.indexOf('%') === -1 ? [] : percentSigns(text);
+    this.hasHash = text.includes('#');
   }
 
   run(): void {
@@ -495,7 +535,7 @@ class LatexWalk {
           break;
         }
         case Kind.Begin: {
-          const begun = bodyStart === -1 && !escaped(text, at) ? environmentName(text, nameEnd, this.closeBrace) : undefined;
+          const begun = bodyStart === -1 && !escaped(text, at) ? this.environmentAt(nameEnd) : undefined;
           if (begun && !DEFAULT_VERBATIM.has(begun.name)) this.begunNames.add(begun.name);
           if (this.firstBegin === -1) this.noteEnvironmentStart(at, nameEnd);
           this.beginOptions(nameEnd);
@@ -521,6 +561,21 @@ class LatexWalk {
         }
       }
     }
+  }
+
+  /** `environmentName`, answering the last name again when it stands there once more: most environments are begun many times. */
+  private environmentAt(nameEnd: number): { name: string; end: number } | undefined {
+    const last = this.lastEnvironment;
+    if (last !== undefined && this.text.charCodeAt(nameEnd) === OPEN_BRACE) {
+      const end = nameEnd + 2 + last.name.length;
+      if (this.text.charCodeAt(end - 1) === CLOSE_BRACE && this.text.startsWith(last.name, nameEnd + 1)) {
+        last.end = end;
+        return last;
+      }
+    }
+    const found = environmentName(this.text, nameEnd, this.closeBrace);
+    if (found !== undefined && found.name !== '') this.lastEnvironment = found;
+    return found;
   }
 
   /** Where the line holding `at` ends for the line-by-line rules: its line feed or the comment before it. */
@@ -591,8 +646,8 @@ class LatexWalk {
     for (;;) {
       const comma = text.indexOf(',', start);
       const end = comma === -1 || comma > close ? close : comma;
-      const key = text.slice(start, end).trim();
-      if (key !== '' && key !== '*' && !isParameterKey(key)) {
+      const key = trimmedSlice(text, start, end);
+      if (key !== '' && key !== '*' && !(this.hasHash && isParameterKey(key))) {
         into.keys.push(key);
         into.lines.push(line);
       }
@@ -644,8 +699,8 @@ class LatexWalk {
     if (text.charCodeAt(open) !== OPEN_BRACE) return;
     const close = this.closeBrace.at(open + 1);
     if (close <= open + 1 || close >= this.lineEndOf(at)) return;
-    const key = text.slice(open + 1, close).trim();
-    if (key !== '' && !this.labelKeys.has(key) && !isParameterKey(key)) {
+    const key = trimmedSlice(text, open + 1, close);
+    if (key !== '' && !this.labelKeys.has(key) && !(this.hasHash && isParameterKey(key))) {
       this.labelKeys.add(key);
       this.labels.keys.push(key);
       this.labels.lines.push(this.lines.lineOf(at));

@@ -1,6 +1,6 @@
 import { scanProjectFiles } from './fileScans';
 import { collectProjectFiles, TEX_EXTENSIONS } from './projectFiles';
-import type { CollectedSources, ProjectLabel } from './references';
+import type { CollectedSources } from './references';
 import { collectLatexReferencesWithSources } from './references';
 import type { UseList } from './latexScanner';
 
@@ -53,20 +53,30 @@ export async function checkProjectReferences(root: string): Promise<ReferenceChe
   const collected = await collectLatexReferencesWithSources(root);
   if (!collected.references.success) return NOTHING_CHECKED;
 
-  // The first label of each key; the places of a key defined more than once.
-  const firstLabels = new Map<string, ProjectLabel>();
+  // The first place of each key, as an index into the two lists; the places of a key defined more than once.
+  const firstLabels = new Map<string, number>();
+  const firstFiles: string[] = [];
+  const firstLines: number[] = [];
   const repeated = new Map<string, SourcePlace[]>();
-  for (const label of collected.references.labels) {
-    const first = firstLabels.get(label.key);
-    if (first === undefined) firstLabels.set(label.key, label);
-    else {
-      const places = repeated.get(label.key);
-      if (places) places.push({ file: label.file, line: label.line });
-      else repeated.set(label.key, [{ file: first.file, line: first.line }, { file: label.file, line: label.line }]);
+  for (const { path, scan } of collected.texFiles) {
+    if (scan === undefined) continue;
+    const { keys, lines } = scan.labels;
+    for (let index = 0; index < keys.length; index += 1) {
+      const key = keys[index];
+      const first = firstLabels.get(key);
+      if (first === undefined) {
+        firstLabels.set(key, firstFiles.length);
+        firstFiles.push(path);
+        firstLines.push(lines[index]);
+        continue;
+      }
+      const places = repeated.get(key);
+      if (places) places.push({ file: path, line: lines[index] });
+      else repeated.set(key, [{ file: firstFiles[first], line: firstLines[first] }, { file: path, line: lines[index] }]);
     }
   }
   const citationKeys = new Set<string>();
-  for (const entry of collected.references.citations) citationKeys.add(entry.key);
+  for (const keys of collected.bibliographyKeys) for (const key of keys) citationKeys.add(key);
 
   const scanned: { file: string; refs: UseList; cites: UseList }[] = [];
   for (const { path, scan } of await texSources(collected, root)) {

@@ -1,5 +1,5 @@
 import { normalizeForCompare } from '../toolchain/pathIdentity';
-import type { TexFileScan } from './fileScans';
+import type { BibFileScan, TexFileScan } from './fileScans';
 import { scanProjectFiles } from './fileScans';
 import { BIB_EXTENSION, TEX_EXTENSIONS, isTruncated, listProjectFiles } from './projectFiles';
 
@@ -37,6 +37,8 @@ export interface CollectedSources {
   references: LatexReferences;
   /** The listed TeX files in listing order, each with its scan (undefined when it could not be read). */
   texFiles: { path: string; scan: TexFileScan | undefined }[];
+  /** The keys of each .bib file read, for callers that need no titles. */
+  bibliographyKeys: (readonly string[])[];
   /** Whether the listing stopped at its cap, so that TeX files may be missing from `texFiles`. */
   capped: boolean;
   /** Whether either limit of the walk (files or folder depth) left files of the project unread. */
@@ -49,8 +51,7 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
     const listing = await listProjectFiles(folder, REFERENCE_EXTENSIONS);
     const paths = listing.files;
     const scans = await scanProjectFiles(paths);
-    const labels: ProjectLabel[] = [];
-    const citations: ProjectCitation[] = [];
+    const bibs: { path: string; bib: BibFileScan }[] = [];
     const texFiles: CollectedSources['texFiles'] = [];
     paths.forEach((path, index) => {
       const scanned = scans[index];
@@ -59,26 +60,67 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
         return;
       }
       if (scanned.kind === 'bib') {
-        for (const entry of scanned.entries) {
-          citations.push(
-            entry.title === undefined
-              ? { key: entry.key, type: entry.type, file: path }
-              : { key: entry.key, type: entry.type, title: entry.title, file: path },
-          );
-        }
+        bibs.push({ path, bib: scanned.bib });
         return;
       }
       texFiles.push({ path, scan: scanned.scan });
-      const { keys, lines } = scanned.scan.labels;
-      keys.forEach((key, index) => labels.push({ key, line: lines[index], file: path }));
     });
-    const references: LatexReferences = { success: true, labels, citations };
+    const references = withMembersOnFirstRead(texFiles, bibs);
     cache.set(key, { record: references, madeAt: Date.now() });
-    return { references, texFiles, capped: !listing.complete, truncated: isTruncated(listing) };
+    const bibliographyKeys = bibs.map(({ bib }) => bib.keys);
+    return { references, texFiles, bibliographyKeys, capped: !listing.complete, truncated: isTruncated(listing) };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return { references: { success: false, labels: [], citations: [], error: message }, texFiles: [], capped: false, truncated: false };
+    return { references: { success: false, labels: [], citations: [], error: message }, texFiles: [], bibliographyKeys: [], capped: false, truncated: false };
   }
+}
+
+/**
+ * The record with its `labels` and `citations` made when first read: they cost
+ * as much as the rest of the collection, and a check of references reads the
+ * scans instead. Each is an ordinary member to every reader (copies, JSON, equality).
+ */
+function withMembersOnFirstRead(texFiles: CollectedSources['texFiles'], bibs: { path: string; bib: BibFileScan }[]): LatexReferences {
+  const labelsOf = (): ProjectLabel[] => {
+    const labels: ProjectLabel[] = [];
+    for (const { path, scan } of texFiles) {
+      if (scan === undefined) continue;
+      const { keys, lines } = scan.labels;
+      keys.forEach((key, index) => labels.push({ key, line: lines[index], file: path }));
+    }
+    return labels;
+  };
+  const citationsOf = (): ProjectCitation[] => {
+    const citations: ProjectCitation[] = [];
+    for (const { path, bib } of bibs) {
+      for (const entry of bib.entries()) {
+        citations.push(
+          entry.title === undefined ? { key: entry.key, type: entry.type, file: path } : { key: entry.key, type: entry.type, title: entry.title, file: path },
+        );
+      }
+    }
+    return citations;
+  };
+  const record = { success: true } as LatexReferences;
+  madeOnFirstRead(record, 'labels', labelsOf);
+  madeOnFirstRead(record, 'citations', citationsOf);
+  return record;
+}
+
+function madeOnFirstRead<K extends 'labels' | 'citations'>(record: LatexReferences, member: K, make: () => LatexReferences[K]): void {
+  const settle = (value: LatexReferences[K]): void => {
+    Object.defineProperty(record, member, { value, enumerable: true, configurable: true, writable: true });
+  };
+  Object.defineProperty(record, member, {
+    enumerable: true,
+    configurable: true,
+    get(): LatexReferences[K] {
+      const value = make();
+      settle(value);
+      return value;
+    },
+    set: settle,
+  });
 }
 
 /** Every label of the folder's TeX files and every entry of its .bib files; a record younger than `maxAgeMs` is answered from the cache. */
