@@ -2,7 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { stat } from 'node:fs/promises';
 import { readTextFile } from '../toolchain/pathIdentity';
 import type { LatexHeading } from './latexScanner';
-import { extractHeadingsInCommentFree, extractIncludesInCommentFree, prepareLatexSource, verbatimEnvironmentsDefinedIn } from './latexScanner';
+import { extractHeadingsInCommentFree, extractIncludesInCommentFree, prepareLatexSource, scanLatex } from './latexScanner';
 import { includeFileCandidates } from './projectFiles';
 
 export interface OutlineHeading extends LatexHeading {
@@ -78,7 +78,8 @@ export async function buildDocumentOutline(rootDocument: string): Promise<Outlin
     entered.add(key);
     const text = await readTextFile(file);
     if (text === undefined) return;
-    for (const name of verbatimEnvironmentsDefinedIn(text)) verbatim.add(name);
+    // Definitions count only where TeX reads them: not in a comment, not shown in a listing.
+    for (const name of scanLatex(text).defines) verbatim.add(name);
     for (const event of eventsOf(prepareLatexSource(text, verbatim))) {
       if ('heading' in event) {
         outline.push({ ...event.heading, file });

@@ -199,6 +199,24 @@ describe('get_document_outline', () => {
     expect(headings.map((item) => item.title)).toEqual(Array.from({ length: expected }, (_, level) => `Level ${level}`));
   });
 
+  it('a verbatim definition in a comment or a listing hides no headings', async () => {
+    const folder = join(projects.folder, 'outline-definitions');
+    await mkdir(folder, { recursive: true });
+    const main = [
+      '\\documentclass{article}',
+      '% \\DefineVerbatimEnvironment{notes}{Verbatim}{}',
+      '\\begin{verbatim}',
+      '\\lstnewenvironment{aside}{}{}',
+      '\\end{verbatim}',
+      '\\begin{notes}\\section{In notes}\\end{notes}',
+      '\\begin{aside}\\section{In aside}\\end{aside}',
+      '',
+    ].join('\n');
+    await writeFile(join(folder, 'main.tex'), main);
+    const output = outputOf(await callTool(server, 'get_document_outline', { file: 'main.tex', project_root: folder }));
+    expect((output.headings as Array<{ title: string }>).map((item) => item.title)).toEqual(['In notes', 'In aside']);
+  });
+
   it.each([
     [2000, true],
     [2001, false],
