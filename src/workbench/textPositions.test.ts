@@ -11,6 +11,8 @@ describe('typing into a text at a cursor', () => {
     ['ab', [9, 9], 'X', 'abX', [1, 4]],
     ['ab', [0, 0], 'X', 'Xab', [1, 2]],
     ['', [1, 1], 'one\ntwo\n', 'one\ntwo\n', [3, 1]],
+    // Lines the typing does not reach keep their own endings.
+    ['a\r\nb\nc', [3, 2], 'X', 'a\r\nb\ncX', [3, 3]],
   ] as const)('%j at %j with %j gives %j', (text, [lineNumber, column], inserted, expected, [line, col]) => {
     expect(insertAtPosition(text, { lineNumber, column }, inserted)).toEqual({ text: expected, position: { lineNumber: line, column: col } });
   });

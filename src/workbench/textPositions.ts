@@ -3,23 +3,29 @@ import type { CursorPosition } from './workbench';
 /**
  * `inserted` put into `text` at a cursor (lines and columns from 1, clamped to
  * the text as an editor would), with the cursor after it. New lines take the
- * document's own line ending.
+ * document's own line ending; the rest of the text is left as it stands.
  */
 export function insertAtPosition(text: string, position: CursorPosition, inserted: string): { text: string; position: CursorPosition } {
   const ending = text.includes('\r\n') ? '\r\n' : '\n';
-  const lines = text.split(/\r?\n/);
-  const lineIndex = Math.min(Math.max(position.lineNumber, 1), lines.length) - 1;
-  const line = lines[lineIndex];
-  const column = Math.min(Math.max(position.column, 1), line.length + 1);
+  // Found by walking to the cursor's line, not by splitting the text: a key costs only what lies before it.
+  let lineStart = 0;
+  let lineNumber = 1;
+  while (lineNumber < position.lineNumber) {
+    const feed = text.indexOf('\n', lineStart);
+    if (feed === -1) break;
+    lineStart = feed + 1;
+    lineNumber += 1;
+  }
+  let lineEnd = text.indexOf('\n', lineStart);
+  if (lineEnd === -1) lineEnd = text.length;
+  else if (lineEnd > lineStart && text[lineEnd - 1] === '\r') lineEnd -= 1;
+  const column = Math.min(Math.max(position.column, 1), lineEnd - lineStart + 1);
+  const at = lineStart + column - 1;
   const added = inserted.split(/\r?\n/);
-  const head = line.slice(0, column - 1);
-  const tail = line.slice(column - 1);
-  const replaced = added.length === 1 ? [head + added[0] + tail] : [head + added[0], ...added.slice(1, -1), added[added.length - 1] + tail];
-  const result = [...lines.slice(0, lineIndex), ...replaced, ...lines.slice(lineIndex + 1)].join(ending);
   const last = added[added.length - 1];
   return {
-    text: result,
-    position: { lineNumber: lineIndex + added.length, column: (added.length === 1 ? column : 1) + last.length },
+    text: text.slice(0, at) + added.join(ending) + text.slice(at),
+    position: { lineNumber: lineNumber + added.length - 1, column: (added.length === 1 ? column : 1) + last.length },
   };
 }
 
