@@ -16,6 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { NODE_BUNDLE_OPTIONS } from '../scripts/build.mjs';
+import type * as ProjectModel from './support/projectModel';
 
 // The code as it ships, bundled as the tool server is: run from the sources,
 // the TypeScript loader's module wrappers double the scanners' cost, and the
@@ -23,7 +24,7 @@ import { NODE_BUNDLE_OPTIONS } from '../scripts/build.mjs';
 const bundleFolder = await mkdtemp(join(tmpdir(), 'quillmark-project-scan-bundle-'));
 const bundle = join(bundleFolder, 'project-model.mjs');
 await build({ ...NODE_BUNDLE_OPTIONS, entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'support', 'projectModel.ts')], outfile: bundle });
-const model = (await import(pathToFileURL(bundle).href)) as typeof import('./support/projectModel');
+const model = (await import(pathToFileURL(bundle).href)) as typeof ProjectModel;
 const { BIB_EXTENSION, TEX_EXTENSIONS, checkReferences, collectLatexReferences, collectProjectFiles, forgetFileScans, listProjectFiles, resolveRootDocument, startScanPool } =
   model;
 
