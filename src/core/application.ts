@@ -155,6 +155,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const agentSetup = { userData: options.userData, applicationFolder: applicationFolder(), env };
   let services: CoreServices | undefined;
   let subsystemGroups: readonly OperationHandlers[] = [];
+  // Before the subsystems: the page that needs them is still far off, the build is the longer way.
+  await planningBuild;
   if (options.subsystemHandlers !== false) {
     const subsystems = await import('./handlerGroups');
     services = subsystems.createCoreServices();
@@ -163,7 +165,6 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     void installToolServerCopy(agentSetup);
     services.writer.onWrite(startBuildSeesWrite);
   }
-  await planningBuild;
   const core: OperationDispatcher = new OperationDispatcher(
     new OperationRegistry([lifecycleHandlers(), ...subsystemGroups, ...(options.handlerGroups ?? [])]),
     {
