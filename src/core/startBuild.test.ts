@@ -95,19 +95,21 @@ describeWithPrograms(['pdflatex', 'xelatex', 'latexmk'], 'the start build and th
 
   it('the same build asked for is taken over: its status so far reaches the window, and the window owns it', async () => {
     const quick = await project({ 'main.tex': QUICK_DOCUMENT, 'chapter.tex': 'A chapter.\n' });
-    beginStartBuild({ texFile: join(quick, 'chapter.tex'), engine: 'pdflatex', projectRoot: quick });
+    const started = beginStartBuild({ texFile: join(quick, 'chapter.tex'), engine: 'pdflatex', projectRoot: quick });
     const { window, statuses } = testWindow();
     const answer = await compileForWindow(window, join(quick, 'chapter.tex'), 'pdflatex', { projectRoot: quick });
+    expect(answer).toBe(await started);
     expect(answer).toMatchObject({ success: true, rootFile: join(quick, 'main.tex') });
     expect(typeof answer.pdfData).toBe('string');
     expect(statuses[0]).toBe('Compiling root document main.tex...');
 
     const slow = await project({ 'endless.tex': ENDLESS_DOCUMENT });
-    beginStartBuild({ texFile: join(slow, 'endless.tex'), engine: 'pdflatex', projectRoot: slow });
+    const endless = beginStartBuild({ texFile: join(slow, 'endless.tex'), engine: 'pdflatex', projectRoot: slow });
     const owner = testWindow();
     const taken = compileForWindow(owner.window, join(slow, 'endless.tex'), 'pdflatex', { projectRoot: slow });
     await eventually(() => running(slow), 'the start build to run');
     await owner.close();
+    expect(await taken).toBe(await endless);
     expect(await taken).toMatchObject({ success: false, cancelled: true, error: CANCEL_TEXTS.windowClosed });
     await eventually(async () => !(await running(slow)), "the closed window's build to end");
   });
@@ -118,7 +120,7 @@ describeWithPrograms(['pdflatex', 'xelatex', 'latexmk'], 'the start build and th
     { case: 'no project root', engine: 'pdflatex', options: { projectRoot: undefined } },
   ])('the same document with $case gets a build of its own, and the start build ends', async ({ engine, options }) => {
     const slow = await project({ 'endless.tex': ENDLESS_DOCUMENT });
-    beginStartBuild({ texFile: join(slow, 'endless.tex'), engine: 'pdflatex', projectRoot: slow });
+    const started = beginStartBuild({ texFile: join(slow, 'endless.tex'), engine: 'pdflatex', projectRoot: slow });
     await eventually(() => running(slow), 'the start build to run');
     const before = new Set((await programsWorkingIn(slow)).map((program) => program.pid));
     const { window, close } = testWindow();
@@ -127,6 +129,7 @@ describeWithPrograms(['pdflatex', 'xelatex', 'latexmk'], 'the start build and th
       const now = await programsWorkingIn(slow);
       return now.every((program) => !before.has(program.pid)) && now.some((program) => /latexmk|xelatex|pdflatex/.test(program.command));
     }, 'the start build to end and a build of its own to run', 15_000);
+    expect(await started).toMatchObject({ success: false, cancelled: true, error: CANCEL_TEXTS.overtaken });
     await close();
     expect(await own).toMatchObject({ success: false, cancelled: true, error: CANCEL_TEXTS.windowClosed });
     await eventually(async () => !(await running(slow)), "the window's build to end");
@@ -137,19 +140,26 @@ describeWithPrograms(['pdflatex', 'xelatex', 'latexmk'], 'the start build and th
     const elsewhere = await project({});
     const writer = new WholeFileWriter();
     const stop = writer.onWrite(startBuildSeesWrite);
+    const texFile = join(slow, 'endless.tex');
     try {
-      beginStartBuild({ texFile: join(slow, 'endless.tex'), engine: 'pdflatex', projectRoot: slow });
+      const kept = beginStartBuild({ texFile, engine: 'pdflatex', projectRoot: slow });
       await eventually(() => running(slow), 'the start build to run');
-      await writer.write(join(slow, SESSION_FILE_NAME), session([join(slow, 'endless.tex')], null));
+      await writer.write(join(slow, SESSION_FILE_NAME), session([texFile], texFile));
       await writer.write(join(elsewhere, 'other.tex'), 'text');
-      const before = (await programsWorkingIn(slow)).map((program) => program.pid);
+      const first = testWindow();
+      const taken = compileForWindow(first.window, texFile, 'pdflatex', { projectRoot: slow });
+      await first.close();
+      expect(await taken).toBe(await kept);
+
+      const ended = beginStartBuild({ texFile, engine: 'pdflatex', projectRoot: slow });
+      await eventually(() => running(slow), 'the next start build to run');
       await writer.write(join(slow, 'chapter.tex'), 'new text');
-      await eventually(async () => (await programsWorkingIn(slow)).every((program) => !before.includes(program.pid)), 'the start build to end');
+      expect(await ended).toMatchObject({ cancelled: true, error: CANCEL_TEXTS.overtaken });
       // Nothing is left to take over: the window builds afresh.
-      const { window, close } = testWindow();
-      const own = compileForWindow(window, join(slow, 'endless.tex'), 'pdflatex', { projectRoot: slow });
+      const second = testWindow();
+      const own = compileForWindow(second.window, texFile, 'pdflatex', { projectRoot: slow });
       await eventually(() => running(slow), 'a build of its own to run');
-      await close();
+      await second.close();
       expect(await own).toMatchObject({ cancelled: true, error: CANCEL_TEXTS.windowClosed });
     } finally {
       stop();

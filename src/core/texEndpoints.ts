@@ -94,8 +94,8 @@ export async function compileForWindow(
   };
   try {
     if (!ahead) return await runBuild(texFile, engine, wanted, token, emit);
-    if (ahead.status) emit(ahead.status);
-    ahead.watch = emit;
+    if (ahead.statuses.latest) emit(ahead.statuses.latest);
+    ahead.statuses.watch = emit;
     return await ahead.result;
   } finally {
     if (window.slots.get(COMPILE_TOKEN) === token) window.slots.take(COMPILE_TOKEN);
@@ -114,9 +114,8 @@ interface StartBuild {
   projectRoot: string;
   token: CancelToken;
   result: Promise<CompileResult>;
-  /** The latest status, for the window that takes the build over. */
-  status?: CompileStatus;
-  watch?: (status: CompileStatus) => void;
+  /** The latest status, for the window that takes the build over, and that window's listener. */
+  statuses: { latest?: CompileStatus; watch?: (status: CompileStatus) => void };
 }
 
 let startBuild: StartBuild | undefined;
@@ -124,22 +123,25 @@ let startBuild: StartBuild | undefined;
 /** How long a finished start build nobody asked for is kept before its answer is let go. */
 const START_BUILD_KEPT_MS = 60_000;
 
-export function beginStartBuild(request: { texFile: string; engine: string; projectRoot: string }): void {
+/** Answers the build's result, which the window that takes it over is given as its own. */
+export function beginStartBuild(request: { texFile: string; engine: string; projectRoot: string }): Promise<CompileResult> {
   endStartBuild(CANCEL_TEXTS.overtaken);
   const options: BuildOptions = { projectRoot: request.projectRoot, force: false };
   const token = createCancelToken();
-  const build: StartBuild = { key: buildKeyOf(request.texFile, request.engine, options), projectRoot: request.projectRoot, token, result: Promise.resolve(undefined as never) };
-  build.result = runBuild(request.texFile, request.engine, options, token, (status) => {
+  const statuses: StartBuild['statuses'] = {};
+  const result = runBuild(request.texFile, request.engine, options, token, (status) => {
     if (token.cancelled) return;
-    build.status = status;
-    build.watch?.(status);
+    statuses.latest = status;
+    statuses.watch?.(status);
   });
-  void build.result.then(() => {
+  const build: StartBuild = { key: buildKeyOf(request.texFile, request.engine, options), projectRoot: request.projectRoot, token, result, statuses };
+  void result.then(() => {
     setTimeout(() => {
       if (startBuild === build) startBuild = undefined;
     }, START_BUILD_KEPT_MS).unref();
   });
   startBuild = build;
+  return result;
 }
 
 /** The start's build when `key` names it; any other request ends it. Only the first request looks. */
