@@ -92,4 +92,27 @@ describe('files read and scanned on the scan workers', () => {
     expect(first?.kind === 'tex' && first.scan.labels.keys).toEqual(['ch:0']);
     expect(pool.answered).toBeGreaterThan(0);
   });
+
+  it('lose nothing when they stop in the middle of a scan: the main thread reads instead', async () => {
+    const pool = await startScanPool();
+    if (pool === undefined) return;
+    forgetFileScans();
+    // The workers end once they have been handed the files.
+    const scan = pool.scan.bind(pool);
+    let stopped: Promise<void> | undefined;
+    pool.scan = (...args) => {
+      const answer = scan(...args);
+      stopped = pool.close();
+      return answer;
+    };
+    const scanned = await scanProjectFiles(paths);
+    expect(stopped).toBeDefined();
+    const expected = await expectedScans();
+    scanned.forEach((each, index) => {
+      const wanted = expected[index];
+      expect(each?.kind, paths[index]).toBe(wanted?.kind);
+      if (each?.kind === 'tex' && wanted?.kind === 'tex') expect(each.scan, paths[index]).toEqual(wanted.scan);
+      if (each?.kind === 'bib' && wanted?.kind === 'bib') expect(each.bib.entries()).toEqual(wanted.bib.entries());
+    });
+  });
 });
