@@ -246,5 +246,3 @@ for (const each of SHAPES) {
 }
 await rm(bundleFolder, { recursive: true, force: true });
 if (!allMet) process.exit(1);
-// The scan workers would keep the process alive.
-process.exit(0);

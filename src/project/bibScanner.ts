@@ -283,8 +283,22 @@ export function bibColumnsIn(text: string, from: number, to: number): BibColumns
 /** The parts of one file joined in order: the first entry with a key wins. */
 export function joinBibColumns(parts: readonly BibColumns[]): BibColumns {
   if (parts.length === 1) return parts[0];
-  const joined: BibColumns = { keys: [], types: [], titles: [] };
   const seen = new Set<string>();
+  let count = 0;
+  for (const part of parts) {
+    count += part.keys.length;
+    for (const key of part.keys) seen.add(key);
+  }
+  // Each part holds its keys once; most files repeat none across parts either.
+  if (seen.size === count) {
+    return {
+      keys: parts.flatMap((part) => part.keys),
+      types: parts.flatMap((part) => part.types),
+      titles: parts.flatMap((part) => part.titles),
+    };
+  }
+  const joined: BibColumns = { keys: [], types: [], titles: [] };
+  seen.clear();
   for (const part of parts) {
     part.keys.forEach((key, index) => {
       const known = seen.size;

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -91,5 +92,42 @@ describe('files read and scanned on the scan workers', () => {
     const first = scanned[1];
     expect(first?.kind === 'tex' && first.scan.labels.keys).toEqual(['ch:0']);
     expect(pool.answered).toBeGreaterThan(0);
+  });
+
+  it('lose nothing when they stop in the middle of a scan: the main thread reads instead', async () => {
+    const pool = await startScanPool();
+    if (pool === undefined) return;
+    forgetFileScans();
+    // The workers end once they have been handed the files.
+    const scan = pool.scan.bind(pool);
+    let stopped: Promise<void> | undefined;
+    pool.scan = (...args) => {
+      const answer = scan(...args);
+      stopped = pool.close();
+      return answer;
+    };
+    const scanned = await scanProjectFiles(paths);
+    expect(stopped).toBeDefined();
+    const expected = await expectedScans();
+    scanned.forEach((each, index) => {
+      const wanted = expected[index];
+      expect(each?.kind, paths[index]).toBe(wanted?.kind);
+      if (each?.kind === 'tex' && wanted?.kind === 'tex') expect(each.scan, paths[index]).toEqual(wanted.scan);
+      if (each?.kind === 'bib' && wanted?.kind === 'bib') expect(each.bib.entries()).toEqual(wanted.bib.entries());
+    });
+  });
+
+  it('keep no process alive once idle', () => {
+    const script = [
+      `import { startScanPool } from ${JSON.stringify(new URL('./scanPool.ts', import.meta.url).href)};`,
+      `import { scanProjectFiles } from ${JSON.stringify(new URL('./fileScans.ts', import.meta.url).href)};`,
+      'const pool = await startScanPool();',
+      `await scanProjectFiles(${JSON.stringify(paths)});`,
+      "process.stdout.write(pool ? 'scanned' : 'no pool');",
+    ].join('\n');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.signal, run.stderr).toBeNull();
+    expect(run.status, run.stderr).toBe(0);
+    expect(['scanned', 'no pool']).toContain(run.stdout);
   });
 });

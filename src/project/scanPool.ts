@@ -35,6 +35,10 @@ interface Reply {
 function serveScans(): void {
   const port = parentPort;
   if (!port) return;
+  // The tool server's standard output carries the protocol: nothing a worker logs goes there.
+  console.log = console.error;
+  console.info = console.error;
+  console.debug = console.error;
   port.on('message', (job: Job) => {
     const environments = new Set(job.environments);
     const results = job.items.map(({ path, part }) => {
@@ -67,7 +71,7 @@ function typeScriptLoader(from: string): string {
 
 function startWorker(): Worker {
   const here = import.meta.url;
-  const options = { workerData: { role: ROLE }, stdout: true } as const;
+  const options = { workerData: { role: ROLE } } as const;
   // From the sources (tests, benchmarks) the worker needs the TypeScript loader first.
   let worker: Worker;
   if (here.endsWith('.ts')) {
@@ -76,8 +80,6 @@ function startWorker(): Worker {
   } else {
     worker = new Worker(new URL(here), options);
   }
-  // The tool server's standard output carries the protocol: nothing of a worker's goes there.
-  worker.stdout.pipe(process.stderr);
   return worker;
 }
 
@@ -95,7 +97,6 @@ class PoolWorker {
     readonly worker: Worker,
     onFailure: (error: Error) => void,
   ) {
-    worker.unref();
     worker.on('message', (reply: Reply | typeof READY) => {
       if (reply === READY) {
         this.online = true;
@@ -113,6 +114,8 @@ class PoolWorker {
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`A file scan worker stopped (exit code ${code}).`)));
+    // Idle workers keep no process alive. Only now: a listener added later would hold its port again.
+    worker.unref();
   }
 
   run(job: Job): Promise<Reply['results']> {
