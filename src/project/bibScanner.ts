@@ -291,10 +291,12 @@ export function joinBibColumns(parts: readonly BibColumns[]): BibColumns {
   }
   // Each part holds its keys once; most files repeat none across parts either.
   if (seen.size === count) {
+    // concat copies the lists whole; flatMap goes element by element, several times slower.
+    const none: string[] = [];
     return {
-      keys: parts.flatMap((part) => part.keys),
-      types: parts.flatMap((part) => part.types),
-      titles: parts.flatMap((part) => part.titles),
+      keys: none.concat(...parts.map((part) => part.keys)),
+      types: none.concat(...parts.map((part) => part.types)),
+      titles: none.concat(...parts.map((part) => part.titles)),
     };
   }
   const joined: BibColumns = { keys: [], types: [], titles: [] };
