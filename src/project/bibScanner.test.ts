@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { BibColumns } from './bibScanner';
 import { IGNORED_BIB_TYPES, bibColumnsIn, bibEntriesOfColumns, cleanBibValue, extractBibEntries, joinBibColumns } from './bibScanner';
 
 describe('extractBibEntries', () => {
@@ -80,13 +81,18 @@ describe('extractBibEntries agrees with the rules written as regular expressions
 });
 
 describe('a bibliography read in parts', () => {
-  it('yields the entries of one read from the start, wherever the parts meet', () => {
+  it('yields the entries of one read from the start, wherever the parts meet, and a part read short says so or agrees', () => {
     fc.assert(
-      fc.property(fc.array(fc.constantFrom(...TOKENS), { maxLength: 40 }), fc.array(fc.nat(), { maxLength: 3 }), (tokens, cuts) => {
+      fc.property(fc.array(fc.constantFrom(...TOKENS), { maxLength: 40 }), fc.array(fc.nat(), { maxLength: 3 }), fc.nat(), (tokens, cuts, tail) => {
         const text = tokens.join('');
         const bounds = [0, ...cuts.map((cut) => cut % (text.length + 1)).sort((a, b) => a - b), text.length];
-        const parts = bounds.slice(1).map((to, index) => bibColumnsIn(text, bounds[index], to));
+        const parts = bounds.slice(1).map((to, index) => bibColumnsIn(text, bounds[index], to) as BibColumns);
         expect(bibEntriesOfColumns(joinBibColumns(parts))).toEqual(extractBibEntries(text));
+        bounds.slice(1).forEach((to, index) => {
+          const readTo = Math.min(text.length, to + (tail % 24));
+          const short = bibColumnsIn(text.slice(0, readTo), bounds[index], to, readTo < text.length);
+          if (short !== undefined) expect(short).toEqual(parts[index]);
+        });
       }),
       { numRuns: 5000 },
     );

@@ -257,17 +257,21 @@ export interface BibColumns {
  * The entries whose heads start in [from, to), each key once within them,
  * with their titles: a large file read in parts side by side. No "@" inside
  * a head can start another, so a part started anywhere finds the same heads
- * as a read from the start of the file.
+ * as a read from the start of the file. With `cut`, the text stops short of
+ * the file's end: undefined when the part's last entry runs into that end,
+ * since what follows it there is unknown.
  */
-export function bibColumnsIn(text: string, from: number, to: number): BibColumns {
+export function bibColumnsIn(text: string, from: number, to: number, cut = false): BibColumns | undefined {
   const keys: string[] = [];
   const types: string[] = [];
   const titles: string[] = [];
   const seen = new Set<string>();
   const search = new TitleSearch(text, from);
   let head = nextHead(text, from);
+  if (head === undefined && cut) return undefined;
   while (head !== undefined && head.start < to) {
     const following = nextHead(text, head.end);
+    if (following === undefined && cut) return undefined;
     const known = seen.size;
     if (!IGNORED.has(head.type) && seen.add(head.key).size > known) {
       const next = following === undefined ? text.length : following.start;

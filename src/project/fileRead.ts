@@ -124,7 +124,8 @@ export function readWithStamp(path: string): Promise<StampedText | undefined> {
   });
 }
 
-export function readWithStampSync(path: string): StampedText | undefined {
+/** `use` with the open file and its stats when it is a regular file; undefined when it cannot be opened or read. */
+function withOpenFile<T>(path: string, use: (fd: number, stats: Stats) => T | undefined): T | undefined {
   let fd: number;
   try {
     fd = openSync(path, OPEN_FLAGS);
@@ -133,21 +134,31 @@ export function readWithStampSync(path: string): StampedText | undefined {
   }
   try {
     const stats = fstatSync(fd);
-    const buffer = stats.isFile() ? bufferFor(stats) : undefined;
-    if (buffer === undefined) return undefined;
-    let filled = 0;
-    while (filled < buffer.length) {
-      const count = readSync(fd, buffer, filled, buffer.length - filled, filled);
-      if (count === 0) break;
-      filled += count;
-    }
-    return decoded(buffer, filled, stats);
+    return stats.isFile() ? use(fd, stats) : undefined;
   } catch {
     // unreadable: the caller treats it as absent
     return undefined;
   } finally {
     closeSync(fd);
   }
+}
+
+/** Bytes [position, position + buffer.length) of the open file, or fewer where it ends. */
+function readFully(fd: number, buffer: Buffer, position: number): number {
+  let filled = 0;
+  while (filled < buffer.length) {
+    const count = readSync(fd, buffer, filled, buffer.length - filled, position + filled);
+    if (count === 0) break;
+    filled += count;
+  }
+  return filled;
+}
+
+export function readWithStampSync(path: string): StampedText | undefined {
+  return withOpenFile(path, (fd, stats) => {
+    const buffer = bufferFor(stats);
+    return buffer === undefined ? undefined : decoded(buffer, readFully(fd, buffer, 0), stats);
+  });
 }
 
 /**
@@ -170,8 +181,10 @@ export function headingsOf(columns: HeadingColumns): LatexHeading[] {
 }
 
 
-/** Bibliographies at least this long are read in parts side by side. */
-const BIB_PART_MIN_LENGTH = 256 * 1024;
+/** Bibliographies of at least this many bytes are read in parts side by side. */
+const BIB_PART_MIN_BYTES = 256 * 1024;
+/** What a part reads past its own stretch, for its last entry's body and the head after it. */
+const PART_TAIL_BYTES = 64 * 1024;
 
 /** One part of a file for a scan worker: `index` of `count` equal stretches of a bibliography. */
 export interface FilePart {
@@ -179,23 +192,59 @@ export interface FilePart {
   count: number;
 }
 
+const NO_ENTRIES: BibColumns = { keys: [], types: [], titles: [] };
+
+function isContinuationByte(byte: number): boolean {
+  return (byte & 0xc0) === 0x80;
+}
+
+/** `at` moved on past the rest of a character that began before it (at most three bytes). */
+function characterStart(buffer: Buffer, at: number): number {
+  let start = at;
+  while (start < buffer.length && start - at < 3 && isContinuationByte(buffer[start])) start += 1;
+  return start;
+}
+
+/**
+ * The entries of one part of a bibliography: an equal share of its bytes,
+ * read with a tail for the entry that runs past its end. A short file is not
+ * split: its first part holds it all and the others none.
+ */
+function readBibPartSync(path: string, part: FilePart): ScannedFile | undefined {
+  return withOpenFile(path, (fd, stats): ScannedFile | undefined => {
+    const stamp = stampOf(stats);
+    const count = stats.size < BIB_PART_MIN_BYTES ? 1 : part.count;
+    if (part.index >= count) return { stamp, bib: NO_ENTRIES };
+    const rawStart = Math.floor((stats.size * part.index) / count);
+    const rawEnd = part.index === count - 1 ? stats.size : Math.floor((stats.size * (part.index + 1)) / count);
+    const readEnd = Math.min(stats.size, rawEnd + PART_TAIL_BYTES);
+    const buffer = Buffer.allocUnsafe(readEnd - rawStart);
+    const length = readFully(fd, buffer, rawStart);
+    const bytes = buffer.subarray(0, length);
+    // Neighbouring parts move their shared edge alike, so every character is in exactly one part.
+    const start = part.index === 0 ? 0 : characterStart(bytes, 0);
+    const end = Math.min(characterStart(bytes, rawEnd - rawStart), length);
+    const own = bytes.toString('utf8', start, end);
+    const columns = bibColumnsIn(own + bytes.toString('utf8', end), 0, own.length, readEnd < stats.size);
+    if (columns !== undefined) return { stamp, bib: columns };
+    // An entry longer than the tail: the part is read from the whole text.
+    const whole = bufferFor(stats);
+    if (whole === undefined) return undefined;
+    const text = whole.toString('utf8', 0, readFully(fd, whole, 0));
+    const from = whole.toString('utf8', 0, rawStart + start).length;
+    return { stamp, bib: bibColumnsIn(text, from, from + own.length) ?? NO_ENTRIES };
+  });
+}
+
 /**
  * Reads and scans one file on a scan worker, with the project's verbatim
- * environments; of a bibliography only the entries of `part`. A short file is
- * not split: its first part holds it all and the others none.
+ * environments; of a bibliography only the entries of `part`.
  */
 export function readAndScanSync(path: string, environments: ReadonlySet<string>, part?: FilePart): ScannedFile | undefined {
+  if (isBibPath(path)) return readBibPartSync(path, part ?? { index: 0, count: 1 });
   const read = readWithStampSync(path);
   if (read === undefined) return undefined;
   const { stamp, text } = read;
-  if (isBibPath(path)) {
-    const count = part === undefined || text.length < BIB_PART_MIN_LENGTH ? 1 : part.count;
-    const index = part?.index ?? 0;
-    if (index >= count) return { stamp, bib: { keys: [], types: [], titles: [] } };
-    const from = Math.floor((text.length * index) / count);
-    const to = index === count - 1 ? text.length : Math.floor((text.length * (index + 1)) / count);
-    return { stamp, bib: bibColumnsIn(text, from, to) };
-  }
   const { scan, defines, begun } = scanTex(text, environments);
   const { headings, ...rest } = scan;
   const columns: HeadingColumns = { kinds: headings.map((each) => each.kind), titles: headings.map((each) => each.title), lines: headings.map((each) => each.line) };

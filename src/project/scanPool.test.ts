@@ -31,8 +31,11 @@ function chapter(index: number): string {
 function bibliography(): string {
   const entries: string[] = [];
   // Well over the length read in parts, with keys repeated far apart: the first wins.
+  // Characters of two, three and four bytes, so that the parts' edges fall inside some of them.
   for (let key = 0; key < 3000; key += 1) {
-    entries.push(`@Article{key${key % 2500},\n  title = {Thing {${key}}},\n  note = {${'n'.repeat(60)}},\n}\n`);
+    entries.push(`@Article{key${key % 2500},\n  title = {Thing {${key}} é—𝔸},\n  note = {${'ñ'.repeat(60)}},\n}\n`);
+    // One entry longer than what a part reads past its end.
+    if (key === 1500) entries.push(`@Misc{long, note = {${'x'.repeat(200_000)}},\n  title = {Long one}}\n`);
   }
   entries.push('@string{x = "y"}\n@misc{last, title = "Last one"}\n');
   return entries.join('\n');
