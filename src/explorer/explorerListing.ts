@@ -97,8 +97,19 @@ function digitRunOrder(a: string, b: string): boolean | undefined {
   return a.charCodeAt(at) < b.charCodeAt(at);
 }
 
+/** Whether `a` may stand before `b`: folders first, then the collation; a tie keeps the order given. */
+function mayPrecede(a: Pick<FileEntryRecord, 'name' | 'isDirectory'>, b: Pick<FileEntryRecord, 'name' | 'isDirectory'>): boolean {
+  if (a.isDirectory !== b.isDirectory) return a.isDirectory;
+  return digitRunOrder(a.name, b.name) ?? collator.compare(a.name, b.name) <= 0;
+}
+
 /** Folders first, then by name in the user's collation (numeric, case and accents ignored); ties keep the listing's order. */
 export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirectory'>>(entries: readonly T[]): T[] {
+  // Many file systems list a folder in name order already, often the collation's:
+  // a listing in order is confirmed pair by pair, and a check that fails stops at its first pair out of order.
+  let inOrder = true;
+  for (let at = 1; at < entries.length && inOrder; at += 1) inOrder = mayPrecede(entries[at - 1], entries[at]);
+  if (inOrder) return entries.slice();
   // Folders, then files, each by rough key, then by the listing's index (so equal keys keep the listing's order).
   const names = entries.map((entry) => entry.name);
   const width = longestDigitRun(names);
@@ -120,7 +131,7 @@ export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirector
   };
   // The rough order is usually the collation already: confirm it pair by pair,
   // and let the collator sort (a merge sort, cheap on nearly sorted input) only if not.
-  let inOrder = true;
+  inOrder = true;
   for (let at = 1; at < order.length && inOrder; at += 1) {
     const a = order[at - 1];
     const b = order[at];
@@ -135,13 +146,11 @@ export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirector
 const NOT_LISTED: TreeNode[] = Object.freeze([]) as unknown as TreeNode[];
 
 export function nodesOfListing(entries: readonly FileEntryRecord[]): TreeNode[] {
-  return sortEntries(entries.filter((entry) => !isHiddenEntry(entry))).map((entry) => ({
-    name: entry.name,
-    path: entry.path,
-    isDirectory: entry.isDirectory,
-    children: NOT_LISTED,
-    expanded: false,
-  }));
+  const nodes: TreeNode[] = [];
+  for (const entry of entries) {
+    if (!isHiddenEntry(entry)) nodes.push({ name: entry.name, path: entry.path, isDirectory: entry.isDirectory, children: NOT_LISTED, expanded: false });
+  }
+  return sortEntries(nodes);
 }
 
 // ---- Kinds -------------------------------------------------------------------
