@@ -1,16 +1,16 @@
 // Expanding a folder of 10,000 files in the workbench's explorer until its rows
 // are painted, against readDirectory of the same folder over the operation
-// interface alone (from the same page, in the same run).
+// interface alone (from the same page, in the same run). The page is in the
+// app's own window, driven as the core drives it (bench/support/appWindowPage.ts).
 import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { buildStale } from '../scripts/build.mjs';
 import { browserPath } from '../test/support/requirements';
 import { startCore, temporaryFolder } from '../test/support/coreSession';
 import { projectWithManyFiles } from './support/explorerProjects';
-import { openWorkbench } from './support/workbenchPage';
+import { openAppWindow } from './support/appWindowPage';
 
 const FILES = 10_000;
 const WARM_UP = 3;
@@ -32,11 +32,11 @@ if (!executablePath) {
 }
 const root = await temporaryFolder('quillmark-explorer-bench-');
 const core = await startCore();
-const browser = await chromium.launch({ executablePath });
+let workbench: Awaited<ReturnType<typeof openAppWindow>> | undefined;
 try {
   const project = await projectWithManyFiles(root, FILES);
   const folder = join(project, 'many');
-  const workbench = await openWorkbench(browser, core, project);
+  workbench = await openAppWindow(executablePath, core, project);
   const expandTimes: number[] = [];
   const paintTimes: number[] = [];
   const frameTimes: number[] = [];
@@ -61,7 +61,7 @@ try {
   console.log(`floor: readDirectory plus a bare painted frame (${frame.toFixed(1)} ms): ${((list + frame) / list).toFixed(2)}x; plus the frame that paints the rows: ${((list + paint) / list).toFixed(2)}x`);
   console.log(`explorer expand of ${FILES} files: ${(expand / list).toFixed(2)}x readDirectory over the operation interface (median of ${RUNS}, target 1.5x)`);
 } finally {
-  await browser.close();
+  await workbench?.close();
   await core.stop();
   await rm(root, { recursive: true, force: true });
 }

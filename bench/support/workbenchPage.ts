@@ -47,6 +47,53 @@ interface BrowserScope {
 
 type Scope = typeof globalThis & BrowserScope;
 
+// The measurements run inside the page as these functions (their source is
+// sent there), so either driver below takes the same times.
+
+/** Clicks the folder row and resolves once its first child row is painted (see expandFolder). */
+export function expandInPage([folder, child]: readonly [string, string]): Promise<{ ms: number; paintMs: number }> {
+  return new Promise((resolve) => {
+    const scope = globalThis as Scope;
+    const tree = scope.document.querySelector('[role="tree"]')!;
+    const target = [...tree.querySelectorAll('[role="treeitem"]')].find((element) => element.getAttribute('aria-label') === folder)!;
+    const painted = () => {
+      const inPage = performance.now();
+      scope.requestAnimationFrame(() =>
+        setTimeout(() => {
+          const end = performance.now();
+          resolve({ ms: end - start, paintMs: end - inPage });
+        }, 0),
+      );
+    };
+    const shown = () => [...tree.querySelectorAll('[role="treeitem"]')].some((element) => element.getAttribute('aria-label') === child);
+    const observer = new scope.MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      painted();
+    });
+    observer.observe(tree, { childList: true, subtree: true });
+    const start = performance.now();
+    target.click();
+  });
+}
+
+export function paintAloneInPage(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const tree = (globalThis as Scope).document.querySelector('[role="tree"]')!;
+    const start = performance.now();
+    tree.style.boxShadow = tree.style.boxShadow ? '' : 'inset 0 1px 0 rgba(0, 0, 0, 0.02)';
+    (globalThis as Scope).requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+  });
+}
+
+export async function readDirectoryInPage(folder: string): Promise<number> {
+  const start = performance.now();
+  const answer = await (globalThis as Scope).quillmarkWorkbench.client.readDirectory(folder);
+  const ms = performance.now() - start;
+  if (!answer.success) throw new Error(`readDirectory failed for ${folder}`);
+  return ms;
+}
+
 export async function openWorkbench(browser: Browser, core: CoreSession, project: string): Promise<WorkbenchUnderTest> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   // tsx keeps function names with a helper the page does not have.
@@ -64,57 +111,17 @@ export async function openWorkbench(browser: Browser, core: CoreSession, project
     page,
     async expandFolder(name, firstChild) {
       await row(name).waitFor();
-      return page.evaluate(
-        ([folder, child]) =>
-          new Promise<{ ms: number; paintMs: number }>((resolve) => {
-            const scope = globalThis as Scope;
-            const tree = scope.document.querySelector('[role="tree"]')!;
-            const target = [...tree.querySelectorAll('[role="treeitem"]')].find((element) => element.getAttribute('aria-label') === folder)!;
-            const painted = () => {
-              const inPage = performance.now();
-              scope.requestAnimationFrame(() =>
-                setTimeout(() => {
-                  const end = performance.now();
-                  resolve({ ms: end - start, paintMs: end - inPage });
-                }, 0),
-              );
-            };
-            const shown = () => [...tree.querySelectorAll('[role="treeitem"]')].some((element) => element.getAttribute('aria-label') === child);
-            const observer = new scope.MutationObserver(() => {
-              if (!shown()) return;
-              observer.disconnect();
-              painted();
-            });
-            observer.observe(tree, { childList: true, subtree: true });
-            const start = performance.now();
-            target.click();
-          }),
-        [name, firstChild] as const,
-      );
+      return page.evaluate(expandInPage, [name, firstChild] as const);
     },
     async collapseFolder(name) {
       if ((await row(name).getAttribute('aria-expanded')) === 'true') await row(name).click();
       await page.waitForFunction((folder) => (globalThis as Scope).document.querySelector(`[role="treeitem"][aria-label="${folder}"]`)?.getAttribute('aria-expanded') === 'false', name);
     },
     paintAlone() {
-      return page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const tree = (globalThis as Scope).document.querySelector('[role="tree"]')!;
-            const start = performance.now();
-            tree.style.boxShadow = tree.style.boxShadow ? '' : 'inset 0 1px 0 rgba(0, 0, 0, 0.02)';
-            (globalThis as Scope).requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-          }),
-      );
+      return page.evaluate(paintAloneInPage);
     },
     readDirectory(path) {
-      return page.evaluate(async (folder) => {
-        const start = performance.now();
-        const answer = await (globalThis as Scope).quillmarkWorkbench.client.readDirectory(folder);
-        const ms = performance.now() - start;
-        if (!answer.success) throw new Error(`readDirectory failed for ${folder}`);
-        return ms;
-      }, path);
+      return page.evaluate(readDirectoryInPage, path);
     },
     async exportProjectAsZip(target) {
       await page.evaluate(() => {
