@@ -25,7 +25,7 @@ describe('hidden entries', () => {
   it('lists node_modules and main.tex only, the folder first', () => {
     const listing = [file('main.tex'), file('main.tex.metadata'), file('.quillmark-session.yml'), folder('.git'), folder('.quillmark'), folder('node_modules')];
     expect(nodesOfListing(listing).map((node) => node.name)).toEqual(['node_modules', 'main.tex']);
-    expect(nodesOfListing(listing).every((node) => !node.expanded && node.children.length === 0)).toBe(true);
+    expect(nodesOfListing(listing).every((node) => !node.expanded && !node.children?.length)).toBe(true);
   });
 });
 

@@ -10,9 +10,10 @@ export interface TreeNode {
   name: string;
   path: string;
   isDirectory: boolean;
-  /** Empty until the folder is first listed; kept while it is collapsed. */
-  children: TreeNode[];
-  expanded: boolean;
+  /** Absent until the folder is first listed; kept while it is collapsed. */
+  children?: TreeNode[];
+  /** Absent (closed) until the folder is first opened. */
+  expanded?: boolean;
 }
 
 export const SIDE_FILE_ENDING = '.metadata';
@@ -142,15 +143,9 @@ export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirector
   return order.map((index) => entries[index]);
 }
 
-/** One shared list for every node not listed yet: a listing replaces it, nothing adds to it. */
-const NOT_LISTED: TreeNode[] = Object.freeze([]) as unknown as TreeNode[];
-
+/** The listing's own records become the nodes: a folder of thousands of files copies none of them. */
 export function nodesOfListing(entries: readonly FileEntryRecord[]): TreeNode[] {
-  const nodes: TreeNode[] = [];
-  for (const entry of entries) {
-    if (!isHiddenEntry(entry)) nodes.push({ name: entry.name, path: entry.path, isDirectory: entry.isDirectory, children: NOT_LISTED, expanded: false });
-  }
-  return sortEntries(nodes);
+  return sortEntries(entries.some(isHiddenEntry) ? entries.filter((entry) => !isHiddenEntry(entry)) : entries);
 }
 
 // ---- Kinds -------------------------------------------------------------------

@@ -48,7 +48,7 @@ describe('loading with remembered expansion', () => {
     const tree = (await loadSubtree('/p', expanded, lister(disk).list))!;
     const rows = visibleRows(tree);
     expect(rows.length).toBe(MAX_REMEMBERED_DEPTH + 1);
-    expect(rows.at(rows.length - 1).node.expanded).toBe(false);
+    expect(rows.at(rows.length - 1).node.expanded).toBeFalsy();
   });
 
   it('answers undefined when the folder itself cannot be listed', async () => {

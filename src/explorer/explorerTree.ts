@@ -24,15 +24,13 @@ export async function loadSubtree(folder: string, expanded: Set<string>, list: L
   if (!entries) return undefined;
   const nodes = nodesOfListing(entries);
   if (depth >= MAX_REMEMBERED_DEPTH) return nodes;
-  for (const node of nodes) {
+  for (let at = 0; at < nodes.length; at += 1) {
+    const node = nodes[at];
     if (!node.isDirectory || !expanded.has(node.path)) continue;
     const children = await loadSubtree(node.path, expanded, list, depth + 1);
-    if (children) {
-      node.children = children;
-      node.expanded = true;
-    } else {
-      expanded.delete(node.path);
-    }
+    // A copy in the list made here: the listing's records stay as they came.
+    if (children) nodes[at] = { ...node, children, expanded: true };
+    else expanded.delete(node.path);
   }
   return nodes;
 }
@@ -50,7 +48,7 @@ export function updateNode(tree: readonly TreeNode[], path: string, update: (nod
       changed = true;
       return update(node);
     }
-    if (node.isDirectory && node.children.length > 0 && liesInside(path, node.path)) {
+    if (node.isDirectory && node.children && node.children.length > 0 && liesInside(path, node.path)) {
       const children = updateNode(node.children, path, update);
       if (children !== node.children) {
         changed = true;
@@ -110,7 +108,7 @@ export class TreeRows {
         const node = nodes[at];
         if (!node.isDirectory || !node.expanded) continue;
         add(nodes, from, at + 1, depth);
-        walk(node.children, depth + 1);
+        walk(node.children ?? [], depth + 1);
         from = at + 1;
       }
       add(nodes, from, nodes.length, depth);
