@@ -236,7 +236,7 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
           key={node.path}
           role="treeitem"
           aria-level={depth + 1}
-          aria-expanded={node.isDirectory ? node.expanded : undefined}
+          aria-expanded={node.isDirectory ? node.expanded === true : undefined}
           aria-selected={selected}
           aria-label={node.name}
           data-path={node.path}
