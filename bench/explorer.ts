@@ -10,11 +10,12 @@ import { buildStale } from '../scripts/build.mjs';
 import { browserPath } from '../test/support/requirements';
 import { startCore, temporaryFolder } from '../test/support/coreSession';
 import { projectWithManyFiles } from './support/explorerProjects';
+import type { WindowWorkbench } from './support/appWindowPage';
 import { openAppWindow } from './support/appWindowPage';
 
 const FILES = 10_000;
 const WARM_UP = 3;
-const RUNS = 9;
+const RUNS = 15;
 
 if (process.platform === 'linux' && !process.env.DISPLAY) {
   const tsx = join(fileURLToPath(new URL('..', import.meta.url)), 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -32,7 +33,7 @@ if (!executablePath) {
 }
 const root = await temporaryFolder('quillmark-explorer-bench-');
 const core = await startCore();
-let workbench: Awaited<ReturnType<typeof openAppWindow>> | undefined;
+let workbench: WindowWorkbench | undefined;
 try {
   const project = await projectWithManyFiles(root, FILES);
   const folder = join(project, 'many');
