@@ -12,12 +12,21 @@
 
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { BIB_EXTENSION, collectProjectFiles, listProjectFiles, TEX_EXTENSIONS } from '../src/project/projectFiles';
-import { forgetFileScans } from '../src/project/fileScans';
-import { collectLatexReferences } from '../src/project/references';
-import { resolveRootDocument } from '../src/project/rootResolution';
-import { checkReferences } from '../src/toolserver/projectTools';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { NODE_BUNDLE_OPTIONS } from '../scripts/build.mjs';
+import type * as ProjectModel from './support/projectModel';
+
+// The code as it ships, bundled as the tool server is: run from the sources,
+// the TypeScript loader's module wrappers double the scanners' cost, and the
+// scan workers would start the loader too.
+const bundleFolder = await mkdtemp(join(tmpdir(), 'quillmark-project-scan-bundle-'));
+const bundle = join(bundleFolder, 'project-model.mjs');
+await build({ ...NODE_BUNDLE_OPTIONS, entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'support', 'projectModel.ts')], outfile: bundle });
+const model = (await import(pathToFileURL(bundle).href)) as typeof ProjectModel;
+const { BIB_EXTENSION, TEX_EXTENSIONS, checkReferences, collectLatexReferences, collectProjectFiles, forgetFileScans, listProjectFiles, resolveRootDocument, startScanPool } =
+  model;
 
 const PARTS = 10;
 const CHAPTERS = 10;
@@ -158,6 +167,8 @@ async function main(): Promise<boolean> {
   const folder = await mkdtemp(join(tmpdir(), 'quillmark-project-scan-'));
   try {
     const { deepChapter, texFiles, bib } = await writeProject(folder);
+    // A long-running server has its scan workers up after its first large scan.
+    const pool = await startScanPool();
     const listed = await collectProjectFiles(folder, TEX_EXTENSIONS);
     if (listed.length !== texFiles.length) throw new Error(`Listed ${listed.length} of ${texFiles.length} TeX files`);
     const texBytes = await readAll(texFiles);
@@ -201,6 +212,7 @@ async function main(): Promise<boolean> {
     const mb = (chars: number): string => (chars / (1024 * 1024)).toFixed(1);
     console.log(`project: ${texFiles.length} .tex files (${mb(texBytes)} M chars), refs.bib with ${BIB_ENTRIES} entries (${mb(bibBytes)} M chars)`);
     console.log(`labels: ${references.labels.length}, deep chapter: ${DEEP_LEVELS + 4} include hops from main.tex`);
+    console.log(pool ? `file scan workers: ${pool.size}` : 'no file scan workers (too few cores): files read on the main thread');
     console.log(`fs.readFile of the .tex files: ${readTex.toFixed(1)} ms; with refs.bib: ${readAllFiles.toFixed(1)} ms`);
     console.log(`the folder walk, then fs.readFile of what it found: .tex files ${walkReadTex.toFixed(1)} ms; with refs.bib ${walkReadAll.toFixed(1)} ms (the baselines)`);
     const report = (name: string, ms: number, baseline: number): boolean => {
@@ -232,4 +244,5 @@ for (const each of SHAPES) {
   console.log(`\n-- ${each.name}`);
   if (!(await main())) allMet = false;
 }
+await rm(bundleFolder, { recursive: true, force: true });
 if (!allMet) process.exit(1);

@@ -41,6 +41,18 @@ function isStale(outfile, sources) {
   return inputs.some((source) => newestMtime(join(root, source)) > built);
 }
 
+/** How every program that runs on Node is bundled (benchmarks bundle what they measure the same way). */
+export const NODE_BUNDLE_OPTIONS = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  banner: { js: `#!/usr/bin/env node\n${requireBanner}` },
+  sourcemap: 'linked',
+  logLevel: 'warning',
+  legalComments: 'none',
+};
+
 export async function buildNodeTarget(target) {
   const esbuild = await import('esbuild');
   const placement = target.chunks
@@ -57,14 +69,7 @@ export async function buildNodeTarget(target) {
   await esbuild.build({
     entryPoints: [join(root, target.entry)],
     ...placement,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    banner: { js: `#!/usr/bin/env node\n${requireBanner}` },
-    sourcemap: 'linked',
-    logLevel: 'warning',
-    legalComments: 'none',
+    ...NODE_BUNDLE_OPTIONS,
   });
 }
 

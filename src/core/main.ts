@@ -8,6 +8,7 @@ import { acquireInstanceLock } from './host/singleInstance';
 import { startEarlyLatexCheck } from './texEndpoints';
 import type { SecondStart } from './host/singleInstance';
 import { userDataFolder } from './host/userData';
+import { isScanWorker } from '../project/scanPool';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -67,7 +68,8 @@ async function main(): Promise<void> {
   if (process.platform !== 'win32') process.on('SIGHUP', quit);
 }
 
-main().catch((error: unknown) => {
+// The bundle also runs as the project's file scan workers, which start no window.
+if (!isScanWorker()) main().catch((error: unknown) => {
   if (error instanceof WindowOpenFailure) process.stderr.write(windowFailureMessage(error.message));
   else process.stderr.write(`Quillmark could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exit(1);

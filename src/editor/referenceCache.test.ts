@@ -8,7 +8,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setUp(answers: Array<() => Promise<object>>) {
   let time = 1000;
   const collect = vi.fn((_root: string) => (answers.shift() ?? (async () => ({ labels: [], citations: [] })))());
-  const cache = new ReferenceCache(collect, () => time);
+  const cache = new ReferenceCache(collect, () => time, undefined, (run) => run());
   return { cache, collect, advance: (ms: number) => (time += ms) };
 }
 

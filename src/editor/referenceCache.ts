@@ -1,6 +1,12 @@
 import type { ProjectCitation, ProjectLabel, ProjectReferences } from './completionItems';
 
 export const REFERENCE_CACHE_AGE_MS = 3000;
+/**
+ * How long after answering old lists the next collection is asked for: its
+ * answer (tens of thousands of entries to parse) then lands after the list
+ * it was asked for has shown, not while it is being drawn.
+ */
+export const REFRESH_DELAY_MS = 250;
 
 export interface CollectedReferences {
   success?: boolean;
@@ -33,18 +39,19 @@ export class ReferenceCache {
     private readonly collect: ReferenceCollector,
     private readonly now: () => number = Date.now,
     private readonly maxAgeMs = REFERENCE_CACHE_AGE_MS,
+    private readonly later: (run: () => void) => void = (run) => void setTimeout(run, REFRESH_DELAY_MS),
   ) {}
 
   references(projectPath: string | null | undefined): Promise<ProjectReferences> {
     if (!projectPath) return Promise.resolve(EMPTY);
     const record = this.record?.root === projectPath ? this.record : undefined;
     if (record && this.now() - record.madeAt < this.maxAgeMs) return Promise.resolve(record);
-    const answer = this.pending?.root === projectPath ? this.pending.answer : this.startCollection(projectPath);
+    const answer = this.pending?.root === projectPath ? this.pending.answer : this.startCollection(projectPath, record !== undefined);
     return record ? Promise.resolve(record) : answer;
   }
 
-  private startCollection(root: string): Promise<ProjectReferences> {
-    const answer = this.refresh(root);
+  private startCollection(root: string, behindAnswer: boolean): Promise<ProjectReferences> {
+    const answer = behindAnswer ? new Promise<void>((resolve) => this.later(resolve)).then(() => this.refresh(root)) : this.refresh(root);
     this.pending = { root, answer };
     const clear = () => {
       if (this.pending?.answer === answer) this.pending = undefined;

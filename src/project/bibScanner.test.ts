@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { IGNORED_BIB_TYPES, cleanBibValue, extractBibEntries } from './bibScanner';
+import { IGNORED_BIB_TYPES, bibColumnsIn, bibEntriesOfColumns, cleanBibValue, extractBibEntries, joinBibColumns } from './bibScanner';
 
 describe('extractBibEntries', () => {
   it.each([
@@ -73,6 +73,20 @@ describe('extractBibEntries agrees with the rules written as regular expressions
       fc.property(fc.array(fc.constantFrom(...TOKENS), { maxLength: 40 }), (tokens) => {
         const text = tokens.join('');
         expect(extractBibEntries(text)).toEqual(referenceEntries(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+describe('a bibliography read in parts', () => {
+  it('yields the entries of one read from the start, wherever the parts meet', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...TOKENS), { maxLength: 40 }), fc.array(fc.nat(), { maxLength: 3 }), (tokens, cuts) => {
+        const text = tokens.join('');
+        const bounds = [0, ...cuts.map((cut) => cut % (text.length + 1)).sort((a, b) => a - b), text.length];
+        const parts = bounds.slice(1).map((to, index) => bibColumnsIn(text, bounds[index], to));
+        expect(bibEntriesOfColumns(joinBibColumns(parts))).toEqual(extractBibEntries(text));
       }),
       { numRuns: 5000 },
     );

@@ -127,25 +127,39 @@ function braceValueEndFrom(text: string, open: number, end: number): number {
  */
 class TitleSearch {
   private readonly places: number[] = [];
+  private readonly pattern = /title/gi;
+  private exhausted = false;
   private cursor = 0;
   readonly quote: NextOccurrence;
 
-  constructor(text: string) {
-    // test() leaves the end of each match in lastIndex without making a match record.
-    const titles = /title/gi;
-    while (titles.test(text)) this.places.push(titles.lastIndex - 5);
+  /** From `from` on, found as far as they are asked for: a part of a file read on its own crosses only its part. */
+  constructor(
+    private readonly text: string,
+    from = 0,
+  ) {
+    this.pattern.lastIndex = from;
     this.quote = new NextOccurrence(text, '"');
+  }
+
+  private placeAt(index: number): number {
+    // test() leaves the end of each match in lastIndex without making a match record.
+    while (!this.exhausted && this.places.length <= index) {
+      if (this.pattern.test(this.text)) this.places.push(this.pattern.lastIndex - 5);
+      else this.exhausted = true;
+    }
+    return index < this.places.length ? this.places[index] : -1;
   }
 
   /** The index of the first place at or after `start`, for entries asked for in order of their start. */
   firstFrom(start: number): number {
-    while (this.cursor < this.places.length && this.places[this.cursor] < start) this.cursor += 1;
+    for (let place = this.placeAt(this.cursor); place !== -1 && place < start; place = this.placeAt(this.cursor)) this.cursor += 1;
     return this.cursor;
   }
 
   /** The place at `index` when it ends at or before `end`, else -1. */
   placeBefore(index: number, end: number): number {
-    return index < this.places.length && this.places[index] + 5 <= end ? this.places[index] : -1;
+    const place = this.placeAt(index);
+    return place !== -1 && place + 5 <= end ? place : -1;
   }
 }
 
@@ -229,6 +243,79 @@ export function bibEntriesOf(text: string, scanned: BibKeys): BibEntry[] {
     entries[index] = title === undefined ? { key: keys[index], type: types[index] } : { key: keys[index], type: types[index], title };
   }
   return entries;
+}
+
+/** Entries as one list per member, which crosses between threads several times faster than as many small objects. */
+export interface BibColumns {
+  keys: string[];
+  types: string[];
+  /** Empty where the entry has no title. */
+  titles: string[];
+}
+
+/**
+ * The entries whose heads start in [from, to), each key once within them,
+ * with their titles: a large file read in parts side by side. No "@" inside
+ * a head can start another, so a part started anywhere finds the same heads
+ * as a read from the start of the file.
+ */
+export function bibColumnsIn(text: string, from: number, to: number): BibColumns {
+  const keys: string[] = [];
+  const types: string[] = [];
+  const titles: string[] = [];
+  const seen = new Set<string>();
+  const search = new TitleSearch(text, from);
+  let head = nextHead(text, from);
+  while (head !== undefined && head.start < to) {
+    const following = nextHead(text, head.end);
+    const known = seen.size;
+    if (!IGNORED.has(head.type) && seen.add(head.key).size > known) {
+      const next = following === undefined ? text.length : following.start;
+      keys.push(head.key);
+      types.push(head.type);
+      titles.push(findTitle(text, head.end, Math.min(next, head.end + BODY_LIMIT), search) ?? '');
+    }
+    head = following;
+  }
+  return { keys, types, titles };
+}
+
+/** The parts of one file joined in order: the first entry with a key wins. */
+export function joinBibColumns(parts: readonly BibColumns[]): BibColumns {
+  if (parts.length === 1) return parts[0];
+  const seen = new Set<string>();
+  let count = 0;
+  for (const part of parts) {
+    count += part.keys.length;
+    for (const key of part.keys) seen.add(key);
+  }
+  // Each part holds its keys once; most files repeat none across parts either.
+  if (seen.size === count) {
+    return {
+      keys: parts.flatMap((part) => part.keys),
+      types: parts.flatMap((part) => part.types),
+      titles: parts.flatMap((part) => part.titles),
+    };
+  }
+  const joined: BibColumns = { keys: [], types: [], titles: [] };
+  seen.clear();
+  for (const part of parts) {
+    part.keys.forEach((key, index) => {
+      const known = seen.size;
+      if (seen.add(key).size === known) return;
+      joined.keys.push(key);
+      joined.types.push(part.types[index]);
+      joined.titles.push(part.titles[index]);
+    });
+  }
+  return joined;
+}
+
+export function bibEntriesOfColumns(columns: BibColumns): BibEntry[] {
+  return columns.keys.map((key, index) => {
+    const title = columns.titles[index];
+    return title === '' ? { key, type: columns.types[index] } : { key, type: columns.types[index], title };
+  });
 }
 
 /** Each key once: the first entry with a key wins. */

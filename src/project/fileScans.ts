@@ -2,23 +2,14 @@
 // the file stays as it was. An agent calls check_references, edits a chapter
 // and calls it again: only the edited chapter is read and scanned again.
 import type { Stats } from 'node:fs';
-import { close, constants, fstat, open, read, stat } from 'node:fs';
-import { extname } from 'node:path';
-import type { BibEntry, BibKeys } from './bibScanner';
-import { bibEntriesOf, scanBibKeys } from './bibScanner';
-import type { LatexHeading, LatexScan, UseList, UseLists } from './latexScanner';
-import { scanLatex } from './latexScanner';
-import { BIB_EXTENSION } from './projectFiles';
+import { stat } from 'node:fs';
+import type { BibColumns, BibEntry, BibKeys } from './bibScanner';
+import { bibEntriesOf, bibEntriesOfColumns, scanBibKeys } from './bibScanner';
+import type { ScannedFile, Stamp, TexEntry, TexFileScan } from './fileRead';
+import { headingsOf, isBibPath, readWithStamp, sameStamp, scanTex, stampOf } from './fileRead';
+import { notePoolFailure, scanPoolFor } from './scanPool';
 
-/** What one TeX file says, read with the verbatim environments its project defines. */
-export interface TexFileScan {
-  /** Each key once, at its first line. */
-  labels: UseList;
-  uses: UseLists;
-  hasDocumentClass: boolean;
-  includes: string[];
-  headings: LatexHeading[];
-}
+export type { TexFileScan } from './fileRead';
 
 /** A .bib file's keys, read at once, and its titles, read on first use: checks of references need only the keys. */
 export class BibFileScan {
@@ -27,13 +18,25 @@ export class BibFileScan {
   private scanned: BibKeys | undefined;
   private made: BibEntry[] | undefined;
 
-  constructor(text: string) {
-    this.scanned = scanBibKeys(text);
-    this.keys = this.scanned.keys;
-    this.text = text;
+  private columns: BibColumns | undefined;
+
+  /** From the text, or from what a scan worker read in it. */
+  constructor(from: string | BibColumns) {
+    if (typeof from === 'string') {
+      this.scanned = scanBibKeys(from);
+      this.keys = this.scanned.keys;
+      this.text = from;
+    } else {
+      this.keys = from.keys;
+      this.columns = from;
+    }
   }
 
   entries(): BibEntry[] {
+    if (this.made === undefined && this.columns !== undefined) {
+      this.made = bibEntriesOfColumns(this.columns);
+      this.columns = undefined;
+    }
     if (this.made === undefined) {
       this.made = bibEntriesOf(this.text as string, this.scanned as BibKeys);
       // Only the entries are needed from now on.
@@ -45,23 +48,6 @@ export class BibFileScan {
 }
 
 export type FileScan = { kind: 'tex'; scan: TexFileScan } | { kind: 'bib'; bib: BibFileScan };
-
-interface Stamp {
-  size: number;
-  mtimeMs: number;
-  ctimeMs: number;
-  ino: number;
-}
-
-interface TexEntry {
-  /** The project's own verbatim environments the scan was made with. */
-  environments: ReadonlySet<string>;
-  scan: TexFileScan;
-  /** Verbatim environments the file defines. */
-  defines: string[];
-  /** The environments whose reading depends on the project's definitions. */
-  begun: string[];
-}
 
 interface Entry {
   stamp: Stamp;
@@ -77,14 +63,6 @@ const CACHED_FILES_LIMIT = 20_000;
 const READ_AHEAD = 32;
 
 const cache = new Map<string, Entry>();
-
-function stampOf(stats: { size: number; mtimeMs: number; ctimeMs: number; ino: number }): Stamp {
-  return { size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs, ino: stats.ino };
-}
-
-function sameStamp(a: Stamp, b: Stamp): boolean {
-  return a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs && a.ino === b.ino;
-}
 
 function remember(path: string, entry: Entry, startedAt: number): void {
   if (Math.max(entry.stamp.mtimeMs, entry.stamp.ctimeMs) > startedAt - SETTLE_MS) {
@@ -111,104 +89,50 @@ async function inBatches<T>(count: number, run: (index: number) => Promise<T>): 
   return results;
 }
 
-interface Current {
-  entry: Entry;
-  /** Whether the file was read in this call. */
-  fresh: boolean;
-}
-
 function statOf(path: string): Promise<Stats | undefined> {
   return new Promise((done) => stat(path, (error, stats) => done(error ? undefined : stats)));
 }
 
-/**
- * The file's stamp and its text as UTF-8, the stamp taken from the open file
- * before the read, so a change during the read makes the next call read
- * again. The callback forms cost a fraction of the promise forms' hops,
- * which a scan of a thousand files pays a thousand times.
- */
-// A pipe put where a chapter was would otherwise hold the open for ever.
-const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
-
-function readWithStamp(path: string): Promise<{ stamp: Stamp; text: string } | undefined> {
-  return new Promise((done) => {
-    open(path, OPEN_FLAGS, (openError, fd) => {
-      if (openError) {
-        done(undefined);
-        return;
-      }
-      const finish = (result: { stamp: Stamp; text: string } | undefined): void => {
-        close(fd, () => undefined);
-        done(result);
-      };
-      fstat(fd, (statError, stats) => {
-        if (statError || !stats.isFile()) {
-          finish(undefined);
-          return;
-        }
-        let buffer: Buffer;
-        try {
-          buffer = Buffer.allocUnsafe(stats.size);
-        } catch {
-          // too large to hold: treated as unreadable
-          finish(undefined);
-          return;
-        }
-        const readFrom = (filled: number): void => {
-          if (filled === buffer.length) {
-            decode(filled);
-            return;
-          }
-          read(fd, buffer, filled, buffer.length - filled, filled, (readError, count) => {
-            if (readError) finish(undefined);
-            else if (count === 0) decode(filled);
-            else readFrom(filled + count);
-          });
-        };
-        const decode = (length: number): void => {
-          try {
-            finish({ stamp: stampOf(stats), text: buffer.toString('utf8', 0, length) });
-          } catch {
-            // longer than a string can be
-            finish(undefined);
-          }
-        };
-        readFrom(0);
-      });
-    });
-  });
-}
-
-async function readStamped(path: string): Promise<Current | undefined> {
+/** The kept entry while the file keeps its stamp; null when it must be read; undefined when it is absent. */
+async function keptEntry(path: string): Promise<Entry | null | undefined> {
   const known = cache.get(path);
-  if (known) {
-    const stats = await statOf(path);
-    // missing, unreadable or no longer a file: the caller treats it as absent
-    if (!stats?.isFile()) return undefined;
-    if (sameStamp(known.stamp, stampOf(stats))) return { entry: known, fresh: false };
-  }
-  const read = await readWithStamp(path);
-  if (read === undefined) return undefined;
-  const { stamp, text } = read;
-  const isBib = extname(path).toLowerCase() === BIB_EXTENSION;
-  // Read first with no project definitions: most projects have none, and a
-  // file that begins none of them keeps this scan. A TeX file's text is let go
-  // at once, so it dies young; the few files read again with the definitions are
-  // read again. A .bib file's text stays until its titles are first asked for.
-  const entry: Entry = isBib ? { stamp, bib: new BibFileScan(text) } : { stamp, tex: scanTex(text, NO_ENVIRONMENTS) };
-  return { entry, fresh: true };
+  if (!known) return null;
+  const stats = await statOf(path);
+  // missing, unreadable or no longer a file: the caller treats it as absent
+  if (!stats?.isFile()) return undefined;
+  return sameStamp(known.stamp, stampOf(stats)) ? known : null;
 }
 
 const NO_ENVIRONMENTS: ReadonlySet<string> = new Set();
 
-function scanTex(text: string, environments: ReadonlySet<string>): TexEntry {
-  const scan: LatexScan = scanLatex(text, environments);
-  return {
-    environments,
-    scan: { labels: scan.labels, uses: scan.uses, hasDocumentClass: scan.hasDocumentClass, includes: scan.includes, headings: scan.headings },
-    defines: scan.defines,
-    begun: scan.begun,
-  };
+function entryOf(scanned: ScannedFile, environments: ReadonlySet<string>): Entry {
+  if ('bib' in scanned) return { stamp: scanned.stamp, bib: new BibFileScan(scanned.bib) };
+  const { scan, headings, defines, begun } = scanned.tex;
+  return { stamp: scanned.stamp, tex: { environments, scan: { ...scan, headings: headingsOf(headings) }, defines, begun } };
+}
+
+async function readOnMainThread(path: string, environments: ReadonlySet<string>): Promise<Entry | undefined> {
+  const read = await readWithStamp(path);
+  if (read === undefined) return undefined;
+  const { stamp, text } = read;
+  // A TeX file's text is let go at once, so it dies young; a .bib file's text
+  // stays until its titles are first asked for.
+  return isBibPath(path) ? { stamp, bib: new BibFileScan(text) } : { stamp, tex: scanTex(text, environments) };
+}
+
+/** Each path read and scanned with `environments`: on the scan workers when they are up and the files many, else here. */
+async function readFresh(paths: readonly string[], environments: ReadonlySet<string>): Promise<(Entry | undefined)[]> {
+  const pool = scanPoolFor(paths.length);
+  if (pool) {
+    try {
+      const scanned = await pool.scan(paths, [...environments]);
+      return scanned.map((each) => (each === undefined ? undefined : entryOf(each, environments)));
+    } catch {
+      // a worker failed: this call and the later ones read here
+      notePoolFailure();
+    }
+  }
+  return inBatches(paths.length, (index) => readOnMainThread(paths[index], environments));
 }
 
 /** Whether a scan made with `made` reads the file as `wanted` would: it begins no environment on which the two differ. */
@@ -223,30 +147,53 @@ function readsAlike(tex: TexEntry, wanted: ReadonlySet<string>): boolean {
  */
 export async function scanProjectFiles(paths: readonly string[]): Promise<(FileScan | undefined)[]> {
   const startedAt = Date.now();
-  const found = await inBatches(paths.length, (index) => readStamped(paths[index]));
-  const environments = new Set<string>();
-  for (const item of found) for (const name of item?.entry.tex?.defines ?? []) environments.add(name);
-
-  return inBatches(paths.length, async (index): Promise<FileScan | undefined> => {
-    const item = found[index];
-    if (!item) return undefined;
-    const { entry } = item;
-    if (entry.bib) {
-      if (item.fresh) remember(paths[index], entry, startedAt);
-      return { kind: 'bib', bib: entry.bib };
-    }
-    if (entry.tex && readsAlike(entry.tex, environments)) {
-      remember(paths[index], entry, startedAt);
-      return { kind: 'tex', scan: entry.tex.scan };
-    }
-    // Read with other environments than the project's: read again.
-    cache.delete(paths[index]);
-    const again = await readWithStamp(paths[index]);
-    if (again === undefined) return undefined;
-    const tex = scanTex(again.text, environments);
-    remember(paths[index], { stamp: again.stamp, tex }, startedAt);
-    return { kind: 'tex', scan: tex.scan };
+  const kept = await inBatches(paths.length, (index) => keptEntry(paths[index]));
+  const unread: number[] = [];
+  kept.forEach((entry, index) => {
+    if (entry === null) unread.push(index);
   });
+  // Read first with no project definitions: most projects have none, and a
+  // file that begins none of them keeps this scan.
+  const read = await readFresh(
+    unread.map((index) => paths[index]),
+    NO_ENVIRONMENTS,
+  );
+  const found: (Entry | undefined)[] = kept.map((entry) => entry ?? undefined);
+  unread.forEach((index, at) => {
+    found[index] = read[at];
+  });
+  const environments = new Set<string>();
+  for (const entry of found) for (const name of entry?.tex?.defines ?? []) environments.add(name);
+
+  const results = new Array<FileScan | undefined>(paths.length);
+  // Read with other environments than the project's: read again.
+  const again: number[] = [];
+  found.forEach((entry, index) => {
+    if (entry === undefined) return;
+    if (entry.bib) {
+      remember(paths[index], entry, startedAt);
+      results[index] = { kind: 'bib', bib: entry.bib };
+    } else if (entry.tex && readsAlike(entry.tex, environments)) {
+      remember(paths[index], entry, startedAt);
+      results[index] = { kind: 'tex', scan: entry.tex.scan };
+    } else {
+      cache.delete(paths[index]);
+      again.push(index);
+    }
+  });
+  if (again.length > 0) {
+    const reread = await readFresh(
+      again.map((index) => paths[index]),
+      environments,
+    );
+    again.forEach((index, at) => {
+      const entry = reread[at];
+      if (entry?.tex === undefined) return;
+      remember(paths[index], entry, startedAt);
+      results[index] = { kind: 'tex', scan: entry.tex.scan };
+    });
+  }
+  return results;
 }
 
 /** Forgets every kept scan (for measuring a cold start). */

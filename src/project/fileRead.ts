@@ -1,0 +1,203 @@
+// One project file read and scanned, on the main thread (callbacks) or on a
+// scan worker (blocking calls, which cost a worker nothing but its own time).
+import { close, closeSync, constants, fstat, fstatSync, open, openSync, read, readSync } from 'node:fs';
+import type { Stats } from 'node:fs';
+import { extname } from 'node:path';
+import type { BibColumns } from './bibScanner';
+import { bibColumnsIn } from './bibScanner';
+import type { HeadingKind, LatexHeading, LatexScan, UseList, UseLists } from './latexScanner';
+import { HEADING_LEVELS, scanLatex } from './latexScanner';
+import { BIB_EXTENSION } from './projectFiles';
+
+export interface Stamp {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  ino: number;
+}
+
+export function stampOf(stats: Stats): Stamp {
+  return { size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs, ino: stats.ino };
+}
+
+export function sameStamp(a: Stamp, b: Stamp): boolean {
+  return a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs && a.ino === b.ino;
+}
+
+/** What one TeX file says, read with the verbatim environments its project defines. */
+export interface TexFileScan {
+  /** Each key once, at its first line. */
+  labels: UseList;
+  uses: UseLists;
+  hasDocumentClass: boolean;
+  includes: string[];
+  headings: LatexHeading[];
+}
+
+export interface TexEntry {
+  /** The project's own verbatim environments the scan was made with. */
+  environments: ReadonlySet<string>;
+  scan: TexFileScan;
+  /** Verbatim environments the file defines. */
+  defines: string[];
+  /** The environments whose reading depends on the project's definitions. */
+  begun: string[];
+}
+
+export function scanTex(text: string, environments: ReadonlySet<string>): TexEntry {
+  const scan: LatexScan = scanLatex(text, environments);
+  return {
+    environments,
+    scan: { labels: scan.labels, uses: scan.uses, hasDocumentClass: scan.hasDocumentClass, includes: scan.includes, headings: scan.headings },
+    defines: scan.defines,
+    begun: scan.begun,
+  };
+}
+
+export function isBibPath(path: string): boolean {
+  return extname(path).toLowerCase() === BIB_EXTENSION;
+}
+
+/**
+ * The file's stamp and its text as UTF-8, the stamp taken from the open file
+ * before the read, so a change during the read makes the next call read
+ * again. The callback forms cost a fraction of the promise forms' hops,
+ * which a scan of a thousand files pays a thousand times.
+ */
+// A pipe put where a chapter was would otherwise hold the open for ever.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+export interface StampedText {
+  stamp: Stamp;
+  text: string;
+}
+
+function decoded(buffer: Buffer, length: number, stats: Stats): StampedText | undefined {
+  try {
+    return { stamp: stampOf(stats), text: buffer.toString('utf8', 0, length) };
+  } catch {
+    // longer than a string can be
+    return undefined;
+  }
+}
+
+function bufferFor(stats: Stats): Buffer | undefined {
+  try {
+    return Buffer.allocUnsafe(stats.size);
+  } catch {
+    // too large to hold: treated as unreadable
+    return undefined;
+  }
+}
+
+export function readWithStamp(path: string): Promise<StampedText | undefined> {
+  return new Promise((done) => {
+    open(path, OPEN_FLAGS, (openError, fd) => {
+      if (openError) {
+        done(undefined);
+        return;
+      }
+      const finish = (result: StampedText | undefined): void => {
+        close(fd, () => undefined);
+        done(result);
+      };
+      fstat(fd, (statError, stats) => {
+        const buffer = statError || !stats.isFile() ? undefined : bufferFor(stats);
+        if (buffer === undefined) {
+          finish(undefined);
+          return;
+        }
+        const readFrom = (filled: number): void => {
+          if (filled === buffer.length) {
+            finish(decoded(buffer, filled, stats));
+            return;
+          }
+          read(fd, buffer, filled, buffer.length - filled, filled, (readError, count) => {
+            if (readError) finish(undefined);
+            else if (count === 0) finish(decoded(buffer, filled, stats));
+            else readFrom(filled + count);
+          });
+        };
+        readFrom(0);
+      });
+    });
+  });
+}
+
+export function readWithStampSync(path: string): StampedText | undefined {
+  let fd: number;
+  try {
+    fd = openSync(path, OPEN_FLAGS);
+  } catch {
+    return undefined;
+  }
+  try {
+    const stats = fstatSync(fd);
+    const buffer = stats.isFile() ? bufferFor(stats) : undefined;
+    if (buffer === undefined) return undefined;
+    let filled = 0;
+    while (filled < buffer.length) {
+      const count = readSync(fd, buffer, filled, buffer.length - filled, filled);
+      if (count === 0) break;
+      filled += count;
+    }
+    return decoded(buffer, filled, stats);
+  } catch {
+    // unreadable: the caller treats it as absent
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Lists of like values as one list per member: a thread's message copies
+ * lists of strings and numbers several times faster than as many small objects.
+ */
+export interface HeadingColumns {
+  kinds: HeadingKind[];
+  titles: string[];
+  lines: number[];
+}
+
+/** A file read and scanned away from the main thread, as plain data that crosses threads. */
+export type ScannedFile =
+  | { stamp: Stamp; tex: { scan: Omit<TexFileScan, 'headings'>; headings: HeadingColumns; defines: string[]; begun: string[] } }
+  | { stamp: Stamp; bib: BibColumns };
+
+export function headingsOf(columns: HeadingColumns): LatexHeading[] {
+  return columns.kinds.map((kind, index) => ({ kind, level: HEADING_LEVELS[kind], title: columns.titles[index], line: columns.lines[index] }));
+}
+
+
+/** Bibliographies at least this long are read in parts side by side. */
+const BIB_PART_MIN_LENGTH = 256 * 1024;
+
+/** One part of a file for a scan worker: `index` of `count` equal stretches of a bibliography. */
+export interface FilePart {
+  index: number;
+  count: number;
+}
+
+/**
+ * Reads and scans one file on a scan worker, with the project's verbatim
+ * environments; of a bibliography only the entries of `part`. A short file is
+ * not split: its first part holds it all and the others none.
+ */
+export function readAndScanSync(path: string, environments: ReadonlySet<string>, part?: FilePart): ScannedFile | undefined {
+  const read = readWithStampSync(path);
+  if (read === undefined) return undefined;
+  const { stamp, text } = read;
+  if (isBibPath(path)) {
+    const count = part === undefined || text.length < BIB_PART_MIN_LENGTH ? 1 : part.count;
+    const index = part?.index ?? 0;
+    if (index >= count) return { stamp, bib: { keys: [], types: [], titles: [] } };
+    const from = Math.floor((text.length * index) / count);
+    const to = index === count - 1 ? text.length : Math.floor((text.length * (index + 1)) / count);
+    return { stamp, bib: bibColumnsIn(text, from, to) };
+  }
+  const { scan, defines, begun } = scanTex(text, environments);
+  const { headings, ...rest } = scan;
+  const columns: HeadingColumns = { kinds: headings.map((each) => each.kind), titles: headings.map((each) => each.title), lines: headings.map((each) => each.line) };
+  return { stamp, tex: { scan: rest, headings: columns, defines, begun } };
+}

@@ -1,0 +1,133 @@
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { extractBibEntries } from './bibScanner';
+import type { FileScan } from './fileScans';
+import { forgetFileScans, scanProjectFiles } from './fileScans';
+import { scanLatex } from './latexScanner';
+import { POOL_MIN_FILES, startScanPool } from './scanPool';
+
+// The workers must read every file as the main thread would: the same scans,
+// the same verbatim environments across files, and bibliographies read in
+// parts that join into the entries of one read.
+let folder: string;
+let paths: string[];
+
+const PREAMBLE = '\\documentclass{book}\n\\DefineVerbatimEnvironment{code}{Verbatim}{}\n\\begin{document}\\input{c0}\\end{document}\n';
+
+function chapter(index: number): string {
+  return [
+    `\\chapter{Chapter ${index}}\\label{ch:${index}}`,
+    `See \\ref{ch:${index + 1}} and \\cite{key${index}}. % \\label{commented}`,
+    '\\begin{code}',
+    `\\label{shown-${index}} \\documentclass{article}`,
+    '\\end{code}',
+    `\\section{Part \\emph{${index}}}`,
+  ].join('\n');
+}
+
+function bibliography(): string {
+  const entries: string[] = [];
+  // Well over the length read in parts, with keys repeated far apart: the first wins.
+  for (let key = 0; key < 3000; key += 1) {
+    entries.push(`@Article{key${key % 2500},\n  title = {Thing {${key}}},\n  note = {${'n'.repeat(60)}},\n}\n`);
+  }
+  entries.push('@string{x = "y"}\n@misc{last, title = "Last one"}\n');
+  return entries.join('\n');
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'quillmark-scan-pool-'));
+  await writeFile(join(folder, 'main.tex'), PREAMBLE);
+  paths = [join(folder, 'main.tex')];
+  for (let index = 0; index < POOL_MIN_FILES + 8; index += 1) {
+    const path = join(folder, `c${index}.tex`);
+    await writeFile(path, chapter(index));
+    paths.push(path);
+  }
+  await writeFile(join(folder, 'refs.bib'), bibliography());
+  await mkdir(join(folder, 'folder.tex'));
+  paths.push(join(folder, 'refs.bib'), join(folder, 'folder.tex'), join(folder, 'missing.tex'));
+});
+
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function expectedScans(): Promise<(FileScan | undefined)[]> {
+  const environments = ['code'];
+  return Promise.all(
+    paths.map(async (path): Promise<FileScan | undefined> => {
+      const text = await readFile(path, 'utf8').catch(() => undefined);
+      if (text === undefined) return undefined;
+      if (path.endsWith('.bib')) return { kind: 'bib', bib: { keys: extractBibEntries(text).map((entry) => entry.key), entries: () => extractBibEntries(text) } as never };
+      const { labels, uses, hasDocumentClass, includes, headings } = scanLatex(text, environments);
+      return { kind: 'tex', scan: { labels, uses, hasDocumentClass, includes, headings } };
+    }),
+  );
+}
+
+describe('files read and scanned on the scan workers', () => {
+  it('agree with the scans of the main thread', async () => {
+    const pool = await startScanPool();
+    if (pool === undefined) {
+      console.warn('Skipped: this machine has too few cores for scan workers.');
+      return;
+    }
+    forgetFileScans();
+    const scanned = await scanProjectFiles(paths);
+    const expected = await expectedScans();
+    expect(scanned.map((each) => each?.kind)).toEqual(expected.map((each) => each?.kind));
+    scanned.forEach((each, index) => {
+      const wanted = expected[index];
+      if (each?.kind === 'tex' && wanted?.kind === 'tex') expect(each.scan, paths[index]).toEqual(wanted.scan);
+      if (each?.kind === 'bib' && wanted?.kind === 'bib') {
+        expect(each.bib.keys).toEqual(wanted.bib.keys);
+        expect(each.bib.entries()).toEqual(wanted.bib.entries());
+      }
+    });
+    // The verbatim environment the preamble defines holds in the chapters read on other threads.
+    const first = scanned[1];
+    expect(first?.kind === 'tex' && first.scan.labels.keys).toEqual(['ch:0']);
+    expect(pool.answered).toBeGreaterThan(0);
+  });
+
+  it('lose nothing when they stop in the middle of a scan: the main thread reads instead', async () => {
+    const pool = await startScanPool();
+    if (pool === undefined) return;
+    forgetFileScans();
+    // The workers end once they have been handed the files.
+    const scan = pool.scan.bind(pool);
+    let stopped: Promise<void> | undefined;
+    pool.scan = (...args) => {
+      const answer = scan(...args);
+      stopped = pool.close();
+      return answer;
+    };
+    const scanned = await scanProjectFiles(paths);
+    expect(stopped).toBeDefined();
+    const expected = await expectedScans();
+    scanned.forEach((each, index) => {
+      const wanted = expected[index];
+      expect(each?.kind, paths[index]).toBe(wanted?.kind);
+      if (each?.kind === 'tex' && wanted?.kind === 'tex') expect(each.scan, paths[index]).toEqual(wanted.scan);
+      if (each?.kind === 'bib' && wanted?.kind === 'bib') expect(each.bib.entries()).toEqual(wanted.bib.entries());
+    });
+  });
+
+  it('keep no process alive once idle', () => {
+    const script = [
+      `import { startScanPool } from ${JSON.stringify(new URL('./scanPool.ts', import.meta.url).href)};`,
+      `import { scanProjectFiles } from ${JSON.stringify(new URL('./fileScans.ts', import.meta.url).href)};`,
+      'const pool = await startScanPool();',
+      `await scanProjectFiles(${JSON.stringify(paths)});`,
+      "process.stdout.write(pool ? 'scanned' : 'no pool');",
+    ].join('\n');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.signal, run.stderr).toBeNull();
+    expect(run.status, run.stderr).toBe(0);
+    expect(['scanned', 'no pool']).toContain(run.stdout);
+  });
+});
