@@ -94,9 +94,13 @@ function paintAloneInPage(): Promise<number> {
   return new Promise<number>((resolve) => {
     const scope = globalThis as unknown as PageScope;
     const tree = scope.document.querySelector('[role="tree"]')!;
-    const start = performance.now();
-    tree.style.boxShadow = tree.style.boxShadow ? '' : 'inset 0 1px 0 rgba(0, 0, 0, 0.02)';
-    scope.requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    // After the page has been still about as long as a listing takes, as it has when the rows come:
+    // a frame asked for just after another waits for the next display refresh instead.
+    setTimeout(() => {
+      const start = performance.now();
+      tree.style.boxShadow = tree.style.boxShadow ? '' : 'inset 0 1px 0 rgba(0, 0, 0, 0.02)';
+      scope.requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    }, 40);
   });
 }
 
