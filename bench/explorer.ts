@@ -23,6 +23,14 @@ if (process.platform === 'linux' && !process.env.DISPLAY) {
   process.exit(result.status ?? 1);
 }
 
+// Where in the display's refresh the click falls decides how long the rows wait
+// for their frame: the clicks are spread evenly over one refresh (at 60 Hz), as
+// a user's fall anywhere in it, rather than left at whatever the driver's
+// round trips make of it (a click some milliseconds after the bare frame's
+// paint, say, which would put every such run at the same unlucky point).
+const PHASES = 5;
+const REFRESH_MS = 1000 / 60;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 await buildStale({ log: () => undefined });
@@ -46,7 +54,7 @@ try {
     // Alternate the order so neither side always meets a warmer cache.
     const listFirst = run % 2 === 0;
     if (listFirst) listTimes.push(await workbench.readDirectory(folder));
-    const expanded = await workbench.expandFolder('many', 'file00000.tex');
+    const expanded = await workbench.expandFolder('many', 'file00000.tex', ((run % PHASES) / PHASES) * REFRESH_MS);
     expandTimes.push(expanded.ms);
     paintTimes.push(expanded.paintMs);
     await workbench.collapseFolder('many');

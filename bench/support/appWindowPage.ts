@@ -15,11 +15,12 @@ import type { CoreSession } from '../../test/support/coreSession';
 
 export interface WindowWorkbench {
   /**
-   * Clicks a collapsed folder row and waits until its first child row is
-   * painted: the whole time, and the part from the row's arrival in the page
-   * to its paint (the wait for a frame, and that frame's layout and paint).
+   * Clicks a collapsed folder row `delayMs` after a frame and waits until its
+   * first child row is painted: the whole time from the click, and the part
+   * from the row's arrival in the page to its paint (the wait for a frame, and
+   * that frame's layout and paint).
    */
-  expandFolder(name: string, firstChild: string): Promise<{ ms: number; paintMs: number }>;
+  expandFolder(name: string, firstChild: string, delayMs: number): Promise<{ ms: number; paintMs: number }>;
   collapseFolder(name: string): Promise<void>;
   /** A faint one-pixel line on the tree until it is painted, timed as expandFolder times its paint: a bare frame. */
   paintAlone(): Promise<number>;
@@ -50,7 +51,7 @@ interface PageScope {
 
 // Run inside the page: their source is sent there.
 
-function expandInPage([folder, child]: readonly [string, string]): Promise<{ ms: number; paintMs: number }> {
+function expandInPage([folder, child, delayMs]: readonly [string, string, number]): Promise<{ ms: number; paintMs: number }> {
   return new Promise((resolve) => {
     const scope = globalThis as unknown as PageScope;
     const tree = scope.document.querySelector('[role="tree"]')!;
@@ -72,8 +73,13 @@ function expandInPage([folder, child]: readonly [string, string]): Promise<{ ms:
       painted();
     });
     observer.observe(tree, { childList: true, subtree: true });
-    const start = performance.now();
-    target.click();
+    let start = 0;
+    scope.requestAnimationFrame(() =>
+      setTimeout(() => {
+        start = performance.now();
+        target.click();
+      }, delayMs),
+    );
   });
 }
 
@@ -172,9 +178,9 @@ export async function openAppWindow(browserPath: string, core: CoreSession, proj
 
   return {
     evaluate,
-    async expandFolder(name, firstChild) {
+    async expandFolder(name, firstChild, delayMs) {
       await until(rowShownInPage, name, `the row ${name}`);
-      return evaluate(expandInPage, [name, firstChild] as const);
+      return evaluate(expandInPage, [name, firstChild, delayMs] as const);
     },
     collapseFolder: (name) => evaluate(collapseInPage, name),
     paintAlone: () => evaluate(paintAloneInPage, undefined),
