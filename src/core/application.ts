@@ -20,6 +20,9 @@ import type { CoreServices } from './handlerGroups';
 import type { OperationHandlers } from './operationRegistry';
 import { OperationRegistry } from './operationRegistry';
 import { startPageServer } from './pageServer';
+import { startBuildOf } from './startBuild';
+import { beginStartBuild, endStartBuild, startBuildSeesWrite } from './texEndpoints';
+import { CANCEL_TEXTS } from '../toolchain/compileResult';
 import type { PageServer } from './pageServer';
 
 /** The application's own folder: the one holding package.json, above this module (bundled or not). */
@@ -73,6 +76,18 @@ export interface RunningCore {
 }
 
 
+async function planStartBuild(preferences: PreferenceStore): Promise<void> {
+  try {
+    const yaml = await import('yaml');
+    // Bundled, the package's CommonJS build arrives as the default export.
+    const parse = yaml.parse ?? (yaml as unknown as { default: typeof yaml }).default.parse;
+    const request = startBuildOf((key) => preferences.get(key), parse);
+    if (request) beginStartBuild(request);
+  } catch (error) {
+    process.stderr.write(`Could not begin the restored document's build: ${error instanceof Error ? error.message : String(error)}\n`);
+  }
+}
+
 export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const env = options.env ?? process.env;
   const openAddress = options.openAddress ?? open;
@@ -87,6 +102,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
 
   const quitApplication = (): Promise<void> => {
     quitting ??= (async () => {
+      endStartBuild(CANCEL_TEXTS.cancelled);
       await late.dispatcher?.endAll();
       await appWindow?.shutDown().catch(() => undefined);
       await server.close();
@@ -133,16 +149,21 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     }
   }
   const drivesWindow = opening !== undefined;
+  // The restored document's build begins beside the browser's start, not once the page asks.
+  const planningBuild = drivesWindow && !options.openRequest && options.subsystemHandlers !== false ? planStartBuild(preferences) : undefined;
 
   const agentSetup = { userData: options.userData, applicationFolder: applicationFolder(), env };
   let services: CoreServices | undefined;
   let subsystemGroups: readonly OperationHandlers[] = [];
+  // Before the subsystems: the page that needs them is still far off, the build is the longer way.
+  await planningBuild;
   if (options.subsystemHandlers !== false) {
     const subsystems = await import('./handlerGroups');
     services = subsystems.createCoreServices();
     subsystemGroups = [...subsystems.handlerGroupsOf(services), agentSetupHandlers(agentSetup), updateFetchHandlers(env)];
     // Kept current at every start, without waiting for it.
     void installToolServerCopy(agentSetup);
+    services.writer.onWrite(startBuildSeesWrite);
   }
   const core: OperationDispatcher = new OperationDispatcher(
     new OperationRegistry([lifecycleHandlers(), ...subsystemGroups, ...(options.handlerGroups ?? [])]),

@@ -1,11 +1,13 @@
-import type { Envelope, InstallPlanAnswer, LatexInstallationRecord, ReferencesRecord } from '../shared/operations';
+import { basename } from 'node:path';
+import type { CompileStatus, Envelope, InstallPlanAnswer, LatexInstallationRecord, ReferencesRecord } from '../shared/operations';
+import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { compileLatexDocument } from '../toolchain/compile';
 import type { CompileResult } from '../toolchain/compileResult';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
 import { installLatexPackages, isValidTexPackageName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
 import type { CancelToken } from '../toolchain/processRunner';
 import { cancelProcessToken, createCancelToken, execFileAsync } from '../toolchain/processRunner';
-import { currentPlatform } from '../toolchain/pathIdentity';
+import { currentPlatform, isInsideDirectory } from '../toolchain/pathIdentity';
 import { synctexForward, synctexInverse } from '../toolchain/synctex';
 import {
   augmentPathWithTexDistributions,
@@ -54,6 +56,28 @@ function cancelWindowBuild(window: WindowContext, reason: string): void {
   if (token) cancelProcessToken(token, reason);
 }
 
+type BuildOptions = { projectRoot?: string; force: boolean };
+
+function buildOptionsOf(options: { projectRoot?: string; force?: boolean } | undefined): BuildOptions {
+  return { projectRoot: typeof options?.projectRoot === 'string' ? options.projectRoot : undefined, force: options?.force === true };
+}
+
+const buildKeyOf = (texFile: string, engine: string, options: BuildOptions) => JSON.stringify([texFile, engine, options.projectRoot ?? null, options.force]);
+
+async function runBuild(texFile: string, engine: string, options: BuildOptions, token: CancelToken, onStatus: (status: CompileStatus) => void): Promise<CompileResult> {
+  try {
+    return await compileLatexDocument(
+      texFile,
+      engine,
+      options,
+      { cancelToken: token, onStatus: (status) => onStatus({ stage: status.stage, message: status.message }) },
+      { documentModel: DOCUMENT_MODEL },
+    );
+  } catch (error) {
+    return { success: false, rootFile: texFile, diagnostics: [], cancelled: token.cancelled, error: messageOf(error) };
+  }
+}
+
 export async function compileForWindow(
   window: WindowContext,
   texFile: string,
@@ -61,26 +85,85 @@ export async function compileForWindow(
   options: { projectRoot?: string; force?: boolean } | undefined,
 ): Promise<CompileResult> {
   cancelWindowBuild(window, CANCEL_TEXTS.overtaken);
-  const token = createCancelToken();
+  const wanted = buildOptionsOf(options);
+  const ahead = takeStartBuild(buildKeyOf(texFile, engine, wanted));
+  const token = ahead?.token ?? createCancelToken();
   window.slots.set(COMPILE_TOKEN, token);
+  const emit = (status: CompileStatus) => {
+    if (window.alive && !token.cancelled) window.emit('onCompilationStatus', status);
+  };
   try {
-    return await compileLatexDocument(
-      texFile,
-      engine,
-      { projectRoot: typeof options?.projectRoot === 'string' ? options.projectRoot : undefined, force: options?.force === true },
-      {
-        cancelToken: token,
-        onStatus: (status) => {
-          if (window.alive && !token.cancelled) window.emit('onCompilationStatus', { stage: status.stage, message: status.message });
-        },
-      },
-      { documentModel: DOCUMENT_MODEL },
-    );
-  } catch (error) {
-    return { success: false, rootFile: texFile, diagnostics: [], cancelled: token.cancelled, error: messageOf(error) };
+    if (!ahead) return await runBuild(texFile, engine, wanted, token, emit);
+    if (ahead.statuses.latest) emit(ahead.statuses.latest);
+    ahead.statuses.watch = emit;
+    return await ahead.result;
   } finally {
     if (window.slots.get(COMPILE_TOKEN) === token) window.slots.take(COMPILE_TOKEN);
   }
+}
+
+// ---- The start's build ------------------------------------------------------------------
+
+// The build the page's start is going to ask for (see startBuild.ts), begun
+// while the window opens. The first build a window asks for takes it over when
+// it is the same build; any other first request ends it as a newer request of
+// a window ends that window's build. A write into its project, other than the
+// session's, ends it too: it may have read the old text.
+interface StartBuild {
+  key: string;
+  projectRoot: string;
+  token: CancelToken;
+  result: Promise<CompileResult>;
+  /** The latest status, for the window that takes the build over, and that window's listener. */
+  statuses: { latest?: CompileStatus; watch?: (status: CompileStatus) => void };
+}
+
+let startBuild: StartBuild | undefined;
+
+/** How long a finished start build nobody asked for is kept before its answer is let go. */
+const START_BUILD_KEPT_MS = 60_000;
+
+/** Answers the build's result, which the window that takes it over is given as its own. */
+export function beginStartBuild(request: { texFile: string; engine: string; projectRoot: string }): Promise<CompileResult> {
+  endStartBuild(CANCEL_TEXTS.overtaken);
+  const options: BuildOptions = { projectRoot: request.projectRoot, force: false };
+  const token = createCancelToken();
+  const statuses: StartBuild['statuses'] = {};
+  const result = runBuild(request.texFile, request.engine, options, token, (status) => {
+    if (token.cancelled) return;
+    statuses.latest = status;
+    statuses.watch?.(status);
+  });
+  const build: StartBuild = { key: buildKeyOf(request.texFile, request.engine, options), projectRoot: request.projectRoot, token, result, statuses };
+  void result.then(() => {
+    setTimeout(() => {
+      if (startBuild === build) startBuild = undefined;
+    }, START_BUILD_KEPT_MS).unref();
+  });
+  startBuild = build;
+  return result;
+}
+
+/** The start's build when `key` names it; any other request ends it. Only the first request looks. */
+function takeStartBuild(key: string): StartBuild | undefined {
+  const build = startBuild;
+  startBuild = undefined;
+  if (!build || build.key === key) return build;
+  cancelProcessToken(build.token, CANCEL_TEXTS.overtaken);
+  return undefined;
+}
+
+export function endStartBuild(reason: string): void {
+  const build = startBuild;
+  startBuild = undefined;
+  if (build) cancelProcessToken(build.token, reason);
+}
+
+/** A write was asked for: the start's build no longer stands for the text on disk when it lands in its project. */
+export function startBuildSeesWrite(path: string): void {
+  const build = startBuild;
+  if (!build || basename(path) === SESSION_FILE_NAME) return;
+  if (isInsideDirectory(path, build.projectRoot)) endStartBuild(CANCEL_TEXTS.overtaken);
 }
 
 // ---- Installation -----------------------------------------------------------------------

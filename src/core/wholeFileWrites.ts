@@ -134,10 +134,18 @@ export class WholeFileWriter {
   private readonly inProgress = new Set<string>();
   /** Folders already cleared of leftovers; our own failures remove their files. */
   private readonly clearedFolders = new Set<string>();
+  private readonly writeListeners = new Set<(path: string) => void>();
 
   /** Queued behind every earlier write to the same file. */
   write(path: string, content: string | Uint8Array): Promise<void> {
+    for (const listener of this.writeListeners) listener(path);
     return this.queue.run(path, () => this.writeNow(path, content));
+  }
+
+  /** Told of each write when it is asked for, before it lands; answers a remover. */
+  onWrite(listener: (path: string) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
   }
 
   /**

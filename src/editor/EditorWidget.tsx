@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { OperationClient } from '../shared/operationClient';
 import type { EditorOperations } from '../workbench/workbench';
 import { useWorkbench } from '../workbench/workbenchContext';
@@ -20,7 +20,8 @@ export function EditorWidget() {
   const workbench = useWorkbench();
   const host = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Made before the browser draws the commit that took the stand-in away: no frame shows the pane empty.
+  useLayoutEffect(() => {
     registerEditorLanguages(monaco);
     const client = workbench.client as unknown as OperationClient;
     setReferenceCollector((projectPath) => client.collectLatexReferences(projectPath));
@@ -95,6 +96,8 @@ export function EditorWidget() {
     }));
 
     sync();
+    // Drawn now, not at the next frame: the stand-in it replaces is already gone.
+    editor.render(true);
     const removers = [
       workbench.subscribe(sync),
       workbench.hooks.on('pathRenamed', (oldPath, newPath) => models.rename(oldPath, newPath)),

@@ -1,11 +1,11 @@
 import type * as EditorWidgetModule from './EditorWidget';
 
 // Monaco is most of the page's code, and running it takes the page's thread
-// for a while. Its code loads once the first build is on its way (or there is
-// none to wait for), so it runs while TeX works; the widget is made once that
-// build's first page is drawn, so the two do not take turns on the thread.
-// Until then the pane's stand-in shows the text and keeps the keys; a user
-// reaching for it brings the widget at once.
+// for a while. The start's build mostly runs before the page is there (the
+// core begins it), so with a build on its way the code loads and the widget is
+// made once that build's first page is drawn, and the two do not take turns
+// on the thread; with none, at once. Until then the pane's stand-in shows the
+// text and keeps the keys; a user reaching for it brings the widget at once.
 let widget: Promise<typeof EditorWidgetModule> | undefined;
 let openCode: () => void = () => undefined;
 const code = new Promise<void>((resolve) => (openCode = resolve));
@@ -18,8 +18,9 @@ export function allowEditorWidget(mountNow = true): void {
   if (mountNow) openMount();
 }
 
-/** The first build's page is on screen (or it is not coming): the widget may be made. */
+/** The first build's page is on screen (or it is not coming): the code may load and the widget be made. */
 export function allowEditorMount(): void {
+  openCode();
   openMount();
 }
 

@@ -8,14 +8,16 @@ interface PdfAreaProps {
   onWheelZoom: (deltaY: number) => void;
   onInverseClick: (page: number, x: number, y: number, pageLeft: number, pageTop: number) => void;
   onLayout?: () => void;
+  /** Told with the data once its loading has ended, drawn or not (empty data clears the view). */
+  onSettled?: (pdfData: string) => void;
 }
 
 /** The scrolling page area; pdf.js and its page boxes live in PdfView. */
-export function PdfArea({ pdfData, zoom, onView, onWheelZoom, onInverseClick, onLayout }: PdfAreaProps) {
+export function PdfArea({ pdfData, zoom, onView, onWheelZoom, onInverseClick, onLayout, onSettled }: PdfAreaProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const view = useRef<PdfView | undefined>(undefined);
-  const latest = useRef({ onWheelZoom, onInverseClick, onLayout });
-  latest.current = { onWheelZoom, onInverseClick, onLayout };
+  const latest = useRef({ onWheelZoom, onInverseClick, onLayout, onSettled });
+  latest.current = { onWheelZoom, onInverseClick, onLayout, onSettled };
 
   useEffect(() => {
     const element = scroller.current!;
@@ -65,9 +67,10 @@ export function PdfArea({ pdfData, zoom, onView, onWheelZoom, onInverseClick, on
       bytes = pdfData ? decodeBase64(pdfData) : undefined;
     } catch (error) {
       console.warn('The PDF data could not be decoded:', error);
+      latest.current.onSettled?.(pdfData);
       return;
     }
-    void current.load(bytes);
+    void current.load(bytes).finally(() => latest.current.onSettled?.(pdfData));
   }, [pdfData]);
 
   return <div ref={scroller} className="qm-pdf-area" data-testid="pdf-area" tabIndex={-1} aria-label="PDF pages" role="region" />;

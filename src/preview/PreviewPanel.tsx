@@ -130,6 +130,8 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
   }, []);
 
   const [warningsOpen, setWarningsOpen] = useState(false);
+  // The data whose loading ended last: until a first document has, its pages are still being drawn.
+  const [settledData, setSettledData] = useState('');
   const viewRef = useRef<PdfView | undefined>(undefined);
   const onView = useCallback((view: PdfView | undefined) => {
     viewRef.current = view;
@@ -321,8 +323,18 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
           </div>
         ) : null}
         <div className="qm-preview-body">
-          <PdfArea pdfData={showPdfView ? state.pdfData : ''} zoom={zoom} onView={onView} onWheelZoom={(deltaY) => setZoom(zoomByWheel(zoomRef.current, deltaY))} onInverseClick={onInverseClick} onLayout={onLayout} />
-          {!state.pdfData ? <div className="qm-preview-placeholder">{state.compiling ? PREVIEW_TEXTS.compiling : PREVIEW_TEXTS.noPdf}</div> : null}
+          <PdfArea
+            pdfData={showPdfView ? state.pdfData : ''}
+            zoom={zoom}
+            onView={onView}
+            onWheelZoom={(deltaY) => setZoom(zoomByWheel(zoomRef.current, deltaY))}
+            onInverseClick={onInverseClick}
+            onLayout={onLayout}
+            onSettled={setSettledData}
+          />
+          {!state.pdfData || (showPdfView && settledData === '') ? (
+            <div className="qm-preview-placeholder">{state.compiling || state.pdfData ? PREVIEW_TEXTS.compiling : PREVIEW_TEXTS.noPdf}</div>
+          ) : null}
         </div>
         {warnings.length > 0 ? (
           <div className="qm-warnings">

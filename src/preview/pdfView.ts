@@ -25,8 +25,30 @@ export function loadPdfJs(): Promise<PdfJs> {
 // than drawing the first page.
 let sharedWorker: InstanceType<PdfJs['PDFWorker']> | undefined;
 function workerOf(pdfjs: PdfJs): InstanceType<PdfJs['PDFWorker']> {
-  if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker();
+  if (!sharedWorker || sharedWorker.destroyed) {
+    const port = earlyWorker;
+    earlyWorker = undefined;
+    sharedWorker = port ? pdfjs.PDFWorker.create({ port }) : new pdfjs.PDFWorker();
+  }
   return sharedWorker;
+}
+
+// The worker's code is most of pdf.js, and it starts on a thread of its own:
+// begun with the page, it is ready by the time the first PDF arrives.
+let earlyWorker: Worker | undefined;
+export function startPdfWorker(): void {
+  if (earlyWorker || sharedWorker || typeof Worker === 'undefined') return;
+  try {
+    const worker = new Worker(workerUrl, { type: 'module' });
+    // One that cannot start is left for pdf.js to replace with its own.
+    worker.addEventListener('error', () => {
+      if (earlyWorker === worker) earlyWorker = undefined;
+      worker.terminate();
+    });
+    earlyWorker = worker;
+  } catch {
+    earlyWorker = undefined;
+  }
 }
 
 export const MAX_PIXEL_RATIO = 3;

@@ -1,6 +1,7 @@
 // The preview's rules that need no page: which view applies, the texts it
 // shows and what a diagnostic points at.
 import type { DiagnosticRecord } from '../shared/operations';
+import { TEX_EXTENSIONS } from '../shared/startDocument';
 
 export const PREVIEW_TEXTS = {
   markdownHeader: 'Markdown Preview',
@@ -45,11 +46,10 @@ export const NOTIFICATIONS = {
   forwardSearch: { title: 'SyncTeX Forward Search', fallback: 'Forward search failed.' },
 } as const;
 
-const LATEX_EXTENSIONS = new Set(['tex', 'latex', 'ltx']);
 const MARKDOWN_EXTENSIONS = new Set(['md', 'markdown']);
 
 export function isLatexExtension(extension: string | undefined): boolean {
-  return extension !== undefined && LATEX_EXTENSIONS.has(extension.toLowerCase());
+  return extension !== undefined && TEX_EXTENSIONS.has(extension.toLowerCase());
 }
 
 export function isMarkdownExtension(extension: string | undefined): boolean {

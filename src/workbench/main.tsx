@@ -12,6 +12,7 @@ import { installNavigationPolicy } from './navigationPolicy';
 import { peekTexCheck, startTexCheck } from '../preview/texCheck';
 import { installBuildAhead } from '../preview/buildAhead';
 import { markFirstPaintForBench } from './benchMark';
+import { startPdfWorker } from '../preview/pdfView';
 import { memoryBackend } from './preferences';
 import { Workbench } from './workbench';
 import { WorkbenchProvider } from './workbenchContext';
@@ -29,9 +30,8 @@ function installCloseGuard(client: OperationClient): void {
     });
 }
 
-// The editor's code waits until the start's first build went out, or until
-// the start has shown that there is none; with a build on its way, the widget
-// is made once its page is drawn (see editorLoader).
+// The editor's code waits until the start has shown that there is no build
+// to wait for; with a build on its way, until its page is drawn (see editorLoader).
 function allowEditorAfterStart(workbench: Workbench): void {
   const check = () => {
     const state = workbench.getState();
@@ -40,10 +40,10 @@ function allowEditorAfterStart(workbench: Workbench): void {
     const settled = state.started && (!state.projectPath || state.sessionReadyProject === state.projectPath) && !state.pendingOpenLocation;
     if (!shown && !settled) return;
     stop();
-    // After the render this change causes, whose effects send the build.
-    window.setTimeout(() => allowEditorWidget(!building), 0);
+    // After the render this change causes.
+    if (!building) window.setTimeout(() => allowEditorWidget(), 0);
     // A build that fails or takes long does not hold the widget back.
-    if (building) window.setTimeout(allowEditorMount, 2500);
+    else window.setTimeout(allowEditorMount, 2500);
   };
   const stop = workbench.subscribe(check);
   // Whatever the start does, the editor is not held back for long.
@@ -97,6 +97,7 @@ async function start(): Promise<void> {
   try {
     client = await connectToCore();
     startTexCheck(() => client.checkLatexInstallation());
+    startPdfWorker();
   } catch (error) {
     root.render(<p className="qm-fatal">{error instanceof Error ? error.message : String(error)}</p>);
     return;

@@ -1,4 +1,5 @@
 import type { Platform } from '../shared/operations';
+import { TEX_EXTENSIONS } from '../shared/startDocument';
 
 // The page's one comparison form of a path. Windows and macOS file systems
 // ignore letter case by default, so their keys do too.
@@ -47,7 +48,7 @@ export function extensionOf(name: string): string | undefined {
   return dot < 0 ? undefined : base.slice(dot + 1).toLowerCase();
 }
 
-export const TEX_EXTENSIONS: ReadonlySet<string> = new Set(['tex', 'latex', 'ltx']);
+export { TEX_EXTENSIONS };
 
 export function isTexFile(name: string): boolean {
   const extension = extensionOf(name);

@@ -1,4 +1,5 @@
 import type { LatexEngine } from '../shared/operations';
+import { latexEngineOf, START_PREFERENCE_KEYS } from '../shared/startDocument';
 
 // Every stored preference: its key, how its value is stored as text, and what
 // an absent or unusable value reads as. Store failures never reach the user.
@@ -50,16 +51,8 @@ export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } =
   autoCompile: { key: 'quillmark:autoCompile', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
   autoSave: { key: 'quillmark:autoSave', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
   latexEngine: {
-    key: 'quillmark:latexEngine',
-    read: (stored) => {
-      if (stored === undefined) return 'pdflatex';
-      try {
-        const value: unknown = JSON.parse(stored);
-        return typeof value === 'string' && value !== '' ? value : 'pdflatex';
-      } catch {
-        return 'pdflatex';
-      }
-    },
+    key: START_PREFERENCE_KEYS.latexEngine,
+    read: latexEngineOf,
     write: (value) => JSON.stringify(value),
   },
   theme: {
@@ -68,7 +61,7 @@ export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } =
     write: (value) => value,
   },
   highlightColor: { key: 'quillmark:highlightColor', read: (stored) => (stored ? stored : DEFAULT_HIGHLIGHT_COLOR), write: (value) => value },
-  lastProjectPath: { key: 'quillmark:lastProjectPath', read: plainPath, write: (value) => value ?? null },
+  lastProjectPath: { key: START_PREFERENCE_KEYS.lastProjectPath, read: plainPath, write: (value) => value ?? null },
   preferredProjectsDirectory: { key: 'quillmark:preferredProjectsDirectory', read: plainPath, write: (value) => value ?? null },
   lastTemplate: { key: 'quillmark:lastTemplate', read: plainPath, write: (value) => value ?? null },
   pdfZoom: {

@@ -1,4 +1,6 @@
 import { parse, stringify } from 'yaml';
+import { sessionRecordOf } from '../shared/startDocument';
+import type { SessionRecord } from '../shared/startDocument';
 
 // The session document: which tabs were open, which was active, where each
 // cursor stood. Example of the file as written:
@@ -12,7 +14,7 @@ import { parse, stringify } from 'yaml';
 //       line: 12
 //       column: 5
 
-export const SESSION_FILE_NAME = '.quillmark-session.yml';
+export { SESSION_FILE_NAME } from '../shared/startDocument';
 
 export interface SessionCursor {
   path: string;
@@ -37,13 +39,7 @@ export function formatSession(session: SessionDocument): string {
   return stringify(document, { indent: 2, indentSeq: true, lineWidth: 0, minContentWidth: 0, nullStr: 'null' });
 }
 
-export type ParsedSession = { kind: 'empty' } | { kind: 'invalid'; error: unknown } | { kind: 'session'; tabs: string[]; active: unknown; cursors: Map<string, { lineNumber: number; column: number }> };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+export type ParsedSession = { kind: 'empty' } | { kind: 'invalid'; error: unknown } | ({ kind: 'session' } & SessionRecord);
 
 /** The parts of a session file the restore uses; whatever else it holds is ignored. */
 export function parseSession(text: string): ParsedSession {
@@ -54,19 +50,7 @@ export function parseSession(text: string): ParsedSession {
   } catch (error) {
     return { kind: 'invalid', error };
   }
-  const document = isRecord(value) ? value : {};
-  const tabs = Array.isArray(document.tabs) ? document.tabs.filter((item): item is string => typeof item === 'string') : [];
-  const cursors = new Map<string, { lineNumber: number; column: number }>();
-  if (Array.isArray(document.cursors)) {
-    for (const entry of document.cursors) {
-      if (!isRecord(entry) || typeof entry.path !== 'string') continue;
-      const line = isNumber(entry.line) ? entry.line : isNumber(entry.lineNumber) ? entry.lineNumber : undefined;
-      if (line === undefined || !isNumber(entry.column)) continue;
-      // A later entry for the same path wins, but keeps the place of the first.
-      cursors.set(entry.path, { lineNumber: line, column: entry.column });
-    }
-  }
-  return { kind: 'session', tabs, active: document.active, cursors };
+  return { kind: 'session', ...sessionRecordOf(value) };
 }
 
 export function missingFilesMessage(missing: readonly string[]): string {

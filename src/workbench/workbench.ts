@@ -1,4 +1,5 @@
 import type { FilesystemEvent, InstallResultRecord, OpenRequest, Envelope, UnsavedChoice } from '../shared/operations';
+import { shownDocument } from '../shared/startDocument';
 import { unsavedChangesBox, unsavedChoiceOf } from '../shared/hostDialogs';
 import type { OperationClient, RemoveListener } from '../shared/operationClient';
 import { DocumentStore } from './documents';
@@ -616,7 +617,7 @@ export class Workbench {
       tabContents.set(document.entry.path, document.text);
       tabAnnotations.set(document.entry.path, document.highlights ?? []);
     }
-    const activeDocument = documents.find((document) => document.entry.path === active) ?? documents[0];
+    const activeDocument = shownDocument(documents, (document) => document.entry.path, active)!;
     const path = activeDocument.entry.path;
     this.pendingCursor = { path, position: this.rememberedCursor(path) };
     this.set({

@@ -1,0 +1,67 @@
+// Which document a start shows and builds. The page restores the session by
+// these rules, and the core, which starts that build before the window is
+// open, reads them too: the two must name the same document.
+
+export const SESSION_FILE_NAME = '.quillmark-session.yml';
+
+/** The stored preferences the start reads before the page is there. */
+export const START_PREFERENCE_KEYS = {
+  lastProjectPath: 'quillmark:lastProjectPath',
+  latexEngine: 'quillmark:latexEngine',
+} as const;
+
+export const DEFAULT_LATEX_ENGINE = 'pdflatex';
+
+/** The engine of the stored preference: a JSON text, pdflatex when missing or unusable. */
+export function latexEngineOf(stored: string | undefined): string {
+  if (stored === undefined) return DEFAULT_LATEX_ENGINE;
+  try {
+    const value: unknown = JSON.parse(stored);
+    return typeof value === 'string' && value !== '' ? value : DEFAULT_LATEX_ENGINE;
+  } catch {
+    return DEFAULT_LATEX_ENGINE;
+  }
+}
+
+export const TEX_EXTENSIONS: ReadonlySet<string> = new Set(['tex', 'latex', 'ltx']);
+
+/** A file name (or path) of a TeX document, by its extension in any case. */
+export function isTexName(name: string): boolean {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const dot = base.lastIndexOf('.');
+  return dot >= 0 && TEX_EXTENSIONS.has(base.slice(dot + 1).toLowerCase());
+}
+
+export interface SessionRecord {
+  tabs: string[];
+  active: unknown;
+  cursors: Map<string, { lineNumber: number; column: number }>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The parts of a session document (its YAML already read) that the restore uses; whatever else it holds is ignored. */
+export function sessionRecordOf(value: unknown): SessionRecord {
+  const document = isRecord(value) ? value : {};
+  const tabs = Array.isArray(document.tabs) ? document.tabs.filter((item): item is string => typeof item === 'string') : [];
+  const cursors = new Map<string, { lineNumber: number; column: number }>();
+  if (Array.isArray(document.cursors)) {
+    for (const entry of document.cursors) {
+      if (!isRecord(entry) || typeof entry.path !== 'string') continue;
+      const line = isNumber(entry.line) ? entry.line : isNumber(entry.lineNumber) ? entry.lineNumber : undefined;
+      if (line === undefined || !isNumber(entry.column)) continue;
+      // A later entry for the same path wins, but keeps the place of the first.
+      cursors.set(entry.path, { lineNumber: line, column: entry.column });
+    }
+  }
+  return { tabs, active: document.active, cursors };
+}
+
+/** The document a restore shows: the active tab when it came back, else the first tab that did. */
+export function shownDocument<T>(restored: readonly T[], pathOf: (document: T) => string, active: unknown): T | undefined {
+  return restored.find((document) => pathOf(document) === active) ?? restored[0];
+}
