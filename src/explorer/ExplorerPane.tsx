@@ -15,6 +15,7 @@ import { ExplorerController } from './explorerController';
 import type { TreeNode } from './explorerListing';
 import { isTexFile, kindOf } from './explorerListing';
 import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
+import type { TreeRows } from './explorerTree';
 import { ROW_HEIGHT_PX, dropTargetOf, guideRuns, rowIndent, rowsInView, visibleRows } from './explorerTree';
 import './explorer.css';
 
@@ -185,7 +186,7 @@ function useScrollView(scroller: RefObject<HTMLDivElement | null>): { top: numbe
   return view;
 }
 
-function TreeView({ controller, state, rows, activePath }: { controller: ExplorerController; state: ExplorerState; rows: ReturnType<typeof visibleRows>; activePath: string | undefined }) {
+function TreeView({ controller, state, rows, activePath }: { controller: ExplorerController; state: ExplorerState; rows: TreeRows; activePath: string | undefined }) {
   const scroller = useRef<HTMLDivElement>(null);
   const view = useScrollView(scroller);
   const project = state.projectPath;
@@ -223,7 +224,7 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
     const { first, end } = rowsInView(view.top, view.height, rows.length, OVERSCAN);
     const built: ReactNode[] = [];
     for (let index = first; index < end; index += 1) {
-      const { node, depth } = rows[index];
+      const { node, depth } = rows.at(index);
       const selected = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
       const active = !node.isDirectory && activePath !== undefined && samePath(activePath, node.path);
       const target = node.isDirectory && state.dropTarget !== undefined && samePath(state.dropTarget, node.path);
@@ -235,7 +236,7 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
           key={node.path}
           role="treeitem"
           aria-level={depth + 1}
-          aria-expanded={node.isDirectory ? node.expanded : undefined}
+          aria-expanded={node.isDirectory ? node.expanded === true : undefined}
           aria-selected={selected}
           aria-label={node.name}
           data-path={node.path}

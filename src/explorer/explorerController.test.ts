@@ -71,7 +71,7 @@ describe('explorer controller', () => {
   });
 
   describe('a folder opened or closed while listings are on their way', () => {
-    const rowNames = (explorer: ExplorerController) => visibleRows(explorer.getState().tree).map((row) => row.node.name);
+    const rowNames = (explorer: ExplorerController) => visibleRows(explorer.getState().tree).slice().map((row) => row.node.name);
     const folder = (explorer: ExplorerController) => explorer.getState().tree.find((node) => node.name === 'many')!;
     const answer = async (listing: Listing, files: FileEntryRecord[]) => {
       listing.resolve(files);
@@ -181,7 +181,7 @@ describe('explorer controller', () => {
     await answer('/p/parts/figs', ['a.png']);
     await confirmed;
     expect(calls).toEqual(['rename /p/ch /p/parts', 'renamed /p/ch /p/parts']);
-    expect(visibleRows(explorer.getState().tree).map((row) => row.node.path)).toEqual(['/p/parts', '/p/parts/figs', '/p/parts/figs/a.png']);
+    expect(visibleRows(explorer.getState().tree).slice().map((row) => row.node.path)).toEqual(['/p/parts', '/p/parts/figs', '/p/parts/figs/a.png']);
     explorer.dispose();
   });
 });
@@ -256,11 +256,11 @@ describe('explorer failures', () => {
     const explorer = new ExplorerController(host);
     await explorer.setProject('/p');
     await explorer.click(node(explorer, 'ch'));
-    const before = visibleRows(explorer.getState().tree).map((row) => row.node.path);
+    const before = visibleRows(explorer.getState().tree).slice().map((row) => row.node.path);
     await act(explorer);
     await settle();
     expect(messages).toEqual([message]);
-    expect(visibleRows(explorer.getState().tree).map((row) => row.node.path)).toEqual(before);
+    expect(visibleRows(explorer.getState().tree).slice().map((row) => row.node.path)).toEqual(before);
     expect(explorer.isExpanded('/p/ch')).toBe(true);
     expect(explorer.getState().menu).toBeUndefined();
     explorer.dispose();

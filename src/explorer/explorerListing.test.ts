@@ -25,7 +25,7 @@ describe('hidden entries', () => {
   it('lists node_modules and main.tex only, the folder first', () => {
     const listing = [file('main.tex'), file('main.tex.metadata'), file('.quillmark-session.yml'), folder('.git'), folder('.quillmark'), folder('node_modules')];
     expect(nodesOfListing(listing).map((node) => node.name)).toEqual(['node_modules', 'main.tex']);
-    expect(nodesOfListing(listing).every((node) => !node.expanded && node.children.length === 0)).toBe(true);
+    expect(nodesOfListing(listing).every((node) => !node.expanded && !node.children?.length)).toBe(true);
   });
 });
 
@@ -49,16 +49,22 @@ describe('sort', () => {
     ['any names', /^[aAeEéÉz0-9_. -]{0,8}$/],
     ['numbered names', /^(file|File|fïle|f)?[0-9٣]{0,6}(\.tex|a|[0-9])?$/],
     ['long numbers', /^(v|V)?[0-9]{0,24}(\.tex|-[0-9]{1,3})?$/],
-  ])('gives exactly the stable collation order for %s', (_, pattern) => {
+  ])('gives exactly the stable collation order for %s, from any listing order', (_, pattern) => {
     const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+    const collated = <T extends { name: string; isDirectory: boolean }>(entries: T[]) =>
+      entries
+        .map((entry, index) => ({ entry, index }))
+        .sort((a, b) => (a.entry.isDirectory !== b.entry.isDirectory ? (a.entry.isDirectory ? -1 : 1) : collator.compare(a.entry.name, b.entry.name) || a.index - b.index))
+        .map((item) => item.entry);
     const name = fc.stringMatching(pattern);
     fc.assert(
       fc.property(fc.array(fc.record({ name, isDirectory: fc.boolean() }), { maxLength: 40 }), (entries) => {
-        const expected = entries
-          .map((entry, index) => ({ entry, index }))
-          .sort((a, b) => (a.entry.isDirectory !== b.entry.isDirectory ? (a.entry.isDirectory ? -1 : 1) : collator.compare(a.entry.name, b.entry.name) || a.index - b.index))
-          .map((item) => item.entry);
+        const expected = collated(entries);
         expect(sortEntries(entries)).toEqual(expected);
+        // As listed by a file system that keeps names in order: already collated, or by code units.
+        expect(sortEntries(expected)).toEqual(expected);
+        const byCodeUnits = [...entries].sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+        expect(sortEntries(byCodeUnits)).toEqual(collated(byCodeUnits));
       }),
       { numRuns: 300 },
     );

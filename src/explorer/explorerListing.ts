@@ -10,9 +10,10 @@ export interface TreeNode {
   name: string;
   path: string;
   isDirectory: boolean;
-  /** Empty until the folder is first listed; kept while it is collapsed. */
-  children: TreeNode[];
-  expanded: boolean;
+  /** Absent until the folder is first listed; kept while it is collapsed. */
+  children?: TreeNode[];
+  /** Absent (closed) until the folder is first opened. */
+  expanded?: boolean;
 }
 
 export const SIDE_FILE_ENDING = '.metadata';
@@ -97,8 +98,19 @@ function digitRunOrder(a: string, b: string): boolean | undefined {
   return a.charCodeAt(at) < b.charCodeAt(at);
 }
 
+/** Whether `a` may stand before `b`: folders first, then the collation; a tie keeps the order given. */
+function mayPrecede(a: Pick<FileEntryRecord, 'name' | 'isDirectory'>, b: Pick<FileEntryRecord, 'name' | 'isDirectory'>): boolean {
+  if (a.isDirectory !== b.isDirectory) return a.isDirectory;
+  return digitRunOrder(a.name, b.name) ?? collator.compare(a.name, b.name) <= 0;
+}
+
 /** Folders first, then by name in the user's collation (numeric, case and accents ignored); ties keep the listing's order. */
 export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirectory'>>(entries: readonly T[]): T[] {
+  // Many file systems list a folder in name order already, often the collation's:
+  // a listing in order is confirmed pair by pair, and a check that fails stops at its first pair out of order.
+  let inOrder = true;
+  for (let at = 1; at < entries.length && inOrder; at += 1) inOrder = mayPrecede(entries[at - 1], entries[at]);
+  if (inOrder) return entries.slice();
   // Folders, then files, each by rough key, then by the listing's index (so equal keys keep the listing's order).
   const names = entries.map((entry) => entry.name);
   const width = longestDigitRun(names);
@@ -120,7 +132,7 @@ export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirector
   };
   // The rough order is usually the collation already: confirm it pair by pair,
   // and let the collator sort (a merge sort, cheap on nearly sorted input) only if not.
-  let inOrder = true;
+  inOrder = true;
   for (let at = 1; at < order.length && inOrder; at += 1) {
     const a = order[at - 1];
     const b = order[at];
@@ -131,17 +143,9 @@ export function sortEntries<T extends Pick<FileEntryRecord, 'name' | 'isDirector
   return order.map((index) => entries[index]);
 }
 
-/** One shared list for every node not listed yet: a listing replaces it, nothing adds to it. */
-const NOT_LISTED: TreeNode[] = Object.freeze([]) as unknown as TreeNode[];
-
+/** The listing's own records become the nodes: a folder of thousands of files copies none of them. */
 export function nodesOfListing(entries: readonly FileEntryRecord[]): TreeNode[] {
-  return sortEntries(entries.filter((entry) => !isHiddenEntry(entry))).map((entry) => ({
-    name: entry.name,
-    path: entry.path,
-    isDirectory: entry.isDirectory,
-    children: NOT_LISTED,
-    expanded: false,
-  }));
+  return sortEntries(entries.some(isHiddenEntry) ? entries.filter((entry) => !isHiddenEntry(entry)) : entries);
 }
 
 // ---- Kinds -------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FileEntryRecord } from '../shared/operations';
 import { MAX_REMEMBERED_DEPTH, ROW_HEIGHT_PX, deleteFromExpanded, dropTargetOf, guideRuns, loadSubtree, renameInExpanded, rowsInView, uniquePaths, updateNode, visibleRows } from './explorerTree';
+import type { TreeNode } from './explorerListing';
 import type { PathKeys } from './explorerTree';
 import { isSkippedInZip, zipItems } from './zipRules';
 
@@ -30,7 +31,7 @@ describe('loading with remembered expansion', () => {
     const { list, listed } = lister({ '/p': ['a/', 'b/', 'gone/', 'main.tex'], '/p/a': ['inner/', 'x.tex'], '/p/a/inner': ['deep.tex'], '/p/b': ['y.tex'] });
     const expanded = new Set(['/p/a', '/p/a/inner', '/p/gone']);
     const tree = (await loadSubtree('/p', expanded, list))!;
-    expect(visibleRows(tree).map((row) => `${row.depth}:${row.node.name}`)).toEqual(['0:a', '1:inner', '2:deep.tex', '1:x.tex', '0:b', '0:gone', '0:main.tex']);
+    expect(visibleRows(tree).slice().map((row) => `${row.depth}:${row.node.name}`)).toEqual(['0:a', '1:inner', '2:deep.tex', '1:x.tex', '0:b', '0:gone', '0:main.tex']);
     expect(listed).toEqual(['/p', '/p/a', '/p/a/inner', '/p/gone']);
     expect([...expanded]).toEqual(['/p/a', '/p/a/inner']);
   });
@@ -46,8 +47,8 @@ describe('loading with remembered expansion', () => {
     }
     const tree = (await loadSubtree('/p', expanded, lister(disk).list))!;
     const rows = visibleRows(tree);
-    expect(rows).toHaveLength(MAX_REMEMBERED_DEPTH + 1);
-    expect(rows.at(-1)!.node.expanded).toBe(false);
+    expect(rows.length).toBe(MAX_REMEMBERED_DEPTH + 1);
+    expect(rows.at(rows.length - 1).node.expanded).toBeFalsy();
   });
 
   it('answers undefined when the folder itself cannot be listed', async () => {
@@ -75,6 +76,37 @@ describe('tree updates', () => {
   });
 });
 
+describe('rows of the tree', () => {
+  const node = (path: string, children?: TreeNode[]): TreeNode => ({ name: path.slice(path.lastIndexOf('/') + 1), path, isDirectory: children !== undefined, children: children ?? [], expanded: children !== undefined && !path.endsWith('-closed') });
+  const files = (folder: string, count: number) => Array.from({ length: count }, (_, index) => node(`${folder}/f${index}`));
+  it.each([
+    ['no rows', []],
+    ['top-level files only', files('/p', 3)],
+    ['an open folder first, its files, then a file', [node('/p/a', files('/p/a', 4)), node('/p/z')]],
+    ['an open folder last', [node('/p/m'), node('/p/a', files('/p/a', 3))]],
+    ['an open empty folder and a closed one with children', [node('/p/e', []), node('/p/c-closed', files('/p/c-closed', 2)), node('/p/x')]],
+    ['nested folders open at the first, middle and last child', [node('/p/a', [node('/p/a/b', [...files('/p/a/b', 2), node('/p/a/b/c', files('/p/a/b/c', 2))]), ...files('/p/a', 2), node('/p/a/d', files('/p/a/d', 1))]), node('/p/f')]],
+  ])('%s: every row in order and out of order, with its depth', (_, tree) => {
+    const expected: string[] = [];
+    const walk = (nodes: TreeNode[], depth: number) => {
+      for (const item of nodes) {
+        expected.push(`${depth}:${item.path}`);
+        if (item.isDirectory && item.expanded) walk(item.children, depth + 1);
+      }
+    };
+    walk(tree, 0);
+    const rows = visibleRows(tree);
+    const shown = (index: number) => `${rows.depth(index)}:${rows.at(index).node.path}`;
+    expect(rows.length).toBe(expected.length);
+    expect(rows.slice().map((row) => `${row.depth}:${row.node.path}`)).toEqual(expected);
+    const backwards = expected.map((_, index) => expected.length - 1 - index);
+    const scattered = expected.map((_, index) => (index * 7) % expected.length);
+    for (const order of [backwards, scattered]) expect(order.map(shown)).toEqual(order.map((index) => expected[index]));
+    expect(rows.slice(2, 5)).toEqual(rows.slice().slice(2, 5));
+    for (const outside of [-1, expected.length, 0.5]) expect(() => rows.at(outside)).toThrow(RangeError);
+  });
+});
+
 describe('rows built for the scroll position', () => {
   const row = ROW_HEIGHT_PX;
   it.each([
@@ -93,7 +125,7 @@ describe('rows built for the scroll position', () => {
 });
 
 describe('guide lines', () => {
-  const depths = (...values: number[]) => values.map((depth) => ({ depth }));
+  const depths = (...values: number[]) => ({ depth: (index: number) => values[index] });
   it.each([
     ['top-level rows only: none', depths(0, 0, 0), 0, 3, []],
     ['one open folder: one line along its children', depths(0, 1, 1, 1, 0), 0, 5, [{ level: 0, from: 1, to: 4 }]],

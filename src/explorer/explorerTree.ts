@@ -24,15 +24,13 @@ export async function loadSubtree(folder: string, expanded: Set<string>, list: L
   if (!entries) return undefined;
   const nodes = nodesOfListing(entries);
   if (depth >= MAX_REMEMBERED_DEPTH) return nodes;
-  for (const node of nodes) {
+  for (let at = 0; at < nodes.length; at += 1) {
+    const node = nodes[at];
     if (!node.isDirectory || !expanded.has(node.path)) continue;
     const children = await loadSubtree(node.path, expanded, list, depth + 1);
-    if (children) {
-      node.children = children;
-      node.expanded = true;
-    } else {
-      expanded.delete(node.path);
-    }
+    // A copy in the list made here: the listing's records stay as they came.
+    if (children) nodes[at] = { ...node, children, expanded: true };
+    else expanded.delete(node.path);
   }
   return nodes;
 }
@@ -50,7 +48,7 @@ export function updateNode(tree: readonly TreeNode[], path: string, update: (nod
       changed = true;
       return update(node);
     }
-    if (node.isDirectory && node.children.length > 0 && liesInside(path, node.path)) {
+    if (node.isDirectory && node.children && node.children.length > 0 && liesInside(path, node.path)) {
       const children = updateNode(node.children, path, update);
       if (children !== node.children) {
         changed = true;
@@ -78,17 +76,89 @@ export interface TreeRow {
   depth: number;
 }
 
-/** The rows on screen, in order: each expanded folder's children follow it one level deeper. */
-export function visibleRows(tree: readonly TreeNode[]): TreeRow[] {
-  const rows: TreeRow[] = [];
-  const walk = (nodes: readonly TreeNode[], depth: number) => {
-    for (const node of nodes) {
-      rows.push({ node, depth });
-      if (node.isDirectory && node.expanded) walk(node.children, depth + 1);
+/** A stretch of one folder's children shown one after the other, from row `start` on. */
+interface Stretch {
+  start: number;
+  nodes: readonly TreeNode[];
+  from: number;
+  depth: number;
+}
+
+/**
+ * The rows on screen, in order: each expanded folder's children follow it one
+ * level deeper. Held as stretches of the folders' own lists, not as an entry
+ * per row, so that a folder of thousands of files costs no more to show than
+ * the rows built for the view.
+ */
+export class TreeRows {
+  private readonly stretches: Stretch[] = [];
+  private last = 0;
+  readonly length: number;
+
+  constructor(tree: readonly TreeNode[]) {
+    let length = 0;
+    const add = (nodes: readonly TreeNode[], from: number, to: number, depth: number) => {
+      if (to <= from) return;
+      this.stretches.push({ start: length, nodes, from, depth });
+      length += to - from;
+    };
+    const walk = (nodes: readonly TreeNode[], depth: number) => {
+      let from = 0;
+      for (let at = 0; at < nodes.length; at += 1) {
+        const node = nodes[at];
+        if (!node.isDirectory || !node.expanded) continue;
+        add(nodes, from, at + 1, depth);
+        walk(node.children ?? [], depth + 1);
+        from = at + 1;
+      }
+      add(nodes, from, nodes.length, depth);
+    };
+    walk(tree, 0);
+    this.length = length;
+  }
+
+  private stretchOf(index: number): Stretch {
+    const stretches = this.stretches;
+    const holds = (at: number) => at < stretches.length && stretches[at].start <= index && (at + 1 === stretches.length || stretches[at + 1].start > index);
+    // Rows are read in runs of neighbours: the stretch of the last one read, or the next, usually holds this one.
+    if (holds(this.last)) return stretches[this.last];
+    if (holds(this.last + 1)) return stretches[(this.last += 1)];
+    let low = 0;
+    let high = stretches.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (stretches[middle].start <= index) low = middle;
+      else high = middle - 1;
     }
-  };
-  walk(tree, 0);
-  return rows;
+    this.last = low;
+    return stretches[low];
+  }
+
+  /** Row `index`, from 0 up to, not including, `length`. */
+  at(index: number): TreeRow {
+    const stretch = this.stretchAt(index);
+    return { node: stretch.nodes[stretch.from + index - stretch.start], depth: stretch.depth };
+  }
+
+  depth(index: number): number {
+    return this.stretchAt(index).depth;
+  }
+
+  private stretchAt(index: number): Stretch {
+    if (!Number.isInteger(index) || index < 0 || index >= this.length) throw new RangeError(`no row ${index} of ${this.length}`);
+    return this.stretchOf(index);
+  }
+
+  /** Rows `first` up to, not including, `end` (all of them without arguments). */
+  slice(first = 0, end = this.length): TreeRow[] {
+    const rows: TreeRow[] = [];
+    for (let index = Math.max(0, first); index < Math.min(end, this.length); index += 1) rows.push(this.at(index));
+    return rows;
+  }
+}
+
+export function visibleRows(tree: readonly TreeNode[]): TreeRows {
+  return new TreeRows(tree);
 }
 
 export const ROW_INDENT_PX = 16;
@@ -124,7 +194,7 @@ export interface GuideRun {
  * every row deeper than that level, one line per unbroken stretch, so the view
  * draws a few lines rather than one per row and level.
  */
-export function guideRuns(rows: readonly Pick<TreeRow, 'depth'>[], first: number, end: number): GuideRun[] {
+export function guideRuns(rows: Pick<TreeRows, 'depth'>, first: number, end: number): GuideRun[] {
   const runs: GuideRun[] = [];
   const open: number[] = [];
   const close = (depth: number, at: number) => {
@@ -134,7 +204,7 @@ export function guideRuns(rows: readonly Pick<TreeRow, 'depth'>[], first: number
     }
   };
   for (let index = first; index < end; index += 1) {
-    const depth = rows[index].depth;
+    const depth = rows.depth(index);
     close(depth, index);
     while (open.length < depth) open.push(index);
   }
