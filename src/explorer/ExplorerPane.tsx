@@ -212,7 +212,10 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
   };
 
   let body: ReactNode;
-  if (rows.length === 0) {
+  if (rows.length === 0 && project && !state.firstListed) {
+    // Its first listing is on its way: no text that the next frame takes back.
+    body = <div className="qm-explorer-empty" aria-busy="true" />;
+  } else if (rows.length === 0) {
     const empty = project && state.firstListed;
     body = (
       <div className="qm-explorer-empty">
