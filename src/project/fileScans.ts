@@ -125,8 +125,7 @@ async function readFresh(paths: readonly string[], environments: ReadonlySet<str
   const pool = scanPoolFor(paths.length);
   if (pool) {
     try {
-      const scanned = await pool.scan(paths, [...environments]);
-      return scanned.map((each) => (each === undefined ? undefined : entryOf(each, environments)));
+      return await pool.scan(paths, [...environments], (scanned) => entryOf(scanned, environments));
     } catch {
       // a worker failed: this call and the later ones read here
       notePoolFailure();

@@ -14,7 +14,7 @@ import type { FilePart, ScannedFile } from './fileRead';
 import { isBibPath, readAndScanSync, sameStamp } from './fileRead';
 
 const ROLE = 'quillmark-file-scans';
-const MOST_WORKERS = 4;
+const MOST_WORKERS = 6;
 /** Fewer files than this are read on the main thread: threads would cost more than they save. */
 export const POOL_MIN_FILES = 32;
 const LARGEST_BATCH = 64;
@@ -147,44 +147,56 @@ export class ScanPool {
     return !this.broken && this.workers.every((each) => each.online);
   }
 
-  /** Each path read and scanned, in order; rejects when a worker fails, and the pool is not used again. */
-  async scan(paths: readonly string[], environments: readonly string[]): Promise<(ScannedFile | undefined)[]> {
-    const results = new Array<ScannedFile | undefined>(paths.length);
+  /**
+   * Each path read and scanned, in order, each made into `T` by `make` as
+   * soon as it arrives (while the workers go on with the rest); undefined
+   * for a file that cannot be read. Rejects when a worker fails, and the pool
+   * is not used again.
+   */
+  async scan<T>(paths: readonly string[], environments: readonly string[], make: (scanned: ScannedFile) => T): Promise<(T | undefined)[]> {
+    const results = new Array<T | undefined>(paths.length);
     const bibliographies: number[] = [];
     const sources: number[] = [];
     paths.forEach((path, index) => (isBibPath(path) ? bibliographies : sources).push(index));
     // A bibliography is most often the largest file by far: it is read in
     // parts, one per worker, and first, so that no worker waits for it at the end.
     const count = this.workers.length;
-    const parts = bibliographies.map(() => new Array<ScannedFile | undefined>(count));
+    const unsettled: number[] = [];
     const batches: Batch[] = [];
-    bibliographies.forEach((index, bib) => {
+    for (const index of bibliographies) {
+      const parts = new Array<ScannedFile | undefined>(count);
+      let arrived = 0;
+      const settle = (): void => {
+        const first = parts[0];
+        if (parts.every((each) => each !== undefined && 'bib' in each && sameStamp(each.stamp, (first as ScannedFile).stamp))) {
+          results[index] = make({ stamp: (first as ScannedFile).stamp, bib: joinBibColumns(parts.map((each) => (each as { bib: BibColumns }).bib)) });
+        } else if (parts.some((each) => each !== undefined)) {
+          // changed between the parts' reads: read whole
+          unsettled.push(index);
+        }
+      };
       for (let part = 0; part < count; part += 1) {
-        batches.push({ items: [{ path: paths[index], part: { index: part, count } }], done: ([scanned]) => void (parts[bib][part] = scanned) });
+        const done = ([scanned]: Reply['results']): void => {
+          parts[part] = scanned;
+          arrived += 1;
+          if (arrived === count) settle();
+        };
+        batches.push({ items: [{ path: paths[index], part: { index: part, count } }], done });
       }
-    });
+    }
+    const keep = (index: number, scanned: ScannedFile | undefined): void => {
+      results[index] = scanned === undefined ? undefined : make(scanned);
+    };
     // Batches small enough that the workers finish together, large enough that messages stay few.
     const size = Math.max(1, Math.min(LARGEST_BATCH, Math.ceil(sources.length / (count * 4))));
     for (let start = 0; start < sources.length; start += size) {
       const batch = sources.slice(start, start + size);
-      batches.push({ items: batch.map((index) => ({ path: paths[index] })), done: (scanned) => batch.forEach((index, at) => void (results[index] = scanned[at])) });
+      batches.push({ items: batch.map((index) => ({ path: paths[index] })), done: (scanned) => batch.forEach((index, at) => keep(index, scanned[at])) });
     }
     await this.runAll(batches, environments);
-
-    const unsettled: number[] = [];
-    bibliographies.forEach((index, bib) => {
-      const read = parts[bib];
-      const first = read[0];
-      if (read.every((each) => each !== undefined && 'bib' in each && sameStamp(each.stamp, first?.stamp ?? each.stamp))) {
-        results[index] = { stamp: (first as ScannedFile).stamp, bib: joinBibColumns(read.map((each) => (each as { bib: BibColumns }).bib)) };
-      } else if (read.some((each) => each !== undefined)) {
-        // changed between the parts' reads: read whole
-        unsettled.push(index);
-      }
-    });
     if (unsettled.length > 0) {
       await this.runAll(
-        unsettled.map((index) => ({ items: [{ path: paths[index] }], done: ([scanned]) => void (results[index] = scanned) })),
+        unsettled.map((index) => ({ items: [{ path: paths[index] }], done: ([scanned]) => keep(index, scanned) })),
         environments,
       );
     }
