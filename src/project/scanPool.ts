@@ -72,15 +72,10 @@ function typeScriptLoader(from: string): string {
 function startWorker(): Worker {
   const here = import.meta.url;
   const options = { workerData: { role: ROLE } } as const;
+  if (!here.endsWith('.ts')) return new Worker(new URL(here), options);
   // From the sources (tests, benchmarks) the worker needs the TypeScript loader first.
-  let worker: Worker;
-  if (here.endsWith('.ts')) {
-    const loader = typeScriptLoader(here);
-    worker = new Worker(`import(${JSON.stringify(loader)}).then((api) => { api.register(); return import(${JSON.stringify(here)}); })`, { ...options, eval: true });
-  } else {
-    worker = new Worker(new URL(here), options);
-  }
-  return worker;
+  const loader = typeScriptLoader(here);
+  return new Worker(`import(${JSON.stringify(loader)}).then((api) => { api.register(); return import(${JSON.stringify(here)}); })`, { ...options, eval: true });
 }
 
 interface Batch {
