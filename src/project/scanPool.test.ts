@@ -1,12 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { extractBibEntries } from './bibScanner';
 import type { FileScan } from './fileScans';
 import { forgetFileScans, scanProjectFiles } from './fileScans';
 import { scanLatex } from './latexScanner';
+import type { ScanPool } from './scanPool';
 import { POOL_MIN_FILES, startScanPool } from './scanPool';
 
 // The workers must read every file as the main thread would: the same scans,
@@ -72,13 +73,21 @@ async function expectedScans(): Promise<(FileScan | undefined)[]> {
   );
 }
 
+/** The pool, started and up; undefined, said, on a machine with too few cores for one. */
+async function poolOrSkip(idleMs?: number): Promise<ScanPool | undefined> {
+  if (availableParallelism() < 3) {
+    console.warn('Skipped: this machine has too few cores for scan workers.');
+    return undefined;
+  }
+  const pool = await startScanPool(idleMs);
+  expect(pool?.ready).toBe(true);
+  return pool;
+}
+
 describe('files read and scanned on the scan workers', () => {
   it('agree with the scans of the main thread', async () => {
-    const pool = await startScanPool();
-    if (pool === undefined) {
-      console.warn('Skipped: this machine has too few cores for scan workers.');
-      return;
-    }
+    const pool = await poolOrSkip();
+    if (pool === undefined) return;
     forgetFileScans();
     const scanned = await scanProjectFiles(paths);
     const expected = await expectedScans();
@@ -98,7 +107,7 @@ describe('files read and scanned on the scan workers', () => {
   });
 
   it('lose nothing when they stop in the middle of a scan: the main thread reads instead', async () => {
-    const pool = await startScanPool();
+    const pool = await poolOrSkip();
     if (pool === undefined) return;
     forgetFileScans();
     // The workers end once they have been handed the files.
@@ -132,5 +141,18 @@ describe('files read and scanned on the scan workers', () => {
     expect(run.signal, run.stderr).toBeNull();
     expect(run.status, run.stderr).toBe(0);
     expect(['scanned', 'no pool']).toContain(run.stdout);
+  });
+
+  it('end once idle for a while and start again for the next large scan', async () => {
+    const pool = await poolOrSkip(1000);
+    if (pool === undefined) return;
+    forgetFileScans();
+    await scanProjectFiles(paths);
+    expect(pool.ready).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(pool.ready).toBe(false);
+    const again = await startScanPool();
+    expect(again).not.toBe(pool);
+    expect(again?.ready).toBe(true);
   });
 });

@@ -18,6 +18,8 @@ const MOST_WORKERS = 6;
 /** Fewer files than this are read on the main thread: threads would cost more than they save. */
 export const POOL_MIN_FILES = 32;
 const LARGEST_BATCH = 64;
+/** Workers idle this long end, giving back their memory (some ten megabytes each, more once they have read); the next large scan starts them again. */
+export const POOL_IDLE_MS = 60_000;
 /** A worker's first message: it has loaded the program and serves. */
 const READY = 'ready';
 
@@ -129,9 +131,21 @@ export class ScanPool {
   /** Batches answered, for tests that must know the workers did the reading. */
   answered = 0;
   private readonly workers: PoolWorker[];
+  private scanning = 0;
+  private idle: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(count: number) {
+  constructor(
+    count: number,
+    private readonly idleMs = POOL_IDLE_MS,
+  ) {
     this.workers = Array.from({ length: count }, () => new PoolWorker(startWorker(), () => this.breakDown()));
+    this.endWhenIdle();
+  }
+
+  private endWhenIdle(): void {
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => void this.close(), this.idleMs);
+    this.idle.unref();
   }
 
   get size(): number {
@@ -142,6 +156,11 @@ export class ScanPool {
     return !this.broken && this.workers.every((each) => each.online);
   }
 
+  /** Whether its workers have ended (idle, failed or closed). */
+  get ended(): boolean {
+    return this.broken;
+  }
+
   /**
    * Each path read and scanned, in order, each made into `T` by `make` as
    * soon as it arrives (while the workers go on with the rest); undefined
@@ -149,6 +168,17 @@ export class ScanPool {
    * is not used again.
    */
   async scan<T>(paths: readonly string[], environments: readonly string[], make: (scanned: ScannedFile) => T): Promise<(T | undefined)[]> {
+    this.scanning += 1;
+    clearTimeout(this.idle);
+    try {
+      return await this.scanAll(paths, environments, make);
+    } finally {
+      this.scanning -= 1;
+      if (this.scanning === 0) this.endWhenIdle();
+    }
+  }
+
+  private async scanAll<T>(paths: readonly string[], environments: readonly string[], make: (scanned: ScannedFile) => T): Promise<(T | undefined)[]> {
     const results = new Array<T | undefined>(paths.length);
     const bibliographies: number[] = [];
     const sources: number[] = [];
@@ -221,8 +251,9 @@ export class ScanPool {
     for (const each of this.workers) void each.worker.terminate();
   }
 
-  /** Ends the workers (tests). */
+  /** Ends the workers; a later large scan starts others. */
   async close(): Promise<void> {
+    clearTimeout(this.idle);
     this.broken = true;
     if (pool === this) pool = undefined;
     await Promise.all(this.workers.map((each) => each.worker.terminate()));
@@ -257,11 +288,11 @@ export function scanPoolFor(files: number): ScanPool | undefined {
 }
 
 /** The pool started now and its workers awaited (tests and benchmarks that measure warm calls). */
-export async function startScanPool(): Promise<ScanPool | undefined> {
+export async function startScanPool(idleMs = POOL_IDLE_MS): Promise<ScanPool | undefined> {
   if (isScanWorker() || workerCount() < 2) return undefined;
-  pool ??= new ScanPool(workerCount());
+  pool ??= new ScanPool(workerCount(), idleMs);
   const started = pool;
-  for (let tries = 0; tries < 400 && !started.ready; tries += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+  for (let tries = 0; tries < 400 && !started.ready && !started.ended; tries += 1) await new Promise((resolve) => setTimeout(resolve, 25));
   return started.ready ? started : undefined;
 }
 
