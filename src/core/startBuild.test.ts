@@ -1,11 +1,11 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parse } from 'yaml';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CompileStatus } from '../shared/operations';
 import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { programsWorkingIn } from '../../test/support/buildProjects';
-import { eventually, temporaryFolder } from '../../test/support/coreSession';
+import { eventually, temporaryFolder, temporaryProject } from '../../test/support/coreSession';
 import { describeWithPrograms } from '../../test/support/requirements';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
 import { startBuildOf } from './startBuild';
@@ -14,14 +14,7 @@ import type { WindowContext } from './windowContext';
 import { WindowSlotStore } from './windowContext';
 import { WholeFileWriter } from './wholeFileWrites';
 
-async function project(files: Record<string, string>): Promise<string> {
-  const folder = await temporaryFolder('quillmark-start-build-');
-  for (const [name, content] of Object.entries(files)) {
-    await mkdir(join(folder, name, '..'), { recursive: true });
-    await writeFile(join(folder, name), content);
-  }
-  return folder;
-}
+const project = (files: Record<string, string>): Promise<string> => temporaryProject(files, 'quillmark-start-build-');
 
 const session = (tabs: string[], active: string | null) => `version: 1\ntabs:\n${tabs.map((tab) => `  - ${JSON.stringify(tab)}\n`).join('')}active: ${JSON.stringify(active)}\ncursors: []\n`;
 

@@ -1,10 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CompileStatus } from '../shared/operations';
 import { programsWorkingIn } from '../../test/support/buildProjects';
 import type { CorePage, CoreSession } from '../../test/support/coreSession';
-import { eventually, startCore, temporaryFolder } from '../../test/support/coreSession';
+import { eventually, startCore, temporaryProject } from '../../test/support/coreSession';
 import { describeWithPrograms } from '../../test/support/requirements';
 
 // Never ends by itself: a build of it stops only when it is cancelled (or after its time limit).
@@ -12,14 +11,7 @@ const ENDLESS_DOCUMENT = '\\documentclass{article}\n\\begin{document}\n\\loop\\i
 const QUICK_DOCUMENT =
   '\\documentclass{article}\n\\begin{document}\n\\section{Intro}\\label{sec:intro}\nHello \\cite{knuth}.\n\\input{chapter}\n\\end{document}\n';
 
-async function project(files: Record<string, string>): Promise<string> {
-  const folder = await temporaryFolder('quillmark-tex-');
-  for (const [name, content] of Object.entries(files)) {
-    await mkdir(join(folder, name, '..'), { recursive: true });
-    await writeFile(join(folder, name), content);
-  }
-  return folder;
-}
+const project = (files: Record<string, string>): Promise<string> => temporaryProject(files, 'quillmark-tex-');
 
 /** Sends one request past the page's own checks, to see what the core itself answers. */
 function rawRequest(page: CorePage, op: string, args: unknown[]): Promise<unknown> {

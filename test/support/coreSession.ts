@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
@@ -115,6 +115,16 @@ export async function startCore(options: { env?: NodeJS.ProcessEnv; args?: strin
 
 export async function temporaryFolder(prefix = 'quillmark-project-'): Promise<string> {
   return mkdtemp(join(tmpdir(), prefix));
+}
+
+/** A temporary folder holding `files` (relative path to text), sub-folders made as needed. */
+export async function temporaryProject(files: Record<string, string>, prefix?: string): Promise<string> {
+  const folder = await temporaryFolder(prefix);
+  for (const [name, content] of Object.entries(files)) {
+    await mkdir(join(folder, name, '..'), { recursive: true });
+    await writeFile(join(folder, name), content);
+  }
+  return folder;
 }
 
 /** Waits until `check` holds, polling; fails with `what` after the time limit. */
