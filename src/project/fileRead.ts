@@ -2,12 +2,11 @@
 // scan worker (blocking calls, which cost a worker nothing but its own time).
 import { close, closeSync, constants, fstat, fstatSync, open, openSync, read, readSync } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { extname } from 'node:path';
 import type { BibColumns } from './bibScanner';
 import { bibColumnsIn } from './bibScanner';
 import type { HeadingKind, LatexHeading, LatexScan, UseList, UseLists } from './latexScanner';
 import { HEADING_LEVELS, scanLatex } from './latexScanner';
-import { BIB_EXTENSION } from './projectFiles';
+import { isBibFile } from './projectFiles';
 
 export interface Stamp {
   size: number;
@@ -52,10 +51,6 @@ export function scanTex(text: string, environments: ReadonlySet<string>): TexEnt
     defines: scan.defines,
     begun: scan.begun,
   };
-}
-
-export function isBibPath(path: string): boolean {
-  return extname(path).toLowerCase() === BIB_EXTENSION;
 }
 
 /**
@@ -241,7 +236,7 @@ function readBibPartSync(path: string, part: FilePart): ScannedFile | undefined 
  * environments; of a bibliography only the entries of `part`.
  */
 export function readAndScanSync(path: string, environments: ReadonlySet<string>, part?: FilePart): ScannedFile | undefined {
-  if (isBibPath(path)) return readBibPartSync(path, part ?? { index: 0, count: 1 });
+  if (isBibFile(path)) return readBibPartSync(path, part ?? { index: 0, count: 1 });
   const read = readWithStampSync(path);
   if (read === undefined) return undefined;
   const { stamp, text } = read;

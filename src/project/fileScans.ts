@@ -6,7 +6,8 @@ import { stat } from 'node:fs';
 import type { BibColumns, BibEntry, BibKeys } from './bibScanner';
 import { bibEntriesOf, bibEntriesOfColumns, scanBibKeys } from './bibScanner';
 import type { ScannedFile, Stamp, TexEntry, TexFileScan } from './fileRead';
-import { headingsOf, isBibPath, readWithStamp, sameStamp, scanTex, stampOf } from './fileRead';
+import { headingsOf, readWithStamp, sameStamp, scanTex, stampOf } from './fileRead';
+import { isBibFile } from './projectFiles';
 import { notePoolFailure, scanPoolFor } from './scanPool';
 
 export type { TexFileScan } from './fileRead';
@@ -117,7 +118,7 @@ async function readOnMainThread(path: string, environments: ReadonlySet<string>)
   const { stamp, text } = read;
   // A TeX file's text is let go at once, so it dies young; a .bib file's text
   // stays until its titles are first asked for.
-  return isBibPath(path) ? { stamp, bib: new BibFileScan(text) } : { stamp, tex: scanTex(text, environments) };
+  return isBibFile(path) ? { stamp, bib: new BibFileScan(text) } : { stamp, tex: scanTex(text, environments) };
 }
 
 /** Each path read and scanned with `environments`: on the scan workers when they are up and the files many, else here. */

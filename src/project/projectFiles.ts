@@ -19,6 +19,10 @@ export function isTexFile(path: string): boolean {
   return TEX_EXTENSIONS.includes(extname(path).toLowerCase());
 }
 
+export function isBibFile(path: string): boolean {
+  return extname(path).toLowerCase() === BIB_EXTENSION;
+}
+
 /** "chapters/intro" becomes "chapters/intro.tex"; "notes.old" keeps its name. */
 export function withTexExtension(path: string): string {
   return extname(basename(path)) === '' ? `${path}.tex` : path;

@@ -1,7 +1,7 @@
 import { normalizeForCompare } from '../toolchain/pathIdentity';
 import type { BibFileScan, TexFileScan } from './fileScans';
 import { scanProjectFiles } from './fileScans';
-import { BIB_EXTENSION, TEX_EXTENSIONS, isTruncated, listProjectFiles } from './projectFiles';
+import { BIB_EXTENSION, TEX_EXTENSIONS, isBibFile, isTruncated, listProjectFiles } from './projectFiles';
 
 export interface ProjectLabel {
   key: string;
@@ -56,7 +56,7 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
     paths.forEach((path, index) => {
       const scanned = scans[index];
       if (scanned === undefined) {
-        if (!path.toLowerCase().endsWith(BIB_EXTENSION)) texFiles.push({ path, scan: undefined });
+        if (!isBibFile(path)) texFiles.push({ path, scan: undefined });
         return;
       }
       if (scanned.kind === 'bib') {

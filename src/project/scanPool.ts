@@ -11,7 +11,8 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import type { BibColumns } from './bibScanner';
 import { joinBibColumns } from './bibScanner';
 import type { FilePart, ScannedFile } from './fileRead';
-import { isBibPath, readAndScanSync, sameStamp } from './fileRead';
+import { readAndScanSync, sameStamp } from './fileRead';
+import { isBibFile } from './projectFiles';
 
 const ROLE = 'quillmark-file-scans';
 const MOST_WORKERS = 6;
@@ -182,7 +183,7 @@ export class ScanPool {
     const results = new Array<T | undefined>(paths.length);
     const bibliographies: number[] = [];
     const sources: number[] = [];
-    paths.forEach((path, index) => (isBibPath(path) ? bibliographies : sources).push(index));
+    paths.forEach((path, index) => (isBibFile(path) ? bibliographies : sources).push(index));
     // A bibliography is most often the largest file by far: it is read in
     // parts, one per worker, and first, so that no worker waits for it at the end.
     const count = this.workers.length;
