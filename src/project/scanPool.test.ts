@@ -4,7 +4,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { extractBibEntries } from './bibScanner';
-import type { FileScan } from './fileScans';
+import type { BibEntry } from './bibScanner';
+import type { FileScan, TexFileScan } from './fileScans';
 import { forgetFileScans, scanProjectFiles } from './fileScans';
 import { scanLatex } from './latexScanner';
 import type { ScanPool } from './scanPool';
@@ -60,14 +61,25 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function expectedScans(): Promise<(FileScan | undefined)[]> {
-  const environments = ['code'];
+/** What a scan says, as plain data to compare. */
+type Plain = { kind: 'tex'; scan: TexFileScan } | { kind: 'bib'; keys: readonly string[]; entries: BibEntry[] } | undefined;
+
+function plain(scanned: FileScan | undefined): Plain {
+  if (scanned === undefined) return undefined;
+  return scanned.kind === 'tex' ? scanned : { kind: 'bib', keys: scanned.bib.keys, entries: scanned.bib.entries() };
+}
+
+/** Each path read and scanned on this thread from the sources' rules, with the preamble's verbatim environment. */
+async function expectedScans(): Promise<Plain[]> {
   return Promise.all(
-    paths.map(async (path): Promise<FileScan | undefined> => {
+    paths.map(async (path): Promise<Plain> => {
       const text = await readFile(path, 'utf8').catch(() => undefined);
       if (text === undefined) return undefined;
-      if (path.endsWith('.bib')) return { kind: 'bib', bib: { keys: extractBibEntries(text).map((entry) => entry.key), entries: () => extractBibEntries(text) } as never };
-      const { labels, uses, hasDocumentClass, includes, headings } = scanLatex(text, environments);
+      if (path.endsWith('.bib')) {
+        const entries = extractBibEntries(text);
+        return { kind: 'bib', keys: entries.map((entry) => entry.key), entries };
+      }
+      const { labels, uses, hasDocumentClass, includes, headings } = scanLatex(text, ['code']);
       return { kind: 'tex', scan: { labels, uses, hasDocumentClass, includes, headings } };
     }),
   );
@@ -90,16 +102,7 @@ describe('files read and scanned on the scan workers', () => {
     if (pool === undefined) return;
     forgetFileScans();
     const scanned = await scanProjectFiles(paths);
-    const expected = await expectedScans();
-    expect(scanned.map((each) => each?.kind)).toEqual(expected.map((each) => each?.kind));
-    scanned.forEach((each, index) => {
-      const wanted = expected[index];
-      if (each?.kind === 'tex' && wanted?.kind === 'tex') expect(each.scan, paths[index]).toEqual(wanted.scan);
-      if (each?.kind === 'bib' && wanted?.kind === 'bib') {
-        expect(each.bib.keys).toEqual(wanted.bib.keys);
-        expect(each.bib.entries()).toEqual(wanted.bib.entries());
-      }
-    });
+    expect(scanned.map(plain)).toEqual(await expectedScans());
     // The verbatim environment the preamble defines holds in the chapters read on other threads.
     const first = scanned[1];
     expect(first?.kind === 'tex' && first.scan.labels.keys).toEqual(['ch:0']);
@@ -120,13 +123,7 @@ describe('files read and scanned on the scan workers', () => {
     };
     const scanned = await scanProjectFiles(paths);
     expect(stopped).toBeDefined();
-    const expected = await expectedScans();
-    scanned.forEach((each, index) => {
-      const wanted = expected[index];
-      expect(each?.kind, paths[index]).toBe(wanted?.kind);
-      if (each?.kind === 'tex' && wanted?.kind === 'tex') expect(each.scan, paths[index]).toEqual(wanted.scan);
-      if (each?.kind === 'bib' && wanted?.kind === 'bib') expect(each.bib.entries()).toEqual(wanted.bib.entries());
-    });
+    expect(scanned.map(plain)).toEqual(await expectedScans());
   });
 
   it('keep no process alive once idle', () => {

@@ -27,7 +27,7 @@ const READY = 'ready';
 interface Job {
   id: number;
   items: { path: string; part?: FilePart }[];
-  environments: string[];
+  environments: readonly string[];
 }
 
 interface Reply {
@@ -57,13 +57,13 @@ function serveScans(): void {
   port.postMessage(READY);
 }
 
-// Every module of the program runs in a scan worker too; this is where one starts serving.
-if (!isMainThread && (workerData as { role?: string } | null)?.role === ROLE) serveScans();
-
 /** Whether this thread is a scan worker, for entry points that must then start nothing of their own. */
 export function isScanWorker(): boolean {
   return !isMainThread && (workerData as { role?: string } | null)?.role === ROLE;
 }
+
+// Every module of the program runs in a scan worker too; this is where one starts serving.
+if (isScanWorker()) serveScans();
 
 /** The ES module form of tsx's loader interface (its CommonJS form cannot register the hooks from a worker). */
 function typeScriptLoader(from: string): string {
@@ -236,7 +236,7 @@ export class ScanPool {
         const batch = batches[next];
         next += 1;
         this.nextId += 1;
-        batch.done(await worker.run({ id: this.nextId, items: batch.items, environments: [...environments] }));
+        batch.done(await worker.run({ id: this.nextId, items: batch.items, environments }));
         this.answered += 1;
       }
     };
