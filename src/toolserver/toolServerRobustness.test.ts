@@ -53,6 +53,27 @@ const LINE = fc.oneof(
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Whether `text` is `message` written as JSON.stringify writes it. */
+function isCompact(message: unknown, text: string): boolean {
+  try {
+    return JSON.stringify(message) === text;
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+  }
+  // An id echoed thousands of levels deep is more than this thread's stack
+  // can write again: then no white space may stand outside the strings.
+  let inString = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const character = text[at];
+    if (inString) {
+      if (character === '\\') at += 1;
+      else if (character === '"') inString = false;
+    } else if (character === '"') inString = true;
+    else if (/\s/.test(character)) return false;
+  }
+  return true;
+}
+
 /** Why a line of standard output is no valid JSON-RPC 2.0 message, or null when it is one. */
 function invalidity(raw: Buffer): string | null {
   let text: string;
@@ -68,7 +89,7 @@ function invalidity(raw: Buffer): string | null {
     return 'not JSON';
   }
   if (typeof message !== 'object' || message === null || Array.isArray(message)) return 'not an object';
-  if (JSON.stringify(message) !== text) return 'not compact JSON';
+  if (!isCompact(message, text)) return 'not compact JSON';
   const record = message as Record<string, unknown>;
   const keys = Object.keys(record).join(',');
   if (record.jsonrpc !== '2.0') return 'no jsonrpc "2.0"';
