@@ -32,11 +32,11 @@ export async function callTool(server: ToolServerConnection, name: string, args:
   return (await server.client.callTool({ name, arguments: args }, undefined, { timeout: 300_000 })) as ToolAnswer;
 }
 
-/** The output record of a successful call, after checking that its text is the same record indented by two spaces. */
+/** The output record of a successful call, after checking that its text is the same record as compact JSON. */
 export function outputOf(answer: ToolAnswer): Record<string, unknown> {
   expect(answer.isError, answer.content?.[0]?.text).toBeFalsy();
   const record = answer.structuredContent as Record<string, unknown>;
-  expect(answer.content).toEqual([{ type: 'text', text: JSON.stringify(record, null, 2) }]);
+  expect(answer.content).toEqual([{ type: 'text', text: JSON.stringify(record) }]);
   return record;
 }
 
