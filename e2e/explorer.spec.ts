@@ -50,9 +50,9 @@ function workbenchState(page: Page) {
 }
 
 test.describe('the tree', () => {
-  test.use({ projectFiles: { 'main.tex.metadata': '{}', '.quillmark-session.yml': 'x: 1\n', '.git/HEAD': 'ref\n', 'node_modules/a/index.js': '', 'chapters/chapter10.tex': '', 'chapters/Chapter2.tex': '' } });
+  test.use({ projectFiles: { 'main.tex.metadata': '{}', '.quillmark-session.yml': 'x: 1\n', '.git/HEAD': 'ref\n', 'node_modules/a/index.js': '', 'chapters/chapter10.tex': '', 'chapters/Chapter2.tex': '', '.main.tex.3f9a0c1b2d4e.incoming.quillmark-write': '' } });
 
-  test('lists folders first in natural order, hides side files, and creates files and folders from the context menu', async ({ workbench, project }) => {
+  test('lists folders first in natural order, hides side files and write temporaries, and creates files and folders from the context menu', async ({ workbench, project }) => {
     const { explorer, page } = workbench;
     await expect(explorer.root.locator('.qm-explorer-project')).toHaveText('book');
     await expect(explorer.rows).toHaveText(['appendix', 'chapters', 'magic', 'node_modules', 'standalone', 'commented.tex', 'loop.tex', 'main.tex', 'orphan.tex']);

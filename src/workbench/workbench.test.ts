@@ -52,7 +52,7 @@ const ROWS: Row[] = [
   {
     name: 'a missing file is not opened and says why',
     when: (w) => w.openFile('/p/gone.tex'),
-    then: { tabs: [], notification: { title: 'Cannot Open File', message: "ENOENT: no such file, open '/p/gone.tex'", type: 'error' } },
+    then: { tabs: [], notification: { title: 'Cannot Open File', message: 'gone.tex is no longer there.', type: 'error' } },
   },
   {
     name: 'a binary file goes to the system viewer',

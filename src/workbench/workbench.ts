@@ -813,6 +813,10 @@ export class Workbench {
         }
         if (opened.success) this.showStatus(`Opened ${entry.name} with the system viewer`);
         else this.notify('Cannot Open File', `${entry.name} is not a text file and could not be opened.`, 'info');
+      } else if (/^ENOENT\b/.test(answer.error ?? '')) {
+        // A row of a file gone since the listing: the tree drops it.
+        this.notify('Cannot Open File', `${entry.name} is no longer there.`, 'error');
+        this.refreshExplorer();
       } else {
         this.notify('Cannot Open File', answer.error || `Unable to open ${entry.name}.`, 'error');
       }
