@@ -1,4 +1,5 @@
-import { COMMANDS, commandLabel, isCommandEnabled } from '../commands';
+import { commandLabel, isCommandEnabled } from '../commands';
+import { COMMANDS } from '../commandTable';
 import type { Command } from '../commands';
 import { useWorkbench, useWorkbenchState } from '../workbenchContext';
 
