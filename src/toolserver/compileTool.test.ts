@@ -120,7 +120,7 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
 
   it('compiles the root of a chapter file and reports progress before the result', async () => {
     const folder = await fixture('report-chapters');
-    const call = await compile(connection, { file: 'chapters/intro.tex', project_root: folder, engine: 'latex' });
+    const call = await compile(connection, { file: 'chapters/intro.tex', project_root: folder });
     expect(call.output).toMatchObject({
       success: true,
       root_document: 'main.tex',
