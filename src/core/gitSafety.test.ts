@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { neutralisingOptions, parseConfigListing } from './gitSafety';
 
-const listing = (...entries: [string, string, string?][]) => entries.map(([scope, key, value]) => `${scope}\0${key}${value === undefined ? '' : `\n${value}`}\0`).join('');
+const listing = (...entries: [string, string, string?][]) => entries.map(([scope, key, value]) => `${scope}\0file:/somewhere/config\0${key}${value === undefined ? '' : `\n${value}`}\0`).join('');
 
 describe('replacing the programs a repository names', () => {
   it.each([
