@@ -59,7 +59,10 @@ export type DiagnosticCode =
   | 'missing-file'
   | 'undefined-citation'
   | 'undefined-reference'
-  | 'latex-error';
+  | 'latex-error'
+  | 'package-warning'
+  | 'font-warning'
+  | 'latex-warning';
 
 export interface DiagnosticRecord {
   severity: DiagnosticSeverity;
