@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, extname, parse, resolve } from 'node:path';
 import { isInsideDirectory, normalizeForCompare, readTextFile, samePath } from '../toolchain/pathIdentity';
 import { scanProjectFiles } from './fileScans';
 import { findMagicRoot, hasDocumentClass, prepareLatexSource } from './latexScanner';
-import { TEX_EXTENSIONS, collectProjectFilesNoting, includeFileCandidates, isTruncated, withTexExtension } from './projectFiles';
+import { PROJECT_DEPTH_LIMIT, PROJECT_FILE_LIMIT, TEX_EXTENSIONS, collectProjectFilesNoting, includeFileCandidates, isTruncated, withTexExtension } from './projectFiles';
 
 const MAGIC_ROOT_HOPS = 4;
 /** Folders above the file's own that a search without a project folder looks in. */
@@ -90,8 +90,8 @@ export async function resolveRoot(file: string, projectFolder?: string | null): 
   }
 
   let truncated = false;
-  for (const folder of searchFolders(start, projectFolder)) {
-    const found = await includingRoots(start, folder);
+  for (const { folder, depth } of searchFolders(start, projectFolder)) {
+    const found = await includingRoots(start, folder, depth);
     truncated ||= found.truncated;
     if (found.roots.length > 0) {
       const ranked: string[] = [];
@@ -112,21 +112,26 @@ function isRepositoryTop(folder: string): boolean {
   return existsSync(resolve(folder, '.git'));
 }
 
-/** The folders to search, nearest first. */
-export function searchFolders(start: string, projectFolder?: string | null, home = homedir()): string[] {
-  if (projectFolder && isInsideDirectory(start, projectFolder)) return [resolve(projectFolder)];
-  const folders: string[] = [];
-  let folder = dirname(start);
-  for (let level = 0; level <= UPWARD_LEVELS; level += 1) {
-    if (folder === parse(folder).root || samePath(folder, home)) break;
-    folders.push(folder);
-    if (isRepositoryTop(folder)) break;
+/**
+ * The folders to search, nearest first, each with how deep its walk goes: a
+ * folder above the file's own is walked only a level deeper than the way down
+ * to the file, which finds a main document beside its chapters' folder
+ * without reading a whole tree of other projects. The home folder, the
+ * temporary folder and a file system's root are never searched: they hold
+ * everything else.
+ */
+export function searchFolders(start: string, projectFolder?: string | null, shared = [homedir(), tmpdir()]): { folder: string; depth: number }[] {
+  if (projectFolder && isInsideDirectory(start, projectFolder)) return [{ folder: resolve(projectFolder), depth: PROJECT_DEPTH_LIMIT }];
+  const own = dirname(start);
+  const folders: { folder: string; depth: number }[] = [{ folder: own, depth: PROJECT_DEPTH_LIMIT }];
+  let folder = own;
+  for (let level = 1; level <= UPWARD_LEVELS && !isRepositoryTop(folder); level += 1) {
     const parent = dirname(folder);
-    if (parent === folder) break;
+    if (parent === folder || parent === parse(parent).root || shared.some((path) => samePath(parent, path))) break;
+    folders.push({ folder: parent, depth: Math.min(level + 1, PROJECT_DEPTH_LIMIT) });
     folder = parent;
   }
-  // The file's own folder is always searched, even when it is the home folder.
-  return folders.length > 0 ? folders : [dirname(start)];
+  return folders;
 }
 
 /**
@@ -148,8 +153,8 @@ function rankRoots(start: string, roots: { path: string; hops: number }[]): stri
 }
 
 /** Every document of the walk of `searchFolder` that includes `start`, directly or through other files, with its include steps. */
-async function includingRoots(start: string, searchFolder: string): Promise<{ roots: { path: string; hops: number }[]; truncated: boolean }> {
-  const listing = await collectProjectFilesNoting(searchFolder, TEX_EXTENSIONS);
+async function includingRoots(start: string, searchFolder: string, depth: number): Promise<{ roots: { path: string; hops: number }[]; truncated: boolean }> {
+  const listing = await collectProjectFilesNoting(searchFolder, TEX_EXTENSIONS, PROJECT_FILE_LIMIT, depth);
   const listed = listing.files;
   const scans = await scanProjectFiles(listed);
   const documents = new Set<string>();
@@ -190,7 +195,8 @@ async function includingRoots(start: string, searchFolder: string): Promise<{ ro
     }
     layer = next;
   }
-  return { roots, truncated: isTruncated(listing) };
+  // A walk kept shallow on purpose is not a walk cut short.
+  return { roots, truncated: depth < PROJECT_DEPTH_LIMIT ? !listing.complete : isTruncated(listing) };
 }
 
 function addParent(parents: Map<string, string[]>, key: string, parent: string): void {
