@@ -2,6 +2,7 @@ import { copyFile, lstat, mkdir, rm } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative } from 'node:path';
 import type { Envelope, EnvelopeWith } from '../shared/operations';
 import { OWN_FILE_EXCLUDES, isOwnFile, literalPathspec } from './gitOwnFiles';
+import { staticNeutralGitOptions } from './gitSafety';
 import { GIT_TEXTS, gitErrorText, runGit } from './gitService';
 import type { GitRunOptions } from './gitService';
 import type { OperationHandlers } from './operationRegistry';
@@ -49,7 +50,7 @@ async function indexRun(request: unknown, build: (folder: string, pathspecs: str
   // No paths: every change, ours left out.
   const pathspecs = paths.length === 0 ? [...OWN_FILE_EXCLUDES] : paths.map(literalPathspec);
   try {
-    await runGit(build(folder, pathspecs), folder, LIMITS_MS.index, options);
+    await runGit(build(folder, pathspecs), folder, LIMITS_MS.index, { ...options, kind: 'explicit' });
     return { success: true };
   } catch (error) {
     return { success: false, error: gitErrorText(error) };
@@ -63,7 +64,7 @@ export const gitStage = (request: unknown, options: GitRunOptions = {}) => index
 export const gitUnstage = (request: unknown, options: GitRunOptions = {}) => indexRun(request, (folder, specs) => ['-C', folder, 'reset', '-q', '--', ...specs], options);
 
 async function repositoryTop(folder: string, options: GitRunOptions): Promise<string> {
-  return (await runGit(['-C', folder, 'rev-parse', '--show-toplevel'], folder, LIMITS_MS.root, options)).stdout.trim();
+  return (await runGit(['-C', folder, 'rev-parse', '--show-toplevel'], folder, LIMITS_MS.root, options, staticNeutralGitOptions())).stdout.trim();
 }
 
 async function isRegularFile(path: string): Promise<boolean> {
@@ -101,7 +102,7 @@ export async function gitDiscard(request: unknown, options: GitRunOptions = {}):
       kept = backupPath;
     }
     if (untracked === true) await rm(file, { force: true });
-    else await runGit(['-C', folder, 'checkout', '-q', '--', literalPathspec(path)], folder, LIMITS_MS.index, options);
+    else await runGit(['-C', folder, 'checkout', '-q', '--', literalPathspec(path)], folder, LIMITS_MS.index, { ...options, kind: 'explicit' });
     return kept ? { success: true, backupPath: kept } : { success: true };
   } catch (error) {
     return { success: false, error: gitErrorText(error) };
@@ -156,8 +157,9 @@ export async function gitSetIdentity(request: unknown, options: GitRunOptions = 
   if (problem) return { success: false, error: problem };
   const where = scope === 'global' ? ['--global'] : ['--local'];
   try {
-    await runGit(['-C', folder, 'config', ...where, 'user.name', chosenName], folder, LIMITS_MS.config, options);
-    await runGit(['-C', folder, 'config', ...where, 'user.email', chosenEmail], folder, LIMITS_MS.config, options);
+    // Writing two values runs nothing of the repository's.
+    await runGit(['-C', folder, 'config', ...where, 'user.name', chosenName], folder, LIMITS_MS.config, options, staticNeutralGitOptions());
+    await runGit(['-C', folder, 'config', ...where, 'user.email', chosenEmail], folder, LIMITS_MS.config, options, staticNeutralGitOptions());
     return { success: true };
   } catch (error) {
     return { success: false, error: gitErrorText(error) };

@@ -2,10 +2,9 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { EnvelopeWith, GitStatusEntry } from '../shared/operations';
 import type { ProcessOutput } from '../toolchain/processRunner';
-import { currentPlatform } from '../toolchain/pathIdentity';
-import type { Platform } from '../toolchain/pathIdentity';
 import { ProcessFailure, spawnCollect } from '../toolchain/processRunner';
 import { OWN_FILE_EXCLUDES, addOwnIgnoreLines, isOwnFile } from './gitOwnFiles';
+import { ALWAYS_GIT_OPTIONS, automaticGitOptions, gitExecutable, staticNeutralGitOptions } from './gitSafety';
 import type { OperationHandlers } from './operationRegistry';
 
 // The Git panel's operations: the installed git program, started with fixed
@@ -19,17 +18,19 @@ export const GIT_TEXTS = {
   notAvailable: 'Git not available',
 } as const;
 
-export function gitExecutable(platform: Platform = currentPlatform): string {
-  return platform === 'win32' ? 'git.exe' : 'git';
-}
+export { gitExecutable };
 
 /** The core's environment, with Git's credential prompt switched off: a run that needs one fails instead. */
 export function gitEnvironment(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   return { ...base, GIT_TERMINAL_PROMPT: '0' };
 }
 
-// Paths with letters outside ASCII are shown as written, not as octal escapes.
-const GLOBAL_OPTIONS = ['-c', 'core.quotePath=false'];
+/**
+ * Which of the repository's programs a run may start. The user's Commit, Pull
+ * and Push run its hooks, as Git itself does (people rely on pre-commit
+ * hooks); runs the panel makes on its own run none of them.
+ */
+export type GitRunKind = 'explicit' | 'automatic';
 
 /**
  * Longest each run may take. A remote that never answers (a dead server, a
@@ -51,12 +52,8 @@ export interface GitRunOptions {
   /** Overrides the run's time limit (tests). */
   timeoutMs?: number;
   env?: NodeJS.ProcessEnv;
-  /**
-   * A run the user asked for by name (commit, pull, push): it keeps the
-   * repository's hooks, as Git and other editors do. Every other run is one
-   * the program makes by itself.
-   */
-  asked?: boolean;
+  /** "automatic" unless the user asked for the run by name. */
+  kind?: GitRunKind;
 }
 
 function isTimeOut(failure: ProcessFailure): boolean {
@@ -78,21 +75,18 @@ function workingFolder(folder: string): string | undefined {
 }
 
 /**
- * The whole argument vector of a run. Every Git call of the core is made
- * here, so that what a run the program makes by itself may take from the
- * repository's own settings is decided in one place.
+ * One Git run of the core, through the process runner, with its time limit.
+ * A run the user asked for by name gets only what every run gets; any other
+ * has the repository's program-running settings replaced. `globals` names
+ * the options outright, for a run that needs no reading of the configuration.
  */
-export function gitArgumentsOf(args: readonly string[], options: Pick<GitRunOptions, 'asked'> = {}): string[] {
-  void options.asked;
-  return [...GLOBAL_OPTIONS, ...args];
-}
-
-/** One Git run of the core, through the process runner, with its time limit. */
-export async function runGit(args: string[], folder: string | undefined, limitMs: number, options: GitRunOptions): Promise<ProcessOutput> {
+export async function runGit(args: string[], folder: string | undefined, limitMs: number, options: GitRunOptions, globals?: readonly string[]): Promise<ProcessOutput> {
   const timeout = options.timeoutMs ?? limitMs;
   const cwd = folder === undefined ? undefined : workingFolder(folder);
+  const env = options.env ?? gitEnvironment();
   try {
-    return await spawnCollect(gitExecutable(), gitArgumentsOf(args, options), { cwd, env: options.env ?? gitEnvironment() }, timeout);
+    const chosen = globals ?? (options.kind === 'explicit' ? ALWAYS_GIT_OPTIONS : await automaticGitOptions(cwd, env, folder === undefined ? [] : ['-C', folder]));
+    return await spawnCollect(gitExecutable(), [...chosen, ...args], { cwd, env }, timeout);
   } catch (error) {
     if (!(error instanceof ProcessFailure) || !isTimeOut(error)) throw error;
     // What Git printed before it was stopped says where it hung, so it stays.
@@ -195,7 +189,7 @@ function projectFolder(request: unknown): string | undefined {
 
 export async function checkGit(options: GitRunOptions = {}): Promise<EnvelopeWith<{ version: string }>> {
   try {
-    const output = await runGit(['--version'], undefined, GIT_TIME_LIMITS_MS.check, options);
+    const output = await runGit(['--version'], undefined, GIT_TIME_LIMITS_MS.check, options, ALWAYS_GIT_OPTIONS);
     return { success: true, version: output.stdout.trim() };
   } catch (error) {
     const failure = (error ?? {}) as { stderr?: unknown; message?: unknown };
@@ -234,7 +228,7 @@ export async function gitStatus(request: unknown, options: GitRunOptions = {}, t
   const rootRun =
     known !== undefined
       ? Promise.resolve(known)
-      : runGit(['-C', folder, 'rev-parse', '--show-toplevel'], folder, GIT_TIME_LIMITS_MS.branch, options).then(
+      : runGit(['-C', folder, 'rev-parse', '--show-toplevel'], folder, GIT_TIME_LIMITS_MS.branch, options, staticNeutralGitOptions()).then(
           (output) => output.stdout.trim(),
           // A folder Git cannot read fails the status too, which then says why.
           () => '',
@@ -246,7 +240,8 @@ export async function gitStatus(request: unknown, options: GitRunOptions = {}, t
     // Every untracked file is listed on its own, so that ours are told apart below even in a
     // new folder (cheaper than pathspecs, which Git matches against every path).
     output = await runGit(
-      ['--no-optional-locks', '-C', folder, 'status', '--porcelain=v2', '-z', '--branch', '--untracked-files=all'],
+      // Submodules' own configurations are not read here, so their working trees are not looked into.
+      ['--no-optional-locks', '-C', folder, 'status', '--porcelain=v2', '-z', '--branch', '--untracked-files=all', '--ignore-submodules=dirty'],
       folder,
       GIT_TIME_LIMITS_MS.status,
       options,
@@ -279,8 +274,8 @@ export async function gitCommit(request: unknown, options: GitRunOptions = {}): 
   // Everything is staged unless the page says the index already holds what the user chose.
   const stageAll = (request as { stageAll?: unknown }).stageAll !== false;
   try {
-    if (stageAll) await runGit(['-C', folder, 'add', '-A', '--', ...OWN_FILE_EXCLUDES], folder, GIT_TIME_LIMITS_MS.add, options);
-    await runGit(['-C', folder, 'commit', '-m', message], folder, GIT_TIME_LIMITS_MS.commit, { ...options, asked: true });
+    if (stageAll) await runGit(['-C', folder, 'add', '-A', '--', ...OWN_FILE_EXCLUDES], folder, GIT_TIME_LIMITS_MS.add, { ...options, kind: 'explicit' });
+    await runGit(['-C', folder, 'commit', '-m', message], folder, GIT_TIME_LIMITS_MS.commit, { ...options, kind: 'explicit' });
     return { success: true };
   } catch (error) {
     const text = gitErrorText(error);
@@ -296,7 +291,7 @@ async function singleRun(
   const folder = projectFolder(request);
   if (!folder) return { success: false, error: GIT_TEXTS.noProject };
   try {
-    const output = await runGit(['-C', folder, command], folder, GIT_TIME_LIMITS_MS[command], { ...options, asked: command !== 'init' });
+    const output = await runGit(['-C', folder, command], folder, GIT_TIME_LIMITS_MS[command], { ...options, kind: 'explicit' });
     return { success: true, output: output.stdout };
   } catch (error) {
     return { success: false, error: gitErrorText(error) };

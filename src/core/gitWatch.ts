@@ -2,6 +2,7 @@ import { watch } from 'chokidar';
 import type { FSWatcher } from 'chokidar';
 import { sep } from 'node:path';
 import type { Envelope } from '../shared/operations';
+import { staticNeutralGitOptions } from './gitSafety';
 import { runGit } from './gitService';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { windowSlot } from './windowContext';
@@ -48,7 +49,7 @@ export async function watchGitFolder(window: WindowContext, request: unknown): P
   if (typeof cwd !== 'string' || cwd.trim() === '') return { success: true };
   let gitFolder: string;
   try {
-    gitFolder = (await runGit(['-C', cwd, 'rev-parse', '--absolute-git-dir'], cwd, 30_000, {})).stdout.trim();
+    gitFolder = (await runGit(['-C', cwd, 'rev-parse', '--absolute-git-dir'], cwd, 30_000, {}, staticNeutralGitOptions())).stdout.trim();
   } catch {
     // Not a repository (yet): the panel asks again after an init.
     return { success: true };
