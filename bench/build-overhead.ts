@@ -1,6 +1,8 @@
-// What compileLatexDocument adds to latexmk: the same 20-page document with a
-// bibliography, built by compileLatexDocument and by latexmk started directly
-// with the same arguments and environment, alternating, in one run.
+// What a build adds to latexmk: the same 20-page document with a bibliography,
+// built through the tool server's compile_document by the official MCP client
+// (as an agent pays it), by compileLatexDocument in this process, and by
+// latexmk started directly with the same arguments and environment, taking
+// turns, in one run.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +12,9 @@ import { buildLayoutOf } from '../src/toolchain/compileResult';
 import { bibliographySearchEnvironment } from '../src/toolchain/latexmkBuild';
 import { spawnCollect } from '../src/toolchain/processRunner';
 import { LIMIT_MS, PROGRAM, latexmkBuildArgs } from '../src/toolchain/texPrograms';
+import { buildToolServer, connectAgent, profileToolServer } from './support/agentClient';
+import type { AgentConnection } from './support/agentClient';
+import { exitOverTarget, median, reportTarget } from './support/benchReport';
 
 const ENTRIES = 12;
 
@@ -73,9 +78,9 @@ async function viaLatexmk(project: Project): Promise<void> {
 type Prepare = (project: Project) => Promise<void>;
 
 // The quick rebuild gets more runs: other work on the machine moves it by more than the overhead.
-const SCENARIOS: { name: string; runs: number; prepare: Prepare }[] = [
+const SCENARIOS: { name: string; runs: number; prepare: Prepare; target?: number }[] = [
   { name: 'cold build', runs: 7, prepare: (project) => rm(join(project.folder, '.quillmark'), { recursive: true, force: true }) },
-  { name: 'rebuild, no change', runs: 25, prepare: async () => undefined },
+  { name: 'rebuild, no change', runs: 25, prepare: async () => undefined, target: 1.05 },
   {
     name: 'rebuild after a one-line edit',
     runs: 9,
@@ -86,10 +91,10 @@ const SCENARIOS: { name: string; runs: number; prepare: Prepare }[] = [
   },
 ];
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
+async function viaTool(agent: AgentConnection, project: Project): Promise<void> {
+  const answer = await agent.call('compile_document', { file: project.rootFile, project_root: project.folder });
+  if (answer.success !== true) throw new Error(`compile_document failed: ${JSON.stringify(answer).slice(0, 400)}`);
+}
 
 async function timeOne(prepare: Prepare, build: (project: Project) => Promise<void>, project: Project): Promise<number> {
   await prepare(project);
@@ -99,29 +104,53 @@ async function timeOne(prepare: Prepare, build: (project: Project) => Promise<vo
 }
 
 async function main(): Promise<void> {
+  await buildToolServer();
   const parent = await mkdtemp(join(tmpdir(), 'quillmark-bench-build-'));
+  const met: boolean[] = [];
   try {
+    const tool = await makeProject(parent, 'tool');
     const ours = await makeProject(parent, 'ours');
     const raw = await makeProject(parent, 'raw');
-    const ratios: string[] = [];
-    for (const scenario of SCENARIOS) {
-      // Warm-up: fills the TeX probe cache, the file cache, and a built state for the rebuilds.
-      await viaCompile(ours);
-      await viaLatexmk(raw);
-      const oursMs: number[] = [];
-      const rawMs: number[] = [];
-      for (let run = 0; run < scenario.runs; run += 1) {
-        oursMs.push(await timeOne(scenario.prepare, viaCompile, ours));
-        rawMs.push(await timeOne(scenario.prepare, viaLatexmk, raw));
+    const agent = await connectAgent(tool.folder);
+    try {
+      for (const scenario of SCENARIOS) {
+        // Warm-up: fills the TeX probe cache, the file cache, and a built state for the rebuilds.
+        await viaTool(agent, tool);
+        await viaCompile(ours);
+        await viaLatexmk(raw);
+        const toolMs: number[] = [];
+        const oursMs: number[] = [];
+        const rawMs: number[] = [];
+        for (let run = 0; run < scenario.runs; run += 1) {
+          toolMs.push(await timeOne(scenario.prepare, (project) => viaTool(agent, project), tool));
+          oursMs.push(await timeOne(scenario.prepare, viaCompile, ours));
+          rawMs.push(await timeOne(scenario.prepare, viaLatexmk, raw));
+        }
+        console.log(
+          `${scenario.name}: compile_document ${median(toolMs).toFixed(1)} ms, compileLatexDocument ${median(oursMs).toFixed(1)} ms, raw latexmk ${median(rawMs).toFixed(1)} ms`,
+        );
+        console.log(`${scenario.name}, compileLatexDocument in this process: ${(median(oursMs) / median(rawMs)).toFixed(2)}x raw latexmk`);
+        const outcome = { measure: `${scenario.name}, compile_document through the official client`, ratio: median(toolMs) / median(rawMs), baseline: 'raw latexmk', runs: scenario.runs };
+        if (scenario.target === undefined) {
+          console.log(`${outcome.measure}: ${outcome.ratio.toFixed(2)}x ${outcome.baseline} (median of ${outcome.runs})`);
+          continue;
+        }
+        const ok = reportTarget({ ...outcome, target: scenario.target });
+        met.push(ok);
+        if (!ok) {
+          console.log(`phases: raw latexmk ${median(rawMs).toFixed(1)} ms; compileLatexDocument adds ${(median(oursMs) - median(rawMs)).toFixed(1)} ms, the tool call ${(median(toolMs) - median(oursMs)).toFixed(1)} ms more`);
+          await profileToolServer(`${scenario.name}, 10 builds`, tool.folder, async (profiled) => {
+            for (let build = 0; build < 10; build += 1) await viaTool(profiled, tool);
+          });
+        }
       }
-      const ratio = median(oursMs) / median(rawMs);
-      console.log(`${scenario.name}: compileLatexDocument ${median(oursMs).toFixed(1)} ms, raw latexmk ${median(rawMs).toFixed(1)} ms`);
-      ratios.push(`${scenario.name}: ${ratio.toFixed(2)}x raw latexmk (median of ${scenario.runs})`);
+    } finally {
+      await agent.close();
     }
-    for (const line of ratios) console.log(line);
   } finally {
     await rm(parent, { recursive: true, force: true });
   }
+  exitOverTarget(met);
 }
 
 await main();

@@ -94,7 +94,7 @@ export class DocumentSaves {
       return true;
     }
     const dirty = this.parts.documents.dirtyPaths();
-    const failed = await this.parts.documents.saveAllDirty();
+    const failed = await this.parts.documents.saveAllDirty(undefined, true);
     for (const path of dirty) if (!failed.includes(path)) this.emitSaved(path);
     if (failed.length > 0) {
       this.parts.messages.notify('Save Failed', `Failed to save ${failed.map(fileNameOf).join(', ')}.`, 'error');

@@ -1,4 +1,4 @@
-import type { NotificationKind, OpenQuestion, QuestionRequest } from './workbenchState';
+import type { NotificationKind, OpenQuestion, QuestionRequest, StatusAction } from './workbenchState';
 import type { StateCell } from './workbenchState';
 
 // The window's messages: the notification box, the status bar's text and the
@@ -21,12 +21,12 @@ export class Messages {
     this.store.set({ notification: { ...this.store.get().notification, isOpen: false } });
   }
 
-  showStatus(text: string, ms: number = STATUS_DURATION_MS): void {
+  showStatus(text: string, ms: number = STATUS_DURATION_MS, action?: StatusAction): void {
     clearTimeout(this.statusTimer);
-    this.store.set({ statusMessage: text });
+    this.store.set({ statusMessage: text, statusAction: action ?? null });
     this.statusTimer = setTimeout(() => {
       this.statusTimer = undefined;
-      this.store.set({ statusMessage: '' });
+      this.store.set({ statusMessage: '', statusAction: null });
     }, ms);
   }
 

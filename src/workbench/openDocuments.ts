@@ -365,32 +365,44 @@ export class OpenDocuments {
   }
 
   pathDeleted(path: string): void {
-    const affected = this.state.openTabs.filter((tab) => isSameOrInside(tab.path, path));
-    if (affected.length === 0) return;
-    for (const tab of affected) {
-      this.parts.documents.forget(tab.path);
-      this.cursors.forget(tab.path);
+    for (const tab of this.state.openTabs) if (isSameOrInside(tab.path, path)) this.parts.documents.setMissing(tab.path, true);
+  }
+
+  pathRestored(path: string): void {
+    for (const tab of this.state.openTabs) if (isSameOrInside(tab.path, path)) this.parts.documents.setMissing(tab.path, false);
+  }
+
+  /** Marks or clears the tabs at or under `path` by what is on disk now. */
+  private async checkPresence(path: string): Promise<void> {
+    for (const tab of this.state.openTabs.filter((entry) => isSameOrInside(entry.path, path))) {
+      let present: boolean;
+      try {
+        const answer = await this.workbench.client.pathExists(tab.path);
+        if (!answer.success) continue;
+        present = answer.exists;
+      } catch {
+        continue;
+      }
+      if (this.findTab(tab.path)) this.parts.documents.setMissing(tab.path, !present);
     }
-    const remaining = this.state.openTabs.filter((tab) => !affected.includes(tab));
-    const current = this.state.currentFile;
-    this.store.set({
-      openTabs: remaining,
-      tabAnnotations: withoutEntries(this.state.tabAnnotations, affected.map((tab) => tab.path)),
-    });
-    if (current && affected.includes(current)) this.activateEntry(remaining[0] ?? null);
-    for (const tab of affected) this.workbench.hooks.emit('fileClosed', tab.path);
   }
 
   async handleFilesystemEvent(event: FilesystemEvent): Promise<void> {
+    // Asked again rather than taken from the event: a save by another program may remove and write the file at once.
+    if (event.event === 'unlink' || event.event === 'unlinkDir' || event.event === 'addDir') return this.checkPresence(event.path);
     if (event.event !== 'change' && event.event !== 'add') return;
     if (!this.findTab(event.path)) return;
+    if (event.event === 'add') this.parts.documents.setMissing(event.path, false);
     let answer;
     try {
       answer = await this.workbench.client.readFile(event.path);
     } catch {
       return;
     }
-    if (!answer.success || typeof answer.content !== 'string') return;
+    if (!answer.success || typeof answer.content !== 'string') {
+      if (/^ENOENT\b/.test(answer.error ?? '')) this.parts.documents.setMissing(event.path, true);
+      return;
+    }
     const tab = this.findTab(event.path);
     if (!tab) return;
     const disk = answer.content;

@@ -16,7 +16,7 @@ import type { SessionStore } from './projectSession';
 import { ProjectSession } from './projectSession';
 import { HookRegistry } from './workbenchHooks';
 import type { WorkbenchParts } from './workbenchParts';
-import type { CursorPosition, DialogName, FileEntry, Highlight, LeftPaneMode, NotificationKind, PendingLocation, QuestionRequest, StoredState, WorkbenchState } from './workbenchState';
+import type { CursorPosition, DialogName, FileEntry, Highlight, LeftPaneMode, NotificationKind, PendingLocation, QuestionRequest, StatusAction, StoredState, WorkbenchState } from './workbenchState';
 import { ALL_DIALOGS_CLOSED, StateCell } from './workbenchState';
 
 // The facade views and commands use: the window's shared state and every action
@@ -42,6 +42,7 @@ export type {
   OpenQuestion,
   PendingLocation,
   QuestionRequest,
+  StatusAction,
   WorkbenchState,
 } from './workbenchState';
 
@@ -51,6 +52,8 @@ export type WorkbenchClient = Pick<
   | 'readFile'
   | 'writeFile'
   | 'readDirectory'
+  | 'createDirectory'
+  | 'pathExists'
   | 'getDefaultProjectsDirectory'
   | 'takePendingOpenRequest'
   | 'openDirectoryDialog'
@@ -110,6 +113,7 @@ export class Workbench {
       leftPaneMode: 'files',
       notification: { isOpen: false, title: '', message: '', type: 'info' },
       statusMessage: '',
+      statusAction: null,
       sessionReadyProject: null,
       pendingOpenLocation: null,
       preferredProjectsDirectory: '',
@@ -121,7 +125,11 @@ export class Workbench {
     // Filled in below; the parts reach each other through it only once all exist.
     const parts = { workbench: this as Workbench, log } as WorkbenchParts;
     parts.documents = new DocumentStore(
-      (path, text) => this.client.writeFile(path, text),
+      // A file written back after a delete may have lost its folder too.
+      async (path, text) => {
+        if (parts.documents.isMissing(path)) await this.client.createDirectory(folderOf(path));
+        return this.client.writeFile(path, text);
+      },
       () => parts.store.refresh(),
       log,
     );
@@ -274,8 +282,14 @@ export class Workbench {
     this.parts.tabs.pathRenamed(oldPath, newPath);
   }
 
+  /** Files at or under `path` went from disk: their tabs stay open, marked, with their text. */
   pathDeleted(path: string): void {
     this.parts.tabs.pathDeleted(path);
+  }
+
+  /** Files at or under `path` are back (an undone delete, or a file that reappeared). */
+  pathRestored(path: string): void {
+    this.parts.tabs.pathRestored(path);
   }
 
   handleFilesystemEvent(event: FilesystemEvent): Promise<void> {
@@ -393,8 +407,8 @@ export class Workbench {
     this.parts.messages.closeNotification();
   }
 
-  showStatus(text: string, ms?: number): void {
-    this.parts.messages.showStatus(text, ms);
+  showStatus(text: string, ms?: number, action?: StatusAction): void {
+    this.parts.messages.showStatus(text, ms, action);
   }
 
   /** The page-drawn question; answers the index of the chosen button. */

@@ -29,6 +29,7 @@ const INITIAL: StoredState = {
   leftPaneMode: 'files',
   notification: { isOpen: false, title: '', message: '', type: 'info' },
   statusMessage: '',
+  statusAction: null,
   sessionReadyProject: null,
   pendingOpenLocation: null,
   preferredProjectsDirectory: '',

@@ -55,6 +55,11 @@ export interface PendingLocation {
   line?: number;
 }
 
+export interface StatusAction {
+  label: string;
+  run: () => void;
+}
+
 export interface WorkbenchState {
   // The workspace
   projectPath: string;
@@ -82,6 +87,8 @@ export interface WorkbenchState {
   leftPaneMode: LeftPaneMode;
   notification: NotificationRecord;
   statusMessage: string;
+  /** A button beside the status message (Undo after a delete), gone with the message. */
+  statusAction: StatusAction | null;
   sessionReadyProject: string | null;
   pendingOpenLocation: PendingLocation | null;
   preferredProjectsDirectory: string;
@@ -90,6 +97,8 @@ export interface WorkbenchState {
   question: OpenQuestion | null;
   /** Derived from the documents, in the order the files became dirty. */
   dirtyPaths: readonly string[];
+  /** Open files gone from disk: their tabs stay, marked, with their text. Derived from the documents. */
+  missingPaths: readonly string[];
   /** False until the start-up project choice has finished. */
   started: boolean;
   // Derived
@@ -99,7 +108,7 @@ export interface WorkbenchState {
 }
 
 /** Fields the cell computes; nobody sets them. */
-type Derived = 'currentFileExtension' | 'canCompile' | 'openFilePaths' | 'resolvedTheme' | 'tabContents' | 'editorContent' | 'dirtyPaths';
+type Derived = 'currentFileExtension' | 'canCompile' | 'openFilePaths' | 'resolvedTheme' | 'tabContents' | 'editorContent' | 'dirtyPaths' | 'missingPaths';
 
 export type StatePatch = Partial<Omit<WorkbenchState, Derived>>;
 export type StoredState = Omit<WorkbenchState, Derived>;
@@ -109,6 +118,7 @@ export interface DocumentTexts {
   texts(): ReadonlyMap<string, string>;
   working(path: string): string | undefined;
   dirtyPaths(): readonly string[];
+  missingPaths(): readonly string[];
 }
 
 export const ALL_DIALOGS_CLOSED: Readonly<Record<DialogName, boolean>> = {
@@ -128,6 +138,7 @@ function derive(state: StoredState, documents: DocumentTexts): WorkbenchState {
     tabContents: documents.texts(),
     editorContent: file && !file.isDirectory ? (documents.working(file.path) ?? '') : '',
     dirtyPaths: documents.dirtyPaths(),
+    missingPaths: documents.missingPaths(),
     currentFileExtension,
     canCompile: currentFileExtension !== undefined && TEX_EXTENSIONS.has(currentFileExtension),
     openFilePaths: state.openTabs.map((tab) => tab.path),
