@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
@@ -41,6 +41,8 @@ const withFigure = test.extend({
   },
 });
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** What the workbench holds, read from the page (tabs, dirty paths). */
 function workbenchState(page: Page) {
   return page.evaluate(() => {
@@ -50,10 +52,12 @@ function workbenchState(page: Page) {
 }
 
 test.describe('the tree', () => {
-  test.use({ projectFiles: { 'main.tex.metadata': '{}', '.quillmark-session.yml': 'x: 1\n', '.git/HEAD': 'ref\n', 'node_modules/a/index.js': '', 'chapters/chapter10.tex': '', 'chapters/Chapter2.tex': '', '.main.tex.3f9a0c1b2d4e.incoming.quillmark-write': '' } });
+  test.use({ projectFiles: { 'main.tex.metadata': '{}', '.quillmark-session.yml': 'x: 1\n', '.git/HEAD': 'ref\n', 'node_modules/a/index.js': '', 'chapters/chapter10.tex': '', 'chapters/Chapter2.tex': '' } });
 
   test('lists folders first in natural order, hides side files and write temporaries, and creates files and folders from the context menu', async ({ workbench, project }) => {
     const { explorer, page } = workbench;
+    // A write in progress; the reloads below list the folder while it is there.
+    await writeFile(join(project, '.main.tex.3f9a0c1b2d4e.incoming.quillmark-write'), '');
     await expect(explorer.root.locator('.qm-explorer-project')).toHaveText('book');
     await expect(explorer.rows).toHaveText(['appendix', 'chapters', 'magic', 'node_modules', 'standalone', 'commented.tex', 'loop.tex', 'main.tex', 'orphan.tex']);
 
@@ -77,6 +81,7 @@ test.describe('the tree', () => {
     await expect(explorer.row('figures')).toBeVisible();
     expect(existsSync(join(project, 'chapters', 'figures'))).toBe(true);
 
+    await expect(explorer.rows.filter({ hasText: 'quillmark-write' })).toHaveCount(0);
     await explorer.createFile('main.tex');
     await expect(message).toContainText('Error creating file: A file with that name already exists.');
     await message.getByRole('button', { name: 'OK' }).click();
@@ -204,21 +209,68 @@ test.describe('renames and deletes with open tabs', () => {
     expect(existsSync(join(project, 'chapters'))).toBe(false);
   });
 
-  test('deleting a folder closes its open tabs without a question', async ({ workbench, project }) => {
+  test('a file and a folder go to the trash with their records; Undo and Ctrl+Z bring them back, tabs and edits unchanged', async ({ workbench, project, home }) => {
     const { explorer, page } = workbench;
+    const trash = join(home, '.local', 'share', 'Trash');
+    await explorer.open('main.tex');
     await explorer.open('chapters/intro.tex');
-    await explorer.row('part1.tex').click();
-    await expect(workbench.tabs).toHaveCount(2);
-    await workbench.editor.type('dirty');
-    await explorer.choose('Delete', 'chapters');
-    const question = page.getByRole('alertdialog', { name: 'Delete Folder' });
-    await expect(question).toContainText('Are you sure you want to delete the folder "chapters"? This action cannot be undone.');
-    await workbench.screenshot('explorer-delete');
+    await workbench.editor.goToEnd();
+    await page.keyboard.type('\nUnsaved line.');
+    const intro = join(project, 'chapters', 'intro.tex');
+    await expect.poll(async () => (await workbenchState(page)).dirty).toEqual([intro]);
+
+    await explorer.choose('Delete', 'main.tex');
+    const question = page.getByRole('alertdialog', { name: 'Delete File' });
+    await expect(question).toContainText('Are you sure you want to delete the file "main.tex"? It goes to the trash; Undo in the status bar brings it back.');
+    await workbench.screenshot('explorer-delete-to-trash');
     await question.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect(workbench.tabs).toHaveCount(0);
-    await expect(workbench.dialog).toHaveCount(0);
+    await expect(explorer.row('main.tex')).toHaveCount(0);
+    expect(existsSync(join(project, 'main.tex'))).toBe(false);
+    expect(await readFile(join(trash, 'files', 'main.tex'), 'utf8')).toContain('\\documentclass');
+    expect(await readFile(join(trash, 'info', 'main.tex.trashinfo'), 'utf8')).toMatch(new RegExp(`^\\[Trash Info\\]\nPath=${escapeRegExp(encodeURI(join(project, 'main.tex')))}\nDeletionDate=\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\n$`));
+    // Its tab stays, marked, with its text.
+    await expect(workbench.tab('main.tex')).toHaveClass(/qm-missing/);
+    await expect(workbench.tab('main.tex')).toContainText('deleted');
+    await expect(workbench.status).toHaveText('Moved "main.tex" to the trash');
+    await workbench.screenshot('explorer-deleted-tab');
+    await workbench.statusBar.getByRole('button', { name: 'Undo', exact: true }).click();
+    await expect(explorer.row('main.tex')).toBeVisible();
+    await expect(workbench.status).toHaveText('Restored "main.tex"');
+    await expect(workbench.tab('main.tex')).not.toHaveClass(/qm-missing/);
+    expect(existsSync(join(trash, 'info', 'main.tex.trashinfo'))).toBe(false);
+    expect(existsSync(join(project, 'main.tex'))).toBe(true);
+
+    await explorer.delete('chapters', 'Folder');
     await expect(explorer.row('chapters')).toHaveCount(0);
-    expect(existsSync(join(project, 'chapters'))).toBe(false);
+    expect(existsSync(join(trash, 'files', 'chapters', 'intro.tex'))).toBe(true);
+    expect(await readFile(join(trash, 'info', 'chapters.trashinfo'), 'utf8')).toContain(`Path=${encodeURI(join(project, 'chapters'))}\n`);
+    await expect(workbench.tabs).toHaveCount(2);
+    await expect(workbench.tab('intro.tex')).toHaveClass(/qm-missing/);
+    expect(await workbenchState(page)).toMatchObject({ dirty: [intro], current: intro });
+    // Ctrl+Z in the tree is the same Undo.
+    await explorer.area.focus();
+    await page.keyboard.press('Control+z');
+    await expect(explorer.row('chapters')).toBeVisible();
+    await expect(workbench.tab('intro.tex')).not.toHaveClass(/qm-missing/);
+    expect(await workbenchState(page)).toMatchObject({ dirty: [intro], current: intro });
+    expect(await workbench.editor.text()).toContain('Unsaved line.');
+    expect(await readFile(intro, 'utf8')).not.toContain('Unsaved line.');
+    expect(await readdir(join(trash, 'files'))).toEqual([]);
+  });
+
+  test('a file deleted in a terminal leaves its tab marked with its text, and Save writes it back', async ({ workbench, project }) => {
+    const { explorer } = workbench;
+    await explorer.open('chapters/intro.tex');
+    const intro = join(project, 'chapters', 'intro.tex');
+    const text = await readFile(intro, 'utf8');
+    await rm(intro);
+    await expect(workbench.tab('intro.tex')).toHaveClass(/qm-missing/);
+    await expect(explorer.row('intro.tex')).toHaveCount(0);
+    expect(await workbench.editor.text()).toBe(text);
+    await workbench.page.keyboard.press('Control+s');
+    await expect(workbench.tab('intro.tex')).not.toHaveClass(/qm-missing/);
+    expect(await readFile(intro, 'utf8')).toBe(text);
+    await expect(explorer.row('intro.tex')).toBeVisible();
   });
 });
 

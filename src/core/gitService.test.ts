@@ -1,4 +1,6 @@
 import { rename, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GitSandbox } from '../../test/support/gitRepos';
@@ -169,9 +171,11 @@ describeWithPrograms(['git'], 'the Git service on real repositories', () => {
 
   it.runIf(process.platform === 'linux')('stops a push to a remote that never answers at its time limit, with everything it started', async () => {
     const repo = await sandbox.repository('stuck', { 'main.tex': 'x\n' });
-    const marker = `${30 + Math.random()}`.slice(0, 12);
-    await sandbox.git(repo, 'config', 'protocol.ext.allow', 'always');
-    await sandbox.git(repo, 'remote', 'add', 'origin', `ext::sleep ${marker}`);
+    // Takes the connection and never answers.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const marker = `never-answers-${Math.random().toString(36).slice(2, 10)}`;
+    await sandbox.git(repo, 'remote', 'add', 'origin', `http://127.0.0.1:${(silent.address() as AddressInfo).port}/${marker}.git`);
     await sandbox.git(repo, 'config', 'branch.main.remote', 'origin');
     await sandbox.git(repo, 'config', 'branch.main.merge', 'refs/heads/main');
 
@@ -183,5 +187,6 @@ describeWithPrograms(['git'], 'the Git service on real repositories', () => {
     const deadline = Date.now() + 8_000;
     while ((await processesWith(marker)).length > 0 && Date.now() < deadline) await new Promise((done) => setTimeout(done, 100));
     expect(await processesWith(marker)).toEqual([]);
+    silent.close();
   });
 });

@@ -1,9 +1,8 @@
 import { statSync } from 'node:fs';
 import type { Envelope, EnvelopeWith, GitStatusEntry } from '../shared/operations';
 import type { ProcessOutput } from '../toolchain/processRunner';
-import { currentPlatform } from '../toolchain/pathIdentity';
-import type { Platform } from '../toolchain/pathIdentity';
 import { ProcessFailure, spawnCollect } from '../toolchain/processRunner';
+import { ALWAYS_GIT_OPTIONS, automaticGitOptions, gitExecutable, staticNeutralGitOptions } from './gitSafety';
 import type { OperationHandlers } from './operationRegistry';
 
 // The Git panel's operations: the installed git program, started with fixed
@@ -17,17 +16,19 @@ export const GIT_TEXTS = {
   notAvailable: 'Git not available',
 } as const;
 
-export function gitExecutable(platform: Platform = currentPlatform): string {
-  return platform === 'win32' ? 'git.exe' : 'git';
-}
+export { gitExecutable };
 
 /** The core's environment, with Git's credential prompt switched off: a run that needs one fails instead. */
 export function gitEnvironment(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   return { ...base, GIT_TERMINAL_PROMPT: '0' };
 }
 
-// Paths with letters outside ASCII are shown as written, not as octal escapes.
-const GLOBAL_OPTIONS = ['-c', 'core.quotePath=false'];
+/**
+ * Which of the repository's programs a run may start. The user's Commit, Pull
+ * and Push run its hooks, as Git itself does (people rely on pre-commit
+ * hooks); runs the panel makes on its own run none of them.
+ */
+export type GitRunKind = 'explicit' | 'automatic';
 
 /**
  * Longest each run may take. A remote that never answers (a dead server, a
@@ -69,11 +70,17 @@ function workingFolder(folder: string): string | undefined {
   }
 }
 
-async function runGit(args: string[], folder: string | undefined, limitMs: number, options: GitRunOptions): Promise<ProcessOutput> {
+async function runGit(
+  args: string[],
+  folder: string | undefined,
+  limitMs: number,
+  options: GitRunOptions,
+  globals: readonly string[] = ALWAYS_GIT_OPTIONS,
+): Promise<ProcessOutput> {
   const timeout = options.timeoutMs ?? limitMs;
   const cwd = folder === undefined ? undefined : workingFolder(folder);
   try {
-    return await spawnCollect(gitExecutable(), [...GLOBAL_OPTIONS, ...args], { cwd, env: options.env ?? gitEnvironment() }, timeout);
+    return await spawnCollect(gitExecutable(), [...globals, ...args], { cwd, env: options.env ?? gitEnvironment() }, timeout);
   } catch (error) {
     if (!(error instanceof ProcessFailure) || !isTimeOut(error)) throw error;
     // What Git printed before it was stopped says where it hung, so it stays.
@@ -133,15 +140,19 @@ export async function gitStatus(
 ): Promise<EnvelopeWith<{ files: GitStatusEntry[]; branch: string; notRepo: boolean }>> {
   const folder = projectFolder(request);
   if (!folder) return { success: false, error: GIT_TEXTS.noProject };
-  // The branch is read alongside the status: it waits on nothing the status does, and the panel waits on both.
-  const branchRun = runGit(['-C', folder, 'rev-parse', '--abbrev-ref', 'HEAD'], folder, GIT_TIME_LIMITS_MS.branch, options).then(
+  const env = options.env ?? gitEnvironment();
+  // Reading the branch runs nothing of the repository's, so it needs no reading of its configuration
+  // and goes alongside the status: the panel waits on both.
+  const branchRun = runGit(['-C', folder, 'rev-parse', '--abbrev-ref', 'HEAD'], folder, GIT_TIME_LIMITS_MS.branch, options, staticNeutralGitOptions()).then(
     (output) => output.stdout.trim(),
     // A repository without any commit has no branch to name yet; the status still stands.
     () => '',
   );
   let output: ProcessOutput;
   try {
-    output = await runGit(['-C', folder, 'status', '--porcelain=v1'], folder, GIT_TIME_LIMITS_MS.status, options);
+    const globals = await automaticGitOptions(workingFolder(folder), env, ['-C', folder]);
+    // Submodules' own configurations are not read here, so their working trees are not looked into.
+    output = await runGit(['-C', folder, 'status', '--porcelain=v1', '--ignore-submodules=dirty'], folder, GIT_TIME_LIMITS_MS.status, options, globals);
   } catch (error) {
     await branchRun;
     const text = gitErrorText(error);

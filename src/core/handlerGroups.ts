@@ -15,6 +15,8 @@ import type { HandoffService } from './handoffService';
 import { createSystemDialogs } from './host/dialogs';
 import type { OperationHandlers } from './operationRegistry';
 import { texEndpointHandlers } from './texEndpoints';
+import { createTrashService, trashHandlers } from './trash';
+import type { TrashService } from './trash';
 import { WholeFileWriter } from './wholeFileWrites';
 
 /** Built once per application start and owned by it; the handler groups share them. */
@@ -24,6 +26,7 @@ export interface CoreServices {
   files: FileService;
   dialogs: DialogService;
   handoff: HandoffService;
+  trash: TrashService;
 }
 
 export function createCoreServices(): CoreServices {
@@ -33,12 +36,14 @@ export function createCoreServices(): CoreServices {
     files: createFileService({ writer }),
     dialogs: createDialogService({ dialogs: createSystemDialogs(), writer }),
     handoff: createHandoffService(),
+    trash: createTrashService(),
   };
 }
 
 export function handlerGroupsOf(services: CoreServices): readonly OperationHandlers[] {
   return [
     fileHandlers(services.files),
+    trashHandlers(services.trash),
     dialogHandlers(services.dialogs),
     handoffHandlers(services.handoff),
     watcherHandlers(services.writer),

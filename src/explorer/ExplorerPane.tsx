@@ -27,6 +27,8 @@ const GUIDE_INSET_PX = 7;
 // indent, the kind icon after the chevron's place, the name after the icon.
 const ICON_OFFSET_PX = 18;
 const NAME_OFFSET_PX = 40;
+// Long enough to notice the delete and think again; Ctrl+Z in the tree works after it too.
+const UNDO_OFFER_MS = 15_000;
 
 const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   archive: Archive,
@@ -76,6 +78,9 @@ export function ExplorerPane() {
       instantBackup: (entry) => void instantBackupOf(workbench, entry),
       pathRenamed: (oldPath, newPath) => workbench.pathRenamed(oldPath, newPath),
       pathDeleted: (path) => workbench.pathDeleted(path),
+      pathRestored: (path) => workbench.pathRestored(path),
+      showStatus: (text) => workbench.showStatus(text),
+      offerUndo: (text, undo) => workbench.showStatus(text, UNDO_OFFER_MS, { label: 'Undo', run: undo }),
       showMessage: (text) => void workbench.showMessageBox('Files', text, 'error'),
       windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     });
@@ -283,6 +288,14 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
     <div
       ref={scroller}
       className={`qm-explorer-tree${treeIsTarget ? ' is-drop-target' : ''}`}
+      tabIndex={0}
+      onKeyDown={(event) => {
+        if ((event.ctrlKey || event.metaKey) && !event.shiftKey && !event.altKey && event.code === 'KeyZ') {
+          event.preventDefault();
+          event.stopPropagation();
+          void controller.undoDelete();
+        }
+      }}
       onContextMenu={(event) => {
         event.preventDefault();
         if (project) controller.openMenu({ x: event.clientX, y: event.clientY }, undefined);

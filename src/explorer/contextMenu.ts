@@ -37,13 +37,33 @@ export function menuItems(target: Pick<TreeNode, 'isDirectory'> | undefined): Me
   return items;
 }
 
-export function deleteQuestion(target: Pick<TreeNode, 'name' | 'isDirectory'>): { title: string; message: string } {
-  const kind = target.isDirectory ? 'folder' : 'file';
+/**
+ * The question before a delete. With a trash to go to it says so; only where
+ * there is none does it say the delete cannot be undone.
+ */
+export function deleteQuestion(targets: Pick<TreeNode, 'name' | 'isDirectory'> | readonly Pick<TreeNode, 'name' | 'isDirectory'>[], toTrash = false): { title: string; message: string } {
+  const list = Array.isArray(targets) ? targets : [targets as Pick<TreeNode, 'name' | 'isDirectory'>];
+  const after = toTrash ? 'It goes to the trash; Undo in the status bar brings it back.' : 'This action cannot be undone.';
+  if (list.length === 1) {
+    const [target] = list;
+    const kind = target.isDirectory ? 'folder' : 'file';
+    return {
+      title: target.isDirectory ? 'Delete Folder' : 'Delete File',
+      message: `Are you sure you want to delete the ${kind} "${target.name}"? ${after}`,
+    };
+  }
   return {
-    title: target.isDirectory ? 'Delete Folder' : 'Delete File',
-    message: `Are you sure you want to delete the ${kind} "${target.name}"? This action cannot be undone.`,
+    title: 'Delete Items',
+    message: `Are you sure you want to delete these ${list.length} items? ${toTrash ? 'They go to the trash; Undo in the status bar brings them back.' : after}`,
   };
 }
+
+export const TRASH_TEXTS = {
+  moved: (names: readonly string[]) => (names.length === 1 ? `Moved "${names[0]}" to the trash` : `Moved ${names.length} items to the trash`),
+  restored: (names: readonly string[]) => (names.length === 1 ? `Restored "${names[0]}"` : `Restored ${names.length} items`),
+  restoreFailed: (error: string) => `Could not restore from the trash: ${error}`,
+  nothingToUndo: 'Nothing to undo: no delete since the project opened.',
+} as const;
 
 export const INPUT_DIALOGS = {
   newFile: { title: 'Create New File', label: 'File name:', placeholder: 'chapter.tex' },

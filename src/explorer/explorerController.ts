@@ -1,7 +1,7 @@
 import type { OperationClient } from '../shared/operationClient';
 import type { FileEntryRecord, FilesystemEvent } from '../shared/operations';
 import type { MenuAction } from './contextMenu';
-import { EXPLORER_FAILURES, INPUT_DIALOGS, deleteQuestion, menuDirectory, menuPosition } from './contextMenu';
+import { EXPLORER_FAILURES, INPUT_DIALOGS, TRASH_TEXTS, deleteQuestion, menuDirectory, menuPosition } from './contextMenu';
 import type { DroppedFiles } from './droppedFiles';
 import { copyDroppedFiles } from './droppedFiles';
 import type { TreeNode } from './explorerListing';
@@ -43,13 +43,35 @@ export interface ExplorerState {
 }
 
 export interface ExplorerHost {
-  client: Pick<OperationClient, 'readDirectory' | 'readBinaryFile' | 'createFile' | 'createDirectory' | 'renamePath' | 'deletePath' | 'copyPaths' | 'openPath' | 'showInFileBrowser' | 'onFilesystemEvent' | 'callHost' | 'path'>;
+  client: Pick<
+    OperationClient,
+    | 'readDirectory'
+    | 'readBinaryFile'
+    | 'createFile'
+    | 'createDirectory'
+    | 'renamePath'
+    | 'deletePath'
+    | 'trashAvailable'
+    | 'trashPaths'
+    | 'restoreTrashed'
+    | 'copyPaths'
+    | 'openPath'
+    | 'showInFileBrowser'
+    | 'onFilesystemEvent'
+    | 'callHost'
+    | 'path'
+  >;
   keys: PathKeys;
   openFile(entry: { name: string; path: string; isDirectory: false }): void;
   zipFolder(path: string): void;
   instantBackup(entry: { name: string; path: string; isDirectory: false }): void;
   pathRenamed(oldPath: string, newPath: string): void;
   pathDeleted(path: string): void;
+  /** A deleted item is back in its place (an undone delete). */
+  pathRestored(path: string): void;
+  showStatus(text: string): void;
+  /** The status bar's offer to undo the last delete. */
+  offerUndo(text: string, undo: () => void): void;
   /** The blocking message box. */
   showMessage(text: string): void;
   windowSize(): { width: number; height: number };
@@ -80,6 +102,8 @@ export class ExplorerController {
   private readonly throttle = new ReloadThrottle(() => void this.reload());
   private stopEvents: (() => void) | undefined;
   private disposed = false;
+  /** The last delete to the trash: what brings it back, and the folders that were open in it. */
+  private lastDelete: { ids: string[]; names: string[]; expanded: string[] } | undefined;
 
   constructor(private readonly host: ExplorerHost) {}
 
@@ -113,6 +137,7 @@ export class ExplorerController {
     this.stopEvents?.();
     this.stopEvents = undefined;
     this.expanded = new Set();
+    this.lastDelete = undefined;
     this.set({ ...EMPTY, projectPath, reloads: this.state.reloads });
     if (projectPath) {
       this.stopEvents = this.host.client.onFilesystemEvent((event: FilesystemEvent) => {
@@ -247,7 +272,7 @@ export class ExplorerController {
         if (target) this.askName({ ...INPUT_DIALOGS.rename, placeholder: target.name, defaultValue: target.name }, (name) => this.rename(target, name), true);
         return;
       case 'delete':
-        if (target) this.askDelete(target);
+        if (target) await this.askDelete([target]);
         return;
     }
   }
@@ -315,24 +340,86 @@ export class ExplorerController {
     await this.reload();
   }
 
-  private askDelete(target: TreeNode): void {
-    const question = deleteQuestion(target);
+  /** Asks before a delete: to the trash where every item has one, else for good. */
+  async askDelete(targets: readonly TreeNode[]): Promise<void> {
+    if (targets.length === 0) return;
+    const paths = targets.map((target) => target.path);
+    const toTrash = await this.host.client.trashAvailable(paths).then(
+      (answer) => answer.success && answer.available,
+      () => false,
+    );
+    const question = deleteQuestion(targets, toTrash);
     this.set({
       confirmDialog: {
         ...question,
         confirm: async () => {
           this.set({ confirmDialog: undefined });
-          const answer = await this.host.client.deletePath(target.path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
-          if (!answer.success) {
-            this.host.showMessage(EXPLORER_FAILURES.delete(target.isDirectory, answer.error ?? ''));
-            return;
-          }
-          this.expanded = deleteFromExpanded(this.expanded, target.path, this.host.keys);
-          this.host.pathDeleted(target.path);
-          await this.reload();
+          await (toTrash ? this.trash(targets) : this.deletePermanently(targets));
         },
       },
     });
+  }
+
+  private forgetDeleted(target: TreeNode): string[] {
+    const before = [...this.expanded];
+    this.expanded = deleteFromExpanded(this.expanded, target.path, this.host.keys);
+    if (this.state.selectedPath !== undefined && this.host.keys.isSameOrInside(this.state.selectedPath, target.path)) this.set({ selectedPath: undefined });
+    this.host.pathDeleted(target.path);
+    return before.filter((path) => !this.expanded.has(path));
+  }
+
+  private async trash(targets: readonly TreeNode[]): Promise<void> {
+    const answer = await this.host.client
+      .trashPaths(targets.map((target) => target.path))
+      .catch((error: unknown) => ({ success: false, error: errorText(error), trashed: [] as { id: string; path: string }[] }));
+    const trashed = answer.trashed ?? [];
+    const gone = targets.filter((target) => trashed.some((item) => this.host.keys.samePath(item.path, target.path)));
+    const expanded = gone.flatMap((target) => this.forgetDeleted(target));
+    if (trashed.length > 0) {
+      const names = gone.map((target) => target.name);
+      this.lastDelete = { ids: trashed.map((item) => item.id), names, expanded };
+      this.host.offerUndo(TRASH_TEXTS.moved(names), () => void this.undoDelete());
+    }
+    if (!answer.success) {
+      const failed = targets.find((target) => !gone.includes(target)) ?? targets[0];
+      this.host.showMessage(EXPLORER_FAILURES.delete(failed.isDirectory, answer.error ?? ''));
+    }
+    await this.reload();
+  }
+
+  private async deletePermanently(targets: readonly TreeNode[]): Promise<void> {
+    for (const target of targets) {
+      const answer = await this.host.client.deletePath(target.path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      if (!answer.success) {
+        this.host.showMessage(EXPLORER_FAILURES.delete(target.isDirectory, answer.error ?? ''));
+        break;
+      }
+      this.forgetDeleted(target);
+    }
+    await this.reload();
+  }
+
+  /** Brings the last delete back from the trash (the status bar's Undo, Ctrl+Z in the tree). */
+  async undoDelete(): Promise<void> {
+    const last = this.lastDelete;
+    if (!last) {
+      this.host.showStatus(TRASH_TEXTS.nothingToUndo);
+      return;
+    }
+    this.lastDelete = undefined;
+    const answer = await this.host.client
+      .restoreTrashed(last.ids)
+      .catch((error: unknown) => ({ success: false, error: errorText(error), restored: [] as string[] }));
+    const restored = answer.restored ?? [];
+    for (const path of restored) this.host.pathRestored(path);
+    for (const path of last.expanded) if (restored.some((back) => this.host.keys.isSameOrInside(path, back))) this.expanded.add(path);
+    if (!answer.success) this.host.showMessage(TRASH_TEXTS.restoreFailed(answer.error ?? ''));
+    else this.host.showStatus(TRASH_TEXTS.restored(last.names));
+    await this.reload();
+  }
+
+  canUndoDelete(): boolean {
+    return this.lastDelete !== undefined;
   }
 
   private async showInFileBrowser(path: string): Promise<void> {

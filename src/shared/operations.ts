@@ -32,6 +32,12 @@ export interface FileEntryRecord {
   path: string;
 }
 
+/** An item moved to the trash by this run of the core; `id` takes it back. */
+export interface TrashedRecord {
+  id: string;
+  path: string;
+}
+
 export interface FilesystemEvent {
   event: string;
   path: string;
@@ -53,7 +59,10 @@ export type DiagnosticCode =
   | 'missing-file'
   | 'undefined-citation'
   | 'undefined-reference'
-  | 'latex-error';
+  | 'latex-error'
+  | 'package-warning'
+  | 'font-warning'
+  | 'latex-warning';
 
 export interface DiagnosticRecord {
   severity: DiagnosticSeverity;
@@ -305,6 +314,9 @@ export const OPERATIONS = {
   deletePath: operation({ args: [text], answer: answer<Envelope>() }),
   renamePath: operation({ args: [text, text], answer: answer<Envelope>() }),
   readDirectory: operation({ args: [text], answer: answer<EnvelopeWith<{ files: FileEntryRecord[] }>>() }),
+  trashAvailable: operation({ args: [listOf(text)], answer: answer<Envelope & { available: boolean }>() }),
+  trashPaths: operation({ args: [listOf(text)], answer: answer<Envelope & { trashed: TrashedRecord[] }>() }),
+  restoreTrashed: operation({ args: [listOf(text)], answer: answer<Envelope & { restored: string[] }>() }),
   createDirectory: operation({ args: [text], answer: answer<Envelope>() }),
   copyPaths: operation({
     args: [record({ sources: listOf(text), destination: text })],

@@ -117,9 +117,11 @@ export function isTexReadableName(fileName: string): boolean {
   return !UNREADABLE_BY_TEX.test(fileName);
 }
 
+// No -halt-on-error: in nonstop mode TeX recovers from most errors and reads
+// on to the end, so one run reports the faults of every chapter and writes a
+// whole .aux file. The run still ends with a failing status.
 export const ENGINE_OPTIONS: readonly string[] = [
   '-interaction=nonstopmode',
-  '-halt-on-error',
   '-file-line-error',
   '-synctex=1',
 ];

@@ -127,7 +127,7 @@ describe.each(['find_root_document', 'get_document_outline'])('%s with a bad fil
   it.each([
     ['no file', {}, '"file" is required.'],
     ['a blank file', { file: '   ' }, '"file" is required.'],
-    ['a file that is not a text', { file: 7 }, '"file" is required.'],
+    ['a file that is not a text', { file: 7 }, '"file" must be a text, not an integer (7).'],
   ])('fails for %s', async (_name, args, message) => {
     const answer = await callTool(server, tool, { ...args, project_root: 'book' });
     expect(answer).toMatchObject({ isError: true, content: [{ type: 'text', text: message }] });
@@ -332,12 +332,12 @@ describe('list_labels_and_citations and check_references', () => {
       ['list_labels_and_citations', 'deep'],
     ]) {
       const output = outputOf(await callTool(server, tool, { project_root: root }));
-      expect(output, `${tool} ${root}`).toMatchObject({ truncated: true, note: expect.stringMatching(note) });
+      expect(output, `${tool} ${root}`).toMatchObject({ walk_incomplete: true, note: expect.stringMatching(note) });
     }
     const whole = outputOf(await callTool(server, 'check_references', { project_root: 'order' }));
-    expect(whole.truncated).toBeUndefined();
+    expect(whole.walk_incomplete).toBeUndefined();
     // A search that found no root may have missed one below the limit.
     const unrooted = outputOf(await callTool(server, 'find_root_document', { file: 'main.tex', project_root: 'deep' }));
-    expect(unrooted).toMatchObject({ root_document: 'main.tex', truncated: true, note: expect.stringMatching(note) });
+    expect(unrooted).toMatchObject({ root_document: 'main.tex', walk_incomplete: true, note: expect.stringMatching(note) });
   });
 });

@@ -38,11 +38,31 @@ export function resolveInput(value: unknown, args: ToolArguments, name: string):
   return resolve(projectRootOf(args), value);
 }
 
-export async function requireFile(path: string): Promise<void> {
-  if (!(await pathExists(path))) throw new ToolError(`File not found: ${path}`);
+const SHOWN_PATH_LENGTH = 240;
+
+/** A path as a message shows it: an agent may send a megabyte, which is cut short with an ellipsis. */
+export function shownPath(path: string): string {
+  return path.length > SHOWN_PATH_LENGTH ? `${path.slice(0, SHOWN_PATH_LENGTH)}…` : path;
 }
 
-export function relativeTo(root: string, path: string): string {
+export async function requireFile(path: string): Promise<void> {
+  if (!(await pathExists(path))) throw new ToolError(`File not found: ${shownPath(path)}`);
+}
+
+/**
+ * The folder the answer's paths are given relative to, or null for absolute
+ * paths: an agent that named its file by an absolute path and gave no
+ * project_root does not know the server's working folder, so paths relative
+ * to it would mislead.
+ */
+export function reportingRootOf(args: ToolArguments): string | null {
+  const givenRoot = typeof args.project_root === 'string' && args.project_root.trim() !== '';
+  if (!givenRoot && typeof args.file === 'string' && isAbsolute(args.file)) return null;
+  return projectRootOf(args);
+}
+
+export function relativeTo(root: string | null, path: string): string {
+  if (root === null) return path;
   const rel = relative(root, path);
   if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return path;
   return rel.replace(/\\/g, '/');

@@ -12,6 +12,8 @@ interface DocumentRecord {
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Texts whose write has not answered yet: the watcher may report one before its answer arrives. */
   writing: string[];
+  /** The file is gone from disk (deleted or moved away); only an explicit save writes it back. */
+  missing: boolean;
 }
 
 export type WriteText = (path: string, text: string) => Promise<{ success: boolean; error?: string }>;
@@ -49,11 +51,28 @@ export class DocumentStore {
     return [...this.dirty.values()];
   }
 
+  isMissing(path: string): boolean {
+    return this.records.get(pathKey(path))?.missing ?? false;
+  }
+
+  missingPaths(): string[] {
+    return [...this.records.values()].filter((record) => record.missing).map((record) => record.path);
+  }
+
+  /** The file went from disk (or came back); its text stays as it is. */
+  setMissing(path: string, missing: boolean): void {
+    const record = this.records.get(pathKey(path));
+    if (!record || record.missing === missing) return;
+    record.missing = missing;
+    if (missing) this.cancelAutoSave(path);
+    this.onChange();
+  }
+
   register(path: string, text: string): void {
     const key = pathKey(path);
     const old = this.records.get(key);
     if (old?.timer) clearTimeout(old.timer);
-    this.records.set(key, { path, working: text, saved: text, timer: undefined, writing: [] });
+    this.records.set(key, { path, working: text, saved: text, timer: undefined, writing: [], missing: false });
     if (this.dirty.delete(key)) this.onChange();
   }
 
@@ -129,6 +148,10 @@ export class DocumentStore {
     }
     if (record) {
       record.saved = text;
+      if (record.missing) {
+        record.missing = false;
+        this.onChange();
+      }
       // Typing during the write keeps the file dirty: only the text written is clean.
       const key = pathKey(record.path);
       if (record.working === text && this.records.get(key) === record && this.dirty.delete(key)) this.onChange();
@@ -136,27 +159,33 @@ export class DocumentStore {
     return true;
   }
 
-  async save(path: string, forced: boolean): Promise<boolean> {
+  /**
+   * Writes the working text when dirty (or always when `forced`). A file gone
+   * from disk is written back only when asked for (`writeMissing`, an explicit
+   * save): an auto-save must not undo a delete. Unwritten, it counts as failed.
+   */
+  async save(path: string, forced: boolean, writeMissing = forced): Promise<boolean> {
     this.cancelAutoSave(path);
     const record = this.records.get(pathKey(path));
     if (!record) return true;
     if (!forced && !this.isDirty(record.path)) return true;
+    if (record.missing && !writeMissing) return false;
     return this.write(record.path, record.working);
   }
 
   /** Saves the dirty files one after the other; answers the paths that failed. */
-  async saveAllDirty(filter?: (path: string) => boolean): Promise<string[]> {
+  async saveAllDirty(filter?: (path: string) => boolean, writeMissing = false): Promise<string[]> {
     const failed: string[] = [];
     for (const path of this.dirtyPaths()) {
       if (filter && !filter(path)) continue;
-      if (!(await this.save(path, false))) failed.push(path);
+      if (!(await this.save(path, false, writeMissing))) failed.push(path);
     }
     return failed;
   }
 
   scheduleAutoSave(path: string, onFailure: (path: string) => void, onSaved: (path: string) => void = () => undefined): void {
     const record = this.records.get(pathKey(path));
-    if (!record) return;
+    if (!record || record.missing) return;
     if (record.timer) clearTimeout(record.timer);
     record.timer = setTimeout(() => {
       record.timer = undefined;

@@ -61,6 +61,11 @@ export interface PendingLocation {
   line?: number;
 }
 
+export interface StatusAction {
+  label: string;
+  run: () => void;
+}
+
 export interface WorkbenchState {
   // The workspace
   projectPath: string;
@@ -86,6 +91,8 @@ export interface WorkbenchState {
   leftPaneMode: LeftPaneMode;
   notification: NotificationRecord;
   statusMessage: string;
+  /** A button beside the status message (Undo after a delete), gone with the message. */
+  statusAction: StatusAction | null;
   sessionReadyProject: string | null;
   pendingOpenLocation: PendingLocation | null;
   preferredProjectsDirectory: string;
@@ -93,6 +100,8 @@ export interface WorkbenchState {
   missingPackages: readonly string[];
   question: OpenQuestion | null;
   dirtyPaths: readonly string[];
+  /** Open files gone from disk: their tabs stay, marked, with their text. */
+  missingPaths: readonly string[];
   /** False until the start-up project choice has finished. */
   started: boolean;
   // Derived
@@ -209,6 +218,8 @@ export type WorkbenchClient = Pick<
   | 'readFile'
   | 'writeFile'
   | 'readDirectory'
+  | 'createDirectory'
+  | 'pathExists'
   | 'getDefaultProjectsDirectory'
   | 'takePendingOpenRequest'
   | 'openDirectoryDialog'
@@ -298,8 +309,12 @@ export class Workbench {
     this.log = options.log ?? ((message, error) => console.error(message, error ?? ''));
     this.preferences = createPreferenceStore(options.preferences, this.log);
     this.documents = new DocumentStore(
-      (path, text) => this.client.writeFile(path, text),
-      () => this.set({ dirtyPaths: this.documents.dirtyPaths() }),
+      // A file written back after a delete may have lost its folder too.
+      async (path, text) => {
+        if (this.documents.isMissing(path)) await this.client.createDirectory(folderOf(path));
+        return this.client.writeFile(path, text);
+      },
+      () => this.set({ dirtyPaths: this.documents.dirtyPaths(), missingPaths: this.documents.missingPaths() }),
       this.log,
     );
     const read = <N extends PreferenceName>(name: N) => this.preferences.read(name);
@@ -325,6 +340,7 @@ export class Workbench {
       leftPaneMode: 'files',
       notification: { isOpen: false, title: '', message: '', type: 'info' },
       statusMessage: '',
+      statusAction: null,
       sessionReadyProject: null,
       pendingOpenLocation: null,
       preferredProjectsDirectory: '',
@@ -332,6 +348,7 @@ export class Workbench {
       missingPackages: [],
       question: null,
       dirtyPaths: [],
+      missingPaths: [],
       started: false,
     });
     // Written back at start, so the store always holds the forms in use.
@@ -1015,7 +1032,7 @@ export class Workbench {
       return true;
     }
     const dirty = this.documents.dirtyPaths();
-    const failed = await this.documents.saveAllDirty();
+    const failed = await this.documents.saveAllDirty(undefined, true);
     for (const path of dirty) if (!failed.includes(path)) this.emitSaved(path);
     if (failed.length > 0) {
       this.notify('Save Failed', `Failed to save ${failed.map(fileNameOf).join(', ')}.`, 'error');
@@ -1114,22 +1131,29 @@ export class Workbench {
     if (this.state.autoSave) for (const { mapped } of moves) if (this.documents.isDirty(mapped)) void this.documents.save(mapped, false);
   }
 
+  /** Files at or under `path` went from disk: their tabs stay open, marked, with their text. */
   pathDeleted(path: string): void {
-    const affected = this.state.openTabs.filter((tab) => isSameOrInside(tab.path, path));
-    if (affected.length === 0) return;
-    for (const tab of affected) {
-      this.documents.forget(tab.path);
-      this.cursorMemory.delete(pathKey(tab.path));
+    for (const tab of this.state.openTabs) if (isSameOrInside(tab.path, path)) this.documents.setMissing(tab.path, true);
+  }
+
+  /** Files at or under `path` are back (an undone delete, or a file that reappeared). */
+  pathRestored(path: string): void {
+    for (const tab of this.state.openTabs) if (isSameOrInside(tab.path, path)) this.documents.setMissing(tab.path, false);
+  }
+
+  /** Marks or clears the tabs at or under `path` by what is on disk now. */
+  private async checkPresence(path: string): Promise<void> {
+    for (const tab of this.state.openTabs.filter((entry) => isSameOrInside(entry.path, path))) {
+      let present: boolean;
+      try {
+        const answer = await this.client.pathExists(tab.path);
+        if (!answer.success) continue;
+        present = answer.exists;
+      } catch {
+        continue;
+      }
+      if (this.findTab(tab.path)) this.documents.setMissing(tab.path, !present);
     }
-    const remaining = this.state.openTabs.filter((tab) => !affected.includes(tab));
-    const current = this.state.currentFile;
-    this.set({
-      openTabs: remaining,
-      tabContents: withoutEntries(this.state.tabContents, affected.map((tab) => tab.path)),
-      tabAnnotations: withoutEntries(this.state.tabAnnotations, affected.map((tab) => tab.path)),
-    });
-    if (current && affected.includes(current)) this.activateEntry(remaining[0] ?? null);
-    for (const tab of affected) this.hooks.emit('fileClosed', tab.path);
   }
 
   refreshExplorer(): void {
@@ -1137,15 +1161,21 @@ export class Workbench {
   }
 
   async handleFilesystemEvent(event: FilesystemEvent): Promise<void> {
+    // Asked again rather than taken from the event: a save by another program may remove and write the file at once.
+    if (event.event === 'unlink' || event.event === 'unlinkDir' || event.event === 'addDir') return this.checkPresence(event.path);
     if (event.event !== 'change' && event.event !== 'add') return;
     if (!this.findTab(event.path)) return;
+    if (event.event === 'add') this.documents.setMissing(event.path, false);
     let answer;
     try {
       answer = await this.client.readFile(event.path);
     } catch {
       return;
     }
-    if (!answer.success || typeof answer.content !== 'string') return;
+    if (!answer.success || typeof answer.content !== 'string') {
+      if (/^ENOENT\b/.test(answer.error ?? '')) this.documents.setMissing(event.path, true);
+      return;
+    }
     const tab = this.findTab(event.path);
     if (!tab) return;
     const disk = answer.content;
@@ -1277,12 +1307,12 @@ export class Workbench {
     this.set({ notification: { ...this.state.notification, isOpen: false } });
   }
 
-  showStatus(text: string, ms: number = STATUS_DURATION_MS): void {
+  showStatus(text: string, ms: number = STATUS_DURATION_MS, action?: StatusAction): void {
     clearTimeout(this.statusTimer);
-    this.set({ statusMessage: text });
+    this.set({ statusMessage: text, statusAction: action ?? null });
     this.statusTimer = setTimeout(() => {
       this.statusTimer = undefined;
-      this.set({ statusMessage: '' });
+      this.set({ statusMessage: '', statusAction: null });
     }, ms);
   }
 
