@@ -60,7 +60,7 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
   let fullRebuild =
     context.force || (await hasUnseenSourceChange(join(layout.buildFolder, `${layout.name}.fdb_latexmk`), layout.folder, layout.buildFolder));
   const formatUse =
-    context.options.preambleFormat === false ? undefined : await preambleFormatFor({ layout, engine: context.engine, rootText: context.rootText, env });
+    context.options.preambleFormat === false ? undefined : await preambleFormatFor({ layout, engine: context.engine, rootText: context.rootText, env, token });
   let format = formatUse;
   let againWithoutFormat = false;
   let ranOnFormat = await lastRunWasOnFormat(layout);

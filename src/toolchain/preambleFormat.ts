@@ -16,7 +16,8 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, delimiter, isAbsolute, join, relative } from 'node:path';
 import type { BuildLayout } from './compileResult';
 import { pathExists } from './pathIdentity';
-import { spawnCollect } from './processRunner';
+import { cancelProcessToken, createCancelToken, spawnCollect } from './processRunner';
+import type { CancelToken } from './processRunner';
 import { LIMIT_MS, PROGRAM, isSafeTexName } from './texPrograms';
 import type { EngineName } from './texPrograms';
 
@@ -76,10 +77,10 @@ export function recordedInputs(fls: string): string[] {
 const engineVersions = new Map<EngineName, Promise<string>>();
 
 /** The engine's first --version line: it names the engine build and the TeX Live release. */
-function engineVersion(engine: EngineName): Promise<string> {
+function engineVersion(engine: EngineName, token: CancelToken): Promise<string> {
   let version = engineVersions.get(engine);
   if (!version) {
-    version = spawnCollect(PROGRAM[engine], ['--version'], {}, LIMIT_MS.versionProbe).then((output) => output.stdout.split(/\r?\n/)[0] ?? '');
+    version = spawnCollect(PROGRAM[engine], ['--version'], {}, LIMIT_MS.versionProbe, token).then((output) => output.stdout.split(/\r?\n/)[0] ?? '');
     // A failed probe is asked again next time rather than remembered.
     version.catch(() => engineVersions.delete(engine));
     engineVersions.set(engine, version);
@@ -145,6 +146,8 @@ export interface PreambleBuild {
   engine: EngineName;
   rootText?: string;
   env: NodeJS.ProcessEnv;
+  /** The build's token: the probe the key needs ends with the build. */
+  token: CancelToken;
 }
 
 // latexmk learns which files a run read from the run's recorder list, and a
@@ -188,7 +191,7 @@ export async function preambleFormatFor(build: PreambleBuild): Promise<PreambleF
   if (preamble === undefined || formatUnsafeReason(preamble) !== undefined) return undefined;
   let version: string;
   try {
-    version = await engineVersion(engine);
+    version = await engineVersion(engine, build.token);
   } catch {
     return undefined; // the build itself says what is wrong with the engine
   }
@@ -210,11 +213,32 @@ export async function preambleFormatFor(build: PreambleBuild): Promise<PreambleF
       };
     }
   }
-  startDump(build, folder, preambleKey);
+  if (!build.token.cancelled) startDump(build, folder, preambleKey);
   return undefined;
 }
 
+// Dumps outlive the build that started them, not the program: the end of a
+// tool server's input and quitting the editor stop them (and wait until they
+// are gone, so none is left behind unreaped), and an exit by another way
+// still ends them.
+let dumpToken: CancelToken | undefined;
+function backgroundToken(): CancelToken {
+  if (!dumpToken) {
+    const token = createCancelToken();
+    process.once('exit', () => cancelProcessToken(token));
+    dumpToken = token;
+  }
+  return dumpToken;
+}
+
+/** Ends every dump still running, starts none from now on, and resolves once they have ended. */
+export async function stopPreambleDumps(): Promise<void> {
+  cancelProcessToken(backgroundToken());
+  await preambleDumpsSettled();
+}
+
 function startDump(build: PreambleBuild, folder: string, preambleKey: string): void {
+  if (backgroundToken().cancelled) return; // the program is ending
   if (pendingDumps.has(folder)) return; // one dump per document at a time; the next build looks again
   const dump = dumpFormat(build, folder, preambleKey)
     .catch((error: unknown) => {
@@ -245,8 +269,9 @@ async function dumpFormat(build: PreambleBuild, folder: string, preambleKey: str
   ];
   try {
     try {
-      await spawnCollect(PROGRAM[engine], args, { cwd: layout.folder, env: build.env }, LIMIT_MS.engine);
+      await spawnCollect(PROGRAM[engine], args, { cwd: layout.folder, env: build.env }, LIMIT_MS.engine, backgroundToken());
     } catch (error) {
+      if (backgroundToken().cancelled) return; // stopped, not failed: the next program dumps again
       const output = (error as { stdout?: string }).stdout ?? '';
       const reason = /^! (.*)$/m.exec(output)?.[1] ?? 'the dump failed';
       await writeManifest(folder, { scheme: SCHEME, preambleKey, state: 'failed', reason });
