@@ -248,7 +248,7 @@ test.describe('renames and deletes with open tabs', () => {
     await expect(workbench.tab('intro.tex')).toHaveClass(/qm-missing/);
     expect(await workbenchState(page)).toMatchObject({ dirty: [intro], current: intro });
     // Ctrl+Z in the tree is the same Undo.
-    await explorer.area.focus();
+    await explorer.tree.focus();
     await page.keyboard.press('Control+z');
     await expect(explorer.row('chapters')).toBeVisible();
     await expect(workbench.tab('intro.tex')).not.toHaveClass(/qm-missing/);
@@ -256,6 +256,59 @@ test.describe('renames and deletes with open tabs', () => {
     expect(await workbench.editor.text()).toContain('Unsaved line.');
     expect(await readFile(intro, 'utf8')).not.toContain('Unsaved line.');
     expect(await readdir(join(trash, 'files'))).toEqual([]);
+  });
+
+  test('keyboard only: reach a nested file by arrows and typing, open it, rename it, select two and delete them', async ({ workbench, project, home }) => {
+    const { explorer, page } = workbench;
+    await explorer.tree.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(explorer.row('appendix')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.type('ch');
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('ArrowRight');
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('ArrowRight');
+    await expect(explorer.row('intro.tex')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.type('pa');
+    await expect(explorer.row('part1.tex')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Enter');
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', join(project, 'chapters', 'part1.tex'));
+    await workbench.screenshot('explorer-keyboard');
+
+    await explorer.tree.focus();
+    await page.keyboard.press('F2');
+    const rename = explorer.inputDialog('Rename');
+    await expect(rename.getByRole('textbox')).toBeFocused();
+    await page.keyboard.type('first.tex');
+    await page.keyboard.press('Enter');
+    await expect(explorer.row('first.tex')).toHaveAttribute('aria-selected', 'true');
+    expect(existsSync(join(project, 'chapters', 'first.tex'))).toBe(true);
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', join(project, 'chapters', 'first.tex'));
+
+    // Left goes up to the folder; Left again closes it; Right opens it again.
+    await explorer.tree.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('ArrowLeft');
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('ArrowRight');
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('ArrowDown');
+    await expect(explorer.row('first.tex')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Shift+ArrowDown');
+    await expect(explorer.tree.getByRole('treeitem', { selected: true })).toHaveText(['first.tex', 'intro.tex']);
+    await page.keyboard.press('Delete');
+    const question = page.getByRole('alertdialog', { name: 'Delete Items' });
+    await expect(question).toContainText('Are you sure you want to delete these 2 items?');
+    await page.keyboard.press('Tab');
+    await expect(question.getByRole('button', { name: 'Delete', exact: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(explorer.row('first.tex')).toHaveCount(0);
+    await expect(explorer.row('intro.tex')).toHaveCount(0);
+    expect((await readdir(join(home, '.local', 'share', 'Trash', 'files'))).sort()).toEqual(['first.tex', 'intro.tex']);
+    // The focus stays in the tree, on the row that took their place.
+    await expect(explorer.tree).toBeFocused();
+    await expect(explorer.row('shared.tex')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('a file deleted in a terminal leaves its tab marked with its text, and Save writes it back', async ({ workbench, project }) => {

@@ -16,6 +16,7 @@ import type { TreeNode } from './explorerListing';
 import { isTexFile, kindOf } from './explorerListing';
 import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
 import type { TreeRows } from './explorerTree';
+import { treeKeyAction } from './treeKeys';
 import { ROW_HEIGHT_PX, dropTargetOf, guideRuns, rowIndent, rowsInView, visibleRows } from './explorerTree';
 import './explorer.css';
 
@@ -216,6 +217,15 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
     void controller.drop(filesOfDrop(event.dataTransfer), dropTargetOf(row, project));
   };
 
+  const focusedRowId = `${useId()}-focused`;
+  const focusIndex = useMemo(() => {
+    if (state.selectedPath === undefined) return undefined;
+    for (let index = 0; index < rows.length; index += 1) if (samePath(rows.at(index).node.path, state.selectedPath)) return index;
+    return undefined;
+  }, [rows, state.selectedPath]);
+  const inView = rowsInView(view.top, view.height, rows.length, OVERSCAN);
+  const focusedInView = focusIndex !== undefined && focusIndex >= inView.first && focusIndex < inView.end;
+
   let body: ReactNode;
   if (rows.length === 0 && project && !state.firstListed) {
     // Its first listing is on its way: no text that the next frame takes back.
@@ -229,14 +239,15 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
       </div>
     );
   } else {
-    const { first, end } = rowsInView(view.top, view.height, rows.length, OVERSCAN);
+    const { first, end } = inView;
     const built: ReactNode[] = [];
     for (let index = first; index < end; index += 1) {
       const { node, depth } = rows.at(index);
-      const selected = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
+      const focused = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
+      const selected = focused || state.selectedPaths.some((path) => samePath(path, node.path));
       const active = !node.isDirectory && activePath !== undefined && samePath(activePath, node.path);
       const target = node.isDirectory && state.dropTarget !== undefined && samePath(state.dropTarget, node.path);
-      const classes = ['qm-explorer-row', kindClassOf(node), selected ? 'is-selected' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
+      const classes = ['qm-explorer-row', kindClassOf(node), selected ? 'is-selected' : '', focused ? 'is-focused' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
       const indent = rowIndent(depth);
       const icon = `${indent + ICON_OFFSET_PX}px center`;
       built.push(
@@ -247,11 +258,12 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
           aria-expanded={node.isDirectory ? node.expanded === true : undefined}
           aria-selected={selected}
           aria-label={node.name}
+          id={focused ? focusedRowId : undefined}
           data-path={node.path}
           className={classes}
           title={node.path}
           style={{ top: index * ROW_HEIGHT_PX, paddingLeft: indent + NAME_OFFSET_PX, backgroundPosition: node.isDirectory ? `${indent}px center, ${icon}` : icon }}
-          onClick={() => void controller.click(node)}
+          onClick={(event) => void controller.click(node, { toggle: event.ctrlKey || event.metaKey, range: event.shiftKey })}
           onDoubleClick={() => void controller.doubleClick(node)}
           onContextMenu={(event: ReactMouseEvent) => {
             event.preventDefault();
@@ -278,7 +290,27 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
       );
     }
     body = (
-      <div role="tree" aria-label="Project files" className="qm-explorer-rows" style={{ height: rows.length * ROW_HEIGHT_PX }}>
+      <div
+        role="tree"
+        aria-label="Project files"
+        aria-multiselectable
+        aria-activedescendant={state.selectedPath !== undefined && focusedInView ? focusedRowId : undefined}
+        tabIndex={0}
+        className="qm-explorer-rows"
+        style={{ height: rows.length * ROW_HEIGHT_PX }}
+        onKeyDown={(event) => {
+          // Keys typed into the tree's own dialogs and menu are theirs.
+          if (event.target !== event.currentTarget) return;
+          const input = { key: event.key, code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, altKey: event.altKey };
+          const claimed = treeKeyAction(input, rows, focusIndex) !== undefined;
+          if (!claimed) return;
+          event.preventDefault();
+          event.stopPropagation();
+          void controller.keyDown(input).then(({ reveal }) => {
+            if (reveal !== undefined) revealRow(scroller.current, reveal);
+          });
+        }}
+      >
         {built}
       </div>
     );
@@ -288,14 +320,7 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
     <div
       ref={scroller}
       className={`qm-explorer-tree${treeIsTarget ? ' is-drop-target' : ''}`}
-      tabIndex={0}
-      onKeyDown={(event) => {
-        if ((event.ctrlKey || event.metaKey) && !event.shiftKey && !event.altKey && event.code === 'KeyZ') {
-          event.preventDefault();
-          event.stopPropagation();
-          void controller.undoDelete();
-        }
-      }}
+
       onContextMenu={(event) => {
         event.preventDefault();
         if (project) controller.openMenu({ x: event.clientX, y: event.clientY }, undefined);
@@ -308,6 +333,14 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
       {body}
     </div>
   );
+}
+
+/** Scrolls the least that shows row `index` whole. */
+function revealRow(scroller: HTMLDivElement | null, index: number): void {
+  if (!scroller) return;
+  const top = index * ROW_HEIGHT_PX;
+  if (top < scroller.scrollTop) scroller.scrollTop = top;
+  else if (top + ROW_HEIGHT_PX > scroller.scrollTop + scroller.clientHeight) scroller.scrollTop = top + ROW_HEIGHT_PX - scroller.clientHeight;
 }
 
 function ContextMenu({ controller, menu }: { controller: ExplorerController; menu: NonNullable<ExplorerState['menu']> }) {

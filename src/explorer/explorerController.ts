@@ -7,8 +7,10 @@ import { copyDroppedFiles } from './droppedFiles';
 import type { TreeNode } from './explorerListing';
 import { fileActionOf, imageDataUrl, isLikelyBinaryFile } from './explorerListing';
 import type { PathKeys } from './explorerTree';
-import { deleteFromExpanded, loadSubtree, renameInExpanded, updateNode } from './explorerTree';
+import { deleteFromExpanded, loadSubtree, renameInExpanded, updateNode, visibleRows } from './explorerTree';
 import { nameProblem } from './nameCheck';
+import type { KeyInput } from './treeKeys';
+import { TYPE_AHEAD_MS, outermostPaths, rowRange, treeKeyAction, typeAheadTarget } from './treeKeys';
 import { ReloadThrottle, eventNeedsReload } from './reloadThrottle';
 
 // The explorer's one owner of timers and operation calls. The pane renders its
@@ -32,7 +34,10 @@ export interface ExplorerState {
   projectPath: string | undefined;
   tree: readonly TreeNode[];
   firstListed: boolean;
+  /** The focused row: the last clicked or reached by keys. */
   selectedPath: string | undefined;
+  /** Every selected row (Ctrl and Shift add to it); holds `selectedPath` when there is one. */
+  selectedPaths: readonly string[];
   dropTarget: string | undefined;
   menu: { x: number; y: number; target: TreeNode | undefined; directory: string } | undefined;
   inputDialog: InputDialogState | undefined;
@@ -82,6 +87,7 @@ const EMPTY: ExplorerState = {
   tree: [],
   firstListed: false,
   selectedPath: undefined,
+  selectedPaths: [],
   dropTarget: undefined,
   menu: undefined,
   inputDialog: undefined,
@@ -104,6 +110,9 @@ export class ExplorerController {
   private disposed = false;
   /** The last delete to the trash: what brings it back, and the folders that were open in it. */
   private lastDelete: { ids: string[]; names: string[]; expanded: string[] } | undefined;
+  /** Where a Shift range starts. */
+  private anchor: string | undefined;
+  private typed = { text: '', at: 0 };
 
   constructor(private readonly host: ExplorerHost) {}
 
@@ -173,11 +182,115 @@ export class ExplorerController {
 
   // ---- Rows ---------------------------------------------------------------------
 
-  async click(node: TreeNode): Promise<void> {
-    this.set({ selectedPath: node.path });
+  async click(node: TreeNode, modifiers: { toggle?: boolean; range?: boolean } = {}): Promise<void> {
+    if (modifiers.toggle || modifiers.range) {
+      this.extendSelection(node, modifiers.range === true);
+      return;
+    }
+    this.selectOnly(node.path);
     const action = fileActionOf(node, 'single');
     if (action === 'toggle') await this.toggle(node);
     else if (action === 'open') this.host.openFile({ name: node.name, path: node.path, isDirectory: false });
+  }
+
+  private selectOnly(path: string): void {
+    this.anchor = path;
+    this.set({ selectedPath: path, selectedPaths: [path] });
+  }
+
+  /** Ctrl+click adds or removes a row; Shift+click takes the rows from the anchor to it. */
+  private extendSelection(node: TreeNode, range: boolean): void {
+    const { samePath } = this.host.keys;
+    if (range && this.anchor !== undefined) {
+      const rows = visibleRows(this.state.tree);
+      const from = this.indexOf(this.anchor);
+      const to = this.indexOf(node.path);
+      if (from !== undefined && to !== undefined) {
+        this.set({ selectedPath: node.path, selectedPaths: rowRange(from, to).map((index) => rows.at(index).node.path) });
+        return;
+      }
+    }
+    const has = this.state.selectedPaths.some((path) => samePath(path, node.path));
+    const selectedPaths = has ? this.state.selectedPaths.filter((path) => !samePath(path, node.path)) : [...this.state.selectedPaths, node.path];
+    this.anchor = node.path;
+    this.set({ selectedPath: node.path, selectedPaths });
+  }
+
+  /** The row index of a path among the rows on screen. */
+  indexOf(path: string): number | undefined {
+    const rows = visibleRows(this.state.tree);
+    for (let index = 0; index < rows.length; index += 1) if (this.host.keys.samePath(rows.at(index).node.path, path)) return index;
+    return undefined;
+  }
+
+  /** The selected rows' nodes, in screen order, without those inside a selected folder. */
+  selectedNodes(): TreeNode[] {
+    const rows = visibleRows(this.state.tree);
+    const chosen = new Set(outermostPaths(this.state.selectedPaths, this.host.keys.isSameOrInside));
+    const nodes: TreeNode[] = [];
+    for (let index = 0; index < rows.length; index += 1) {
+      const { node } = rows.at(index);
+      if ([...chosen].some((path) => this.host.keys.samePath(path, node.path))) nodes.push(node);
+    }
+    return nodes;
+  }
+
+  /**
+   * A key pressed while the tree has the focus. Answers whether the tree took
+   * it, and the row to scroll into view.
+   */
+  async keyDown(input: KeyInput): Promise<{ handled: boolean; reveal?: number }> {
+    const rows = visibleRows(this.state.tree);
+    const focus = this.state.selectedPath === undefined ? undefined : this.indexOf(this.state.selectedPath);
+    const action = treeKeyAction(input, rows, focus);
+    if (!action) return { handled: false };
+    // Any other key ends a typed name.
+    if (action.kind !== 'type') this.typed = { text: '', at: 0 };
+    switch (action.kind) {
+      case 'focus': {
+        const path = rows.at(action.index).node.path;
+        if (action.extend && this.anchor !== undefined) {
+          const from = this.indexOf(this.anchor) ?? action.index;
+          this.set({ selectedPath: path, selectedPaths: rowRange(from, action.index).map((index) => rows.at(index).node.path) });
+        } else this.selectOnly(path);
+        return { handled: true, reveal: action.index };
+      }
+      case 'expand':
+      case 'collapse':
+        await this.toggle(rows.at(action.index).node);
+        return { handled: true };
+      case 'activate': {
+        const { node } = rows.at(action.index);
+        if (node.isDirectory) await this.toggle(node);
+        else await this.doubleClick(node);
+        return { handled: true };
+      }
+      case 'rename':
+        this.startRename(rows.at(action.index).node);
+        return { handled: true };
+      case 'delete':
+        await this.askDelete(this.selectedNodes());
+        return { handled: true };
+      case 'undo':
+        await this.undoDelete();
+        return { handled: true };
+      case 'selectAll':
+        this.set({ selectedPaths: rows.slice().map((row) => row.node.path) });
+        return { handled: true };
+      case 'type': {
+        const now = Date.now();
+        const text = now - this.typed.at <= TYPE_AHEAD_MS ? this.typed.text + action.text : action.text;
+        this.typed = { text, at: now };
+        const index = typeAheadTarget(rows, focus, text);
+        if (index === undefined) return { handled: true };
+        this.selectOnly(rows.at(index).node.path);
+        return { handled: true, reveal: index };
+      }
+      case 'cut':
+      case 'copy':
+      case 'paste':
+        return { handled: false };
+    }
   }
 
   async doubleClick(node: TreeNode): Promise<void> {
@@ -239,6 +352,7 @@ export class ExplorerController {
     const projectPath = this.state.projectPath;
     if (!projectPath) return;
     const position = menuPosition(pointer, this.host.windowSize(), target !== undefined);
+    if (target && !this.state.selectedPaths.some((path) => this.host.keys.samePath(path, target.path))) this.selectOnly(target.path);
     this.set({ menu: { ...position, target, directory: menuDirectory(target, projectPath, this.host.client.path.dirname) } });
   }
 
@@ -269,12 +383,19 @@ export class ExplorerController {
         if (target) await this.showInFileBrowser(target.path);
         return;
       case 'rename':
-        if (target) this.askName({ ...INPUT_DIALOGS.rename, placeholder: target.name, defaultValue: target.name }, (name) => this.rename(target, name), true);
+        if (target) this.startRename(target);
         return;
       case 'delete':
-        if (target) await this.askDelete([target]);
+        if (!target) return;
+        // On a row of a selection of several: the whole selection.
+        if (this.state.selectedPaths.length > 1 && this.state.selectedPaths.some((path) => this.host.keys.samePath(path, target.path))) await this.askDelete(this.selectedNodes());
+        else await this.askDelete([target]);
         return;
     }
+  }
+
+  startRename(target: TreeNode): void {
+    this.askName({ ...INPUT_DIALOGS.rename, placeholder: target.name, defaultValue: target.name }, (name) => this.rename(target, name), true);
   }
 
   private askName(texts: Omit<InputDialogState, 'confirm'>, act: (name: string) => Promise<void>, unchangedCloses = false): void {
@@ -311,7 +432,7 @@ export class ExplorerController {
     }
     if (!this.host.keys.samePath(directory, this.state.projectPath ?? '')) this.expanded.add(directory);
     await this.reload();
-    this.set({ selectedPath: path });
+    this.selectOnly(path);
     if (!isLikelyBinaryFile(name)) this.host.openFile({ name, path, isDirectory: false });
   }
 
@@ -335,7 +456,10 @@ export class ExplorerController {
       return;
     }
     this.expanded = renameInExpanded(this.expanded, oldPath, newPath, this.host.keys);
-    if (this.state.selectedPath === oldPath) this.set({ selectedPath: newPath });
+    if (this.state.selectedPath === oldPath) {
+      this.anchor = newPath;
+      this.set({ selectedPath: newPath, selectedPaths: [newPath] });
+    }
     this.host.pathRenamed(oldPath, newPath);
     await this.reload();
   }
@@ -354,7 +478,13 @@ export class ExplorerController {
         ...question,
         confirm: async () => {
           this.set({ confirmDialog: undefined });
+          const near = this.indexOf(targets[0].path);
           await (toTrash ? this.trash(targets) : this.deletePermanently(targets));
+          // The keys carry on from the row that took the deleted one's place.
+          if (near !== undefined && this.state.selectedPath === undefined) {
+            const rows = visibleRows(this.state.tree);
+            if (rows.length > 0) this.selectOnly(rows.at(Math.min(near, rows.length - 1)).node.path);
+          }
         },
       },
     });
@@ -364,6 +494,7 @@ export class ExplorerController {
     const before = [...this.expanded];
     this.expanded = deleteFromExpanded(this.expanded, target.path, this.host.keys);
     if (this.state.selectedPath !== undefined && this.host.keys.isSameOrInside(this.state.selectedPath, target.path)) this.set({ selectedPath: undefined });
+    this.set({ selectedPaths: this.state.selectedPaths.filter((path) => !this.host.keys.isSameOrInside(path, target.path)) });
     this.host.pathDeleted(target.path);
     return before.filter((path) => !this.expanded.has(path));
   }
