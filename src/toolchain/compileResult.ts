@@ -18,6 +18,8 @@ export interface CompileOptions {
   force?: boolean;
   /** Only false matters: the result then carries no PDF bytes. */
   includePdfData?: boolean;
+  /** Only false matters: the build then never starts on a cached preamble, nor dumps one. */
+  preambleFormat?: boolean;
 }
 
 export type { CompileStage, CompileStatus };
