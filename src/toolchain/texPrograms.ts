@@ -137,7 +137,8 @@ const LATEXMK_MODE: Record<EngineName, string> = {
 };
 
 export interface LatexmkBuildOptions {
-  engine: EngineName;
+  /** Absent: no mode option, so that the project's latexmk configuration chooses the engine. */
+  engine?: EngineName;
   /** Passes "-g": rebuild even when latexmk thinks nothing changed. */
   force?: boolean;
   outputDirectory: string;
@@ -146,7 +147,7 @@ export interface LatexmkBuildOptions {
 
 export function latexmkBuildArgs(options: LatexmkBuildOptions): string[] {
   return [
-    LATEXMK_MODE[options.engine],
+    ...(options.engine ? [LATEXMK_MODE[options.engine]] : []),
     ...(options.force ? ['-g'] : []),
     ...ENGINE_OPTIONS,
     `-outdir=${options.outputDirectory}`,

@@ -126,7 +126,8 @@ export const compileDocument: ToolRun = async (args, context) => {
     result = await compileLatexDocument(
       file,
       engine,
-      { projectRoot, force: Boolean(args.force_full_rebuild), includePdfData: false },
+      // Without an engine named, the document's magic comment or the project's latexmk configuration chooses.
+      { projectRoot, force: Boolean(args.force_full_rebuild), includePdfData: false, engineIsDefault: !isEngineName(args.engine) },
       { cancelToken, onStatus: (status) => progress.report(status.message) },
       { documentModel: DOCUMENT_MODEL },
     );
@@ -135,5 +136,5 @@ export const compileDocument: ToolRun = async (args, context) => {
     context.signal?.removeEventListener('abort', cancel);
   }
   // A failed build is the agent's answer, not a failure of the tool.
-  return compileOutput(result, engine, projectRoot);
+  return compileOutput(result, result.engine ?? engine, projectRoot);
 };
