@@ -126,8 +126,22 @@ export const ENGINE_OPTIONS: readonly string[] = [
   '-synctex=1',
 ];
 
-export function engineArgs(outputDirectory: string, rootFile: string): string[] {
-  return [...ENGINE_OPTIONS, `-output-directory=${outputDirectory}`, fileOperand(rootFile)];
+export function engineArgs(outputDirectory: string, rootFile: string, jobName?: string): string[] {
+  return [...ENGINE_OPTIONS, `-output-directory=${outputDirectory}`, ...(jobName === undefined ? [] : [`-jobname=${nameOperand(jobName, 'job')}`]), fileOperand(rootFile)];
+}
+
+/**
+ * The job name a direct build runs under. xelatex hands its job name to
+ * xdvipdfmx through a shell (popen), where ` and $ in it run commands, so a
+ * root named with shell text is built, by every engine alike, under a fixed
+ * name of safe letters, one per root name (its .aux file carries over from
+ * build to build); only the finished files are given the root's name.
+ */
+export function directJobName(rootFileName: string, documentName: string): string {
+  if (isLatexmkSafeName(rootFileName)) return documentName;
+  let hash = 0x811c9dc5;
+  for (const character of rootFileName) hash = Math.imul(hash ^ (character.codePointAt(0) ?? 0), 0x01000193) >>> 0;
+  return `quillmark-job-${hash.toString(16).padStart(8, '0')}`;
 }
 
 const LATEXMK_MODE: Record<EngineName, string> = {
