@@ -24,6 +24,8 @@ export interface OpenRequest {
   line?: number;
   project?: string;
   isDirectory: boolean;
+  /** The folder of the file's main document, when a document that includes it was found (a chapter of another project opens that project). */
+  rootFolder?: string;
 }
 
 export interface FileEntryRecord {

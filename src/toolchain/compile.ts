@@ -122,13 +122,15 @@ async function runBuild(
       };
     }
 
-    const choice = chooseEngine(toEngineName(engine), options.engineIsDefault === true, rootText, await findLatexmkConfig(layout.folder));
+    const latexmkConfig = await findLatexmkConfig(layout.folder);
+    const choice = chooseEngine(toEngineName(engine), options.engineIsDefault === true, rootText, latexmkConfig);
     const context: BuildContext = {
       layout,
       token,
       options,
       engine: choice.engine,
       configChoosesEngine: choice.configChooses,
+      hasLatexmkConfig: latexmkConfig !== undefined,
       report,
       env: buildEnvironment(),
       autoInstall: async () => canInstallSilently((await setupProbe()).manager),

@@ -24,6 +24,8 @@ export interface CompileOptions {
    * goes first either way.
    */
   engineIsDefault?: boolean;
+  /** Only false matters: the build then never starts on a cached preamble, nor dumps one. */
+  preambleFormat?: boolean;
 }
 
 export type { CompileStage, CompileStatus };

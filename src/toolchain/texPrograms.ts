@@ -157,11 +157,14 @@ export interface LatexmkBuildOptions {
   force?: boolean;
   outputDirectory: string;
   rootFile: string;
+  /** latexmk's option that replaces the engine's command (a cached preamble's). */
+  engineCommand?: string;
 }
 
 export function latexmkBuildArgs(options: LatexmkBuildOptions): string[] {
   return [
     ...(options.engine ? [LATEXMK_MODE[options.engine]] : []),
+    ...(options.engineCommand ? [options.engineCommand] : []),
     ...(options.force ? ['-g'] : []),
     ...ENGINE_OPTIONS,
     `-outdir=${options.outputDirectory}`,

@@ -170,7 +170,7 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
   it('answers a folder passed as the file with an error saying what to pass', async () => {
     const folder = await fixture('report-chapters');
     const answer = await connection.client.callTool({ name: 'compile_document', arguments: { file: 'chapters', project_root: folder } });
-    expect(answer).toMatchObject({ isError: true, content: [{ type: 'text', text: `Pass the .tex file to compile, not a folder: ${join(folder, 'chapters')}` }] });
+    expect(answer).toMatchObject({ isError: true, content: [{ type: 'text', text: `${join(folder, 'chapters')} is a folder; pass a .tex file of the document.` }] });
   });
 
   // The stand-in latexmk is a shell script.

@@ -41,7 +41,16 @@ export const OUTPUT_SCHEMAS: Record<string, () => Schema> = {
       ['quillmark', 'distribution', 'package_manager', 'latexmk_available', 'tools', 'platform'],
     ),
   find_root_document: () =>
-    object({ file: text, root_document: text, is_main_document: flag, ...TRUNCATION }, ['file', 'root_document', 'is_main_document']),
+    object(
+      {
+        file: text,
+        root_document: text,
+        is_main_document: { type: 'boolean', description: 'True only for a .tex file that is a complete document (\\documentclass outside verbatim text) and is its own root.' },
+        other_roots: { type: 'array', items: text, description: 'Other documents that include the file too, after the one chosen.' },
+        ...TRUNCATION,
+      },
+      ['file', 'root_document', 'is_main_document'],
+    ),
   compile_document: () =>
     object(
       {
