@@ -9,6 +9,7 @@ import { GitPanel } from '../vcs/GitPanel';
 import { DIVIDER_WIDTH, INITIAL_FRACTIONS, dragDivider, paneWidths } from './paneLayout';
 import type { PaneFractions } from './paneLayout';
 import { TabBar } from './TabBar';
+import { GitDiffView } from '../vcs/GitDiffView';
 import { useWorkbench, useWorkbenchState } from './workbenchContext';
 
 // Loaded when first shown: d3 stays out of the start.
@@ -39,6 +40,7 @@ function MiddlePane() {
       <div className="qm-editor-area">
         {/* The pane draws its own header and empty state. */}
         <EditorPane />
+        <GitDiffView />
       </div>
       <HighlightsPanel />
     </>
