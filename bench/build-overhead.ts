@@ -114,7 +114,7 @@ async function rawLatexmkOf(rootFile: string, folder: string): Promise<void> {
   const layout = buildLayoutOf(rootFile);
   const args = latexmkBuildArgs({ engine: 'pdflatex', outputDirectory: layout.buildFolder, rootFile });
   await mkdir(layout.buildFolder, { recursive: true });
-  await spawnCollect(PROGRAM.latexmk, args, { cwd: folder, env: bibliographySearchEnvironment(folder) }, LIMIT_MS.latexmkBuild);
+  await spawnCollect(PROGRAM.latexmk, args, { cwd: folder, env: projectSearchEnvironment(folder, buildEnvironment()) }, LIMIT_MS.latexmkBuild);
 }
 
 async function formatReady(folder: string): Promise<boolean> {
