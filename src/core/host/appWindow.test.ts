@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeWithPrograms } from '../../../test/support/requirements';
@@ -52,6 +52,38 @@ function closeThroughWindowManager(id: string): void {
   x11('wmctrl', ['-i', '-c', id]);
 }
 
+/** The command lines, as `ps` shows them to any user, of the process `root` and all it started that hold `text`. */
+function commandLinesWith(root: number, text: string): string[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent is the fourth field, after the name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended while we looked
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let current: number | undefined = pid, steps = 0; current !== undefined && current > 1 && steps < 64; current = parents.get(current), steps += 1) {
+      if (current === root) return true;
+    }
+    return false;
+  };
+  const found: string[] = [];
+  for (const pid of parents.keys()) {
+    if (!ours(pid)) continue;
+    try {
+      const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      if (line.includes(text)) found.push(line);
+    } catch {
+      // ended while we looked
+    }
+  }
+  return found;
+}
+
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
 
 const started: ChildProcess[] = [];
@@ -99,6 +131,9 @@ describeWithDisplay('the app window', () => {
     const userData = temporaryUserData();
     const child = openWindow(userData, { storedState: { x: 140, y: 110, width: 1100, height: 700, isMaximized: false } });
     const id = await waitForWindow(SHELL_TITLE);
+    // The start's secret reaches the page over the DevTools pipe, never through a command line any local user can read.
+    expect(commandLinesWith(child.pid!, '--remote-debugging-pipe').length).toBeGreaterThan(0);
+    expect(commandLinesWith(child.pid!, 'token')).toEqual([]);
     const shown = geometry(id);
     expect({ width: shown.width, height: shown.height }).toEqual({ width: 1100, height: 700 });
     expect(Math.abs(shown.x - 140)).toBeLessThan(40);
