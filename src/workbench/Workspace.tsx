@@ -3,6 +3,7 @@ import { Suspense, lazy, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { EditorPane } from '../editor/EditorPane';
 import { HighlightsPanel } from '../editor/HighlightsPanel';
+import { ProblemsPanel } from '../editor/ProblemsPanel';
 import { ExplorerPane } from '../explorer/ExplorerPane';
 import { PreviewPane } from '../preview/PreviewPane';
 import { GitPanel } from '../vcs/GitPanel';
@@ -40,6 +41,7 @@ function MiddlePane() {
         {/* The pane draws its own header and empty state. */}
         <EditorPane />
       </div>
+      <ProblemsPanel />
       <HighlightsPanel />
     </>
   );

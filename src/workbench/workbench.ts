@@ -36,7 +36,7 @@ export interface NotificationRecord {
   type: NotificationKind | string;
 }
 
-export type DialogName = 'about' | 'agentSetup' | 'newProject' | 'highlight' | 'highlightsPanel' | 'missingPackages';
+export type DialogName = 'about' | 'agentSetup' | 'newProject' | 'highlight' | 'highlightsPanel' | 'problemsPanel' | 'missingPackages';
 export type LeftPaneMode = 'files' | 'git';
 
 export interface QuestionRequest {
@@ -200,6 +200,7 @@ const ALL_DIALOGS_CLOSED: Record<DialogName, boolean> = {
   newProject: false,
   highlight: false,
   highlightsPanel: false,
+  problemsPanel: false,
   missingPackages: false,
 };
 
