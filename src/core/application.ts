@@ -23,6 +23,7 @@ import { startPageServer } from './pageServer';
 import { startBuildOf } from './startBuild';
 import { beginStartBuild, endStartBuild, startBuildSeesWrite } from './texEndpoints';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
+import { stopPreambleDumps } from '../toolchain/preambleFormat';
 import type { PageServer } from './pageServer';
 
 /** The application's own folder: the one holding package.json, above this module (bundled or not). */
@@ -103,7 +104,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const quitApplication = (): Promise<void> => {
     quitting ??= (async () => {
       endStartBuild(CANCEL_TEXTS.cancelled);
-      await late.dispatcher?.endAll();
+      await Promise.all([late.dispatcher?.endAll(), stopPreambleDumps()]);
       await appWindow?.shutDown().catch(() => undefined);
       await server.close();
       options.onQuit?.();

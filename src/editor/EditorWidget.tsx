@@ -63,7 +63,7 @@ export function EditorWidget() {
         setCompletionProjectPath(projectPath);
       }
       const currentPath = state.currentFile && !state.currentFile.isDirectory ? state.currentFile.path : null;
-      const textOf = (path: string) => workbench.workingText(path) ?? state.tabContents.get(path) ?? '';
+      const textOf = (path: string) => workbench.workingText(path) ?? '';
       models.ensure(currentPath ? [...state.openFilePaths, currentPath] : state.openFilePaths, textOf);
       const current = currentPath ? models.get(currentPath) : undefined;
       if (current !== shown) {

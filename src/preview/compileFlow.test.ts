@@ -30,7 +30,7 @@ function harness(installation: () => Promise<LatexInstallationRecord> = async ()
 
 const tex = (path: string, nonce = 1, projectPath = '/p'): CompileInputs => ({ filePath: path, extension: path.split('.').pop(), projectPath, engine: 'pdflatex', compileNonce: nonce });
 const ok = (root: string, data = 'JVBERi0x'): CompileResultRecord => ({ success: true, rootFile: root, pdfPath: `${root}.pdf`, pdfData: data, diagnostics: [], log: 'log' });
-const failed = (root: string, log = ''): CompileResultRecord => ({ success: false, rootFile: root, error: 'Undefined control sequence.', log, diagnostics: [{ severity: 'error', file: root, line: 3, message: 'Undefined control sequence.' }] });
+const failed = (root: string, log = ''): CompileResultRecord => ({ success: false, rootFile: root, error: 'Undefined control sequence.', log, diagnostics: [{ severity: 'error', file: root, line: 3, message: 'Undefined control sequence.', code: 'latex-file-line' }] });
 
 describe('compile flow', () => {
   it('compiles once TeX is known installed and the nonce is above 0', async () => {

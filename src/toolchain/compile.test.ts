@@ -137,6 +137,9 @@ describeWithPrograms(TEX, 'compiling fixture projects for real', () => {
     expect(result.pdfData?.startsWith(Buffer.from('%PDF').toString('base64').slice(0, 4))).toBe(true);
     expect(await pathExists(layout.viewSynctex)).toBe(true);
     expect(await pathExists(layout.lockFile)).toBe(false);
+    // The engines run with line wrapping off: the log holds lines as TeX wrote them.
+    const engineLog = await readFile(join(built.outDir, `${layout.name}.log`), 'utf8');
+    expect(Math.max(...engineLog.split('\n').map((line) => line.length))).toBeGreaterThan(79);
     await check(built, way.latexmk);
   });
 });
@@ -151,7 +154,7 @@ describeWithPrograms(TEX, 'rebuilding', () => {
 
     await writeFile(join(folder, 'main.tex'), '\\documentclass{article}\n\\begin{document}\n\\broken\n\\end{document}\n');
     const second = await build(folder, 'main.tex', way);
-    expect(second.result).toMatchObject({ success: false, error: 'main.tex:3: Undefined control sequence.' });
+    expect(second.result).toMatchObject({ success: false, error: 'main.tex:3: Undefined control sequence: \\broken' });
     expect(second.result.pdfPath).toBeUndefined();
     expect(second.result.diagnostics).toContainEqual(expect.objectContaining({ file: join(folder, 'main.tex'), line: 3, severity: 'error' }));
     expect(await readFile(layout.viewPdf)).toEqual(good);
@@ -227,6 +230,31 @@ describeWithPrograms(TEX, 'repairs after a failed run', () => {
     });
     expect(built.statuses).toEqual([]);
     expect(await pathExists(join(buildLayoutOf(join(folder, 'loose.tex')).buildFolder, 'loose.log'))).toBe(false);
+  });
+});
+
+describeWithPrograms(TEX, 'a thesis with a fault in each of four chapters', () => {
+  // One build lists every fault at its own file and line: the missing } at the
+  // line where the argument began (TeX itself names main.tex's \include line).
+  it.concurrent.each(WAYS)('is reported whole by one build through $way', async (way) => {
+    const { folder, result } = await build(await fixture('faulty-thesis'), 'main.tex', way);
+    expect(result.success).toBe(false);
+    expect(result.pdfPath).toBeUndefined();
+    const errors = result.diagnostics.filter((diagnostic) => diagnostic.severity === 'error');
+    expect(errors.map((diagnostic) => [diagnostic.file?.slice(folder.length + 1), diagnostic.line, diagnostic.message])).toEqual([
+      [
+        'chapters/one.tex',
+        5,
+        'File ended while scanning use of \\textbf: its argument was never closed with } (it begins "{bold claim starts and goes on, but its brace is never close…").',
+      ],
+      ['chapters/two.tex', 4, 'Undefined control sequence: \\methodmacro'],
+      ['chapters/three.tex', 5, 'LaTeX Error: \\begin{itemize} on input line 3 ended by \\end{enumerate}.'],
+      ['chapters/four.tex', 4, "Package xcolor Error: Undefined color `nosuchcolor'."],
+    ]);
+    // Every label exists: a reference the failed run could not resolve says that it may not be wrong.
+    const references = result.diagnostics.filter((diagnostic) => diagnostic.code === 'undefined-reference');
+    expect(references.length).toBeGreaterThan(0);
+    for (const reference of references) expect(reference.message).toMatch(/\(may be caused by the error above; \\label\{[^}]+\} is in chapters\/\w+\.tex\)$/);
   });
 });
 

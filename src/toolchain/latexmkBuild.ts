@@ -8,6 +8,7 @@ import type { ProcessFailure, ProcessOutput } from './processRunner';
 import { spawnCollect } from './processRunner';
 import { readTextFile } from './pathIdentity';
 import { hasUnseenSourceChange } from './latexmkDatabase';
+import { lastRunWasOnFormat, noteRunOnFormat, preambleFormatFor } from './preambleFormat';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, latexmkBuildArgs } from './texPrograms';
 
 const LATEXMK_ATTEMPTS = 4;
@@ -58,20 +59,43 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
   const env = bibliographySearchEnvironment(layout.folder, context.env);
   let fullRebuild =
     context.force || (await hasUnseenSourceChange(join(layout.buildFolder, `${layout.name}.fdb_latexmk`), layout.folder, layout.buildFolder));
+  const formatUse =
+    context.options.preambleFormat === false ? undefined : await preambleFormatFor({ layout, engine: context.engine, rootText: context.rootText, env, token });
+  let format = formatUse;
+  let againWithoutFormat = false;
+  let ranOnFormat = await lastRunWasOnFormat(layout);
   for (let attempt = 1; attempt <= LATEXMK_ATTEMPTS; attempt += 1) {
-    context.report('compile', attempt === 1 ? 'Compiling with latexmk...' : `Retrying with latexmk (${attempt}/${LATEXMK_ATTEMPTS})...`);
+    if (!againWithoutFormat) {
+      context.report('compile', attempt === 1 ? 'Compiling with latexmk...' : `Retrying with latexmk (${attempt}/${LATEXMK_ATTEMPTS})...`);
+    }
+    againWithoutFormat = false;
+    if (ranOnFormat !== Boolean(format)) {
+      // Without the note a later normal build could miss a changed package, so no note, no format.
+      if (!(await noteRunOnFormat(layout, Boolean(format)))) format = undefined;
+    }
     // Relative to the folder latexmk runs in: no folder name above ever reaches its shell.
     const args = latexmkBuildArgs({
       engine: context.engine,
-      force: fullRebuild,
+      force: fullRebuild || (ranOnFormat && !format),
       outputDirectory: relative(layout.folder, layout.buildFolder),
       rootFile: basename(layout.rootFile),
+      engineCommand: format?.latexmkOption,
     });
+    ranOnFormat = Boolean(format);
     let run: ProcessOutput;
     try {
-      run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env }, context.runLimitMs ?? LIMIT_MS.latexmkBuild, token);
+      run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env: format?.env ?? env }, context.runLimitMs ?? LIMIT_MS.latexmkBuild, token);
     } catch (error) {
       if (token.cancelled) return makeFailure(context, '', 'Compilation cancelled');
+      if (format) {
+        // Whatever went wrong on the cached preamble, the same attempt runs
+        // again as a normal build, and only its outcome is shown.
+        format = undefined;
+        fullRebuild = true;
+        againWithoutFormat = true;
+        attempt -= 1;
+        continue;
+      }
       const failure = error as Partial<ProcessFailure>;
       if (failure.timedOutAfterMs !== undefined) {
         const output = (failure.stdout ?? '') + (failure.stderr ?? '');
@@ -97,6 +121,7 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
       if (recovery.installHint) result.installHint = recovery.installHint;
       return result;
     }
+    if (formatUse && !format) await formatUse.markUnusable();
     return readCompiledPdf(context, run.stdout, run.stderr, pdfPath, engineLogPath);
   }
   // Not reached: only the first attempt can take the shortcut, and every later failure answers.

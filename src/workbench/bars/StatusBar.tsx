@@ -39,6 +39,7 @@ export function StatusBar() {
     autoCompile: state.autoCompile,
     unsaved: state.dirtyPaths.length,
     message: state.statusMessage,
+    action: state.statusAction,
   }));
   const saveState = view.autoSave ? 'ON' : 'OFF';
   const compileState = !view.autoCompile ? 'OFF' : view.autoSave ? 'ON' : 'ON (compiles when you save)';
@@ -69,8 +70,15 @@ export function StatusBar() {
           </span>
         ) : null}
       </div>
-      <div className="qm-status-centre" role="status" aria-live="polite" title={view.message}>
-        {view.message}
+      <div className="qm-status-middle">
+        <div className="qm-status-centre" role="status" aria-live="polite" title={view.message}>
+          {view.message}
+        </div>
+        {view.action ? (
+          <button type="button" className="qm-status-action" onClick={view.action.run}>
+            {view.action.label}
+          </button>
+        ) : null}
       </div>
       <div className="qm-status-right">
         {COMMANDS.filter((command) => command.statusBar).map((command) => {
