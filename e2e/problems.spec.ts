@@ -61,7 +61,7 @@ for (const systemTheme of ['light', 'dark'] as const) {
       const place = async () => `${await workbench.activeTab().getAttribute('data-path')}:${await cursorLine(workbench)}`;
       for (const { key, lands, status } of [
         { key: 'F8', lands: `${intro}:3`, status: 'Warning 1 of 2: Undefined reference: sec:nowhere' },
-        { key: 'F8', lands: `${methodsFile}:5`, status: 'Error 2 of 2: Undefined control sequence.' },
+        { key: 'F8', lands: `${methodsFile}:5`, status: 'Error 2 of 2: Undefined control sequence' },
         { key: 'Shift+F8', lands: `${intro}:3`, status: 'Warning 1 of 2' },
         { key: 'Shift+F8', lands: `${methodsFile}:5`, status: 'Error 2 of 2' },
       ]) {
