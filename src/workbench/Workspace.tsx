@@ -10,6 +10,7 @@ import { GitPanel } from '../vcs/GitPanel';
 import { DIVIDER_WIDTH, INITIAL_FRACTIONS, dragDivider, paneWidths } from './paneLayout';
 import type { PaneFractions } from './paneLayout';
 import { TabBar } from './TabBar';
+import { GitDiffView } from '../vcs/GitDiffView';
 import { useWorkbench, useWorkbenchState } from './workbenchContext';
 
 // Loaded when first shown: d3 stays out of the start.
@@ -40,6 +41,7 @@ function MiddlePane() {
       <div className="qm-editor-area">
         {/* The pane draws its own header and empty state. */}
         <EditorPane />
+        <GitDiffView />
       </div>
       <ProblemsPanel />
       <HighlightsPanel />
