@@ -87,7 +87,7 @@ test.describe('the tree', () => {
     await message.getByRole('button', { name: 'OK' }).click();
 
     await explorer.row('chapters').click({ button: 'right' });
-    await expect(explorer.menu.getByRole('menuitem')).toHaveText(['Save Folder as ZIP', 'New File', 'New Folder', 'Show in File Browser', 'Rename', 'Delete']);
+    await expect(explorer.menu.getByRole('menuitem')).toHaveText(['Save Folder as ZIP', 'New File', 'New Folder', 'Show in File Browser', 'Cut', 'Copy', 'Rename', 'Delete']);
     await workbench.screenshot('explorer-menu');
     await page.mouse.click(5, 5);
     await expect(explorer.menu).toBeHidden();
@@ -309,6 +309,64 @@ test.describe('renames and deletes with open tabs', () => {
     // The focus stays in the tree, on the row that took their place.
     await expect(explorer.tree).toBeFocused();
     await expect(explorer.row('shared.tex')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a chapter dragged into another folder takes its tab, edits, undo history and side file along; Ctrl-drag copies', async ({ workbench, project }) => {
+    const { explorer, page } = workbench;
+    await writeFile(join(project, 'chapters', 'intro.tex.metadata'), '{"highlights":[]}');
+    await explorer.open('chapters/intro.tex');
+    await workbench.editor.goToEnd();
+    await page.keyboard.type('\nMoved line.');
+    await explorer.row('intro.tex').dragTo(explorer.row('appendix'));
+    const moved = join(project, 'appendix', 'intro.tex');
+    await expect(explorer.row('appendix')).toHaveAttribute('aria-expanded', 'true');
+    await expect(explorer.row('intro.tex')).toHaveAttribute('data-path', moved);
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', moved);
+    expect(await workbenchState(page)).toMatchObject({ dirty: [moved], current: moved });
+    expect(existsSync(join(project, 'chapters', 'intro.tex'))).toBe(false);
+    expect(existsSync(`${moved}.metadata`)).toBe(true);
+    await workbench.screenshot('explorer-moved');
+    // The editor's history came along: undo takes the typed line back out.
+    await workbench.editor.focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => workbench.editor.text()).not.toContain('Moved line.');
+
+    // Ctrl held while dragging copies, under a free name where the name is taken.
+    await page.keyboard.down('Control');
+    await explorer.row('main.tex').dragTo(explorer.row('appendix'));
+    await page.keyboard.up('Control');
+    await expect(explorer.tree.locator(`[data-path="${join(project, 'appendix', 'main.tex')}"]`)).toBeVisible();
+    expect(existsSync(join(project, 'main.tex'))).toBe(true);
+
+    // Onto its own subfolder: refused, nothing moves.
+    await explorer.expand('chapters');
+    await explorer.row('appendix').dragTo(explorer.tree.locator(`[data-path="${join(project, 'appendix', 'main.tex')}"]`));
+    await expect(page.getByRole('alertdialog')).toContainText('Cannot move "appendix" into itself.');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    expect(existsSync(moved)).toBe(true);
+  });
+
+  test('cut and paste with the keys, and a rename to "sub/name" moves the file into a new folder', async ({ workbench, project }) => {
+    const { explorer, page } = workbench;
+    await explorer.open('orphan.tex');
+    // A click on a file shows it in the editor, which takes the focus; the keys go back to the tree.
+    await explorer.tree.focus();
+    await page.keyboard.press('Control+x');
+    await expect(explorer.row('orphan.tex')).toHaveClass(/is-cut/);
+    await explorer.row('magic').click();
+    await expect(explorer.tree).toBeFocused();
+    await page.keyboard.press('Control+v');
+    const pasted = join(project, 'magic', 'orphan.tex');
+    await expect(explorer.row('orphan.tex')).toHaveAttribute('data-path', pasted);
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', pasted);
+    expect(existsSync(join(project, 'orphan.tex'))).toBe(false);
+
+    await explorer.rename('orphan.tex', 'extra/lost.tex');
+    const renamed = join(project, 'magic', 'extra', 'lost.tex');
+    await expect(explorer.row('lost.tex')).toHaveAttribute('data-path', renamed);
+    await expect(explorer.row('extra')).toHaveAttribute('aria-expanded', 'true');
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', renamed);
+    expect(existsSync(renamed)).toBe(true);
   });
 
   test('a file deleted in a terminal leaves its tab marked with its text, and Save writes it back', async ({ workbench, project }) => {

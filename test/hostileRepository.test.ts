@@ -46,8 +46,11 @@ describeWithPrograms(['git'], 'a stranger’s repository', () => {
     await panel.setProject(hostile.repo);
     await panel.refresh();
     expect(panel.getState()).toMatchObject({ repository: 'repo', branch: 'main', error: null });
-    expect(panel.getState().changes).toEqual(expect.arrayContaining([{ status: 'M', path: 'notes.tex' }, { status: '??', path: '.gitattributes' }]));
+    expect(panel.getState().changes).toEqual(expect.arrayContaining([expect.objectContaining({ status: 'M', path: 'notes.tex' }), expect.objectContaining({ status: '??', path: '.gitattributes' })]));
     expect(await gitStatus({ cwd: hostile.repo }, { env: gitEnvironment(sandbox.env) })).toMatchObject({ success: true });
+    // The texts a diff is drawn from, and the watch on the Git folder, are asked for by the panel too.
+    for (const source of ['HEAD', 'index'] as const) expect(await page.client.git.show(hostile.repo, 'notes.tex', source)).toMatchObject({ success: true, binary: false });
+    expect(await page.client.git.watch(hostile.repo)).toEqual({ success: true });
     await page.close();
     expect(await hostile.made()).toEqual([]);
   });

@@ -8,8 +8,10 @@ import type { DialogService } from './dialogService';
 import { createFileService, fileHandlers } from './fileService';
 import type { FileService } from './fileService';
 import { watcherHandlers } from './fileWatcher';
+import { gitChangeHandlers } from './gitChanges';
 import { gitServiceHandlers } from './gitService';
 import { gitTerminalHandlers } from './gitTerminal';
+import { gitWatchHandlers } from './gitWatch';
 import { createHandoffService, handoffHandlers } from './handoffService';
 import type { HandoffService } from './handoffService';
 import { createSystemDialogs } from './host/dialogs';
@@ -49,6 +51,8 @@ export function handlerGroupsOf(services: CoreServices): readonly OperationHandl
     watcherHandlers(services.writer),
     texEndpointHandlers,
     gitServiceHandlers,
+    gitChangeHandlers,
+    gitWatchHandlers,
     gitTerminalHandlers,
   ];
 }

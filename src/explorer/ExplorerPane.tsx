@@ -1,4 +1,4 @@
-import { Archive, Clock, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
+import { Archive, ClipboardPaste, Clock, Copy, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Scissors, Trash2, X } from 'lucide-react';
 import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode, RefObject } from 'react';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
@@ -38,9 +38,24 @@ const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   clock: Clock,
   monitor: Monitor,
   'external-link': ExternalLink,
+  scissors: Scissors,
+  copy: Copy,
+  'clipboard-paste': ClipboardPaste,
   pencil: Pencil,
   'trash-2': Trash2,
 };
+
+/** The drag data of rows dragged within the tree: their paths, one a line. */
+const ROWS_TYPE = 'application/x-quillmark-rows';
+
+function hasRows(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer.types).includes(ROWS_TYPE);
+}
+
+/** Ctrl (Option on a Mac, where Alt is that key) copies instead of moving, as file managers do. */
+function copiesOnDrop(event: DragEvent): boolean {
+  return event.ctrlKey || event.altKey;
+}
 
 /** The class that picks a row's glyphs in explorer.css. */
 function kindClassOf(node: TreeNode): string {
@@ -143,7 +158,22 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
         <div className="qm-explorer-titles">
           <h2 className="qm-explorer-title">Files</h2>
           {project ? (
-            <div className="qm-explorer-project" title={project}>
+            <div
+              className={`qm-explorer-project${state.dropTarget !== undefined && samePath(state.dropTarget, project) ? ' is-drop-target' : ''}`}
+              title={project}
+              onDragOver={(event) => {
+                if (!hasRows(event)) return;
+                event.preventDefault();
+                event.dataTransfer.dropEffect = copiesOnDrop(event) ? 'copy' : 'move';
+                controller.setDropTarget(project);
+              }}
+              onDragLeave={() => controller.leaveDropTarget(project)}
+              onDrop={(event) => {
+                if (!hasRows(event)) return;
+                event.preventDefault();
+                void controller.dropWithin(event.dataTransfer.getData(ROWS_TYPE).split('\n').filter(Boolean), project, copiesOnDrop(event));
+              }}
+            >
               {projectName}
             </div>
           ) : null}
@@ -163,7 +193,7 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
         </div>
       ) : null}
       <TreeView controller={controller} state={state} rows={rows} activePath={activePath} />
-      {state.menu ? <ContextMenu controller={controller} menu={state.menu} /> : null}
+      {state.menu ? <ContextMenu controller={controller} menu={state.menu} canPaste={state.clipboard !== undefined} /> : null}
       {state.inputDialog ? <InputDialog key={state.inputDialog.title + state.inputDialog.defaultValue} dialog={state.inputDialog} onCancel={() => controller.cancelDialogs()} /> : null}
       {state.confirmDialog ? <ConfirmDialog dialog={state.confirmDialog} onCancel={() => controller.cancelDialogs()} /> : null}
       {state.imagePreview ? <ImagePreview preview={state.imagePreview} onClose={() => controller.closePreview()} /> : null}
@@ -199,7 +229,16 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
   const treeIsTarget = project !== undefined && state.dropTarget !== undefined && samePath(state.dropTarget, project);
 
   const dragOver = (event: DragEvent, row: TreeNode | undefined) => {
-    if (!project || !hasFiles(event)) return;
+    if (!project) return;
+    if (hasRows(event)) {
+      // Within the tree: onto a folder, or a file's own folder.
+      event.preventDefault();
+      event.stopPropagation();
+      event.dataTransfer.dropEffect = copiesOnDrop(event) ? 'copy' : 'move';
+      controller.setDropTarget(controller.folderFor(row));
+      return;
+    }
+    if (!hasFiles(event)) return;
     event.preventDefault();
     event.stopPropagation();
     event.dataTransfer.dropEffect = 'copy';
@@ -211,7 +250,14 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
     controller.leaveDropTarget(path);
   };
   const drop = (event: DragEvent, row: TreeNode | undefined) => {
-    if (!project || !hasFiles(event)) return;
+    if (!project) return;
+    if (hasRows(event)) {
+      event.preventDefault();
+      event.stopPropagation();
+      void controller.dropWithin(event.dataTransfer.getData(ROWS_TYPE).split('\n').filter(Boolean), controller.folderFor(row), copiesOnDrop(event));
+      return;
+    }
+    if (!hasFiles(event)) return;
     event.preventDefault();
     event.stopPropagation();
     void controller.drop(filesOfDrop(event.dataTransfer), dropTargetOf(row, project));
@@ -247,7 +293,8 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
       const selected = focused || state.selectedPaths.some((path) => samePath(path, node.path));
       const active = !node.isDirectory && activePath !== undefined && samePath(activePath, node.path);
       const target = node.isDirectory && state.dropTarget !== undefined && samePath(state.dropTarget, node.path);
-      const classes = ['qm-explorer-row', kindClassOf(node), selected ? 'is-selected' : '', focused ? 'is-focused' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
+      const cut = state.clipboard?.mode === 'cut' && state.clipboard.paths.some((path) => samePath(path, node.path));
+      const classes = ['qm-explorer-row', kindClassOf(node), selected ? 'is-selected' : '', focused ? 'is-focused' : '', cut ? 'is-cut' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
       const indent = rowIndent(depth);
       const icon = `${indent + ICON_OFFSET_PX}px center`;
       built.push(
@@ -270,9 +317,14 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
             event.stopPropagation();
             controller.openMenu({ x: event.clientX, y: event.clientY }, node);
           }}
+          draggable
+          onDragStart={(event) => {
+            event.dataTransfer.setData(ROWS_TYPE, controller.dragPaths(node).join('\n'));
+            event.dataTransfer.effectAllowed = 'copyMove';
+          }}
           onDragOver={(event) => dragOver(event, node)}
           onDragEnter={(event) => dragOver(event, node)}
-          onDragLeave={(event) => dragLeave(event, dropTargetOf(node, project ?? ''))}
+          onDragLeave={(event) => dragLeave(event, hasRows(event) ? controller.folderFor(node) : dropTargetOf(node, project ?? ''))}
           onDrop={(event) => drop(event, node)}
         >
           {node.name}
@@ -343,13 +395,13 @@ function revealRow(scroller: HTMLDivElement | null, index: number): void {
   else if (top + ROW_HEIGHT_PX > scroller.scrollTop + scroller.clientHeight) scroller.scrollTop = top + ROW_HEIGHT_PX - scroller.clientHeight;
 }
 
-function ContextMenu({ controller, menu }: { controller: ExplorerController; menu: NonNullable<ExplorerState['menu']> }) {
+function ContextMenu({ controller, menu, canPaste }: { controller: ExplorerController; menu: NonNullable<ExplorerState['menu']>; canPaste: boolean }) {
   // The menu itself takes the focus, not its first entry, which would look chosen already.
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => box.current?.focus(), []);
   return (
     <div ref={box} tabIndex={-1} className="qm-explorer-menu" role="menu" aria-label="File actions" style={{ left: menu.x, top: menu.y }}>
-      {menuItems(menu.target).map((item, index) => {
+      {menuItems(menu.target, canPaste).map((item, index) => {
         if (item.kind === 'separator') return <div key={`separator-${index}`} role="separator" className="qm-explorer-menu-separator" />;
         const Icon = MENU_ICONS[item.icon];
         return (

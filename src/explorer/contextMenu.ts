@@ -3,11 +3,11 @@ import type { TreeNode } from './explorerListing';
 // The explorer's context menu: where it opens, which folder its "new" entries
 // create in, and its entries in order.
 
-export type MenuAction = 'zipFolder' | 'newFile' | 'newFolder' | 'instantBackup' | 'openWithDefaultApp' | 'showInFileBrowser' | 'rename' | 'delete';
+export type MenuAction = 'zipFolder' | 'newFile' | 'newFolder' | 'instantBackup' | 'openWithDefaultApp' | 'showInFileBrowser' | 'cut' | 'copy' | 'paste' | 'rename' | 'delete';
 
 export type MenuItem = { kind: 'separator' } | { kind: 'entry'; action: MenuAction; label: string; icon: MenuIcon; danger?: boolean };
 
-export type MenuIcon = 'archive' | 'file-plus' | 'folder-plus' | 'clock' | 'monitor' | 'external-link' | 'pencil' | 'trash-2';
+export type MenuIcon = 'archive' | 'file-plus' | 'folder-plus' | 'clock' | 'monitor' | 'external-link' | 'scissors' | 'copy' | 'clipboard-paste' | 'pencil' | 'trash-2';
 
 /** Room kept for the menu below and right of the pointer. */
 export const MENU_ROOM = { width: 230, heightOnRow: 300, heightOnEmpty: 150 } as const;
@@ -26,14 +26,20 @@ export function menuDirectory(target: Pick<TreeNode, 'path' | 'isDirectory'> | u
 const entry = (action: MenuAction, label: string, icon: MenuIcon, danger?: boolean): MenuItem => ({ kind: 'entry', action, label, icon, ...(danger ? { danger } : {}) });
 const separator: MenuItem = { kind: 'separator' };
 
-export function menuItems(target: Pick<TreeNode, 'isDirectory'> | undefined): MenuItem[] {
+/** `canPaste`: files were cut or copied in the tree and wait to be pasted. */
+export function menuItems(target: Pick<TreeNode, 'isDirectory'> | undefined, canPaste = false): MenuItem[] {
   const items: MenuItem[] = [];
   if (target?.isDirectory) items.push(entry('zipFolder', 'Save Folder as ZIP', 'archive'), separator);
   items.push(entry('newFile', 'New File', 'file-plus'), entry('newFolder', 'New Folder', 'folder-plus'));
-  if (!target) return items;
+  if (!target) {
+    if (canPaste) items.push(separator, entry('paste', 'Paste', 'clipboard-paste'));
+    return items;
+  }
   items.push(separator);
   if (!target.isDirectory) items.push(entry('instantBackup', 'Instant Backup', 'clock'), entry('openWithDefaultApp', 'Open with Default App', 'monitor'));
-  items.push(entry('showInFileBrowser', 'Show in File Browser', 'external-link'), entry('rename', 'Rename', 'pencil'), entry('delete', 'Delete', 'trash-2', true));
+  items.push(entry('showInFileBrowser', 'Show in File Browser', 'external-link'), separator, entry('cut', 'Cut', 'scissors'), entry('copy', 'Copy', 'copy'));
+  if (canPaste) items.push(entry('paste', 'Paste', 'clipboard-paste'));
+  items.push(separator, entry('rename', 'Rename', 'pencil'), entry('delete', 'Delete', 'trash-2', true));
   return items;
 }
 
@@ -83,4 +89,6 @@ export const EXPLORER_FAILURES = {
   createFolder: (error: string) => `Error creating folder: ${error}`,
   rename: (error: string) => `Error renaming: ${error}`,
   delete: (isDirectory: boolean, error: string) => `Failed to delete ${isDirectory ? 'folder' : 'file'}: ${error}`,
+  move: (name: string, error: string) => `Error moving ${name}: ${error}`,
+  moveIntoItself: (name: string) => `Cannot move "${name}" into itself.`,
 } as const;

@@ -170,14 +170,14 @@ describe('explorer controller', () => {
     await answer('/p', ['ch/']);
     void explorer.click(explorer.getState().tree[0]);
     await answer('/p/ch', ['figs/']);
-    void explorer.click(explorer.getState().tree[0].children[0]);
+    void explorer.click(explorer.getState().tree[0].children![0]);
     await answer('/p/ch/figs', ['a.png']);
 
     explorer.openMenu({ x: 10, y: 10 }, explorer.getState().tree[0]);
     await explorer.choose('rename');
     const dialog = explorer.getState().inputDialog!;
     expect(dialog).toMatchObject({ title: 'Rename', label: 'New name:', placeholder: 'ch', defaultValue: 'ch' });
-    await dialog.confirm('a/b');
+    await dialog.confirm('a/b*');
     expect(messages).toEqual(['Names cannot contain any of these characters: \\ / : * ? " < > |']);
     expect(explorer.getState().inputDialog).toBe(dialog);
 
@@ -375,6 +375,90 @@ describe('deleting to the trash', () => {
     await explorer.getState().confirmDialog!.confirm();
     expect(calls).toEqual(['deleted /p/main.tex']);
     expect(explorer.canUndoDelete()).toBe(false);
+    explorer.dispose();
+  });
+});
+
+describe('moving within the tree', () => {
+  function movingHost() {
+    const { host, messages, calls } = scriptedHost();
+    const listed = new Map<string, string[]>([
+      ['/p', ['ch/', 'other/', 'main.tex']],
+      ['/p/ch', ['sub/', 'intro.tex']],
+      ['/p/ch/sub', []],
+      ['/p/other', []],
+    ]);
+    host.client = {
+      ...host.client,
+      readDirectory: async (folder: string) => ({ success: true, files: entries(folder, listed.get(folder) ?? []) }),
+      createDirectory: async (folder: string) => (calls.push(`mkdir ${folder}`), { success: true }),
+      copyPaths: async (sources: string[], destination: string) => (calls.push(`copy ${sources.join(' ')} ${destination}`), { success: true }),
+    };
+    return { host, messages, calls };
+  }
+
+  const node = (explorer: ExplorerController, path: string) => visibleRows(explorer.getState().tree).slice().find((row) => row.node.path === path)!.node;
+
+  it.each<[string, string[], string, boolean, string[], string[]]>([
+    ['a file onto a folder is renamed into it, and the tabs follow', ['/p/main.tex'], '/p/other', false, ['rename /p/main.tex /p/other/main.tex', 'renamed /p/main.tex /p/other/main.tex'], []],
+    ['a folder with a file inside it moves once', ['/p/ch', '/p/ch/intro.tex'], '/p/other', false, ['rename /p/ch /p/other/ch', 'renamed /p/ch /p/other/ch'], []],
+    ['a move to where it lies does nothing', ['/p/ch/intro.tex'], '/p/ch', false, [], []],
+    ['a folder onto itself is refused', ['/p/ch'], '/p/ch', false, [], ['Cannot move "ch" into itself.']],
+    ['a folder into its own subfolder is refused', ['/p/ch'], '/p/ch/sub', false, [], ['Cannot move "ch" into itself.']],
+    ['a copy goes through the copy with free names', ['/p/main.tex', '/p/ch'], '/p/ch/sub', true, ['copy /p/main.tex /p/ch /p/ch/sub'], []],
+  ])('%s', async (_case, sources, destination, copy, expectedCalls, expectedMessages) => {
+    const { host, messages, calls } = movingHost();
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    await explorer.dropWithin(sources, destination, copy);
+    expect(calls.filter((call) => !call.startsWith('open'))).toEqual(expectedCalls);
+    expect(messages).toEqual(expectedMessages);
+    explorer.dispose();
+  });
+
+  it('cut and paste moves once; copy can be pasted again', async () => {
+    const { host, calls } = movingHost();
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    await explorer.click(node(explorer, '/p/main.tex'));
+    await explorer.keyDown({ key: 'x', code: 'KeyX', ctrlKey: true });
+    expect(explorer.getState().clipboard).toEqual({ paths: ['/p/main.tex'], mode: 'cut' });
+    await explorer.click(node(explorer, '/p/other'));
+    await explorer.keyDown({ key: 'v', code: 'KeyV', ctrlKey: true });
+    expect(calls.filter((call) => call.startsWith('rename '))).toEqual(['rename /p/main.tex /p/other/main.tex']);
+    expect(explorer.getState().clipboard).toBeUndefined();
+
+    await explorer.click(node(explorer, '/p/ch'));
+    await explorer.keyDown({ key: 'c', code: 'KeyC', ctrlKey: true });
+    await explorer.paste('/p/other');
+    await explorer.paste('/p/other');
+    expect(calls.filter((call) => call.startsWith('copy'))).toEqual(['copy /p/ch /p/other', 'copy /p/ch /p/other']);
+    explorer.dispose();
+  });
+
+  it('a rename to "sub/name" makes the folders and moves there, opening them', async () => {
+    const { host, calls } = movingHost();
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    explorer.openMenu({ x: 1, y: 1 }, node(explorer, '/p/main.tex'));
+    await explorer.choose('rename');
+    await explorer.getState().inputDialog!.confirm('parts/one/first.tex');
+    expect(calls).toEqual(['mkdir /p/parts/one', 'rename /p/main.tex /p/parts/one/first.tex', 'renamed /p/main.tex /p/parts/one/first.tex']);
+    expect(explorer.isExpanded('/p/parts')).toBe(true);
+    expect(explorer.getState().selectedPath).toBe('/p/parts/one/first.tex');
+    explorer.dispose();
+  });
+
+  it.each([['../up.tex'], ['a//b.tex'], ['sub/'], ['sub/x:y.tex']])('a rename to %s is refused and moves nothing', async (text) => {
+    const { host, calls, messages } = movingHost();
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    explorer.openMenu({ x: 1, y: 1 }, node(explorer, '/p/main.tex'));
+    await explorer.choose('rename');
+    await explorer.getState().inputDialog!.confirm(text);
+    expect(calls).toEqual([]);
+    expect(messages).toHaveLength(1);
+    expect(explorer.getState().inputDialog).toBeDefined();
     explorer.dispose();
   });
 });

@@ -8,7 +8,7 @@ import type { TreeNode } from './explorerListing';
 import { fileActionOf, imageDataUrl, isLikelyBinaryFile } from './explorerListing';
 import type { PathKeys } from './explorerTree';
 import { deleteFromExpanded, loadSubtree, renameInExpanded, updateNode, visibleRows } from './explorerTree';
-import { nameProblem } from './nameCheck';
+import { nameProblem, renameTargetProblem } from './nameCheck';
 import type { KeyInput } from './treeKeys';
 import { TYPE_AHEAD_MS, outermostPaths, rowRange, treeKeyAction, typeAheadTarget } from './treeKeys';
 import { ReloadThrottle, eventNeedsReload } from './reloadThrottle';
@@ -39,6 +39,8 @@ export interface ExplorerState {
   /** Every selected row (Ctrl and Shift add to it); holds `selectedPath` when there is one. */
   selectedPaths: readonly string[];
   dropTarget: string | undefined;
+  /** Rows cut or copied with the tree's Cut and Copy, waiting for Paste. */
+  clipboard: { paths: readonly string[]; mode: 'cut' | 'copy' } | undefined;
   menu: { x: number; y: number; target: TreeNode | undefined; directory: string } | undefined;
   inputDialog: InputDialogState | undefined;
   confirmDialog: ConfirmDialogState | undefined;
@@ -89,6 +91,7 @@ const EMPTY: ExplorerState = {
   selectedPath: undefined,
   selectedPaths: [],
   dropTarget: undefined,
+  clipboard: undefined,
   menu: undefined,
   inputDialog: undefined,
   confirmDialog: undefined,
@@ -288,9 +291,101 @@ export class ExplorerController {
       }
       case 'cut':
       case 'copy':
-      case 'paste':
-        return { handled: false };
+        this.toClipboard(this.selectedNodes(), action.kind);
+        return { handled: true };
+      case 'paste': {
+        const focused = focus === undefined ? undefined : rows.at(focus).node;
+        await this.paste(this.folderFor(focused));
+        return { handled: true };
+      }
     }
+  }
+
+  // ---- Moving and copying within the tree --------------------------------------------
+
+  /** The folder a paste or an inside drop on a row goes to: the row's own folder for a file. */
+  folderFor(node: Pick<TreeNode, 'path' | 'isDirectory'> | undefined): string {
+    const project = this.state.projectPath ?? '';
+    if (!node) return project;
+    return node.isDirectory ? node.path : this.host.client.path.dirname(node.path);
+  }
+
+  toClipboard(nodes: readonly TreeNode[], mode: 'cut' | 'copy'): void {
+    if (nodes.length === 0) return;
+    this.set({ clipboard: { paths: nodes.map((node) => node.path), mode } });
+  }
+
+  async paste(destination: string): Promise<void> {
+    const clipboard = this.state.clipboard;
+    if (!clipboard) return;
+    const sources = clipboard.paths.map((path) => ({ path, name: this.host.client.path.basename(path) }));
+    // Cut goes once; a copy can be pasted again.
+    if (clipboard.mode === 'cut') this.set({ clipboard: undefined });
+    await this.moveInto(sources, destination, clipboard.mode === 'copy');
+  }
+
+  /**
+   * Moves (or copies) items into a folder: a move is a rename, so open tabs,
+   * their edits and history and the highlight side files follow. A move onto
+   * itself or into its own folder tree is refused; one to where it already
+   * lies does nothing.
+   */
+  async moveInto(sources: readonly Pick<TreeNode, 'path' | 'name'>[], destination: string, copy: boolean): Promise<void> {
+    const { path } = this.host.client;
+    const { samePath, isSameOrInside } = this.host.keys;
+    const items = outermostPaths(
+      sources.map((source) => source.path),
+      isSameOrInside,
+    ).map((source) => sources.find((each) => each.path === source)!);
+    if (items.length === 0) return;
+    if (copy) {
+      const answer = await this.host.client.copyPaths(items.map((item) => item.path), destination).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      if (!answer.success) this.host.showMessage(answer.error ? EXPLORER_FAILURES.copy(answer.error) : EXPLORER_FAILURES.copyThrew);
+    } else {
+      for (const item of items) {
+        if (isSameOrInside(destination, item.path)) {
+          this.host.showMessage(EXPLORER_FAILURES.moveIntoItself(item.name));
+          break;
+        }
+        if (samePath(path.dirname(item.path), destination)) continue;
+        const target = path.join(destination, item.name);
+        const answer = await this.host.client.renamePath(item.path, target).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+        if (!answer.success) {
+          this.host.showMessage(EXPLORER_FAILURES.move(item.name, answer.error ?? ''));
+          break;
+        }
+        this.movedPath(item.path, target);
+      }
+    }
+    if (!samePath(destination, this.state.projectPath ?? '')) this.expanded.add(destination);
+    await this.reload();
+  }
+
+  /** What follows a rename or move that succeeded: remembered folders, the selection, the open tabs. */
+  private movedPath(oldPath: string, newPath: string): void {
+    const { isSameOrInside } = this.host.keys;
+    this.expanded = renameInExpanded(this.expanded, oldPath, newPath, this.host.keys);
+    const moved = (each: string) => (isSameOrInside(each, oldPath) ? newPath + each.slice(oldPath.length) : each);
+    const selectedPath = this.state.selectedPath === undefined ? undefined : moved(this.state.selectedPath);
+    if (selectedPath !== undefined) this.anchor = selectedPath;
+    this.set({ selectedPath, selectedPaths: this.state.selectedPaths.map(moved) });
+    this.host.pathRenamed(oldPath, newPath);
+  }
+
+  /** Rows dragged within the tree and let go over a folder (or the project). */
+  async dropWithin(paths: readonly string[], destination: string, copy: boolean): Promise<void> {
+    this.set({ dropTarget: undefined });
+    await this.moveInto(
+      paths.map((path) => ({ path, name: this.host.client.path.basename(path) })),
+      destination,
+      copy,
+    );
+  }
+
+  /** What a drag of `node` carries: the whole selection when it is part of it. */
+  dragPaths(node: TreeNode): string[] {
+    const inSelection = this.state.selectedPaths.some((path) => this.host.keys.samePath(path, node.path));
+    return inSelection && this.state.selectedPaths.length > 1 ? this.selectedNodes().map((each) => each.path) : [node.path];
   }
 
   async doubleClick(node: TreeNode): Promise<void> {
@@ -382,6 +477,14 @@ export class ExplorerController {
       case 'showInFileBrowser':
         if (target) await this.showInFileBrowser(target.path);
         return;
+      case 'cut':
+      case 'copy':
+        if (!target) return;
+        this.toClipboard(this.state.selectedPaths.length > 1 && this.state.selectedPaths.some((path) => this.host.keys.samePath(path, target.path)) ? this.selectedNodes() : [target], action);
+        return;
+      case 'paste':
+        await this.paste(directory);
+        return;
       case 'rename':
         if (target) this.startRename(target);
         return;
@@ -395,10 +498,10 @@ export class ExplorerController {
   }
 
   startRename(target: TreeNode): void {
-    this.askName({ ...INPUT_DIALOGS.rename, placeholder: target.name, defaultValue: target.name }, (name) => this.rename(target, name), true);
+    this.askName({ ...INPUT_DIALOGS.rename, placeholder: target.name, defaultValue: target.name }, (name) => this.rename(target, name), true, true);
   }
 
-  private askName(texts: Omit<InputDialogState, 'confirm'>, act: (name: string) => Promise<void>, unchangedCloses = false): void {
+  private askName(texts: Omit<InputDialogState, 'confirm'>, act: (name: string) => Promise<void>, unchangedCloses = false, takesPath = false): void {
     this.set({
       inputDialog: {
         ...texts,
@@ -407,7 +510,8 @@ export class ExplorerController {
             this.set({ inputDialog: undefined });
             return;
           }
-          const problem = nameProblem(value);
+          const checked = takesPath ? renameTargetProblem(value) : undefined;
+          const problem = checked ? ('problem' in checked ? checked.problem : undefined) : nameProblem(value);
           if (problem) {
             this.host.showMessage(problem);
             return;
@@ -447,20 +551,39 @@ export class ExplorerController {
     await this.reload();
   }
 
+  /** `name` may hold folders below the item's own ("sub/name.tex"): they are made as needed. */
   private async rename(target: TreeNode, name: string): Promise<void> {
+    const { path } = this.host.client;
     const oldPath = target.path;
-    const newPath = this.host.client.path.join(this.host.client.path.dirname(oldPath), name);
+    const parts = name.split(/[\\/]/);
+    const newPath = path.join(path.dirname(oldPath), ...parts);
+    if (parts.length > 1) {
+      if (this.host.keys.isSameOrInside(newPath, oldPath)) {
+        this.host.showMessage(EXPLORER_FAILURES.moveIntoItself(target.name));
+        return;
+      }
+      const made = await this.host.client.createDirectory(path.dirname(newPath)).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      if (!made.success) {
+        this.host.showMessage(EXPLORER_FAILURES.rename(made.error ?? ''));
+        return;
+      }
+    }
     const answer = await this.host.client.renamePath(oldPath, newPath).catch((error: unknown) => ({ success: false, error: errorText(error) }));
     if (!answer.success) {
       this.host.showMessage(EXPLORER_FAILURES.rename(answer.error ?? ''));
       return;
     }
-    this.expanded = renameInExpanded(this.expanded, oldPath, newPath, this.host.keys);
-    if (this.state.selectedPath === oldPath) {
+    this.movedPath(oldPath, newPath);
+    if (parts.length > 1) {
+      // The folders down to it open, so the moved item shows.
+      let folder = path.dirname(newPath);
+      while (!this.host.keys.samePath(folder, path.dirname(oldPath)) && this.host.keys.isSameOrInside(folder, path.dirname(oldPath))) {
+        this.expanded.add(folder);
+        folder = path.dirname(folder);
+      }
       this.anchor = newPath;
       this.set({ selectedPath: newPath, selectedPaths: [newPath] });
     }
-    this.host.pathRenamed(oldPath, newPath);
     await this.reload();
   }
 

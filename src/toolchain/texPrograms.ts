@@ -151,16 +151,20 @@ const LATEXMK_MODE: Record<EngineName, string> = {
 };
 
 export interface LatexmkBuildOptions {
-  engine: EngineName;
+  /** Absent: no mode option, so that the project's latexmk configuration chooses the engine. */
+  engine?: EngineName;
   /** Passes "-g": rebuild even when latexmk thinks nothing changed. */
   force?: boolean;
   outputDirectory: string;
   rootFile: string;
+  /** latexmk's option that replaces the engine's command (a cached preamble's). */
+  engineCommand?: string;
 }
 
 export function latexmkBuildArgs(options: LatexmkBuildOptions): string[] {
   return [
-    LATEXMK_MODE[options.engine],
+    ...(options.engine ? [LATEXMK_MODE[options.engine]] : []),
+    ...(options.engineCommand ? [options.engineCommand] : []),
     ...(options.force ? ['-g'] : []),
     ...ENGINE_OPTIONS,
     `-outdir=${options.outputDirectory}`,

@@ -1,4 +1,6 @@
 import { isAbsolute, relative, resolve } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { isTexFile } from '../project/projectFiles';
 import { pathExists } from '../toolchain/pathIdentity';
 
 /** An expected failure whose message is addressed to the agent; not logged. */
@@ -33,6 +35,12 @@ export function projectRootOf(args: ToolArguments): string {
   return process.cwd();
 }
 
+/** project_root as the agent gave it, made absolute; undefined when it was left out, so that searches may look above the working folder. */
+export function givenProjectRoot(args: ToolArguments): string | undefined {
+  const value = args.project_root;
+  return typeof value === 'string' && value.trim() !== '' ? resolve(process.cwd(), value) : undefined;
+}
+
 export function resolveInput(value: unknown, args: ToolArguments, name: string): string {
   if (typeof value !== 'string' || value.trim() === '') throw new ToolError(`"${name}" is required.`);
   return resolve(projectRootOf(args), value);
@@ -59,6 +67,18 @@ export function reportingRootOf(args: ToolArguments): string | null {
   const givenRoot = typeof args.project_root === 'string' && args.project_root.trim() !== '';
   if (!givenRoot && typeof args.file === 'string' && isAbsolute(args.file)) return null;
   return projectRootOf(args);
+}
+
+/** Fails unless the path is a LaTeX source file: a folder, a .bib, a .pdf or /etc/passwd has no main document. */
+export async function requireTexSource(path: string): Promise<void> {
+  let stats;
+  try {
+    stats = await stat(path);
+  } catch {
+    throw new ToolError(`File not found: ${shownPath(path)}`);
+  }
+  if (stats.isDirectory()) throw new ToolError(`${shownPath(path)} is a folder; pass a .tex file of the document.`);
+  if (!isTexFile(path)) throw new ToolError(`${shownPath(path)} is not a LaTeX source file (.tex, .ltx or .latex); pass a .tex file of the document.`);
 }
 
 export function relativeTo(root: string | null, path: string): string {
