@@ -273,6 +273,77 @@ test.describe('source control as writers expect', () => {
   });
 });
 
+test.describe('diffs and conflicts', () => {
+  test('a changed file opens side by side against HEAD with its changed line marked, and its right side is the document', async ({ workbench, project, git }) => {
+    const notes = join(project, 'notes.tex');
+    await writeFile(notes, 'one\ntwo\nthree\nfour\n');
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    await writeFile(notes, 'one\nTWO, changed\nthree\nfour\n');
+
+    const panel = workbench.git;
+    await panel.show();
+    await expect.poll(() => panel.changeTexts()).toEqual(['Modified notes.tex']);
+    await panel.openChange('Changes', 'notes.tex');
+    const diff = workbench.page.getByRole('region', { name: 'Diff of notes.tex' });
+    await expect(diff).toContainText('notes.tex (HEAD ↔ Working Tree)');
+    const modified = diff.locator('.editor.modified');
+    const original = diff.locator('.editor.original');
+    await expect(modified.locator('.line-insert, .char-insert').first()).toBeVisible();
+    await expect(original.locator('.line-delete, .char-delete').first()).toBeVisible();
+    await expect(original).toContainText('two');
+    await expect(modified).toContainText('TWO, changed');
+    await screens(workbench, 'git-diff');
+
+    // Typing on the right is typing in the file.
+    await modified.locator('.view-lines:not(.line-delete)').click();
+    await workbench.page.keyboard.press('Control+End');
+    await workbench.page.keyboard.type('five');
+    await workbench.page.keyboard.press('Control+s');
+    await expect.poll(() => readFile(notes, 'utf8')).toBe('one\nTWO, changed\nthree\nfour\nfive');
+
+    // A staged change compares HEAD with the index, and a click elsewhere gives the editor back.
+    await git(project, 'add', 'notes.tex');
+    await expect.poll(() => panel.changeTexts(panel.group('Staged Changes'))).toEqual(['Modified notes.tex']);
+    await panel.openChange('Staged Changes', 'notes.tex');
+    await expect(diff).toContainText('notes.tex (HEAD ↔ Index)');
+    await expect(diff.locator('.editor.modified')).toContainText('five');
+    await diff.getByRole('button', { name: 'Close Diff' }).click();
+    await expect(diff).toBeHidden();
+  });
+
+  test('a conflicted file shows its markers with Accept Current, Incoming and Both', async ({ workbench, project, git }) => {
+    const notes = join(project, 'notes.tex');
+    await writeFile(notes, 'start\nline\nend\n');
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    await git(project, 'checkout', '--quiet', '-b', 'topic');
+    await writeFile(notes, 'start\ntheir line\nend\n');
+    await git(project, 'commit', '--quiet', '-am', 'Theirs');
+    await git(project, 'checkout', '--quiet', 'main');
+    await writeFile(notes, 'start\nour line\nend\n');
+    await git(project, 'commit', '--quiet', '-am', 'Ours');
+    await git(project, 'merge', 'topic').catch(() => undefined);
+
+    const panel = workbench.git;
+    await panel.show();
+    await expect.poll(() => panel.changeTexts(panel.group('Merge Changes'))).toEqual(['Conflicted notes.tex']);
+    await panel.openChange('Merge Changes', 'notes.tex');
+    const lenses = workbench.editor.root.locator('.codelens-decoration');
+    await expect(lenses).toContainText('Accept Current Change');
+    await expect(lenses).toContainText('Accept Both Changes');
+    await workbench.screenshot('git-conflict');
+    await lenses.getByText('Accept Incoming Change').click();
+    await expect.poll(() => workbench.editor.text()).toBe('start\ntheir line\nend\n');
+    await workbench.page.keyboard.press('Control+z');
+    await expect.poll(() => workbench.editor.text()).toMatch(/^<<<<<<< HEAD$/m);
+    await lenses.getByText('Accept Both Changes').click();
+    await expect.poll(() => workbench.editor.text()).toBe('start\nour line\ntheir line\nend\n');
+  });
+});
+
 // Git takes no name or e-mail address from the machine here, as on a fresh computer whose
 // host name gives no usable address (useConfigOnly makes that certain on any machine).
 const freshHome = workbenchTest.extend<{ git: (cwd: string, ...args: string[]) => Promise<string> }>({

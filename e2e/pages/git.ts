@@ -55,7 +55,8 @@ export class GitPanelPage {
   /** Opens a change, as a click on its row does. */
   async openChange(group: string, path: string): Promise<void> {
     const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    await this.group(group).getByRole('button', { name: new RegExp(`^\\S+ ${escaped}$`) }).click();
+    // The row's own button: its name is the change's label and the path (the actions are named for what they do).
+    await this.group(group).getByRole('button', { name: new RegExp(`^(Modified|Added|Deleted|Renamed|Copied|Updated|Untracked|Conflicted) ${escaped}$`) }).click();
   }
 
   get message(): Locator {

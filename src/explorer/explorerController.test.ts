@@ -170,7 +170,7 @@ describe('explorer controller', () => {
     await answer('/p', ['ch/']);
     void explorer.click(explorer.getState().tree[0]);
     await answer('/p/ch', ['figs/']);
-    void explorer.click(explorer.getState().tree[0].children[0]);
+    void explorer.click(explorer.getState().tree[0].children![0]);
     await answer('/p/ch/figs', ['a.png']);
 
     explorer.openMenu({ x: 10, y: 10 }, explorer.getState().tree[0]);

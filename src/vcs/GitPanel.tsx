@@ -15,6 +15,7 @@ import {
   Undo2,
 } from 'lucide-react';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { isLikelyBinaryFile } from '../workbench/paths';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import { groupChanges, rowTarget } from './gitChangeGroups';
 import type { ChangeGroup, ChangeRow } from './gitChangeGroups';
@@ -22,7 +23,7 @@ import { GitIdentityDialog } from './GitIdentityDialog';
 import { statusTone } from './gitLabels';
 import { GIT_DOWNLOAD_ADDRESS, GIT_PANEL_TEXTS, describePanel, splitChangePath } from './gitPanelModel';
 import type { GitPanelModel } from './gitPanelModel';
-import { followRepository, gitClientOf, gitPanelModelOf } from './vcsModels';
+import { followRepository, gitClientOf, gitDiffModelOf, gitPanelModelOf } from './vcsModels';
 import './git.css';
 
 function ChangeRowView({ row, model, onOpen }: { row: ChangeRow; model: GitPanelModel; onOpen?: () => void }) {
@@ -102,7 +103,14 @@ function Sections({ model }: { model: GitPanelModel }) {
   const root = state.root || state.project;
   const open = (row: ChangeRow) => {
     const target = rowTarget(row);
-    return target ? () => void workbench.openFile(client.path.join(root, ...target.split('/'))) : undefined;
+    if (!target) return undefined;
+    const file = client.path.join(root, ...target.split('/'));
+    // A change of the working tree or of the index opens its diff; a new file, a conflict or a picture opens as itself.
+    if ((row.group === 'changed' || row.group === 'staged') && !isLikelyBinaryFile(file)) {
+      const side = row.group;
+      return () => void gitDiffModelOf(workbench).open({ cwd: state.project, path: target, file, side });
+    }
+    return () => void workbench.openFile(file);
   };
   return (
     <>

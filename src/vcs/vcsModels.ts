@@ -2,13 +2,31 @@ import type { OperationClient } from '../shared/operationClient';
 import type { Workbench } from '../workbench/workbench';
 import { GitDockModel } from './gitDockModel';
 import type { Scheduler } from './gitDockModel';
+import { GitDiffModel } from './gitDiffModel';
 import { GitPanelModel } from './gitPanelModel';
+import { samePath } from '../workbench/paths';
 
 // One panel model and one dock model per workbench, so that what the user typed
 // survives the left pane switching to the files and back.
 
 const panels = new WeakMap<Workbench, GitPanelModel>();
 const docks = new WeakMap<Workbench, GitDockModel>();
+const diffs = new WeakMap<Workbench, GitDiffModel>();
+
+export function gitDiffModelOf(workbench: Workbench): GitDiffModel {
+  let model = diffs.get(workbench);
+  if (!model) {
+    model = new GitDiffModel(gitClientOf(workbench).git, {
+      openDocument: async (file) => {
+        await workbench.openFile(file);
+        const current = workbench.getState().currentFile;
+        return current !== null && samePath(current.path, file);
+      },
+    });
+    diffs.set(workbench, model);
+  }
+  return model;
+}
 
 /** The real operation client behind the workbench (the shell types it by the members it needs itself). */
 export function gitClientOf(workbench: Workbench): OperationClient {
