@@ -48,6 +48,7 @@ const SUBSYSTEM_EXCEPTIONS = {
   preview: {
     'src/editor/editorHandlers': 'forward search and the highlight start are registered with the editor',
     'src/editor/editorLoader': 'the preview waits for the editor widget before its own heavy load',
+    'src/editor/problems': "a build's diagnostics become the editor's problems",
   },
   structure: { 'src/editor/editorLoader': 'the map waits for the editor widget before its own heavy load' },
   vcs: { 'src/editor/monacoSetup': "the Git diff view is Monaco's diff editor, set up once for the page" },
