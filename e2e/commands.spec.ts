@@ -270,7 +270,16 @@ const MENUS: [string, string[]][] = [
     ],
   ],
   ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon']],
-  ['View', ['Git Terminal | Ctrl+` | check', '---', 'Auto Compile |  | check', 'Auto Save |  | check']],
+  [
+    'View',
+    [
+      'Git Terminal | Ctrl+` | check',
+      'Problems | Ctrl+Shift+M | check',
+      '---',
+      'Auto Compile |  | check',
+      'Auto Save |  | check',
+    ],
+  ],
   ['Theme', ['System (Dark) |  | check', 'Dark |  | check', 'Light |  | check']],
   ['Help', ['Connect a Coding Agent (MCP)… |  | ', 'About Quillmark |  | ']],
 ];
