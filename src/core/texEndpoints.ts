@@ -64,12 +64,19 @@ function buildOptionsOf(options: { projectRoot?: string; force?: boolean } | und
 
 const buildKeyOf = (texFile: string, engine: string, options: BuildOptions) => JSON.stringify([texFile, engine, options.projectRoot ?? null, options.force]);
 
+let cachedPreambleOn: () => boolean = () => true;
+
+/** Where each build reads whether it may start on a cached preamble: the preference store, read anew every build. */
+export function readCachedPreambleSwitch(read: () => boolean): void {
+  cachedPreambleOn = read;
+}
+
 async function runBuild(texFile: string, engine: string, options: BuildOptions, token: CancelToken, onStatus: (status: CompileStatus) => void): Promise<CompileResult> {
   try {
     return await compileLatexDocument(
       texFile,
       engine,
-      options,
+      { ...options, preambleFormat: cachedPreambleOn() },
       { cancelToken: token, onStatus: (status) => onStatus({ stage: status.stage, message: status.message }) },
       { documentModel: DOCUMENT_MODEL },
     );

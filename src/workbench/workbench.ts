@@ -103,6 +103,7 @@ export class Workbench {
       fileExplorerRefreshTrigger: 0,
       autoSave: read('autoSave'),
       autoCompile: read('autoCompile'),
+      cachedPreamble: read('cachedPreamble'),
       latexEngine: read('latexEngine'),
       compileNonce: 0,
       themePreference: read('theme'),
@@ -346,6 +347,9 @@ export class Workbench {
       case 'autoCompile':
         this.set({ autoCompile: value as boolean });
         return;
+      case 'cachedPreamble':
+        this.set({ cachedPreamble: value as boolean });
+        return;
       case 'latexEngine':
         this.set({ latexEngine: value as string });
         return;
@@ -366,6 +370,10 @@ export class Workbench {
 
   toggleAutoCompile(): void {
     this.setPreference('autoCompile', !this.getState().autoCompile);
+  }
+
+  toggleCachedPreamble(): void {
+    this.setPreference('cachedPreamble', !this.getState().cachedPreamble);
   }
 
   setSystemTheme(theme: ResolvedTheme): void {
