@@ -9,9 +9,9 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DOCUMENT_MODEL } from '../src/project/documentModel';
-import { compileLatexDocument } from '../src/toolchain/compile';
+import { buildEnvironment, compileLatexDocument } from '../src/toolchain/compile';
 import { buildLayoutOf } from '../src/toolchain/compileResult';
-import { bibliographySearchEnvironment } from '../src/toolchain/latexmkBuild';
+import { projectSearchEnvironment } from '../src/toolchain/latexmkBuild';
 import { spawnCollect } from '../src/toolchain/processRunner';
 import { LIMIT_MS, PROGRAM, latexmkBuildArgs } from '../src/toolchain/texPrograms';
 import { buildToolServer, connectAgent, profileToolServer } from './support/agentClient';
@@ -75,7 +75,7 @@ async function viaLatexmk(project: Project): Promise<void> {
   const layout = buildLayoutOf(project.rootFile);
   const args = latexmkBuildArgs({ engine: 'pdflatex', outputDirectory: layout.buildFolder, rootFile: project.rootFile });
   await mkdir(layout.buildFolder, { recursive: true });
-  await spawnCollect(PROGRAM.latexmk, args, { cwd: project.folder, env: bibliographySearchEnvironment(project.folder) }, LIMIT_MS.latexmkBuild);
+  await spawnCollect(PROGRAM.latexmk, args, { cwd: project.folder, env: projectSearchEnvironment(project.folder, buildEnvironment()) }, LIMIT_MS.latexmkBuild);
   await readFile(join(layout.buildFolder, 'main.pdf'));
 }
 
@@ -114,7 +114,7 @@ async function rawLatexmkOf(rootFile: string, folder: string): Promise<void> {
   const layout = buildLayoutOf(rootFile);
   const args = latexmkBuildArgs({ engine: 'pdflatex', outputDirectory: layout.buildFolder, rootFile });
   await mkdir(layout.buildFolder, { recursive: true });
-  await spawnCollect(PROGRAM.latexmk, args, { cwd: folder, env: bibliographySearchEnvironment(folder) }, LIMIT_MS.latexmkBuild);
+  await spawnCollect(PROGRAM.latexmk, args, { cwd: folder, env: projectSearchEnvironment(folder, buildEnvironment()) }, LIMIT_MS.latexmkBuild);
 }
 
 async function formatReady(folder: string): Promise<boolean> {

@@ -21,10 +21,9 @@ import type { OperationHandlers } from './operationRegistry';
 import { OperationRegistry } from './operationRegistry';
 import { startPageServer } from './pageServer';
 import { startBuildOf } from './startBuild';
-import { beginStartBuild, endStartBuild, readCachedPreambleSwitch, startBuildSeesWrite } from './texEndpoints';
+import { beginStartBuild, endStartBuild, startBuildSeesWrite, useStoredPreferences } from './texEndpoints';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
 import { stopPreambleDumps } from '../toolchain/preambleFormat';
-import { CACHED_PREAMBLE_KEY, cachedPreambleOf } from '../shared/startDocument';
 import type { PageServer } from './pageServer';
 
 /** The application's own folder: the one holding package.json, above this module (bundled or not). */
@@ -97,7 +96,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     openAddress(address).catch((error: Error) => process.stderr.write(`Could not open ${label}: ${error.message}\n`));
   };
   const preferences = new PreferenceStore(options.userData);
-  readCachedPreambleSwitch(() => cachedPreambleOf(preferences.get(CACHED_PREAMBLE_KEY)));
+  useStoredPreferences((key) => preferences.get(key));
   let appWindow: AppWindow | undefined;
   // Made once the subsystems have loaded, after the window has begun to open.
   const late: { dispatcher?: OperationDispatcher; lifecycle?: Lifecycle } = {};

@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CompileStatus } from '../shared/operations';
 import { CACHED_PREAMBLE_KEY } from '../shared/startDocument';
-import { programsWorkingIn } from '../../test/support/buildProjects';
+import { copyBuildFixture, programsWorkingIn } from '../../test/support/buildProjects';
+import type { FixtureCopy } from '../../test/support/buildProjects';
 import type { CorePage, CoreSession } from '../../test/support/coreSession';
 import { eventually, startCore, temporaryProject } from '../../test/support/coreSession';
 import { describeWithPrograms } from '../../test/support/requirements';
@@ -167,5 +169,27 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
     }
     expect(await page.client.compileLatex(join(folder, 'main.tex'), 'pdflatex', { projectRoot: folder })).toMatchObject({ success: true });
     await eventually(async () => existsSync(join(formatFolder, 'format.json')), 'the preamble to be dumped');
+  });
+});
+
+describeWithPrograms(['xelatex', 'latexmk', 'makeindex', 'pdftotext'], "compileLatex and the project's latexmk configuration", () => {
+  let core: CoreSession;
+  let copy: FixtureCopy;
+
+  beforeAll(async () => {
+    core = await startCore();
+    copy = await copyBuildFixture('latexmkrc-xelatex');
+  });
+
+  afterAll(async () => {
+    await core?.stop();
+    await copy?.dispose();
+  });
+
+  it('builds with the engine the configuration chooses when the project has no engine of its own', async () => {
+    const page = await core.connect();
+    const built = await page.client.compileLatex(join(copy.folder, 'main.tex'), 'pdflatex', { projectRoot: copy.folder });
+    expect(built, built.log).toMatchObject({ success: true, engine: 'xelatex', engineSource: 'latexmk configuration' });
+    expect(execFileSync('pdftotext', [built.pdfPath as string, '-'], { encoding: 'utf8' })).toContain('INDEXSTYLEMARK');
   });
 });

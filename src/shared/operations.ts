@@ -101,6 +101,10 @@ export interface CompileResultRecord {
   diagnostics: DiagnosticRecord[];
   notDocument?: true;
   installHint?: InstallHintRecord;
+  /** The engine that built (or tried to build) the document, when known. */
+  engine?: LatexEngine;
+  /** Why that engine: "magic comment", "request", "latexmk configuration" or "preference". */
+  engineSource?: string;
 }
 
 export { SYSTEM_PACKAGE_MANAGERS };

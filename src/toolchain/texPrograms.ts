@@ -151,7 +151,8 @@ const LATEXMK_MODE: Record<EngineName, string> = {
 };
 
 export interface LatexmkBuildOptions {
-  engine: EngineName;
+  /** Absent: no mode option, so that the project's latexmk configuration chooses the engine. */
+  engine?: EngineName;
   /** Passes "-g": rebuild even when latexmk thinks nothing changed. */
   force?: boolean;
   outputDirectory: string;
@@ -162,7 +163,7 @@ export interface LatexmkBuildOptions {
 
 export function latexmkBuildArgs(options: LatexmkBuildOptions): string[] {
   return [
-    LATEXMK_MODE[options.engine],
+    ...(options.engine ? [LATEXMK_MODE[options.engine]] : []),
     ...(options.engineCommand ? [options.engineCommand] : []),
     ...(options.force ? ['-g'] : []),
     ...ENGINE_OPTIONS,

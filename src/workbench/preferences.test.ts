@@ -69,6 +69,7 @@ describe('preference table', () => {
       'quillmark:autoSave',
       'quillmark:cachedPreamble',
       'quillmark:latexEngine',
+      'quillmark:projectEngines',
       'quillmark:theme',
       'quillmark:highlightColor',
       'quillmark:lastProjectPath',

@@ -338,6 +338,21 @@ export class Workbench {
 
   // ---- Toggles and preferences ----------------------------------------------
 
+  /** The engine of a project: the one last chosen in it, else the preference. */
+  engineOf(folder: string): string {
+    return (folder ? this.preferences.read('projectEngines')[folder] : undefined) ?? this.preferences.read('latexEngine');
+  }
+
+  /** The engine picked in the toolbar belongs to the project shown: other projects and new ones keep their own. */
+  chooseEngine(engine: string): void {
+    const folder = this.getState().projectPath;
+    if (!folder) {
+      this.setPreference('latexEngine', engine);
+      return;
+    }
+    this.setPreference('projectEngines', { ...this.preferences.read('projectEngines'), [folder]: engine });
+  }
+
   setPreference<N extends PreferenceName>(name: N, value: PreferenceValues[N]): void {
     this.preferences.write(name, value);
     switch (name) {
@@ -351,7 +366,8 @@ export class Workbench {
         this.set({ cachedPreamble: value as boolean });
         return;
       case 'latexEngine':
-        this.set({ latexEngine: value as string });
+      case 'projectEngines':
+        this.set({ latexEngine: this.engineOf(this.getState().projectPath) });
         return;
       case 'theme':
         this.set({ themePreference: value as ThemePreference });
