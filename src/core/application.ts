@@ -21,7 +21,7 @@ import type { OperationHandlers } from './operationRegistry';
 import { OperationRegistry } from './operationRegistry';
 import { startPageServer } from './pageServer';
 import { startBuildOf } from './startBuild';
-import { beginStartBuild, endStartBuild, startBuildSeesWrite } from './texEndpoints';
+import { beginStartBuild, endStartBuild, startBuildSeesWrite, useStoredPreferences } from './texEndpoints';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
 import { stopPreambleDumps } from '../toolchain/preambleFormat';
 import type { PageServer } from './pageServer';
@@ -96,6 +96,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     openAddress(address).catch((error: Error) => process.stderr.write(`Could not open ${label}: ${error.message}\n`));
   };
   const preferences = new PreferenceStore(options.userData);
+  useStoredPreferences((key) => preferences.get(key));
   let appWindow: AppWindow | undefined;
   // Made once the subsystems have loaded, after the window has begun to open.
   const late: { dispatcher?: OperationDispatcher; lifecycle?: Lifecycle } = {};

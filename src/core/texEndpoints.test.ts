@@ -1,7 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CompileStatus } from '../shared/operations';
-import { programsWorkingIn } from '../../test/support/buildProjects';
+import { CACHED_PREAMBLE_KEY } from '../shared/startDocument';
+import { copyBuildFixture, programsWorkingIn } from '../../test/support/buildProjects';
+import type { FixtureCopy } from '../../test/support/buildProjects';
 import type { CorePage, CoreSession } from '../../test/support/coreSession';
 import { eventually, startCore, temporaryProject } from '../../test/support/coreSession';
 import { describeWithPrograms } from '../../test/support/requirements';
@@ -151,5 +155,41 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
     expect(rect.page).toBe(1);
     const inverse = await page.client.synctex.inverse(built.pdfPath as string, rect.page, rect.h + 1, rect.v - 1, join(folder, 'main.tex'));
     expect(inverse).toMatchObject({ success: true, file: join(folder, 'main.tex'), line: 4 });
+  });
+
+  it('reads the Cached Preamble preference at each build: off, nothing is dumped; on again, the preamble is', async () => {
+    const folder = await project({ 'main.tex': QUICK_DOCUMENT, 'chapter.tex': 'A chapter.\n' });
+    const formatFolder = join(folder, '.quillmark', 'build', 'main', 'preamble');
+    page.client.setPreference(CACHED_PREAMBLE_KEY, 'false');
+    try {
+      expect(await page.client.compileLatex(join(folder, 'main.tex'), 'pdflatex', { projectRoot: folder })).toMatchObject({ success: true });
+      expect(existsSync(formatFolder)).toBe(false);
+    } finally {
+      page.client.setPreference(CACHED_PREAMBLE_KEY, null);
+    }
+    expect(await page.client.compileLatex(join(folder, 'main.tex'), 'pdflatex', { projectRoot: folder })).toMatchObject({ success: true });
+    await eventually(async () => existsSync(join(formatFolder, 'format.json')), 'the preamble to be dumped');
+  });
+});
+
+describeWithPrograms(['xelatex', 'latexmk', 'makeindex', 'pdftotext'], "compileLatex and the project's latexmk configuration", () => {
+  let core: CoreSession;
+  let copy: FixtureCopy;
+
+  beforeAll(async () => {
+    core = await startCore();
+    copy = await copyBuildFixture('latexmkrc-xelatex');
+  });
+
+  afterAll(async () => {
+    await core?.stop();
+    await copy?.dispose();
+  });
+
+  it('builds with the engine the configuration chooses when the project has no engine of its own', async () => {
+    const page = await core.connect();
+    const built = await page.client.compileLatex(join(copy.folder, 'main.tex'), 'pdflatex', { projectRoot: copy.folder });
+    expect(built, built.log).toMatchObject({ success: true, engine: 'xelatex', engineSource: 'latexmk configuration' });
+    expect(execFileSync('pdftotext', [built.pdfPath as string, '-'], { encoding: 'utf8' })).toContain('INDEXSTYLEMARK');
   });
 });

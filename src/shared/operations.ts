@@ -7,6 +7,7 @@
 // shape, its row's `page` reshapes them first.
 
 import { LATEX_ENGINES, SYSTEM_PACKAGE_MANAGERS } from './texNames';
+import type { HostCallAnswerMessage, HostCallMessage } from './hostCalls';
 import type { LatexEngine, PackageManagerKind, SystemPackageManager } from './texNames';
 
 // ---- Records both sides use ----------------------------------------------
@@ -101,6 +102,10 @@ export interface CompileResultRecord {
   diagnostics: DiagnosticRecord[];
   notDocument?: true;
   installHint?: InstallHintRecord;
+  /** The engine that built (or tried to build) the document, when known. */
+  engine?: LatexEngine;
+  /** Why that engine: "magic comment", "request", "latexmk configuration" or "preference". */
+  engineSource?: string;
 }
 
 export { SYSTEM_PACKAGE_MANAGERS };
@@ -648,6 +653,12 @@ export interface HostAnswerMessage {
   answer?: unknown;
   error?: string;
 }
+
+/** Everything the page sends; the core checks each record it receives before it trusts its shape. */
+export type PageMessage = RequestMessage | PreferenceMessage | WindowResizedMessage | HostAnswerMessage | HostCallMessage;
+
+/** Everything the core sends; the page checks each record likewise. */
+export type CoreMessage = AnswerMessage | EventMessage | HelloMessage | HostRequestMessage | HostCallAnswerMessage;
 
 export const NOT_AVAILABLE_YET = 'is not available yet in this version of Quillmark.';
 

@@ -33,6 +33,10 @@ export interface BuildContext extends ResultScope {
   layout: BuildLayout;
   options: CompileOptions;
   engine: EngineName;
+  /** latexmk is given no mode: the project's latexmk configuration chooses the engine. */
+  configChoosesEngine?: boolean;
+  /** The root's folder holds a latexmk configuration, which latexmk reads. */
+  hasLatexmkConfig?: boolean;
   /** The environment of every run the build starts. */
   env: NodeJS.ProcessEnv;
   /** Sends a status unless the build is cancelled. */

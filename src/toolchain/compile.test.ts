@@ -9,7 +9,7 @@ import type { BuildServices } from './compile';
 import { compileLatexDocument } from './compile';
 import type { CompileResult, CompileStatus } from './compileResult';
 import { buildLayoutOf } from './compileResult';
-import { cancelProcessToken, createCancelToken } from './processRunner';
+import { cancelProcessToken, createCancelToken, execFileAsync } from './processRunner';
 import { pathExists } from './pathIdentity';
 
 const TEX = ['pdflatex', 'latexmk', 'bibtex', 'biber', 'makeindex', 'kpsewhich'];
@@ -43,13 +43,14 @@ async function build(
   folder: string,
   file: string,
   way: (typeof WAYS)[number],
-  options: { force?: boolean; includePdfData?: boolean } = {},
+  options: { force?: boolean; includePdfData?: boolean; engineIsDefault?: boolean } = {},
   overrides: Partial<BuildServices> = {},
+  engine = 'pdflatex',
 ): Promise<Build> {
   const statuses: CompileStatus[] = [];
   const result = await compileLatexDocument(
     join(folder, file),
-    'pdflatex',
+    engine,
     { projectRoot: folder, ...options },
     { onStatus: (status) => statuses.push(status) },
     buildServices({ ...way.services, ...overrides }),
@@ -230,6 +231,41 @@ describeWithPrograms(TEX, 'repairs after a failed run', () => {
     });
     expect(built.statuses).toEqual([]);
     expect(await pathExists(join(buildLayoutOf(join(folder, 'loose.tex')).buildFolder, 'loose.log'))).toBe(false);
+  });
+});
+
+describeWithPrograms(['xelatex', 'latexmk', 'makeindex', 'pdftotext', 'pdfinfo'], "the project's own latexmk configuration", () => {
+  const latexmk = WAYS[0];
+  const pdfText = async (pdf: string) => (await execFileAsync('pdftotext', [pdf, '-'])).stdout;
+  const producer = async (pdf: string) => (await execFileAsync('pdfinfo', [pdf])).stdout;
+
+  it('chooses XeLaTeX over the preference, and its index style beside the sources is found', async () => {
+    const { result } = await build(await fixture('latexmkrc-xelatex'), 'main.tex', latexmk, { engineIsDefault: true });
+    expect(result, result.log).toMatchObject({ success: true, engine: 'xelatex', engineSource: 'latexmk configuration' });
+    const pdf = result.pdfPath ?? '';
+    expect(await producer(pdf)).toMatch(/xdvipdfmx/);
+    const text = await pdfText(pdf);
+    expect(text).toContain('Ærøskøbing');
+    expect(text).toContain('INDEXSTYLEMARK');
+  });
+
+  it('gives way to an engine the user picked for the document, whose failure names its cause at its line', async () => {
+    const folder = await fixture('latexmkrc-xelatex');
+    const { result } = await build(folder, 'main.tex', latexmk, { engineIsDefault: false });
+    expect(result).toMatchObject({ success: false, engine: 'pdflatex', engineSource: 'request' });
+    expect(result.diagnostics).toContainEqual(
+      expect.objectContaining({ file: join(folder, 'main.tex'), line: 2, message: expect.stringMatching(/^Fatal Package fontspec Error: The fontspec package requires either XeTeX or LuaTeX\./) }),
+    );
+  });
+
+  it('gives way to the magic program comment of the document', async () => {
+    const folder = await fixture('latexmkrc-xelatex');
+    const text = await readFile(join(folder, 'main.tex'), 'utf8');
+    await writeFile(join(folder, 'main.tex'), `% !TeX program = lualatex\n${text}`);
+    const { result } = await build(folder, 'main.tex', latexmk, { engineIsDefault: true });
+    expect(result, result.log).toMatchObject({ success: true, engine: 'lualatex', engineSource: 'magic comment' });
+    expect(await producer(result.pdfPath ?? '')).toMatch(/LuaTeX/);
+    expect(await pdfText(result.pdfPath ?? '')).toContain('INDEXSTYLEMARK');
   });
 });
 

@@ -8,6 +8,7 @@ import { CANCEL_TEXTS, asCancelled, buildLayoutOf, toEngineName, unexpectedFailu
 import { groupFollowOnErrors, placeDiagnostics } from './diagnosticPlaces';
 import { hasUndefinedKeys, reviewUndefinedKeys, runEndOf } from './undefinedKeys';
 import { compileDirect } from './directBuild';
+import { chooseEngine, engineOfOutput, findLatexmkConfig } from './engineChoice';
 import { compileWithLatexmk } from './latexmkBuild';
 import { installLatexPackages, manualInstallHint } from './packageInstall';
 import type { CancelToken } from './processRunner';
@@ -121,11 +122,15 @@ async function runBuild(
       };
     }
 
+    const latexmkConfig = await findLatexmkConfig(layout.folder);
+    const choice = chooseEngine(toEngineName(engine), options.engineIsDefault === true, rootText, latexmkConfig);
     const context: BuildContext = {
       layout,
       token,
       options,
-      engine: toEngineName(engine),
+      engine: choice.engine,
+      configChoosesEngine: choice.configChooses,
+      hasLatexmkConfig: latexmkConfig !== undefined,
       report,
       env: buildEnvironment(),
       autoInstall: async () => canInstallSilently((await setupProbe()).manager),
@@ -151,6 +156,9 @@ async function runBuild(
     }
     await mirrorProjectFolders(layout.folder, layout.buildFolder);
     const result = await buildWithLatexmkOrDirect(context, fileName, services);
+    const used = choice.configChooses ? engineOfOutput(`${result.log ?? ''}\n${result.details ?? ''}`) : choice.engine;
+    if (used !== undefined) result.engine = used;
+    result.engineSource = choice.source;
     const sourceFolder = sourceFolderOf(layout.folder, options.projectRoot);
     result.diagnostics = groupFollowOnErrors(await placeDiagnostics(result.diagnostics, sourceFolder));
     if (hasUndefinedKeys(result.diagnostics) && !token.cancelled) {

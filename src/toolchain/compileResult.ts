@@ -18,6 +18,12 @@ export interface CompileOptions {
   force?: boolean;
   /** Only false matters: the result then carries no PDF bytes. */
   includePdfData?: boolean;
+  /**
+   * The engine is only the user's standing preference: the project's latexmk
+   * configuration then chooses instead. The document's magic program comment
+   * goes first either way.
+   */
+  engineIsDefault?: boolean;
   /** Only false matters: the build then never starts on a cached preamble, nor dumps one. */
   preambleFormat?: boolean;
 }

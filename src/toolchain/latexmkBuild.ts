@@ -13,10 +13,15 @@ import { LIMIT_MS, OUTPUT_MARK, PROGRAM, latexmkBuildArgs } from './texPrograms'
 
 const LATEXMK_ATTEMPTS = 4;
 
-/** BIBINPUTS and BSTINPUTS: the document's folder first; the empty last entry keeps the tools' default places. */
-export function bibliographySearchEnvironment(folder: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+// latexmk runs BibTeX, Biber, MakeIndex and the tools of the project's own
+// configuration in the build folder, where they would not find the styles and
+// databases that lie beside the sources.
+const SEARCH_PATH_VARIABLES = ['TEXINPUTS', 'BIBINPUTS', 'BSTINPUTS', 'INDEXSTYLE'] as const;
+
+/** The search paths of the TeX tools: the document's folder first; the empty last entry keeps the tools' default places. */
+export function projectSearchEnvironment(folder: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   const answer = { ...env };
-  for (const name of ['BIBINPUTS', 'BSTINPUTS']) {
+  for (const name of SEARCH_PATH_VARIABLES) {
     const current = env[name];
     answer[name] = (current ? [folder, current] : [folder]).join(delimiter) + delimiter;
   }
@@ -56,11 +61,12 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
     }
   }
 
-  const env = bibliographySearchEnvironment(layout.folder, context.env);
+  const env = projectSearchEnvironment(layout.folder, context.env);
   let fullRebuild =
     context.force || (await hasUnseenSourceChange(join(layout.buildFolder, `${layout.name}.fdb_latexmk`), layout.folder, layout.buildFolder));
+  // A project's own latexmk configuration may set the engine and its command, which a cached preamble's command would replace.
   const formatUse =
-    context.options.preambleFormat === false ? undefined : await preambleFormatFor({ layout, engine: context.engine, rootText: context.rootText, env, token });
+    context.options.preambleFormat === false || context.hasLatexmkConfig ? undefined : await preambleFormatFor({ layout, engine: context.engine, rootText: context.rootText, env, token });
   let format = formatUse;
   let againWithoutFormat = false;
   let ranOnFormat = await lastRunWasOnFormat(layout);
@@ -75,7 +81,7 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
     }
     // Relative to the folder latexmk runs in: no folder name above ever reaches its shell.
     const args = latexmkBuildArgs({
-      engine: context.engine,
+      ...(context.configChoosesEngine ? {} : { engine: context.engine }),
       force: fullRebuild || (ranOnFormat && !format),
       outputDirectory: relative(layout.folder, layout.buildFolder),
       rootFile: basename(layout.rootFile),

@@ -67,13 +67,6 @@ export const OUTPUT_MARK = {
   mpmFailure: 'Sorry, but:',
 } as const;
 
-export const PKEXEC_STATUS = {
-  /** The user dismissed the authentication prompt. */
-  cancelled: 126,
-  /** No authentication agent could show a prompt. */
-  noAgent: 127,
-} as const;
-
 // A file operand that begins with "-" would be read as an option by the program;
 // a "./" in front keeps it a file name without changing which file it names.
 function fileOperand(path: string): string {
@@ -151,7 +144,8 @@ const LATEXMK_MODE: Record<EngineName, string> = {
 };
 
 export interface LatexmkBuildOptions {
-  engine: EngineName;
+  /** Absent: no mode option, so that the project's latexmk configuration chooses the engine. */
+  engine?: EngineName;
   /** Passes "-g": rebuild even when latexmk thinks nothing changed. */
   force?: boolean;
   outputDirectory: string;
@@ -162,7 +156,7 @@ export interface LatexmkBuildOptions {
 
 export function latexmkBuildArgs(options: LatexmkBuildOptions): string[] {
   return [
-    LATEXMK_MODE[options.engine],
+    ...(options.engine ? [LATEXMK_MODE[options.engine]] : []),
     ...(options.engineCommand ? [options.engineCommand] : []),
     ...(options.force ? ['-g'] : []),
     ...ENGINE_OPTIONS,

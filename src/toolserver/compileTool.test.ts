@@ -12,7 +12,7 @@ import { buildLayoutOf } from '../toolchain/compileResult';
 import { pathExists } from '../toolchain/pathIdentity';
 import { compileOutput } from './compileTool';
 
-const TEX = ['pdflatex', 'latexmk', 'biber', 'kpsewhich'];
+const TEX = ['pdflatex', 'xelatex', 'latexmk', 'biber', 'kpsewhich', 'makeindex', 'pdftotext'];
 
 const copies: FixtureCopy[] = [];
 const servers: ToolServerConnection[] = [];
@@ -140,6 +140,15 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
     expect(output).toMatchObject({ success: false, root_document: 'main.tex', error: 'chapters/broken.tex:3: Undefined control sequence: \\undefinedcommandforquillmark' });
     expect(output.errors).toContainEqual({ severity: 'error', file: 'chapters/broken.tex', line: 3, message: 'Undefined control sequence: \\undefinedcommandforquillmark' });
     expect(output.log_tail).toMatch(/latexmk|Process exited/);
+  });
+
+  it("lets the project's latexmk configuration choose the engine when the call names none", async () => {
+    const folder = await fixture('latexmkrc-xelatex');
+    const { output } = await compile(connection, { file: 'main.tex', project_root: folder });
+    expect(output).toMatchObject({ success: true, engine: 'xelatex', errors: [] });
+    expect(execFileSync('pdftotext', [output.pdf as string, '-'], { encoding: 'utf8' })).toContain('INDEXSTYLEMARK');
+    const named = await compile(connection, { file: 'main.tex', project_root: folder, engine: 'pdflatex' });
+    expect(named.output).toMatchObject({ success: false, engine: 'pdflatex' });
   });
 
   it('cuts the warnings at 50 and says how many were left out', async () => {

@@ -124,7 +124,8 @@ export const compileDocument: ToolRun = async (args, context) => {
     result = await compileLatexDocument(
       file,
       engine,
-      { projectRoot: givenProjectRoot(args), force: Boolean(args.force_full_rebuild), includePdfData: false },
+      // Without an engine named, the document's magic comment or the project's latexmk configuration chooses.
+      { projectRoot: givenProjectRoot(args), force: Boolean(args.force_full_rebuild), includePdfData: false, engineIsDefault: !isEngineName(args.engine) },
       { cancelToken, onStatus: (status) => progress.report(status.message) },
       { documentModel: DOCUMENT_MODEL },
     );
@@ -133,7 +134,7 @@ export const compileDocument: ToolRun = async (args, context) => {
     context.signal?.removeEventListener('abort', cancel);
   }
   // A failed build is the agent's answer, not a failure of the tool.
-  const output = compileOutput(result, engine, projectRoot);
+  const output = compileOutput(result, result.engine ?? engine, projectRoot);
   if (resolution.reason === 'none' && resolution.truncated) Object.assign(output, { walk_incomplete: true, note: TRUNCATION_NOTE });
   return output;
 };

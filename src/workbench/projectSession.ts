@@ -124,6 +124,7 @@ export class ProjectSession {
       sessionReadyProject: null,
       pendingOpenLocation: null,
       projectPath: folder,
+      latexEngine: this.workbench.engineOf(folder),
     });
     this.projectPathEffects(folder, previous);
     if (pendingOpenLocation) this.store.set({ pendingOpenLocation });
@@ -238,6 +239,7 @@ export class ProjectSession {
       pendingOpenLocation: null,
       projectPath: folder,
       sessionReadyProject: folder,
+      latexEngine: this.workbench.engineOf(folder),
     });
     this.projectPathEffects(folder, previous);
   }

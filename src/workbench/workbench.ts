@@ -103,6 +103,7 @@ export class Workbench {
       fileExplorerRefreshTrigger: 0,
       autoSave: read('autoSave'),
       autoCompile: read('autoCompile'),
+      cachedPreamble: read('cachedPreamble'),
       latexEngine: read('latexEngine'),
       compileNonce: 0,
       themePreference: read('theme'),
@@ -337,6 +338,21 @@ export class Workbench {
 
   // ---- Toggles and preferences ----------------------------------------------
 
+  /** The engine of a project: the one last chosen in it, else the preference. */
+  engineOf(folder: string): string {
+    return (folder ? this.preferences.read('projectEngines')[folder] : undefined) ?? this.preferences.read('latexEngine');
+  }
+
+  /** The engine picked in the toolbar belongs to the project shown: other projects and new ones keep their own. */
+  chooseEngine(engine: string): void {
+    const folder = this.getState().projectPath;
+    if (!folder) {
+      this.setPreference('latexEngine', engine);
+      return;
+    }
+    this.setPreference('projectEngines', { ...this.preferences.read('projectEngines'), [folder]: engine });
+  }
+
   setPreference<N extends PreferenceName>(name: N, value: PreferenceValues[N]): void {
     this.preferences.write(name, value);
     switch (name) {
@@ -346,8 +362,12 @@ export class Workbench {
       case 'autoCompile':
         this.set({ autoCompile: value as boolean });
         return;
+      case 'cachedPreamble':
+        this.set({ cachedPreamble: value as boolean });
+        return;
       case 'latexEngine':
-        this.set({ latexEngine: value as string });
+      case 'projectEngines':
+        this.set({ latexEngine: this.engineOf(this.getState().projectPath) });
         return;
       case 'theme':
         this.set({ themePreference: value as ThemePreference });
@@ -366,6 +386,10 @@ export class Workbench {
 
   toggleAutoCompile(): void {
     this.setPreference('autoCompile', !this.getState().autoCompile);
+  }
+
+  toggleCachedPreamble(): void {
+    this.setPreference('cachedPreamble', !this.getState().cachedPreamble);
   }
 
   setSystemTheme(theme: ResolvedTheme): void {
