@@ -51,7 +51,10 @@ const SUBSYSTEM_EXCEPTIONS = {
     'src/editor/problems': "a build's diagnostics become the editor's problems",
   },
   structure: { 'src/editor/editorLoader': 'the map waits for the editor widget before its own heavy load' },
-  vcs: { 'src/editor/monacoSetup': "the Git diff view is Monaco's diff editor, set up once for the page" },
+  vcs: {
+    'src/editor/monacoSetup': "the Git diff view is Monaco's diff editor, set up once for the page",
+    'src/editor/documentModels': "a diff's sides take the language the file's document has",
+  },
 };
 
 /** What the page draws with. */
