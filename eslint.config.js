@@ -17,7 +17,7 @@ const ROOT = dirname(fileURLToPath(import.meta.url));
 const PAGE_FOLDERS = ['workbench', 'editor', 'preview', 'explorer', 'structure', 'vcs', 'about'];
 
 /** Scanner modules of the project model that touch no file system: the page may use them. */
-const PURE_SCANNER_FILES = ['src/project/latexScanner', 'src/project/verbatim', 'src/project/bibScanner', 'src/project/textScan'];
+const PURE_SCANNER_FILES = ['src/project/latexScanner', 'src/project/verbatim', 'src/project/bibScanner', 'src/project/textScan', 'src/project/readerText', 'src/project/documentWords'];
 
 /** What the page draws with. */
 const PAGE_LIBRARIES = [
@@ -36,6 +36,9 @@ const PAGE_LIBRARIES = [
   'yaml',
   'lucide-react',
   '@tanstack/react-virtual',
+  'katex',
+  'nspell',
+  'dictionary-en',
 ];
 
 /** The core's own libraries (the tool server takes none: its bundle is its start-up time). */
