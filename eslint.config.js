@@ -38,7 +38,8 @@ const PAGE_LIBRARIES = [
   '@tanstack/react-virtual',
   'katex',
   'nspell',
-  'dictionary-en',
+  // The dictionary-en package's files, by the alias vite.config.ts gives them.
+  'bundled-dictionary-en',
 ];
 
 /** The core's own libraries (the tool server takes none: its bundle is its start-up time). */

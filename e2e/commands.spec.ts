@@ -270,7 +270,20 @@ const MENUS: [string, string[]][] = [
     ],
   ],
   ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon']],
-  ['View', ['Git Terminal | Ctrl+` | check', '---', 'Auto Compile |  | check', 'Auto Save |  | check']],
+  [
+    'View',
+    [
+      'Git Terminal | Ctrl+` | check',
+      '---',
+      'Auto Compile |  | check',
+      'Auto Save |  | check',
+      '---',
+      'Check Spelling |  | check',
+      'Check Spelling in Comments |  | check',
+      'Spelling Language... |  | ',
+      'Word Count... |  | ',
+    ],
+  ],
   ['Theme', ['System (Dark) |  | check', 'Dark |  | check', 'Light |  | check']],
   ['Help', ['Connect a Coding Agent (MCP)… |  | ', 'About Quillmark |  | ']],
 ];

@@ -155,9 +155,9 @@ export function countDocument(root: string, read: DocumentFileReader, cache = ne
   };
 
   const text = read(root);
-  if (typeof text === 'string') visit(root, text, 0);
-  else if (text === 'unknown') answer.pending.push([root]);
-  else answer.missing.push(root);
+  if (text === 'unknown') answer.pending.push([root]);
+  else if (text === undefined) answer.missing.push(root);
+  else visit(root, text, 0);
   if (row.level !== -1 || row.counts.text + row.counts.headers + row.counts.other > 0) answer.rows.push(row);
   return answer;
 }

@@ -99,5 +99,6 @@ describeWithPrograms(['texcount'], 'word counts of whole documents against TeXco
     const count = countDocument('/p/main.tex', (path) => files[path]);
     expect(count.missing).toEqual(['gone']);
     expect(totalWords(count.total)).toBe(2);
+    expect(countDocument('/p/unread.tex', () => 'unknown').pending).toEqual([['/p/unread.tex']]);
   });
 });

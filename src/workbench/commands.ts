@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { aboutCommands } from '../about/aboutCommands';
 import { editorCommands } from '../editor/editorCommands';
 import { highlightCommands } from '../editor/highlightCommands';
+import { writingCommands } from '../editor/writing/writingCommands';
 import { explorerCommands } from '../explorer/explorerCommands';
 import { previewCommands } from '../preview/previewCommands';
 import { structureCommands } from '../structure/structureCommands';
@@ -54,6 +55,7 @@ export const COMMANDS: readonly Command[] = [
   ...shellCommands,
   ...editorCommands,
   ...highlightCommands,
+  ...writingCommands,
   ...previewCommands,
   ...explorerCommands,
   ...vcsCommands,

@@ -1,5 +1,6 @@
 import { COMMANDS, commandLabel, isCommandEnabled } from '../commands';
 import type { Command } from '../commands';
+import { WritingStatus } from '../../editor/writing/WritingStatus';
 import { useWorkbench, useWorkbenchState } from '../workbenchContext';
 
 export const STATUS_SHORTCUTS = 'Ctrl+S: Save | Ctrl+Shift+C: Compile | Ctrl+Alt+J: Find in PDF';
@@ -72,6 +73,7 @@ export function StatusBar() {
         {view.message}
       </div>
       <div className="qm-status-right">
+        <WritingStatus />
         {COMMANDS.filter((command) => command.statusBar).map((command) => (
           <StatusCommand key={command.id} command={command} />
         ))}
