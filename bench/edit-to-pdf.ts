@@ -1,7 +1,8 @@
-// From the save of a one-line edit in a 20-page document to the new pages
-// painted in the preview (the real panel on its own page, a real core), against
-// raw latexmk rebuilding the same edit in a copy of the project.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+// From the save of a one-line edit of a thesis (bench/fixtures/thesis) to the
+// new pages painted in the preview (the real panel on its own page, a real
+// core, the thesis built on its cached preamble), against raw latexmk
+// rebuilding the same edit in a copy of the project.
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,19 +14,12 @@ import { buildLayoutOf } from '../src/toolchain/compileResult';
 import { spawnCollect } from '../src/toolchain/processRunner';
 import { LIMIT_MS, PROGRAM, latexmkBuildArgs } from '../src/toolchain/texPrograms';
 import { browserPath } from '../test/support/requirements';
+import { exitOverTarget, median, reportTarget } from './support/benchReport';
+import { copyThesis } from './support/thesisProject';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const RUNS = 7;
-
-function documentText(edit: number): string {
-  const body: string[] = [];
-  for (let section = 1; section <= 20; section += 1) {
-    body.push(`\\section{Part ${section}}`, `\\lipsum[${(section * 3) % 150 + 1}-${(section * 3) % 150 + 6}]`, '\\newpage');
-  }
-  return ['\\documentclass{article}', '\\usepackage{lipsum}', '\\begin{document}', `Edited line number ${edit}.`, ...body, '\\end{document}', ''].join('\n');
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const TARGET = 0.6;
 
 async function rawLatexmk(rootFile: string): Promise<number> {
   const layout = buildLayoutOf(rootFile);
@@ -41,36 +35,45 @@ async function main(): Promise<void> {
   const executablePath = browserPath();
   if (!executablePath) throw new Error('edit-to-pdf needs Chromium (set QUILLMARK_BROWSER or install chromium)');
   const parent = await mkdtemp(join(tmpdir(), 'quillmark-bench-edit-'));
-  const ours = join(parent, 'ours');
-  const raw = join(parent, 'raw');
-  await mkdir(ours);
-  await mkdir(raw);
-  await writeFile(join(ours, 'main.tex'), documentText(0));
-  await writeFile(join(raw, 'main.tex'), documentText(0));
+  const ours = await copyThesis(join(parent, 'ours'));
+  const raw = await copyThesis(join(parent, 'raw'));
   const outDir = join(parent, 'page');
   await build({ root: join(here, 'pages', 'preview'), configFile: false, logLevel: 'warn', base: '/', plugins: [react()], build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, modulePreload: { polyfill: false } } });
   const core = await startServingCore({ env: { QUILLMARK_PAGE_ROOT: outDir } });
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ viewport: { width: 900, height: 1000 } });
-    const file = join(ours, 'main.tex');
-    await page.goto(`${core.pageUrl}#file=${encodeURIComponent(file)}&project=${encodeURIComponent(ours)}`);
+    const file = join(ours.folder, 'chapters', 'results.tex');
+    await page.goto(`${core.pageUrl}#file=${encodeURIComponent(file)}&project=${encodeURIComponent(ours.folder)}`);
     await page.waitForFunction(() => (globalThis as unknown as { harness?: { painted: number } }).harness?.painted === 1, undefined, { timeout: 120_000 });
-    await rawLatexmk(join(raw, 'main.tex'));
+    await rawLatexmk(raw.rootFile);
+    // The first build dumped the preamble in the background; the edits are built on it.
+    const manifest = join(ours.folder, '.quillmark', 'build', 'main', 'preamble', 'format.json');
+    for (let wait = 0; wait < 600; wait += 1) {
+      const state = await readFile(manifest, 'utf8').then((text) => (JSON.parse(text) as { state: string }).state, () => undefined);
+      if (state === 'ready') break;
+      if (state === 'failed') throw new Error(`the thesis preamble could not be dumped: ${await readFile(manifest, 'utf8')}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     const oursMs: number[] = [];
     const rawMs: number[] = [];
     for (let run = 0; run <= RUNS; run += 1) {
-      const text = documentText(run + 1);
+      const text = await ours.edit(run + 1);
       const viewMs = await page.evaluate<number, string>((edited) => (globalThis as unknown as { harness: { save(text: string): Promise<number> } }).harness.save(edited), text);
-      await writeFile(join(raw, 'main.tex'), text);
-      const latexmkMs = await rawLatexmk(join(raw, 'main.tex'));
+      await raw.edit(run + 1);
+      const latexmkMs = await rawLatexmk(raw.rootFile);
       // The first edit warms both sides up.
       if (run === 0) continue;
       oursMs.push(viewMs);
       rawMs.push(latexmkMs);
     }
-    console.log(`one-line edit: save to new page painted ${median(oursMs).toFixed(1)} ms, raw latexmk ${median(rawMs).toFixed(1)} ms`);
-    console.log(`edit to PDF on screen: ${(median(oursMs) / median(rawMs)).toFixed(2)}x raw latexmk (median of ${RUNS})`);
+    console.log(`one-line edit of the thesis: save to new page painted ${median(oursMs).toFixed(1)} ms, raw latexmk ${median(rawMs).toFixed(1)} ms`);
+    const met = reportTarget({ measure: 'one-line edit of a thesis to its new PDF painted', ratio: median(oursMs) / median(rawMs), target: TARGET, baseline: 'raw latexmk', runs: RUNS });
+    if (!met) {
+      const [compile, paint] = await page.evaluate(() => (globalThis as unknown as { harness: { phases?: () => [number, number] } }).harness.phases?.() ?? [NaN, NaN]);
+      console.log(`phases: the save to the compile's answer ${compile.toFixed(1)} ms, then to the pages painted ${paint.toFixed(1)} ms (last edit)`);
+    }
+    exitOverTarget([met]);
   } finally {
     await browser.close();
     await core.stop();

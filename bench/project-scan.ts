@@ -1,32 +1,21 @@
-// The project model on a large project: resolveRootDocument for a deep
-// chapter, collectLatexReferences with age 0 and the check_references tool,
-// first with nothing kept from before and then with the files unchanged,
-// each against finding the same files by the same folder walk and reading
-// them with fs.readFile in the same run: the tools cannot know their files
+// The project tools of a new tool server, through the official MCP client,
+// against walking the project's folders and reading the same files with
+// readFileSync in a loop, in the same run. The tools cannot know their files
 // without the walk, so reading a list made beforehand would leave it out.
-// The project, written to a temporary folder, has 1,499 .tex files of about
-// 10 MB in all, included through nested \input, and a .bib of 15,000 entries,
-// so that the 1,500 files fit the walk's cap. A second project has 16 times
-// larger files (about 100 kB each, as a thesis chapter is) and the same
-// total size: 94 of them.
+// Each first call is the first call of a server started for it (nothing is
+// kept from before, no scan worker is up); the repeated calls follow on the
+// same server with the files unchanged. The project has 1,499 .tex files
+// included through nested \input and a .bib of 15,000 entries, so that the
+// 1,500 files fit the walk's cap: once with files of about 6.7 kB (10 MB in
+// all), once with files of about 100 kB, as a thesis chapter is.
 
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFileSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { NODE_BUNDLE_OPTIONS } from '../scripts/build.mjs';
-import type * as ProjectModel from './support/projectModel';
-
-// The code as it ships, bundled as the tool server is: run from the sources,
-// the TypeScript loader's module wrappers double the scanners' cost, and the
-// scan workers would start the loader too.
-const bundleFolder = await mkdtemp(join(tmpdir(), 'quillmark-project-scan-bundle-'));
-const bundle = join(bundleFolder, 'project-model.mjs');
-await build({ ...NODE_BUNDLE_OPTIONS, entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'support', 'projectModel.ts')], outfile: bundle });
-const model = (await import(pathToFileURL(bundle).href)) as typeof ProjectModel;
-const { BIB_EXTENSION, TEX_EXTENSIONS, checkReferences, collectLatexReferences, collectProjectFiles, forgetFileScans, listProjectFiles, resolveRootDocument, startScanPool } =
-  model;
+import { extname, join } from 'node:path';
+import { connectAgent, buildToolServer, profileToolServer } from './support/agentClient';
+import type { AgentConnection } from './support/agentClient';
+import { elapsedMs, exitOverTarget, median, reportTarget } from './support/benchReport';
 
 const PARTS = 10;
 const CHAPTERS = 10;
@@ -36,9 +25,10 @@ let TEX_FILES = 1499;
 /** How many times each file's body is repeated. */
 let REPEAT = 1;
 const BIB_ENTRIES = 15_000;
-const WARM_UP = 3;
-const RUNS = 9;
-const TARGET = 2;
+const FRESH_RUNS = 5;
+const REPEATED_RUNS = 9;
+const FIRST_CALL_TARGET = 2;
+const REPEATED_TARGET = 1.5;
 
 const WORDS =
   'the measurements of this section agree with the model within the stated error bars and the remaining differences are small enough to be explained by calibration'.split(
@@ -66,8 +56,8 @@ function body(id: number, title: string): string {
   lines.push(`\\subsection{Remarks}\\citep[see][p.~${id}]{key${id % BIB_ENTRIES},key${(id + 1) % BIB_ENTRIES}}`);
   const one = `${lines.join('\n')}\n`;
   if (REPEAT === 1) return one;
-  // Repeats carry labels of their own, so a large file defines no label twice.
-  return Array.from({ length: REPEAT }, (_, copy) => (copy === 0 ? one : one.replace(/\\label\{([^}]*)\}/g, `\\label{$1-${copy}}`))).join('');
+  // A long chapter has more prose, not more labels: repeats carry none, so no label is defined twice.
+  return Array.from({ length: REPEAT }, (_, copy) => (copy === 0 ? one : one.replace(/\\label\{[^}]*\}/g, ''))).join('');
 }
 
 interface Shape {
@@ -81,12 +71,12 @@ interface Shape {
 
 const SHAPES: Shape[] = [
   { name: 'files of 6.7 kB', parts: PARTS, chapters: CHAPTERS, sections: SECTIONS, files: 1499, repeat: 1 },
-  { name: 'files of about 100 kB', parts: 2, chapters: 3, sections: 13, files: 94, repeat: 16 },
+  { name: 'files of about 100 kB', parts: PARTS, chapters: CHAPTERS, sections: SECTIONS, files: 1499, repeat: 15 },
 ];
 
 let shape = SHAPES[0];
 
-async function writeProject(folder: string): Promise<{ deepChapter: string; texFiles: string[]; bib: string }> {
+async function writeProject(folder: string): Promise<{ deepChapter: string; texFiles: string[] }> {
   const { parts: PARTS, chapters: CHAPTERS, sections: SECTIONS } = shape;
   const texFiles: string[] = [];
   const write = async (relativePath: string, text: string): Promise<void> => {
@@ -134,115 +124,164 @@ async function writeProject(folder: string): Promise<{ deepChapter: string; texF
   }
   const bib = join(folder, 'refs.bib');
   await writeFile(bib, entries.join('\n'));
-  return { deepChapter, texFiles, bib };
+  return { deepChapter, texFiles };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+const TEX_EXTENSIONS = ['.tex', '.ltx', '.latex'];
+const WALK_SKIPS = (name: string) => name.startsWith('.') || name === 'node_modules' || name.endsWith('_backups_');
+
+/** The floor of a first call: a plain walk of the folders, then each file found read with readFileSync. */
+function walkAndRead(folder: string, extensions: readonly string[]): number {
+  let chars = 0;
+  const walk = (current: string): void => {
+    for (const entry of readdirSync(current, { withFileTypes: true })) {
+      if (WALK_SKIPS(entry.name)) continue;
+      const path = join(current, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile() && extensions.includes(extname(entry.name).toLowerCase())) chars += readFileSync(path, 'utf8').length;
+    }
+  };
+  walk(folder);
+  return chars;
 }
 
-async function measure(run: () => Promise<unknown>): Promise<number> {
-  for (let index = 0; index < WARM_UP; index += 1) await run();
+function timeBaseline(extensions: readonly string[], folder: string, runs: number): number {
+  walkAndRead(folder, extensions);
   const times: number[] = [];
-  for (let index = 0; index < RUNS; index += 1) {
+  for (let run = 0; run < runs; run += 1) {
     const start = process.hrtime.bigint();
-    await run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    walkAndRead(folder, extensions);
+    times.push(elapsedMs(start));
   }
   return median(times);
 }
 
-async function readAll(paths: string[]): Promise<number> {
-  const texts = await Promise.all(paths.map((path) => readFile(path, 'utf8')));
-  return texts.reduce((sum, text) => sum + text.length, 0);
+interface ToolCase {
+  name: string;
+  tool: string;
+  args: Record<string, unknown>;
+  extensions: readonly string[];
+  check(answer: Record<string, unknown>): void;
 }
 
-/** The floor of a tool's first call: the walk that finds the files, then every file read once. */
-async function walkAndReadAll(folder: string, extensions: readonly string[]): Promise<number> {
-  return readAll((await listProjectFiles(folder, extensions)).files);
+async function timeCall(agent: AgentConnection, toolCase: ToolCase): Promise<number> {
+  const start = process.hrtime.bigint();
+  const answer = await agent.call(toolCase.tool, toolCase.args);
+  const ms = elapsedMs(start);
+  toolCase.check(answer);
+  return ms;
+}
+
+async function measureTool(folder: string, toolCase: ToolCase): Promise<boolean[]> {
+  const first: number[] = [];
+  const firstBaseline: number[] = [];
+  const repeated: number[] = [];
+  const repeatedBaseline: number[] = [];
+  for (let run = 0; run < FRESH_RUNS; run += 1) {
+    const agent = await connectAgent(folder);
+    try {
+      // The baseline right before, so that both sides meet the same load.
+      firstBaseline.push(timeBaseline(toolCase.extensions, folder, 3));
+      first.push(await timeCall(agent, toolCase));
+      for (let again = 0; again < REPEATED_RUNS; again += 1) {
+        repeatedBaseline.push(timeBaseline(toolCase.extensions, folder, 1));
+        repeated.push(await timeCall(agent, toolCase));
+      }
+    } finally {
+      await agent.close();
+    }
+  }
+  const baselineMs = median(firstBaseline);
+  const againBaselineMs = median(repeatedBaseline);
+  console.log(
+    `${toolCase.name}: first call ${median(first).toFixed(1)} ms, walk and readFileSync ${baselineMs.toFixed(1)} ms; repeated ${median(repeated).toFixed(1)} ms against ${againBaselineMs.toFixed(1)} ms`,
+  );
+  const firstMet = reportTarget({
+    measure: `${toolCase.name}, first call of a new tool server, ${shape.name}`,
+    ratio: median(first) / baselineMs,
+    target: FIRST_CALL_TARGET,
+    baseline: 'the walk and readFileSync',
+    runs: FRESH_RUNS,
+  });
+  const repeatedMet = reportTarget({
+    measure: `${toolCase.name}, repeated call, ${shape.name}`,
+    ratio: median(repeated) / againBaselineMs,
+    target: REPEATED_TARGET,
+    baseline: 'the walk and readFileSync',
+    runs: FRESH_RUNS * REPEATED_RUNS,
+  });
+  if (!firstMet || !repeatedMet) {
+    await profileToolServer(`${toolCase.name}, a first call and ${REPEATED_RUNS} repeated`, folder, async (agent) => {
+      for (let call = 0; call <= REPEATED_RUNS; call += 1) await timeCall(agent, toolCase);
+    });
+  }
+  return [firstMet, repeatedMet];
 }
 
 async function main(): Promise<boolean> {
   const folder = await mkdtemp(join(tmpdir(), 'quillmark-project-scan-'));
   try {
-    const { deepChapter, texFiles, bib } = await writeProject(folder);
-    // A long-running server has its scan workers up after its first large scan.
-    const pool = await startScanPool();
-    const listed = await collectProjectFiles(folder, TEX_EXTENSIONS);
-    if (listed.length !== texFiles.length) throw new Error(`Listed ${listed.length} of ${texFiles.length} TeX files`);
-    const texBytes = await readAll(texFiles);
-    const bibBytes = await readAll([bib]);
-
-    const root = await resolveRootDocument(deepChapter, folder);
-    if (root !== join(folder, 'main.tex')) throw new Error(`The deep chapter resolved to ${root}`);
-    const references = await collectLatexReferences(folder, 0);
-    if (references.citations.length !== BIB_ENTRIES) throw new Error(`Collected ${references.citations.length} bibliography entries`);
-    const check = (await checkReferences({ project_root: folder }, { progress: () => undefined })) as { counts: { tex_files: number } };
-    if (check.counts.tex_files !== texFiles.length) throw new Error(`check_references examined ${check.counts.tex_files} TeX files`);
-
+    const { deepChapter, texFiles } = await writeProject(folder);
+    const cases: ToolCase[] = [
+      {
+        name: 'find_root_document (deep chapter)',
+        tool: 'find_root_document',
+        args: { file: deepChapter, project_root: folder },
+        extensions: TEX_EXTENSIONS,
+        check: (answer) => {
+          if (answer.root_document !== 'main.tex') throw new Error(`The deep chapter resolved to ${String(answer.root_document)}`);
+        },
+      },
+      {
+        name: 'list_labels_and_citations',
+        tool: 'list_labels_and_citations',
+        args: { project_root: folder },
+        extensions: [...TEX_EXTENSIONS, '.bib'],
+        check: (answer) => {
+          const entries = (answer.bibliography as unknown[]).length;
+          if (entries !== BIB_ENTRIES) throw new Error(`Listed ${entries} bibliography entries`);
+        },
+      },
+      {
+        name: 'check_references',
+        tool: 'check_references',
+        args: { project_root: folder },
+        extensions: [...TEX_EXTENSIONS, '.bib'],
+        check: (answer) => {
+          const examined = (answer.counts as { tex_files: number }).tex_files;
+          if (examined !== texFiles.length) throw new Error(`check_references examined ${examined} TeX files`);
+        },
+      },
+    ];
     // Files written less than two seconds ago are read again on every call; an
     // agent's project has mostly files it did not just edit.
     await new Promise((resolve) => setTimeout(resolve, 2100));
-    const readTex = await measure(() => readAll(texFiles));
-    const readAllFiles = await measure(() => readAll([...texFiles, bib]));
-    const walkReadTex = await measure(() => walkAndReadAll(folder, TEX_EXTENSIONS));
-    const walkReadAll = await measure(() => walkAndReadAll(folder, [...TEX_EXTENSIONS, BIB_EXTENSION]));
-    const fresh = <T>(run: () => Promise<T>) => () => {
-      forgetFileScans();
-      return run();
-    };
-    const resolveRoot = () => resolveRootDocument(deepChapter, folder);
-    const collect = () => collectLatexReferences(folder, 0);
-    const checkCall = () => checkReferences({ project_root: folder }, { progress: () => undefined });
-    const resolveFreshMs = await measure(fresh(resolveRoot));
-    const collectFreshMs = await measure(fresh(collect));
-    // Labels and titles are made when first read; the editor's completion list reads them all.
-    const collectReadFreshMs = await measure(
-      fresh(async () => {
-        const record = await collect();
-        return record.labels.length + record.citations.length;
-      }),
-    );
-    const checkFreshMs = await measure(fresh(checkCall));
-    const resolveMs = await measure(resolveRoot);
-    const collectMs = await measure(collect);
-    const checkMs = await measure(checkCall);
+    const texChars = walkAndRead(folder, TEX_EXTENSIONS);
+    const allChars = walkAndRead(folder, [...TEX_EXTENSIONS, '.bib']);
+    console.log(`project: ${texFiles.length} .tex files (${(texChars / 2 ** 20).toFixed(1)} M chars), refs.bib with ${BIB_ENTRIES} entries; with it ${(allChars / 2 ** 20).toFixed(1)} M chars`);
 
-    const mb = (chars: number): string => (chars / (1024 * 1024)).toFixed(1);
-    console.log(`project: ${texFiles.length} .tex files (${mb(texBytes)} M chars), refs.bib with ${BIB_ENTRIES} entries (${mb(bibBytes)} M chars)`);
-    console.log(`labels: ${references.labels.length}, deep chapter: ${DEEP_LEVELS + 4} include hops from main.tex`);
-    console.log(pool ? `file scan workers: ${pool.size}` : 'no file scan workers (too few cores): files read on the main thread');
-    console.log(`fs.readFile of the .tex files: ${readTex.toFixed(1)} ms; with refs.bib: ${readAllFiles.toFixed(1)} ms`);
-    console.log(`the folder walk, then fs.readFile of what it found: .tex files ${walkReadTex.toFixed(1)} ms; with refs.bib ${walkReadAll.toFixed(1)} ms (the baselines)`);
-    const report = (name: string, ms: number, baseline: number): boolean => {
-      const ratio = ms / baseline;
-      console.log(`${name}: ${ms.toFixed(1)} ms, ${ratio.toFixed(2)}x the walk and read (target <= ${TARGET}x)`);
-      return ratio <= TARGET;
-    };
-    const met = [
-      report('resolveRootDocument, first call (deep chapter)', resolveFreshMs, walkReadTex),
-      report('collectLatexReferences, first call', collectFreshMs, walkReadAll),
-      report('collectLatexReferences, first call, its labels and citations read', collectReadFreshMs, walkReadAll),
-      report('check_references, first call', checkFreshMs, walkReadAll),
-      report('resolveRootDocument, files unchanged (deep chapter)', resolveMs, walkReadTex),
-      report('collectLatexReferences (age 0), files unchanged', collectMs, walkReadAll),
-      report('check_references, files unchanged', checkMs, walkReadAll),
-    ];
-    console.log(`median of ${RUNS} runs after ${WARM_UP} warm-up runs; ${met.every(Boolean) ? 'all within target' : 'OVER TARGET'}`);
+    const met: boolean[] = [];
+    for (const toolCase of cases) {
+      try {
+        met.push(...(await measureTool(folder, toolCase)));
+      } catch (error) {
+        console.log(`${toolCase.name}, ${shape.name}: could not be measured: ${error instanceof Error ? error.message : String(error)} OVER TARGET`);
+        met.push(false);
+      }
+    }
     return met.every(Boolean);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
 }
 
-let allMet = true;
+await buildToolServer();
+const met: boolean[] = [];
 for (const each of SHAPES) {
   shape = each;
   TEX_FILES = each.files;
   REPEAT = each.repeat;
   console.log(`\n-- ${each.name}`);
-  if (!(await main())) allMet = false;
+  met.push(await main());
 }
-await rm(bundleFolder, { recursive: true, force: true });
-if (!allMet) process.exit(1);
+exitOverTarget(met);

@@ -4,15 +4,16 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { buildLayoutOf, publishViewCopy } from '../src/toolchain/compileResult';
 import { execFileAsync } from '../src/toolchain/processRunner';
 import { ENGINE_OPTIONS, LIMIT_MS, PROGRAM, synctexViewArgs } from '../src/toolchain/texPrograms';
-import { REPOSITORY_ROOT, connectToolServer } from '../test/support/toolServerClient';
+import { buildToolServer, connectAgent, profileToolServer } from './support/agentClient';
+import { exitOverTarget, median, reportTarget } from './support/benchReport';
 
 const PAGES = 100;
 const WARM_UP = 5;
 const ROUNDS = 41;
+const TARGET = 1.1;
 const PARAGRAPH =
   'The measurements of this page agree with the model within the stated error bars, and the remaining differences are small enough to be explained by the calibration of the instrument.';
 
@@ -21,11 +22,6 @@ interface Query {
   page: number;
   x: number;
   y: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function time(run: () => Promise<unknown>): Promise<number> {
@@ -55,8 +51,7 @@ async function writeDocument(folder: string): Promise<{ rootFile: string; chapte
 }
 
 async function main(): Promise<void> {
-  const build = (await import(pathToFileURL(join(REPOSITORY_ROOT, 'scripts', 'build.mjs')).href)) as { buildStale: () => Promise<void> };
-  await build.buildStale();
+  await buildToolServer();
 
   const parent = await mkdtemp(join(tmpdir(), 'quillmark-bench-synctex-'));
   const folder = join(parent, 'long');
@@ -67,7 +62,7 @@ async function main(): Promise<void> {
     await execFileAsync(PROGRAM.latexmk, ['-pdf', ...ENGINE_OPTIONS, `-outdir=${layout.buildFolder}`, 'main.tex'], { cwd: folder, timeout: LIMIT_MS.latexmkBuild });
     const pdf = await publishViewCopy(layout, join(layout.buildFolder, 'main.pdf'));
 
-    const server = await connectToolServer({ cwd: folder });
+    const server = await connectAgent(folder);
     try {
       // Lines spread over the whole document; each pdf_to_source asks at the box its line gave.
       const queries: Query[] = [];
@@ -109,7 +104,19 @@ async function main(): Promise<void> {
       console.log(`${PAGES}-page document, median of ${ROUNDS} after ${WARM_UP} warm-up rounds`);
       console.log(`source_to_pdf ${ms(samples.forwardTool)}, synctex view ${ms(samples.forwardDirect)}: ${forward.toFixed(2)}x`);
       console.log(`pdf_to_source ${ms(samples.inverseTool)}, synctex edit ${ms(samples.inverseDirect)}: ${inverse.toFixed(2)}x`);
-      console.log(`synctex tools: ${Math.max(forward, inverse).toFixed(2)}x raw synctex (the slower of source_to_pdf and pdf_to_source, median of ${ROUNDS})`);
+      const met = [
+        reportTarget({ measure: 'source_to_pdf', ratio: forward, target: TARGET, baseline: 'the synctex program', runs: ROUNDS }),
+        reportTarget({ measure: 'pdf_to_source', ratio: inverse, target: TARGET, baseline: 'the synctex program', runs: ROUNDS }),
+      ];
+      if (met.some((each) => !each)) {
+        await profileToolServer('10 calls of each SyncTeX tool', folder, async (agent) => {
+          for (const query of queries.slice(0, 10)) {
+            await agent.call('source_to_pdf', { file: 'chapters/body.tex', line: query.line });
+            await agent.call('pdf_to_source', { file: 'chapters/body.tex', page: query.page, x: query.x, y: query.y });
+          }
+        });
+      }
+      exitOverTarget(met);
     } finally {
       await server.close();
     }

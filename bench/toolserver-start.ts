@@ -3,9 +3,13 @@
 // initialised notice and tools/list.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildNodeTarget } from '../scripts/build.mjs';
+import { exitOverTarget, reportTarget } from './support/benchReport';
+import { printProfile, profilesIn, profilingArgs, summarizeProfiles } from './support/cpuProfile';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bundle = join(root, 'dist', 'quillmark-mcp.mjs');
@@ -14,6 +18,7 @@ const bundle = join(root, 'dist', 'quillmark-mcp.mjs');
 const SDK_REFERENCE = { name: 'SDK reference server', entry: 'bench/sdkReferenceServer.mjs', outfile: 'dist/bench/sdk-reference-server.mjs', sources: [] };
 const RUNS = 15;
 const WARM_UP = 2;
+const TARGET = 1.2;
 
 // The least any Node program can do: answer every request with an empty result.
 const FLOOR_PROGRAM = `
@@ -109,7 +114,17 @@ async function main(): Promise<void> {
     process.stdout.write(`${contender.name}: ${value.toFixed(1)} ms\n`);
   }
   process.stdout.write(`SDK McpServer start: ${(sdk / floor).toFixed(2)}x the floor (median of ${RUNS})\n`);
-  process.stdout.write(`tool server start: ${(ours / floor).toFixed(2)}x the floor (median of ${RUNS})\n`);
+  const met = reportTarget({ measure: 'tool server start to tools/list', ratio: ours / floor, target: TARGET, baseline: 'the Node floor', runs: RUNS });
+  if (!met) {
+    const folder = await mkdtemp(join(tmpdir(), 'quillmark-bench-start-profile-'));
+    try {
+      for (let run = 0; run < 5; run += 1) await timeStart([...profilingArgs(folder), bundle]);
+      printProfile('quillmark-mcp start to tools/list, 5 starts', summarizeProfiles(await profilesIn(folder)));
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+  exitOverTarget([met]);
 }
 
 main().catch((error) => {

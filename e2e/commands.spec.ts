@@ -274,6 +274,7 @@ const MENUS: [string, string[]][] = [
     'View',
     [
       'Git Terminal | Ctrl+` | check',
+      'Problems | Ctrl+Shift+M | check',
       '---',
       'Auto Compile |  | check',
       'Auto Save |  | check',
@@ -450,8 +451,14 @@ test.describe('the bars', () => {
     const engine = workbench.toolbar.root.getByRole('combobox', { name: 'Engine:' });
     expect(await engine.locator('option').allTextContents()).toEqual(['pdfLaTeX', 'XeLaTeX', 'LuaLaTeX']);
     await engine.selectOption('LuaLaTeX');
-    // Stored at once, in the store's own form (a JSON text or the bare value).
-    await expect.poll(async () => String(JSON.parse(await onDisk(join(userData, 'preferences.json')))['quillmark:latexEngine']).replace(/"/g, '')).toBe('lualatex');
+    // Stored at once, for this project only: the standing preference stays for other and new projects.
+    const stored = async () => JSON.parse(await onDisk(join(userData, 'preferences.json'))) as Record<string, unknown>;
+    const projectEngines = async () => {
+      const raw = (await stored())['quillmark:projectEngines'] ?? '{}';
+      return typeof raw === 'string' ? JSON.parse(raw) : raw;
+    };
+    await expect.poll(projectEngines).toEqual({ [project]: 'lualatex' });
+    expect(String((await stored())['quillmark:latexEngine'] ?? 'pdflatex').replace(/"/g, '')).toBe('pdflatex');
     await workbench.screenshot('commands-toolbar');
   });
 });

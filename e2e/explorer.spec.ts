@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
@@ -41,6 +41,8 @@ const withFigure = test.extend({
   },
 });
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** What the workbench holds, read from the page (tabs, dirty paths). */
 function workbenchState(page: Page) {
   return page.evaluate(() => {
@@ -52,8 +54,10 @@ function workbenchState(page: Page) {
 test.describe('the tree', () => {
   test.use({ projectFiles: { 'main.tex.metadata': '{}', '.quillmark-session.yml': 'x: 1\n', '.git/HEAD': 'ref\n', 'node_modules/a/index.js': '', 'chapters/chapter10.tex': '', 'chapters/Chapter2.tex': '' } });
 
-  test('lists folders first in natural order, hides side files, and creates files and folders from the context menu', async ({ workbench, project }) => {
+  test('lists folders first in natural order, hides side files and write temporaries, and creates files and folders from the context menu', async ({ workbench, project }) => {
     const { explorer, page } = workbench;
+    // A write in progress; the reloads below list the folder while it is there.
+    await writeFile(join(project, '.main.tex.3f9a0c1b2d4e.incoming.quillmark-write'), '');
     await expect(explorer.root.locator('.qm-explorer-project')).toHaveText('book');
     await expect(explorer.rows).toHaveText(['appendix', 'chapters', 'magic', 'node_modules', 'standalone', 'commented.tex', 'loop.tex', 'main.tex', 'orphan.tex']);
 
@@ -77,12 +81,13 @@ test.describe('the tree', () => {
     await expect(explorer.row('figures')).toBeVisible();
     expect(existsSync(join(project, 'chapters', 'figures'))).toBe(true);
 
+    await expect(explorer.rows.filter({ hasText: 'quillmark-write' })).toHaveCount(0);
     await explorer.createFile('main.tex');
     await expect(message).toContainText('Error creating file: A file with that name already exists.');
     await message.getByRole('button', { name: 'OK' }).click();
 
     await explorer.row('chapters').click({ button: 'right' });
-    await expect(explorer.menu.getByRole('menuitem')).toHaveText(['Save Folder as ZIP', 'New File', 'New Folder', 'Show in File Browser', 'Rename', 'Delete']);
+    await expect(explorer.menu.getByRole('menuitem')).toHaveText(['Save Folder as ZIP', 'New File', 'New Folder', 'Show in File Browser', 'Cut', 'Copy', 'Rename', 'Delete']);
     await workbench.screenshot('explorer-menu');
     await page.mouse.click(5, 5);
     await expect(explorer.menu).toBeHidden();
@@ -204,21 +209,179 @@ test.describe('renames and deletes with open tabs', () => {
     expect(existsSync(join(project, 'chapters'))).toBe(false);
   });
 
-  test('deleting a folder closes its open tabs without a question', async ({ workbench, project }) => {
+  test('a file and a folder go to the trash with their records; Undo and Ctrl+Z bring them back, tabs and edits unchanged', async ({ workbench, project, home }) => {
     const { explorer, page } = workbench;
+    const trash = join(home, '.local', 'share', 'Trash');
+    await explorer.open('main.tex');
     await explorer.open('chapters/intro.tex');
-    await explorer.row('part1.tex').click();
-    await expect(workbench.tabs).toHaveCount(2);
-    await workbench.editor.type('dirty');
-    await explorer.choose('Delete', 'chapters');
-    const question = page.getByRole('alertdialog', { name: 'Delete Folder' });
-    await expect(question).toContainText('Are you sure you want to delete the folder "chapters"? This action cannot be undone.');
-    await workbench.screenshot('explorer-delete');
+    await workbench.editor.goToEnd();
+    await page.keyboard.type('\nUnsaved line.');
+    const intro = join(project, 'chapters', 'intro.tex');
+    await expect.poll(async () => (await workbenchState(page)).dirty).toEqual([intro]);
+
+    await explorer.choose('Delete', 'main.tex');
+    const question = page.getByRole('alertdialog', { name: 'Delete File' });
+    await expect(question).toContainText('Are you sure you want to delete the file "main.tex"? It goes to the trash; Undo in the status bar brings it back.');
+    await workbench.screenshot('explorer-delete-to-trash');
     await question.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect(workbench.tabs).toHaveCount(0);
-    await expect(workbench.dialog).toHaveCount(0);
+    await expect(explorer.row('main.tex')).toHaveCount(0);
+    expect(existsSync(join(project, 'main.tex'))).toBe(false);
+    expect(await readFile(join(trash, 'files', 'main.tex'), 'utf8')).toContain('\\documentclass');
+    expect(await readFile(join(trash, 'info', 'main.tex.trashinfo'), 'utf8')).toMatch(new RegExp(`^\\[Trash Info\\]\nPath=${escapeRegExp(encodeURI(join(project, 'main.tex')))}\nDeletionDate=\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\n$`));
+    // Its tab stays, marked, with its text.
+    await expect(workbench.tab('main.tex')).toHaveClass(/qm-missing/);
+    await expect(workbench.tab('main.tex')).toContainText('deleted');
+    await expect(workbench.status).toHaveText('Moved "main.tex" to the trash');
+    await workbench.screenshot('explorer-deleted-tab');
+    await workbench.statusBar.getByRole('button', { name: 'Undo', exact: true }).click();
+    await expect(explorer.row('main.tex')).toBeVisible();
+    await expect(workbench.status).toHaveText('Restored "main.tex"');
+    await expect(workbench.tab('main.tex')).not.toHaveClass(/qm-missing/);
+    expect(existsSync(join(trash, 'info', 'main.tex.trashinfo'))).toBe(false);
+    expect(existsSync(join(project, 'main.tex'))).toBe(true);
+
+    await explorer.delete('chapters', 'Folder');
     await expect(explorer.row('chapters')).toHaveCount(0);
-    expect(existsSync(join(project, 'chapters'))).toBe(false);
+    expect(existsSync(join(trash, 'files', 'chapters', 'intro.tex'))).toBe(true);
+    expect(await readFile(join(trash, 'info', 'chapters.trashinfo'), 'utf8')).toContain(`Path=${encodeURI(join(project, 'chapters'))}\n`);
+    await expect(workbench.tabs).toHaveCount(2);
+    await expect(workbench.tab('intro.tex')).toHaveClass(/qm-missing/);
+    expect(await workbenchState(page)).toMatchObject({ dirty: [intro], current: intro });
+    // Ctrl+Z in the tree is the same Undo.
+    await explorer.tree.focus();
+    await page.keyboard.press('Control+z');
+    await expect(explorer.row('chapters')).toBeVisible();
+    await expect(workbench.tab('intro.tex')).not.toHaveClass(/qm-missing/);
+    expect(await workbenchState(page)).toMatchObject({ dirty: [intro], current: intro });
+    expect(await workbench.editor.text()).toContain('Unsaved line.');
+    expect(await readFile(intro, 'utf8')).not.toContain('Unsaved line.');
+    expect(await readdir(join(trash, 'files'))).toEqual([]);
+  });
+
+  test('keyboard only: reach a nested file by arrows and typing, open it, rename it, select two and delete them', async ({ workbench, project, home }) => {
+    const { explorer, page } = workbench;
+    await explorer.tree.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(explorer.row('appendix')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.type('ch');
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('ArrowRight');
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('ArrowRight');
+    await expect(explorer.row('intro.tex')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.type('pa');
+    await expect(explorer.row('part1.tex')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Enter');
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', join(project, 'chapters', 'part1.tex'));
+    await workbench.screenshot('explorer-keyboard');
+
+    await explorer.tree.focus();
+    await page.keyboard.press('F2');
+    const rename = explorer.inputDialog('Rename');
+    await expect(rename.getByRole('textbox')).toBeFocused();
+    await page.keyboard.type('first.tex');
+    await page.keyboard.press('Enter');
+    await expect(explorer.row('first.tex')).toHaveAttribute('aria-selected', 'true');
+    expect(existsSync(join(project, 'chapters', 'first.tex'))).toBe(true);
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', join(project, 'chapters', 'first.tex'));
+
+    // Left goes up to the folder; Left again closes it; Right opens it again.
+    await explorer.tree.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('ArrowLeft');
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('ArrowRight');
+    await expect(explorer.row('chapters')).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('ArrowDown');
+    await expect(explorer.row('first.tex')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Shift+ArrowDown');
+    await expect(explorer.tree.getByRole('treeitem', { selected: true })).toHaveText(['first.tex', 'intro.tex']);
+    await page.keyboard.press('Delete');
+    const question = page.getByRole('alertdialog', { name: 'Delete Items' });
+    await expect(question).toContainText('Are you sure you want to delete these 2 items?');
+    await page.keyboard.press('Tab');
+    await expect(question.getByRole('button', { name: 'Delete', exact: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(explorer.row('first.tex')).toHaveCount(0);
+    await expect(explorer.row('intro.tex')).toHaveCount(0);
+    expect((await readdir(join(home, '.local', 'share', 'Trash', 'files'))).sort()).toEqual(['first.tex', 'intro.tex']);
+    // The focus stays in the tree, on the row that took their place.
+    await expect(explorer.tree).toBeFocused();
+    await expect(explorer.row('shared.tex')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a chapter dragged into another folder takes its tab, edits, undo history and side file along; Ctrl-drag copies', async ({ workbench, project }) => {
+    const { explorer, page } = workbench;
+    await writeFile(join(project, 'chapters', 'intro.tex.metadata'), '{"highlights":[]}');
+    await explorer.open('chapters/intro.tex');
+    await workbench.editor.goToEnd();
+    await page.keyboard.type('\nMoved line.');
+    await explorer.row('intro.tex').dragTo(explorer.row('appendix'));
+    const moved = join(project, 'appendix', 'intro.tex');
+    await expect(explorer.row('appendix')).toHaveAttribute('aria-expanded', 'true');
+    await expect(explorer.row('intro.tex')).toHaveAttribute('data-path', moved);
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', moved);
+    expect(await workbenchState(page)).toMatchObject({ dirty: [moved], current: moved });
+    expect(existsSync(join(project, 'chapters', 'intro.tex'))).toBe(false);
+    expect(existsSync(`${moved}.metadata`)).toBe(true);
+    await workbench.screenshot('explorer-moved');
+    // The editor's history came along: undo takes the typed line back out.
+    await workbench.editor.focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => workbench.editor.text()).not.toContain('Moved line.');
+
+    // Ctrl held while dragging copies, under a free name where the name is taken.
+    await page.keyboard.down('Control');
+    await explorer.row('main.tex').dragTo(explorer.row('appendix'));
+    await page.keyboard.up('Control');
+    await expect(explorer.tree.locator(`[data-path="${join(project, 'appendix', 'main.tex')}"]`)).toBeVisible();
+    expect(existsSync(join(project, 'main.tex'))).toBe(true);
+
+    // Onto its own subfolder: refused, nothing moves.
+    await explorer.expand('chapters');
+    await explorer.row('appendix').dragTo(explorer.tree.locator(`[data-path="${join(project, 'appendix', 'main.tex')}"]`));
+    await expect(page.getByRole('alertdialog')).toContainText('Cannot move "appendix" into itself.');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    expect(existsSync(moved)).toBe(true);
+  });
+
+  test('cut and paste with the keys, and a rename to "sub/name" moves the file into a new folder', async ({ workbench, project }) => {
+    const { explorer, page } = workbench;
+    await explorer.open('orphan.tex');
+    // A click on a file shows it in the editor, which takes the focus; the keys go back to the tree.
+    await explorer.tree.focus();
+    await page.keyboard.press('Control+x');
+    await expect(explorer.row('orphan.tex')).toHaveClass(/is-cut/);
+    await explorer.row('magic').click();
+    await expect(explorer.tree).toBeFocused();
+    await page.keyboard.press('Control+v');
+    const pasted = join(project, 'magic', 'orphan.tex');
+    await expect(explorer.row('orphan.tex')).toHaveAttribute('data-path', pasted);
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', pasted);
+    expect(existsSync(join(project, 'orphan.tex'))).toBe(false);
+
+    await explorer.rename('orphan.tex', 'extra/lost.tex');
+    const renamed = join(project, 'magic', 'extra', 'lost.tex');
+    await expect(explorer.row('lost.tex')).toHaveAttribute('data-path', renamed);
+    await expect(explorer.row('extra')).toHaveAttribute('aria-expanded', 'true');
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', renamed);
+    expect(existsSync(renamed)).toBe(true);
+  });
+
+  test('a file deleted in a terminal leaves its tab marked with its text, and Save writes it back', async ({ workbench, project }) => {
+    const { explorer } = workbench;
+    await explorer.open('chapters/intro.tex');
+    const intro = join(project, 'chapters', 'intro.tex');
+    const text = await readFile(intro, 'utf8');
+    await rm(intro);
+    await expect(workbench.tab('intro.tex')).toHaveClass(/qm-missing/);
+    await expect(explorer.row('intro.tex')).toHaveCount(0);
+    expect(await workbench.editor.text()).toBe(text);
+    await workbench.page.keyboard.press('Control+s');
+    await expect(workbench.tab('intro.tex')).not.toHaveClass(/qm-missing/);
+    expect(await readFile(intro, 'utf8')).toBe(text);
+    await expect(explorer.row('intro.tex')).toBeVisible();
   });
 });
 

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { processesWith } from '../test/support/gitRepos';
@@ -87,15 +87,19 @@ test.describe('the Git panel', () => {
     await panel.show();
     await expect(panel.title).toHaveText('Git · main');
     await expect(panel.root).toContainText(project);
-    await expect.poll(() => panel.changeTexts()).toEqual(
-      expect.arrayContaining(['Modified main.tex', 'Added added.tex', 'Renamed orphan.tex -> renamed.tex', 'Deleted commented.tex', 'Untracked Übersicht.tex']),
-    );
+    await expect.poll(() => panel.changeTexts(panel.group('Staged Changes'))).toEqual(['Added added.tex', 'Renamed renamed.tex']);
+    expect(await panel.changeTexts(panel.group('Changes'))).toEqual(['Deleted commented.tex', 'Modified main.tex']);
+    expect(await panel.changeTexts(panel.group('Untracked'))).toEqual(['Untracked Übersicht.tex']);
+    await expect(panel.button('Commit')).toBeVisible();
     await expect(panel.button('Pull')).toBeEnabled();
     await screens(workbench, 'git-panel-changes');
 
+    // With nothing staged, the one button stages everything and commits.
+    await panel.button('Unstage All Changes').click();
+    await expect(panel.group('Staged Changes')).toHaveCount(0);
     await panel.button('Commit and Stage All').click();
     await expect(panel.banner).toHaveText('Add a commit message first.');
-    await expect(panel.changes).toHaveCount(5);
+    await expect(panel.changes).toHaveCount(6);
 
     await panel.commit('Edit the book\n\nand rename the orphan');
     await expect(panel.banner).toHaveText('Commit created.');
@@ -143,7 +147,8 @@ test.describe('the Git panel', () => {
     await expect(panel.root).toContainText('This folder is not a Git repository.');
     await panel.button('Initialize Git').click();
     await expect(panel.banner).toHaveText('Initialized a new Git repository.');
-    await expect(panel.changes.filter({ hasText: 'main.tex' })).toHaveText(/Untracked\s*main\.tex/);
+    await expect.poll(() => panel.changeTexts()).toContain('Untracked main.tex');
+    expect(await panel.changeTexts()).toContain('Untracked .gitignore');
     expect((await git(project, 'rev-parse', '--is-inside-work-tree')).trim()).toBe('true');
     // Without a remote, Pull answers Git's own error.
     await panel.button('Pull').click();
@@ -153,7 +158,231 @@ test.describe('the Git panel', () => {
     await panel.showFiles();
     await writeFile(join(project, 'later.tex'), 'x\n');
     await panel.show();
-    await expect(panel.changes.filter({ hasText: 'later.tex' })).toHaveText(/Untracked\s*later\.tex/);
+    await expect.poll(() => panel.changeTexts()).toContain('Untracked later.tex');
+  });
+});
+
+test.describe('source control as writers expect', () => {
+  test("initialising ignores Quillmark's own files: after a build, a backup and Commit and Stage All, Git holds none of them", async ({ workbench, project, git }) => {
+    test.skip(missingPrograms(['latexmk', 'pdflatex']).length > 0 && process.env.CI !== 'true', 'needs TeX Live');
+    const panel = workbench.git;
+    await panel.show();
+    await panel.button('Initialize Git').click();
+    await expect(panel.banner).toHaveText('Initialized a new Git repository.');
+    expect(await readFile(join(project, '.gitignore'), 'utf8')).toMatch(/^\.quillmark\/$/m);
+
+    await workbench.open(join(project, 'main.tex'));
+    await workbench.toolbar.compile();
+    // The fixture's book stops at an error, which is no matter here: the build folder fills all the same.
+    await expect.poll(async () => (await readdir(join(project, '.quillmark', 'build', 'main')).catch(() => [])).filter((name) => /\.(log|aux)$/.test(name)).length, { timeout: 120_000 }).toBe(2);
+    await workbench.editor.focus();
+    await workbench.page.keyboard.press('Control+Shift+KeyV');
+    await expect.poll(async () => (await readdir(join(project, 'main.tex_backups_')).catch(() => [])).length).toBe(1);
+    await writeFile(join(project, '.quillmark-session.yml'), 'openFiles: []\n');
+    // A highlight side file travels with the project.
+    await writeFile(join(project, 'main.tex.metadata'), '[]');
+
+    await expect.poll(() => panel.changeTexts()).toContain('Untracked main.tex.metadata');
+    expect((await panel.changeTexts()).filter((name) => /quillmark|_backups_/.test(name))).toEqual([]);
+    await panel.commit('Start the book');
+    await expect(panel.banner).toHaveText('Commit created.');
+    const tracked = (await git(project, 'ls-files')).split('\n').filter(Boolean);
+    expect(tracked).toContain('main.tex');
+    expect(tracked).toContain('main.tex.metadata');
+    expect(tracked).toContain('.gitignore');
+    expect(tracked.filter((path) => /(^|\/)\.quillmark|_backups_\//.test(path))).toEqual([]);
+    // Every build after it leaves the list as it was.
+    await workbench.toolbar.compile();
+    await panel.refresh();
+    await panel.settled();
+    await expect(panel.root).toContainText('No pending changes.');
+  });
+
+  test('follows changes made in a terminal and in the dock without a click, and never disturbs the message being typed', async ({ workbench, project, git }) => {
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    const panel = workbench.git;
+    await panel.show();
+    await expect(panel.title).toHaveText('Git · main');
+    await expect(panel.root).toContainText('No pending changes.');
+    await panel.message.click();
+    await workbench.page.keyboard.type('Half of a ');
+
+    // `echo >> main.tex` in a terminal.
+    await appendFile(join(project, 'main.tex'), '% from a terminal\n');
+    await expect.poll(() => panel.changeTexts(), { timeout: 1_000 }).toEqual(['Modified main.tex']);
+    await git(project, 'commit', '--quiet', '-am', 'From a terminal');
+    await expect(panel.root).toContainText('No pending changes.', { timeout: 1_000 });
+    await git(project, 'checkout', '--quiet', '-b', 'draft');
+    await expect(panel.title).toHaveText('Git · draft', { timeout: 1_000 });
+
+    await workbench.page.keyboard.type('message');
+    await expect(panel.message).toHaveValue('Half of a message');
+    await expect(panel.message).toBeFocused();
+
+    const dock = workbench.gitDock;
+    await dock.open();
+    await dock.run('git checkout -b from-the-dock');
+    await dock.finished();
+    await expect(panel.title).toHaveText('Git · from-the-dock', { timeout: 1_000 });
+    await expect(panel.message).toHaveValue('Half of a message');
+  });
+
+  test('stages, unstages and discards one file at a time; a discarded file is kept in a backup', async ({ workbench, project, git }) => {
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    const committed = await readFile(join(project, 'commented.tex'), 'utf8');
+    await appendFile(join(project, 'main.tex'), '% kept\n');
+    await appendFile(join(project, 'commented.tex'), '% thrown away\n');
+    await writeFile(join(project, 'scratch.tex'), 'scratch\n');
+
+    const panel = workbench.git;
+    await panel.show();
+    await expect.poll(() => panel.changeTexts(panel.group('Changes'))).toEqual(['Modified commented.tex', 'Modified main.tex']);
+    await panel.rowAction('Changes', 'main.tex', 'Stage');
+    await expect.poll(() => panel.changeTexts(panel.group('Staged Changes'))).toEqual(['Modified main.tex']);
+    expect(await git(project, 'diff', '--cached', '--name-only')).toBe('main.tex\n');
+    await expect(panel.button('Commit')).toBeVisible();
+    await screens(workbench, 'git-panel-groups');
+    await panel.rowAction('Staged Changes', 'main.tex', 'Unstage');
+    await expect(panel.group('Staged Changes')).toHaveCount(0);
+    expect(await git(project, 'diff', '--cached', '--name-only')).toBe('');
+
+    await panel.rowAction('Changes', 'commented.tex', 'Discard Changes');
+    const question = workbench.dialogNamed('Discard Changes');
+    await expect(question).toContainText('Discard the changes to "commented.tex"?');
+    await workbench.screenshot('git-discard-question');
+    await question.getByRole('button', { name: 'Cancel', exact: true }).click();
+    expect(await readFile(join(project, 'commented.tex'), 'utf8')).toMatch(/thrown away/);
+
+    await panel.rowAction('Changes', 'commented.tex', 'Discard Changes');
+    await question.getByRole('button', { name: 'Discard Changes', exact: true }).click();
+    await expect(panel.banner).toContainText('Discarded the changes to commented.tex.');
+    expect(await readFile(join(project, 'commented.tex'), 'utf8')).toBe(committed);
+    const [backup] = await readdir(join(project, 'commented.tex_backups_'));
+    expect(await readFile(join(project, 'commented.tex_backups_', backup), 'utf8')).toMatch(/thrown away/);
+
+    await panel.rowAction('Untracked', 'scratch.tex', 'Discard Changes');
+    await expect(question).toContainText('Delete the untracked file "scratch.tex"?');
+    await question.getByRole('button', { name: 'Delete File', exact: true }).click();
+    await expect.poll(() => panel.changeTexts()).toEqual(['Modified main.tex']);
+    expect(existsSync(join(project, 'scratch.tex'))).toBe(false);
+    expect(await readdir(join(project, 'scratch.tex_backups_'))).toHaveLength(1);
+  });
+});
+
+test.describe('diffs and conflicts', () => {
+  test('a changed file opens side by side against HEAD with its changed line marked, and its right side is the document', async ({ workbench, project, git }) => {
+    const notes = join(project, 'notes.tex');
+    await writeFile(notes, 'one\ntwo\nthree\nfour\n');
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    await writeFile(notes, 'one\nTWO, changed\nthree\nfour\n');
+
+    const panel = workbench.git;
+    await panel.show();
+    await expect.poll(() => panel.changeTexts()).toEqual(['Modified notes.tex']);
+    await panel.openChange('Changes', 'notes.tex');
+    const diff = workbench.page.getByRole('region', { name: 'Diff of notes.tex' });
+    await expect(diff).toContainText('notes.tex (HEAD ↔ Working Tree)');
+    const modified = diff.locator('.editor.modified');
+    const original = diff.locator('.editor.original');
+    await expect(modified.locator('.line-insert, .char-insert').first()).toBeVisible();
+    await expect(original.locator('.line-delete, .char-delete').first()).toBeVisible();
+    await expect(original).toContainText('two');
+    await expect(modified).toContainText('TWO, changed');
+    await screens(workbench, 'git-diff');
+
+    // Typing on the right is typing in the file.
+    await modified.locator('.view-lines:not(.line-delete)').click();
+    await workbench.page.keyboard.press('Control+End');
+    await workbench.page.keyboard.type('five');
+    await workbench.page.keyboard.press('Control+s');
+    await expect.poll(() => readFile(notes, 'utf8')).toBe('one\nTWO, changed\nthree\nfour\nfive');
+
+    // A staged change compares HEAD with the index, and a click elsewhere gives the editor back.
+    await git(project, 'add', 'notes.tex');
+    await expect.poll(() => panel.changeTexts(panel.group('Staged Changes'))).toEqual(['Modified notes.tex']);
+    await panel.openChange('Staged Changes', 'notes.tex');
+    await expect(diff).toContainText('notes.tex (HEAD ↔ Index)');
+    await expect(diff.locator('.editor.modified')).toContainText('five');
+    await diff.getByRole('button', { name: 'Close Diff' }).click();
+    await expect(diff).toBeHidden();
+  });
+
+  test('a conflicted file shows its markers with Accept Current, Incoming and Both', async ({ workbench, project, git }) => {
+    const notes = join(project, 'notes.tex');
+    await writeFile(notes, 'start\nline\nend\n');
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    await git(project, 'checkout', '--quiet', '-b', 'topic');
+    await writeFile(notes, 'start\ntheir line\nend\n');
+    await git(project, 'commit', '--quiet', '-am', 'Theirs');
+    await git(project, 'checkout', '--quiet', 'main');
+    await writeFile(notes, 'start\nour line\nend\n');
+    await git(project, 'commit', '--quiet', '-am', 'Ours');
+    await git(project, 'merge', 'topic').catch(() => undefined);
+
+    const panel = workbench.git;
+    await panel.show();
+    await expect.poll(() => panel.changeTexts(panel.group('Merge Changes'))).toEqual(['Conflicted notes.tex']);
+    await panel.openChange('Merge Changes', 'notes.tex');
+    const lenses = workbench.editor.root.locator('.codelens-decoration');
+    await expect(lenses).toContainText('Accept Current Change');
+    await expect(lenses).toContainText('Accept Both Changes');
+    await workbench.screenshot('git-conflict');
+    await lenses.getByText('Accept Incoming Change').click();
+    await expect.poll(() => workbench.editor.text()).toBe('start\ntheir line\nend\n');
+    await workbench.page.keyboard.press('Control+z');
+    await expect.poll(() => workbench.editor.text()).toMatch(/^<<<<<<< HEAD$/m);
+    await lenses.getByText('Accept Both Changes').click();
+    await expect.poll(() => workbench.editor.text()).toBe('start\nour line\ntheir line\nend\n');
+  });
+});
+
+// Git takes no name or e-mail address from the machine here, as on a fresh computer whose
+// host name gives no usable address (useConfigOnly makes that certain on any machine).
+const freshHome = workbenchTest.extend<{ git: (cwd: string, ...args: string[]) => Promise<string> }>({
+  home: async ({ home }, use) => {
+    await writeFile(join(home, '.gitconfig'), '[user]\n\tuseConfigOnly = true\n[init]\n\tdefaultBranch = main\n[commit]\n\tgpgSign = false\n');
+    await use(home);
+  },
+  git: async ({ home }, use) => {
+    const env = { ...process.env, HOME: home, GIT_CONFIG_GLOBAL: join(home, '.gitconfig'), GIT_CONFIG_NOSYSTEM: '1' };
+    await use(async (cwd, ...args) => (await run('git', args, { cwd, env })).stdout);
+  },
+});
+
+freshHome.describe('the first commit on a fresh computer', () => {
+  freshHome.beforeEach(() => {
+    freshHome.skip(gitMissing && process.env.CI !== 'true', 'needs git on PATH');
+  });
+
+  freshHome('asks for the name and e-mail address, stores them for this repository and commits', async ({ workbench, project, home, git }) => {
+    const panel = workbench.git;
+    await panel.show();
+    await panel.button('Initialize Git').click();
+    await expect(panel.banner).toHaveText('Initialized a new Git repository.');
+    await panel.commit('First draft');
+    const dialog = workbench.dialogNamed('Who Is Committing?');
+    await expect(dialog).toBeVisible();
+    await expect(panel.root.getByRole('alert')).toHaveCount(0);
+    await workbench.screenshot('git-identity');
+    await dialog.getByRole('textbox', { name: 'Name' }).fill('Ada Lovelace');
+    await dialog.getByRole('textbox', { name: 'E-mail address' }).fill('ada');
+    await dialog.getByRole('button', { name: 'Save and Commit' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('Enter an e-mail address such as you@example.com.');
+    await dialog.getByRole('textbox', { name: 'E-mail address' }).fill('ada@example.com');
+    await dialog.getByRole('button', { name: 'Save and Commit' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(panel.banner).toHaveText('Commit created.');
+    expect(await git(project, 'log', '-1', '--format=%an <%ae> %s')).toBe('Ada Lovelace <ada@example.com> First draft\n');
+    expect(await git(project, 'config', '--local', 'user.email')).toBe('ada@example.com\n');
+    expect(await readFile(join(home, '.gitconfig'), 'utf8')).not.toMatch(/Ada/);
   });
 });
 

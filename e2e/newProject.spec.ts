@@ -38,6 +38,8 @@ test('a project from each template: the folder, its files, main.tex open and its
     await expect(workbench.activeTab()).toHaveAttribute('data-path', join(documents, name, 'main.tex'));
     expect((await readdir(join(documents, name))).filter((entry) => !entry.startsWith('.')).sort()).toEqual(expect.arrayContaining(template.files));
     await expect(workbench.page.getByRole('region', { name: 'Project' })).toContainText('main.tex');
+    // The session file is written as the project opens: its temporary file never shows.
+    await expect(workbench.explorer.rows.filter({ hasText: 'quillmark-write' })).toHaveCount(0);
     // Built at once: its first page shows in the preview.
     await expect(workbench.preview.pageBox(1).locator('canvas')).toHaveCount(1, { timeout: 60_000 });
     if (index === 0) await workbench.screenshot('new-project-built');

@@ -34,6 +34,7 @@ test('a thesis map shows the chapters of its included files and leads to their l
     .toEqual(['A Thesis on Maps', 'By: Ada Example', 'Introduction', 'Methods', 'Motivation', 'Outline of the work', 'Data', 'Analysis', 'Sources and their provenance i...']);
   await expect(map.node('Sources and their provenance i...').locator('title')).toHaveText('subsection: Sources and their provenance in the archive\nLine: 8');
   await map.settledScale();
+  expect(await map.overlaps()).toEqual([]);
   await workbench.screenshot('structure-map-horizontal');
 
   // A section of chapter 2 opens its file at the heading's line.
@@ -48,6 +49,7 @@ test('a thesis map shows the chapters of its included files and leads to their l
   await expect(map.layoutButton('Vertical')).toHaveAttribute('aria-pressed', 'true');
   await expect(map.drawing).toHaveAttribute('data-layout', 'vertical');
   const fitted = await map.settledScale();
+  expect(await map.overlaps()).toEqual([]);
   await workbench.screenshot('structure-map-vertical');
   await map.wheel(-400);
   await expect.poll(() => map.settledScale()).toBeGreaterThan(fitted * 1.2);
@@ -113,6 +115,38 @@ for (const { systemTheme, windowSize } of [
         expect(box.y + box.height).toBeLessThanOrEqual(pane.y + pane.height);
       }
       await workbench.screenshot('structure-map');
+    });
+  });
+}
+
+const crowded = [
+  '\\documentclass{book}',
+  '\\title{A Thesis Whose Title Runs Well Past Thirty Characters}',
+  '\\begin{document}',
+  ...Array.from({ length: 3 }, (_, chapter) => [
+    `\\chapter{Chapter ${chapter + 1} with a long and winding name}`,
+    ...Array.from({ length: 5 }, (_, section) => `\\section{Section ${section + 1} about something quite specific}\n\\subsection{Its first subsection, also long}`),
+  ]).flat(),
+  '\\end{document}',
+].join('\n');
+
+for (const systemTheme of ['light', 'dark'] as const) {
+  test.describe(`a crowded map, ${systemTheme}`, () => {
+    test.use({ systemTheme, windowSize: { width: 1100, height: 700 }, projectFiles: { 'crowded.tex': crowded } });
+    test('labels cover neither the nodes nor each other, in both layouts', async ({ workbench, project }) => {
+      const map = new StructureMap(workbench.page);
+      await workbench.open(join(project, 'crowded.tex'));
+      await workbench.toolbar.click('Structure Map');
+      await expect(map.nodes).toHaveCount(34);
+      await map.settledScale();
+      expect(await map.overlaps()).toEqual([]);
+      await expect(map.node('A Thesis Whose Title Runs Well...').locator('title')).toHaveText('title: A Thesis Whose Title Runs Well Past Thirty Characters\nLine: 0');
+      await workbench.screenshot('structure-map-crowded-horizontal');
+      await map.layoutButton('Vertical').click();
+      await expect(map.drawing).toHaveAttribute('data-layout', 'vertical');
+      await map.settledScale();
+      expect(await map.overlaps()).toEqual([]);
+      await workbench.screenshot('structure-map-crowded-vertical');
     });
   });
 }

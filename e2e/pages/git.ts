@@ -28,13 +28,35 @@ export class GitPanelPage {
     return this.root.getByRole('button', { name, exact: true });
   }
 
-  /** The change rows as the user reads them: "<label> <path>". */
+  /** Every change row of every group. */
   get changes(): Locator {
-    return this.root.getByRole('list', { name: 'Changed files' }).getByRole('listitem');
+    return this.root.getByRole('group', { name: 'Changed files' }).getByRole('listitem');
   }
 
-  async changeTexts(): Promise<string[]> {
-    return (await this.changes.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+  /** The rows of one group: "Merge Changes", "Staged Changes", "Changes" or "Untracked". */
+  group(title: string): Locator {
+    return this.root.getByRole('list', { name: title, exact: true }).getByRole('listitem');
+  }
+
+  /** The change rows as a screen reader names them: "<label> <path>". */
+  async changeTexts(rows: Locator = this.changes): Promise<string[]> {
+    const names: string[] = [];
+    for (const row of await rows.all()) names.push((await row.getByRole('button').first().getAttribute('aria-label')) ?? '');
+    return names;
+  }
+
+  /** Clicks a row's own action (shown on hover): "Stage", "Unstage" or "Discard Changes". */
+  async rowAction(group: string, path: string, action: 'Stage' | 'Unstage' | 'Discard Changes'): Promise<void> {
+    const row = this.group(group).filter({ has: this.page.getByRole('button', { name: `${action} ${path}`, exact: true }) });
+    await row.hover();
+    await row.getByRole('button', { name: `${action} ${path}`, exact: true }).click();
+  }
+
+  /** Opens a change, as a click on its row does. */
+  async openChange(group: string, path: string): Promise<void> {
+    const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    // The row's own button: its name is the change's label and the path (the actions are named for what they do).
+    await this.group(group).getByRole('button', { name: new RegExp(`^(Modified|Added|Deleted|Renamed|Copied|Updated|Untracked|Conflicted) ${escaped}$`) }).click();
   }
 
   get message(): Locator {
@@ -44,7 +66,7 @@ export class GitPanelPage {
   async commit(message: string): Promise<void> {
     await this.message.click();
     await this.page.keyboard.type(message);
-    await this.button('Commit and Stage All').click();
+    await this.root.getByRole('button', { name: /^Commit( and Stage All)?$/ }).click();
   }
 
   async refresh(): Promise<void> {

@@ -89,7 +89,7 @@ export const test = base.extend<WorkbenchOptions & WorkbenchFixtures, { browserF
     const stored: Record<string, string> = { ...preferences };
     if (fixtureProject && !('quillmark:lastProjectPath' in stored)) stored['quillmark:lastProjectPath'] = project;
     await writeFile(join(userData, 'preferences.json'), JSON.stringify(stored));
-    const core = await startServingCore({ userData, env: { QUILLMARK_DIALOGS: 'page', HOME: home, XDG_CONFIG_HOME: join(home, '.config'), ...coreEnv } });
+    const core = await startServingCore({ userData, env: { QUILLMARK_DIALOGS: 'page', HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_DATA_HOME: join(home, '.local', 'share'), ...coreEnv } });
     await use(core);
     await core.stop();
   },

@@ -21,8 +21,9 @@ import type { OperationHandlers } from './operationRegistry';
 import { OperationRegistry } from './operationRegistry';
 import { startPageServer } from './pageServer';
 import { startBuildOf } from './startBuild';
-import { beginStartBuild, endStartBuild, startBuildSeesWrite } from './texEndpoints';
+import { beginStartBuild, endStartBuild, startBuildSeesWrite, useStoredPreferences } from './texEndpoints';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
+import { stopPreambleDumps } from '../toolchain/preambleFormat';
 import type { PageServer } from './pageServer';
 
 /** The application's own folder: the one holding package.json, above this module (bundled or not). */
@@ -95,6 +96,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     openAddress(address).catch((error: Error) => process.stderr.write(`Could not open ${label}: ${error.message}\n`));
   };
   const preferences = new PreferenceStore(options.userData);
+  useStoredPreferences((key) => preferences.get(key));
   let appWindow: AppWindow | undefined;
   // Made once the subsystems have loaded, after the window has begun to open.
   const late: { dispatcher?: OperationDispatcher; lifecycle?: Lifecycle } = {};
@@ -103,7 +105,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const quitApplication = (): Promise<void> => {
     quitting ??= (async () => {
       endStartBuild(CANCEL_TEXTS.cancelled);
-      await late.dispatcher?.endAll();
+      await Promise.all([late.dispatcher?.endAll(), stopPreambleDumps()]);
       await appWindow?.shutDown().catch(() => undefined);
       await server.close();
       options.onQuit?.();

@@ -1,26 +1,36 @@
-import { rename, rm } from 'node:fs/promises';
+import { readFile, rename, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GitSandbox } from '../../test/support/gitRepos';
 import { createGitSandbox, processesWith } from '../../test/support/gitRepos';
 import { describeWithPrograms } from '../../test/support/requirements';
-import { checkGit, gitCommit, gitEnvironment, gitErrorText, gitInit, gitPull, gitPush, gitStatus, parseStatusOutput } from './gitService';
+import { checkGit, gitCommit, gitEnvironment, gitErrorText, gitInit, gitPull, gitPush, gitStatus, isStillTop, parseStatusRecords } from './gitService';
 import type { GitRunOptions } from './gitService';
 
-describe('status lines', () => {
+const change = (status: string, path: string, index: string, worktree: string, from?: string) => ({ status, path, index, worktree, ...(from ? { from } : {}) });
+const hash = '3f2a000000000000000000000000000000000000';
+
+describe('status records', () => {
   it.each([
-    [' M notes.tex', [{ status: 'M', path: 'notes.tex' }]],
-    ['?? figures/', [{ status: '??', path: 'figures/' }]],
-    ['R  old.tex -> new.tex', [{ status: 'R', path: 'old.tex -> new.tex' }]],
-    ['MM both.tex\r\nA  added.tex\r\n', [{ status: 'MM', path: 'both.tex' }, { status: 'A', path: 'added.tex' }]],
-    [' D gone.tex\n\n\n', [{ status: 'D', path: 'gone.tex' }]],
-    ['?? "with space.tex"', [{ status: '??', path: '"with space.tex"' }]],
+    [`1 .M N... 100644 100644 100644 ${hash} ${hash} notes.tex\0`, [change('M', 'notes.tex', ' ', 'M')]],
+    [`1 MM N... 100644 100644 100644 ${hash} ${hash} with space.tex\0`, [change('MM', 'with space.tex', 'M', 'M')]],
+    [`2 R. N... 100644 100644 100644 ${hash} ${hash} R100 new name.tex\0old.tex\0? after.tex\0`, [change('R', 'new name.tex', 'R', ' ', 'old.tex'), change('??', 'after.tex', '?', '?')]],
+    [`u UU N... 100644 100644 100644 100644 ${hash} ${hash} ${hash} main.tex\0`, [change('UU', 'main.tex', 'U', 'U')]],
+    [`1 A. N... 000000 100644 100644 ${hash} ${hash} Übersicht.tex\0? "quoted".tex\0! ignored.log\0`, [change('A', 'Übersicht.tex', 'A', ' '), change('??', '"quoted".tex', '?', '?'), change('!!', 'ignored.log', '!', '!')]],
+    [`1 .D N... 100644 100644 000000 ${hash} ${hash} gone.tex\0`, [change('D', 'gone.tex', ' ', 'D')]],
     ['', []],
-    ['\n\r\n', []],
-    ['M', [{ status: 'M', path: 'M' }]],
-    ['   x', [{ status: 'x', path: 'x' }]],
   ])('%j', (output, entries) => {
-    expect(parseStatusOutput(output)).toEqual(entries);
+    expect(parseStatusRecords(output).files).toEqual(entries);
+  });
+
+  it.each([
+    ['# branch.oid (initial)\0# branch.head main\0', { branch: 'main', upstream: '', ahead: 0, behind: 0 }],
+    ['# branch.oid 3f2a\0# branch.head (detached)\0', { branch: 'HEAD', upstream: '', ahead: 0, behind: 0 }],
+    ['# branch.head topic/one\0# branch.upstream origin/topic/one\0# branch.ab +2 -13\0', { branch: 'topic/one', upstream: 'origin/topic/one', ahead: 2, behind: 13 }],
+  ])('the branch of %j', (output, branch) => {
+    expect(parseStatusRecords(output)).toEqual({ files: [], ...branch });
   });
 });
 
@@ -78,21 +88,53 @@ describeWithPrograms(['git'], 'the Git service on real repositories', () => {
     await sandbox.write(join(repo, 'figures', 'plot.pdf'), '%PDF');
 
     const answer = await gitStatus({ cwd: repo }, options);
-    expect(answer).toMatchObject({ success: true, branch: 'main' });
+    expect(answer).toMatchObject({ success: true, branch: 'main', root: repo });
     expect(answer.files).toEqual([
-      { status: 'M', path: 'a.tex' },
-      { status: 'MM', path: 'b.tex' },
-      { status: 'D', path: 'gone.tex' },
-      { status: 'A', path: 'new.tex' },
-      { status: 'R', path: 'old.tex -> renamed.tex' },
-      { status: '??', path: 'figures/' },
-      { status: '??', path: 'Übersicht.tex' },
+      change('M', 'a.tex', ' ', 'M'),
+      change('MM', 'b.tex', 'M', 'M'),
+      change('D', 'gone.tex', ' ', 'D'),
+      change('A', 'new.tex', 'A', ' '),
+      change('R', 'renamed.tex', 'R', ' ', 'old.tex'),
+      change('??', 'figures/plot.pdf', '?', '?'),
+      change('??', 'Übersicht.tex', '?', '?'),
     ]);
   });
 
-  it('answers an empty list and no branch in a repository without any commit', async () => {
+  it('answers an empty list and the branch to be in a repository without any commit', async () => {
     const repo = await sandbox.repository('fresh');
-    expect(await gitStatus({ cwd: repo }, options)).toEqual({ success: true, files: [], branch: '' });
+    expect(await gitStatus({ cwd: repo }, options)).toEqual({ success: true, files: [], branch: 'main', upstream: '', ahead: 0, behind: 0, root: repo });
+  });
+
+  it("never lists or stages the builds, the session file or the backups, in a project at the top or in a folder of the repository", async () => {
+    const repo = await sandbox.repository('ours', { 'README.md': 'x\n' });
+    for (const project of [repo, join(repo, 'thesis')]) {
+      await sandbox.write(join(project, 'main.tex'), 'x\n');
+      await sandbox.write(join(project, 'main.tex.metadata'), '[]');
+      await sandbox.write(join(project, '.quillmark', 'build', 'main', 'main.aux'), 'aux');
+      await sandbox.write(join(project, '.quillmark-session.yml'), 'openFiles: []\n');
+      await sandbox.write(join(project, 'chapters', 'intro.tex_backups_', 'intro_backup_2027-01-01_10-00-00.tex'), 'old');
+      await sandbox.write(join(project, 'chapters', 'intro.tex'), 'intro\n');
+    }
+    const answer = await gitStatus({ cwd: join(repo, 'thesis') }, options);
+    expect(answer.files?.map((entry) => entry.path)).toEqual(['chapters/intro.tex', 'main.tex', 'main.tex.metadata', 'thesis/chapters/intro.tex', 'thesis/main.tex', 'thesis/main.tex.metadata']);
+    expect(await gitCommit({ cwd: join(repo, 'thesis'), message: 'All' }, options)).toEqual({ success: true });
+    expect((await sandbox.git(repo, 'ls-files')).split('\n').filter(Boolean)).toEqual(['README.md', ...(answer.files ?? []).map((entry) => entry.path)]);
+  });
+
+  it('keeps the top of the repository between refreshes until a repository is made inside it', async () => {
+    const repo = await sandbox.repository('tops', { 'thesis/main.tex': 'x\n' });
+    const project = join(repo, 'thesis');
+    const tops = new Map<string, string>();
+    expect(await gitStatus({ cwd: project }, options, tops)).toMatchObject({ success: true, root: repo });
+    expect(tops.get(project)).toBe(repo);
+    expect(isStillTop(project, repo)).toBe(true);
+    await sandbox.git(project, 'init', '--quiet');
+    expect(isStillTop(project, repo)).toBe(false);
+    expect(await gitStatus({ cwd: project }, options, tops)).toMatchObject({ success: true, root: project, files: [change('??', 'main.tex', '?', '?')] });
+    await rm(join(project, '.git'), { recursive: true });
+    await rm(join(repo, '.git'), { recursive: true });
+    expect(await gitStatus({ cwd: project }, options, tops)).toMatchObject({ success: false, notRepo: true });
+    expect(tops.has(project)).toBe(false);
   });
 
   it('answers notRepo with Git message for a folder outside any repository', async () => {
@@ -164,14 +206,18 @@ describeWithPrograms(['git'], 'the Git service on real repositories', () => {
     const answer = await gitInit({ cwd: plain }, options);
     expect(answer).toMatchObject({ success: true });
     expect(answer.output).toMatch(/Initialized empty Git repository/);
-    expect(await gitStatus({ cwd: plain }, options)).toEqual({ success: true, files: [{ status: '??', path: 'main.tex' }], branch: '' });
+    expect(answer.ignoreFile).toBe('written');
+    expect(await readFile(join(plain, '.gitignore'), 'utf8')).toBe('# Written by Quillmark: builds, the session file and instant backups\n.quillmark/\n.quillmark-session.yml\n*_backups_/\n');
+    expect(await gitStatus({ cwd: plain }, options)).toMatchObject({ success: true, files: [change('??', '.gitignore', '?', '?'), change('??', 'main.tex', '?', '?')], branch: 'main' });
   });
 
   it.runIf(process.platform === 'linux')('stops a push to a remote that never answers at its time limit, with everything it started', async () => {
     const repo = await sandbox.repository('stuck', { 'main.tex': 'x\n' });
-    const marker = `${30 + Math.random()}`.slice(0, 12);
-    await sandbox.git(repo, 'config', 'protocol.ext.allow', 'always');
-    await sandbox.git(repo, 'remote', 'add', 'origin', `ext::sleep ${marker}`);
+    // Takes the connection and never answers.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const marker = `never-answers-${Math.random().toString(36).slice(2, 10)}`;
+    await sandbox.git(repo, 'remote', 'add', 'origin', `http://127.0.0.1:${(silent.address() as AddressInfo).port}/${marker}.git`);
     await sandbox.git(repo, 'config', 'branch.main.remote', 'origin');
     await sandbox.git(repo, 'config', 'branch.main.merge', 'refs/heads/main');
 
@@ -183,5 +229,6 @@ describeWithPrograms(['git'], 'the Git service on real repositories', () => {
     const deadline = Date.now() + 8_000;
     while ((await processesWith(marker)).length > 0 && Date.now() < deadline) await new Promise((done) => setTimeout(done, 100));
     expect(await processesWith(marker)).toEqual([]);
+    silent.close();
   });
 });

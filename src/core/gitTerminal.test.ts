@@ -1,3 +1,5 @@
+import { createServer } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CorePage, CoreSession } from '../../test/support/coreSession';
@@ -43,11 +45,18 @@ function listen(page: CorePage): Transcript {
   };
 }
 
-/** A git command that runs until stopped: a remote helper that never answers. Its marker finds its processes. */
-async function hangingCommand(sandbox: GitSandbox, cwd: string): Promise<{ command: string; marker: string }> {
-  await sandbox.git(cwd, 'config', 'protocol.ext.allow', 'always');
-  const marker = `${60 + Math.random()}`.slice(0, 12);
-  return { command: `git ls-remote "ext::sleep ${marker}"`, marker };
+const silentServers: Server[] = [];
+afterAll(async () => {
+  for (const server of silentServers) server.close();
+});
+
+/** A git command that runs until stopped: a remote that takes the connection and never answers. Its marker finds its processes. */
+async function hangingCommand(): Promise<{ command: string; marker: string }> {
+  const server = createServer(() => undefined);
+  silentServers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const marker = `never-answers-${Math.random().toString(36).slice(2, 10)}`;
+  return { command: `git ls-remote http://127.0.0.1:${(server.address() as AddressInfo).port}/${marker}.git`, marker };
 }
 
 async function noneLeft(marker: string): Promise<void> {
@@ -141,9 +150,9 @@ describeWithPrograms(['git'], 'the Git terminal through the core', () => {
     const page = await core.connect();
     const transcript = listen(page);
     await page.client.gitTerminal.start({ cwd: repo });
-    const { command, marker } = await hangingCommand(sandbox, repo);
+    const { command, marker } = await hangingCommand();
     expect(await page.client.gitTerminal.run(command)).toEqual({ success: true });
-    await eventually(async () => (await processesWith(`sleep ${marker}`)).length > 0, 'the remote helper');
+    await eventually(async () => (await processesWith(marker)).length >= 2, 'git and its remote helper');
 
     expect(await page.client.gitTerminal.run('git status')).toEqual({ success: false, error: 'A git command is still running.' });
     await eventually(() => transcript.text().includes('A git command is still running. Wait for it to finish.\n'), 'the refusal');
@@ -205,7 +214,7 @@ describeWithPrograms(['git'], 'the Git terminal ending with its window', () => {
     try {
       const page = await core.connect();
       await page.client.gitTerminal.start({ cwd: repo });
-      const { command, marker } = await hangingCommand(sandbox, repo);
+      const { command, marker } = await hangingCommand();
       await page.client.gitTerminal.run(command);
       await eventually(async () => (await processesWith(marker)).length >= 2, 'git and its remote helper');
       await end(page, core);

@@ -1,13 +1,23 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { StringDecoder } from 'node:string_decoder';
-import { GIT_TERMINAL_TEXTS, isGitArgumentList, splitCommandLine } from '../shared/gitCommandLine';
+import {
+  GIT_REFUSAL_REASONS,
+  GIT_TERMINAL_TEXTS,
+  gitArgumentParts,
+  gitArgumentRefusal,
+  gitRefusalText,
+  isGitArgumentList,
+  splitCommandLine,
+} from '../shared/gitCommandLine';
 import type { Envelope, EnvelopeWith } from '../shared/operations';
 import { isWindows } from '../toolchain/pathIdentity';
 import { killProcessTree } from '../toolchain/processRunner';
-import { gitEnvironment, gitExecutable } from './gitService';
+import type { ConfigEntry } from './gitSafety';
+import { aliasOf, gitExecutable, neutralisingOptions, readGitConfig, staticNeutralGitOptions } from './gitSafety';
+import { gitEnvironment } from './gitService';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { windowSlot } from './windowContext';
 
@@ -29,8 +39,64 @@ export function gitTerminalEnvironment(base: NodeJS.ProcessEnv = process.env): N
   return { ...gitEnvironment(base), GIT_PAGER: 'cat', GIT_EDITOR: ':', GIT_SEQUENCE_EDITOR: ':' };
 }
 
+// Aliases that expand into aliases: Git itself gives up on a loop, and so do we, sooner.
+const ALIAS_DEPTH_LIMIT = 16;
+
+let builtinCommands: Promise<Set<string>> | undefined;
+
+/** Git's built-in commands, which take precedence over any alias of the same name. */
+function gitBuiltins(env: NodeJS.ProcessEnv): Promise<Set<string>> {
+  builtinCommands ??= new Promise((resolve) => {
+    execFile(gitExecutable(), ['--list-cmds=builtins'], { env, windowsHide: true }, (error, stdout) => {
+      // Without the list every name is looked up as an alias: that only refuses more.
+      if (error) builtinCommands = undefined;
+      resolve(new Set(error ? [] : stdout.split('\n').filter(Boolean)));
+    });
+  });
+  return builtinCommands;
+}
+
+/** The options of a line that choose the repository, so that its configuration is read from the one the line runs in. */
+function locatingOptions(globals: readonly string[]): string[] {
+  const locating: string[] = [];
+  for (let index = 0; index < globals.length; index += 1) {
+    const option = globals[index];
+    if (option === '-C' || option === '--git-dir' || option === '--work-tree') {
+      locating.push(option, globals[index + 1] ?? '');
+      index += 1;
+    } else if (option.startsWith('--git-dir=') || option.startsWith('--work-tree=') || option === '--bare') {
+      locating.push(option);
+    }
+  }
+  return locating;
+}
+
+/**
+ * Why a line must not run once its aliases are expanded from the
+ * repository's configuration, or undefined when it may.
+ */
+export function expandedRefusal(args: readonly string[], entries: readonly ConfigEntry[], builtins: ReadonlySet<string>): string | undefined {
+  let current = [...args];
+  const seen = new Set<string>();
+  for (let depth = 0; depth <= ALIAS_DEPTH_LIMIT; depth += 1) {
+    const refusal = gitArgumentRefusal(current);
+    if (refusal) return refusal;
+    const { globals, command, rest } = gitArgumentParts(current);
+    if (command === undefined || builtins.has(command)) return undefined;
+    const alias = aliasOf(entries, command);
+    if (alias === undefined) return undefined;
+    if (alias.trimStart().startsWith('!')) return GIT_REFUSAL_REASONS.shellAlias(command);
+    if (seen.has(command.toLowerCase())) return GIT_REFUSAL_REASONS.aliasLoop(command);
+    seen.add(command.toLowerCase());
+    current = [...globals, ...splitCommandLine(alias), ...rest];
+  }
+  return GIT_REFUSAL_REASONS.aliasLoop(args[0] ?? '');
+}
+
 export class GitTerminalSession {
   running: ChildProcess | undefined;
+  // Set while a line's configuration is read, so that a second line waits its turn as if the first had started.
+  private checking = false;
 
   constructor(
     private readonly window: WindowContext,
@@ -45,25 +111,40 @@ export class GitTerminalSession {
     if (this.window.alive) this.window.emit('gitTerminal.onExit', code);
   }
 
-  run(command: string): Envelope {
+  async run(command: string): Promise<Envelope> {
     const args = splitCommandLine(command);
     if (!isGitArgumentList(args)) {
       this.data(`${GIT_TERMINAL_TEXTS.onlyGit}\n`);
       this.exit(1);
       return { success: false, error: GIT_TERMINAL_TEXTS.onlyGit };
     }
-    if (this.running) {
+    if (this.running || this.checking) {
       this.data(`${GIT_TERMINAL_TEXTS.stillRunning}\n`);
       return { success: false, error: GIT_TERMINAL_TEXTS.stillRunningError };
     }
+    const refusal = gitArgumentRefusal(args.slice(1));
+    if (refusal) return this.refuse(refusal);
     // Started in a folder that has gone, git would seem to be missing.
     if (!isFolder(this.cwd)) return this.failedStart(`The working folder does not exist: ${this.cwd}`);
 
+    const cwd = this.cwd;
+    const env = gitTerminalEnvironment();
+    let globals: string[];
+    this.checking = true;
+    try {
+      const [entries, builtins] = await Promise.all([readGitConfig(locatingOptions(gitArgumentParts(args.slice(1)).globals), cwd, env), gitBuiltins(env)]);
+      const expanded = expandedRefusal(args.slice(1), entries, builtins);
+      if (expanded) return this.refuse(expanded);
+      globals = [...staticNeutralGitOptions(), ...neutralisingOptions(entries)];
+    } finally {
+      this.checking = false;
+    }
+
     let child: ChildProcess;
     try {
-      child = spawn(gitExecutable(), args.slice(1), {
-        cwd: this.cwd,
-        env: gitTerminalEnvironment(),
+      child = spawn(gitExecutable(), [...globals, ...args.slice(1)], {
+        cwd,
+        env,
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
         // Its own process group (and no controlling terminal), so that stop ends
@@ -76,6 +157,13 @@ export class GitTerminalSession {
     this.running = child;
     this.follow(child);
     return { success: true };
+  }
+
+  private refuse(reason: string): Envelope {
+    const text = gitRefusalText(reason);
+    this.data(`${text}\n`);
+    this.exit(1);
+    return { success: false, error: text };
   }
 
   private failedStart(message: string): Envelope {

@@ -8,13 +8,17 @@ import type { DialogService } from './dialogService';
 import { createFileService, fileHandlers } from './fileService';
 import type { FileService } from './fileService';
 import { watcherHandlers } from './fileWatcher';
+import { gitChangeHandlers } from './gitChanges';
 import { gitServiceHandlers } from './gitService';
 import { gitTerminalHandlers } from './gitTerminal';
+import { gitWatchHandlers } from './gitWatch';
 import { createHandoffService, handoffHandlers } from './handoffService';
 import type { HandoffService } from './handoffService';
 import { createSystemDialogs } from './host/dialogs';
 import type { OperationHandlers } from './operationRegistry';
 import { texEndpointHandlers } from './texEndpoints';
+import { createTrashService, trashHandlers } from './trash';
+import type { TrashService } from './trash';
 import { WholeFileWriter } from './wholeFileWrites';
 
 /** Built once per application start and owned by it; the handler groups share them. */
@@ -24,6 +28,7 @@ export interface CoreServices {
   files: FileService;
   dialogs: DialogService;
   handoff: HandoffService;
+  trash: TrashService;
 }
 
 export function createCoreServices(): CoreServices {
@@ -33,17 +38,21 @@ export function createCoreServices(): CoreServices {
     files: createFileService({ writer }),
     dialogs: createDialogService({ dialogs: createSystemDialogs(), writer }),
     handoff: createHandoffService(),
+    trash: createTrashService(),
   };
 }
 
 export function handlerGroupsOf(services: CoreServices): readonly OperationHandlers[] {
   return [
     fileHandlers(services.files),
+    trashHandlers(services.trash),
     dialogHandlers(services.dialogs),
     handoffHandlers(services.handoff),
     watcherHandlers(services.writer),
     texEndpointHandlers,
     gitServiceHandlers,
+    gitChangeHandlers,
+    gitWatchHandlers,
     gitTerminalHandlers,
   ];
 }

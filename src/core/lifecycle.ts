@@ -1,4 +1,7 @@
 import { stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { isTexFile } from '../project/projectFiles';
+import { resolveRoot } from '../project/rootResolution';
 import type { OpenRequest } from '../shared/operations';
 import type { CommandLineRequest } from './commandLine';
 import type { OperationDispatcher } from './operationDispatcher';
@@ -50,6 +53,11 @@ export class Lifecycle {
       return;
     }
     const delivered: OpenRequest = { ...request, isDirectory };
+    // A chapter opens with its project: the folder of the document that includes it, found as the tool server finds it.
+    if (!isDirectory && !request.project && isTexFile(request.file)) {
+      const found = await resolveRoot(request.file);
+      if (found.reason !== 'none') delivered.rootFolder = dirname(found.root);
+    }
     const page = this.dispatcher.mainWindow();
     if (!page || !this.started.has(page)) {
       this.pendingOpenRequest = delivered;

@@ -7,7 +7,7 @@ import { openSocket, startServingCore } from '../../e2e/support/coreProcess';
 
 // Operations that touch the machine or wait for a person are left out of the
 // random pool: the property is about the channel, not about those operations.
-const SIDE_EFFECTS = new Set(['writeFile', 'createFile', 'deletePath', 'renamePath', 'createDirectory', 'copyPaths', 'saveZipFile', 'savePdfAs', 'openDirectoryDialog', 'showInFileBrowser', 'openExternal', 'openPath', 'showUnsavedDialog', 'installLatexPackage', 'openLatexDownload', 'compileLatex', 'confirmClose', 'watchPath', 'git.commit', 'git.pull', 'git.push', 'git.init', 'gitTerminal.start', 'gitTerminal.run', 'checkLatexInstallation', 'planLatexPackageInstall', 'collectLatexReferences', 'resolveRootDocument', 'synctex.forward', 'synctex.inverse', 'checkPackageInstalled', 'getMcpSetup', 'git.status', 'git.check']);
+const SIDE_EFFECTS = new Set(['writeFile', 'createFile', 'deletePath', 'trashAvailable', 'trashPaths', 'restoreTrashed', 'renamePath', 'createDirectory', 'copyPaths', 'saveZipFile', 'savePdfAs', 'openDirectoryDialog', 'showInFileBrowser', 'openExternal', 'openPath', 'showUnsavedDialog', 'installLatexPackage', 'openLatexDownload', 'compileLatex', 'confirmClose', 'watchPath', 'git.commit', 'git.pull', 'git.push', 'git.init', 'gitTerminal.start', 'gitTerminal.run', 'checkLatexInstallation', 'planLatexPackageInstall', 'collectLatexReferences', 'resolveRootDocument', 'synctex.forward', 'synctex.inverse', 'checkPackageInstalled', 'getMcpSetup', 'git.status', 'git.check']);
 const SAFE_OPERATIONS = OPERATION_NAMES.filter((name) => !SIDE_EFFECTS.has(name));
 
 const requestId = fc.oneof(fc.integer(), fc.string({ maxLength: 12 }), fc.double({ noNaN: true, noDefaultInfinity: true }));

@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { isTexName, latexEngineOf, SESSION_FILE_NAME, sessionRecordOf, shownDocument, START_PREFERENCE_KEYS } from '../shared/startDocument';
+import { engineForProject, isTexName, SESSION_FILE_NAME, sessionRecordOf, shownDocument, START_PREFERENCE_KEYS } from '../shared/startDocument';
 
 export interface StartBuildRequest {
   texFile: string;
@@ -27,7 +27,7 @@ export function startBuildOf(preference: (key: string) => string | undefined, pa
     const session = sessionRecordOf(parseYaml(text) ?? {});
     const texFile = shownDocument(session.tabs.filter(isFile), (path) => path, session.active);
     if (!texFile || !isTexName(texFile)) return undefined;
-    return { texFile, engine: latexEngineOf(preference(START_PREFERENCE_KEYS.latexEngine)), projectRoot };
+    return { texFile, engine: engineForProject(preference, projectRoot).engine, projectRoot };
   } catch {
     // Unreadable or not YAML: the page's restore says so; nothing is built ahead.
     return undefined;

@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CompileStatus } from '../shared/operations';
-import { programsWorkingIn } from '../../test/support/buildProjects';
+import { copyBuildFixture, programsWorkingIn } from '../../test/support/buildProjects';
+import type { FixtureCopy } from '../../test/support/buildProjects';
 import type { CorePage, CoreSession } from '../../test/support/coreSession';
 import { eventually, startCore, temporaryProject } from '../../test/support/coreSession';
 import { describeWithPrograms } from '../../test/support/requirements';
@@ -151,5 +153,27 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
     expect(rect.page).toBe(1);
     const inverse = await page.client.synctex.inverse(built.pdfPath as string, rect.page, rect.h + 1, rect.v - 1, join(folder, 'main.tex'));
     expect(inverse).toMatchObject({ success: true, file: join(folder, 'main.tex'), line: 4 });
+  });
+});
+
+describeWithPrograms(['xelatex', 'latexmk', 'makeindex', 'pdftotext'], "compileLatex and the project's latexmk configuration", () => {
+  let core: CoreSession;
+  let copy: FixtureCopy;
+
+  beforeAll(async () => {
+    core = await startCore();
+    copy = await copyBuildFixture('latexmkrc-xelatex');
+  });
+
+  afterAll(async () => {
+    await core?.stop();
+    await copy?.dispose();
+  });
+
+  it('builds with the engine the configuration chooses when the project has no engine of its own', async () => {
+    const page = await core.connect();
+    const built = await page.client.compileLatex(join(copy.folder, 'main.tex'), 'pdflatex', { projectRoot: copy.folder });
+    expect(built, built.log).toMatchObject({ success: true, engine: 'xelatex', engineSource: 'latexmk configuration' });
+    expect(execFileSync('pdftotext', [built.pdfPath as string, '-'], { encoding: 'utf8' })).toContain('INDEXSTYLEMARK');
   });
 });

@@ -18,6 +18,7 @@ import {
 } from '../toolchain/texEnvironment';
 import { LIMIT_MS, PROGRAM, kpsewhichStyleArgs } from '../toolchain/texPrograms';
 import { DOCUMENT_MODEL } from '../project/documentModel';
+import { engineForProject } from '../shared/startDocument';
 import { collectLatexReferences, REFERENCE_CACHE_MS } from '../project/references';
 import { resolveRootDocument } from '../project/rootResolution';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
@@ -64,12 +65,21 @@ function buildOptionsOf(options: { projectRoot?: string; force?: boolean } | und
 
 const buildKeyOf = (texFile: string, engine: string, options: BuildOptions) => JSON.stringify([texFile, engine, options.projectRoot ?? null, options.force]);
 
+// The stored preferences, for whether the project's engine was chosen in it
+// or is only the standing preference (which the project's latexmk configuration overrides).
+let storedPreference: ((key: string) => string | undefined) | undefined;
+
+export function useStoredPreferences(preference: (key: string) => string | undefined): void {
+  storedPreference = preference;
+}
+
 async function runBuild(texFile: string, engine: string, options: BuildOptions, token: CancelToken, onStatus: (status: CompileStatus) => void): Promise<CompileResult> {
   try {
+    const engineIsDefault = storedPreference !== undefined && engineForProject(storedPreference, options.projectRoot).isDefault;
     return await compileLatexDocument(
       texFile,
       engine,
-      options,
+      { ...options, engineIsDefault },
       { cancelToken: token, onStatus: (status) => onStatus({ stage: status.stage, message: status.message }) },
       { documentModel: DOCUMENT_MODEL },
     );

@@ -4,14 +4,14 @@ import type { Stats } from 'node:fs';
 import { access, lstat, open, readdir, readlink, realpath, rename, rm, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { WRITE_TEMP_SUFFIX } from '../shared/writeTempNames';
 import { normalizeForCompare } from '../toolchain/pathIdentity';
 
 // Every write of a whole file: through a temporary file renamed over the
 // target, ordered per file, with the leftovers of writes a crash cut off
 // removed the next time their folder is written or watched.
 
-/** Names of the temporary files of a write in progress; the watcher never reports them. */
-export const WRITE_TEMP_SUFFIX = '.quillmark-write';
+export { WRITE_TEMP_SUFFIX };
 
 // ".<name>.<12 hex digits>.quillmark-write": the temporary file of a write in progress.
 const WRITE_TEMP_NAME = /^\..+\.[0-9a-f]{12}\.quillmark-write$/;

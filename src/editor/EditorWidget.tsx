@@ -15,6 +15,8 @@ import { addSpellingMenu, registerSpellingActions } from './writing/spellingActi
 import { WritingAids } from './writing/writingAids';
 import { registerWritingAids } from './writing/writingCommands';
 import { LATEX_LANGUAGE_ID } from './languages';
+import { ProblemMarkers } from './problemMarkers';
+import { problemsOf } from './problems';
 
 export { watchEditorsForHighlights } from './highlightDecorations';
 import { EDITOR_THEMES, monaco } from './monacoSetup';
@@ -65,7 +67,7 @@ export function EditorWidget() {
         setCompletionProjectPath(projectPath);
       }
       const currentPath = state.currentFile && !state.currentFile.isDirectory ? state.currentFile.path : null;
-      const textOf = (path: string) => workbench.workingText(path) ?? state.tabContents.get(path) ?? '';
+      const textOf = (path: string) => workbench.workingText(path) ?? '';
       models.ensure(currentPath ? [...state.openFilePaths, currentPath] : state.openFilePaths, textOf);
       const current = currentPath ? models.get(currentPath) : undefined;
       if (current !== shown) {
@@ -109,6 +111,7 @@ export function EditorWidget() {
     }, 0);
 
     sync();
+    const problemMarkers = new ProblemMarkers(monaco, () => models.all(), problemsOf(workbench));
     // Drawn now, not at the next frame: the stand-in it replaces is already gone.
     editor.render(true);
     const removers = [
@@ -140,6 +143,7 @@ export function EditorWidget() {
       for (const remove of removers) remove();
       cursorListener.dispose();
       contextMenu.dispose();
+      problemMarkers.dispose();
       editor.dispose();
       overflow.remove();
       models.dispose();

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-// The one command table first: it holds the editor's commands (and they import its helpers).
-import { commandById } from '../workbench/commands';
+import { commandById } from '../workbench/commandTable';
 import type { Workbench } from '../workbench/workbench';
 import { forwardSearchFromEditor, startHighlightFromEditor } from './editorCommands';
 import { registerEditorHandlers } from './editorHandlers';

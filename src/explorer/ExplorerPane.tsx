@@ -1,4 +1,4 @@
-import { Archive, Clock, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Trash2, X } from 'lucide-react';
+import { Archive, ClipboardPaste, Clock, Copy, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Scissors, Trash2, X } from 'lucide-react';
 import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode, RefObject } from 'react';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
@@ -16,6 +16,7 @@ import type { TreeNode } from './explorerListing';
 import { isTexFile, kindOf } from './explorerListing';
 import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
 import type { TreeRows } from './explorerTree';
+import { treeKeyAction } from './treeKeys';
 import { ROW_HEIGHT_PX, dropTargetOf, guideRuns, rowIndent, rowsInView, visibleRows } from './explorerTree';
 import './explorer.css';
 
@@ -27,6 +28,8 @@ const GUIDE_INSET_PX = 7;
 // indent, the kind icon after the chevron's place, the name after the icon.
 const ICON_OFFSET_PX = 18;
 const NAME_OFFSET_PX = 40;
+// Long enough to notice the delete and think again; Ctrl+Z in the tree works after it too.
+const UNDO_OFFER_MS = 15_000;
 
 const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   archive: Archive,
@@ -35,9 +38,24 @@ const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   clock: Clock,
   monitor: Monitor,
   'external-link': ExternalLink,
+  scissors: Scissors,
+  copy: Copy,
+  'clipboard-paste': ClipboardPaste,
   pencil: Pencil,
   'trash-2': Trash2,
 };
+
+/** The drag data of rows dragged within the tree: their paths, one a line. */
+const ROWS_TYPE = 'application/x-quillmark-rows';
+
+function hasRows(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer.types).includes(ROWS_TYPE);
+}
+
+/** Ctrl (Option on a Mac, where Alt is that key) copies instead of moving, as file managers do. */
+function copiesOnDrop(event: DragEvent): boolean {
+  return event.ctrlKey || event.altKey;
+}
 
 /** The class that picks a row's glyphs in explorer.css. */
 function kindClassOf(node: TreeNode): string {
@@ -76,6 +94,9 @@ export function ExplorerPane() {
       instantBackup: (entry) => void instantBackupOf(workbench, entry),
       pathRenamed: (oldPath, newPath) => workbench.pathRenamed(oldPath, newPath),
       pathDeleted: (path) => workbench.pathDeleted(path),
+      pathRestored: (path) => workbench.pathRestored(path),
+      showStatus: (text) => workbench.showStatus(text),
+      offerUndo: (text, undo) => workbench.showStatus(text, UNDO_OFFER_MS, { label: 'Undo', run: undo }),
       showMessage: (text) => void workbench.showMessageBox('Files', text, 'error'),
       windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     });
@@ -137,7 +158,22 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
         <div className="qm-explorer-titles">
           <h2 className="qm-explorer-title">Files</h2>
           {project ? (
-            <div className="qm-explorer-project" title={project}>
+            <div
+              className={`qm-explorer-project${state.dropTarget !== undefined && samePath(state.dropTarget, project) ? ' is-drop-target' : ''}`}
+              title={project}
+              onDragOver={(event) => {
+                if (!hasRows(event)) return;
+                event.preventDefault();
+                event.dataTransfer.dropEffect = copiesOnDrop(event) ? 'copy' : 'move';
+                controller.setDropTarget(project);
+              }}
+              onDragLeave={() => controller.leaveDropTarget(project)}
+              onDrop={(event) => {
+                if (!hasRows(event)) return;
+                event.preventDefault();
+                void controller.dropWithin(event.dataTransfer.getData(ROWS_TYPE).split('\n').filter(Boolean), project, copiesOnDrop(event));
+              }}
+            >
               {projectName}
             </div>
           ) : null}
@@ -157,7 +193,7 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
         </div>
       ) : null}
       <TreeView controller={controller} state={state} rows={rows} activePath={activePath} />
-      {state.menu ? <ContextMenu controller={controller} menu={state.menu} /> : null}
+      {state.menu ? <ContextMenu controller={controller} menu={state.menu} canPaste={state.clipboard !== undefined} /> : null}
       {state.inputDialog ? <InputDialog key={state.inputDialog.title + state.inputDialog.defaultValue} dialog={state.inputDialog} onCancel={() => controller.cancelDialogs()} /> : null}
       {state.confirmDialog ? <ConfirmDialog dialog={state.confirmDialog} onCancel={() => controller.cancelDialogs()} /> : null}
       {state.imagePreview ? <ImagePreview preview={state.imagePreview} onClose={() => controller.closePreview()} /> : null}
@@ -193,7 +229,16 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
   const treeIsTarget = project !== undefined && state.dropTarget !== undefined && samePath(state.dropTarget, project);
 
   const dragOver = (event: DragEvent, row: TreeNode | undefined) => {
-    if (!project || !hasFiles(event)) return;
+    if (!project) return;
+    if (hasRows(event)) {
+      // Within the tree: onto a folder, or a file's own folder.
+      event.preventDefault();
+      event.stopPropagation();
+      event.dataTransfer.dropEffect = copiesOnDrop(event) ? 'copy' : 'move';
+      controller.setDropTarget(controller.folderFor(row));
+      return;
+    }
+    if (!hasFiles(event)) return;
     event.preventDefault();
     event.stopPropagation();
     event.dataTransfer.dropEffect = 'copy';
@@ -205,11 +250,27 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
     controller.leaveDropTarget(path);
   };
   const drop = (event: DragEvent, row: TreeNode | undefined) => {
-    if (!project || !hasFiles(event)) return;
+    if (!project) return;
+    if (hasRows(event)) {
+      event.preventDefault();
+      event.stopPropagation();
+      void controller.dropWithin(event.dataTransfer.getData(ROWS_TYPE).split('\n').filter(Boolean), controller.folderFor(row), copiesOnDrop(event));
+      return;
+    }
+    if (!hasFiles(event)) return;
     event.preventDefault();
     event.stopPropagation();
     void controller.drop(filesOfDrop(event.dataTransfer), dropTargetOf(row, project));
   };
+
+  const focusedRowId = `${useId()}-focused`;
+  const focusIndex = useMemo(() => {
+    if (state.selectedPath === undefined) return undefined;
+    for (let index = 0; index < rows.length; index += 1) if (samePath(rows.at(index).node.path, state.selectedPath)) return index;
+    return undefined;
+  }, [rows, state.selectedPath]);
+  const inView = rowsInView(view.top, view.height, rows.length, OVERSCAN);
+  const focusedInView = focusIndex !== undefined && focusIndex >= inView.first && focusIndex < inView.end;
 
   let body: ReactNode;
   if (rows.length === 0 && project && !state.firstListed) {
@@ -224,14 +285,16 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
       </div>
     );
   } else {
-    const { first, end } = rowsInView(view.top, view.height, rows.length, OVERSCAN);
+    const { first, end } = inView;
     const built: ReactNode[] = [];
     for (let index = first; index < end; index += 1) {
       const { node, depth } = rows.at(index);
-      const selected = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
+      const focused = state.selectedPath !== undefined && samePath(state.selectedPath, node.path);
+      const selected = focused || state.selectedPaths.some((path) => samePath(path, node.path));
       const active = !node.isDirectory && activePath !== undefined && samePath(activePath, node.path);
       const target = node.isDirectory && state.dropTarget !== undefined && samePath(state.dropTarget, node.path);
-      const classes = ['qm-explorer-row', kindClassOf(node), selected ? 'is-selected' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
+      const cut = state.clipboard?.mode === 'cut' && state.clipboard.paths.some((path) => samePath(path, node.path));
+      const classes = ['qm-explorer-row', kindClassOf(node), selected ? 'is-selected' : '', focused ? 'is-focused' : '', cut ? 'is-cut' : '', active ? 'is-active' : '', target ? 'is-drop-target' : ''].filter(Boolean).join(' ');
       const indent = rowIndent(depth);
       const icon = `${indent + ICON_OFFSET_PX}px center`;
       built.push(
@@ -242,20 +305,26 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
           aria-expanded={node.isDirectory ? node.expanded === true : undefined}
           aria-selected={selected}
           aria-label={node.name}
+          id={focused ? focusedRowId : undefined}
           data-path={node.path}
           className={classes}
           title={node.path}
           style={{ top: index * ROW_HEIGHT_PX, paddingLeft: indent + NAME_OFFSET_PX, backgroundPosition: node.isDirectory ? `${indent}px center, ${icon}` : icon }}
-          onClick={() => void controller.click(node)}
+          onClick={(event) => void controller.click(node, { toggle: event.ctrlKey || event.metaKey, range: event.shiftKey })}
           onDoubleClick={() => void controller.doubleClick(node)}
           onContextMenu={(event: ReactMouseEvent) => {
             event.preventDefault();
             event.stopPropagation();
             controller.openMenu({ x: event.clientX, y: event.clientY }, node);
           }}
+          draggable
+          onDragStart={(event) => {
+            event.dataTransfer.setData(ROWS_TYPE, controller.dragPaths(node).join('\n'));
+            event.dataTransfer.effectAllowed = 'copyMove';
+          }}
           onDragOver={(event) => dragOver(event, node)}
           onDragEnter={(event) => dragOver(event, node)}
-          onDragLeave={(event) => dragLeave(event, dropTargetOf(node, project ?? ''))}
+          onDragLeave={(event) => dragLeave(event, hasRows(event) ? controller.folderFor(node) : dropTargetOf(node, project ?? ''))}
           onDrop={(event) => drop(event, node)}
         >
           {node.name}
@@ -273,7 +342,27 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
       );
     }
     body = (
-      <div role="tree" aria-label="Project files" className="qm-explorer-rows" style={{ height: rows.length * ROW_HEIGHT_PX }}>
+      <div
+        role="tree"
+        aria-label="Project files"
+        aria-multiselectable
+        aria-activedescendant={state.selectedPath !== undefined && focusedInView ? focusedRowId : undefined}
+        tabIndex={0}
+        className="qm-explorer-rows"
+        style={{ height: rows.length * ROW_HEIGHT_PX }}
+        onKeyDown={(event) => {
+          // Keys typed into the tree's own dialogs and menu are theirs.
+          if (event.target !== event.currentTarget) return;
+          const input = { key: event.key, code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, altKey: event.altKey };
+          const claimed = treeKeyAction(input, rows, focusIndex) !== undefined;
+          if (!claimed) return;
+          event.preventDefault();
+          event.stopPropagation();
+          void controller.keyDown(input).then(({ reveal }) => {
+            if (reveal !== undefined) revealRow(scroller.current, reveal);
+          });
+        }}
+      >
         {built}
       </div>
     );
@@ -283,6 +372,7 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
     <div
       ref={scroller}
       className={`qm-explorer-tree${treeIsTarget ? ' is-drop-target' : ''}`}
+
       onContextMenu={(event) => {
         event.preventDefault();
         if (project) controller.openMenu({ x: event.clientX, y: event.clientY }, undefined);
@@ -297,13 +387,21 @@ function TreeView({ controller, state, rows, activePath }: { controller: Explore
   );
 }
 
-function ContextMenu({ controller, menu }: { controller: ExplorerController; menu: NonNullable<ExplorerState['menu']> }) {
+/** Scrolls the least that shows row `index` whole. */
+function revealRow(scroller: HTMLDivElement | null, index: number): void {
+  if (!scroller) return;
+  const top = index * ROW_HEIGHT_PX;
+  if (top < scroller.scrollTop) scroller.scrollTop = top;
+  else if (top + ROW_HEIGHT_PX > scroller.scrollTop + scroller.clientHeight) scroller.scrollTop = top + ROW_HEIGHT_PX - scroller.clientHeight;
+}
+
+function ContextMenu({ controller, menu, canPaste }: { controller: ExplorerController; menu: NonNullable<ExplorerState['menu']>; canPaste: boolean }) {
   // The menu itself takes the focus, not its first entry, which would look chosen already.
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => box.current?.focus(), []);
   return (
     <div ref={box} tabIndex={-1} className="qm-explorer-menu" role="menu" aria-label="File actions" style={{ left: menu.x, top: menu.y }}>
-      {menuItems(menu.target).map((item, index) => {
+      {menuItems(menu.target, canPaste).map((item, index) => {
         if (item.kind === 'separator') return <div key={`separator-${index}`} role="separator" className="qm-explorer-menu-separator" />;
         const Icon = MENU_ICONS[item.icon];
         return (

@@ -23,10 +23,9 @@ export function instantBackupOf(workbench: Workbench, entry?: { name: string; pa
   return takeInstantBackup(entry, {
     activeFilePath: hasOpenFile(state) ? state.currentFile!.path : undefined,
     textOf: (path) => {
-      const now = workbench.getState();
-      if (now.currentFile && samePath(now.currentFile.path, path)) return now.editorContent;
-      if (!now.openTabs.some((tab) => samePath(tab.path, path))) return undefined;
-      return workbench.workingText(path) ?? now.tabContents.get(path);
+      // Only open files have a working text; the others are copied from disk.
+      if (!workbench.getState().openTabs.some((tab) => samePath(tab.path, path))) return undefined;
+      return workbench.workingText(path);
     },
     createDirectory: (path) => client.createDirectory(path),
     readFile: (path) => client.readFile(path),

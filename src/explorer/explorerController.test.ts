@@ -29,6 +29,9 @@ function scriptedHost() {
       createDirectory: ok,
       renamePath: async (from: string, to: string) => (calls.push(`rename ${from} ${to}`), { success: true }),
       deletePath: ok,
+      trashAvailable: async () => ({ success: true, available: false }),
+      trashPaths: async () => ({ success: false, error: 'no trash', trashed: [] }),
+      restoreTrashed: async () => ({ success: false, error: 'no trash', restored: [] }),
       copyPaths: ok,
       openPath: async () => ({ success: false }),
       showInFileBrowser: ok,
@@ -43,7 +46,10 @@ function scriptedHost() {
     zipFolder: () => undefined,
     instantBackup: () => undefined,
     pathRenamed: (from, to) => calls.push(`renamed ${from} ${to}`),
-    pathDeleted: () => undefined,
+    pathDeleted: (path) => calls.push(`deleted ${path}`),
+    pathRestored: (path) => calls.push(`restored ${path}`),
+    showStatus: (text) => calls.push(`status ${text}`),
+    offerUndo: (text) => calls.push(`offer ${text}`),
     showMessage: (text) => messages.push(text),
     windowSize: () => ({ width: 1200, height: 800 }),
   };
@@ -164,14 +170,14 @@ describe('explorer controller', () => {
     await answer('/p', ['ch/']);
     void explorer.click(explorer.getState().tree[0]);
     await answer('/p/ch', ['figs/']);
-    void explorer.click(explorer.getState().tree[0].children[0]);
+    void explorer.click(explorer.getState().tree[0].children![0]);
     await answer('/p/ch/figs', ['a.png']);
 
     explorer.openMenu({ x: 10, y: 10 }, explorer.getState().tree[0]);
     await explorer.choose('rename');
     const dialog = explorer.getState().inputDialog!;
     expect(dialog).toMatchObject({ title: 'Rename', label: 'New name:', placeholder: 'ch', defaultValue: 'ch' });
-    await dialog.confirm('a/b');
+    await dialog.confirm('a/b*');
     expect(messages).toEqual(['Names cannot contain any of these characters: \\ / : * ? " < > |']);
     expect(explorer.getState().inputDialog).toBe(dialog);
 
@@ -234,6 +240,11 @@ describe('explorer failures', () => {
       await explorer.choose('delete');
       await explorer.getState().confirmDialog!.confirm();
     }, 'Failed to delete file: socket closed'],
+    ['delete to the trash', { trashAvailable: async () => ({ success: true, available: true }), trashPaths: async () => ({ success: false, error: 'EXDEV', trashed: [] }) }, async (explorer) => {
+      explorer.openMenu({ x: 1, y: 1 }, node(explorer, 'main.tex'));
+      await explorer.choose('delete');
+      await explorer.getState().confirmDialog!.confirm();
+    }, 'Failed to delete file: EXDEV'],
     ['image preview', { readBinaryFile: failing('EACCES') }, (explorer) => explorer.doubleClick(node(explorer, 'figure.png')), 'Error opening image: EACCES'],
     ['image preview that throws', { readBinaryFile: throwing }, (explorer) => explorer.doubleClick(node(explorer, 'figure.png')), 'Error opening image: socket closed'],
     ['system application without a reason', { openPath: failing() }, (explorer) => explorer.doubleClick(node(explorer, 'paper.pdf')), 'Could not open paper.pdf: no application available'],
@@ -263,6 +274,191 @@ describe('explorer failures', () => {
     expect(visibleRows(explorer.getState().tree).slice().map((row) => row.node.path)).toEqual(before);
     expect(explorer.isExpanded('/p/ch')).toBe(true);
     expect(explorer.getState().menu).toBeUndefined();
+    explorer.dispose();
+  });
+});
+
+describe('deleting to the trash', () => {
+  const project = ['ch/', 'main.tex', 'refs.bib'];
+
+  function trashHost(available: boolean) {
+    const { host, messages, calls } = scriptedHost();
+    const gone = new Set<string>();
+    const isGone = (path: string) => [...gone].some((each) => path === each || path.startsWith(`${each}/`));
+    const listing = (folder: string) => {
+      const names = folder === '/p' ? project : folder === '/p/ch' ? ['sub/', 'intro.tex'] : ['deep.tex'];
+      return entries(folder, names).filter((entry) => !isGone(entry.path));
+    };
+    const trashed = new Map<string, string>();
+    host.client = {
+      ...host.client,
+      readDirectory: async (folder: string) => (isGone(folder) ? { success: false, error: 'ENOENT' } : { success: true, files: listing(folder) }),
+      trashAvailable: async () => ({ success: true, available }),
+      trashPaths: async (paths: string[]) => {
+        calls.push(`trash ${paths.join(' ')}`);
+        // The second path fails: what went before stays in the trash.
+        const done = paths.slice(0, paths.length > 1 ? 1 : paths.length);
+        for (const path of done) {
+          trashed.set(`id:${path}`, path);
+          gone.add(path);
+        }
+        const records = done.map((path) => ({ id: `id:${path}`, path }));
+        return paths.length > 1 ? { success: false, error: 'EACCES', trashed: records } : { success: true, trashed: records };
+      },
+      restoreTrashed: async (ids: string[]) => {
+        calls.push(`restore ${ids.join(' ')}`);
+        const restored = ids.map((id) => trashed.get(id)!);
+        for (const path of restored) gone.delete(path);
+        return { success: true, restored };
+      },
+    };
+    return { host, messages, calls };
+  }
+
+  const rowsOf = (explorer: ExplorerController) => visibleRows(explorer.getState().tree).slice().map((row) => row.node.path);
+  const node = (explorer: ExplorerController, path: string) => visibleRows(explorer.getState().tree).slice().find((row) => row.node.path === path)!.node;
+
+  it.each([
+    [true, 'Delete Folder', 'Are you sure you want to delete the folder "ch"? It goes to the trash; Undo in the status bar brings it back.'],
+    [false, 'Delete Folder', 'Are you sure you want to delete the folder "ch"? This action cannot be undone.'],
+  ])('with a trash to be had (%s) the question says %s: %s', async (available, title, message) => {
+    const { host } = trashHost(available);
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    await explorer.askDelete([node(explorer, '/p/ch')]);
+    expect(explorer.getState().confirmDialog).toMatchObject({ title, message });
+    explorer.dispose();
+  });
+
+  it('trashes a folder, offers Undo, and Undo brings it back with its open folders', async () => {
+    const { host, calls } = trashHost(true);
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    await explorer.click(node(explorer, '/p/ch'));
+    await explorer.click(node(explorer, '/p/ch/sub'));
+    expect(rowsOf(explorer)).toEqual(['/p/ch', '/p/ch/sub', '/p/ch/sub/deep.tex', '/p/ch/intro.tex', '/p/main.tex', '/p/refs.bib']);
+    await explorer.askDelete([node(explorer, '/p/ch')]);
+    await explorer.getState().confirmDialog!.confirm();
+    expect(rowsOf(explorer)).toEqual(['/p/main.tex', '/p/refs.bib']);
+    expect(calls.filter((call) => !call.startsWith('open'))).toEqual(['trash /p/ch', 'deleted /p/ch', 'offer Moved "ch" to the trash']);
+    calls.length = 0;
+    await explorer.undoDelete();
+    expect(calls).toEqual(['restore id:/p/ch', 'restored /p/ch', 'status Restored "ch"']);
+    expect(rowsOf(explorer)).toEqual(['/p/ch', '/p/ch/sub', '/p/ch/sub/deep.tex', '/p/ch/intro.tex', '/p/main.tex', '/p/refs.bib']);
+    // One delete, one undo.
+    calls.length = 0;
+    await explorer.undoDelete();
+    expect(calls).toEqual(['status Nothing to undo: no delete since the project opened.']);
+    explorer.dispose();
+  });
+
+  it('a trash that fails part-way reports it, and Undo still brings back what went', async () => {
+    const { host, calls, messages } = trashHost(true);
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    await explorer.askDelete([node(explorer, '/p/main.tex'), node(explorer, '/p/refs.bib')]);
+    expect(explorer.getState().confirmDialog).toMatchObject({ title: 'Delete Items', message: 'Are you sure you want to delete these 2 items? They go to the trash; Undo in the status bar brings them back.' });
+    await explorer.getState().confirmDialog!.confirm();
+    expect(messages).toEqual(['Failed to delete file: EACCES']);
+    expect(rowsOf(explorer)).toEqual(['/p/ch', '/p/refs.bib']);
+    expect(calls).toContain('offer Moved "main.tex" to the trash');
+    await explorer.undoDelete();
+    expect(rowsOf(explorer)).toEqual(['/p/ch', '/p/main.tex', '/p/refs.bib']);
+    explorer.dispose();
+  });
+
+  it('a delete without a trash is for good and offers no Undo', async () => {
+    const { host, calls } = trashHost(false);
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    await explorer.askDelete([node(explorer, '/p/main.tex')]);
+    await explorer.getState().confirmDialog!.confirm();
+    expect(calls).toEqual(['deleted /p/main.tex']);
+    expect(explorer.canUndoDelete()).toBe(false);
+    explorer.dispose();
+  });
+});
+
+describe('moving within the tree', () => {
+  function movingHost() {
+    const { host, messages, calls } = scriptedHost();
+    const listed = new Map<string, string[]>([
+      ['/p', ['ch/', 'other/', 'main.tex']],
+      ['/p/ch', ['sub/', 'intro.tex']],
+      ['/p/ch/sub', []],
+      ['/p/other', []],
+    ]);
+    host.client = {
+      ...host.client,
+      readDirectory: async (folder: string) => ({ success: true, files: entries(folder, listed.get(folder) ?? []) }),
+      createDirectory: async (folder: string) => (calls.push(`mkdir ${folder}`), { success: true }),
+      copyPaths: async (sources: string[], destination: string) => (calls.push(`copy ${sources.join(' ')} ${destination}`), { success: true }),
+    };
+    return { host, messages, calls };
+  }
+
+  const node = (explorer: ExplorerController, path: string) => visibleRows(explorer.getState().tree).slice().find((row) => row.node.path === path)!.node;
+
+  it.each<[string, string[], string, boolean, string[], string[]]>([
+    ['a file onto a folder is renamed into it, and the tabs follow', ['/p/main.tex'], '/p/other', false, ['rename /p/main.tex /p/other/main.tex', 'renamed /p/main.tex /p/other/main.tex'], []],
+    ['a folder with a file inside it moves once', ['/p/ch', '/p/ch/intro.tex'], '/p/other', false, ['rename /p/ch /p/other/ch', 'renamed /p/ch /p/other/ch'], []],
+    ['a move to where it lies does nothing', ['/p/ch/intro.tex'], '/p/ch', false, [], []],
+    ['a folder onto itself is refused', ['/p/ch'], '/p/ch', false, [], ['Cannot move "ch" into itself.']],
+    ['a folder into its own subfolder is refused', ['/p/ch'], '/p/ch/sub', false, [], ['Cannot move "ch" into itself.']],
+    ['a copy goes through the copy with free names', ['/p/main.tex', '/p/ch'], '/p/ch/sub', true, ['copy /p/main.tex /p/ch /p/ch/sub'], []],
+  ])('%s', async (_case, sources, destination, copy, expectedCalls, expectedMessages) => {
+    const { host, messages, calls } = movingHost();
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    await explorer.dropWithin(sources, destination, copy);
+    expect(calls.filter((call) => !call.startsWith('open'))).toEqual(expectedCalls);
+    expect(messages).toEqual(expectedMessages);
+    explorer.dispose();
+  });
+
+  it('cut and paste moves once; copy can be pasted again', async () => {
+    const { host, calls } = movingHost();
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    await explorer.click(node(explorer, '/p/main.tex'));
+    await explorer.keyDown({ key: 'x', code: 'KeyX', ctrlKey: true });
+    expect(explorer.getState().clipboard).toEqual({ paths: ['/p/main.tex'], mode: 'cut' });
+    await explorer.click(node(explorer, '/p/other'));
+    await explorer.keyDown({ key: 'v', code: 'KeyV', ctrlKey: true });
+    expect(calls.filter((call) => call.startsWith('rename '))).toEqual(['rename /p/main.tex /p/other/main.tex']);
+    expect(explorer.getState().clipboard).toBeUndefined();
+
+    await explorer.click(node(explorer, '/p/ch'));
+    await explorer.keyDown({ key: 'c', code: 'KeyC', ctrlKey: true });
+    await explorer.paste('/p/other');
+    await explorer.paste('/p/other');
+    expect(calls.filter((call) => call.startsWith('copy'))).toEqual(['copy /p/ch /p/other', 'copy /p/ch /p/other']);
+    explorer.dispose();
+  });
+
+  it('a rename to "sub/name" makes the folders and moves there, opening them', async () => {
+    const { host, calls } = movingHost();
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    explorer.openMenu({ x: 1, y: 1 }, node(explorer, '/p/main.tex'));
+    await explorer.choose('rename');
+    await explorer.getState().inputDialog!.confirm('parts/one/first.tex');
+    expect(calls).toEqual(['mkdir /p/parts/one', 'rename /p/main.tex /p/parts/one/first.tex', 'renamed /p/main.tex /p/parts/one/first.tex']);
+    expect(explorer.isExpanded('/p/parts')).toBe(true);
+    expect(explorer.getState().selectedPath).toBe('/p/parts/one/first.tex');
+    explorer.dispose();
+  });
+
+  it.each([['../up.tex'], ['a//b.tex'], ['sub/'], ['sub/x:y.tex']])('a rename to %s is refused and moves nothing', async (text) => {
+    const { host, calls, messages } = movingHost();
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    explorer.openMenu({ x: 1, y: 1 }, node(explorer, '/p/main.tex'));
+    await explorer.choose('rename');
+    await explorer.getState().inputDialog!.confirm(text);
+    expect(calls).toEqual([]);
+    expect(messages).toHaveLength(1);
+    expect(explorer.getState().inputDialog).toBeDefined();
     explorer.dispose();
   });
 });

@@ -1,14 +1,16 @@
 import type { OperationClient } from '../shared/operationClient';
 import type { FileEntryRecord, FilesystemEvent } from '../shared/operations';
 import type { MenuAction } from './contextMenu';
-import { EXPLORER_FAILURES, INPUT_DIALOGS, deleteQuestion, menuDirectory, menuPosition } from './contextMenu';
+import { EXPLORER_FAILURES, INPUT_DIALOGS, TRASH_TEXTS, deleteQuestion, menuDirectory, menuPosition } from './contextMenu';
 import type { DroppedFiles } from './droppedFiles';
 import { copyDroppedFiles } from './droppedFiles';
 import type { TreeNode } from './explorerListing';
 import { fileActionOf, imageDataUrl, isLikelyBinaryFile } from './explorerListing';
 import type { PathKeys } from './explorerTree';
-import { deleteFromExpanded, loadSubtree, renameInExpanded, updateNode } from './explorerTree';
-import { nameProblem } from './nameCheck';
+import { deleteFromExpanded, loadSubtree, renameInExpanded, updateNode, visibleRows } from './explorerTree';
+import { nameProblem, renameTargetProblem } from './nameCheck';
+import type { KeyInput } from './treeKeys';
+import { TYPE_AHEAD_MS, outermostPaths, rowRange, treeKeyAction, typeAheadTarget } from './treeKeys';
 import { ReloadThrottle, eventNeedsReload } from './reloadThrottle';
 
 // The explorer's one owner of timers and operation calls. The pane renders its
@@ -32,8 +34,13 @@ export interface ExplorerState {
   projectPath: string | undefined;
   tree: readonly TreeNode[];
   firstListed: boolean;
+  /** The focused row: the last clicked or reached by keys. */
   selectedPath: string | undefined;
+  /** Every selected row (Ctrl and Shift add to it); holds `selectedPath` when there is one. */
+  selectedPaths: readonly string[];
   dropTarget: string | undefined;
+  /** Rows cut or copied with the tree's Cut and Copy, waiting for Paste. */
+  clipboard: { paths: readonly string[]; mode: 'cut' | 'copy' } | undefined;
   menu: { x: number; y: number; target: TreeNode | undefined; directory: string } | undefined;
   inputDialog: InputDialogState | undefined;
   confirmDialog: ConfirmDialogState | undefined;
@@ -43,13 +50,35 @@ export interface ExplorerState {
 }
 
 export interface ExplorerHost {
-  client: Pick<OperationClient, 'readDirectory' | 'readBinaryFile' | 'createFile' | 'createDirectory' | 'renamePath' | 'deletePath' | 'copyPaths' | 'openPath' | 'showInFileBrowser' | 'onFilesystemEvent' | 'callHost' | 'path'>;
+  client: Pick<
+    OperationClient,
+    | 'readDirectory'
+    | 'readBinaryFile'
+    | 'createFile'
+    | 'createDirectory'
+    | 'renamePath'
+    | 'deletePath'
+    | 'trashAvailable'
+    | 'trashPaths'
+    | 'restoreTrashed'
+    | 'copyPaths'
+    | 'openPath'
+    | 'showInFileBrowser'
+    | 'onFilesystemEvent'
+    | 'callHost'
+    | 'path'
+  >;
   keys: PathKeys;
   openFile(entry: { name: string; path: string; isDirectory: false }): void;
   zipFolder(path: string): void;
   instantBackup(entry: { name: string; path: string; isDirectory: false }): void;
   pathRenamed(oldPath: string, newPath: string): void;
   pathDeleted(path: string): void;
+  /** A deleted item is back in its place (an undone delete). */
+  pathRestored(path: string): void;
+  showStatus(text: string): void;
+  /** The status bar's offer to undo the last delete. */
+  offerUndo(text: string, undo: () => void): void;
   /** The blocking message box. */
   showMessage(text: string): void;
   windowSize(): { width: number; height: number };
@@ -60,7 +89,9 @@ const EMPTY: ExplorerState = {
   tree: [],
   firstListed: false,
   selectedPath: undefined,
+  selectedPaths: [],
   dropTarget: undefined,
+  clipboard: undefined,
   menu: undefined,
   inputDialog: undefined,
   confirmDialog: undefined,
@@ -80,6 +111,11 @@ export class ExplorerController {
   private readonly throttle = new ReloadThrottle(() => void this.reload());
   private stopEvents: (() => void) | undefined;
   private disposed = false;
+  /** The last delete to the trash: what brings it back, and the folders that were open in it. */
+  private lastDelete: { ids: string[]; names: string[]; expanded: string[] } | undefined;
+  /** Where a Shift range starts. */
+  private anchor: string | undefined;
+  private typed = { text: '', at: 0 };
 
   constructor(private readonly host: ExplorerHost) {}
 
@@ -113,6 +149,7 @@ export class ExplorerController {
     this.stopEvents?.();
     this.stopEvents = undefined;
     this.expanded = new Set();
+    this.lastDelete = undefined;
     this.set({ ...EMPTY, projectPath, reloads: this.state.reloads });
     if (projectPath) {
       this.stopEvents = this.host.client.onFilesystemEvent((event: FilesystemEvent) => {
@@ -148,11 +185,207 @@ export class ExplorerController {
 
   // ---- Rows ---------------------------------------------------------------------
 
-  async click(node: TreeNode): Promise<void> {
-    this.set({ selectedPath: node.path });
+  async click(node: TreeNode, modifiers: { toggle?: boolean; range?: boolean } = {}): Promise<void> {
+    if (modifiers.toggle || modifiers.range) {
+      this.extendSelection(node, modifiers.range === true);
+      return;
+    }
+    this.selectOnly(node.path);
     const action = fileActionOf(node, 'single');
     if (action === 'toggle') await this.toggle(node);
     else if (action === 'open') this.host.openFile({ name: node.name, path: node.path, isDirectory: false });
+  }
+
+  private selectOnly(path: string): void {
+    this.anchor = path;
+    this.set({ selectedPath: path, selectedPaths: [path] });
+  }
+
+  /** Ctrl+click adds or removes a row; Shift+click takes the rows from the anchor to it. */
+  private extendSelection(node: TreeNode, range: boolean): void {
+    const { samePath } = this.host.keys;
+    if (range && this.anchor !== undefined) {
+      const rows = visibleRows(this.state.tree);
+      const from = this.indexOf(this.anchor);
+      const to = this.indexOf(node.path);
+      if (from !== undefined && to !== undefined) {
+        this.set({ selectedPath: node.path, selectedPaths: rowRange(from, to).map((index) => rows.at(index).node.path) });
+        return;
+      }
+    }
+    const has = this.state.selectedPaths.some((path) => samePath(path, node.path));
+    const selectedPaths = has ? this.state.selectedPaths.filter((path) => !samePath(path, node.path)) : [...this.state.selectedPaths, node.path];
+    this.anchor = node.path;
+    this.set({ selectedPath: node.path, selectedPaths });
+  }
+
+  /** The row index of a path among the rows on screen. */
+  indexOf(path: string): number | undefined {
+    const rows = visibleRows(this.state.tree);
+    for (let index = 0; index < rows.length; index += 1) if (this.host.keys.samePath(rows.at(index).node.path, path)) return index;
+    return undefined;
+  }
+
+  /** The selected rows' nodes, in screen order, without those inside a selected folder. */
+  selectedNodes(): TreeNode[] {
+    const rows = visibleRows(this.state.tree);
+    const chosen = new Set(outermostPaths(this.state.selectedPaths, this.host.keys.isSameOrInside));
+    const nodes: TreeNode[] = [];
+    for (let index = 0; index < rows.length; index += 1) {
+      const { node } = rows.at(index);
+      if ([...chosen].some((path) => this.host.keys.samePath(path, node.path))) nodes.push(node);
+    }
+    return nodes;
+  }
+
+  /**
+   * A key pressed while the tree has the focus. Answers whether the tree took
+   * it, and the row to scroll into view.
+   */
+  async keyDown(input: KeyInput): Promise<{ handled: boolean; reveal?: number }> {
+    const rows = visibleRows(this.state.tree);
+    const focus = this.state.selectedPath === undefined ? undefined : this.indexOf(this.state.selectedPath);
+    const action = treeKeyAction(input, rows, focus);
+    if (!action) return { handled: false };
+    // Any other key ends a typed name.
+    if (action.kind !== 'type') this.typed = { text: '', at: 0 };
+    switch (action.kind) {
+      case 'focus': {
+        const path = rows.at(action.index).node.path;
+        if (action.extend && this.anchor !== undefined) {
+          const from = this.indexOf(this.anchor) ?? action.index;
+          this.set({ selectedPath: path, selectedPaths: rowRange(from, action.index).map((index) => rows.at(index).node.path) });
+        } else this.selectOnly(path);
+        return { handled: true, reveal: action.index };
+      }
+      case 'expand':
+      case 'collapse':
+        await this.toggle(rows.at(action.index).node);
+        return { handled: true };
+      case 'activate': {
+        const { node } = rows.at(action.index);
+        if (node.isDirectory) await this.toggle(node);
+        else await this.doubleClick(node);
+        return { handled: true };
+      }
+      case 'rename':
+        this.startRename(rows.at(action.index).node);
+        return { handled: true };
+      case 'delete':
+        await this.askDelete(this.selectedNodes());
+        return { handled: true };
+      case 'undo':
+        await this.undoDelete();
+        return { handled: true };
+      case 'selectAll':
+        this.set({ selectedPaths: rows.slice().map((row) => row.node.path) });
+        return { handled: true };
+      case 'type': {
+        const now = Date.now();
+        const text = now - this.typed.at <= TYPE_AHEAD_MS ? this.typed.text + action.text : action.text;
+        this.typed = { text, at: now };
+        const index = typeAheadTarget(rows, focus, text);
+        if (index === undefined) return { handled: true };
+        this.selectOnly(rows.at(index).node.path);
+        return { handled: true, reveal: index };
+      }
+      case 'cut':
+      case 'copy':
+        this.toClipboard(this.selectedNodes(), action.kind);
+        return { handled: true };
+      case 'paste': {
+        const focused = focus === undefined ? undefined : rows.at(focus).node;
+        await this.paste(this.folderFor(focused));
+        return { handled: true };
+      }
+    }
+  }
+
+  // ---- Moving and copying within the tree --------------------------------------------
+
+  /** The folder a paste or an inside drop on a row goes to: the row's own folder for a file. */
+  folderFor(node: Pick<TreeNode, 'path' | 'isDirectory'> | undefined): string {
+    const project = this.state.projectPath ?? '';
+    if (!node) return project;
+    return node.isDirectory ? node.path : this.host.client.path.dirname(node.path);
+  }
+
+  toClipboard(nodes: readonly TreeNode[], mode: 'cut' | 'copy'): void {
+    if (nodes.length === 0) return;
+    this.set({ clipboard: { paths: nodes.map((node) => node.path), mode } });
+  }
+
+  async paste(destination: string): Promise<void> {
+    const clipboard = this.state.clipboard;
+    if (!clipboard) return;
+    const sources = clipboard.paths.map((path) => ({ path, name: this.host.client.path.basename(path) }));
+    // Cut goes once; a copy can be pasted again.
+    if (clipboard.mode === 'cut') this.set({ clipboard: undefined });
+    await this.moveInto(sources, destination, clipboard.mode === 'copy');
+  }
+
+  /**
+   * Moves (or copies) items into a folder: a move is a rename, so open tabs,
+   * their edits and history and the highlight side files follow. A move onto
+   * itself or into its own folder tree is refused; one to where it already
+   * lies does nothing.
+   */
+  async moveInto(sources: readonly Pick<TreeNode, 'path' | 'name'>[], destination: string, copy: boolean): Promise<void> {
+    const { path } = this.host.client;
+    const { samePath, isSameOrInside } = this.host.keys;
+    const items = outermostPaths(
+      sources.map((source) => source.path),
+      isSameOrInside,
+    ).map((source) => sources.find((each) => each.path === source)!);
+    if (items.length === 0) return;
+    if (copy) {
+      const answer = await this.host.client.copyPaths(items.map((item) => item.path), destination).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      if (!answer.success) this.host.showMessage(answer.error ? EXPLORER_FAILURES.copy(answer.error) : EXPLORER_FAILURES.copyThrew);
+    } else {
+      for (const item of items) {
+        if (isSameOrInside(destination, item.path)) {
+          this.host.showMessage(EXPLORER_FAILURES.moveIntoItself(item.name));
+          break;
+        }
+        if (samePath(path.dirname(item.path), destination)) continue;
+        const target = path.join(destination, item.name);
+        const answer = await this.host.client.renamePath(item.path, target).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+        if (!answer.success) {
+          this.host.showMessage(EXPLORER_FAILURES.move(item.name, answer.error ?? ''));
+          break;
+        }
+        this.movedPath(item.path, target);
+      }
+    }
+    if (!samePath(destination, this.state.projectPath ?? '')) this.expanded.add(destination);
+    await this.reload();
+  }
+
+  /** What follows a rename or move that succeeded: remembered folders, the selection, the open tabs. */
+  private movedPath(oldPath: string, newPath: string): void {
+    const { isSameOrInside } = this.host.keys;
+    this.expanded = renameInExpanded(this.expanded, oldPath, newPath, this.host.keys);
+    const moved = (each: string) => (isSameOrInside(each, oldPath) ? newPath + each.slice(oldPath.length) : each);
+    const selectedPath = this.state.selectedPath === undefined ? undefined : moved(this.state.selectedPath);
+    if (selectedPath !== undefined) this.anchor = selectedPath;
+    this.set({ selectedPath, selectedPaths: this.state.selectedPaths.map(moved) });
+    this.host.pathRenamed(oldPath, newPath);
+  }
+
+  /** Rows dragged within the tree and let go over a folder (or the project). */
+  async dropWithin(paths: readonly string[], destination: string, copy: boolean): Promise<void> {
+    this.set({ dropTarget: undefined });
+    await this.moveInto(
+      paths.map((path) => ({ path, name: this.host.client.path.basename(path) })),
+      destination,
+      copy,
+    );
+  }
+
+  /** What a drag of `node` carries: the whole selection when it is part of it. */
+  dragPaths(node: TreeNode): string[] {
+    const inSelection = this.state.selectedPaths.some((path) => this.host.keys.samePath(path, node.path));
+    return inSelection && this.state.selectedPaths.length > 1 ? this.selectedNodes().map((each) => each.path) : [node.path];
   }
 
   async doubleClick(node: TreeNode): Promise<void> {
@@ -214,6 +447,7 @@ export class ExplorerController {
     const projectPath = this.state.projectPath;
     if (!projectPath) return;
     const position = menuPosition(pointer, this.host.windowSize(), target !== undefined);
+    if (target && !this.state.selectedPaths.some((path) => this.host.keys.samePath(path, target.path))) this.selectOnly(target.path);
     this.set({ menu: { ...position, target, directory: menuDirectory(target, projectPath, this.host.client.path.dirname) } });
   }
 
@@ -243,16 +477,31 @@ export class ExplorerController {
       case 'showInFileBrowser':
         if (target) await this.showInFileBrowser(target.path);
         return;
+      case 'cut':
+      case 'copy':
+        if (!target) return;
+        this.toClipboard(this.state.selectedPaths.length > 1 && this.state.selectedPaths.some((path) => this.host.keys.samePath(path, target.path)) ? this.selectedNodes() : [target], action);
+        return;
+      case 'paste':
+        await this.paste(directory);
+        return;
       case 'rename':
-        if (target) this.askName({ ...INPUT_DIALOGS.rename, placeholder: target.name, defaultValue: target.name }, (name) => this.rename(target, name), true);
+        if (target) this.startRename(target);
         return;
       case 'delete':
-        if (target) this.askDelete(target);
+        if (!target) return;
+        // On a row of a selection of several: the whole selection.
+        if (this.state.selectedPaths.length > 1 && this.state.selectedPaths.some((path) => this.host.keys.samePath(path, target.path))) await this.askDelete(this.selectedNodes());
+        else await this.askDelete([target]);
         return;
     }
   }
 
-  private askName(texts: Omit<InputDialogState, 'confirm'>, act: (name: string) => Promise<void>, unchangedCloses = false): void {
+  startRename(target: TreeNode): void {
+    this.askName({ ...INPUT_DIALOGS.rename, placeholder: target.name, defaultValue: target.name }, (name) => this.rename(target, name), true, true);
+  }
+
+  private askName(texts: Omit<InputDialogState, 'confirm'>, act: (name: string) => Promise<void>, unchangedCloses = false, takesPath = false): void {
     this.set({
       inputDialog: {
         ...texts,
@@ -261,7 +510,8 @@ export class ExplorerController {
             this.set({ inputDialog: undefined });
             return;
           }
-          const problem = nameProblem(value);
+          const checked = takesPath ? renameTargetProblem(value) : undefined;
+          const problem = checked ? ('problem' in checked ? checked.problem : undefined) : nameProblem(value);
           if (problem) {
             this.host.showMessage(problem);
             return;
@@ -286,7 +536,7 @@ export class ExplorerController {
     }
     if (!this.host.keys.samePath(directory, this.state.projectPath ?? '')) this.expanded.add(directory);
     await this.reload();
-    this.set({ selectedPath: path });
+    this.selectOnly(path);
     if (!isLikelyBinaryFile(name)) this.host.openFile({ name, path, isDirectory: false });
   }
 
@@ -301,38 +551,129 @@ export class ExplorerController {
     await this.reload();
   }
 
+  /** `name` may hold folders below the item's own ("sub/name.tex"): they are made as needed. */
   private async rename(target: TreeNode, name: string): Promise<void> {
+    const { path } = this.host.client;
     const oldPath = target.path;
-    const newPath = this.host.client.path.join(this.host.client.path.dirname(oldPath), name);
+    const parts = name.split(/[\\/]/);
+    const newPath = path.join(path.dirname(oldPath), ...parts);
+    if (parts.length > 1) {
+      if (this.host.keys.isSameOrInside(newPath, oldPath)) {
+        this.host.showMessage(EXPLORER_FAILURES.moveIntoItself(target.name));
+        return;
+      }
+      const made = await this.host.client.createDirectory(path.dirname(newPath)).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      if (!made.success) {
+        this.host.showMessage(EXPLORER_FAILURES.rename(made.error ?? ''));
+        return;
+      }
+    }
     const answer = await this.host.client.renamePath(oldPath, newPath).catch((error: unknown) => ({ success: false, error: errorText(error) }));
     if (!answer.success) {
       this.host.showMessage(EXPLORER_FAILURES.rename(answer.error ?? ''));
       return;
     }
-    this.expanded = renameInExpanded(this.expanded, oldPath, newPath, this.host.keys);
-    if (this.state.selectedPath === oldPath) this.set({ selectedPath: newPath });
-    this.host.pathRenamed(oldPath, newPath);
+    this.movedPath(oldPath, newPath);
+    if (parts.length > 1) {
+      // The folders down to it open, so the moved item shows.
+      let folder = path.dirname(newPath);
+      while (!this.host.keys.samePath(folder, path.dirname(oldPath)) && this.host.keys.isSameOrInside(folder, path.dirname(oldPath))) {
+        this.expanded.add(folder);
+        folder = path.dirname(folder);
+      }
+      this.anchor = newPath;
+      this.set({ selectedPath: newPath, selectedPaths: [newPath] });
+    }
     await this.reload();
   }
 
-  private askDelete(target: TreeNode): void {
-    const question = deleteQuestion(target);
+  /** Asks before a delete: to the trash where every item has one, else for good. */
+  async askDelete(targets: readonly TreeNode[]): Promise<void> {
+    if (targets.length === 0) return;
+    const paths = targets.map((target) => target.path);
+    const toTrash = await this.host.client.trashAvailable(paths).then(
+      (answer) => answer.success && answer.available,
+      () => false,
+    );
+    const question = deleteQuestion(targets, toTrash);
     this.set({
       confirmDialog: {
         ...question,
         confirm: async () => {
           this.set({ confirmDialog: undefined });
-          const answer = await this.host.client.deletePath(target.path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
-          if (!answer.success) {
-            this.host.showMessage(EXPLORER_FAILURES.delete(target.isDirectory, answer.error ?? ''));
-            return;
+          const near = this.indexOf(targets[0].path);
+          await (toTrash ? this.trash(targets) : this.deletePermanently(targets));
+          // The keys carry on from the row that took the deleted one's place.
+          if (near !== undefined && this.state.selectedPath === undefined) {
+            const rows = visibleRows(this.state.tree);
+            if (rows.length > 0) this.selectOnly(rows.at(Math.min(near, rows.length - 1)).node.path);
           }
-          this.expanded = deleteFromExpanded(this.expanded, target.path, this.host.keys);
-          this.host.pathDeleted(target.path);
-          await this.reload();
         },
       },
     });
+  }
+
+  private forgetDeleted(target: TreeNode): string[] {
+    const before = [...this.expanded];
+    this.expanded = deleteFromExpanded(this.expanded, target.path, this.host.keys);
+    if (this.state.selectedPath !== undefined && this.host.keys.isSameOrInside(this.state.selectedPath, target.path)) this.set({ selectedPath: undefined });
+    this.set({ selectedPaths: this.state.selectedPaths.filter((path) => !this.host.keys.isSameOrInside(path, target.path)) });
+    this.host.pathDeleted(target.path);
+    return before.filter((path) => !this.expanded.has(path));
+  }
+
+  private async trash(targets: readonly TreeNode[]): Promise<void> {
+    const answer = await this.host.client
+      .trashPaths(targets.map((target) => target.path))
+      .catch((error: unknown) => ({ success: false, error: errorText(error), trashed: [] as { id: string; path: string }[] }));
+    const trashed = answer.trashed ?? [];
+    const gone = targets.filter((target) => trashed.some((item) => this.host.keys.samePath(item.path, target.path)));
+    const expanded = gone.flatMap((target) => this.forgetDeleted(target));
+    if (trashed.length > 0) {
+      const names = gone.map((target) => target.name);
+      this.lastDelete = { ids: trashed.map((item) => item.id), names, expanded };
+      this.host.offerUndo(TRASH_TEXTS.moved(names), () => void this.undoDelete());
+    }
+    if (!answer.success) {
+      const failed = targets.find((target) => !gone.includes(target)) ?? targets[0];
+      this.host.showMessage(EXPLORER_FAILURES.delete(failed.isDirectory, answer.error ?? ''));
+    }
+    await this.reload();
+  }
+
+  private async deletePermanently(targets: readonly TreeNode[]): Promise<void> {
+    for (const target of targets) {
+      const answer = await this.host.client.deletePath(target.path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      if (!answer.success) {
+        this.host.showMessage(EXPLORER_FAILURES.delete(target.isDirectory, answer.error ?? ''));
+        break;
+      }
+      this.forgetDeleted(target);
+    }
+    await this.reload();
+  }
+
+  /** Brings the last delete back from the trash (the status bar's Undo, Ctrl+Z in the tree). */
+  async undoDelete(): Promise<void> {
+    const last = this.lastDelete;
+    if (!last) {
+      this.host.showStatus(TRASH_TEXTS.nothingToUndo);
+      return;
+    }
+    this.lastDelete = undefined;
+    const answer = await this.host.client
+      .restoreTrashed(last.ids)
+      .catch((error: unknown) => ({ success: false, error: errorText(error), restored: [] as string[] }));
+    const restored = answer.restored ?? [];
+    for (const path of restored) this.host.pathRestored(path);
+    for (const path of last.expanded) if (restored.some((back) => this.host.keys.isSameOrInside(path, back))) this.expanded.add(path);
+    if (!answer.success) this.host.showMessage(TRASH_TEXTS.restoreFailed(answer.error ?? ''));
+    else this.host.showStatus(TRASH_TEXTS.restored(last.names));
+    await this.reload();
+  }
+
+  canUndoDelete(): boolean {
+    return this.lastDelete !== undefined;
   }
 
   private async showInFileBrowser(path: string): Promise<void> {

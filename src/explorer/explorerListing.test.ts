@@ -18,6 +18,9 @@ describe('hidden entries', () => {
     [file('.gitignore'), false],
     [file('notes.metadata.tex'), false],
     [folder('.quillmark-session.yml'), true],
+    [file('..quillmark-session.yml.3f9a0c1b2d4e.quillmark-write'), true],
+    [file('.main.tex.3f9a0c1b2d4e.incoming.quillmark-write'), true],
+    [file('quillmark-write.tex'), false],
   ])('%o hidden: %s', (entry, hidden) => {
     expect(isHiddenEntry(entry)).toBe(hidden);
   });

@@ -1,4 +1,5 @@
 import type { FileEntryRecord } from '../shared/operations';
+import { isTemporaryWriteName } from '../shared/writeTempNames';
 import { isLikelyBinaryFile } from '../workbench/paths';
 
 export { isLikelyBinaryFile, isTexFile } from '../workbench/paths';
@@ -20,9 +21,11 @@ export const SIDE_FILE_ENDING = '.metadata';
 export const SESSION_FILE_NAME = '.quillmark-session.yml';
 export const HIDDEN_FOLDER_NAMES: readonly string[] = ['.git', '.quillmark'];
 
-/** Entries the tree never shows: highlight side files, the session file, the Git and build folders. */
+/** Entries the tree never shows: highlight side files, the session file, writes in progress, the Git and build folders. */
 export function isHiddenEntry(entry: Pick<FileEntryRecord, 'name' | 'isDirectory'>): boolean {
   if (entry.name.endsWith(SIDE_FILE_ENDING)) return true;
+  // Gone a moment after the listing, and the watcher never reports their going.
+  if (isTemporaryWriteName(entry.name)) return true;
   if (entry.name === SESSION_FILE_NAME) return true;
   return entry.isDirectory && HIDDEN_FOLDER_NAMES.includes(entry.name);
 }

@@ -70,7 +70,7 @@ describe('tree updates', () => {
   it('replaces one node and shares the untouched branches', async () => {
     const tree = (await loadSubtree('/p', new Set(['/p/a']), lister({ '/p': ['a/', 'ab/'], '/p/a': ['c/'], '/p/ab': [] }).list))!;
     const next = updateNode(tree, '/p/a/c', (node) => ({ ...node, expanded: true }));
-    expect(next[0].children[0].expanded).toBe(true);
+    expect(next[0].children![0].expanded).toBe(true);
     expect(next[1]).toBe(tree[1]);
     expect(updateNode(tree, '/p/ab/none', (node) => node)).toBe(tree);
   });
@@ -91,7 +91,7 @@ describe('rows of the tree', () => {
     const walk = (nodes: TreeNode[], depth: number) => {
       for (const item of nodes) {
         expected.push(`${depth}:${item.path}`);
-        if (item.isDirectory && item.expanded) walk(item.children, depth + 1);
+        if (item.isDirectory && item.expanded) walk(item.children!, depth + 1);
       }
     };
     walk(tree, 0);

@@ -13,3 +13,21 @@ export function nameProblem(name: string): string | undefined {
   if (FORBIDDEN_NAME_CHARACTERS.some((character) => name.includes(character))) return NAME_TEXTS.characters;
   return undefined;
 }
+
+/**
+ * A rename's text may name a place below the item's folder ("sub/name.tex"):
+ * its parts, each checked as a name, or the refusal. Moving up or across is
+ * what dragging is for.
+ */
+export function renameTargetProblem(text: string): { parts: string[] } | { problem: string } {
+  const parts = text.split(/[\\/]/);
+  if (parts.length === 1) {
+    const problem = nameProblem(text);
+    return problem ? { problem } : { parts };
+  }
+  for (const part of parts) {
+    const problem = nameProblem(part);
+    if (problem) return { problem };
+  }
+  return { parts };
+}

@@ -65,7 +65,7 @@ describe('the build started ahead of the preview', () => {
     const { workbench } = fakeWorkbench(start as State);
     const started: string[] = [];
     const builds = new BuildAhead(workbench, {
-      texCheck: async () => ({ success: true, installed }),
+      texCheck: async () => ({ success: true, installed, manager: 'tlmgr' }),
       compileLatex: async (file) => {
         started.push(file);
         return built('ahead');
@@ -79,7 +79,7 @@ describe('the build started ahead of the preview', () => {
 
   it('waits for the start to show what it restores, and is taken once only', async () => {
     const fake = fakeWorkbench({ ...RESTORED, sessionReadyProject: null, currentFile: null, currentFileExtension: '', compileNonce: 0 });
-    const builds = new BuildAhead(fake.workbench, { texCheck: async () => ({ success: true, installed: true }), compileLatex: async () => built('ahead') });
+    const builds = new BuildAhead(fake.workbench, { texCheck: async () => ({ success: true, installed: true, manager: 'tlmgr' }), compileLatex: async () => built('ahead') });
     fake.set({ sessionReadyProject: '/p', currentFile: RESTORED.currentFile, currentFileExtension: 'tex', compileNonce: 1 });
     const options = { projectRoot: '/p', force: false };
     expect((await builds.compile(MAIN, 'pdflatex', options, async () => built('asked'))).pdfPath).toBe('ahead');
@@ -90,7 +90,7 @@ describe('the build started ahead of the preview', () => {
     const fake = fakeWorkbench({ ...RESTORED, sessionReadyProject: null });
     const started: string[] = [];
     const builds = new BuildAhead(fake.workbench, {
-      texCheck: async () => ({ success: true, installed: true }),
+      texCheck: async () => ({ success: true, installed: true, manager: 'tlmgr' }),
       compileLatex: async (file) => {
         started.push(file);
         return built('ahead');
@@ -104,7 +104,7 @@ describe('the build started ahead of the preview', () => {
 
   it.each(['fileSaved', 'documentReplaced', 'projectChanged', 'workspaceReset'] as const)('a %s before the preview asks drops it: the text on disk may have changed', async (hook) => {
     const fake = fakeWorkbench(RESTORED);
-    const builds = new BuildAhead(fake.workbench, { texCheck: async () => ({ success: true, installed: true }), compileLatex: async () => built('ahead') });
+    const builds = new BuildAhead(fake.workbench, { texCheck: async () => ({ success: true, installed: true, manager: 'tlmgr' }), compileLatex: async () => built('ahead') });
     fake.emit(hook);
     expect((await builds.compile(MAIN, 'pdflatex', { projectRoot: '/p', force: false }, async () => built('asked'))).pdfPath).toBe('asked');
   });

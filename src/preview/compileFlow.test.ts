@@ -10,7 +10,10 @@ interface Pending {
   reject(error: Error): void;
 }
 
-function harness(installation: () => Promise<LatexInstallationRecord> = async () => ({ success: true, installed: true, version: 'pdfTeX 3.14', manager: 'tlmgr' })) {
+function harness(
+  installation: () => Promise<LatexInstallationRecord> = async () => ({ success: true, installed: true, version: 'pdfTeX 3.14', manager: 'tlmgr' }),
+  beforeCompile: () => Promise<void> = async () => undefined,
+) {
   const builds: Pending[] = [];
   const missing: Array<[string[], boolean]> = [];
   let status: (s: CompileStatus) => void = () => undefined;
@@ -21,7 +24,7 @@ function harness(installation: () => Promise<LatexInstallationRecord> = async ()
       status = listener;
       return () => undefined;
     },
-    beforeCompile: async () => undefined,
+    beforeCompile,
     onMissingPackages: (names, explicit) => missing.push([names, explicit]),
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -30,7 +33,7 @@ function harness(installation: () => Promise<LatexInstallationRecord> = async ()
 
 const tex = (path: string, nonce = 1, projectPath = '/p'): CompileInputs => ({ filePath: path, extension: path.split('.').pop(), projectPath, engine: 'pdflatex', compileNonce: nonce });
 const ok = (root: string, data = 'JVBERi0x'): CompileResultRecord => ({ success: true, rootFile: root, pdfPath: `${root}.pdf`, pdfData: data, diagnostics: [], log: 'log' });
-const failed = (root: string, log = ''): CompileResultRecord => ({ success: false, rootFile: root, error: 'Undefined control sequence.', log, diagnostics: [{ severity: 'error', file: root, line: 3, message: 'Undefined control sequence.' }] });
+const failed = (root: string, log = ''): CompileResultRecord => ({ success: false, rootFile: root, error: 'Undefined control sequence.', log, diagnostics: [{ severity: 'error', file: root, line: 3, message: 'Undefined control sequence.', code: 'latex-file-line' }] });
 
 describe('compile flow', () => {
   it('compiles once TeX is known installed and the nonce is above 0', async () => {
@@ -76,6 +79,19 @@ describe('compile flow', () => {
     expect(flow.getState()).toMatchObject({ pdfData: 'NEW', compiling: false, statusText: '', compiledRoot: '/p/main.tex' });
     status('late');
     expect(flow.getState().statusText).toBe('');
+  });
+
+  it('starts no build for a request overtaken while the files were being saved', async () => {
+    const saving: Array<() => void> = [];
+    const { flow, builds, settle } = harness(undefined, () => new Promise<void>((resolve) => saving.push(resolve)));
+    flow.setInputs(tex('/p/main.tex', 0));
+    await flow.checkInstallation();
+    void flow.compile({ force: false, explicit: true });
+    void flow.compile({ force: true, explicit: true });
+    await settle();
+    for (const resolve of saving) resolve();
+    await settle();
+    expect(builds.map((build) => build.options.force)).toEqual([true]);
   });
 
   it('drops a cancelled result and a failure never clears a newer build', async () => {

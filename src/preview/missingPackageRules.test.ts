@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { InstallPlanAnswer } from '../shared/operations';
 import { ALL_PACKAGES, dialogView, MISSING_PACKAGE_TEXTS as T, packageFileName } from './missingPackageRules';
 
-const apt = { manager: 'apt', packages: ['texlive-science'], elevated: true, manualCommand: 'sudo apt install texlive-science' };
-const tlmgr = { manager: 'tlmgr', packages: ['siunitx'], elevated: false, manualCommand: 'tlmgr install siunitx' };
-const unknown = { manager: 'unknown', packages: [], elevated: false };
+const apt: InstallPlanAnswer = { manager: 'apt', packages: ['texlive-science'], elevated: true, manualCommand: 'sudo apt install texlive-science' };
+const tlmgr: InstallPlanAnswer = { manager: 'tlmgr', packages: ['siunitx'], elevated: false, manualCommand: 'tlmgr install siunitx' };
+const unknown: InstallPlanAnswer = { manager: 'unknown', packages: [], elevated: false };
 
 describe('missing package dialog', () => {
   it.each([

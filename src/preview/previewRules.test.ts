@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DiagnosticRecord } from '../shared/operations';
 import {
   diagnosticLocation,
   diagnosticTarget,
@@ -45,7 +46,7 @@ describe('diagnostics list', () => {
     [{ severity: 'warning', line: 7, message: 'x' }, 'Source:7'],
     [{ severity: 'warning', file: '/p/a.tex', message: 'x' }, undefined],
   ])('%j is located as %s', (diagnostic, text) => {
-    expect(diagnosticLocation(diagnostic)).toBe(text);
+    expect(diagnosticLocation(diagnostic as DiagnosticRecord)).toBe(text);
   });
 
   it.each([
@@ -53,11 +54,11 @@ describe('diagnostics list', () => {
     [{ severity: 'error', line: 4, message: '' }, { file: '/p/main.tex', line: 4, column: 1 }],
     [{ severity: 'error', message: '' }, undefined],
   ])('%j jumps to %j', (diagnostic, target) => {
-    expect(diagnosticTarget(diagnostic, '/p/main.tex', '/p/two.tex')).toEqual(target);
+    expect(diagnosticTarget(diagnostic as DiagnosticRecord, '/p/main.tex', '/p/two.tex')).toEqual(target);
   });
 
   it('falls back to the active document without a compiled root', () => {
-    expect(diagnosticTarget({ severity: 'error', line: 2, message: '' }, '', '/p/x.tex')?.file).toBe('/p/x.tex');
+    expect(diagnosticTarget({ severity: 'error', line: 2, message: '', code: 'latex-file-line' }, '', '/p/x.tex')?.file).toBe('/p/x.tex');
   });
 
   it('hides warnings while an error is shown and leaves info out', () => {
@@ -65,7 +66,7 @@ describe('diagnostics list', () => {
       { severity: 'warning', message: 'w' },
       { severity: 'info', message: 'i' },
       { severity: 'error', message: 'e' },
-    ];
+    ] as DiagnosticRecord[];
     expect(visibleWarnings('Compilation failed', diagnostics)).toEqual([]);
     expect(visibleWarnings('', diagnostics).map((d) => d.message)).toEqual(['w', 'e']);
     expect([1, 2].map(warningsBarText)).toEqual(['1 warning in the last compilation', '2 warnings in the last compilation']);

@@ -1,4 +1,5 @@
 import { extractIncludes, hasDocumentClass, stripLatexComments } from './latexScanner';
+import { collectLatexReferences } from './references';
 import { resolveRootDocument } from './rootResolution';
 
 /**
@@ -10,4 +11,8 @@ export const DOCUMENT_MODEL = {
   hasDocumentClass,
   stripLatexComments,
   extractIncludes,
+  collectKeys: async (projectFolder: string) => {
+    const references = await collectLatexReferences(projectFolder);
+    return references.success ? { labels: references.labels, citations: references.citations } : undefined;
+  },
 };

@@ -38,9 +38,11 @@ export function includeFileCandidates(path: string): string[] {
 }
 
 /**
- * Files below `root` whose lower-case extension is one of `extensions`, depth
- * first in the order the system lists each folder. Symbolic links are neither
- * followed nor collected; unreadable folders are skipped.
+ * Files below `root` whose lower-case extension is one of `extensions`,
+ * breadth first: each folder's files in the order the system lists them,
+ * before any file of a sub-folder. At most `limit` files other than .bib
+ * files. Symbolic links are neither followed nor collected; unreadable
+ * folders are skipped.
  */
 export async function collectProjectFiles(
   root: string,
@@ -87,6 +89,11 @@ export function isTruncated(listing: ProjectListing): boolean {
   return !listing.complete || listing.depthCut;
 }
 
+/** Folders read at most in one walk, so that a home folder chosen as project stays bounded. */
+const FOLDER_LIMIT = 20_000;
+/** .bib files beyond the file limit: a project's bibliographies are kept, but not without end. */
+const BIB_LIMIT = 2000;
+
 async function walkProjectFiles(
   root: string,
   extensions: Iterable<string>,
@@ -96,38 +103,59 @@ async function walkProjectFiles(
 ): Promise<ProjectListing> {
   const wanted = new Set([...extensions].map((extension) => extension.toLowerCase()));
   const files: string[] = [];
+  let counted = 0;
+  let bibs = 0;
   let complete = true;
   let depthCut = false;
-  const done = (): boolean => !complete || (!lookPastLimit && files.length >= limit);
-
-  async function walk(folder: string, depth: number): Promise<void> {
-    if (done()) return;
-    if (depth > maxDepth) {
-      depthCut = true;
-      return;
+  // Breadth first, each folder's own files before its sub-folders: the root
+  // folder's main document and bibliography are never the ones the limit
+  // leaves out. A .bib file does not count against the limit, so the walk goes
+  // on past it for bibliographies alone.
+  const keepsBibs = wanted.has(BIB_EXTENSION);
+  const queue: { folder: string; depth: number }[] = [{ folder: resolve(root), depth: 0 }];
+  let foldersRead = 0;
+  for (let index = 0; index < queue.length; index += 1) {
+    const full = counted >= limit && (!complete || !lookPastLimit);
+    if (full && !keepsBibs) {
+      complete = false;
+      break;
     }
+    const { folder, depth } = queue[index];
+    if (foldersRead >= FOLDER_LIMIT) {
+      depthCut = true;
+      break;
+    }
+    foldersRead += 1;
     let entries;
     try {
       entries = await readdir(folder, { withFileTypes: true });
     } catch {
       // an unreadable folder is left out of the listing
-      return;
+      continue;
     }
     for (const entry of entries) {
-      if (done()) return;
       if (entry.isDirectory()) {
-        if (!isSkippedFolder(entry.name)) await walk(join(folder, entry.name), depth + 1);
-      } else if (entry.isFile() && wanted.has(extname(entry.name).toLowerCase())) {
-        if (files.length >= limit) complete = false;
-        else files.push(join(folder, entry.name));
+        if (isSkippedFolder(entry.name)) continue;
+        if (depth + 1 > maxDepth) depthCut = true;
+        else queue.push({ folder: join(folder, entry.name), depth: depth + 1 });
+      } else if (entry.isFile()) {
+        const extension = extname(entry.name).toLowerCase();
+        if (!wanted.has(extension)) continue;
+        if (extension === BIB_EXTENSION) {
+          if (bibs < BIB_LIMIT) {
+            bibs += 1;
+            files.push(join(folder, entry.name));
+          } else complete = false;
+        } else if (counted >= limit) complete = false;
+        else {
+          counted += 1;
+          files.push(join(folder, entry.name));
+        }
       }
     }
   }
-
-  // Full paths even for a root given relative to the working folder.
-  await walk(resolve(root), 0);
   // Without looking past the limit, a full list may have left files out.
-  if (!lookPastLimit && files.length >= limit) complete = false;
+  if (!lookPastLimit && counted >= limit) complete = false;
   return { files, complete, depthCut };
 }
 

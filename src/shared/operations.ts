@@ -24,11 +24,19 @@ export interface OpenRequest {
   line?: number;
   project?: string;
   isDirectory: boolean;
+  /** The folder of the file's main document, when a document that includes it was found (a chapter of another project opens that project). */
+  rootFolder?: string;
 }
 
 export interface FileEntryRecord {
   name: string;
   isDirectory: boolean;
+  path: string;
+}
+
+/** An item moved to the trash by this run of the core; `id` takes it back. */
+export interface TrashedRecord {
+  id: string;
   path: string;
 }
 
@@ -53,7 +61,10 @@ export type DiagnosticCode =
   | 'missing-file'
   | 'undefined-citation'
   | 'undefined-reference'
-  | 'latex-error';
+  | 'latex-error'
+  | 'package-warning'
+  | 'font-warning'
+  | 'latex-warning';
 
 export interface DiagnosticRecord {
   severity: DiagnosticSeverity;
@@ -90,6 +101,10 @@ export interface CompileResultRecord {
   diagnostics: DiagnosticRecord[];
   notDocument?: true;
   installHint?: InstallHintRecord;
+  /** The engine that built (or tried to build) the document, when known. */
+  engine?: LatexEngine;
+  /** Why that engine: "magic comment", "request", "latexmk configuration" or "preference". */
+  engineSource?: string;
 }
 
 export { SYSTEM_PACKAGE_MANAGERS };
@@ -199,8 +214,27 @@ export interface UpdateFetchAnswer {
 }
 
 export interface GitStatusEntry {
+  /** The entry's status letters, as `git status --short` shows them ("M", "MM", "??", "UU"). */
   status: string;
+  /** From the top of the repository, exactly as it is (the new name of a rename). */
   path: string;
+  /** The letter for the index, " " when unchanged there. */
+  index: string;
+  /** The letter for the working tree, " " when unchanged there. */
+  worktree: string;
+  /** The old name of a rename or copy. */
+  from?: string;
+}
+
+export interface GitStatusAnswerRecord {
+  files: GitStatusEntry[];
+  branch: string;
+  /** The top folder of the repository, which the paths are written from. */
+  root: string;
+  upstream: string;
+  ahead: number;
+  behind: number;
+  notRepo: boolean;
 }
 
 export type Platform = 'win32' | 'darwin' | 'linux';
@@ -305,6 +339,9 @@ export const OPERATIONS = {
   deletePath: operation({ args: [text], answer: answer<Envelope>() }),
   renamePath: operation({ args: [text, text], answer: answer<Envelope>() }),
   readDirectory: operation({ args: [text], answer: answer<EnvelopeWith<{ files: FileEntryRecord[] }>>() }),
+  trashAvailable: operation({ args: [listOf(text)], answer: answer<Envelope & { available: boolean }>() }),
+  trashPaths: operation({ args: [listOf(text)], answer: answer<Envelope & { trashed: TrashedRecord[] }>() }),
+  restoreTrashed: operation({ args: [listOf(text)], answer: answer<Envelope & { restored: string[] }>() }),
   createDirectory: operation({ args: [text], answer: answer<Envelope>() }),
   copyPaths: operation({
     args: [record({ sources: listOf(text), destination: text })],
@@ -386,17 +423,47 @@ export const OPERATIONS = {
   'git.check': operation({ args: [], answer: answer<EnvelopeWith<{ version: string }>>() }),
   'git.status': operation({
     args: [record({ cwd: optional(any<string>()) })],
-    answer: answer<EnvelopeWith<{ files: GitStatusEntry[]; branch: string; notRepo: boolean }>>(),
+    answer: answer<EnvelopeWith<GitStatusAnswerRecord>>(),
     page: (cwd: string) => [{ cwd }],
   }),
   'git.commit': operation({
-    args: [record({ cwd: optional(any<string>()), message: optional(any<string>()) })],
-    answer: answer<Envelope>(),
-    page: (request: { cwd: string; message: string }) => [request],
+    args: [record({ cwd: optional(any<string>()), message: optional(any<string>()), stageAll: optional(boolean) })],
+    answer: answer<EnvelopeWith<{ needsIdentity: boolean }>>(),
+    page: (request: { cwd: string; message: string; stageAll?: boolean }) => [request],
   }),
+  'git.stage': operation({
+    args: [record({ cwd: optional(any<string>()), paths: listOf(text) })],
+    answer: answer<Envelope>(),
+    page: (cwd: string, paths: string[]) => [{ cwd, paths }],
+  }),
+  'git.unstage': operation({
+    args: [record({ cwd: optional(any<string>()), paths: listOf(text) })],
+    answer: answer<Envelope>(),
+    page: (cwd: string, paths: string[]) => [{ cwd, paths }],
+  }),
+  'git.discard': operation({
+    args: [record({ cwd: optional(any<string>()), path: text, untracked: boolean, backupPath: text })],
+    answer: answer<EnvelopeWith<{ backupPath: string }>>(),
+    page: (request: { cwd: string; path: string; untracked: boolean; backupPath: string }) => [request],
+  }),
+  'git.show': operation({
+    args: [record({ cwd: optional(any<string>()), path: text, source: textAs<'HEAD' | 'index'>() })],
+    answer: answer<EnvelopeWith<{ text: string; missing: boolean; binary: boolean }>>(),
+    page: (cwd: string, path: string, source: 'HEAD' | 'index') => [{ cwd, path, source }],
+  }),
+  'git.setIdentity': operation({
+    args: [record({ cwd: optional(any<string>()), name: text, email: text, scope: textAs<'repository' | 'global'>() })],
+    answer: answer<Envelope>(),
+    page: (request: { cwd: string; name: string; email: string; scope: 'repository' | 'global' }) => [request],
+  }),
+  'git.watch': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<Envelope>(), page: (cwd: string) => [{ cwd }] }),
   'git.pull': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<EnvelopeWith<{ output: string }>>(), page: (cwd: string) => [{ cwd }] }),
   'git.push': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<EnvelopeWith<{ output: string }>>(), page: (cwd: string) => [{ cwd }] }),
-  'git.init': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<EnvelopeWith<{ output: string }>>(), page: (cwd: string) => [{ cwd }] }),
+  'git.init': operation({
+    args: [record({ cwd: optional(any<string>()) })],
+    answer: answer<EnvelopeWith<{ output: string; ignoreFile: string }>>(),
+    page: (cwd: string) => [{ cwd }],
+  }),
   'gitTerminal.start': operation({
     args: [optional(record({ cwd: optional(text) }))],
     answer: answer<EnvelopeWith<{ shell: string; cwd: string }>>(),
@@ -510,6 +577,7 @@ export const EVENTS = {
   onCloseRequested: carries<null>(),
   onCompilationStatus: carries<CompileStatus>(),
   onFilesystemEvent: carries<FilesystemEvent>(),
+  'git.onChange': carries<{ cwd: string }>(),
   'gitTerminal.onData': carries<string>(),
   'gitTerminal.onExit': carries<number | null>(),
 };

@@ -8,6 +8,8 @@ export const SESSION_FILE_NAME = '.quillmark-session.yml';
 export const START_PREFERENCE_KEYS = {
   lastProjectPath: 'quillmark:lastProjectPath',
   latexEngine: 'quillmark:latexEngine',
+  /** The engine chosen in each project, by project folder: a JSON object. */
+  projectEngines: 'quillmark:projectEngines',
 } as const;
 
 export const DEFAULT_LATEX_ENGINE = 'pdflatex';
@@ -21,6 +23,30 @@ export function latexEngineOf(stored: string | undefined): string {
   } catch {
     return DEFAULT_LATEX_ENGINE;
   }
+}
+
+/** The engines chosen per project, from their stored JSON object; anything unusable reads as none. */
+export function projectEnginesOf(stored: string | undefined): Record<string, string> {
+  if (stored === undefined) return {};
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+    const engines: Record<string, string> = {};
+    for (const [project, engine] of Object.entries(value)) if (typeof engine === 'string' && engine !== '') engines[project] = engine;
+    return engines;
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The engine of a project: the one last chosen in it, otherwise the stored
+ * preference, which is then only a default that the project's own latexmk
+ * configuration may override.
+ */
+export function engineForProject(preference: (key: string) => string | undefined, projectRoot: string | undefined): { engine: string; isDefault: boolean } {
+  const chosen = projectRoot === undefined ? undefined : projectEnginesOf(preference(START_PREFERENCE_KEYS.projectEngines))[projectRoot];
+  return chosen !== undefined ? { engine: chosen, isDefault: false } : { engine: latexEngineOf(preference(START_PREFERENCE_KEYS.latexEngine)), isDefault: true };
 }
 
 export const TEX_EXTENSIONS: ReadonlySet<string> = new Set(['tex', 'latex', 'ltx']);

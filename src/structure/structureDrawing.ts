@@ -4,7 +4,7 @@ import 'd3-transition';
 import { zoom, zoomIdentity, zoomTransform, type ZoomBehavior } from 'd3-zoom';
 import type { StructureNode } from './latexStructure';
 import { fitTransform, nodeStyle, structureLabel, structureTooltip } from './latexStructure';
-import { layoutStructure, type PlacedNode, type StructureLayoutKind } from './structureLayout';
+import { LABEL_OFFSET, estimateText, layoutStructure, type MeasureText, type PlacedNode, type StructureLayoutKind } from './structureLayout';
 
 // The map's drawing: one <g> under the <svg> that zoom and pan move, links
 // first so the circles sit over them, and a fit after every draw.
@@ -12,7 +12,6 @@ import { layoutStructure, type PlacedNode, type StructureLayoutKind } from './st
 const LINK_COLOUR = '#4ec9b0';
 const HOVER_MS = 200;
 const FIT_MS = 750;
-const LABEL_OFFSET = 15;
 
 export interface DrawRequest {
   root: StructureNode;
@@ -97,7 +96,7 @@ export class StructureDrawing {
     // The new layer starts where the old one was, so the fit moves from there.
     const layer = this.svg.append('g').attr('class', 'qm-structure-layer').attr('transform', zoomTransform(this.svg.node() as SVGSVGElement).toString());
     this.layer = layer;
-    const { nodes, links } = layoutStructure(root, kind, width, height);
+    const { nodes, links } = layoutStructure(root, kind, width, height, this.measurer());
 
     const link = kind === 'vertical' ? linkVertical<unknown, PlacedNode>() : linkHorizontal<unknown, PlacedNode>();
     link.x((point) => point.x).y((point) => point.y);
@@ -170,6 +169,18 @@ export class StructureDrawing {
     const box = layer.node()?.getBBox();
     this.box = box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null;
     this.fitTo(width, height);
+  }
+
+  /** Label widths in the font the labels are drawn in. */
+  private measurer(): MeasureText {
+    const context = document.createElement('canvas').getContext('2d');
+    const element = this.svg.node();
+    if (!context || !element) return estimateText;
+    const family = getComputedStyle(element).fontFamily || 'sans-serif';
+    return (text, size, bold) => {
+      context.font = `${bold ? 'bold ' : ''}${size}px ${family}`;
+      return context.measureText(text).width;
+    };
   }
 
   private fitTo(width: number, height: number): void {

@@ -4,6 +4,7 @@ import type { BuildLayout, CompileOptions, CompileStage, ResultScope } from './c
 import type { InstallHint, InstallResult } from './packageInstall';
 import type { TexSetup } from './texEnvironment';
 import type { EngineName } from './texPrograms';
+import type { ProjectKeys } from './undefinedKeys';
 
 /**
  * The pieces of the LaTeX project model a build needs. The project model sits
@@ -14,6 +15,8 @@ export interface DocumentModel {
   hasDocumentClass(text: string): boolean;
   stripLatexComments(text: string): string;
   extractIncludes(text: string): string[];
+  /** The labels and bibliography entries the project's sources define; asked only when a build reports an undefined key. */
+  collectKeys?(projectFolder: string): Promise<ProjectKeys | undefined>;
 }
 
 /** What a build asks of the machine; each probe can be replaced, so every build path can be reached on any machine. */
@@ -30,6 +33,10 @@ export interface BuildContext extends ResultScope {
   layout: BuildLayout;
   options: CompileOptions;
   engine: EngineName;
+  /** latexmk is given no mode: the project's latexmk configuration chooses the engine. */
+  configChoosesEngine?: boolean;
+  /** The root's folder holds a latexmk configuration, which latexmk reads. */
+  hasLatexmkConfig?: boolean;
   /** The environment of every run the build starts. */
   env: NodeJS.ProcessEnv;
   /** Sends a status unless the build is cancelled. */

@@ -10,7 +10,10 @@ export interface RecoveryOutcome {
   installHint?: InstallHint;
 }
 
-const AUXILIARY_EXTENSIONS = ['.aux', '.out', '.bbl'];
+// latexmk's records of the damaged run go too (its database, the list of
+// files read and the log): from them it would start the retry with BibTeX on
+// an empty .aux, which fails before the engine runs.
+const AUXILIARY_EXTENSIONS = ['.aux', '.out', '.bbl', '.fdb_latexmk', '.fls', '.log'];
 
 export async function cleanAuxiliaryFiles(context: BuildContext, auxDir: string): Promise<void> {
   for (const extension of AUXILIARY_EXTENSIONS) {

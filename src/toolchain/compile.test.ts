@@ -9,7 +9,7 @@ import type { BuildServices } from './compile';
 import { compileLatexDocument } from './compile';
 import type { CompileResult, CompileStatus } from './compileResult';
 import { buildLayoutOf } from './compileResult';
-import { cancelProcessToken, createCancelToken } from './processRunner';
+import { cancelProcessToken, createCancelToken, execFileAsync } from './processRunner';
 import { pathExists } from './pathIdentity';
 
 const TEX = ['pdflatex', 'latexmk', 'bibtex', 'biber', 'makeindex', 'kpsewhich'];
@@ -43,13 +43,14 @@ async function build(
   folder: string,
   file: string,
   way: (typeof WAYS)[number],
-  options: { force?: boolean; includePdfData?: boolean } = {},
+  options: { force?: boolean; includePdfData?: boolean; engineIsDefault?: boolean } = {},
   overrides: Partial<BuildServices> = {},
+  engine = 'pdflatex',
 ): Promise<Build> {
   const statuses: CompileStatus[] = [];
   const result = await compileLatexDocument(
     join(folder, file),
-    'pdflatex',
+    engine,
     { projectRoot: folder, ...options },
     { onStatus: (status) => statuses.push(status) },
     buildServices({ ...way.services, ...overrides }),
@@ -137,6 +138,9 @@ describeWithPrograms(TEX, 'compiling fixture projects for real', () => {
     expect(result.pdfData?.startsWith(Buffer.from('%PDF').toString('base64').slice(0, 4))).toBe(true);
     expect(await pathExists(layout.viewSynctex)).toBe(true);
     expect(await pathExists(layout.lockFile)).toBe(false);
+    // The engines run with line wrapping off: the log holds lines as TeX wrote them.
+    const engineLog = await readFile(join(built.outDir, `${layout.name}.log`), 'utf8');
+    expect(Math.max(...engineLog.split('\n').map((line) => line.length))).toBeGreaterThan(79);
     await check(built, way.latexmk);
   });
 });
@@ -151,7 +155,7 @@ describeWithPrograms(TEX, 'rebuilding', () => {
 
     await writeFile(join(folder, 'main.tex'), '\\documentclass{article}\n\\begin{document}\n\\broken\n\\end{document}\n');
     const second = await build(folder, 'main.tex', way);
-    expect(second.result).toMatchObject({ success: false, error: 'main.tex:3: Undefined control sequence.' });
+    expect(second.result).toMatchObject({ success: false, error: 'main.tex:3: Undefined control sequence: \\broken' });
     expect(second.result.pdfPath).toBeUndefined();
     expect(second.result.diagnostics).toContainEqual(expect.objectContaining({ file: join(folder, 'main.tex'), line: 3, severity: 'error' }));
     expect(await readFile(layout.viewPdf)).toEqual(good);
@@ -227,6 +231,66 @@ describeWithPrograms(TEX, 'repairs after a failed run', () => {
     });
     expect(built.statuses).toEqual([]);
     expect(await pathExists(join(buildLayoutOf(join(folder, 'loose.tex')).buildFolder, 'loose.log'))).toBe(false);
+  });
+});
+
+describeWithPrograms(['xelatex', 'latexmk', 'makeindex', 'pdftotext', 'pdfinfo'], "the project's own latexmk configuration", () => {
+  const latexmk = WAYS[0];
+  const pdfText = async (pdf: string) => (await execFileAsync('pdftotext', [pdf, '-'])).stdout;
+  const producer = async (pdf: string) => (await execFileAsync('pdfinfo', [pdf])).stdout;
+
+  it('chooses XeLaTeX over the preference, and its index style beside the sources is found', async () => {
+    const { result } = await build(await fixture('latexmkrc-xelatex'), 'main.tex', latexmk, { engineIsDefault: true });
+    expect(result, result.log).toMatchObject({ success: true, engine: 'xelatex', engineSource: 'latexmk configuration' });
+    const pdf = result.pdfPath ?? '';
+    expect(await producer(pdf)).toMatch(/xdvipdfmx/);
+    const text = await pdfText(pdf);
+    expect(text).toContain('Ærøskøbing');
+    expect(text).toContain('INDEXSTYLEMARK');
+  });
+
+  it('gives way to an engine the user picked for the document, whose failure names its cause at its line', async () => {
+    const folder = await fixture('latexmkrc-xelatex');
+    const { result } = await build(folder, 'main.tex', latexmk, { engineIsDefault: false });
+    expect(result).toMatchObject({ success: false, engine: 'pdflatex', engineSource: 'request' });
+    expect(result.diagnostics).toContainEqual(
+      expect.objectContaining({ file: join(folder, 'main.tex'), line: 2, message: expect.stringMatching(/^Fatal Package fontspec Error: The fontspec package requires either XeTeX or LuaTeX\./) }),
+    );
+  });
+
+  it('gives way to the magic program comment of the document', async () => {
+    const folder = await fixture('latexmkrc-xelatex');
+    const text = await readFile(join(folder, 'main.tex'), 'utf8');
+    await writeFile(join(folder, 'main.tex'), `% !TeX program = lualatex\n${text}`);
+    const { result } = await build(folder, 'main.tex', latexmk, { engineIsDefault: true });
+    expect(result, result.log).toMatchObject({ success: true, engine: 'lualatex', engineSource: 'magic comment' });
+    expect(await producer(result.pdfPath ?? '')).toMatch(/LuaTeX/);
+    expect(await pdfText(result.pdfPath ?? '')).toContain('INDEXSTYLEMARK');
+  });
+});
+
+describeWithPrograms(TEX, 'a thesis with a fault in each of four chapters', () => {
+  // One build lists every fault at its own file and line: the missing } at the
+  // line where the argument began (TeX itself names main.tex's \include line).
+  it.concurrent.each(WAYS)('is reported whole by one build through $way', async (way) => {
+    const { folder, result } = await build(await fixture('faulty-thesis'), 'main.tex', way);
+    expect(result.success).toBe(false);
+    expect(result.pdfPath).toBeUndefined();
+    const errors = result.diagnostics.filter((diagnostic) => diagnostic.severity === 'error');
+    expect(errors.map((diagnostic) => [diagnostic.file?.slice(folder.length + 1), diagnostic.line, diagnostic.message])).toEqual([
+      [
+        'chapters/one.tex',
+        5,
+        'File ended while scanning use of \\textbf: its argument was never closed with } (it begins "{bold claim starts and goes on, but its brace is never close…").',
+      ],
+      ['chapters/two.tex', 4, 'Undefined control sequence: \\methodmacro'],
+      ['chapters/three.tex', 5, 'LaTeX Error: \\begin{itemize} on input line 3 ended by \\end{enumerate}.'],
+      ['chapters/four.tex', 4, "Package xcolor Error: Undefined color `nosuchcolor'."],
+    ]);
+    // Every label exists: a reference the failed run could not resolve says that it may not be wrong.
+    const references = result.diagnostics.filter((diagnostic) => diagnostic.code === 'undefined-reference');
+    expect(references.length).toBeGreaterThan(0);
+    for (const reference of references) expect(reference.message).toMatch(/\(may be caused by the error above; \\label\{[^}]+\} is in chapters\/\w+\.tex\)$/);
   });
 });
 

@@ -1,16 +1,19 @@
-import { basename } from 'node:path';
+import { basename, dirname } from 'node:path';
 import type { BuildContext, BuildServices } from './buildContext';
 import { mirrorProjectFolders } from './buildContext';
 import { acquireBuildLock } from './buildLock';
 import type { BuildLockTiming } from './buildLock';
 import type { CompileHooks, CompileOptions, CompileResult, CompileStage } from './compileResult';
 import { CANCEL_TEXTS, asCancelled, buildLayoutOf, toEngineName, unexpectedFailure } from './compileResult';
+import { groupFollowOnErrors, placeDiagnostics } from './diagnosticPlaces';
+import { hasUndefinedKeys, reviewUndefinedKeys, runEndOf } from './undefinedKeys';
 import { compileDirect } from './directBuild';
+import { chooseEngine, engineOfOutput, findLatexmkConfig } from './engineChoice';
 import { compileWithLatexmk } from './latexmkBuild';
 import { installLatexPackages, manualInstallHint } from './packageInstall';
 import type { CancelToken } from './processRunner';
 import { createCancelToken } from './processRunner';
-import { readTextFile, samePath } from './pathIdentity';
+import { isInsideDirectory, readTextFile, samePath } from './pathIdentity';
 import { canInstallSilently, detectTexSetup, latexmkForBuild } from './texEnvironment';
 import type { TexSetup } from './texEnvironment';
 import { isLatexmkSafeName, isTexReadableName } from './texPrograms';
@@ -72,10 +75,13 @@ interface ResolvedRoot {
   error?: unknown;
 }
 
+/** TeX wraps its output at 79 columns unless told otherwise; messages then read as TeX wrote them. */
+export const UNWRAPPED_LINE_WIDTH = '1000000';
+
 /** What every run of a build sees besides our own environment. */
-function buildEnvironment(): NodeJS.ProcessEnv {
+export function buildEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   // MiKTeX then fetches missing packages itself, without asking and without update nags.
-  return { ...process.env, MIKTEX_AUTOINSTALL: '1', MIKTEX_ENABLE_INSTALLER: '1' };
+  return { ...env, MIKTEX_AUTOINSTALL: '1', MIKTEX_ENABLE_INSTALLER: '1', max_print_line: UNWRAPPED_LINE_WIDTH };
 }
 
 async function runBuild(
@@ -116,11 +122,15 @@ async function runBuild(
       };
     }
 
+    const latexmkConfig = await findLatexmkConfig(layout.folder);
+    const choice = chooseEngine(toEngineName(engine), options.engineIsDefault === true, rootText, latexmkConfig);
     const context: BuildContext = {
       layout,
       token,
       options,
-      engine: toEngineName(engine),
+      engine: choice.engine,
+      configChoosesEngine: choice.configChooses,
+      hasLatexmkConfig: latexmkConfig !== undefined,
       report,
       env: buildEnvironment(),
       autoInstall: async () => canInstallSilently((await setupProbe()).manager),
@@ -146,11 +156,27 @@ async function runBuild(
     }
     await mirrorProjectFolders(layout.folder, layout.buildFolder);
     const result = await buildWithLatexmkOrDirect(context, fileName, services);
+    const used = choice.configChooses ? engineOfOutput(`${result.log ?? ''}\n${result.details ?? ''}`) : choice.engine;
+    if (used !== undefined) result.engine = used;
+    result.engineSource = choice.source;
+    const sourceFolder = sourceFolderOf(layout.folder, options.projectRoot);
+    result.diagnostics = groupFollowOnErrors(await placeDiagnostics(result.diagnostics, sourceFolder));
+    if (hasUndefinedKeys(result.diagnostics) && !token.cancelled) {
+      const keys = await services.documentModel.collectKeys?.(sourceFolder).catch(() => undefined); // without the scan the reports stand as TeX gave them
+      const end = runEndOf(result.success, `${result.log ?? ''}\n${result.details ?? ''}`);
+      result.diagnostics = reviewUndefinedKeys(result.diagnostics, end, keys, sourceFolder);
+    }
     return token.cancelled && !result.success ? asCancelled(result, token) : result;
   } catch (error) {
     const result = unexpectedFailure(error, rootFile, token);
+    result.diagnostics = await placeDiagnostics(result.diagnostics, sourceFolderOf(dirname(rootFile), options.projectRoot));
     return token.cancelled ? asCancelled(result, token) : result;
   }
+}
+
+/** The folder whose files the diagnostics may be placed in: the project, when the root lies inside it. */
+function sourceFolderOf(rootFolder: string, projectRoot: string | undefined): string {
+  return projectRoot !== undefined && isInsideDirectory(rootFolder, projectRoot) ? projectRoot : rootFolder;
 }
 
 async function buildWithLatexmkOrDirect(context: BuildContext, fileName: string, services: BuildServices): Promise<CompileResult> {

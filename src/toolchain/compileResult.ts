@@ -18,6 +18,14 @@ export interface CompileOptions {
   force?: boolean;
   /** Only false matters: the result then carries no PDF bytes. */
   includePdfData?: boolean;
+  /**
+   * The engine is only the user's standing preference: the project's latexmk
+   * configuration then chooses instead. The document's magic program comment
+   * goes first either way.
+   */
+  engineIsDefault?: boolean;
+  /** Only false matters: the build then never starts on a cached preamble, nor dumps one. */
+  preambleFormat?: boolean;
 }
 
 export type { CompileStage, CompileStatus };
@@ -71,7 +79,8 @@ export function buildDiagnostics(text: string, layout: BuildLayout): Diagnostic[
   const seen = new Set<string>();
   const answer: Diagnostic[] = [];
   for (const diagnostic of parseLatexDiagnostics(text, layout.rootFile)) {
-    const resolved: Diagnostic = diagnostic.file ? { ...diagnostic, file: resolve(layout.folder, diagnostic.file) } : diagnostic;
+    const resolved: Diagnostic = diagnostic.file ? { ...diagnostic, file: resolve(layout.folder, diagnostic.file) } : { ...diagnostic };
+    if (resolved.loadingFile !== undefined) resolved.loadingFile = resolve(layout.folder, resolved.loadingFile);
     // The console says "a.tex" where the log says "./a.tex": one problem, one entry.
     const key = [
       resolved.severity,

@@ -1,3 +1,4 @@
+import { rename, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { BuildContext } from './buildContext';
 import { recoverFromLatexFailure } from './buildRecovery';
@@ -7,7 +8,7 @@ import { needsRecompilation } from './logDiagnostics';
 import type { ProcessFailure, ProcessOutput } from './processRunner';
 import { spawnCollect } from './processRunner';
 import { pathExists, readTextFile } from './pathIdentity';
-import { LIMIT_MS, PROGRAM, bibliographyArgs, engineArgs, makeindexArgs } from './texPrograms';
+import { LIMIT_MS, PROGRAM, bibliographyArgs, directJobName, engineArgs, makeindexArgs } from './texPrograms';
 
 const ENGINE_ATTEMPTS = 5;
 const FINAL_PASSES_AFTER_TOOL = 3;
@@ -21,10 +22,16 @@ function failureOf(error: unknown): { output: string; message: string; timedOutA
 /** Engine passes, Biber or BibTeX, MakeIndex and final passes, run by ourselves when latexmk is absent. */
 export async function compileDirect(context: BuildContext): Promise<CompileResult> {
   const { layout, token } = context;
-  const { folder, name } = layout;
+  const { folder } = layout;
+  const rootName = basename(layout.rootFile);
+  // Every file of the run is named after the job; only the finished PDF and SyncTeX file take the root's name.
+  const name = directJobName(rootName, layout.name);
+  const jobArgument = name === layout.name ? undefined : name;
   // Names relative to the root's folder: TeX cannot open an absolute path whose folders hold " or \.
   const runEngine = () =>
-    spawnCollect(PROGRAM[context.engine], engineArgs('.', basename(layout.rootFile)), { cwd: folder, env: context.env }, context.runLimitMs ?? LIMIT_MS.engine, token);
+    spawnCollect(PROGRAM[context.engine], engineArgs('.', rootName, jobArgument), { cwd: folder, env: context.env }, context.runLimitMs ?? LIMIT_MS.engine, token);
+  // A PDF left from an earlier build is no answer of this one.
+  const pdfBefore = await fileStamp(join(folder, `${name}.pdf`));
 
   let first: ProcessOutput | undefined;
   for (let attempt = 1; attempt <= ENGINE_ATTEMPTS && !first; attempt += 1) {
@@ -110,5 +117,28 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
     }
   }
 
-  return readCompiledPdf(context, log, warnings, join(folder, `${name}.pdf`), join(folder, `${name}.log`));
+  const pdfPath = join(folder, `${name}.pdf`);
+  if (pdfBefore !== undefined && (await fileStamp(pdfPath)) === pdfBefore) {
+    const engineLog = (await readTextFile(join(folder, `${name}.log`))) ?? '';
+    return { ...makeFailure(context, log, warnings, engineLog), error: `Compilation failed - this run wrote no PDF; ${layout.name}.pdf is from an earlier build.` };
+  }
+  if (name === layout.name) return readCompiledPdf(context, log, warnings, pdfPath, join(folder, `${name}.log`));
+  const finished = join(folder, `${layout.name}.pdf`);
+  try {
+    await rename(pdfPath, finished);
+    await rename(join(folder, `${name}.synctex.gz`), join(folder, `${layout.name}.synctex.gz`)).catch(() => undefined); // a run without SyncTeX output
+  } catch (error) {
+    return { ...makeFailure(context, log, warnings), error: `The PDF was made as ${name}.pdf but could not be named ${layout.name}.pdf: ${(error as Error).message}` };
+  }
+  return readCompiledPdf(context, log, warnings, finished, join(folder, `${name}.log`));
+}
+
+/** What a file is now, to tell whether a run wrote it; undefined when there is none. */
+async function fileStamp(path: string): Promise<string | undefined> {
+  try {
+    const info = await stat(path, { bigint: true });
+    return `${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
+  } catch {
+    return undefined;
+  }
 }

@@ -8,14 +8,20 @@ import type { ProcessFailure, ProcessOutput } from './processRunner';
 import { spawnCollect } from './processRunner';
 import { readTextFile } from './pathIdentity';
 import { hasUnseenSourceChange } from './latexmkDatabase';
+import { lastRunWasOnFormat, noteRunOnFormat, preambleFormatFor } from './preambleFormat';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, latexmkBuildArgs } from './texPrograms';
 
 const LATEXMK_ATTEMPTS = 4;
 
-/** BIBINPUTS and BSTINPUTS: the document's folder first; the empty last entry keeps the tools' default places. */
-export function bibliographySearchEnvironment(folder: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+// latexmk runs BibTeX, Biber, MakeIndex and the tools of the project's own
+// configuration in the build folder, where they would not find the styles and
+// databases that lie beside the sources.
+const SEARCH_PATH_VARIABLES = ['TEXINPUTS', 'BIBINPUTS', 'BSTINPUTS', 'INDEXSTYLE'] as const;
+
+/** The search paths of the TeX tools: the document's folder first; the empty last entry keeps the tools' default places. */
+export function projectSearchEnvironment(folder: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   const answer = { ...env };
-  for (const name of ['BIBINPUTS', 'BSTINPUTS']) {
+  for (const name of SEARCH_PATH_VARIABLES) {
     const current = env[name];
     answer[name] = (current ? [folder, current] : [folder]).join(delimiter) + delimiter;
   }
@@ -55,23 +61,47 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
     }
   }
 
-  const env = bibliographySearchEnvironment(layout.folder, context.env);
+  const env = projectSearchEnvironment(layout.folder, context.env);
   let fullRebuild =
     context.force || (await hasUnseenSourceChange(join(layout.buildFolder, `${layout.name}.fdb_latexmk`), layout.folder, layout.buildFolder));
+  // A project's own latexmk configuration may set the engine and its command, which a cached preamble's command would replace.
+  const formatUse =
+    context.options.preambleFormat === false || context.hasLatexmkConfig ? undefined : await preambleFormatFor({ layout, engine: context.engine, rootText: context.rootText, env, token });
+  let format = formatUse;
+  let againWithoutFormat = false;
+  let ranOnFormat = await lastRunWasOnFormat(layout);
   for (let attempt = 1; attempt <= LATEXMK_ATTEMPTS; attempt += 1) {
-    context.report('compile', attempt === 1 ? 'Compiling with latexmk...' : `Retrying with latexmk (${attempt}/${LATEXMK_ATTEMPTS})...`);
+    if (!againWithoutFormat) {
+      context.report('compile', attempt === 1 ? 'Compiling with latexmk...' : `Retrying with latexmk (${attempt}/${LATEXMK_ATTEMPTS})...`);
+    }
+    againWithoutFormat = false;
+    if (ranOnFormat !== Boolean(format)) {
+      // Without the note a later normal build could miss a changed package, so no note, no format.
+      if (!(await noteRunOnFormat(layout, Boolean(format)))) format = undefined;
+    }
     // Relative to the folder latexmk runs in: no folder name above ever reaches its shell.
     const args = latexmkBuildArgs({
-      engine: context.engine,
-      force: fullRebuild,
+      ...(context.configChoosesEngine ? {} : { engine: context.engine }),
+      force: fullRebuild || (ranOnFormat && !format),
       outputDirectory: relative(layout.folder, layout.buildFolder),
       rootFile: basename(layout.rootFile),
+      engineCommand: format?.latexmkOption,
     });
+    ranOnFormat = Boolean(format);
     let run: ProcessOutput;
     try {
-      run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env }, context.runLimitMs ?? LIMIT_MS.latexmkBuild, token);
+      run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env: format?.env ?? env }, context.runLimitMs ?? LIMIT_MS.latexmkBuild, token);
     } catch (error) {
       if (token.cancelled) return makeFailure(context, '', 'Compilation cancelled');
+      if (format) {
+        // Whatever went wrong on the cached preamble, the same attempt runs
+        // again as a normal build, and only its outcome is shown.
+        format = undefined;
+        fullRebuild = true;
+        againWithoutFormat = true;
+        attempt -= 1;
+        continue;
+      }
       const failure = error as Partial<ProcessFailure>;
       if (failure.timedOutAfterMs !== undefined) {
         const output = (failure.stdout ?? '') + (failure.stderr ?? '');
@@ -97,6 +127,7 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
       if (recovery.installHint) result.installHint = recovery.installHint;
       return result;
     }
+    if (formatUse && !format) await formatUse.markUnusable();
     return readCompiledPdf(context, run.stdout, run.stderr, pdfPath, engineLogPath);
   }
   // Not reached: only the first attempt can take the shortcut, and every later failure answers.

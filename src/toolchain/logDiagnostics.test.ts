@@ -214,6 +214,139 @@ describe('parseLatexDiagnostics', () => {
   });
 });
 
+// Lines as the engines, biber and BibTeX print them, each with what it must give.
+describe('real log lines of each form', () => {
+  const cases: Array<[string, string, Row[]]> = [
+    [
+      'biblatex quotes the key with straight quotes',
+      lines('(./main.tex', "LaTeX Warning: Citation 'Nobody:2099' on page 1 undefined on input line 6."),
+      [['warning', './main.tex', 6, 'undefined-citation', 'Undefined citation: Nobody:2099']],
+    ],
+    [
+      'natbib warns as a package, with a grave accent',
+      lines('(./main.tex', "Package natbib Warning: Citation `natkey' on page 1 undefined on input line 4."),
+      [['warning', './main.tex', 4, 'undefined-citation', 'Undefined citation: natkey']],
+    ],
+    [
+      "hyperref's \\hyperref[...] and a straight-quoted reference",
+      lines('(./main.tex', "LaTeX Warning: Hyper reference `nohyper' on page 1 undefined on input line 7.", "LaTeX Warning: Reference 'sec:x' on page 2 undefined on input line 9."),
+      [
+        ['warning', './main.tex', 7, 'undefined-reference', 'Undefined reference: nohyper'],
+        ['warning', './main.tex', 9, 'undefined-reference', 'Undefined reference: sec:x'],
+      ],
+    ],
+    [
+      "biber's missing entry, alone and beside LaTeX's own warning for the key",
+      lines('WARN - I didn\'t find a database entry for \'Nobody:2099\' (section 0)', 'Warning--I didn\'t find a database entry for "nokey"'),
+      [
+        ['warning', ROOT, undefined, 'undefined-citation', 'Undefined citation: Nobody:2099'],
+        ['warning', ROOT, undefined, 'undefined-citation', 'Undefined citation: nokey'],
+      ],
+    ],
+    [
+      'a missing entry that LaTeX also placed is listed once, at its place',
+      lines('WARN - I didn\'t find a database entry for \'k1\' (section 0)', '(./main.tex', "LaTeX Warning: Citation 'k1' on page 1 undefined on input line 3."),
+      [['warning', './main.tex', 3, 'undefined-citation', 'Undefined citation: k1']],
+    ],
+    [
+      'a package warning goes on over its "(package)" lines; the input line is its place',
+      lines('(./main.tex', 'Package hyperref Warning: Token not allowed in a PDF string (Unicode):', "(hyperref)                removing `math shift' on input line 4.", '', 'next'),
+      [['warning', './main.tex', 4, 'package-warning', "Package hyperref Warning: Token not allowed in a PDF string (Unicode): removing `math shift'"]],
+    ],
+    [
+      'a font warning with its "(Font)" line',
+      lines('(./main.tex', "LaTeX Font Warning: Font shape `OT1/cmr/qq/n' undefined", "(Font)              using `OT1/cmr/m/n' instead on input line 5."),
+      [['warning', './main.tex', 5, 'font-warning', "LaTeX Font Warning: Font shape `OT1/cmr/qq/n' undefined using `OT1/cmr/m/n' instead"]],
+    ],
+    [
+      'notices that only ask for another pass are left out',
+      lines(
+        '(./main.tex',
+        "Package rerunfilecheck Warning: File `main.out' has changed.",
+        '(rerunfilecheck)                Rerun to get outlines right',
+        'LaTeX Warning: There were undefined references.',
+        'Package natbib Warning: There were undefined citations.',
+        'LaTeX Font Warning: Some font shapes were not available, defaults substituted.',
+        'LaTeX Warning: Empty bibliography on input line 8.',
+      ),
+      [['warning', './main.tex', 8, 'latex-warning', 'LaTeX Warning: Empty bibliography']],
+    ],
+    [
+      'the undefined control sequence is named from the top context line',
+      lines('(./main.tex', './main.tex:8: Undefined control sequence.', 'l.8 See \\ref{two}. \\foobarbaz', '', './main.tex:4: Undefined control sequence.', '\\mymac ->\\foo ', '              bar', 'l.4 x \\mymac'),
+      [
+        ['error', './main.tex', 8, 'latex-file-line', 'Undefined control sequence: \\foobarbaz'],
+        ['error', './main.tex', 4, 'latex-file-line', 'Undefined control sequence: \\foo'],
+      ],
+    ],
+    [
+      'an error without file and line takes its line from the l.<n> context',
+      lines('(./main.tex', '! Undefined control sequence.', 'l.12 \\oops', '', '! LaTeX Error: Something\'s wrong--perhaps a missing \\item.', '', 'See the LaTeX manual or LaTeX Companion for explanation.', 'Type  H <return>  for immediate help.', ' ...', '', 'l.15 \\item'),
+      [
+        ['error', './main.tex', 12, 'latex-error', 'Undefined control sequence: \\oops'],
+        ['error', './main.tex', 15, 'latex-error', "LaTeX Error: Something's wrong--perhaps a missing \\item."],
+      ],
+    ],
+    [
+      'a fatal package error raised inside the package names its cause at the file that loads it',
+      lines(
+        '(./main.tex (/usr/share/texlive/texmf-dist/tex/latex/fontspec/fontspec.sty',
+        '/usr/share/texlive/texmf-dist/tex/latex/fontspec/fontspec.sty:45: Fatal Package fontspec Error: The fontspec package requires either XeTeX or',
+        '(fontspec)                      LuaTeX.',
+        '(fontspec)                      ',
+        '(fontspec)                      You must change your typesetting engine to,',
+        '(fontspec)                      e.g., "xelatex" or "lualatex" instead of',
+        '(fontspec)                      "latex" or "pdflatex".',
+        '',
+      ),
+      [
+        [
+          'error',
+          './main.tex',
+          undefined,
+          'latex-file-line',
+          'Fatal Package fontspec Error: The fontspec package requires either XeTeX or LuaTeX. You must change your typesetting engine to, e.g., "xelatex" or "lualatex" instead of "latex" or "pdflatex".',
+        ],
+      ],
+    ],
+    [
+      'the same error wrapped at 79 columns, as TeX prints it by default, and unwrapped',
+      lines(
+        '(./main.tex (/usr/share/texlive/texmf-dist/tex/latex/ctex/fontset/ctex-fontset-fandol.def',
+        ...wrapAt("/usr/share/texlive/texmf-dist/tex/latex/ctex/fontset/ctex-fontset-fandol.def:103: Critical Package ctex Error: CTeX fontset `fandol' is unavailable."),
+        '',
+        "/usr/share/texlive/texmf-dist/tex/latex/ctex/fontset/ctex-fontset-fandol.def:103: Critical Package ctex Error: CTeX fontset `fandol' is unavailable.",
+      ),
+      [['error', './main.tex', undefined, 'latex-file-line', "Critical Package ctex Error: CTeX fontset `fandol' is unavailable."]],
+    ],
+    [
+      'a runaway argument of a file that ended is placed in that file, not at the parent\'s \\include',
+      lines(
+        '(./main.tex (./chapters/one.tex',
+        'Chapter 1.',
+        ')',
+        'Runaway argument?',
+        '{bold (text) never closed \\par More text here. ',
+        './main.tex:3: File ended while scanning use of \\textbf .',
+        '<inserted text> ',
+        'l.3 \\include{chapters/one}',
+      ),
+      [
+        [
+          'error',
+          './chapters/one.tex',
+          undefined,
+          'latex-file-line',
+          'File ended while scanning use of \\textbf: its argument was never closed with } (it begins "{bold (text) never closed \\par More text here.").',
+        ],
+      ],
+    ],
+  ];
+  it.each(cases)('%s', (_name, output, expected) => {
+    expect(rows(parseLatexDiagnostics(output, ROOT))).toEqual(expected);
+  });
+});
+
 describe('summarizeLatexError', () => {
   const cases: Array<[string, string, string]> = [
     ['an empty text', '', 'Compilation failed. See the full log for details.'],
@@ -259,7 +392,8 @@ describe('the log classifiers', () => {
   } satisfies Record<Classifier, (output: string) => boolean>;
   const cases: Array<[Classifier, string, boolean]> = [
     ['citation', 'File ended while scanning use of \\citation.', true],
-    ['citation', 'Runaway argument?', true],
+    ['citation', lines('Runaway argument?', '{sec:intro}{{1}{1}', "./main.aux:12: File ended while scanning use of \\@newl@bel."), true],
+    ['citation', lines('Runaway argument?', '{bold text never closed \\par More. ', './main.tex:3: File ended while scanning use of \\textbf .'), false],
     ['citation', 'runaway argument?', false],
     ['citation', '\\CITATION{x} is MISSING', true],
     ['citation', '\\citation{x}\nmissing', false],
@@ -306,7 +440,7 @@ describe('the log classifiers', () => {
 // wrapping and without it.
 const EXPECTED: Record<DiagnosticProject, Row[]> = {
   'nested-chapter': [
-    ['error', './chapters/sections/details.tex', 3, 'latex-file-line', 'Undefined control sequence.'],
+    ['error', './chapters/sections/details.tex', 3, 'latex-file-line', 'Undefined control sequence: \\undefinedmacro'],
     ['warning', './chapters/chapter-one.tex', 4, 'undefined-reference', 'Undefined reference: sec:later'],
     ['warning', './chapters/chapter-one.tex', 4, 'undefined-reference', 'Undefined reference: eq:(1)'],
     ['warning', './main.tex', 5, 'undefined-reference', 'Undefined reference: sec:nowhere'],
@@ -327,18 +461,51 @@ const EXPECTED: Record<DiagnosticProject, Row[]> = {
   ],
   'spaced-names': [
     ['warning', './chapters/my chapter.tex', 1, 'undefined-reference', 'Undefined reference: sec:gone'],
-    ['error', './chapters/my chapter.tex', 3, 'latex-file-line', 'Undefined control sequence.'],
+    ['error', './chapters/my chapter.tex', 3, 'latex-file-line', 'Undefined control sequence: \\misspelledcommand'],
     ['warning', './chapters/part one/first section.tex', 2, 'undefined-citation', 'Undefined citation: spaced2020'],
     ['warning', './main.tex', 5, 'undefined-reference', 'Undefined reference: main:ref'],
   ],
   'long-path': [
     ['warning', './chapters/a-rather-long-folder-name-for-the-appendix/and-one-more-level-below-it/appendix-material.tex', 1, 'undefined-reference', 'Undefined reference: app:lost'],
-    ['error', './chapters/a-rather-long-folder-name-for-the-appendix/and-one-more-level-below-it/appendix-material.tex', 2, 'latex-file-line', 'Undefined control sequence.'],
+    ['error', './chapters/a-rather-long-folder-name-for-the-appendix/and-one-more-level-below-it/appendix-material.tex', 2, 'latex-file-line', 'Undefined control sequence: \\anotherundefinedmacro'],
     ['warning', './main.tex', 4, 'undefined-reference', 'Undefined reference: main:after'],
   ],
   errors: [
     ['error', './chapters/lists.tex', 3, 'latex-file-line', 'LaTeX Error: \\begin{itemize} on input line 1 ended by \\end{enumerate}.'],
     ['error', './chapters/lists.tex', 4, 'latex-file-line', "Package xcolor Error: Undefined color `nosuchcolor'."],
+  ],
+  // biblatex quotes keys with straight quotes.
+  citations: [
+    ['warning', './main.tex', 5, 'undefined-citation', 'Undefined citation: Nobody:2099'],
+    ['warning', './main.tex', 6, 'undefined-citation', 'Undefined citation: real'],
+    ['warning', './main.tex', 6, 'undefined-citation', 'Undefined citation: Ghost:1999'],
+  ],
+  natbib: [
+    ['warning', './main.tex', 4, 'undefined-citation', 'Undefined citation: natkey'],
+    ['warning', './main.tex', 6, 'undefined-citation', 'Undefined citation: otherkey'],
+  ],
+  // TeX names the \include line of main.tex for the first; the chapter is where the } is missing.
+  'runaway-chapter': [
+    [
+      'error',
+      './chapters/one.tex',
+      undefined,
+      'latex-file-line',
+      'File ended while scanning use of \\textbf: its argument was never closed with } (it begins "{bold text that is never closed \\par More text here.").',
+    ],
+    [
+      'error',
+      './chapters/two.tex',
+      4,
+      'latex-file-line',
+      'Paragraph ended before \\text@command was complete: its argument was not closed with } before the blank line (it begins "{short").',
+    ],
+    ['error', './chapters/two.tex', 4, 'latex-file-line', "Too many }'s."],
+  ],
+  'package-warnings': [
+    ['warning', './main.tex', 4, 'package-warning', "Package hyperref Warning: Token not allowed in a PDF string (Unicode): removing `math shift'"],
+    ['warning', './main.tex', 4, 'package-warning', "Package hyperref Warning: Token not allowed in a PDF string (Unicode): removing `superscript'"],
+    ['warning', './main.tex', 5, 'font-warning', "LaTeX Font Warning: Font shape `OT1/cmr/qq/n' undefined using `OT1/cmr/m/n' instead"],
   ],
 };
 

@@ -4,7 +4,16 @@
 import type { DiagnosticCode, DiagnosticRecord, DiagnosticSeverity } from '../shared/operations';
 
 export type { DiagnosticCode, DiagnosticSeverity };
-export type Diagnostic = DiagnosticRecord;
+
+/** A diagnostic as read from a log, with what the build needs to find its place in the sources. */
+export interface Diagnostic extends DiagnosticRecord {
+  /** A runaway argument as TeX read it: the source line where it begins is the place of the error. */
+  argument?: string;
+  /** A package or class file ("fontspec.sty"): the line that loads it is the place of the error. */
+  loadedFile?: string;
+  /** The source file that was being read when a missing package was asked for. */
+  loadingFile?: string;
+}
 
 /** TeX breaks every output line after this many characters (max_print_line). */
 export const TEX_LINE_WIDTH = 79;
@@ -164,12 +173,15 @@ const SPACED_SOURCE_NAME = /[^\s()"{}[\]][^()"{}[\]]*?\.(?:tex|ltx|latex)(?=[\s(
 
 class InputFileTracker {
   private names: string[] = [];
+  /** The TeX source whose ")" was read last: the file a "File ended" error speaks of. */
+  lastClosedSource: string | undefined;
   // For each entry, the index of the topmost TeX source at or below it (-1: none).
   private sourceBelow: number[] = [];
 
   reset(): void {
     this.names.length = 0;
     this.sourceBelow.length = 0;
+    this.lastClosedSource = undefined;
   }
 
   current(): string | undefined {
@@ -188,6 +200,8 @@ class InputFileTracker {
 
   private pop(): void {
     if (this.names.length === 0) return;
+    const top = this.names.length - 1;
+    if (this.sourceBelow[top] === top) this.lastClosedSource = this.names[top];
     this.names.pop();
     this.sourceBelow.pop();
   }
@@ -244,26 +258,55 @@ class InputFileTracker {
 //   This is LuaHBTeX, Version 1.15.0 (TeX Live 2022/Debian)  (format=lualatex ...)
 //   ./chapters/part one/deep.tex:2: Undefined control sequence.
 //   LaTeX Warning: Reference `fig:plot' on page 1 undefined on input line 12.
+//   LaTeX Warning: Citation 'Nobody:2099' on page 1 undefined on input line 6.
+//   Package natbib Warning: Citation `natkey' on page 1 undefined on input line 4.
 //   ! LaTeX Error: File `siunitx.sty' not found.
+//
+// TeX quotes a name with a grave accent before it; biblatex writes a straight
+// quote there, so both are read.
 
 const FILE_LINE = /^(.*?\.tex):(\d+):\s*(\S.*)$/is;
+// An error raised inside a package, class or other support file:
+//   /usr/share/texlive/texmf-dist/tex/latex/fontspec/fontspec.sty:45: Fatal Package fontspec Error: ...
+//   .../ctex-fontset-fandol.def:103: Critical Package ctex Error: ...
+const SUPPORT_FILE_ERROR = /^(.*?([^/\\]+\.[A-Za-z]{1,8})):(\d+):\s*((?:(?:Fatal|Critical) )?(?:(?:Package|Class|Module) [^\s:]+|LaTeX) Error:.*)$/is;
 const FATAL = /^==> fatal error occurred/i;
-const MISSING_FILE = /LaTeX Warning: File `([^'\n]+)' not found on input line (\d+)/i;
-const UNDEFINED_CITATION = /LaTeX Warning: Citation `([^'\n]+)' [^\n]*undefined on input line (\d+)/i;
-const UNDEFINED_REFERENCE = /LaTeX Warning: Reference `([^'\n]+)' [^\n]*undefined on input line (\d+)/i;
-const TEX_ERROR = /^! (?:latex error:|package .* error:|undefined control sequence|emergency stop)/i;
+const MISSING_FILE = /LaTeX Warning: File [`']([^'\n]+)' not found on input line (\d+)/i;
+const UNDEFINED_CITATION = /(?:LaTeX|Package [^\s:]+) Warning: Citation [`']([^'\n]+)' [^\n]*undefined on input line (\d+)/i;
+const UNDEFINED_REFERENCE = /(?:LaTeX|Package [^\s:]+) Warning: (?:Hyper )?Reference [`']([^'\n]+)' [^\n]*undefined on input line (\d+)/i;
+// Biber and BibTeX on the console: a key that no .bib file holds.
+//   WARN - I didn't find a database entry for 'Nobody:2099' (section 0)
+//   Warning--I didn't find a database entry for "nokey"
+const MISSING_ENTRY = /(?:WARN - |Warning--)I didn't find a database entry for ["'`]([^"'\n]+)["']/;
+// Other warnings, whose message may go on over lines that begin with "(<package>)".
+//   Package hyperref Warning: Token not allowed in a PDF string (Unicode):
+//   (hyperref)                removing `math shift' on input line 6.
+//   LaTeX Font Warning: Font shape `OT1/cmr/qq/n' undefined
+//   (Font)              using `OT1/cmr/m/n' instead on input line 5.
+const WARNING_START = /^(?:(LaTeX Font)|(LaTeX)|(?:Package|Class|Module) ([^\s:]+)) Warning: (.*)$/i;
+const INPUT_LINE = /,? on input line (\d+)\.?$/i;
+// Warnings that only say another pass is due, or sum up those listed one by one.
+const NOTICE_ONLY = /rerun|there were (?:undefined|multiply-defined)|may have changed|some font shapes were not available/i;
+const PACKAGE_MESSAGE = /^(?:(?:Fatal|Critical) )?(?:Package|Class|Module) ([^\s:]+) (?:Error|Warning):/i;
+const TEX_ERROR = /^! (?:(?:(?:fatal|critical) )?(?:package|class|module) .* error:|latex error:|undefined control sequence|emergency stop|file ended while scanning|paragraph ended before)/i;
 const BANG_AND_SPACES = /^!\s*/;
+const CONTEXT_LINE = /^l\.(\d+)(?:\s|$)/;
+const TRAILING_CONTROL_SEQUENCE = /(\\(?:[A-Za-z@]+|[^A-Za-z@\s]))\s*$/;
+const UNDEFINED_CONTROL_SEQUENCE = /^undefined control sequence\.?$/i;
+const RUNAWAY = 'Runaway argument?';
+const FILE_ENDED = /^File ended while scanning use of (\\\S+?) ?\.$/i;
+const PARAGRAPH_ENDED = /^Paragraph ended before (\\\S+) was complete\.$/i;
+const MISSING_LOADED_FILE = /File [`']([^'\n]+\.(?:sty|cls))' not found/;
 
-const LATEX_WARNING = 'latex warning';
+const RUNAWAY_EXCERPT = 60;
 
-// True when the text before `colon` ends, in any case, with "latex warning".
-function endsWithLatexWarning(line: string, colon: number): boolean {
-  const start = colon - LATEX_WARNING.length;
+function endsWithWord(line: string, colon: number, word: string): boolean {
+  const start = colon - word.length;
   if (start < 0) return false;
-  for (let index = 0; index < LATEX_WARNING.length; index += 1) {
+  for (let index = 0; index < word.length; index += 1) {
     let code = line.charCodeAt(start + index);
     if (code >= 65 && code <= 90) code += 32;
-    if (code !== LATEX_WARNING.charCodeAt(index)) return false;
+    if (code !== word.charCodeAt(index)) return false;
   }
   return true;
 }
@@ -281,6 +324,7 @@ function isFileLineColon(line: string, colon: number): boolean {
 
 const FILE_LINE_SHAPE = 1;
 const WARNING_SHAPE = 2;
+const ERROR_SHAPE = 4;
 
 // One pass over the colons of a line tells which of the costlier patterns can
 // match: a bit set of the shapes above.
@@ -288,8 +332,8 @@ function lineShapes(line: string): number {
   let shapes = 0;
   for (let colon = line.indexOf(':'); colon >= 0; colon = line.indexOf(':', colon + 1)) {
     if (isFileLineColon(line, colon)) shapes |= FILE_LINE_SHAPE;
-    if (endsWithLatexWarning(line, colon)) shapes |= WARNING_SHAPE;
-    if (shapes === (FILE_LINE_SHAPE | WARNING_SHAPE)) break;
+    else if (endsWithWord(line, colon, 'warning')) shapes |= WARNING_SHAPE;
+    else if (endsWithWord(line, colon, 'error')) shapes |= ERROR_SHAPE;
   }
   return shapes;
 }
@@ -335,6 +379,30 @@ function diagnosticKey(diagnostic: Diagnostic): string {
   return `${diagnostic.severity}|${diagnostic.file ?? ''}|${line}|${diagnostic.code}|${diagnostic.message}`;
 }
 
+/**
+ * A diagnostic whose message or place is still being read from the lines
+ * after it: continuation lines, the control sequence at the end of the top
+ * context line, or the l.<n> line of an error printed without its file and line.
+ */
+interface OpenDiagnostic {
+  diagnostic: Diagnostic;
+  /** Lines that begin with this ("(hyperref)") go on with the message. */
+  continuation?: string;
+  /** Words of the message read so far, when it has continuation lines. */
+  parts?: string[];
+  wantsName: boolean;
+  wantsLine: boolean;
+  /** Lines still looked at for the name or the line. */
+  budget: number;
+}
+
+const CONTEXT_BUDGET = 12;
+
+function excerpt(argument: string): string {
+  const text = argument.replace(/\s+/g, ' ').trim();
+  return text.length > RUNAWAY_EXCERPT ? `${text.slice(0, RUNAWAY_EXCERPT)}…` : text;
+}
+
 export function parseLatexDiagnostics(output: string, texFilePath: string): Diagnostic[] {
   const lines = new JoinedLines(output);
   const found: Diagnostic[] = [];
@@ -346,62 +414,200 @@ export function parseLatexDiagnostics(output: string, texFilePath: string): Diag
     found.push(diagnostic);
   };
 
+  let open: OpenDiagnostic | undefined;
+  const close = (): void => {
+    if (!open) return;
+    const { diagnostic, parts } = open;
+    open = undefined;
+    if (parts) {
+      let message = parts.join(' ').replace(/\s+/g, ' ').trim();
+      const inputLine = INPUT_LINE.exec(message);
+      if (inputLine) {
+        message = message.slice(0, inputLine.index).trim();
+        if (diagnostic.line === undefined) diagnostic.line = Number(inputLine[1]);
+      }
+      diagnostic.message = message;
+      if (diagnostic.code !== 'latex-file-line' && diagnostic.code !== 'latex-error' && NOTICE_ONLY.test(message)) return;
+    }
+    add(diagnostic);
+  };
+  const begin = (diagnostic: Diagnostic, details: Partial<OpenDiagnostic> = {}): void => {
+    close();
+    const opened: OpenDiagnostic = { diagnostic, wantsName: false, wantsLine: false, budget: CONTEXT_BUDGET, ...details };
+    if (opened.continuation || opened.wantsName || opened.wantsLine) open = opened;
+    else add(diagnostic);
+  };
+  // The message of a package's error or warning goes on over "(<package>)" lines.
+  const continuationOf = (message: string): Partial<OpenDiagnostic> => {
+    const match = PACKAGE_MESSAGE.exec(message);
+    return match ? { continuation: `(${match[1]})`, parts: [message] } : {};
+  };
+
+  // "Runaway argument?" is followed by the argument as TeX read it, and then by the error.
+  let runaway: { argument: string; ended?: string } | undefined;
+  let runawayNext = false;
+  let recentlyClosed: { name: string; at: number } | undefined;
+  let lineIndex = 0;
+
   const tracker = new InputFileTracker();
   for (let line = lines.next(); line !== undefined; line = lines.next()) {
+    lineIndex += 1;
     const trimmed = line.trim();
+    if (runawayNext) {
+      // TeX's tokens, not file names: its parentheses open and close nothing.
+      runawayNext = false;
+      if (runaway) runaway.argument = trimmed;
+      continue;
+    }
     const first = trimmed.charCodeAt(0);
     if ((first === 0x54 || first === 0x74) && BANNER.test(trimmed)) tracker.reset();
     // The file that was current before this line's own parentheses count.
     const file = tracker.current() ?? texFilePath;
+    const closedBefore = tracker.lastClosedSource;
     tracker.consume(line);
+    if (tracker.lastClosedSource !== closedBefore && tracker.lastClosedSource !== undefined) {
+      recentlyClosed = { name: tracker.lastClosedSource, at: lineIndex };
+    }
+
+    if (open) {
+      if (open.continuation !== undefined && trimmed.startsWith(open.continuation)) {
+        open.parts?.push(trimmed.slice(open.continuation.length));
+        continue;
+      }
+      open.continuation = undefined;
+      if (open.wantsName && trimmed !== '') {
+        open.wantsName = false;
+        const name = TRAILING_CONTROL_SEQUENCE.exec(line);
+        if (name) open.diagnostic.message = `Undefined control sequence: ${name[1]}`;
+      }
+      if (open.wantsLine) {
+        const context = CONTEXT_LINE.exec(trimmed);
+        if (context) {
+          open.wantsLine = false;
+          open.diagnostic.line = Number(context[1]);
+        }
+      }
+      open.budget -= 1;
+      if ((!open.wantsName && !open.wantsLine) || open.budget <= 0) close();
+    }
     if (trimmed.length === 0) continue;
 
+    if (trimmed === RUNAWAY) {
+      close();
+      runawayNext = true;
+      runaway = { argument: '' };
+      if (recentlyClosed && recentlyClosed.at >= lineIndex - 3) runaway.ended = recentlyClosed.name;
+      continue;
+    }
+
     const shapes = lineShapes(trimmed);
+    let error: { file: string; line?: number; message: string; code: 'latex-file-line' | 'latex-error'; loadedFile?: string } | undefined;
     if (shapes & FILE_LINE_SHAPE) {
       const match = FILE_LINE.exec(trimmed);
       if (match) {
         const message = match[3].trim();
-        if (!FATAL.test(message)) {
-          add({
-            severity: /warning/i.test(message) ? 'warning' : 'error',
-            file: match[1],
-            line: Number(match[2]),
-            message,
-            code: 'latex-file-line',
-          });
+        if (FATAL.test(message)) continue;
+        if (/warning/i.test(message)) {
+          begin({ severity: 'warning', file: match[1], line: Number(match[2]), message, code: 'latex-file-line' }, continuationOf(message));
+          continue;
         }
-        continue;
+        error = { file: match[1], line: Number(match[2]), message, code: 'latex-file-line' };
       }
     }
+    if (!error && shapes & ERROR_SHAPE) {
+      const match = SUPPORT_FILE_ERROR.exec(trimmed);
+      if (match) {
+        // TeX's line is one inside the package; the place in the project is the line that loads it.
+        error = { file, message: match[4].trim(), code: 'latex-file-line', loadedFile: match[2] };
+      }
+    }
+    if (!error && first === 0x21 && TEX_ERROR.test(trimmed)) {
+      error = { file, message: trimmed.replace(BANG_AND_SPACES, ''), code: 'latex-error' };
+    }
+    if (error) {
+      const diagnostic: Diagnostic = {
+        severity: 'error',
+        file: error.file,
+        ...(error.line !== undefined ? { line: error.line } : {}),
+        message: error.message,
+        code: error.code,
+      };
+      if (error.loadedFile !== undefined) diagnostic.loadedFile = error.loadedFile;
+      const missing = MISSING_LOADED_FILE.exec(error.message);
+      if (missing) diagnostic.loadedFile = missing[1];
+      const details: Partial<OpenDiagnostic> = { ...continuationOf(error.message) };
+      if (UNDEFINED_CONTROL_SEQUENCE.test(error.message)) details.wantsName = true;
+      if (error.line === undefined && error.code === 'latex-error') details.wantsLine = true;
+      if (runaway) {
+        const ended = FILE_ENDED.exec(error.message);
+        const paragraph = ended ? undefined : PARAGRAPH_ENDED.exec(error.message);
+        const command = ended?.[1] ?? paragraph?.[1];
+        if (command !== undefined) {
+          diagnostic.argument = runaway.argument;
+          diagnostic.message = ended
+            ? `File ended while scanning use of ${command}: its argument was never closed with } (it begins "${excerpt(runaway.argument)}").`
+            : `Paragraph ended before ${command} was complete: its argument was not closed with } before the blank line (it begins "${excerpt(runaway.argument)}").`;
+          // TeX names the line of the parent that went on reading; the file that ended is the one just closed.
+          if (ended && runaway.ended !== undefined && runaway.ended !== diagnostic.file) {
+            diagnostic.file = runaway.ended;
+            delete diagnostic.line;
+            details.wantsLine = false;
+          }
+        }
+        runaway = undefined;
+      }
+      begin(diagnostic, details);
+      continue;
+    }
+    runaway = undefined;
+
     if (shapes & WARNING_SHAPE) {
       let match = MISSING_FILE.exec(trimmed);
       if (match) {
-        add({ severity: 'error', file, line: Number(match[2]), message: `Missing image or input file: ${match[1]}`, code: 'missing-file' });
+        begin({ severity: 'error', file, line: Number(match[2]), message: `Missing image or input file: ${match[1]}`, code: 'missing-file' });
         continue;
       }
       match = UNDEFINED_CITATION.exec(trimmed);
       if (match) {
-        add({ severity: 'warning', file, line: Number(match[2]), message: `Undefined citation: ${match[1]}`, code: 'undefined-citation' });
+        begin({ severity: 'warning', file, line: Number(match[2]), message: `Undefined citation: ${match[1]}`, code: 'undefined-citation' });
         continue;
       }
       match = UNDEFINED_REFERENCE.exec(trimmed);
       if (match) {
-        add({ severity: 'warning', file, line: Number(match[2]), message: `Undefined reference: ${match[1]}`, code: 'undefined-reference' });
+        begin({ severity: 'warning', file, line: Number(match[2]), message: `Undefined reference: ${match[1]}`, code: 'undefined-reference' });
+        continue;
+      }
+      match = WARNING_START.exec(trimmed);
+      if (match) {
+        const [, font, latex, name] = match;
+        const code = font ? 'font-warning' : latex ? 'latex-warning' : 'package-warning';
+        const continuation = font ? '(Font)' : latex ? '(LaTeX)' : `(${name})`;
+        begin({ severity: 'warning', file, message: trimmed, code }, { continuation, parts: [trimmed] });
         continue;
       }
     }
-    if (first === 0x21 && TEX_ERROR.test(trimmed)) {
-      add({ severity: 'error', file, message: trimmed.replace(BANG_AND_SPACES, ''), code: 'latex-error' });
+    if (first === 0x57) {
+      const match = MISSING_ENTRY.exec(trimmed);
+      if (match) begin({ severity: 'warning', file: texFilePath, message: `Undefined citation: ${match[1]}`, code: 'undefined-citation' });
     }
   }
+  close();
+
+  // A key the bibliography tool missed is also reported by LaTeX where it is cited; that report has the place.
+  const placedCitations = new Set(found.filter((item) => item.code === 'undefined-citation' && item.line !== undefined).map((item) => item.message));
+  const answer = placedCitations.size === 0 ? found : found.filter((item) => item.code !== 'undefined-citation' || item.line !== undefined || !placedCitations.has(item.message));
 
   // A missing package comes first. Every shape lies within one line, so only the
   // re-joined lines can add a match to those of the text as printed.
   const missingPackage = findMissingPackage(output) ?? findMissingPackage(lines.rejoined.join('\n'));
   if (missingPackage !== undefined) {
-    found.unshift({ severity: 'error', file: texFilePath, message: `Missing LaTeX package: ${missingPackage}`, code: 'missing-package' });
+    const loadedFile = missingPackage.endsWith('.cls') ? missingPackage : `${missingPackage}.sty`;
+    const where = answer.find((item) => item.loadedFile === loadedFile);
+    const diagnostic: Diagnostic = { severity: 'error', file: texFilePath, message: `Missing LaTeX package: ${missingPackage}`, code: 'missing-package', loadedFile };
+    if (where?.file !== undefined) diagnostic.loadingFile = where.file;
+    answer.unshift(diagnostic);
   }
-  return found;
+  return answer;
 }
 
 // ---------------------------------------------------------------------------
@@ -441,7 +647,9 @@ function occursAnywhere(output: string, patterns: RegExp[]): boolean {
 
 const CITATION_ERROR: RegExp[] = [
   /File ended while scanning use of \\citation/,
-  /Runaway argument/,
+  // Only a runaway argument read from an auxiliary file: one in the document
+  // is the author's missing }, which cleaning the .aux files does not mend.
+  /Runaway argument\?[^\n]*\n[^\n]*\n[^\n]*(?:\.aux\b|\\@newl@bel|\\@writefile|\\citation|\\bibcite|\\bibdata)/,
   /\\citation[^\n]*missing/i,
   /Bibliography not compatible/i,
 ];

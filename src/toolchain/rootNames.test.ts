@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startCore, temporaryFolder } from '../../test/support/coreSession';
 import type { CoreSession } from '../../test/support/coreSession';
@@ -7,11 +9,15 @@ import { describeWithPrograms } from '../../test/support/requirements';
 import { connectToolServer } from '../../test/support/toolServerClient';
 import type { ToolServerConnection } from '../../test/support/toolServerClient';
 
-// latexmk hands the root's name to sh -c inside double quotes; a name the
-// shell would act on must be built without it, or refused, and run nothing.
+// latexmk hands the root's name to sh -c inside double quotes, and xelatex
+// hands its job name to xdvipdfmx through a shell; a name the shell would act
+// on must be built without either seeing it, or refused, and run nothing.
 // Every injected command creates a file named PWNED where the shell stands.
 
-const DOCUMENT = '\\documentclass{article}\n\\begin{document}\nHello.\n\\end{document}\n';
+const run = promisify(execFile);
+const documentText = (index: number) => `\\documentclass{article}\n\\begin{document}\nHello from case ${index}.\n\\end{document}\n`;
+// Where an earlier build's PDF would lie: a build that wrote none must not answer with it.
+const STALE_PDF = '%PDF-1.4 left by an earlier build\n';
 const REFUSED = /TeX cannot read a file name that holds ", \\ or %/;
 
 interface NameCase {
@@ -48,11 +54,20 @@ async function placeCase(parent: string, index: number, names: string[]): Promis
   const folder = join(project, ...names.slice(0, -1));
   await mkdir(folder, { recursive: true });
   const file = join(folder, names[names.length - 1]);
-  await writeFile(file, DOCUMENT);
+  await writeFile(file, documentText(index));
+  const name = basename(file, extname(file));
+  await mkdir(join(folder, '.quillmark', 'build', name), { recursive: true });
+  for (const stale of [join(folder, `${name}.pdf`), join(folder, '.quillmark', 'build', name, `${name}.pdf`)]) await writeFile(stale, STALE_PDF);
   return { project, file };
 }
 
-describeWithPrograms(['pdflatex', 'latexmk'], 'root files and folders named with shell text', () => {
+/** The text of the PDF a build reported, so that it is known to be this build's. */
+async function pdfText(path: string | undefined): Promise<string> {
+  if (path === undefined) return '';
+  return (await run('pdftotext', [path, '-'])).stdout.replace(/\s+/g, ' ').trim();
+}
+
+for (const engine of ['pdflatex', 'xelatex'] as const) describeWithPrograms([engine, 'latexmk', 'pdftotext'], `root files and folders named with shell text, built with ${engine}`, () => {
   let parent: string;
   let core: CoreSession;
   let server: ToolServerConnection;
@@ -75,20 +90,25 @@ describeWithPrograms(['pdflatex', 'latexmk'], 'root files and folders named with
     const { project, file } = await placeCase(parent, index, path);
     let success: boolean;
     let error: string | undefined;
+    let pdf: string | undefined;
     if (way === 'compileLatex') {
       // One page per build: a window's newer compile cancels its older one.
       const page = await core.connect();
-      const result = await page.client.compileLatex(file, 'pdflatex', { projectRoot: project });
-      success = result.success;
-      error = result.error;
+      const result = await page.client.compileLatex(file, engine, { projectRoot: project });
+      ({ success, error, pdfPath: pdf } = result);
       await page.close();
     } else {
-      const answer = await server.client.callTool({ name: 'compile_document', arguments: { file, project_root: project } }, undefined, { timeout: 120_000 });
-      const record = answer.structuredContent as { success: boolean; error?: string };
-      success = record.success;
-      error = record.error;
+      const answer = await server.client.callTool({ name: 'compile_document', arguments: { file, project_root: project, engine } }, undefined, { timeout: 120_000 });
+      ({ success, error, pdf } = answer.structuredContent as { success: boolean; error?: string; pdf?: string });
     }
     expect(await markersIn(parent)).toEqual([]);
     expect({ success, refused: REFUSED.test(error ?? '') }).toEqual({ success: compiles, refused: !compiles });
+    if (compiles) {
+      expect(await pdfText(pdf)).toBe(`Hello from case ${index}. 1`);
+      // Beside the root (direct runs) or in its build folder (latexmk): under the root's own name.
+      const name = basename(file, extname(file));
+      const made = await Promise.all([join(dirname(file), `${name}.pdf`), join(dirname(file), '.quillmark', 'build', name, `${name}.pdf`)].map((path) => pdfText(path).catch(() => '')));
+      expect(made).toContain(`Hello from case ${index}. 1`);
+    }
   }, 120_000);
 });

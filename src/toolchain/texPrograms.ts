@@ -117,15 +117,31 @@ export function isTexReadableName(fileName: string): boolean {
   return !UNREADABLE_BY_TEX.test(fileName);
 }
 
+// No -halt-on-error: in nonstop mode TeX recovers from most errors and reads
+// on to the end, so one run reports the faults of every chapter and writes a
+// whole .aux file. The run still ends with a failing status.
 export const ENGINE_OPTIONS: readonly string[] = [
   '-interaction=nonstopmode',
-  '-halt-on-error',
   '-file-line-error',
   '-synctex=1',
 ];
 
-export function engineArgs(outputDirectory: string, rootFile: string): string[] {
-  return [...ENGINE_OPTIONS, `-output-directory=${outputDirectory}`, fileOperand(rootFile)];
+export function engineArgs(outputDirectory: string, rootFile: string, jobName?: string): string[] {
+  return [...ENGINE_OPTIONS, `-output-directory=${outputDirectory}`, ...(jobName === undefined ? [] : [`-jobname=${nameOperand(jobName, 'job')}`]), fileOperand(rootFile)];
+}
+
+/**
+ * The job name a direct build runs under. xelatex hands its job name to
+ * xdvipdfmx through a shell (popen), where ` and $ in it run commands, so a
+ * root named with shell text is built, by every engine alike, under a fixed
+ * name of safe letters, one per root name (its .aux file carries over from
+ * build to build); only the finished files are given the root's name.
+ */
+export function directJobName(rootFileName: string, documentName: string): string {
+  if (isLatexmkSafeName(rootFileName)) return documentName;
+  let hash = 0x811c9dc5;
+  for (const character of rootFileName) hash = Math.imul(hash ^ (character.codePointAt(0) ?? 0), 0x01000193) >>> 0;
+  return `quillmark-job-${hash.toString(16).padStart(8, '0')}`;
 }
 
 const LATEXMK_MODE: Record<EngineName, string> = {
@@ -135,16 +151,20 @@ const LATEXMK_MODE: Record<EngineName, string> = {
 };
 
 export interface LatexmkBuildOptions {
-  engine: EngineName;
+  /** Absent: no mode option, so that the project's latexmk configuration chooses the engine. */
+  engine?: EngineName;
   /** Passes "-g": rebuild even when latexmk thinks nothing changed. */
   force?: boolean;
   outputDirectory: string;
   rootFile: string;
+  /** latexmk's option that replaces the engine's command (a cached preamble's). */
+  engineCommand?: string;
 }
 
 export function latexmkBuildArgs(options: LatexmkBuildOptions): string[] {
   return [
-    LATEXMK_MODE[options.engine],
+    ...(options.engine ? [LATEXMK_MODE[options.engine]] : []),
+    ...(options.engineCommand ? [options.engineCommand] : []),
     ...(options.force ? ['-g'] : []),
     ...ENGINE_OPTIONS,
     `-outdir=${options.outputDirectory}`,

@@ -12,7 +12,7 @@ import { buildLayoutOf } from '../toolchain/compileResult';
 import { pathExists } from '../toolchain/pathIdentity';
 import { compileOutput } from './compileTool';
 
-const TEX = ['pdflatex', 'latexmk', 'biber', 'kpsewhich'];
+const TEX = ['pdflatex', 'xelatex', 'latexmk', 'biber', 'kpsewhich', 'makeindex', 'pdftotext'];
 
 const copies: FixtureCopy[] = [];
 const servers: ToolServerConnection[] = [];
@@ -120,7 +120,7 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
 
   it('compiles the root of a chapter file and reports progress before the result', async () => {
     const folder = await fixture('report-chapters');
-    const call = await compile(connection, { file: 'chapters/intro.tex', project_root: folder, engine: 'latex' });
+    const call = await compile(connection, { file: 'chapters/intro.tex', project_root: folder });
     expect(call.output).toMatchObject({
       success: true,
       root_document: 'main.tex',
@@ -137,9 +137,18 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
   it('reports errors with file and line relative to the project', async () => {
     const folder = await fixture('broken-chapter');
     const { output } = await compile(connection, { file: join(folder, 'main.tex'), project_root: folder });
-    expect(output).toMatchObject({ success: false, root_document: 'main.tex', error: 'chapters/broken.tex:3: Undefined control sequence.' });
-    expect(output.errors).toContainEqual({ severity: 'error', file: 'chapters/broken.tex', line: 3, message: 'Undefined control sequence.' });
+    expect(output).toMatchObject({ success: false, root_document: 'main.tex', error: 'chapters/broken.tex:3: Undefined control sequence: \\undefinedcommandforquillmark' });
+    expect(output.errors).toContainEqual({ severity: 'error', file: 'chapters/broken.tex', line: 3, message: 'Undefined control sequence: \\undefinedcommandforquillmark' });
     expect(output.log_tail).toMatch(/latexmk|Process exited/);
+  });
+
+  it("lets the project's latexmk configuration choose the engine when the call names none", async () => {
+    const folder = await fixture('latexmkrc-xelatex');
+    const { output } = await compile(connection, { file: 'main.tex', project_root: folder });
+    expect(output).toMatchObject({ success: true, engine: 'xelatex', errors: [] });
+    expect(execFileSync('pdftotext', [output.pdf as string, '-'], { encoding: 'utf8' })).toContain('INDEXSTYLEMARK');
+    const named = await compile(connection, { file: 'main.tex', project_root: folder, engine: 'pdflatex' });
+    expect(named.output).toMatchObject({ success: false, engine: 'pdflatex' });
   });
 
   it('cuts the warnings at 50 and says how many were left out', async () => {
@@ -161,7 +170,7 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
   it('answers a folder passed as the file with an error saying what to pass', async () => {
     const folder = await fixture('report-chapters');
     const answer = await connection.client.callTool({ name: 'compile_document', arguments: { file: 'chapters', project_root: folder } });
-    expect(answer).toMatchObject({ isError: true, content: [{ type: 'text', text: `Pass the .tex file to compile, not a folder: ${join(folder, 'chapters')}` }] });
+    expect(answer).toMatchObject({ isError: true, content: [{ type: 'text', text: `${join(folder, 'chapters')} is a folder; pass a .tex file of the document.` }] });
   });
 
   // The stand-in latexmk is a shell script.

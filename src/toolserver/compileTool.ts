@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { compileLatexDocument } from '../toolchain/compile';
 import type { CompileResult } from '../toolchain/compileResult';
@@ -8,7 +7,8 @@ import type { Diagnostic } from '../toolchain/logDiagnostics';
 import { isEngineName } from '../toolchain/texPrograms';
 import { DOCUMENT_MODEL } from '../project/documentModel';
 import type { ToolContext, ToolRun } from './toolKit';
-import { CALL_END, ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
+import { documentOf, TRUNCATION_NOTE } from './projectTools';
+import { CALL_END, givenProjectRoot, relativeTo, reportingRootOf } from './toolKit';
 
 const REPORTED_DIAGNOSTICS = 50;
 const LOG_TAIL_LINES = 60;
@@ -23,7 +23,7 @@ export interface ReportedDiagnostic {
   message: string;
 }
 
-export function formatDiagnostic(diagnostic: Diagnostic, projectRoot: string): ReportedDiagnostic {
+export function formatDiagnostic(diagnostic: Diagnostic, projectRoot: string | null): ReportedDiagnostic {
   return {
     severity: diagnostic.severity,
     ...(diagnostic.file ? { file: relativeTo(projectRoot, diagnostic.file) } : {}),
@@ -39,7 +39,7 @@ function logTail(result: CompileResult): string | undefined {
 
 // The build's one-line summary names a file by its last part; the agent is
 // given the path it finds in errors[].file, and the place of the full log.
-function errorText(result: CompileResult, errors: ReportedDiagnostic[], projectRoot: string): string | undefined {
+function errorText(result: CompileResult, errors: ReportedDiagnostic[], projectRoot: string | null): string | undefined {
   let text = result.error;
   if (text === undefined) return text;
   const first = errors.find((diagnostic) => diagnostic.file !== undefined && diagnostic.line !== undefined);
@@ -55,7 +55,7 @@ function errorText(result: CompileResult, errors: ReportedDiagnostic[], projectR
   return text;
 }
 
-export function compileOutput(result: CompileResult, engine: string, projectRoot: string): Record<string, unknown> {
+export function compileOutput(result: CompileResult, engine: string, projectRoot: string | null): Record<string, unknown> {
   const reported = result.diagnostics.map((diagnostic) => formatDiagnostic(diagnostic, projectRoot));
   const errors = reported.filter((diagnostic) => diagnostic.severity === 'error');
   const warnings = reported.filter((diagnostic) => diagnostic.severity !== 'error');
@@ -111,10 +111,8 @@ export function progressWithHeartbeat(context: ToolContext, heartbeatMs = HEARTB
 }
 
 export const compileDocument: ToolRun = async (args, context) => {
-  const projectRoot = projectRootOf(args);
-  const file = resolveInput(args.file, args, 'file');
-  await requireFile(file);
-  if ((await stat(file)).isDirectory()) throw new ToolError(`Pass the .tex file to compile, not a folder: ${file}`);
+  const { file, resolution } = await documentOf(args);
+  const projectRoot = reportingRootOf(args);
   const engine = isEngineName(args.engine) ? args.engine : 'pdflatex';
   const cancelToken = createCancelToken();
   const cancel = () => cancelProcessToken(cancelToken, context.signal?.reason === CALL_END.inputEnded ? CANCEL_TEXTS.inputEnded : CANCEL_TEXTS.byClient);
@@ -126,7 +124,8 @@ export const compileDocument: ToolRun = async (args, context) => {
     result = await compileLatexDocument(
       file,
       engine,
-      { projectRoot, force: Boolean(args.force_full_rebuild), includePdfData: false },
+      // Without an engine named, the document's magic comment or the project's latexmk configuration chooses.
+      { projectRoot: givenProjectRoot(args), force: Boolean(args.force_full_rebuild), includePdfData: false, engineIsDefault: !isEngineName(args.engine) },
       { cancelToken, onStatus: (status) => progress.report(status.message) },
       { documentModel: DOCUMENT_MODEL },
     );
@@ -135,5 +134,7 @@ export const compileDocument: ToolRun = async (args, context) => {
     context.signal?.removeEventListener('abort', cancel);
   }
   // A failed build is the agent's answer, not a failure of the tool.
-  return compileOutput(result, engine, projectRoot);
+  const output = compileOutput(result, result.engine ?? engine, projectRoot);
+  if (resolution.reason === 'none' && resolution.truncated) Object.assign(output, { walk_incomplete: true, note: TRUNCATION_NOTE });
+  return output;
 };

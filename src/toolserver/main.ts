@@ -1,4 +1,5 @@
 import { APP_VERSION } from '../shared/version';
+import { stopPreambleDumps } from '../toolchain/preambleFormat';
 import { augmentPathWithTexDistributions } from '../toolchain/texEnvironment';
 import { failureDetail, log, redirectDiagnosticsToStderr } from './serverLog';
 import { createSession } from './session';
@@ -43,6 +44,6 @@ function serve(): void {
   process.stdin.on('end', () => {
     // A client that stops reading, or a call that will not end, must not keep the server alive.
     setTimeout(() => process.exit(0), FLUSH_LIMIT_MS);
-    void session.endInput().then(() => writeProtocol('', () => process.exit(0)));
+    void Promise.all([session.endInput(), stopPreambleDumps()]).then(() => writeProtocol('', () => process.exit(0)));
   });
 }

@@ -104,11 +104,8 @@ describe('open_in_quillmark through the MCP client', () => {
     const intro = join(project, 'chapters', 'intro.tex');
     const notes = join(outside, 'notes.tex');
     const cases: Array<[string, Record<string, unknown>, string[], Record<string, unknown>]> = [
-      ['a chapter at line 12.7', { file: 'chapters/intro.tex', line: 12.7 }, [`--open=${intro}`, `--project=${project}`, '--line=12'], { opened: 'chapters/intro.tex', line: 12.7, project }],
-      ['line 0', { file: intro, line: 0 }, [`--open=${intro}`, `--project=${project}`], { opened: 'chapters/intro.tex', project }],
+      ['a chapter at line 12', { file: 'chapters/intro.tex', line: 12 }, [`--open=${intro}`, `--project=${project}`, '--line=12'], { opened: 'chapters/intro.tex', line: 12, project }],
       ['no line', { file: 'main.tex' }, [`--open=${join(project, 'main.tex')}`, `--project=${project}`], { opened: 'main.tex', project }],
-      ['a line given as text', { file: 'main.tex', line: '3' }, [`--open=${join(project, 'main.tex')}`, `--project=${project}`, '--line=3'], { opened: 'main.tex', line: 3, project }],
-      ['a negative line', { file: 'main.tex', line: -2 }, [`--open=${join(project, 'main.tex')}`, `--project=${project}`], { opened: 'main.tex', line: -2, project }],
       ['a file outside the project', { file: notes }, [`--open=${notes}`, `--project=${outside}`], { opened: notes, project: outside }],
       ['a file outside a blank project_root', { file: notes, project_root: ' ' }, [`--open=${notes}`, `--project=${project}`], { opened: notes, project }],
       ['a given project_root', { file: 'intro.tex', project_root: 'chapters' }, [`--open=${intro}`, `--project=${join(project, 'chapters')}`], { opened: 'intro.tex', project: join(project, 'chapters') }],

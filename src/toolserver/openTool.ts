@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTexFile } from '../project/projectFiles';
+import { resolveRoot } from '../project/rootResolution';
 import { isInsideDirectory } from '../toolchain/pathIdentity';
 import { log } from './serverLog';
 import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
@@ -109,6 +111,13 @@ export function startDetached(command: LaunchCommand, args: string[]): Promise<v
   });
 }
 
+/** For a file outside the working folder: the folder of its main document, so that a chapter opens with its project. */
+async function projectFolderOf(file: string): Promise<string> {
+  if (!isTexFile(file)) return dirname(file);
+  const resolution = await resolveRoot(file);
+  return dirname(resolution.reason === 'none' ? file : resolution.root);
+}
+
 export const openInQuillmark: ToolRun = async (args) => {
   const root = projectRootOf(args);
   const file = resolveInput(args.file, args, 'file');
@@ -116,7 +125,7 @@ export const openInQuillmark: ToolRun = async (args) => {
   const command = appLaunchCommand();
   if (!command) throw new ToolError(NOT_FOUND);
 
-  const project = typeof args.project_root === 'string' || isInsideDirectory(file, root) ? root : dirname(file);
+  const project = typeof args.project_root === 'string' || isInsideDirectory(file, root) ? root : await projectFolderOf(file);
   const line = Number(args.line);
   // "=" keeps each option and its value together: a second start's command
   // line reaches the running instance in an order that is not guaranteed.

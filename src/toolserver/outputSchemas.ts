@@ -1,6 +1,8 @@
 // The shapes of the tools' structured results, as announced in tools/list.
 // Members that a record carries only sometimes are not required.
 
+import { PAGING_OUTPUT_PROPERTIES } from './answerPaging';
+
 type Schema = Record<string, unknown>;
 
 const text: Schema = { type: 'string' };
@@ -15,7 +17,7 @@ function object(properties: Record<string, Schema>, required: string[]): Schema 
 const list = (items: Schema): Schema => ({ type: 'array', items });
 
 const TRUNCATION = {
-  truncated: { type: 'boolean', description: 'Present and true when the project walk stopped at its limit (1,500 files, 8 folder levels).' },
+  walk_incomplete: { type: 'boolean', description: 'Present and true when the project walk stopped at its limit (1,500 files, 8 folder levels).' },
   note: { type: 'string', description: 'Why the answer may be partial.' },
 };
 
@@ -39,7 +41,16 @@ export const OUTPUT_SCHEMAS: Record<string, () => Schema> = {
       ['quillmark', 'distribution', 'package_manager', 'latexmk_available', 'tools', 'platform'],
     ),
   find_root_document: () =>
-    object({ file: text, root_document: text, is_main_document: flag, ...TRUNCATION }, ['file', 'root_document', 'is_main_document']),
+    object(
+      {
+        file: text,
+        root_document: text,
+        is_main_document: { type: 'boolean', description: 'True only for a .tex file that is a complete document (\\documentclass outside verbatim text) and is its own root.' },
+        other_roots: { type: 'array', items: text, description: 'Other documents that include the file too, after the one chosen.' },
+        ...TRUNCATION,
+      },
+      ['file', 'root_document', 'is_main_document'],
+    ),
   compile_document: () =>
     object(
       {
@@ -63,6 +74,7 @@ export const OUTPUT_SCHEMAS: Record<string, () => Schema> = {
       {
         root_document: text,
         headings: list(object({ kind: text, level: integer, title: text, line: integer, file: text }, ['kind', 'level', 'title', 'line', 'file'])),
+        ...PAGING_OUTPUT_PROPERTIES,
       },
       ['root_document', 'headings'],
     ),
@@ -71,6 +83,7 @@ export const OUTPUT_SCHEMAS: Record<string, () => Schema> = {
       {
         labels: list(object({ key: text, line: integer, file: text }, ['key', 'line', 'file'])),
         bibliography: list(object({ key: text, type: text, title: text, file: text }, ['key', 'type', 'file'])),
+        ...PAGING_OUTPUT_PROPERTIES,
         ...TRUNCATION,
       },
       ['labels', 'bibliography'],
@@ -79,13 +92,24 @@ export const OUTPUT_SCHEMAS: Record<string, () => Schema> = {
     object(
       {
         ok: flag,
+        scope: {
+          type: 'string',
+          enum: ['documents', 'folder'],
+          description: 'documents: each document was checked against its own files and bibliographies; folder: the folder holds no document and was checked as one whole.',
+        },
+        documents: { type: 'array', items: text, description: 'The documents checked.' },
         undefined_references: list(place),
         undefined_citations: list(place),
-        duplicate_labels: list(object({ key: text, places: list(object({ file: text, line: integer }, ['file', 'line'])) }, ['key', 'places'])),
+        duplicate_labels: list(
+          object({ key: text, places: list(object({ file: text, line: integer }, ['file', 'line'])), places_left_out: integer }, ['key', 'places']),
+        ),
+        unverified_references: { ...list(place), description: 'Uses whose key was not found but may be defined beyond what was read.' },
+        unverified_citations: { ...list(place), description: 'Citations whose key was not found but may be defined beyond what was read.' },
         counts: object({ labels: integer, bibliography_entries: integer, tex_files: integer }, ['labels', 'bibliography_entries', 'tex_files']),
+        ...PAGING_OUTPUT_PROPERTIES,
         ...TRUNCATION,
       },
-      ['ok', 'undefined_references', 'undefined_citations', 'duplicate_labels', 'counts'],
+      ['ok', 'scope', 'undefined_references', 'undefined_citations', 'duplicate_labels', 'counts'],
     ),
   source_to_pdf: () =>
     object(

@@ -31,6 +31,8 @@ afterAll(async () => {
 
 const heading = (kind: string, level: number, title: string, line: number, file: string) => ({ kind, level, title, line, file });
 
+const NO_ROOT = expect.stringMatching(/^No main document found: this file has no \\documentclass of its own/);
+
 describe('find_root_document', () => {
   it.each([
     ['main.tex', 'main.tex', 'has its own \\documentclass'],
@@ -40,19 +42,34 @@ describe('find_root_document', () => {
     ['appendix/app.tex', 'main.tex', 'is \\subimport-ed'],
     ['appendix/details.tex', 'main.tex', 'is \\input beside the \\subimport-ed file'],
     ['loop.tex', 'main.tex', 'includes itself'],
-    ['chapters/shared.tex', 'standalone/letter.tex', 'is one hop from the letter and two from the book'],
+    ['chapters/shared.tex', 'main.tex', 'is included by the letter too, whose folder is not one of its own folder or above'],
     ['magic/a.tex', 'magic/e.tex', 'starts a chain of magic comments cut after four hops'],
     ['magic/d.tex', 'magic/f.tex', 'starts a chain of two hops'],
     ['magic/quoted.tex', 'main.tex', 'names a quoted root after a text line'],
     ['magic/bare.tex', 'magic/plain.tex', 'names a root without \\documentclass and without extension'],
-    ['magic/missing.tex', 'main.tex', 'names a file that does not exist'],
     ['magic/selfroot.tex', 'main.tex', 'names itself'],
     ['orphan.tex', 'orphan.tex', 'is included by nothing'],
     ['commented.tex', 'commented.tex', 'has \\documentclass only in a comment'],
     ['standalone/letter.tex', 'standalone/letter.tex', 'is a document of its own'],
   ])('book/%s answers %s: it %s', async (file, rootDocument) => {
     const output = outputOf(await callTool(server, 'find_root_document', { file, project_root: 'book' }));
-    expectExactly(output, { file, root_document: rootDocument, is_main_document: file === rootDocument });
+    const isMain = ['main.tex', 'standalone/letter.tex'].includes(file);
+    const others = file === 'chapters/shared.tex' ? { other_roots: ['standalone/letter.tex'] } : {};
+    // A file that is no document and that nothing includes is its own answer, said to be no root.
+    const unrooted = file === rootDocument && !isMain ? { note: NO_ROOT } : {};
+    expect(output).toEqual({ file, root_document: rootDocument, is_main_document: isMain, ...others, ...unrooted });
+  });
+
+  it.each([
+    ['magic/missing.tex', `magic/missing.tex: the root named by its % !TEX root comment does not exist: <book>/magic/nowhere.tex`],
+    ['chapters', '<book>/chapters is a folder; pass a .tex file of the document.'],
+    ['refs.bib', '<book>/refs.bib is not a LaTeX source file (.tex, .ltx or .latex); pass a .tex file of the document.'],
+    ['/etc/passwd', '/etc/passwd is not a LaTeX source file (.tex, .ltx or .latex); pass a .tex file of the document.'],
+  ])('book/%s has no main document, and the answer says why', async (file, message) => {
+    const book = join(projects.folder, 'book');
+    await writeFile(join(book, 'refs.bib'), '@misc{a, title={A}}\n');
+    const answer = await callTool(server, 'find_root_document', { file, project_root: 'book' });
+    expect(answer).toMatchObject({ isError: true, content: [{ type: 'text', text: message.replace('<book>', book) }] });
   });
 
   it('follows an \\input whose target spans two lines', async () => {
@@ -66,21 +83,21 @@ describe('find_root_document', () => {
     expect(output.root_document).toBe(foldsCase ? 'main.tex' : 'chapters/CaseFile.tex');
   });
 
-  it('searches for a file outside the project root only in its own folder and reports absolute paths', async () => {
+  it('searches for a file outside the project root from its own folder upward and reports absolute paths', async () => {
     const file = join(projects.folder, 'refs', 'chapters', 'a.tex');
     const outside = outputOf(await callTool(server, 'find_root_document', { file, project_root: 'book' }));
-    expectExactly(outside, { file, root_document: file, is_main_document: true });
+    expectExactly(outside, { file, root_document: join(projects.folder, 'refs', 'main.tex'), is_main_document: false });
     const inside = outputOf(await callTool(server, 'find_root_document', { file, project_root: join(projects.folder, 'refs') }));
     expectExactly(inside, { file: 'chapters/a.tex', root_document: 'main.tex', is_main_document: false });
   });
 
   it.each([
     ['book/chapters/part1.tex', 'book/main.tex'],
-    // chapters/intro is then neither beside part1.tex nor in the search folder
-    ['book/chapters/intro.tex', 'book/chapters/intro.tex'],
-  ])('without a project root, searches the server folder for %s', async (file, rootDocument) => {
+    // found from the file's folder upward: in book/, chapters/intro is where part1.tex's \input names it
+    ['book/chapters/intro.tex', 'book/main.tex'],
+  ])('without a project root, searches from the file upward for %s', async (file, rootDocument) => {
     const output = outputOf(await callTool(server, 'find_root_document', { file }));
-    expectExactly(output, { file, root_document: rootDocument, is_main_document: file === rootDocument });
+    expectExactly(output, { file, root_document: rootDocument, is_main_document: false });
   });
 });
 
@@ -113,6 +130,8 @@ describe('the accuracy project', () => {
     const output = outputOf(await callTool(server, 'check_references', { project_root: 'accuracy' }));
     expectExactly(output, {
       ok: true,
+      scope: 'documents',
+      documents: ['main.tex'],
       undefined_references: [],
       undefined_citations: [],
       duplicate_labels: [],
@@ -127,7 +146,7 @@ describe.each(['find_root_document', 'get_document_outline'])('%s with a bad fil
   it.each([
     ['no file', {}, '"file" is required.'],
     ['a blank file', { file: '   ' }, '"file" is required.'],
-    ['a file that is not a text', { file: 7 }, '"file" is required.'],
+    ['a file that is not a text', { file: 7 }, '"file" must be a text, not an integer (7).'],
   ])('fails for %s', async (_name, args, message) => {
     const answer = await callTool(server, tool, { ...args, project_root: 'book' });
     expect(answer).toMatchObject({ isError: true, content: [{ type: 'text', text: message }] });
@@ -267,6 +286,8 @@ describe('list_labels_and_citations and check_references', () => {
     const output = outputOf(await callTool(server, 'check_references', { project_root: 'refs' }));
     expectExactly(output, {
       ok: false,
+      scope: 'documents',
+      documents: ['main.tex'],
       undefined_references: [1, 2, 3].map(() => ({ key: 'fig:missing', file: 'main.tex', line: 5 })),
       undefined_citations: inListingOrder(refs, [
         { key: 'ghost', file: 'main.tex', line: 6 },
@@ -296,10 +317,13 @@ describe('list_labels_and_citations and check_references', () => {
     const output = outputOf(await callTool(server, 'check_references', { project_root: 'order' }));
     expectExactly(output, {
       ok: true,
+      scope: 'documents',
+      documents: ['main.tex'],
       undefined_references: [],
       undefined_citations: [],
       duplicate_labels: [],
-      counts: { labels: 0, bibliography_entries: 0, tex_files: texFiles },
+      // the document takes twin.tex from beside the root, so sub/twin.tex is no file of it
+      counts: { labels: 0, bibliography_entries: 0, tex_files: texFiles - 1 },
     });
   });
 
@@ -332,12 +356,12 @@ describe('list_labels_and_citations and check_references', () => {
       ['list_labels_and_citations', 'deep'],
     ]) {
       const output = outputOf(await callTool(server, tool, { project_root: root }));
-      expect(output, `${tool} ${root}`).toMatchObject({ truncated: true, note: expect.stringMatching(note) });
+      expect(output, `${tool} ${root}`).toMatchObject({ walk_incomplete: true, note: expect.stringMatching(note) });
     }
     const whole = outputOf(await callTool(server, 'check_references', { project_root: 'order' }));
-    expect(whole.truncated).toBeUndefined();
+    expect(whole.walk_incomplete).toBeUndefined();
     // A search that found no root may have missed one below the limit.
     const unrooted = outputOf(await callTool(server, 'find_root_document', { file: 'main.tex', project_root: 'deep' }));
-    expect(unrooted).toMatchObject({ root_document: 'main.tex', truncated: true, note: expect.stringMatching(note) });
+    expect(unrooted).toMatchObject({ root_document: 'main.tex', walk_incomplete: true, note: expect.stringMatching(note) });
   });
 });

@@ -55,7 +55,7 @@ describe('progress notifications', () => {
       {
         jsonrpc: '2.0',
         id: 1,
-        result: { content: [{ type: 'text', text: '{\n  "done": true\n}' }], structuredContent: { done: true } },
+        result: { content: [{ type: 'text', text: '{"done":true}' }], structuredContent: { done: true } },
       },
     ]);
   });
@@ -127,12 +127,43 @@ describe('tool call envelopes', () => {
   it.each([
     { case: 'absent', params: { name: 'echo' }, received: {} },
     { case: 'null', params: { name: 'echo', arguments: null }, received: {} },
-    { case: 'not an object', params: { name: 'echo', arguments: 'file.tex' }, received: {} },
-    { case: 'given', params: { name: 'echo', arguments: { file: 'a.tex', extra: 1 } }, received: { file: 'a.tex', extra: 1 } },
+    { case: 'given', params: { name: 'echo', arguments: { file: 'a.tex' } }, received: { file: 'a.tex' } },
   ])('arguments $case reach the run operation as an object', async ({ params, received }) => {
-    const { session, messages } = harness([fakeTool('echo', async (args) => ({ args }))]);
+    const echo = fakeTool('echo', async (args) => ({ args }));
+    echo.inputSchema.properties.file = { type: 'string' };
+    const { session, messages } = harness([echo]);
     await session.handleMessage({ jsonrpc: '2.0', id: 4, method: 'tools/call', params });
     expect(messages()[0].result.structuredContent).toEqual({ args: received });
+  });
+
+  it.each([
+    { case: 'a text', args: 'file.tex', message: 'The arguments of echo must be an object, not a string.' },
+    { case: 'a list', args: ['file.tex'], message: 'The arguments of echo must be an object, not a list.' },
+    { case: 'an undeclared member', args: { extra: 1 }, message: 'Unknown argument "extra": echo takes no arguments.' },
+  ])('arguments that are $case never reach the run operation', async ({ args, message }) => {
+    let ran = false;
+    const { session, messages, logs } = harness([
+      fakeTool('echo', async () => {
+        ran = true;
+        return {};
+      }),
+    ]);
+    await session.handleMessage({ jsonrpc: '2.0', id: 4, method: 'tools/call', params: { name: 'echo', arguments: args } });
+    expect(messages()[0].result).toEqual({ content: [{ type: 'text', text: message }], isError: true });
+    expect(ran).toBe(false);
+    expect(logs).toEqual([]);
+  });
+
+  it('an answer over the size limit has its long texts cut, and one that still does not fit is an error', async () => {
+    const { session, messages } = harness([
+      fakeTool('long', async () => ({ text: 'x'.repeat(2 * 1024 * 1024) })),
+      fakeTool('many', async () => ({ items: Array.from({ length: 400_000 }, (_, index) => index) })),
+    ]);
+    await session.handleMessage({ jsonrpc: '2.0', id: 6, method: 'tools/call', params: { name: 'long' } });
+    await session.handleMessage({ jsonrpc: '2.0', id: 7, method: 'tools/call', params: { name: 'many' } });
+    const [long, many] = messages();
+    expect(long.result.structuredContent.text).toBe(`${'x'.repeat(4000)}…`);
+    expect(many.result).toEqual({ content: [{ type: 'text', text: expect.stringMatching(/^The answer of many would be \d+ bytes, over the limit of 1 MiB/) }], isError: true });
   });
 
   it('an output record that cannot be serialised is an internal error, logged', async () => {

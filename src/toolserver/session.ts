@@ -1,3 +1,5 @@
+import { ANSWER_LIMIT_BYTES, sendableRecord } from './answerPaging';
+import { argumentProblem } from './argumentCheck';
 import { createLineSplitter } from './lineFraming';
 import { failureDetail } from './serverLog';
 import { INSTRUCTIONS, SERVER_CAPABILITIES, SERVER_INFO, negotiateProtocolVersion } from './serverIdentity';
@@ -105,7 +107,8 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
         send({ jsonrpc: '2.0', method: 'notifications/progress', params: { progressToken: token, progress: step, message } });
       },
     };
-    // A non-object would break the tools' reading of named arguments.
+    const problem = argumentProblem(tool.name, params.arguments, tool.inputSchema);
+    if (problem !== undefined) return { content: [{ type: 'text', text: problem }], isError: true };
     const args: ToolArguments = isObject(params.arguments) ? params.arguments : {};
 
     let record: unknown;
@@ -116,7 +119,13 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
       const message = error instanceof Error ? error.message : String(error);
       return { content: [{ type: 'text', text: message }], isError: true };
     }
-    return { content: [{ type: 'text', text: JSON.stringify(record, null, 2) }], structuredContent: record };
+    // Compact: the same record also travels as structured content, and both count against the client's message limit.
+    const sendable = sendableRecord(record);
+    if ('tooLarge' in sendable) {
+      const limit = `${ANSWER_LIMIT_BYTES / (1024 * 1024)} MiB`;
+      return { content: [{ type: 'text', text: `The answer of ${tool.name} would be ${sendable.tooLarge} bytes, over the limit of ${limit}; ask for less.` }], isError: true };
+    }
+    return { content: [{ type: 'text', text: sendable.text }], structuredContent: sendable.record };
   }
 
   async function answer(method: string, params: JsonObject, isRequest: boolean, id: unknown): Promise<unknown> {

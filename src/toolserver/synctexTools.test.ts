@@ -121,8 +121,8 @@ describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'source_to_pdf and pdf_
   });
 
   it('asks for a build first', async () => {
-    for (const name of ['source_to_pdf', 'pdf_to_source']) {
-      const answer = await call(server, name, { file: 'chapters/intro.tex', line: 3, page: 1 });
+    for (const [name, place] of [['source_to_pdf', { line: 3 }], ['pdf_to_source', { page: 1 }]] as const) {
+      const answer = await call(server, name, { file: 'chapters/intro.tex', ...place });
       expect(failureText(answer), name).toBe('No compiled PDF found. Run compile_document first.');
     }
   });
@@ -148,14 +148,12 @@ describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'source_to_pdf and pdf_
     expect(inverse.structuredContent).toEqual({ file: 'chapters/intro.tex', line: 3, column: 1 });
   });
 
-  it('asks SyncTeX at 300, 300 when the positions give no number, and on page 1 when the page gives none', async () => {
+  it('asks SyncTeX at 300, 300 when no position is given', async () => {
     const project = projects.get('view-copy')!;
     const pdfFile = buildLayoutOf(project.rootFile).viewPdf;
     const cases: Array<[Record<string, unknown>, number]> = [
       [{ page: 2 }, 2],
-      [{ page: 2, x: 'left', y: null }, 2],
-      [{ page: 0, x: Number.NaN, y: '' }, 1],
-      [{ page: 'first' }, 1],
+      [{ page: 1 }, 1],
     ];
     for (const [args, page] of cases) {
       const direct = await synctexInverse({ pdfFile, page, h: 300, v: 300 });

@@ -1,14 +1,14 @@
 import { dirname, extname, isAbsolute, join, normalize, resolve } from 'node:path';
 import { buildDocumentOutline } from '../project/documentOutline';
 import { plainTitle, readBracedArgument } from '../project/latexScanner';
-import { resolveRootDocument } from '../project/rootResolution';
 import { buildLayoutOf } from '../toolchain/compileResult';
 import { execFileAsync } from '../toolchain/processRunner';
 import { pathExists, readTextFile } from '../toolchain/pathIdentity';
 import { sourceDirForPdf, synctexForward, synctexInverse } from '../toolchain/synctex';
 import { LIMIT_MS, PROGRAM } from '../toolchain/texPrograms';
 import { isTexFile } from '../project/projectFiles';
-import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
+import { documentOf } from './projectTools';
+import { ToolError, relativeTo, reportingRootOf } from './toolKit';
 import type { ToolArguments, ToolRun } from './toolKit';
 
 const UNITS = 'PDF points from the top-left corner of the page';
@@ -23,17 +23,16 @@ export async function findCompiledPdf(rootFile: string): Promise<string | undefi
 }
 
 interface CompiledDocument {
-  root: string;
+  root: string | null;
   file: string;
   rootFile: string;
   pdf: string;
 }
 
 async function compiledDocumentOf(args: ToolArguments): Promise<CompiledDocument> {
-  const root = projectRootOf(args);
-  const file = resolveInput(args.file, args, 'file');
-  await requireFile(file);
-  const rootFile = await resolveRootDocument(file, root);
+  const { file, resolution } = await documentOf(args);
+  const root = reportingRootOf(args);
+  const rootFile = resolution.root;
   const pdf = await findCompiledPdf(rootFile);
   if (pdf === undefined) throw new ToolError('No compiled PDF found. Run compile_document first.');
   return { root, file, rootFile, pdf };

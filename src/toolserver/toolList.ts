@@ -1,3 +1,4 @@
+import { PAGING_PROPERTIES } from './answerPaging';
 import { OUTPUT_SCHEMAS } from './outputSchemas';
 import type { ToolRun } from './toolKit';
 
@@ -88,7 +89,7 @@ const TOOL_LIST: Omit<ToolDefinition, 'outputSchema'>[] = [
     title: 'Document outline',
     description:
       'Outline of a LaTeX document: parts, chapters, sections and subsections in reading order, following \\input/\\include, each with file and line.',
-    inputSchema: objectSchema({ file: text('The main document or any file of it.'), project_root: PROJECT_ROOT }, ['file']),
+    inputSchema: objectSchema({ file: text('The main document or any file of it.'), project_root: PROJECT_ROOT, ...PAGING_PROPERTIES }, ['file']),
     annotations: READ_ONLY,
     run: async (args, context) => (await import('./projectTools')).getDocumentOutline(args, context),
   },
@@ -96,7 +97,11 @@ const TOOL_LIST: Omit<ToolDefinition, 'outputSchema'>[] = [
     name: 'list_labels_and_citations',
     title: 'Labels and bibliography',
     description: 'All \\label keys (with file and line) and all bibliography entries from .bib files in the project.',
-    inputSchema: objectSchema({ project_root: PROJECT_ROOT }),
+    inputSchema: objectSchema({
+      project_root: PROJECT_ROOT,
+      key_prefix: text('Only labels and entries whose key begins with this text, e.g. "fig:" or "knuth". Default: all.'),
+      ...PAGING_PROPERTIES,
+    }),
     annotations: READ_ONLY,
     run: async (args, context) => (await import('./projectTools')).listLabelsAndCitations(args, context),
   },
@@ -105,7 +110,13 @@ const TOOL_LIST: Omit<ToolDefinition, 'outputSchema'>[] = [
     title: 'Check references',
     description:
       'Static check without compiling: \\ref keys with no matching \\label, \\cite keys missing from the .bib files/\\bibitem entries, and labels defined more than once.',
-    inputSchema: objectSchema({ project_root: PROJECT_ROOT }),
+    inputSchema: objectSchema({
+      project_root: PROJECT_ROOT,
+      file: text(
+        'Any .tex file of a document: check that document, following its \\input/\\include files and its \\bibliography/\\addbibresource files. Default: each document of the folder on its own, or the folder as one whole when it holds no document.',
+      ),
+      ...PAGING_PROPERTIES,
+    }),
     annotations: READ_ONLY,
     run: async (args, context) => (await import('./projectTools')).checkReferences(args, context),
   },
@@ -131,10 +142,12 @@ const TOOL_LIST: Omit<ToolDefinition, 'outputSchema'>[] = [
         page: PAGE,
         y: {
           type: 'number',
+          minimum: 0,
           description: 'Vertical position in PDF points (1/72 inch) from the top of the page, 0 up to the page height (842 on A4). Default 300.',
         },
         x: {
           type: 'number',
+          minimum: 0,
           description:
             'Horizontal position in PDF points (1/72 inch) from the left of the page, 0 up to the page width (595 on A4). Default 300 (middle of the text block).',
         },

@@ -373,9 +373,9 @@ describe('tool server with the official MCP client', () => {
       ['get_latex_environment', 'LaTeX environment', '', '', RO],
       ['find_root_document', 'Find main document', 'file project_root', 'file', RO],
       ['compile_document', 'Compile LaTeX', 'file engine project_root force_full_rebuild', 'file', RW],
-      ['get_document_outline', 'Document outline', 'file project_root', 'file', RO],
-      ['list_labels_and_citations', 'Labels and bibliography', 'project_root', '', RO],
-      ['check_references', 'Check references', 'project_root', '', RO],
+      ['get_document_outline', 'Document outline', 'file project_root offset limit', 'file', RO],
+      ['list_labels_and_citations', 'Labels and bibliography', 'project_root key_prefix offset limit', '', RO],
+      ['check_references', 'Check references', 'project_root file offset limit', '', RO],
       ['source_to_pdf', 'Source line to PDF', 'file line project_root', 'file line', RO],
       ['pdf_to_source', 'PDF page to source', 'file page y x project_root', 'file page', RO],
       ['open_in_quillmark', 'Open in Quillmark', 'file line project_root', 'file', RW],
@@ -390,7 +390,7 @@ describe('tool server with the official MCP client', () => {
     expect(Object.keys(record)).toEqual(['quillmark', 'distribution', 'package_manager', 'latexmk_available', 'tools', 'platform']);
     expect(Object.keys(record.tools as object)).toEqual(['pdflatex', 'xelatex', 'lualatex', 'latexmk', 'bibtex', 'biber', 'synctex']);
     expect(record).toMatchObject({ quillmark: '1.6.1 (Vardel Edition)', platform: process.platform, latexmk_available: expect.any(Boolean) });
-    expect(result.content).toEqual([{ type: 'text', text: JSON.stringify(record, null, 2) }]);
+    expect(result.content).toEqual([{ type: 'text', text: JSON.stringify(record) }]);
   });
 
   it('a tool failure is a result with isError true, not a protocol error', async () => {

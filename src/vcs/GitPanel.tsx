@@ -1,56 +1,133 @@
-import { ArrowDownToLine, ArrowUpFromLine, CircleAlert, CircleCheck, Download, FolderGit2, GitBranch, GitCommitHorizontal, LoaderCircle, RefreshCw, RotateCw } from 'lucide-react';
-import { useEffect, useSyncExternalStore } from 'react';
-import type { GitStatusEntry } from '../shared/operations';
+import {
+  ArrowDownToLine,
+  ArrowUpFromLine,
+  CircleAlert,
+  CircleCheck,
+  Download,
+  FolderGit2,
+  GitBranch,
+  GitCommitHorizontal,
+  LoaderCircle,
+  Minus,
+  Plus,
+  RefreshCw,
+  RotateCw,
+  Undo2,
+} from 'lucide-react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { isLikelyBinaryFile } from '../workbench/paths';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
-import { statusLabel, statusTone } from './gitLabels';
-import { GIT_DOWNLOAD_ADDRESS, GIT_PANEL_TEXTS, changeTarget, describePanel, splitChangePath } from './gitPanelModel';
+import { groupChanges, rowTarget } from './gitChangeGroups';
+import type { ChangeGroup, ChangeRow } from './gitChangeGroups';
+import { GitIdentityDialog } from './GitIdentityDialog';
+import { statusTone } from './gitLabels';
+import { GIT_DOWNLOAD_ADDRESS, GIT_PANEL_TEXTS, describePanel, splitChangePath } from './gitPanelModel';
 import type { GitPanelModel } from './gitPanelModel';
-import { gitClientOf, gitPanelModelOf } from './vcsModels';
+import { followRepository, gitClientOf, gitDiffModelOf, gitPanelModelOf } from './vcsModels';
 import './git.css';
 
-function ChangeRow({ entry, onOpen }: { entry: GitStatusEntry; onOpen?: () => void }) {
-  const label = statusLabel(entry.status);
-  const { folder, name } = splitChangePath(entry.path);
+function ChangeRowView({ row, model, onOpen }: { row: ChangeRow; model: GitPanelModel; onOpen?: () => void }) {
+  const { path } = row.entry;
+  const { folder, name } = splitChangePath(path);
+  const shown = row.entry.from ? `${row.entry.from} → ${path}` : path;
+  const busy = model.getState().busy !== null;
+  const staged = row.group === 'staged';
   return (
-    <li className="qm-git-change" title={`${label}: ${entry.path}`}>
-      <button type="button" className="qm-git-change-button" onClick={onOpen} disabled={!onOpen} aria-label={`${label} ${entry.path}`}>
-        <span className={`qm-git-badge qm-git-${statusTone(entry.status)}`}>{label}</span>
+    <li className="qm-git-change" title={`${row.label}: ${shown}`}>
+      <button type="button" className="qm-git-change-button" onClick={onOpen} disabled={!onOpen} aria-label={`${row.label} ${path}`}>
         <span className="qm-git-path">
-          {folder ? <span className="qm-git-path-folder">{folder}</span> : null}
           <span className="qm-git-path-name">{name}</span>
+          {folder ? <span className="qm-git-path-folder">{folder.slice(0, -1)}</span> : null}
         </span>
       </button>
+      <span className="qm-git-row-actions">
+        {row.group === 'changed' || row.group === 'untracked' ? (
+          <button type="button" className="qm-git-row-button" aria-label={`Discard Changes ${path}`} title="Discard Changes" disabled={busy} onClick={() => void model.discard(row)}>
+            <Undo2 size={14} aria-hidden />
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="qm-git-row-button"
+          aria-label={`${staged ? 'Unstage' : 'Stage'} ${path}`}
+          title={staged ? 'Unstage Changes' : row.group === 'conflicted' ? 'Stage (mark as resolved)' : 'Stage Changes'}
+          disabled={busy}
+          onClick={() => void (staged ? model.unstage([path]) : model.stage([path]))}
+        >
+          {staged ? <Minus size={14} aria-hidden /> : <Plus size={14} aria-hidden />}
+        </button>
+      </span>
+      <span className={`qm-git-letter qm-git-${row.group === 'conflicted' ? 'conflict' : statusTone(row.letter === 'U' ? '??' : row.letter)}`} aria-hidden>
+        {row.letter}
+      </span>
     </li>
   );
 }
 
-function Sections({ model, project }: { model: GitPanelModel; project: string }) {
+function GroupView({ group, model, open }: { group: ChangeGroup; model: GitPanelModel; open: (row: ChangeRow) => (() => void) | undefined }) {
+  const busy = model.getState().busy !== null;
+  const staged = group.id === 'staged';
+  return (
+    <div className="qm-git-group">
+      <h3 className="qm-git-heading">
+        <span className="qm-git-group-title">{group.title}</span>
+        <span className="qm-git-count">{group.rows.length}</span>
+        {group.id !== 'conflicted' ? (
+          <button
+            type="button"
+            className="qm-git-row-button qm-git-group-button"
+            aria-label={staged ? 'Unstage All Changes' : `Stage All ${group.title}`}
+            title={staged ? 'Unstage All Changes' : `Stage All ${group.title}`}
+            disabled={busy}
+            onClick={() => void (staged ? model.unstageAll() : model.stage(group.rows.map((row) => row.entry.path)))}
+          >
+            {staged ? <Minus size={14} aria-hidden /> : <Plus size={14} aria-hidden />}
+          </button>
+        ) : null}
+      </h3>
+      <ul className="qm-git-change-list" aria-label={group.title}>
+        {group.rows.map((row) => (
+          <ChangeRowView key={`${row.group}:${row.entry.path}`} row={row} model={model} onOpen={open(row)} />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function Sections({ model }: { model: GitPanelModel }) {
   const workbench = useWorkbench();
   const state = useSyncExternalStore(model.subscribe, model.getState);
   const view = describePanel(state);
   const client = gitClientOf(workbench);
+  const groups = useMemo(() => groupChanges(state.changes), [state.changes]);
+  const root = state.root || state.project;
+  const open = (row: ChangeRow) => {
+    const target = rowTarget(row);
+    if (!target) return undefined;
+    const file = client.path.join(root, ...target.split('/'));
+    // A change of the working tree or of the index opens its diff; a new file, a conflict or a picture opens as itself.
+    if ((row.group === 'changed' || row.group === 'staged') && !isLikelyBinaryFile(file)) {
+      const side = row.group;
+      return () => void gitDiffModelOf(workbench).open({ cwd: state.project, path: target, file, side });
+    }
+    return () => void workbench.openFile(file);
+  };
   return (
     <>
       <section className="qm-git-section qm-git-changes" aria-label="Changes">
-        <h3 className="qm-git-heading">
-          <span>Changes</span>
-          {state.changes.length > 0 ? <span className="qm-git-count">{state.changes.length}</span> : null}
-        </h3>
-        {state.changes.length === 0 ? (
-          <p className="qm-git-quiet">{GIT_PANEL_TEXTS.noChanges}</p>
+        {groups.length === 0 ? (
+          <>
+            <h3 className="qm-git-heading">
+              <span>Changes</span>
+            </h3>
+            <p className="qm-git-quiet">{GIT_PANEL_TEXTS.noChanges}</p>
+          </>
         ) : (
-          <ul className="qm-git-change-list" aria-label="Changed files">
-            {state.changes.map((entry, index) => {
-              const target = changeTarget(entry);
-              return (
-                <ChangeRow
-                  key={`${index}:${entry.status}:${entry.path}`}
-                  entry={entry}
-                  onOpen={target ? () => void workbench.openFile(client.path.join(project, ...target.split('/'))) : undefined}
-                />
-              );
-            })}
-          </ul>
+          <div className="qm-git-groups" role="group" aria-label="Changed files">
+            {groups.map((group) => (
+              <GroupView key={group.id} group={group} model={model} open={open} />
+            ))}
+          </div>
         )}
       </section>
       <section className="qm-git-section qm-git-commit" aria-label="Commit">
@@ -73,9 +150,15 @@ function Sections({ model, project }: { model: GitPanelModel; project: string })
             }
           }}
         />
-        <button type="button" className="qm-git-primary" disabled={!view.commitEnabled} onClick={() => void model.commit()} title="Stage every change and commit (Ctrl+Enter)">
+        <button
+          type="button"
+          className="qm-git-primary"
+          disabled={!view.commitEnabled}
+          onClick={() => void model.commit()}
+          title={view.commitLabel === GIT_PANEL_TEXTS.commitAll ? 'Stage every change and commit (Ctrl+Enter)' : 'Commit the staged changes (Ctrl+Enter)'}
+        >
           {state.busy === 'commit' ? <LoaderCircle size={14} className="qm-git-spin" aria-hidden /> : <GitCommitHorizontal size={14} aria-hidden />}
-          Commit and Stage All
+          {view.commitLabel}
         </button>
       </section>
       <div className="qm-git-actions" role="group" aria-label="Remote">
@@ -88,6 +171,7 @@ function Sections({ model, project }: { model: GitPanelModel; project: string })
           Push
         </button>
       </div>
+      {state.identity ? <GitIdentityDialog model={model} request={state.identity} /> : null}
     </>
   );
 }
@@ -105,6 +189,9 @@ export function GitPanel() {
     if (model.getState().project !== project) void model.setProject(project);
     else void model.refresh();
   }, [model, project]);
+
+  // Never stale: the project's files, its Git folder, the window's focus and the dock's commands all refresh it.
+  useEffect(() => followRepository(workbench, model), [workbench, model]);
 
   const busyStatus = state.busy === 'status';
   return (
@@ -163,7 +250,7 @@ export function GitPanel() {
           </div>
         ) : null}
         {view.body === 'inactive' ? <p className="qm-git-message-text">{GIT_PANEL_TEXTS.inactive}</p> : null}
-        {view.body === 'sections' ? <Sections model={model} project={state.project} /> : null}
+        {view.body === 'sections' ? <Sections model={model} /> : null}
       </div>
       {view.banner ? (
         <div className={`qm-git-banner qm-git-banner-${view.banner.kind}`} role={view.banner.kind === 'error' ? 'alert' : 'status'}>

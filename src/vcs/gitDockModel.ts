@@ -1,4 +1,4 @@
-import { GIT_TERMINAL_TEXTS, looksLikeGitCommand } from '../shared/gitCommandLine';
+import { GIT_TERMINAL_TEXTS, gitArgumentRefusal, gitRefusalText, looksLikeGitCommand, splitCommandLine } from '../shared/gitCommandLine';
 import type { Envelope, EnvelopeWith } from '../shared/operations';
 import { Transcript } from './gitTranscript';
 
@@ -175,6 +175,12 @@ export class GitDockModel {
     this.say(`> ${command}\n`, true);
     if (!looksLikeGitCommand(command)) {
       this.say(`${GIT_TERMINAL_TEXTS.onlyGit}\n`);
+      return;
+    }
+    // Lines that would start another program are refused here too; aliases only the core can look up.
+    const refusal = gitArgumentRefusal(splitCommandLine(command).slice(1));
+    if (refusal) {
+      this.say(`${gitRefusalText(refusal)}\n`);
       return;
     }
     this.stopRequested = false;

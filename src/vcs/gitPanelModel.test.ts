@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { GitPanelApi, GitPanelState } from './gitPanelModel';
-import { GitPanelModel, changeTarget, describePanel, initialPanelState, splitChangePath } from './gitPanelModel';
+import type { GitStatusEntry } from '../shared/operations';
+import { groupChanges, rowTarget } from './gitChangeGroups';
+import type { GitPanelApi, GitPanelHost, GitPanelState } from './gitPanelModel';
+import { GitPanelModel, describePanel, initialPanelState, splitChangePath } from './gitPanelModel';
+
+const entry = (xy: string, path: string, from?: string): GitStatusEntry => ({ status: xy.trim(), path, index: xy[0], worktree: xy[1], ...(from ? { from } : {}) });
 
 // The operation client's answers, scripted per call; `hold` keeps one pending
 // so that a test can overtake it.
@@ -19,8 +23,12 @@ function scriptedApi() {
   };
   const defaults: Record<string, unknown> = {
     check: { success: true, version: 'git version 2.39.5' },
-    status: { success: true, files: [{ status: 'M', path: 'main.tex' }], branch: 'main' },
+    status: { success: true, files: [entry(' M', 'main.tex')], branch: 'main', root: '/p' },
     commit: { success: true },
+    stage: { success: true },
+    unstage: { success: true },
+    discard: { success: true },
+    setIdentity: { success: true },
     pull: { success: true, output: '' },
     push: { success: true, output: '' },
     init: { success: true, output: 'Initialized' },
@@ -28,7 +36,12 @@ function scriptedApi() {
   const api: GitPanelApi = {
     check: () => answer('check', '') as never,
     status: (cwd) => answer('status', cwd) as never,
-    commit: (request) => answer('commit', `${request.cwd} ${JSON.stringify(request.message)}`) as never,
+    commit: (request) => answer('commit', `${request.cwd} ${JSON.stringify(request.message)}${request.stageAll === false ? ' staged only' : ''}`) as never,
+    stage: (cwd, paths) => answer('stage', `${cwd} ${JSON.stringify(paths)}`) as never,
+    unstage: (cwd, paths) => answer('unstage', `${cwd} ${JSON.stringify(paths)}`) as never,
+    discard: (request) => answer('discard', JSON.stringify(request)) as never,
+    setIdentity: (request) => answer('setIdentity', JSON.stringify(request)) as never,
+    watch: () => Promise.resolve({ success: true }),
     pull: (cwd) => answer('pull', cwd) as never,
     push: (cwd) => answer('push', cwd) as never,
     init: (cwd) => answer('init', cwd) as never,
@@ -70,7 +83,7 @@ describe('what the panel shows', () => {
 describe('refreshing', () => {
   it.each([
     ['Git missing', { check: { success: false, error: 'spawn git ENOENT' } }, { availability: 'missing', repository: 'inactive', error: 'Git is not available. Install Git to use this panel.', changes: [] }],
-    ['a repository', {}, { availability: 'available', repository: 'repo', branch: 'main', changes: [{ status: 'M', path: 'main.tex' }], error: null }],
+    ['a repository', {}, { availability: 'available', repository: 'repo', branch: 'main', changes: [entry(' M', 'main.tex')], error: null }],
     ['not a repository', { status: { success: false, notRepo: true, error: 'fatal: not a git repository' } }, { repository: 'not-repo', error: 'fatal: not a git repository', changes: [] }],
     ['another status failure', { status: { success: false, notRepo: false, error: 'fatal: bad index' } }, { repository: 'unknown', error: 'fatal: bad index' }],
     ['a failure without text', { status: { success: false } }, { repository: 'unknown', error: 'Failed to load status.' }],
@@ -237,15 +250,156 @@ describe('actions', () => {
 
 describe('change rows', () => {
   it.each([
-    ['M', 'chapters/intro.tex', 'chapters/intro.tex', { folder: 'chapters/', name: 'intro.tex' }],
-    ['??', 'figures/', undefined, { folder: '', name: 'figures/' }],
-    ['??', 'figures/plots/', undefined, { folder: 'figures/', name: 'plots/' }],
-    ['D', 'gone.tex', undefined, { folder: '', name: 'gone.tex' }],
-    ['R', 'old.tex -> chapters/new.tex', 'chapters/new.tex', { folder: '', name: 'old.tex -> chapters/new.tex' }],
-    ['A', '"tab\\there.tex"', undefined, { folder: '', name: '"tab\\there.tex"' }],
-    ['??', 'Übersicht.tex', 'Übersicht.tex', { folder: '', name: 'Übersicht.tex' }],
-  ])('%s %s opens %j', (status, path, target, parts) => {
-    expect(changeTarget({ status, path })).toBe(target);
+    ['chapters/intro.tex', { folder: 'chapters/', name: 'intro.tex' }],
+    ['figures/', { folder: '', name: 'figures/' }],
+    ['figures/plots/', { folder: 'figures/', name: 'plots/' }],
+    ['Übersicht.tex', { folder: '', name: 'Übersicht.tex' }],
+  ])('%s is shown as %j', (path, parts) => {
     expect(splitChangePath(path)).toEqual(parts);
+  });
+
+  it('groups conflicts, staged, changed and untracked files as VS Code does, a file staged and changed again in both', () => {
+    const groups = groupChanges([
+      entry(' M', 'a.tex'),
+      entry('MM', 'b.tex'),
+      entry('A ', 'new.tex'),
+      entry(' D', 'gone.tex'),
+      entry('R ', 'chapters/renamed.tex', 'old.tex'),
+      entry('UU', 'main.tex'),
+      entry('AA', 'both-added.tex'),
+      entry('??', 'notes.txt'),
+      entry('!!', 'ignored.log'),
+    ]);
+    const shown = groups.map((group) => [group.title, group.rows.map((row) => `${row.letter} ${row.label} ${row.entry.path} opens ${rowTarget(row) ?? 'nothing'}`)]);
+    expect(shown).toEqual([
+      ['Merge Changes', ['! Conflicted main.tex opens main.tex', '! Conflicted both-added.tex opens both-added.tex']],
+      ['Staged Changes', ['M Modified b.tex opens b.tex', 'A Added new.tex opens new.tex', 'R Renamed chapters/renamed.tex opens chapters/renamed.tex']],
+      ['Changes', ['M Modified a.tex opens a.tex', 'M Modified b.tex opens b.tex', 'D Deleted gone.tex opens nothing']],
+      ['Untracked', ['U Untracked notes.txt opens notes.txt']],
+    ]);
+    expect(groupChanges([])).toEqual([]);
+  });
+});
+
+describe('one file at a time, the identity and refreshes nobody asked for', () => {
+  function host(choice = 0) {
+    const asked: string[] = [];
+    const timers: (() => void)[] = [];
+    const value: GitPanelHost = {
+      ask: async (question) => {
+        asked.push(`${question.title}: ${question.message} ${question.detail} [${question.buttons.join(', ')}]`);
+        return choice;
+      },
+      join: (...parts) => parts.join('/').replace(/\/+/g, '/'),
+      dirname: (path) => path.slice(0, path.lastIndexOf('/')),
+      basename: (path) => path.slice(path.lastIndexOf('/') + 1),
+      now: () => new Date(2027, 0, 4, 9, 5, 7),
+      later: (step) => {
+        timers.push(step);
+        return () => timers.splice(timers.indexOf(step), 1);
+      },
+    };
+    return { value, asked, timers, fire: () => timers.splice(0).forEach((step) => step()) };
+  }
+
+  async function open(choice = 0, files: GitStatusEntry[] = [entry(' M', 'chapters/intro.tex'), entry('??', 'notes.txt')]) {
+    const git = scriptedApi();
+    const window = host(choice);
+    git.queue('status', { success: true, files, branch: 'main', root: '/repo' });
+    const model = new GitPanelModel(git.api, '', window.value);
+    await model.setProject('/repo/thesis');
+    git.calls.length = 0;
+    return { git, model, window };
+  }
+
+  it('discards after asking, naming the file, with the backup beside it; a cancelled question runs nothing', async () => {
+    const { git, model, window } = await open();
+    const rows = groupChanges(model.getState().changes).flatMap((group) => group.rows);
+    git.queue('discard', { success: true, backupPath: '/repo/chapters/intro.tex_backups_/intro_backup_2027-01-04_09-05-07.tex' });
+    await model.discard(rows[0]);
+    expect(window.asked).toEqual(['Discard Changes: Discard the changes to "intro.tex"? A backup of the file as it is now is kept in the folder "intro.tex_backups_" beside it. [Discard Changes, Cancel]']);
+    expect(git.calls[0]).toBe(
+      `discard ${JSON.stringify({ cwd: '/repo/thesis', path: 'chapters/intro.tex', untracked: false, backupPath: '/repo/chapters/intro.tex_backups_/intro_backup_2027-01-04_09-05-07.tex' })}`,
+    );
+    expect(model.getState().notice).toBe('Discarded the changes to intro.tex. The file as it was is kept as intro.tex_backups_/intro_backup_2027-01-04_09-05-07.tex.');
+
+    const cancelled = await open(1);
+    await cancelled.model.discard(groupChanges(cancelled.model.getState().changes)[1].rows[0]);
+    expect(cancelled.window.asked[0]).toMatch(/^Discard Changes: Delete the untracked file "notes.txt"\?.*\[Delete File, Cancel\]$/);
+    expect(cancelled.git.calls).toEqual([]);
+  });
+
+  it('stages and unstages the files given, and commits only the staged ones once something is staged', async () => {
+    const { git, model } = await open(0, [entry('M ', 'a.tex'), entry(' M', 'b.tex')]);
+    expect(describePanel(model.getState()).commitLabel).toBe('Commit');
+    await model.stage(['b.tex']);
+    await model.unstage([]);
+    model.setMessage('Only a');
+    await model.commit();
+    expect(git.calls.filter((call) => !/^(check|status)/.test(call))).toEqual(['stage /repo/thesis ["b.tex"]', 'unstage /repo/thesis []', 'commit /repo/thesis "Only a"']);
+    // The refresh after the unstage answered the default: nothing staged any more, so everything is committed.
+    expect(describePanel(model.getState()).commitLabel).toBe('Commit and Stage All');
+    git.queue('status', { success: true, files: [entry('M ', 'a.tex')], branch: 'main', root: '/repo' });
+    await model.refresh();
+    model.setMessage('Only a');
+    await model.commit();
+    expect(git.calls.at(-3)).toBe('commit /repo/thesis "Only a" staged only');
+  });
+
+  it('asks for the identity when Git has none, keeps the message, and commits once it is stored', async () => {
+    const { git, model } = await open();
+    model.setMessage('First draft');
+    git.queue('commit', { success: false, needsIdentity: true, error: '*** Please tell me who you are.' });
+    await model.commit();
+    expect(model.getState()).toMatchObject({ identity: { saving: false, error: null }, error: null, busy: null, message: 'First draft' });
+    git.queue('setIdentity', { success: false, error: 'Enter an e-mail address such as you@example.com.' });
+    await model.submitIdentity('Ada', 'ada', 'repository');
+    expect(model.getState().identity).toEqual({ saving: false, error: 'Enter an e-mail address such as you@example.com.' });
+    await model.submitIdentity('Ada', 'ada@example.com', 'global');
+    expect(model.getState()).toMatchObject({ identity: null, message: '', notice: 'Commit created.' });
+    expect(git.calls.filter((call) => /^(commit|setIdentity)/.test(call))).toEqual([
+      'commit /repo/thesis "First draft"',
+      `setIdentity ${JSON.stringify({ cwd: '/repo/thesis', name: 'Ada', email: 'ada', scope: 'repository' })}`,
+      `setIdentity ${JSON.stringify({ cwd: '/repo/thesis', name: 'Ada', email: 'ada@example.com', scope: 'global' })}`,
+      'commit /repo/thesis "First draft"',
+    ]);
+  });
+
+  it('turns a burst of requests into one quiet refresh that keeps the banner and the message, and runs one more for requests during it', async () => {
+    const { git, model, window } = await open();
+    model.setMessage('Half typed');
+    await model.push();
+    const notice = model.getState().notice;
+    git.calls.length = 0;
+    const seen: GitPanelState[] = [];
+    model.subscribe(() => seen.push(model.getState()));
+    for (let index = 0; index < 20; index += 1) model.requestRefresh();
+    expect(window.timers).toHaveLength(1);
+    git.hold('status');
+    window.fire();
+    await settle();
+    model.requestRefresh();
+    model.requestRefresh();
+    git.release('status');
+    await settle();
+    await settle();
+    expect(window.timers).toHaveLength(1);
+    window.fire();
+    await settle();
+    await settle();
+    expect(git.calls).toEqual(['check', 'status /repo/thesis', 'check', 'status /repo/thesis']);
+    expect(model.getState()).toMatchObject({ notice, message: 'Half typed', busy: null });
+    expect(seen.every((state) => state.busy === null && state.message === 'Half typed')).toBe(true);
+  });
+
+  it('asks nothing of Git for a panel kept inactive or without a project', async () => {
+    const git = scriptedApi();
+    const window = host();
+    const model = new GitPanelModel(git.api, '', window.value);
+    model.requestRefresh();
+    await model.setProject('/plain');
+    model.keepInactive();
+    model.requestRefresh();
+    expect(window.timers).toEqual([]);
   });
 });

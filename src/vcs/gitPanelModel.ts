@@ -1,4 +1,7 @@
-import type { Envelope, EnvelopeWith, GitStatusEntry } from '../shared/operations';
+import type { Envelope, EnvelopeWith, GitStatusAnswerRecord, GitStatusEntry } from '../shared/operations';
+import { backupFileName, backupFolderName } from '../workbench/backupNames';
+import { hasStagedChanges } from './gitChangeGroups';
+import type { ChangeRow } from './gitChangeGroups';
 
 // The Git panel's rules: what a refresh and each action do to the panel's
 // state, and what the panel shows for a state. No React here; the view only
@@ -27,11 +30,31 @@ export const GIT_PANEL_TEXTS = {
   pushed: 'Push sent local commits to the remote tracking branch.',
   initialized: 'Initialized a new Git repository.',
   deactivated: 'Git panel deactivated for this folder.',
+  stageFailed: 'Staging failed.',
+  unstageFailed: 'Unstaging failed.',
+  discardFailed: 'Discarding failed; the file is as it was.',
+  discardTitle: 'Discard Changes',
+  discardQuestion: (name: string) => `Discard the changes to "${name}"?`,
+  deleteQuestion: (name: string) => `Delete the untracked file "${name}"?`,
+  discardDetail: (folder: string) => `A backup of the file as it is now is kept in the folder "${folder}" beside it.`,
+  discardButton: 'Discard Changes',
+  deleteButton: 'Delete File',
+  cancel: 'Cancel',
+  discarded: (name: string, backup: string) => `Discarded the changes to ${name}. The file as it was is kept as ${backup}.`,
+  commitStaged: 'Commit',
+  commitAll: 'Commit and Stage All',
+  identityFailed: 'Could not store the name and e-mail address.',
 } as const;
 
 export type GitAvailability = 'unknown' | 'missing' | 'available';
 export type RepositoryState = 'unknown' | 'inactive' | 'repo' | 'not-repo';
-export type BusyAction = 'status' | 'commit' | 'pull' | 'push';
+export type BusyAction = 'status' | 'commit' | 'pull' | 'push' | 'index';
+
+/** The author identity asked for when Git has none; open while not null. */
+export interface IdentityRequest {
+  saving: boolean;
+  error: string | null;
+}
 
 export interface GitPanelState {
   project: string;
@@ -43,24 +66,64 @@ export interface GitPanelState {
   error: string | null;
   notice: string | null;
   busy: BusyAction | null;
+  /** The top folder of the repository, which the change paths are written from. */
+  root: string;
+  upstream: string;
+  ahead: number;
+  behind: number;
+  identity: IdentityRequest | null;
 }
 
 /** The Git members of the operation client the panel uses. */
 export interface GitPanelApi {
   check(): Promise<EnvelopeWith<{ version: string }>>;
-  status(cwd: string): Promise<EnvelopeWith<{ files: GitStatusEntry[]; branch: string; notRepo: boolean }>>;
-  commit(request: { cwd: string; message: string }): Promise<Envelope>;
+  status(cwd: string): Promise<EnvelopeWith<GitStatusAnswerRecord>>;
+  commit(request: { cwd: string; message: string; stageAll?: boolean }): Promise<EnvelopeWith<{ needsIdentity: boolean }>>;
+  stage(cwd: string, paths: string[]): Promise<Envelope>;
+  unstage(cwd: string, paths: string[]): Promise<Envelope>;
+  discard(request: { cwd: string; path: string; untracked: boolean; backupPath: string }): Promise<EnvelopeWith<{ backupPath: string }>>;
+  setIdentity(request: { cwd: string; name: string; email: string; scope: 'repository' | 'global' }): Promise<Envelope>;
+  watch(cwd: string): Promise<Envelope>;
   pull(cwd: string): Promise<EnvelopeWith<{ output: string }>>;
   push(cwd: string): Promise<EnvelopeWith<{ output: string }>>;
-  init(cwd: string): Promise<EnvelopeWith<{ output: string }>>;
+  init(cwd: string): Promise<EnvelopeWith<{ output: string; ignoreFile: string }>>;
 }
+
+/** What the panel needs of the window around it. */
+export interface GitPanelHost {
+  ask(question: { title: string; message: string; detail?: string; buttons: string[]; kind?: 'warning'; defaultIndex?: number; cancelIndex?: number }): Promise<number>;
+  join(...parts: string[]): string;
+  dirname(path: string): string;
+  basename(path: string): string;
+  now(): Date;
+  /** Runs `step` after `ms`; answers a canceller. */
+  later(step: () => void, ms: number): () => void;
+}
+
+// Bursts of file events (a save, a build's side files, a checkout of many files) become one refresh.
+export const AUTO_REFRESH_DELAY_MS = 150;
 
 export function isProjectOpen(project: string): boolean {
   return project.trim() !== '';
 }
 
 export function initialPanelState(project = ''): GitPanelState {
-  return { project, changes: [], branch: '', availability: 'unknown', repository: 'unknown', message: '', error: null, notice: null, busy: null };
+  return {
+    project,
+    changes: [],
+    branch: '',
+    availability: 'unknown',
+    repository: 'unknown',
+    message: '',
+    error: null,
+    notice: null,
+    busy: null,
+    root: '',
+    upstream: '',
+    ahead: 0,
+    behind: 0,
+    identity: null,
+  };
 }
 
 function messageOf(error: unknown): string {
@@ -74,9 +137,15 @@ export class GitPanelModel {
   private generation = 0;
   private refreshNumber = 0;
 
+  // Automatic refreshes: one waiting to run, and whether another was asked for while one ran.
+  private cancelScheduled: (() => void) | undefined;
+  private autoRunning = false;
+  private autoAgain = false;
+
   constructor(
     private readonly api: GitPanelApi,
     project = '',
+    private readonly host?: GitPanelHost,
   ) {
     this.state = initialPanelState(project);
   }
@@ -97,15 +166,64 @@ export class GitPanelModel {
   setProject(project: string): Promise<void> {
     if (project === this.state.project) return Promise.resolve();
     this.generation += 1;
+    this.cancelScheduled?.();
+    this.cancelScheduled = undefined;
     this.set(initialPanelState(project));
+    this.watchRepository(project);
     return this.refresh();
+  }
+
+  private watchRepository(project: string): void {
+    if (!isProjectOpen(project)) return;
+    // Without the watch the panel still follows the project's files, focus and the dock.
+    this.api.watch(project).catch(() => undefined);
+  }
+
+  /**
+   * A refresh the user did not ask for (files changed, .git changed, the
+   * window came back, a dock command ended): coalesced, and quiet, so that it
+   * neither clears the banner nor blocks what the user is doing.
+   */
+  requestRefresh(): void {
+    if (!isProjectOpen(this.state.project) || this.state.repository === 'inactive') return;
+    if (this.autoRunning || this.state.busy !== null) {
+      this.autoAgain = true;
+      return;
+    }
+    if (this.cancelScheduled) return;
+    const later = this.host?.later ?? ((step, ms) => {
+      const timer = setTimeout(step, ms);
+      return () => clearTimeout(timer);
+    });
+    this.cancelScheduled = later(() => {
+      this.cancelScheduled = undefined;
+      void this.autoRefresh();
+    }, AUTO_REFRESH_DELAY_MS);
+  }
+
+  private async autoRefresh(): Promise<void> {
+    if (this.state.busy !== null) {
+      this.autoAgain = true;
+      return;
+    }
+    this.autoRunning = true;
+    this.autoAgain = false;
+    try {
+      await this.refresh({ quiet: true });
+    } finally {
+      this.autoRunning = false;
+    }
+    if (this.autoAgain) {
+      this.autoAgain = false;
+      this.requestRefresh();
+    }
   }
 
   setMessage(message: string): void {
     this.set({ message });
   }
 
-  async refresh(): Promise<void> {
+  async refresh({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const generation = this.generation;
     const number = ++this.refreshNumber;
     const current = () => generation === this.generation && number === this.refreshNumber;
@@ -114,7 +232,8 @@ export class GitPanelModel {
       this.set({ changes: [], repository: 'unknown' });
       return;
     }
-    this.set({ busy: 'status', error: null, notice: null });
+    const wasRepo = this.state.repository;
+    if (!quiet) this.set({ busy: 'status', error: null, notice: null });
     try {
       // The status is asked for alongside the check, which it does not depend on: when Git is
       // missing its answer is simply not used, and otherwise the refresh waits for one run less.
@@ -130,7 +249,17 @@ export class GitPanelModel {
         const status = await asking;
         if (!current()) return;
         if (status.success) {
-          this.set({ repository: 'repo', changes: status.files ?? [], branch: status.branch ?? '' });
+          this.set({
+            repository: 'repo',
+            changes: status.files ?? [],
+            branch: status.branch ?? '',
+            root: status.root || project,
+            upstream: status.upstream ?? '',
+            ahead: status.ahead ?? 0,
+            behind: status.behind ?? 0,
+          });
+          // A repository made in the terminal since: its Git folder is watched from now on.
+          if (quiet && wasRepo === 'not-repo') this.watchRepository(project);
         } else {
           this.set({ repository: status.notRepo ? 'not-repo' : 'unknown', error: status.error || GIT_PANEL_TEXTS.statusFailed, changes: [], branch: '' });
         }
@@ -139,7 +268,7 @@ export class GitPanelModel {
       if (!current()) return;
       this.set({ repository: 'unknown', error: messageOf(error) || GIT_PANEL_TEXTS.statusFailed, changes: [], branch: '' });
     }
-    this.set({ busy: null });
+    if (!quiet) this.set({ busy: null });
   }
 
   commit(): Promise<void> {
@@ -149,7 +278,86 @@ export class GitPanelModel {
       return Promise.resolve();
     }
     const cwd = this.state.project;
-    return this.action('commit', () => this.api.commit({ cwd, message }), GIT_PANEL_TEXTS.commitFailed, { message: '', notice: GIT_PANEL_TEXTS.committed });
+    // What the user staged is what is committed; with nothing staged, everything is (as the button says).
+    const stageAll = !hasStagedChanges(this.state.changes);
+    return this.run('commit', () => this.api.commit({ cwd, message, stageAll }), GIT_PANEL_TEXTS.commitFailed, () => undefined, { message: '', notice: GIT_PANEL_TEXTS.committed }, (answer) => {
+      if (!(answer as { needsIdentity?: boolean }).needsIdentity) return false;
+      this.set({ identity: { saving: false, error: null }, busy: null });
+      return true;
+    });
+  }
+
+  /** Stores the identity the user gave and commits what was being committed. */
+  async submitIdentity(name: string, email: string, scope: 'repository' | 'global'): Promise<void> {
+    if (!this.state.identity) return;
+    const generation = this.generation;
+    this.set({ identity: { saving: true, error: null } });
+    let answer: Envelope;
+    try {
+      answer = await this.api.setIdentity({ cwd: this.state.project, name, email, scope });
+    } catch (error) {
+      answer = { success: false, error: messageOf(error) };
+    }
+    if (generation !== this.generation) return;
+    if (!answer.success) {
+      this.set({ identity: { saving: false, error: answer.error || GIT_PANEL_TEXTS.identityFailed } });
+      return;
+    }
+    this.set({ identity: null });
+    await this.commit();
+  }
+
+  cancelIdentity(): void {
+    this.set({ identity: null });
+  }
+
+  stage(paths: string[]): Promise<void> {
+    const cwd = this.state.project;
+    return this.run('index', () => this.api.stage(cwd, paths), GIT_PANEL_TEXTS.stageFailed, () => undefined, {});
+  }
+
+  unstage(paths: string[]): Promise<void> {
+    const cwd = this.state.project;
+    return this.run('index', () => this.api.unstage(cwd, paths), GIT_PANEL_TEXTS.unstageFailed, () => undefined, {});
+  }
+
+  stageAll = (): Promise<void> => this.stage([]);
+  unstageAll = (): Promise<void> => this.unstage([]);
+
+  /** Asks first, naming the file; the file as it is goes to an instant backup beside it before Git touches it. */
+  async discard(row: ChangeRow): Promise<void> {
+    const host = this.host;
+    if (!host) return;
+    const path = row.entry.path;
+    const name = path.split('/').pop() ?? path;
+    const untracked = row.group === 'untracked';
+    const folder = backupFolderName(name);
+    const choice = await host.ask({
+      title: GIT_PANEL_TEXTS.discardTitle,
+      message: untracked ? GIT_PANEL_TEXTS.deleteQuestion(name) : GIT_PANEL_TEXTS.discardQuestion(name),
+      detail: GIT_PANEL_TEXTS.discardDetail(folder),
+      buttons: [untracked ? GIT_PANEL_TEXTS.deleteButton : GIT_PANEL_TEXTS.discardButton, GIT_PANEL_TEXTS.cancel],
+      kind: 'warning',
+      defaultIndex: 1,
+      cancelIndex: 1,
+    });
+    if (choice !== 0) return;
+    const cwd = this.state.project;
+    const file = host.join(this.state.root || cwd, ...path.split('/'));
+    const backupPath = host.join(host.dirname(file), folder, backupFileName(name, host.now()));
+    let kept = '';
+    await this.run(
+      'index',
+      async () => {
+        const answer = await this.api.discard({ cwd, path, untracked, backupPath });
+        kept = answer.backupPath ?? '';
+        return answer;
+      },
+      GIT_PANEL_TEXTS.discardFailed,
+      () => undefined,
+      {},
+    );
+    if (kept && this.state.error === null) this.set({ notice: GIT_PANEL_TEXTS.discarded(name, `${folder}/${host.basename(kept)}`) });
   }
 
   pull(): Promise<void> {
@@ -162,8 +370,19 @@ export class GitPanelModel {
     return this.action('push', () => this.api.push(cwd), GIT_PANEL_TEXTS.pushFailed, { notice: GIT_PANEL_TEXTS.pushed });
   }
 
-  /** Runs one operation; `fallback` is its failure text when the answer has none, `after` what success leaves behind the refresh. */
-  private async run(busy: BusyAction, operation: () => Promise<Envelope>, fallback: string, onSuccess: () => void, after: Partial<GitPanelState>): Promise<void> {
+  /**
+   * Runs one operation; `fallback` is its failure text when the answer has
+   * none, `after` what success leaves behind the refresh, and `handled` may
+   * take a failure over instead of the banner.
+   */
+  private async run(
+    busy: BusyAction,
+    operation: () => Promise<Envelope>,
+    fallback: string,
+    onSuccess: () => void,
+    after: Partial<GitPanelState>,
+    handled: (answer: Envelope) => boolean = () => false,
+  ): Promise<void> {
     const generation = this.generation;
     this.set({ busy, error: null, notice: null });
     let answer: Envelope;
@@ -175,7 +394,7 @@ export class GitPanelModel {
     }
     if (generation !== this.generation) return;
     if (!answer.success) {
-      this.set({ error: answer.error || fallback, busy: null });
+      if (!handled(answer)) this.set({ error: answer.error || fallback, busy: null });
       return;
     }
     onSuccess();
@@ -189,7 +408,16 @@ export class GitPanelModel {
 
   initialize(): Promise<void> {
     const cwd = this.state.project;
-    return this.run('status', () => this.api.init(cwd), GIT_PANEL_TEXTS.initFailed, () => this.set({ repository: 'repo' }), { notice: GIT_PANEL_TEXTS.initialized });
+    return this.run(
+      'status',
+      () => this.api.init(cwd),
+      GIT_PANEL_TEXTS.initFailed,
+      () => {
+        this.set({ repository: 'repo' });
+        this.watchRepository(cwd);
+      },
+      { notice: GIT_PANEL_TEXTS.initialized },
+    );
   }
 
   keepInactive(): void {
@@ -209,6 +437,8 @@ export interface PanelView {
   commitEnabled: boolean;
   pullEnabled: boolean;
   pushEnabled: boolean;
+  /** The commit button's words: what it will commit. */
+  commitLabel: string;
   banner: { kind: 'error' | 'notice'; text: string } | null;
 }
 
@@ -234,20 +464,9 @@ export function describePanel(state: GitPanelState): PanelView {
     commitEnabled: open && state.busy !== 'commit',
     pullEnabled: open && state.busy !== 'pull' && repo,
     pushEnabled: open && state.busy !== 'push' && repo,
+    commitLabel: hasStagedChanges(state.changes) ? GIT_PANEL_TEXTS.commitStaged : GIT_PANEL_TEXTS.commitAll,
     banner: state.error ? { kind: 'error', text: state.error } : state.notice ? { kind: 'notice', text: state.notice } : null,
   };
-}
-
-/**
- * The file a change row opens, relative to the project: the new name of a
- * rename; none for a deletion, a folder or a path Git had to quote.
- */
-export function changeTarget(entry: GitStatusEntry): string | undefined {
-  const tone = entry.status.replace(/\s/g, '');
-  if (tone.includes('D')) return undefined;
-  const path = entry.path.includes(' -> ') ? entry.path.slice(entry.path.lastIndexOf(' -> ') + 4) : entry.path;
-  if (path === '' || path.endsWith('/') || path.startsWith('"')) return undefined;
-  return path;
 }
 
 /** A change's path split for display: the folder part (with its separator) and the name. */

@@ -2,13 +2,31 @@ import type { OperationClient } from '../shared/operationClient';
 import type { Workbench } from '../workbench/workbench';
 import { GitDockModel } from './gitDockModel';
 import type { Scheduler } from './gitDockModel';
+import { GitDiffModel } from './gitDiffModel';
 import { GitPanelModel } from './gitPanelModel';
+import { samePath } from '../workbench/paths';
 
 // One panel model and one dock model per workbench, so that what the user typed
 // survives the left pane switching to the files and back.
 
 const panels = new WeakMap<Workbench, GitPanelModel>();
 const docks = new WeakMap<Workbench, GitDockModel>();
+const diffs = new WeakMap<Workbench, GitDiffModel>();
+
+export function gitDiffModelOf(workbench: Workbench): GitDiffModel {
+  let model = diffs.get(workbench);
+  if (!model) {
+    model = new GitDiffModel(gitClientOf(workbench).git, {
+      openDocument: async (file) => {
+        await workbench.openFile(file);
+        const current = workbench.getState().currentFile;
+        return current !== null && samePath(current.path, file);
+      },
+    });
+    diffs.set(workbench, model);
+  }
+  return model;
+}
 
 /** The real operation client behind the workbench (the shell types it by the members it needs itself). */
 export function gitClientOf(workbench: Workbench): OperationClient {
@@ -18,10 +36,47 @@ export function gitClientOf(workbench: Workbench): OperationClient {
 export function gitPanelModelOf(workbench: Workbench): GitPanelModel {
   let model = panels.get(workbench);
   if (!model) {
-    model = new GitPanelModel(gitClientOf(workbench).git);
+    const client = gitClientOf(workbench);
+    model = new GitPanelModel(client.git, '', {
+      ask: (question) => workbench.askQuestion(question),
+      join: (...parts) => client.path.join(...parts),
+      dirname: (path) => client.path.dirname(path),
+      basename: (path) => client.path.basename(path),
+      now: () => new Date(),
+      later: (step, ms) => {
+        const timer = window.setTimeout(step, ms);
+        return () => window.clearTimeout(timer);
+      },
+    });
     panels.set(workbench, model);
   }
   return model;
+}
+
+/**
+ * Everything after which the panel may be stale: a change of the project's
+ * files (the watcher leaves .git out), of its Git folder, the window coming
+ * back to the front, and the end of each dock command. Answers a remover.
+ */
+export function followRepository(workbench: Workbench, model: GitPanelModel): () => void {
+  const client = gitClientOf(workbench);
+  const refresh = () => model.requestRefresh();
+  const removers = [
+    client.onFilesystemEvent(refresh),
+    client.git.onChange(refresh),
+    client.gitTerminal.onExit(refresh),
+  ];
+  const onFocus = () => refresh();
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') refresh();
+  };
+  window.addEventListener('focus', onFocus);
+  document.addEventListener('visibilitychange', onVisible);
+  return () => {
+    for (const remove of removers) remove();
+    window.removeEventListener('focus', onFocus);
+    document.removeEventListener('visibilitychange', onVisible);
+  };
 }
 
 /**

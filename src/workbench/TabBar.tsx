@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { FileEntry } from './workbench';
 import { useWorkbench, useWorkbenchState } from './workbenchContext';
 
-function Tab({ tab, active, dirty }: { tab: FileEntry; active: boolean; dirty: boolean }) {
+function Tab({ tab, active, dirty, missing }: { tab: FileEntry; active: boolean; dirty: boolean; missing: boolean }) {
   const workbench = useWorkbench();
   const element = useRef<HTMLDivElement>(null);
 
@@ -17,8 +17,8 @@ function Tab({ tab, active, dirty }: { tab: FileEntry; active: boolean; dirty: b
       role="tab"
       aria-selected={active}
       tabIndex={active ? 0 : -1}
-      className={`qm-tab${active ? ' qm-active' : ''}${dirty ? ' qm-dirty' : ''}`}
-      title={dirty ? `${tab.path} (unsaved changes)` : tab.path}
+      className={`qm-tab${active ? ' qm-active' : ''}${dirty ? ' qm-dirty' : ''}${missing ? ' qm-missing' : ''}`}
+      title={`${tab.path}${missing ? ' (deleted from disk; Save writes it back)' : dirty ? ' (unsaved changes)' : ''}`}
       data-path={tab.path}
       onMouseDown={(event) => {
         // The middle button would start the browser's autoscroll.
@@ -39,6 +39,7 @@ function Tab({ tab, active, dirty }: { tab: FileEntry; active: boolean; dirty: b
       }}
     >
       <span className="qm-tab-name">{tab.name}</span>
+      {missing ? <span className="qm-tab-note">deleted</span> : null}
       <button
         type="button"
         className="qm-tab-close"
@@ -58,10 +59,11 @@ function Tab({ tab, active, dirty }: { tab: FileEntry; active: boolean; dirty: b
 }
 
 export function TabBar() {
-  const view = useWorkbenchState((state) => ({ tabs: state.openTabs, current: state.currentFile, dirty: state.dirtyPaths }));
+  const view = useWorkbenchState((state) => ({ tabs: state.openTabs, current: state.currentFile, dirty: state.dirtyPaths, missing: state.missingPaths }));
   const strip = useRef<HTMLDivElement>(null);
   if (view.tabs.length === 0) return null;
   const dirty = new Set(view.dirty);
+  const missing = new Set(view.missing);
   return (
     <div
       ref={strip}
@@ -74,7 +76,7 @@ export function TabBar() {
       }}
     >
       {view.tabs.map((tab) => (
-        <Tab key={tab.path} tab={tab} active={view.current?.path === tab.path} dirty={dirty.has(tab.path)} />
+        <Tab key={tab.path} tab={tab} active={view.current?.path === tab.path} dirty={dirty.has(tab.path)} missing={missing.has(tab.path)} />
       ))}
     </div>
   );

@@ -3,12 +3,14 @@ import { Suspense, lazy, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { EditorPane } from '../editor/EditorPane';
 import { HighlightsPanel } from '../editor/HighlightsPanel';
+import { ProblemsPanel } from '../editor/ProblemsPanel';
 import { ExplorerPane } from '../explorer/ExplorerPane';
 import { PreviewPane } from '../preview/PreviewPane';
 import { GitPanel } from '../vcs/GitPanel';
 import { DIVIDER_WIDTH, INITIAL_FRACTIONS, dragDivider, paneWidths } from './paneLayout';
 import type { PaneFractions } from './paneLayout';
 import { TabBar } from './TabBar';
+import { GitDiffView } from '../vcs/GitDiffView';
 import { useWorkbench, useWorkbenchState } from './workbenchContext';
 
 // Loaded when first shown: d3 stays out of the start.
@@ -39,7 +41,9 @@ function MiddlePane() {
       <div className="qm-editor-area">
         {/* The pane draws its own header and empty state. */}
         <EditorPane />
+        <GitDiffView />
       </div>
+      <ProblemsPanel />
       <HighlightsPanel />
     </>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { commandForKey, isCommandEnabled } from './commands';
+import { isCommandEnabled } from './commands';
+import { commandForKey } from './commandTable';
 import type { WorkbenchState } from './workbench';
 
 // The window's shortcuts over the whole command table: which command a key

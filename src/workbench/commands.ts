@@ -1,18 +1,9 @@
 import type { ComponentType } from 'react';
-import { aboutCommands } from '../about/aboutCommands';
-import { editorCommands } from '../editor/editorCommands';
-import { highlightCommands } from '../editor/highlightCommands';
-import { writingCommands } from '../editor/writing/writingCommands';
-import { explorerCommands } from '../explorer/explorerCommands';
-import { previewCommands } from '../preview/previewCommands';
-import { structureCommands } from '../structure/structureCommands';
-import { vcsCommands } from '../vcs/vcsCommands';
-import { newProjectCommands } from './newProjectCommands';
-import { shellCommands } from './shellCommands';
 import type { Workbench, WorkbenchState } from './workbench';
 
-// The one table of commands: the menu bar, the toolbar, the status bar, the
-// quick guide and the window's key handler all read it.
+// What a command is and how its keys are tested. Every subsystem's list imports
+// this module, so it imports no subsystem: the table is put together above them,
+// in commandTable.ts.
 
 export type MenuName = 'file' | 'edit' | 'view' | 'theme' | 'build' | 'git' | 'help';
 
@@ -45,26 +36,11 @@ export interface Command {
   toolbarWidget?: ComponentType;
   /** A button in the status bar's right area. */
   statusBar?: boolean;
+  /** Drawn in the status bar in place of the button (the problem counts). */
+  statusBarWidget?: ComponentType;
   /** An icon drawn after the status bar button's label (the Git terminal's open/closed arrow). */
   statusBarTrailingIcon?: (state: WorkbenchState) => Command['icon'];
   run: (workbench: Workbench) => void | Promise<void>;
-}
-
-export const COMMANDS: readonly Command[] = [
-  ...newProjectCommands,
-  ...shellCommands,
-  ...editorCommands,
-  ...highlightCommands,
-  ...writingCommands,
-  ...previewCommands,
-  ...explorerCommands,
-  ...vcsCommands,
-  ...structureCommands,
-  ...aboutCommands,
-];
-
-export function commandById(id: string): Command | undefined {
-  return COMMANDS.find((command) => command.id === id);
 }
 
 export function isCommandEnabled(command: Command, state: WorkbenchState): boolean {
@@ -73,21 +49,6 @@ export function isCommandEnabled(command: Command, state: WorkbenchState): boole
 
 export function commandLabel(command: Command, state: WorkbenchState): string {
   return command.labelOf ? command.labelOf(state) : command.label;
-}
-
-function byOrder(commands: readonly Command[]): Command[] {
-  return commands
-    .map((command, index) => ({ command, index }))
-    .sort((a, b) => (a.command.order ?? 1000) - (b.command.order ?? 1000) || a.index - b.index)
-    .map(({ command }) => command);
-}
-
-export function menuCommands(menu: MenuName, commands: readonly Command[] = COMMANDS): Command[] {
-  return byOrder(commands.filter((command) => command.menu === menu));
-}
-
-export function toolbarCommands(side: 'left' | 'right', commands: readonly Command[] = COMMANDS): Command[] {
-  return byOrder(commands.filter((command) => command.toolbar && (command.toolbarSide ?? 'right') === side));
 }
 
 export interface ShortcutSpec {
@@ -110,23 +71,4 @@ export function ctrlShortcut(spec: ShortcutSpec): (event: KeyboardEvent) => bool
     if (spec.alt !== undefined && event.altKey !== spec.alt) return false;
     return true;
   };
-}
-
-/** The command a key press belongs to: the first whose keys match, enabled or not. */
-export function commandForKey(event: KeyboardEvent, state: WorkbenchState, commands: readonly Command[] = COMMANDS): Command | undefined {
-  return commands.find((command) => command.keyTest?.(event, state));
-}
-
-/**
- * The window's key handler: the first command whose keys match runs when it
- * is enabled; a matching key press never reaches the browser either way.
- */
-export function runShortcut(event: KeyboardEvent, workbench: Workbench, commands: readonly Command[] = COMMANDS): boolean {
-  const state = workbench.getState();
-  const command = commandForKey(event, state, commands);
-  if (!command) return false;
-  event.preventDefault();
-  event.stopPropagation();
-  if (isCommandEnabled(command, state)) void Promise.resolve(command.run(workbench)).catch((error) => console.error(`${command.id} failed:`, error));
-  return true;
 }

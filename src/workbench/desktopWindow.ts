@@ -1,4 +1,4 @@
-import { runShortcut } from './commands';
+import { runShortcut } from './commandTable';
 import { isBrowserShortcut } from './windowKeys';
 import type { Workbench } from './workbench';
 

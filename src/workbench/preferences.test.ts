@@ -69,6 +69,7 @@ describe('preference table', () => {
       'quillmark:autoCompile',
       'quillmark:autoSave',
       'quillmark:latexEngine',
+      'quillmark:projectEngines',
       'quillmark:theme',
       'quillmark:highlightColor',
       'quillmark:lastProjectPath',

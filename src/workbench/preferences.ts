@@ -1,5 +1,5 @@
 import type { LatexEngine } from '../shared/operations';
-import { latexEngineOf, START_PREFERENCE_KEYS } from '../shared/startDocument';
+import { latexEngineOf, projectEnginesOf, START_PREFERENCE_KEYS } from '../shared/startDocument';
 
 // Every stored preference: its key, how its value is stored as text, and what
 // an absent or unusable value reads as. Store failures never reach the user.
@@ -12,6 +12,8 @@ export interface PreferenceValues {
   autoSave: boolean;
   /** Any stored text is kept; the core builds with pdflatex for names other than the three. */
   latexEngine: LatexEngine | string;
+  /** The engine chosen in each project, by project folder; a project without one builds with `latexEngine`. */
+  projectEngines: Readonly<Record<string, string>>;
   theme: ThemePreference;
   highlightColor: string;
   lastProjectPath: string | undefined;
@@ -61,6 +63,7 @@ export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } =
     read: latexEngineOf,
     write: (value) => JSON.stringify(value),
   },
+  projectEngines: { key: START_PREFERENCE_KEYS.projectEngines, read: projectEnginesOf, write: (value) => JSON.stringify(value) },
   theme: {
     key: 'quillmark:theme',
     read: (stored) => (stored === 'dark' || stored === 'light' || stored === 'system' ? stored : 'system'),

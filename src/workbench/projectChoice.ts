@@ -7,7 +7,7 @@ import { folderOf, isSameOrInside } from './paths';
 export function startTargetOfRequest(request: OpenRequest): string {
   if (request.isDirectory) return request.file;
   if (request.project) return request.project;
-  return folderOf(request.file);
+  return request.rootFolder ?? folderOf(request.file);
 }
 
 /** The folders tried at start when there is no usable request, in order. */
@@ -20,5 +20,5 @@ export function chooseOpenRequestTarget(request: OpenRequest, projectPath: strin
   if (request.isDirectory) return request.file;
   if (request.project) return request.project;
   if (projectPath && isSameOrInside(request.file, projectPath)) return projectPath;
-  return folderOf(request.file);
+  return request.rootFolder ?? folderOf(request.file);
 }

@@ -23,6 +23,7 @@ describe('the project at start', () => {
     ['a last project that cannot be listed is skipped', { 'quillmark:lastProjectPath': '/gone' }, null, '/home/me/Documents', null],
     ['a file request opens its folder and the file', { 'quillmark:lastProjectPath': '/p' }, { file: '/q/other.tex', line: 3, isDirectory: false }, '/q', '/q/other.tex'],
     ['a file request with a project', {}, { file: '/p/ch/a.tex', project: '/p', isDirectory: false }, '/p', '/p/ch/a.tex'],
+    ['a chapter request opens the folder of its main document', {}, { file: '/p/ch/a.tex', rootFolder: '/p', isDirectory: false }, '/p', '/p/ch/a.tex'],
     ['a folder request', {}, { file: '/q', isDirectory: true }, '/q', null],
     ['an unreadable request falls back to the last project', { 'quillmark:lastProjectPath': '/p' }, { file: '/nowhere/x.tex', isDirectory: false }, '/p', null],
   ] as [string, Record<string, string>, OpenRequest | null, string, string | null][])('%s', async (_name, preferences, request, project, shown) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { COMMANDS, ctrlShortcut } from './commands';
+import { ctrlShortcut } from './commands';
+import { COMMANDS } from './commandTable';
 import { dragDivider, INITIAL_FRACTIONS, paneWidths } from './paneLayout';
 import type { KeyPress } from './windowKeys';
 import { isBrowserShortcut } from './windowKeys';

@@ -8,6 +8,9 @@ describe('typing into a text at a cursor', () => {
     ['ab\ncd', [2, 2], 'XY', 'ab\ncXYd', [2, 4]],
     ['ab\ncd', [1, 2], 'X\nY', 'aX\nYb\ncd', [2, 2]],
     ['ab\r\ncd', [1, 3], '\n', 'ab\r\n\r\ncd', [2, 1]],
+    // Past the end of a CRLF line: before its \r, never between \r and \n.
+    ['ab\r\ncd', [1, 9], 'X', 'abX\r\ncd', [1, 4]],
+    ['a\r\n\r\nb', [2, 5], 'X', 'a\r\nX\r\nb', [2, 2]],
     ['ab', [9, 9], 'X', 'abX', [1, 4]],
     ['ab', [0, 0], 'X', 'Xab', [1, 2]],
     ['', [1, 1], 'one\ntwo\n', 'one\ntwo\n', [3, 1]],

@@ -17,6 +17,7 @@ const FILES = { [MAIN]: 'main', [INTRO]: 'intro', [REFS]: 'refs' };
 
 interface Outcome {
   tabs?: string[];
+  missing?: string[];
   active?: string | null;
   dirty?: string[];
   writes?: [string, string][];
@@ -52,7 +53,7 @@ const ROWS: Row[] = [
   {
     name: 'a missing file is not opened and says why',
     when: (w) => w.openFile('/p/gone.tex'),
-    then: { tabs: [], notification: { title: 'Cannot Open File', message: "ENOENT: no such file, open '/p/gone.tex'", type: 'error' } },
+    then: { tabs: [], notification: { title: 'Cannot Open File', message: 'gone.tex is no longer there.', type: 'error' } },
   },
   {
     name: 'a binary file goes to the system viewer',
@@ -211,15 +212,61 @@ const ROWS: Row[] = [
   },
   { name: 'a rename of a sibling with a common prefix touches nothing', given: (w) => w.openFile(INTRO), when: async (w) => w.pathRenamed('/p/c', '/p/d'), then: { tabs: [INTRO] } },
   {
-    name: 'deleting a folder closes its tabs without a question, edits and all',
+    name: 'deleting a folder keeps its tabs open, marked, with their edits, and asks nothing',
     preferences: manual,
     given: async (w) => {
       await openAll(w, MAIN, INTRO);
-      w.setWorkingText(INTRO, 'gone');
+      w.setWorkingText(INTRO, 'kept');
     },
     when: async (w) => w.pathDeleted('/p/ch'),
-    then: { tabs: [MAIN], active: MAIN, dirty: [], questions: [], writes: [] },
+    then: { tabs: [MAIN, INTRO], active: INTRO, dirty: [INTRO], missing: [INTRO], editor: 'kept', questions: [], writes: [] },
   },
+  {
+    name: 'Save writes a deleted file back, its folder too, and clears the mark',
+    preferences: manual,
+    given: async (w, core) => {
+      await w.openFile(INTRO);
+      core.files.delete(INTRO);
+      w.pathDeleted('/p/ch');
+    },
+    when: (w) => w.saveFile(),
+    then: { writes: [[INTRO, 'intro']], missing: [], status: 'Saved intro.tex' },
+  },
+  {
+    name: 'Save All writes a dirty deleted file back',
+    preferences: manual,
+    given: async (w) => {
+      await w.openFile(INTRO);
+      w.setWorkingText(INTRO, 'kept');
+      w.pathDeleted(INTRO);
+    },
+    when: (w) => w.saveAll(),
+    then: { writes: [[INTRO, 'kept']], missing: [], dirty: [] },
+  },
+  {
+    name: 'the saves of auto-save, builds and exports leave a deleted file deleted',
+    given: async (w) => {
+      await w.openFile(INTRO);
+      w.pathDeleted(INTRO);
+      w.setWorkingText(INTRO, 'kept');
+      await vi.advanceTimersByTimeAsync(2000);
+      await w.beforeCompile(true);
+    },
+    when: (w) => w.saveAllDirtyFiles(),
+    then: { writes: [], dirty: [INTRO], missing: [INTRO] },
+  },
+  {
+    name: 'closing a dirty deleted tab with auto-save on asks instead of writing it back',
+    given: async (w, core) => {
+      await w.openFile(INTRO);
+      w.pathDeleted(INTRO);
+      w.setWorkingText(INTRO, 'kept');
+      core.unsavedAnswers.push('cancel');
+    },
+    when: (w) => w.closeFile(INTRO),
+    then: { tabs: [INTRO], writes: [], questions: [['intro.tex']] },
+  },
+  { name: 'an undone delete clears the mark', given: async (w) => { await w.openFile(INTRO); w.pathDeleted('/p/ch'); }, when: async (w) => w.pathRestored('/p/ch'), then: { missing: [] } },
   // Changes on disk
   {
     name: 'a clean tab changed outside is reloaded',
@@ -260,7 +307,25 @@ const ROWS: Row[] = [
       core.files.delete(MAIN);
     },
     when: (w) => w.handleFilesystemEvent({ event: 'unlink', path: MAIN, root: P }),
-    then: { tabs: [MAIN], editor: 'main' },
+    then: { tabs: [MAIN], editor: 'main', missing: [MAIN] },
+  },
+  {
+    name: 'a file removed and written at once by another program is not marked',
+    given: (w) => w.openFile(MAIN),
+    when: (w) => w.handleFilesystemEvent({ event: 'unlink', path: MAIN, root: P }),
+    then: { missing: [] },
+  },
+  {
+    name: 'a folder removed outside marks the tabs inside it, and a file that comes back is unmarked',
+    given: async (w, core) => {
+      await openAll(w, MAIN, INTRO);
+      core.files.delete(INTRO);
+      await w.handleFilesystemEvent({ event: 'unlinkDir', path: '/p/ch', root: P });
+      expect(w.getState().missingPaths).toEqual([INTRO]);
+      core.files.set(INTRO, 'intro');
+    },
+    when: (w) => w.handleFilesystemEvent({ event: 'add', path: INTRO, root: P }),
+    then: { missing: [], editor: 'intro' },
   },
   // Compile
   { name: 'Compile only runs for a TeX file', given: (w) => w.openFile(REFS), when: async (w) => w.requestCompile(), then: { nonce: 0 } },
@@ -335,6 +400,7 @@ describe('documents', () => {
     if (then.tabs) expect(state.openTabs.map((tab) => tab.path)).toEqual(then.tabs);
     if (then.active !== undefined) expect(state.currentFile?.path ?? null).toBe(then.active);
     if (then.dirty) expect(state.dirtyPaths).toEqual(then.dirty);
+    if (then.missing) expect(state.missingPaths).toEqual(then.missing);
     if (then.writes) expect(core.writes).toEqual(then.writes);
     if (then.status !== undefined) expect(state.statusMessage).toBe(then.status);
     if (then.notification !== undefined) {

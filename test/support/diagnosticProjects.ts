@@ -18,6 +18,10 @@ export const DIAGNOSTIC_PROJECTS = [
   'spaced-names',
   'long-path',
   'errors',
+  'citations',
+  'natbib',
+  'runaway-chapter',
+  'package-warnings',
 ] as const;
 export type DiagnosticProject = (typeof DIAGNOSTIC_PROJECTS)[number];
 

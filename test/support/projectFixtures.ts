@@ -32,11 +32,11 @@ export async function callTool(server: ToolServerConnection, name: string, args:
   return (await server.client.callTool({ name, arguments: args }, undefined, { timeout: 300_000 })) as ToolAnswer;
 }
 
-/** The output record of a successful call, after checking that its text is the same record indented by two spaces. */
+/** The output record of a successful call, after checking that its text is the same record as compact JSON. */
 export function outputOf(answer: ToolAnswer): Record<string, unknown> {
   expect(answer.isError, answer.content?.[0]?.text).toBeFalsy();
   const record = answer.structuredContent as Record<string, unknown>;
-  expect(answer.content).toEqual([{ type: 'text', text: JSON.stringify(record, null, 2) }]);
+  expect(answer.content).toEqual([{ type: 'text', text: JSON.stringify(record) }]);
   return record;
 }
 
@@ -45,22 +45,22 @@ export function expectExactly(actual: unknown, expected: unknown): void {
   expect(JSON.stringify(actual, null, 1)).toBe(JSON.stringify(expected, null, 1));
 }
 
-// The order in which the system lists each folder, walked depth first: the
-// order the project tools report files in. Only the folders the fixtures use
-// are skipped here.
+// The order in which the system lists each folder, walked breadth first with
+// each folder's files before its sub-folders: the order the project tools
+// report files in. Only the folders the fixtures use are skipped here.
 export function listingOrder(folder: string): string[] {
   const found: string[] = [];
-  const walk = (current: string): void => {
-    for (const entry of readdirSync(current, { withFileTypes: true })) {
-      const path = join(current, entry.name);
+  const queue = [folder];
+  for (let index = 0; index < queue.length; index += 1) {
+    for (const entry of readdirSync(queue[index], { withFileTypes: true })) {
+      const path = join(queue[index], entry.name);
       if (entry.isDirectory()) {
-        if (!entry.name.startsWith('.') && !entry.name.endsWith('_backups_') && entry.name !== 'node_modules') walk(path);
+        if (!entry.name.startsWith('.') && !entry.name.endsWith('_backups_') && entry.name !== 'node_modules') queue.push(path);
       } else if (entry.isFile()) {
         found.push(relative(folder, path).replace(/\\/g, '/'));
       }
     }
-  };
-  walk(folder);
+  }
   return found;
 }
 

@@ -10,6 +10,8 @@ import type { OperationClient } from '../../../src/shared/operationClient';
 interface Harness {
   save(text: string): Promise<number>;
   painted: number;
+  /** For the last save: the milliseconds to the compile's answer, then from there to the new pages. */
+  phases(): [number, number];
 }
 
 declare global {
@@ -23,15 +25,32 @@ const query = new URLSearchParams(window.location.hash.slice(1));
 const file = query.get('file') ?? '';
 const project = query.get('project') ?? '';
 
-function App({ client }: { client: OperationClient }) {
+let savedAt = 0;
+let answeredAt = 0;
+let paintedAt = 0;
+
+/** The client with the compile's answer timed, to split a missed target into its phases. */
+function timedClient(client: OperationClient): OperationClient {
+  const compileLatex: OperationClient['compileLatex'] = async (...args) => {
+    const result = await client.compileLatex(...args);
+    answeredAt = performance.now();
+    return result;
+  };
+  return new Proxy(client, { get: (target, name, receiver) => (name === 'compileLatex' ? compileLatex : Reflect.get(target, name, receiver)) });
+}
+
+function App({ client: plainClient }: { client: OperationClient }) {
   const [nonce, setNonce] = useState(0);
+  const [client] = useState(() => timedClient(plainClient));
   useEffect(() => {
     window.harness = {
       painted: 0,
+      phases: () => [answeredAt - savedAt, paintedAt - answeredAt],
       // From the save of the edited text to the next layout of the pages.
       async save(text) {
         const before = window.harness.painted;
         const start = performance.now();
+        savedAt = start;
         const written = await client.writeFile(file, text);
         if (!written.success) throw new Error(written.error);
         setNonce((value) => value + 1);
@@ -40,7 +59,8 @@ function App({ client }: { client: OperationClient }) {
           if (performance.now() - start > SAVE_LIMIT_MS) throw new Error(`no new pages ${SAVE_LIMIT_MS} ms after the save`);
           await new Promise((resolve) => requestAnimationFrame(resolve));
         }
-        return performance.now() - start;
+        paintedAt = performance.now();
+        return paintedAt - start;
       },
     };
     setNonce(1);

@@ -18,7 +18,7 @@ export function EngineSelector() {
         title="Select LaTeX compilation engine"
         aria-label="Engine:"
         value={engine}
-        onChange={(event) => workbench.setPreference('latexEngine', event.target.value)}
+        onChange={(event) => workbench.chooseEngine(event.target.value)}
       >
         {ENGINE_CHOICES.map((choice) => (
           <option key={choice.value} value={choice.value}>

@@ -1,7 +1,8 @@
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { Command, MenuName } from '../commands';
-import { COMMANDS, commandLabel, isCommandEnabled, menuCommands } from '../commands';
+import { commandLabel, isCommandEnabled } from '../commands';
+import { COMMANDS, menuCommands } from '../commandTable';
 import { useWorkbench, useWorkbenchState } from '../workbenchContext';
 import type { MenuEvent } from './menuRules';
 import { NO_MENU, nextMenuState } from './menuRules';

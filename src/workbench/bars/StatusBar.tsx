@@ -1,4 +1,5 @@
-import { COMMANDS, commandLabel, isCommandEnabled } from '../commands';
+import { commandLabel, isCommandEnabled } from '../commands';
+import { COMMANDS } from '../commandTable';
 import type { Command } from '../commands';
 import { WritingStatus } from '../../editor/writing/WritingStatus';
 import { useWorkbench, useWorkbenchState } from '../workbenchContext';
@@ -39,6 +40,7 @@ export function StatusBar() {
     autoCompile: state.autoCompile,
     unsaved: state.dirtyPaths.length,
     message: state.statusMessage,
+    action: state.statusAction,
   }));
   const saveState = view.autoSave ? 'ON' : 'OFF';
   const compileState = !view.autoCompile ? 'OFF' : view.autoSave ? 'ON' : 'ON (compiles when you save)';
@@ -69,14 +71,22 @@ export function StatusBar() {
           </span>
         ) : null}
       </div>
-      <div className="qm-status-centre" role="status" aria-live="polite" title={view.message}>
-        {view.message}
+      <div className="qm-status-middle">
+        <div className="qm-status-centre" role="status" aria-live="polite" title={view.message}>
+          {view.message}
+        </div>
+        {view.action ? (
+          <button type="button" className="qm-status-action" onClick={view.action.run}>
+            {view.action.label}
+          </button>
+        ) : null}
       </div>
       <div className="qm-status-right">
         <WritingStatus />
-        {COMMANDS.filter((command) => command.statusBar).map((command) => (
-          <StatusCommand key={command.id} command={command} />
-        ))}
+        {COMMANDS.filter((command) => command.statusBar).map((command) => {
+          const Widget = command.statusBarWidget;
+          return Widget ? <Widget key={command.id} /> : <StatusCommand key={command.id} command={command} />;
+        })}
         <span className="qm-status-shortcuts">{STATUS_SHORTCUTS}</span>
       </div>
     </footer>

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { APP_EDITION } from '../../shared/version';
 import type { Command } from '../commands';
-import { COMMANDS, isCommandEnabled, toolbarCommands } from '../commands';
+import { isCommandEnabled } from '../commands';
+import { COMMANDS, toolbarCommands } from '../commandTable';
 import { useWorkbench, useWorkbenchState } from '../workbenchContext';
 
 function ToolbarCommand({ command }: { command: Command }) {

@@ -75,6 +75,11 @@ export function fakeCore(options: { files?: Record<string, string>; folders?: st
       return { success: true };
     },
     readDirectory: async (path) => (core.folders.has(path) ? { success: true, files: [] } : { success: false, error: 'ENOENT' }),
+    createDirectory: async (path) => {
+      core.folders.add(path);
+      return { success: true };
+    },
+    pathExists: async (path) => ({ success: true, exists: core.files.has(path) || core.folders.has(path) }),
     getDefaultProjectsDirectory: async () => (options.defaultDirectory ? { success: true, path: options.defaultDirectory } : { success: false, error: 'no home' }),
     takePendingOpenRequest: async () => {
       const request = core.pendingRequest;
