@@ -269,7 +269,7 @@ const MENUS: [string, string[]][] = [
       'Compile | Ctrl+Shift+C | icon',
     ],
   ],
-  ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon']],
+  ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon', '---', 'Spelling Language... |  | ', 'Word Count... |  | ']],
   [
     'View',
     [
@@ -281,8 +281,6 @@ const MENUS: [string, string[]][] = [
       '---',
       'Check Spelling |  | check',
       'Check Spelling in Comments |  | check',
-      'Spelling Language... |  | ',
-      'Word Count... |  | ',
     ],
   ],
   ['Theme', ['System (Dark) |  | check', 'Dark |  | check', 'Light |  | check']],

@@ -63,6 +63,6 @@ export const writingCommands: Command[] = [
     isChecked: () => writingStore.get().commentsChecked,
     run: (workbench) => toggle(workbench, 'spellCheckComments'),
   },
-  { id: 'writing.language', label: 'Spelling Language...', menu: 'view', order: 32, run: chooseSpellingLanguage },
-  { id: 'writing.wordCount', label: 'Word Count...', menu: 'view', order: 33, run: () => writingStore.set({ breakdownShown: true }) },
+  { id: 'writing.language', label: 'Spelling Language...', menu: 'edit', order: 90, separatorBefore: true, run: chooseSpellingLanguage },
+  { id: 'writing.wordCount', label: 'Word Count...', menu: 'edit', order: 91, run: () => writingStore.set({ breakdownShown: true }) },
 ];
