@@ -152,10 +152,6 @@ export function parseLatexStructure(text: string, reader?: IncludeReader): Struc
   return { isValid: true, structure: root };
 }
 
-/** Every include target of a text with the file it is read from, for fetching before a parse. */
-export function includeTargetsOf(text: string): string[] {
-  return extractIncludesInCommentFree(stripLatexComments(text));
-}
 
 /** Cut to its first 30 characters and "..." when longer. */
 export function structureLabel(title: string): string {
