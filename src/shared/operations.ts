@@ -127,6 +127,12 @@ export interface InstallPlanAnswer {
   packages: string[];
   elevated: boolean;
   manualCommand?: string;
+  /** The plan needs administrator rights and there is no way to ask for them here (no pkexec): only the command is offered. */
+  cannotElevate?: true;
+  /** Files that no package provides, each with the sentence that says so; nothing is planned for them. */
+  notProvided?: { name: string; message: string }[];
+  /** Files whose holder could not be looked up; they are planned by their usual package. */
+  unconfirmed?: { name: string; reason: string }[];
 }
 
 export interface LatexInstallationRecord {
