@@ -16,8 +16,43 @@ const ROOT = dirname(fileURLToPath(import.meta.url));
 
 const PAGE_FOLDERS = ['workbench', 'editor', 'preview', 'explorer', 'structure', 'vcs', 'about'];
 
-/** Scanner modules of the project model that touch no file system: the page may use them. */
+/** Scanner modules of the project model that touch no file system: a layer of their own, which the page may use. */
 const PURE_SCANNER_FILES = ['src/project/latexScanner', 'src/project/verbatim', 'src/project/bibScanner', 'src/project/textScan'];
+
+// ---- The page's subsystems ---------------------------------------------------------
+// src/workbench is the shell: it may import every subsystem. A subsystem (the other
+// page folders) imports src/shared, the pure scanner, its own folder, and of the
+// others only what is listed here: the shell's leaf modules, and the few named
+// pieces of another subsystem that are not its views.
+
+/** What the shell offers every subsystem: the facade and its types, the command leaf, shared rules and the dialog frame. */
+const SHELL_LEAVES = [
+  'src/workbench/workbench',
+  'src/workbench/workbenchState',
+  'src/workbench/workbenchHooks',
+  'src/workbench/workbenchContext',
+  'src/workbench/editorSlot',
+  'src/workbench/openDocuments',
+  'src/workbench/projectSession',
+  'src/workbench/commands',
+  'src/workbench/paths',
+  'src/workbench/preferences',
+  'src/workbench/textPositions',
+  'src/workbench/backup',
+  'src/workbench/backupNames',
+  'src/workbench/ui/Modal',
+];
+
+/** Pieces of one subsystem another may use, each with its reason. */
+const SUBSYSTEM_EXCEPTIONS = {
+  preview: {
+    'src/editor/editorHandlers': 'forward search and the highlight start are registered with the editor',
+    'src/editor/editorLoader': 'the preview waits for the editor widget before its own heavy load',
+    'src/editor/problems': "a build's diagnostics become the editor's problems",
+  },
+  structure: { 'src/editor/editorLoader': 'the map waits for the editor widget before its own heavy load' },
+  vcs: { 'src/editor/monacoSetup': "the Git diff view is Monaco's diff editor, set up once for the page" },
+};
 
 /** What the page draws with. */
 const PAGE_LIBRARIES = [
@@ -49,6 +84,8 @@ const LAYERS = {
   core: { ours: ['core', 'toolchain', 'project', 'shared'], builtins: true, packages: CORE_LIBRARIES },
   shared: { ours: ['shared'], builtins: false, packages: [] },
   page: { ours: [...PAGE_FOLDERS, 'shared', ...PURE_SCANNER_FILES], builtins: false, packages: PAGE_LIBRARIES },
+  // The page and the tool server both bundle these, so they take nothing beyond each other and src/shared.
+  scanner: { ours: ['shared', ...PURE_SCANNER_FILES], builtins: false, packages: [] },
 };
 
 /** Besides their layer's list, tests may use the test tooling and start programs. */
@@ -72,10 +109,24 @@ const PROCESS_MODULES = new Set(['child_process', 'cluster']);
 
 function layerOf(file) {
   const [top, folder] = file.split('/');
+  // The benchmark pages are built into the page with its libraries: the page's rules hold for them.
+  if (top === 'bench' && folder === 'pages') return 'page';
   if (top !== 'src') return undefined;
   if (PAGE_FOLDERS.includes(folder)) return 'page';
-  if (PURE_SCANNER_FILES.some((module) => file.replace(/\.tsx?$/, '') === module)) return 'page';
+  if (PURE_SCANNER_FILES.some((module) => file.replace(/\.tsx?$/, '') === module)) return 'scanner';
   return folder in LAYERS ? folder : undefined;
+}
+
+/** Why a page subsystem may not import `module` of another page folder, or undefined when it may. */
+function subsystemRefusal(file, module) {
+  const [top, from] = file.split('/');
+  const [targetTop, to] = module.split('/');
+  if (top !== 'src' || from === 'workbench' || targetTop !== 'src' || !PAGE_FOLDERS.includes(to) || to === from) return undefined;
+  if (to === 'workbench' && SHELL_LEAVES.includes(module)) return undefined;
+  if (SUBSYSTEM_EXCEPTIONS[from]?.[module]) return undefined;
+  return to === 'workbench'
+    ? `the ${from} subsystem may use only the shell's leaf modules, not ${module} (see SHELL_LEAVES in eslint.config.js)`
+    : `the ${from} subsystem may not import ${module} of the ${to} subsystem (see SUBSYSTEM_EXCEPTIONS in eslint.config.js)`;
 }
 
 function isTestFile(file) {
@@ -124,7 +175,7 @@ function refusal(file, layer, specifier, importedNames, typeOnly) {
       if (outside.length === 0) return undefined;
       return `the ${layer} layer may take only ${entry.names.join(', ')} from ${entry.module}, not ${outside.join(', ')}`;
     }
-    if (entry.startsWith('src/') ? module === entry : area === entry && top === 'src') return undefined;
+    if (entry.startsWith('src/') ? module === entry : area === entry && top === 'src') return layer === 'page' && !test ? subsystemRefusal(file, module) : undefined;
   }
   if (test && TEST_EXTRAS.ours.includes(top)) return undefined;
   return `the ${layer} layer may not import ${target}`;
@@ -157,6 +208,11 @@ const allowedImports = {
   },
 };
 
+const NODE_GLOBALS = ['process', 'Buffer', 'global', 'require', '__dirname', '__filename'];
+
+// Page code reaches the machine only through the operation client, never through Node's globals.
+const PAGE_GLOBALS_REFUSED = NODE_GLOBALS.map((name) => ({ name, message: 'Page code runs in the browser: it reaches the machine only through the operation client.' }));
+
 // Code that both sides run may use neither the page's nor Node's globals.
 const SHARED_GLOBALS_REFUSED = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'process', 'Buffer', 'global', 'require', '__dirname', '__filename'].map(
   (name) => ({ name, message: 'src/shared runs on both sides: take what it needs from the caller.' }),
@@ -175,7 +231,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'bench/pages/**/*.ts', 'bench/pages/**/*.tsx'],
     plugins: { layers: { rules: { 'allowed-imports': allowedImports } } },
     rules: { 'layers/allowed-imports': 'error' },
   },
@@ -185,8 +241,14 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...SHARED_GLOBALS_REFUSED] },
   },
   {
-    files: [...PAGE_FOLDERS.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`]), 'bench/pages/**/*.ts'],
+    files: [...PAGE_FOLDERS.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`]), 'bench/pages/**/*.ts', 'bench/pages/**/*.tsx'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // Page tests run in Node under Vitest; the fake core is theirs.
+    files: [...PAGE_FOLDERS.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`]), 'bench/pages/**/*.ts', 'bench/pages/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/workbench/testing/**'],
+    rules: { 'no-restricted-globals': ['error', ...PAGE_GLOBALS_REFUSED] },
   },
   {
     files: ['**/*.mjs', '**/*.js', 'bin/**'],

@@ -51,6 +51,24 @@ const REFUSED: [file: string, code: string, why: RegExp][] = [
   ['src/toolserver/tool.ts', "import { WebSocket } from 'ws';", /package 'ws'/],
   ['src/toolserver/tool.ts', "import { startCore } from '../core/application';", /may not import src\/core/],
   ['src/workbench/view.test.ts', "import { startCore } from '../core/application';", /may not import src\/core/],
+  // The pure scanner is bundled by the page and the tool server alike: it takes only itself and src/shared.
+  ['src/project/latexScanner.ts', "import type { Workbench } from '../workbench/workbench';", /scanner layer may not import src\/workbench/],
+  ['src/project/bibScanner.ts', "import { collectProjectFiles } from './projectFiles';", /scanner layer may not import src\/project\/projectFiles/],
+  ['src/project/textScan.ts', "import { readFileSync } from 'node:fs';", /Node built-ins/],
+  // Node's globals are as closed to page code as its modules.
+  ['src/workbench/view.ts', "export const fs = process.getBuiltinModule('node:fs');", /operation client/],
+  ['src/editor/model.ts', "export const bytes = Buffer.from('x');", /operation client/],
+  ['src/vcs/panel.ts', 'export const root = global;', /operation client/],
+  ['src/preview/panel.ts', 'export const load = require;', /operation client/],
+  // The benchmark pages are page code.
+  ['bench/pages/probe/page.ts', "import { readFile } from 'node:fs/promises';", /Node built-ins/],
+  ['bench/pages/probe/page.ts', 'export const home = process.env.HOME;', /operation client/],
+  ['bench/pages/probe/page.ts', "import { WebSocketServer } from 'ws';", /package 'ws'/],
+  // A subsystem takes the shell's leaves and the named exceptions, not another subsystem's views.
+  ['src/vcs/panel.tsx', "import { EditorPane } from '../editor/EditorPane';", /vcs subsystem may not import src\/editor\/EditorPane/],
+  ['src/structure/map.tsx', "import { PreviewPane } from '../preview/PreviewPane';", /structure subsystem may not import src\/preview\/PreviewPane/],
+  ['src/editor/pane.ts', "import { COMMANDS } from '../workbench/commandTable';", /shell's leaf modules/],
+  ['src/explorer/tree.tsx', "import { MenuBar } from '../workbench/bars/MenuBar';", /shell's leaf modules/],
 ];
 
 const ALLOWED: [file: string, code: string][] = [
@@ -80,6 +98,21 @@ const ALLOWED: [file: string, code: string][] = [
   ['src/core/gitService.ts', "import { runProcess } from '../toolchain/processRunner';\nimport { watch } from 'chokidar';\nimport { scanLatex } from '../project/latexScanner';"],
   ['src/toolserver/session.test.ts', "import { spawn } from 'node:child_process';\nimport { it } from 'vitest';\nimport { Client } from '@modelcontextprotocol/sdk/client/index.js';\nimport { startToolServer } from '../../test/support/toolServerClient';"],
   ['src/editor/completion.test.ts', "import { readFileSync } from 'node:fs';\nimport { describe } from 'vitest';"],
+  ['src/editor/completion.test.ts', 'export const home = process.env.HOME;'],
+  ['src/project/latexScanner.ts', "import { NextOccurrence } from './textScan';\nimport type { Envelope } from '../shared/operations';"],
+  ['src/workbench/Workspace.tsx', "import { ExplorerPane } from '../explorer/ExplorerPane';\nimport { GitPanel } from '../vcs/GitPanel';\nimport { COMMANDS } from './commandTable';"],
+  [
+    'src/preview/pane.tsx',
+    [
+      "import { registerEditorHandlers } from '../editor/editorHandlers';",
+      "import type { Workbench } from '../workbench/workbench';",
+      "import { ctrlShortcut } from '../workbench/commands';",
+      "import { Modal } from '../workbench/ui/Modal';",
+      "import { fileNameOf } from '../workbench/paths';",
+    ].join('\n'),
+  ],
+  ['src/editor/pane.test.ts', "import { fakeCore } from '../workbench/testing/fakeCore';\nimport { COMMANDS } from '../workbench/commandTable';"],
+  ['bench/pages/probe/main.tsx', "import { createRoot } from 'react-dom/client';\nimport { PreviewPanel } from '../../../src/preview/PreviewPanel';\nimport { connectToCore } from '../../../src/workbench/coreConnection';"],
 ];
 
 describe('the layering map', () => {

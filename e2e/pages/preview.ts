@@ -26,6 +26,11 @@ export class PreviewPane {
     return this.page.getByRole('toolbar', { name: 'Preview controls' }).getByLabel('Zoom', { exact: true });
   }
 
+  /** The header's note while a build runs. */
+  get compiling(): Locator {
+    return this.root.locator('.qm-preview-status');
+  }
+
   get errorBox(): Locator {
     return this.root.getByRole('alert').filter({ has: this.page.getByRole('heading') });
   }

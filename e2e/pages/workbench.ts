@@ -8,6 +8,7 @@ import { GitDockPage, GitPanelPage } from './git';
 import { ExplorerPane } from './explorer';
 import { PreviewPane } from './preview';
 import { EditorPane } from './editor';
+import { ProblemsPage } from './problems';
 
 // The workbench as a user sees it: bars, tabs, the editor, dialogs. Each
 // subsystem adds its own page object in e2e/pages/ and a getter here.
@@ -128,6 +129,7 @@ export class WorkbenchPage {
   readonly preview: PreviewPane;
   /** The LaTeX editor pane (e2e/pages/editor.ts). */
   readonly editorPane: EditorPane;
+  readonly problems: ProblemsPage;
 
   constructor(
     readonly page: Page,
@@ -142,6 +144,7 @@ export class WorkbenchPage {
     this.gitDock = new GitDockPage(page);
     this.preview = new PreviewPane(page);
     this.editorPane = new EditorPane(page);
+    this.problems = new ProblemsPage(page);
   }
 
   get explorer(): ExplorerPane {

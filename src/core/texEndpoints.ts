@@ -19,7 +19,7 @@ import {
 } from '../toolchain/texEnvironment';
 import { LIMIT_MS, PROGRAM, kpsewhichStyleArgs } from '../toolchain/texPrograms';
 import { DOCUMENT_MODEL } from '../project/documentModel';
-import { engineForProject } from '../shared/startDocument';
+import { CACHED_PREAMBLE_KEY, cachedPreambleOf, engineForProject } from '../shared/startDocument';
 import { collectLatexReferences, REFERENCE_CACHE_MS } from '../project/references';
 import { resolveRootDocument } from '../project/rootResolution';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
@@ -80,7 +80,7 @@ async function runBuild(texFile: string, engine: string, options: BuildOptions, 
     return await compileLatexDocument(
       texFile,
       engine,
-      { ...options, engineIsDefault },
+      { ...options, engineIsDefault, preambleFormat: cachedPreambleOf(storedPreference?.(CACHED_PREAMBLE_KEY)) },
       { cancelToken: token, onStatus: (status) => onStatus({ stage: status.stage, message: status.message }) },
       { documentModel: DOCUMENT_MODEL },
     );

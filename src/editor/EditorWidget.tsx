@@ -11,6 +11,8 @@ import { createEditorOperations } from './editorOperations';
 import { EDITOR_OPTIONS } from './editorOptions';
 import { registerEditorLanguages, setCompletionProjectPath, setReferenceCollector, warmReferenceCache } from './languageRegistration';
 import { LATEX_LANGUAGE_ID } from './languages';
+import { ProblemMarkers } from './problemMarkers';
+import { problemsOf } from './problems';
 
 export { watchEditorsForHighlights } from './highlightDecorations';
 import { EDITOR_THEMES, monaco } from './monacoSetup';
@@ -96,6 +98,7 @@ export function EditorWidget() {
     }));
 
     sync();
+    const problemMarkers = new ProblemMarkers(monaco, () => models.all(), problemsOf(workbench));
     // Drawn now, not at the next frame: the stand-in it replaces is already gone.
     editor.render(true);
     const removers = [
@@ -119,6 +122,7 @@ export function EditorWidget() {
       for (const remove of removers) remove();
       cursorListener.dispose();
       contextMenu.dispose();
+      problemMarkers.dispose();
       editor.dispose();
       overflow.remove();
       models.dispose();

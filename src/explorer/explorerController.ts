@@ -7,7 +7,7 @@ import { copyDroppedFiles } from './droppedFiles';
 import type { TreeNode } from './explorerListing';
 import { fileActionOf, imageDataUrl, isLikelyBinaryFile } from './explorerListing';
 import type { PathKeys } from './explorerTree';
-import { deleteFromExpanded, loadSubtree, renameInExpanded, updateNode, visibleRows } from './explorerTree';
+import { deleteFromExpanded, loadSubtree, renameInExpanded, treeAfterMove, updateNode, visibleRows } from './explorerTree';
 import { nameProblem, renameTargetProblem } from './nameCheck';
 import type { KeyInput } from './treeKeys';
 import { TYPE_AHEAD_MS, outermostPaths, rowRange, treeKeyAction, typeAheadTarget } from './treeKeys';
@@ -338,6 +338,7 @@ export class ExplorerController {
       isSameOrInside,
     ).map((source) => sources.find((each) => each.path === source)!);
     if (items.length === 0) return;
+    const moves: { from: string; to: string; name: string }[] = [];
     if (copy) {
       const answer = await this.host.client.copyPaths(items.map((item) => item.path), destination).catch((error: unknown) => ({ success: false, error: errorText(error) }));
       if (!answer.success) this.host.showMessage(answer.error ? EXPLORER_FAILURES.copy(answer.error) : EXPLORER_FAILURES.copyThrew);
@@ -355,9 +356,20 @@ export class ExplorerController {
           break;
         }
         this.movedPath(item.path, target);
+        moves.push({ from: item.path, to: target, name: item.name });
       }
     }
-    if (!samePath(destination, this.state.projectPath ?? '')) this.expanded.add(destination);
+    const project = this.state.projectPath ?? '';
+    if (!samePath(destination, project)) this.expanded.add(destination);
+    // The renames are done: the tree shows them at once where it knows both ends, and a listing confirms it behind.
+    let tree: readonly TreeNode[] | undefined = moves.length > 0 ? this.state.tree : undefined;
+    for (const move of moves) tree = tree && treeAfterMove(tree, move.from, move.to, destination, project, move.name);
+    if (tree) {
+      this.generation += 1;
+      this.set({ tree, reloads: this.state.reloads + 1 });
+      void this.reload();
+      return;
+    }
     await this.reload();
   }
 

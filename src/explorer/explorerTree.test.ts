@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileEntryRecord } from '../shared/operations';
-import { MAX_REMEMBERED_DEPTH, ROW_HEIGHT_PX, deleteFromExpanded, dropTargetOf, guideRuns, loadSubtree, renameInExpanded, rowsInView, uniquePaths, updateNode, visibleRows } from './explorerTree';
+import { MAX_REMEMBERED_DEPTH, ROW_HEIGHT_PX, deleteFromExpanded, dropTargetOf, guideRuns, loadSubtree, renameInExpanded, rowsInView, treeAfterMove, uniquePaths, updateNode, visibleRows } from './explorerTree';
 import type { TreeNode } from './explorerListing';
 import type { PathKeys } from './explorerTree';
 import { isSkippedInZip, zipItems } from './zipRules';
@@ -193,5 +193,21 @@ describe('ZIP contents', () => {
     const names: string[] = [];
     for await (const item of zipItems('/p', 'p', list)) names.push(item.archiveName);
     expect(names).toEqual(['p/', 'p/chapters/', 'p/chapters/sub/', 'p/chapters/sub/x.tex', 'p/chapters/intro.tex', 'p/empty/', 'p/main.tex', 'p/main.tex.metadata']);
+  });
+});
+
+describe('the tree after a move', () => {
+  const file = (path: string): TreeNode => ({ name: path.slice(path.lastIndexOf('/') + 1), path, isDirectory: false });
+  const folder = (path: string, children?: TreeNode[], expanded = children !== undefined): TreeNode => ({ name: path.slice(path.lastIndexOf('/') + 1), path, isDirectory: true, children, expanded });
+  const tree = [folder('/p/a', [file('/p/a/z.tex')], false), folder('/p/b'), folder('/p/many', [folder('/p/many/sub', [file('/p/many/sub/x.tex')]), file('/p/many/y.tex')]), file('/p/main.tex')];
+  const paths = (nodes: readonly TreeNode[] | undefined) => (nodes ? visibleRows(nodes).slice().map((row) => row.node.path) : undefined);
+
+  it.each<[string, string, string, string, string[] | undefined]>([
+    ['a folder into a listed one, which opens, sorted among its children', '/p/many', '/p/a/many', '/p/a', ['/p/a', '/p/a/many', '/p/a/many/sub', '/p/a/many/sub/x.tex', '/p/a/many/y.tex', '/p/a/z.tex', '/p/b', '/p/main.tex']],
+    ['a file up to the project, among the files', '/p/many/sub/x.tex', '/p/x.tex', '/p', ['/p/a', '/p/b', '/p/many', '/p/many/sub', '/p/many/y.tex', '/p/main.tex', '/p/x.tex']],
+    ['into a folder never listed: unknown, a listing must tell', '/p/main.tex', '/p/b/main.tex', '/p/b', undefined],
+    ['an item not in the tree: unknown', '/p/gone.tex', '/p/a/gone.tex', '/p/a', undefined],
+  ])('%s', (_case, from, to, destination, expected) => {
+    expect(paths(treeAfterMove(tree, from, to, destination, '/p', to.slice(to.lastIndexOf('/') + 1)))).toEqual(expected);
   });
 });

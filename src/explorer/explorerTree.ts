@@ -1,6 +1,6 @@
 import type { FileEntryRecord } from '../shared/operations';
 import type { TreeNode } from './explorerListing';
-import { nodesOfListing } from './explorerListing';
+import { nodesOfListing, sortEntries } from './explorerListing';
 
 // The tree as data: loading with remembered expansion, the expanded-folder set
 // across renames and deletes, and the flat list of rows the view paints.
@@ -58,6 +58,48 @@ export function updateNode(tree: readonly TreeNode[], path: string, update: (nod
     return node;
   });
   return changed ? next : (tree as TreeNode[]);
+}
+
+function removeNode(nodes: readonly TreeNode[], path: string): { nodes: readonly TreeNode[]; removed?: TreeNode } {
+  const index = nodes.findIndex((node) => node.path === path);
+  if (index >= 0) return { nodes: [...nodes.slice(0, index), ...nodes.slice(index + 1)], removed: nodes[index] };
+  for (let at = 0; at < nodes.length; at += 1) {
+    const node = nodes[at];
+    if (!node.isDirectory || !node.children || !liesInside(path, node.path)) continue;
+    const inner = removeNode(node.children, path);
+    if (!inner.removed) break;
+    const copy = nodes.slice();
+    copy[at] = { ...node, children: inner.nodes as TreeNode[] };
+    return { nodes: copy, removed: inner.removed };
+  }
+  return { nodes };
+}
+
+function movedNode(node: TreeNode, oldPath: string, newPath: string, name: string): TreeNode {
+  const path = newPath + node.path.slice(oldPath.length);
+  const moved: TreeNode = { ...node, path, name: node.path === oldPath ? name : node.name };
+  if (node.children) moved.children = node.children.map((child) => movedNode(child, oldPath, newPath, name));
+  return moved;
+}
+
+/**
+ * The tree after the item at `oldPath` moved to `newPath` inside `destination`
+ * (the project folder or a folder of the tree), as a listing would show it:
+ * the item keeps what is known below it and the destination opens. Undefined
+ * when the tree does not know the destination's contents: a listing must tell.
+ */
+export function treeAfterMove(tree: readonly TreeNode[], oldPath: string, newPath: string, destination: string, projectPath: string, name: string): TreeNode[] | undefined {
+  const { nodes, removed } = removeNode(tree, oldPath);
+  if (!removed) return undefined;
+  const moved = movedNode(removed, oldPath, newPath, name);
+  if (destination === projectPath) return sortEntries([...nodes, moved]);
+  let known = false;
+  const next = updateNode(nodes, destination, (folder) => {
+    if (!folder.isDirectory || !folder.children) return folder;
+    known = true;
+    return { ...folder, expanded: true, children: sortEntries([...folder.children, moved]) };
+  });
+  return known ? next : undefined;
 }
 
 /** The set after `oldPath` became `newPath`: each remembered folder at or inside it moves along. */

@@ -4,6 +4,7 @@ import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import { PreviewPanel } from './PreviewPanel';
 import type { PreviewHandle, PreviewHost, PreviewInputs } from './PreviewPanel';
 import { registerEditorHandlers } from '../editor/editorHandlers';
+import { problemsFromDiagnostics, problemsOf } from '../editor/problems';
 import { allowEditorMount } from '../editor/editorLoader';
 import { forwardSearchAtCaret } from './previewCommands';
 import { registerPreview } from './previewRegistry';
@@ -28,6 +29,7 @@ export function PreviewPane() {
       client: workbench.client as unknown as OperationClient,
       beforeCompile: (explicit) => workbench.beforeCompile(explicit),
       onMissingPackages: (names, explicit) => workbench.reportMissingPackages(names, explicit),
+      onDiagnostics: (diagnostics, rootFile) => problemsOf(workbench).replace(problemsFromDiagnostics(diagnostics, rootFile)),
       goToLocation: (file, line, column) => workbench.goToLocation(file, line, column),
       notify: (title, message, kind) => workbench.notify(title, message, kind),
       readPreference: () => String(workbench.preferences.read('pdfZoom')),

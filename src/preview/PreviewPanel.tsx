@@ -54,6 +54,7 @@ export interface PreviewHost {
   client: PreviewClient;
   beforeCompile(explicit: boolean): Promise<void>;
   onMissingPackages?: (names: string[], explicit: boolean) => void;
+  onDiagnostics?: (diagnostics: DiagnosticRecord[], rootFile: string) => void;
   goToLocation(file: string, line: number, column: number): void | Promise<void>;
   notify(title: string, message: string, kind: 'info' | 'error' | 'success'): void;
   readPreference(key: string): string | null | undefined;
@@ -103,6 +104,7 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
       onCompilationStatus: (listener) => hostRef.current.client.onCompilationStatus(listener),
       beforeCompile: (explicit) => hostRef.current.beforeCompile(explicit),
       onMissingPackages: (names, explicit) => hostRef.current.onMissingPackages?.(names, explicit),
+      onDiagnostics: (diagnostics, rootFile) => hostRef.current.onDiagnostics?.(diagnostics, rootFile),
       log: (message, error) => console.warn(message, error),
     });
     setFlow(created);

@@ -66,6 +66,8 @@ export interface CompilePorts {
   beforeCompile(explicit: boolean): Promise<void>;
   /** Absent when the workbench does not offer to install packages. */
   onMissingPackages?: (names: string[], explicit: boolean) => void;
+  /** Every finished build's errors and warnings, with the root a record without a file belongs to. */
+  onDiagnostics?: (diagnostics: DiagnosticRecord[], rootFile: string) => void;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -214,6 +216,7 @@ export class CompileFlow {
   private applyResult(result: CompileResultRecord, filePath: string, explicit: boolean): void {
     const root = result.rootFile || filePath;
     const diagnostics = Array.isArray(result.diagnostics) ? result.diagnostics : [];
+    this.ports.onDiagnostics?.(diagnostics, root);
     if (result.success) {
       this.lackingRoot = undefined;
       this.update({

@@ -30,6 +30,7 @@ export interface TexFileScan {
   uses: UseLists;
   hasDocumentClass: boolean;
   includes: string[];
+  bibliographies: string[];
   headings: LatexHeading[];
 }
 
@@ -47,7 +48,7 @@ export function scanTex(text: string, environments: ReadonlySet<string>): TexEnt
   const scan: LatexScan = scanLatex(text, environments);
   return {
     environments,
-    scan: { labels: scan.labels, uses: scan.uses, hasDocumentClass: scan.hasDocumentClass, includes: scan.includes, headings: scan.headings },
+    scan: { labels: scan.labels, uses: scan.uses, hasDocumentClass: scan.hasDocumentClass, includes: scan.includes, bibliographies: scan.bibliographies, headings: scan.headings },
     defines: scan.defines,
     begun: scan.begun,
   };

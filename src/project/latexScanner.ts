@@ -313,6 +313,8 @@ export interface LatexScan {
   uses: UseLists;
   hasDocumentClass: boolean;
   includes: string[];
+  /** Bibliography files named by \\bibliography{a,b} and \\addbibresource{refs.bib}, as written. */
+  bibliographies: string[];
   headings: LatexHeading[];
   /** Verbatim-like environments the text defines, outside comments and verbatim text. */
   defines: string[];
@@ -333,7 +335,10 @@ const enum Kind {
   InlineVerbatim,
   OptionLabel,
   Definition,
+  Bibliography,
 }
+
+const BIBLIOGRAPHY_COMMANDS = ['bibliography', 'addbibresource', 'addglobalbib', 'addsectionbib'];
 
 const DEFINITION_COMMANDS = ['DefineVerbatimEnvironment', 'lstnewenvironment', 'newtcblisting', 'DeclareTCBListing', 'NewTCBListing', 'newminted'];
 
@@ -351,6 +356,7 @@ const KINDS = new Map<string, Kind>([
   ['mintinline', Kind.InlineVerbatim],
   ...[...OPTION_LABEL_COMMANDS].map((name) => [name, Kind.OptionLabel] as const),
   ...DEFINITION_COMMANDS.map((name) => [name, Kind.Definition] as const),
+  ...BIBLIOGRAPHY_COMMANDS.map((name) => [name, Kind.Bibliography] as const),
 ]);
 
 const PERCENT = 37;
@@ -395,6 +401,7 @@ class LatexWalk {
   private readonly braced: string[] = [];
   private readonly imported: string[] = [];
   private readonly plain: string[] = [];
+  private readonly bibliographies: string[] = [];
   readonly defines: string[] = [];
   private readonly begunNames = new Set<string>();
   hasDocumentClass = false;
@@ -528,6 +535,9 @@ class LatexWalk {
           break;
         case Kind.OptionLabel:
           this.labelsInOptions(nameEnd);
+          break;
+        case Kind.Bibliography:
+          this.bibliography(nameEnd);
           break;
         case Kind.Definition: {
           const defined = definitionAt(text, at);
@@ -761,6 +771,25 @@ class LatexWalk {
     this.bracedFrom = close + 1;
   }
 
+  // \bibliography{refs,more}, \addbibresource[location=local]{refs.bib}
+  private bibliography(nameEnd: number): void {
+    const text = this.text;
+    const { closeBrace, closeBracket } = this.crossingSearches();
+    let open = this.skipAcross(nameEnd);
+    if (text.charCodeAt(open) === OPEN_BRACKET) {
+      const close = closeBracket.at(open + 1);
+      if (close === -1) return;
+      open = this.skipAcross(close + 1);
+    }
+    if (text.charCodeAt(open) !== OPEN_BRACE) return;
+    const close = closeBrace.at(open + 1);
+    if (close <= open + 1) return;
+    for (const piece of this.commentFree(open + 1, close).split(',')) {
+      const name = piece.trim();
+      if (name !== '' && !this.bibliographies.includes(name)) this.bibliographies.push(name);
+    }
+  }
+
   // \input chapter1
   private plainInput(at: number, nameEnd: number): void {
     if (at < this.plainFrom) return;
@@ -905,6 +934,7 @@ class LatexWalk {
       uses: this.uses,
       hasDocumentClass: this.hasDocumentClass,
       includes: targets,
+      bibliographies: this.bibliographies,
       headings: this.headings,
       defines: this.defines,
       begun: [...this.begunNames],
@@ -994,11 +1024,6 @@ export function hasDocumentClass(text: string): boolean {
   return scanLatex(text).hasDocumentClass;
 }
 
-/** `hasDocumentClass` for a text already prepared by `prepareLatexSource`. */
-export function hasDocumentClassInCommentFree(text: string): boolean {
-  return scanLatex(text, []).hasDocumentClass;
-}
-
 export function extractIncludes(text: string): string[] {
   return scanLatex(text).includes;
 }
@@ -1026,11 +1051,6 @@ export function extractLabels(text: string): LatexLabel[] {
   return usesOf(scanLatex(text).labels);
 }
 
-/** `extractLabels` for a text whose comments are already stripped. */
-export function extractLabelsInCommentFree(source: string): LatexLabel[] {
-  return usesOf(scanLatex(source, []).labels);
-}
-
 /**
  * Every \ref-like, \cite-like and \bibitem use, repeats included. The three
  * forms are matched independently, each resuming after its own last match.
@@ -1040,8 +1060,3 @@ export function extractReferenceUses(text: string): ReferenceUses {
   return { refs: usesOf(uses.refs), cites: usesOf(uses.cites), bibitems: usesOf(uses.bibitems) };
 }
 
-/** `extractReferenceUses` for a text whose comments are already stripped. */
-export function extractReferenceUsesInCommentFree(source: string): ReferenceUses {
-  const { uses } = scanLatex(source, []);
-  return { refs: usesOf(uses.refs), cites: usesOf(uses.cites), bibitems: usesOf(uses.bibitems) };
-}

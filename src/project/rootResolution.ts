@@ -40,7 +40,7 @@ export async function resolveRootDocument(file: string, projectFolder?: string |
 const SUBFILES_CLASS = /\\documentclass\s*\[([^\]]*)\]\s*\{\s*subfiles\s*\}/;
 
 /** The main document a subfile names, when it is one and the main document can be read. */
-async function subfilesMainOf(path: string, known?: string): Promise<string | undefined> {
+export async function subfilesMainOf(path: string, known?: string): Promise<string | undefined> {
   const text = known ?? (await readTextFile(path));
   if (text === undefined || !text.includes('subfiles')) return undefined;
   const value = SUBFILES_CLASS.exec(prepareLatexSource(text))?.[1].trim();

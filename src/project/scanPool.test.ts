@@ -79,8 +79,8 @@ async function expectedScans(): Promise<Plain[]> {
         const entries = extractBibEntries(text);
         return { kind: 'bib', keys: entries.map((entry) => entry.key), entries };
       }
-      const { labels, uses, hasDocumentClass, includes, headings } = scanLatex(text, ['code']);
-      return { kind: 'tex', scan: { labels, uses, hasDocumentClass, includes, headings } };
+      const { labels, uses, hasDocumentClass, includes, bibliographies, headings } = scanLatex(text, ['code']);
+      return { kind: 'tex', scan: { labels, uses, hasDocumentClass, includes, bibliographies, headings } };
     }),
   );
 }

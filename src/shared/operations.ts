@@ -7,6 +7,7 @@
 // shape, its row's `page` reshapes them first.
 
 import { LATEX_ENGINES, SYSTEM_PACKAGE_MANAGERS } from './texNames';
+import type { HostCallAnswerMessage, HostCallMessage } from './hostCalls';
 import type { LatexEngine, PackageManagerKind, SystemPackageManager } from './texNames';
 
 // ---- Records both sides use ----------------------------------------------
@@ -658,6 +659,12 @@ export interface HostAnswerMessage {
   answer?: unknown;
   error?: string;
 }
+
+/** Everything the page sends; the core checks each record it receives before it trusts its shape. */
+export type PageMessage = RequestMessage | PreferenceMessage | WindowResizedMessage | HostAnswerMessage | HostCallMessage;
+
+/** Everything the core sends; the page checks each record likewise. */
+export type CoreMessage = AnswerMessage | EventMessage | HelloMessage | HostRequestMessage | HostCallAnswerMessage;
 
 export const NOT_AVAILABLE_YET = 'is not available yet in this version of Quillmark.';
 

@@ -92,16 +92,24 @@ export const OUTPUT_SCHEMAS: Record<string, () => Schema> = {
     object(
       {
         ok: flag,
+        scope: {
+          type: 'string',
+          enum: ['documents', 'folder'],
+          description: 'documents: each document was checked against its own files and bibliographies; folder: the folder holds no document and was checked as one whole.',
+        },
+        documents: { type: 'array', items: text, description: 'The documents checked.' },
         undefined_references: list(place),
         undefined_citations: list(place),
         duplicate_labels: list(
           object({ key: text, places: list(object({ file: text, line: integer }, ['file', 'line'])), places_left_out: integer }, ['key', 'places']),
         ),
+        unverified_references: { ...list(place), description: 'Uses whose key was not found but may be defined beyond what was read.' },
+        unverified_citations: { ...list(place), description: 'Citations whose key was not found but may be defined beyond what was read.' },
         counts: object({ labels: integer, bibliography_entries: integer, tex_files: integer }, ['labels', 'bibliography_entries', 'tex_files']),
         ...PAGING_OUTPUT_PROPERTIES,
         ...TRUNCATION,
       },
-      ['ok', 'undefined_references', 'undefined_citations', 'duplicate_labels', 'counts'],
+      ['ok', 'scope', 'undefined_references', 'undefined_citations', 'duplicate_labels', 'counts'],
     ),
   source_to_pdf: () =>
     object(

@@ -130,6 +130,8 @@ describe('the accuracy project', () => {
     const output = outputOf(await callTool(server, 'check_references', { project_root: 'accuracy' }));
     expectExactly(output, {
       ok: true,
+      scope: 'documents',
+      documents: ['main.tex'],
       undefined_references: [],
       undefined_citations: [],
       duplicate_labels: [],
@@ -284,6 +286,8 @@ describe('list_labels_and_citations and check_references', () => {
     const output = outputOf(await callTool(server, 'check_references', { project_root: 'refs' }));
     expectExactly(output, {
       ok: false,
+      scope: 'documents',
+      documents: ['main.tex'],
       undefined_references: [1, 2, 3].map(() => ({ key: 'fig:missing', file: 'main.tex', line: 5 })),
       undefined_citations: inListingOrder(refs, [
         { key: 'ghost', file: 'main.tex', line: 6 },
@@ -313,10 +317,13 @@ describe('list_labels_and_citations and check_references', () => {
     const output = outputOf(await callTool(server, 'check_references', { project_root: 'order' }));
     expectExactly(output, {
       ok: true,
+      scope: 'documents',
+      documents: ['main.tex'],
       undefined_references: [],
       undefined_citations: [],
       duplicate_labels: [],
-      counts: { labels: 0, bibliography_entries: 0, tex_files: texFiles },
+      // the document takes twin.tex from beside the root, so sub/twin.tex is no file of it
+      counts: { labels: 0, bibliography_entries: 0, tex_files: texFiles - 1 },
     });
   });
 

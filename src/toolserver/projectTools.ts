@@ -107,20 +107,30 @@ export const listLabelsAndCitations: ToolRun = async (args) => {
   return { ...lists, ...paging, ...rest };
 };
 
+const UNCERTAIN_NOTE =
+  'The keys in unverified_references and unverified_citations are not found in the files read, but may be defined where this check could not look: beyond the walk\'s limit, or in a bibliography outside the project.';
+
 export const checkReferences: ToolRun = async (args) => {
   const root = await existingProjectRoot(args);
-  const check = await checkProjectReferences(root);
-  const use = (item: { key: string; file: string; line: number }) => ({ key: item.key, file: relativeTo(root, item.file), line: item.line });
+  const document = args.file === undefined ? undefined : (await documentOf(args)).resolution.root;
+  const check = await checkProjectReferences(root, document);
+  const shown = document === undefined ? root : reportingRootOf(args);
+  const use = (item: { key: string; file: string; line: number }) => ({ key: item.key, file: relativeTo(shown, item.file), line: item.line });
+  const uncertain = check.uncertainReferences.length + check.uncertainCitations.length > 0;
   const head = {
-    ok: check.undefinedReferences.length === 0 && check.undefinedCitations.length === 0 && check.duplicateLabels.length === 0,
+    ok: check.undefinedReferences.length === 0 && check.undefinedCitations.length === 0 && check.duplicateLabels.length === 0 && !uncertain,
+    scope: check.scope,
+    ...(check.scope === 'documents' ? { documents: check.documents.map((path) => relativeTo(shown, path)) } : {}),
   };
+  const walkNote = check.truncated ? truncation(true) : {};
   const rest = {
     counts: {
       labels: check.labelCount,
       bibliography_entries: check.bibliographyEntryCount,
       tex_files: check.texFileCount,
     },
-    ...truncation(check.truncated),
+    ...walkNote,
+    ...(uncertain ? { note: [UNCERTAIN_NOTE, walkNote.note].filter(Boolean).join(' ') } : {}),
   };
   const { lists, paging } = pageLists(
     {
@@ -128,9 +138,10 @@ export const checkReferences: ToolRun = async (args) => {
       undefined_citations: check.undefinedCitations.map(use),
       duplicate_labels: check.duplicateLabels.map((duplicate) => ({
         key: duplicate.key,
-        places: duplicate.places.slice(0, DUPLICATE_PLACES).map((place) => ({ file: relativeTo(root, place.file), line: place.line })),
+        places: duplicate.places.slice(0, DUPLICATE_PLACES).map((place) => ({ file: relativeTo(shown, place.file), line: place.line })),
         ...(duplicate.places.length > DUPLICATE_PLACES ? { places_left_out: duplicate.places.length - DUPLICATE_PLACES } : {}),
       })),
+      ...(uncertain ? { unverified_references: check.uncertainReferences.map(use), unverified_citations: check.uncertainCitations.map(use) } : {}),
     },
     pageRequestOf(args),
     byteSize(head) + byteSize(rest),

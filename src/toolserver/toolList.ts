@@ -110,7 +110,13 @@ const TOOL_LIST: Omit<ToolDefinition, 'outputSchema'>[] = [
     title: 'Check references',
     description:
       'Static check without compiling: \\ref keys with no matching \\label, \\cite keys missing from the .bib files/\\bibitem entries, and labels defined more than once.',
-    inputSchema: objectSchema({ project_root: PROJECT_ROOT, ...PAGING_PROPERTIES }),
+    inputSchema: objectSchema({
+      project_root: PROJECT_ROOT,
+      file: text(
+        'Any .tex file of a document: check that document, following its \\input/\\include files and its \\bibliography/\\addbibresource files. Default: each document of the folder on its own, or the folder as one whole when it holds no document.',
+      ),
+      ...PAGING_PROPERTIES,
+    }),
     annotations: READ_ONLY,
     run: async (args, context) => (await import('./projectTools')).checkReferences(args, context),
   },

@@ -375,7 +375,7 @@ describe('tool server with the official MCP client', () => {
       ['compile_document', 'Compile LaTeX', 'file engine project_root force_full_rebuild', 'file', RW],
       ['get_document_outline', 'Document outline', 'file project_root offset limit', 'file', RO],
       ['list_labels_and_citations', 'Labels and bibliography', 'project_root key_prefix offset limit', '', RO],
-      ['check_references', 'Check references', 'project_root offset limit', '', RO],
+      ['check_references', 'Check references', 'project_root file offset limit', '', RO],
       ['source_to_pdf', 'Source line to PDF', 'file line project_root', 'file line', RO],
       ['pdf_to_source', 'PDF page to source', 'file page y x project_root', 'file page', RO],
       ['open_in_quillmark', 'Open in Quillmark', 'file line project_root', 'file', RW],

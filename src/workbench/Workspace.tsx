@@ -3,6 +3,7 @@ import { Suspense, lazy, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { EditorPane } from '../editor/EditorPane';
 import { HighlightsPanel } from '../editor/HighlightsPanel';
+import { ProblemsPanel } from '../editor/ProblemsPanel';
 import { ExplorerPane } from '../explorer/ExplorerPane';
 import { PreviewPane } from '../preview/PreviewPane';
 import { GitPanel } from '../vcs/GitPanel';
@@ -42,6 +43,7 @@ function MiddlePane() {
         <EditorPane />
         <GitDiffView />
       </div>
+      <ProblemsPanel />
       <HighlightsPanel />
     </>
   );

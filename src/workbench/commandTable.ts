@@ -1,6 +1,7 @@
 import { aboutCommands } from '../about/aboutCommands';
 import { editorCommands } from '../editor/editorCommands';
 import { highlightCommands } from '../editor/highlightCommands';
+import { problemCommands } from '../editor/problemCommands';
 import { explorerCommands } from '../explorer/explorerCommands';
 import { previewCommands } from '../preview/previewCommands';
 import { structureCommands } from '../structure/structureCommands';
@@ -20,6 +21,7 @@ export const COMMANDS: readonly Command[] = [
   ...shellCommands,
   ...editorCommands,
   ...highlightCommands,
+  ...problemCommands,
   ...previewCommands,
   ...explorerCommands,
   ...vcsCommands,

@@ -36,6 +36,8 @@ export interface Command {
   toolbarWidget?: ComponentType;
   /** A button in the status bar's right area. */
   statusBar?: boolean;
+  /** Drawn in the status bar in place of the button (the problem counts). */
+  statusBarWidget?: ComponentType;
   /** An icon drawn after the status bar button's label (the Git terminal's open/closed arrow). */
   statusBarTrailingIcon?: (state: WorkbenchState) => Command['icon'];
   run: (workbench: Workbench) => void | Promise<void>;

@@ -30,7 +30,7 @@ export interface NotificationRecord {
   type: NotificationKind | string;
 }
 
-export type DialogName = 'about' | 'agentSetup' | 'newProject' | 'highlight' | 'highlightsPanel' | 'missingPackages';
+export type DialogName = 'about' | 'agentSetup' | 'newProject' | 'highlight' | 'highlightsPanel' | 'problemsPanel' | 'missingPackages';
 export type LeftPaneMode = 'files' | 'git';
 
 export interface QuestionRequest {
@@ -76,6 +76,7 @@ export interface WorkbenchState {
   // The shell
   autoSave: boolean;
   autoCompile: boolean;
+  cachedPreamble: boolean;
   latexEngine: string;
   compileNonce: number;
   themePreference: ThemePreference;
@@ -127,6 +128,7 @@ export const ALL_DIALOGS_CLOSED: Readonly<Record<DialogName, boolean>> = {
   newProject: false,
   highlight: false,
   highlightsPanel: false,
+  problemsPanel: false,
   missingPackages: false,
 };
 

@@ -81,9 +81,10 @@ export function StatusBar() {
         ) : null}
       </div>
       <div className="qm-status-right">
-        {COMMANDS.filter((command) => command.statusBar).map((command) => (
-          <StatusCommand key={command.id} command={command} />
-        ))}
+        {COMMANDS.filter((command) => command.statusBar).map((command) => {
+          const Widget = command.statusBarWidget;
+          return Widget ? <Widget key={command.id} /> : <StatusCommand key={command.id} command={command} />;
+        })}
         <span className="qm-status-shortcuts">{STATUS_SHORTCUTS}</span>
       </div>
     </footer>
