@@ -195,7 +195,10 @@ export interface SyncTexInverseRequest {
 
 export type SyncTexForwardAnswer = { success: true; rects: SyncTexRectRecord[]; pdfFile: string } | { success: false; error: string };
 
-export type SyncTexInverseAnswer = { success: true; file: string; line: number; column: number } | { success: false; error: string };
+export type SyncTexInverseAnswer =
+  /** `column` is at least 1 for placing a cursor; `synctexColumn` is what synctex said, -1 when it knows no column. */
+  | { success: true; file: string; line: number; column: number; synctexColumn?: number }
+  | { success: false; error: string };
 
 export interface McpSetupRecord {
   success: boolean;
