@@ -128,6 +128,12 @@ export interface InstallPlanAnswer {
   packages: string[];
   elevated: boolean;
   manualCommand?: string;
+  /** The plan needs administrator rights and there is no way to ask for them here (no pkexec): only the command is offered. */
+  cannotElevate?: true;
+  /** Files that no package provides, each with the sentence that says so; nothing is planned for them. */
+  notProvided?: { name: string; message: string }[];
+  /** Files whose holder could not be looked up; they are planned by their usual package. */
+  unconfirmed?: { name: string; reason: string }[];
 }
 
 export interface LatexInstallationRecord {
@@ -189,7 +195,10 @@ export interface SyncTexInverseRequest {
 
 export type SyncTexForwardAnswer = { success: true; rects: SyncTexRectRecord[]; pdfFile: string } | { success: false; error: string };
 
-export type SyncTexInverseAnswer = { success: true; file: string; line: number; column: number } | { success: false; error: string };
+export type SyncTexInverseAnswer =
+  /** `column` is at least 1 for placing a cursor; `synctexColumn` is what synctex said, -1 when it knows no column. */
+  | { success: true; file: string; line: number; column: number; synctexColumn?: number }
+  | { success: false; error: string };
 
 export interface McpSetupRecord {
   success: boolean;
