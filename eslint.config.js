@@ -51,7 +51,10 @@ const SUBSYSTEM_EXCEPTIONS = {
     'src/editor/problems': "a build's diagnostics become the editor's problems",
   },
   structure: { 'src/editor/editorLoader': 'the map waits for the editor widget before its own heavy load' },
-  vcs: { 'src/editor/monacoSetup': "the Git diff view is Monaco's diff editor, set up once for the page" },
+  vcs: {
+    'src/editor/monacoSetup': "the Git diff view is Monaco's diff editor, set up once for the page",
+    'src/editor/documentModels': "the diff's sides are coloured in the language the editor gives the file",
+  },
 };
 
 /** What the page draws with. */
