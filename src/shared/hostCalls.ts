@@ -1,4 +1,4 @@
-import type { Envelope } from './operations';
+import type { Envelope, RequestId } from './operations';
 
 // Host-internal calls from the page to the core, apart from the contract's
 // operations: the streamed ZIP export, ranged reads for it, and files dropped
@@ -39,9 +39,9 @@ export interface HostCallMessage {
   payload: unknown;
 }
 
-/** core → page */
+/** core → page; the id echoes the call's, whatever its form. */
 export interface HostCallAnswerMessage {
-  hostCallAnswer: number;
+  hostCallAnswer: RequestId;
   answer: unknown;
 }
 
