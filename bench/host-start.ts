@@ -115,7 +115,7 @@ async function bareBrowserStart(): Promise<number> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const args = browserArguments({
-    pageUrl: `http://127.0.0.1:${port}/`,
+    startUrl: `http://127.0.0.1:${port}/`,
     profile,
     state: { width: 1400, height: 900, isMaximized: false },
     debug: false,

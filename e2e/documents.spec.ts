@@ -144,6 +144,26 @@ test.describe('with auto-save off', () => {
     expect(await readFile(renamed, 'utf8')).toBe(`${before}Kept`);
   });
 
+  test('typing and undoing back to the saved text leaves no unsaved mark, and closing asks nothing', async ({ workbench, project }) => {
+    const file = join(project, 'chapters', 'intro.tex');
+    await workbench.open(join(project, 'main.tex'));
+    await workbench.open(file);
+    const before = await readFile(file, 'utf8');
+    await workbench.editor.goToEnd();
+    await workbench.page.keyboard.type('Second thoughts');
+    await expect(workbench.activeTab()).toHaveAttribute('title', `${file} (unsaved changes)`);
+    await expect(workbench.statusBar).toContainText('1 unsaved');
+    // Undo until the text is as saved: the mark goes with the last undo, not before.
+    while ((await workbench.editor.text()) !== before) await workbench.page.keyboard.press('Control+z');
+    await expect(workbench.activeTab()).toHaveAttribute('title', file);
+    await expect(workbench.statusBar).not.toContainText('unsaved');
+    await workbench.screenshot('documents-undone-clean');
+    await workbench.closeTab('intro.tex');
+    await expect(workbench.tabs).toHaveText(['main.tex']);
+    await expect(workbench.unsavedBox).toHaveCount(0);
+    expect(await readFile(file, 'utf8')).toBe(before);
+  });
+
   test('closing a dirty tab asks; "Don\'t Save" closes it without writing, "Cancel" keeps it', async ({ workbench, project }) => {
     const first = join(project, 'main.tex');
     const second = join(project, 'chapters', 'intro.tex');

@@ -163,6 +163,26 @@ test('Ctrl+Alt+J marks the box synctex names for the caret line, and a Ctrl-clic
   await expect(workbench.activeTab()).toHaveAttribute('data-path', chapter);
 });
 
+test('a Ctrl-click in the PDF on the file already shown leaves the keyboard at that line', async ({ workbench, project }) => {
+  const { preview, page } = workbench;
+  const source = join(project, 'chapters', 'one.tex');
+  const pdf = buildLayoutOf(join(project, 'main.tex')).viewPdf;
+  await workbench.open(source, 1);
+  await preview.waitForPages(3);
+  const answer = await synctex(['edit', '-o', `2:200:300:${pdf}`], project);
+  expect(answer.Input?.replace('/./', '/')).toBe(source);
+  const line = Number(answer.Line);
+  await preview.ctrlClickAt(2, 200, 300);
+  await expect.poll(() => caret(workbench)).toEqual({ path: source, line });
+  const scrolled = await preview.scrollTop();
+  // Home and End act in the text, not on the pages.
+  await page.keyboard.press('End');
+  await page.keyboard.press('Home');
+  await page.keyboard.type('Typed here ');
+  expect((await workbench.editor.text()).split('\n')[line - 1]).toMatch(/^\s*Typed here /);
+  expect(await preview.scrollTop()).toBe(scrolled);
+});
+
 test('Ctrl+wheel zooms the pages, not the window; fit width fits; the map hides the pages without losing them; export writes the PDF where the dialog chose', async ({ workbench, project }) => {
   const { preview, page } = workbench;
   await workbench.open(join(project, 'main.tex'));

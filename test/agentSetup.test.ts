@@ -56,6 +56,16 @@ describe('the installed copy of the tool server', () => {
     expect(Object.keys(record)).toEqual(['success', 'name', 'command', 'args', 'env', 'scriptPath', 'platform']);
     expect(record.env).toEqual({ QUILLMARK_RUN_AS_TOOL_SERVER: '1', QUILLMARK_APP: command });
   });
+
+  it.each([
+    ['linux', { DISPLAY: ':1', WAYLAND_DISPLAY: 'wayland-0', XAUTHORITY: '/run/user/1000/xauth', XDG_RUNTIME_DIR: '/run/user/1000', HOME: '/home/a' }, { DISPLAY: ':1', WAYLAND_DISPLAY: 'wayland-0', XAUTHORITY: '/run/user/1000/xauth', XDG_RUNTIME_DIR: '/run/user/1000' }],
+    ['linux', { DISPLAY: ':0', WAYLAND_DISPLAY: '' }, { DISPLAY: ':0' }],
+    ['darwin', { DISPLAY: ':0' }, {}],
+    ['win32', { DISPLAY: ':0' }, {}],
+  ] as const)('on %s passes the session display variables %j to the server, so the window it starts can open', (platform, env, passed) => {
+    const record = mcpSetupRecord({ userData: '/u', applicationFolder: REPOSITORY_ROOT, env, platform });
+    expect(record.env).toEqual({ QUILLMARK_RUN_AS_TOOL_SERVER: '1', QUILLMARK_APP: desktopCommand({ applicationFolder: REPOSITORY_ROOT, env, platform }), ...passed });
+  });
 });
 
 describe('shell quoting of the Claude Code line', () => {

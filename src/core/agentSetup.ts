@@ -61,6 +61,22 @@ export function desktopCommand(options: Pick<AgentSetupOptions, 'applicationFold
   return join(options.applicationFolder, 'bin', platform === 'win32' ? 'quillmark.cmd' : 'quillmark');
 }
 
+// Agent clients start their servers with a few variables only (the official
+// SDK passes HOME, LOGNAME, PATH, SHELL, TERM and USER), so open_in_quillmark
+// would start a window with no display to draw in. The snippet carries the
+// session's own, as they stand when it is made.
+const DISPLAY_VARIABLES = ['DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY', 'XDG_RUNTIME_DIR'];
+
+export function displayEnvironment(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): Record<string, string> {
+  if (platform === 'win32' || platform === 'darwin') return {};
+  const found: Record<string, string> = {};
+  for (const name of DISPLAY_VARIABLES) {
+    const value = env[name];
+    if (value) found[name] = value;
+  }
+  return found;
+}
+
 export function mcpSetupRecord(options: AgentSetupOptions): McpSetupRecord {
   const command = desktopCommand(options);
   const scriptPath = installedCopyPath(options.userData);
@@ -69,7 +85,7 @@ export function mcpSetupRecord(options: AgentSetupOptions): McpSetupRecord {
     name: 'quillmark',
     command,
     args: [scriptPath],
-    env: { [HEADLESS_RUN_FLAG]: '1', QUILLMARK_APP: command },
+    env: { [HEADLESS_RUN_FLAG]: '1', QUILLMARK_APP: command, ...displayEnvironment(options.env ?? process.env, options.platform ?? process.platform) },
     scriptPath,
     platform: (options.platform ?? process.platform) as Platform,
   };

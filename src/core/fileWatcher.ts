@@ -108,11 +108,6 @@ export async function unwatchProject(window: WindowContext): Promise<Envelope> {
   return { success: true };
 }
 
-/** The folder the window watches, if any. */
-export function watchedRoot(window: WindowContext): string | undefined {
-  return window.slots.get(REGISTRATION)?.root;
-}
-
 /** The writer is the application's: it tells our writes in progress from a crash's leftovers. */
 export function watcherHandlers(writer: WholeFileWriter): OperationHandlers {
   return {

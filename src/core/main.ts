@@ -10,6 +10,19 @@ import type { SecondStart } from './host/singleInstance';
 import { userDataFolder } from './host/userData';
 import { isScanWorker } from '../project/scanPool';
 
+/**
+ * For a launcher that waits for the window (the tool server's
+ * open_in_quillmark): one line once it is open. The launcher then closes its
+ * end of the pipes, so later output has no reader and its write errors are
+ * dropped rather than ending the program.
+ */
+function reportReady(): void {
+  // a closed pipe only means the launcher has gone
+  process.stdout.on('error', () => undefined);
+  process.stderr.on('error', () => undefined);
+  process.stdout.write('Quillmark window opened\n');
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const action = commandLineAction(argv);
@@ -61,6 +74,7 @@ async function main(): Promise<void> {
   running.core = core;
   if (noWindow) process.stdout.write(`Quillmark is serving ${core.server.pageUrl}\n`);
   for (const start of waiting.splice(0)) await core.handleSecondStart(start);
+  if (process.env.QUILLMARK_REPORT_READY === '1' && !noWindow) reportReady();
 
   const quit = () => void core.quit();
   process.on('SIGINT', quit);

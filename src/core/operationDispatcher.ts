@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { EventData, EventName, HostHello, RequestId } from '../shared/operations';
+import type { CoreMessage, EventData, EventName, HostHello, RequestId } from '../shared/operations';
 import { checkOperationArguments, isOperationName, ONE_WAY_OPERATIONS } from '../shared/operations';
 import { isHostCallKind } from '../shared/hostCalls';
 import type { HostCallHandlers } from './hostCallHandlers';
@@ -54,7 +54,7 @@ class PageConnection implements WindowContext {
   }
 
   /** False when the message could not be written as JSON. */
-  send(message: unknown): boolean {
+  send(message: CoreMessage): boolean {
     if (!this.open) return true;
     let text: string;
     try {

@@ -58,6 +58,14 @@ export interface PageServerOptions {
   maxPayload?: number;
 }
 
+/**
+ * What the app window opens with: an empty page of our origin, from which
+ * the core loads the workbench over the DevTools pipe, handing it the
+ * secret there, so that the browser's command line never holds it.
+ */
+export const WINDOW_START_PATH = '/window-start';
+const WINDOW_START_PAGE = '<!doctype html><meta charset="utf-8"><title>Quillmark</title>';
+
 function sameSecret(given: string | null, secret: string): boolean {
   if (given === null) return false;
   const a = Buffer.from(given);
@@ -97,6 +105,15 @@ export function startPageServer(options: PageServerOptions): Promise<PageServer>
       pathname = decodeURIComponent(new URL(request.url ?? '/', origin()).pathname);
     } catch {
       response.writeHead(400).end();
+      return;
+    }
+    if (pathname === WINDOW_START_PATH) {
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': "default-src 'none'",
+        'Cache-Control': 'no-store',
+      });
+      response.end(request.method === 'HEAD' ? undefined : WINDOW_START_PAGE);
       return;
     }
     const relative = pathname === '/' ? 'index.html' : pathname.slice(1);

@@ -1024,11 +1024,6 @@ export function hasDocumentClass(text: string): boolean {
   return scanLatex(text).hasDocumentClass;
 }
 
-/** `hasDocumentClass` for a text already prepared by `prepareLatexSource`. */
-export function hasDocumentClassInCommentFree(text: string): boolean {
-  return scanLatex(text, []).hasDocumentClass;
-}
-
 export function extractIncludes(text: string): string[] {
   return scanLatex(text).includes;
 }
@@ -1056,11 +1051,6 @@ export function extractLabels(text: string): LatexLabel[] {
   return usesOf(scanLatex(text).labels);
 }
 
-/** `extractLabels` for a text whose comments are already stripped. */
-export function extractLabelsInCommentFree(source: string): LatexLabel[] {
-  return usesOf(scanLatex(source, []).labels);
-}
-
 /**
  * Every \ref-like, \cite-like and \bibitem use, repeats included. The three
  * forms are matched independently, each resuming after its own last match.
@@ -1070,8 +1060,3 @@ export function extractReferenceUses(text: string): ReferenceUses {
   return { refs: usesOf(uses.refs), cites: usesOf(uses.cites), bibitems: usesOf(uses.bibitems) };
 }
 
-/** `extractReferenceUses` for a text whose comments are already stripped. */
-export function extractReferenceUsesInCommentFree(source: string): ReferenceUses {
-  const { uses } = scanLatex(source, []);
-  return { refs: usesOf(uses.refs), cites: usesOf(uses.cites), bibitems: usesOf(uses.bibitems) };
-}

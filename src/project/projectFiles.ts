@@ -1,6 +1,5 @@
 import { readdir } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
-import { readTextFile } from '../toolchain/pathIdentity';
 
 export const TEX_EXTENSIONS: readonly string[] = ['.tex', '.ltx', '.latex'];
 export const BIB_EXTENSION = '.bib';
@@ -159,19 +158,3 @@ async function walkProjectFiles(
   return { files, complete, depthCut };
 }
 
-const READ_AHEAD = 32;
-
-/** Reads the files a few at a time; the answer keeps their order, with undefined for those that cannot be read. */
-export async function readTextFiles(paths: readonly string[]): Promise<(string | undefined)[]> {
-  const texts = new Array<string | undefined>(paths.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < paths.length) {
-      const index = next;
-      next += 1;
-      texts[index] = await readTextFile(paths[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(READ_AHEAD, paths.length) }, worker));
-  return texts;
-}

@@ -1,4 +1,4 @@
-import type { Envelope } from './operations';
+import type { Envelope, RequestId } from './operations';
 
 // Host-internal calls from the page to the core, apart from the contract's
 // operations: the streamed ZIP export, ranged reads for it, and files dropped
@@ -39,9 +39,9 @@ export interface HostCallMessage {
   payload: unknown;
 }
 
-/** core → page */
+/** core → page; the id echoes the call's, whatever its form. */
 export interface HostCallAnswerMessage {
-  hostCallAnswer: number;
+  hostCallAnswer: RequestId;
   answer: unknown;
 }
 
@@ -50,3 +50,10 @@ export const TRANSFER_CHUNK_BYTES = 4 * 1024 * 1024;
 
 /** Global the page keeps its pending drops under, for the core to read over the DevTools pipe. */
 export const DROP_REGISTRY_GLOBAL = '__quillmarkDroppedFiles';
+
+/**
+ * Where the page keeps the start's secret for reloads of its window. The app
+ * window's core puts it there before the page loads, so the secret never
+ * stands in a browser's command line or address.
+ */
+export const SESSION_TOKEN_KEY = 'quillmark:sessionToken';

@@ -53,8 +53,6 @@ export interface HostDialogRequests {
 
 export type HostDialogKind = keyof HostDialogRequests;
 
-export const HOST_DIALOG_KINDS: readonly HostDialogKind[] = ['dialog.saveFile', 'dialog.chooseFolder', 'dialog.messageBox'];
-
 export const UNSAVED_TITLE = 'Unsaved changes';
 export const UNSAVED_DETAIL = "Your changes will be lost if you don't save them.";
 export const UNSAVED_BUTTONS = ['Save', "Don't Save", 'Cancel'];

@@ -2,7 +2,7 @@
 // to the core, built from the contract's table. Checks and reshaping happen
 // there, before a request leaves the page; copyText, the path group and
 // platform are answered locally.
-import type { EventData, EventName, HostHello, OperationMember, OperationName, Platform, RequestId } from './operations';
+import type { EventData, EventName, HostHello, OperationMember, OperationName, PageMessage, Platform, RequestId } from './operations';
 import { EVENT_NAMES, LocalAnswer, OPERATION_NAMES, ONE_WAY_OPERATIONS, offlineAnswerOf, wireArgumentsOf } from './operations';
 import type { HostCallAnswer, HostCallKind, HostCallPayload } from './hostCalls';
 import type { PathRules } from './pathRules';
@@ -110,7 +110,7 @@ export function connectOperationClient(transport: ClientTransport, options: Clie
     let nextHostCall = 1;
     const pendingHostCalls = new Map<number, (answer: unknown) => void>();
 
-    const send = (message: unknown) => {
+    const send = (message: PageMessage) => {
       if (connected) transport.send(JSON.stringify(message));
     };
 

@@ -150,11 +150,6 @@ export function parseLatexStructure(text: string, reader?: IncludeReader): Struc
   return { isValid: true, structure: root };
 }
 
-/** Every include target of a text with the file it is read from, for fetching before a parse. */
-export function includeTargetsOf(text: string): string[] {
-  return extractIncludesInCommentFree(stripLatexComments(text));
-}
-
 /**
  * Where TeX looks for an include target: with ".tex" appended first, then as
  * written; relative to the document's folder, then to the including file's.

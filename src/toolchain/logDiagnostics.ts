@@ -134,16 +134,12 @@ export function rejoinTexLines(output: string): string {
 // when it stops. Names holding spaces are quoted by newer engines (LuaTeX
 // here) and printed bare by others (pdfTeX and XeTeX of TeX Live 2022).
 
-const TEX_SOURCE = /\.(?:tex|ltx|latex)$/i;
-
-export function isTexSourceName(name: string): boolean {
-  return TEX_SOURCE.test(name);
-}
-
 // A bare name: optional drive, characters that are not white space, parentheses,
 // quotes, braces or brackets, ending in a one-to-eight letter extension, and
 // then white space, a parenthesis, a brace, a bracket or the end of the line.
 // Scanned by hand: log lines open files by the thousand.
+const TEX_SOURCE = /\.(?:tex|ltx|latex)$/i;
+
 function isBareNameCharacter(code: number): boolean {
   return !(code <= 32 || code === 0x22 || code === 0x28 || code === 0x29 || code === 0x5b || code === 0x5d || code === 0x7b || code === 0x7d);
 }

@@ -13,7 +13,6 @@ export type { Platform };
 export const currentPlatform: Platform =
   process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux';
 export const isWindows = currentPlatform === 'win32';
-export const isMac = currentPlatform === 'darwin';
 
 export interface SearchEnvironment {
   platform: Platform;

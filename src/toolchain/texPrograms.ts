@@ -67,13 +67,6 @@ export const OUTPUT_MARK = {
   mpmFailure: 'Sorry, but:',
 } as const;
 
-export const PKEXEC_STATUS = {
-  /** The user dismissed the authentication prompt. */
-  cancelled: 126,
-  /** No authentication agent could show a prompt. */
-  noAgent: 127,
-} as const;
-
 // A file operand that begins with "-" would be read as an option by the program;
 // a "./" in front keeps it a file name without changing which file it names.
 function fileOperand(path: string): string {

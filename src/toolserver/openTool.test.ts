@@ -9,6 +9,7 @@ import { HEADLESS_RUN_FLAG, appLaunchCommand, desktopEnvironment } from './openT
 import type { LaunchSetting } from './openTool';
 
 const RECORDER = fileURLToPath(new URL('../../test/fixtures/open-tool/recorder.mjs', import.meta.url));
+const WINDOW_STAND_IN = fileURLToPath(new URL('../../test/fixtures/open-tool/window.mjs', import.meta.url));
 
 describe('appLaunchCommand', () => {
   const exists = (paths: string[]) => (path: string) => paths.includes(path);
@@ -118,6 +119,43 @@ describe('open_in_quillmark through the MCP client', () => {
       expect(start.argv, name).toEqual(['--from-agent', '3', ...expectedArgv]);
       expect(start.env[HEADLESS_RUN_FLAG], name).toBeUndefined();
       expect(start.env.QUILLMARK_RECORDER_DIR, name).toBe(records);
+    }
+  });
+
+  it('waits for the program: its window opening is success, its failing is the call\'s failure with what it printed', async () => {
+    const pidFile = join(parent, 'stand-in.pid');
+    const failing = await serverWith({ QUILLMARK_APP: process.execPath, QUILLMARK_APP_ARGS: JSON.stringify([WINDOW_STAND_IN]), QUILLMARK_STUB_MODE: 'fail' });
+    const failed = await failing.client.callTool({ name: 'open_in_quillmark', arguments: { file: 'main.tex' } });
+    expect(failed).toMatchObject({
+      isError: true,
+      content: [{ type: 'text', text: 'Quillmark could not open the file (exit code 1): Quillmark cannot open its window: the stand-in was told to fail.' }],
+    });
+    const opening = await serverWith({ QUILLMARK_APP: process.execPath, QUILLMARK_APP_ARGS: JSON.stringify([WINDOW_STAND_IN]), QUILLMARK_STUB_MODE: 'ready', QUILLMARK_STUB_PID: pidFile });
+    const opened = await opening.client.callTool({ name: 'open_in_quillmark', arguments: { file: 'main.tex', line: 2 } });
+    expect(opened.isError, JSON.stringify(opened.content)).toBeFalsy();
+    expect(opened.structuredContent).toEqual({ opened: 'main.tex', line: 2, project });
+    const pid = Number(await readFile(pidFile, 'utf8'));
+    try {
+      // It writes on into pipes nobody reads any more, and lives on.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(() => process.kill(pid, 0)).not.toThrow();
+    } finally {
+      process.kill(pid);
+    }
+  });
+
+  it('without a display, answers the desktop program\'s own reason instead of success', async () => {
+    const userData = await mkdtemp(join(tmpdir(), 'quillmark-open-user-'));
+    try {
+      // As the SDK starts a server: no display variables, and no window running.
+      const server = await serverWith({ DISPLAY: undefined, WAYLAND_DISPLAY: undefined, QUILLMARK_USER_DATA: userData });
+      const result = await server.client.callTool({ name: 'open_in_quillmark', arguments: { file: 'chapters/intro.tex', line: 1 } });
+      expect(result.isError).toBe(true);
+      expect((result.content as { text: string }[])[0].text).toMatch(
+        /^Quillmark could not open the file \(exit code 1\): Quillmark cannot open its window: neither DISPLAY nor WAYLAND_DISPLAY is set/,
+      );
+    } finally {
+      await rm(userData, { recursive: true, force: true });
     }
   });
 

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +7,7 @@ import { isTexFile } from '../project/projectFiles';
 import { resolveRoot } from '../project/rootResolution';
 import { isInsideDirectory } from '../toolchain/pathIdentity';
 import { log } from './serverLog';
-import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
+import { ToolError, projectRootOf, relativeTo, reportingRootOf, requireFile, resolveInput } from './toolKit';
 import type { ToolRun } from './toolKit';
 
 /** Set to "1", the desktop executable runs the tool server named by its first argument, without a window. */
@@ -82,32 +83,82 @@ export function desktopEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return copy;
 }
 
+/** Set to "1" in the launched program's environment: it then says on standard output when its window is open. */
+export const REPORT_READY_FLAG = 'QUILLMARK_REPORT_READY';
+/** The line the desktop program writes once its window shows the request. */
+export const READY_LINE = 'Quillmark window opened';
+/** A first start of the window (and its browser) takes seconds; a busy machine, more. */
+export const READY_LIMIT_MS = 60_000;
+const OUTPUT_LIMIT = 4000;
+
 /**
- * Starts the program detached and settles once it has started; a program
- * that cannot be started (missing, not executable) fails with the system's
- * message. Its exit is never waited for.
+ * Starts the program detached and waits for its answer: a second start hands
+ * the request to the running window and exits 0; a first start says READY_LINE
+ * once its window is open. A program that exits otherwise (no display, no
+ * browser) fails the call with what it printed. Once it has answered, the
+ * program runs on by itself.
  */
-export function startDetached(command: LaunchCommand, args: string[]): Promise<void> {
+export function startAndAwaitWindow(command: LaunchCommand, args: string[], limitMs = READY_LIMIT_MS): Promise<void> {
   return new Promise((resolve, reject) => {
-    const failed = (error: unknown): void => {
+    let output = '';
+    let settled = false;
+    let child: ChildProcess;
+    const finish = (failure?: string): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      // The program keeps running on its own; its later output has no reader.
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      child.unref();
+      if (failure === undefined) resolve();
+      else reject(new ToolError(failure));
+    };
+    const said = (): string => {
+      const text = output.replace(READY_LINE, '').trim();
+      return text.length > OUTPUT_LIMIT ? `${text.slice(0, OUTPUT_LIMIT)}…` : text;
+    };
+    const timer = setTimeout(
+      () => finish(`Quillmark was started (${command.program}) but did not say within ${limitMs / 1000} s that its window is open${said() ? `: ${said()}` : '.'}`),
+      limitMs,
+    );
+    try {
+      child = spawn(command.program, [...command.args, ...args], {
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...desktopEnvironment(process.env), [REPORT_READY_FLAG]: '1' },
+      });
+    } catch (error) {
+      clearTimeout(timer);
       const message = error instanceof Error ? error.message : String(error);
       log('Failed to start Quillmark:', message);
       reject(new ToolError(`Failed to start Quillmark (${command.program}): ${message}`));
-    };
-    try {
-      const child = spawn(command.program, [...command.args, ...args], {
-        detached: true,
-        stdio: 'ignore',
-        env: desktopEnvironment(process.env),
-      });
-      child.once('error', failed);
-      child.once('spawn', () => {
-        child.unref();
-        resolve();
-      });
-    } catch (error) {
-      failed(error);
+      return;
     }
+    const take = (chunk: Buffer): void => {
+      if (output.length < 4 * OUTPUT_LIMIT) output += chunk.toString('utf8');
+      if (output.includes(READY_LINE)) finish();
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    child.once('error', (error) => {
+      log('Failed to start Quillmark:', error.message);
+      finish(`Failed to start Quillmark (${command.program}): ${error.message}`);
+    });
+    child.once('exit', (code, signal) => {
+      // Handed to the running window, which shows the file.
+      if (code === 0) {
+        finish();
+        return;
+      }
+      // Its last words may still be in the pipe; a program it started may hold the pipe open, so the wait is short.
+      const failed = (): void => finish(`Quillmark could not open the file (${signal ? `ended by ${signal}` : `exit code ${code}`})${said() ? `: ${said()}` : '.'}`);
+      const grace = setTimeout(failed, 500);
+      child.once('close', () => {
+        clearTimeout(grace);
+        failed();
+      });
+    });
   });
 }
 
@@ -131,7 +182,7 @@ export const openInQuillmark: ToolRun = async (args) => {
   // line reaches the running instance in an order that is not guaranteed.
   const options = [`--open=${file}`, `--project=${project}`];
   if (line > 0) options.push(`--line=${Math.floor(line)}`);
-  await startDetached(command, options);
+  await startAndAwaitWindow(command, options);
 
-  return { opened: relativeTo(root, file), ...(Number.isNaN(line) || line === 0 ? {} : { line }), project };
+  return { opened: relativeTo(reportingRootOf(args), file), ...(Number.isNaN(line) || line === 0 ? {} : { line }), project };
 };

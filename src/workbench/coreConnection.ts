@@ -1,10 +1,12 @@
 import { connectOperationClient } from '../shared/operationClient';
 import type { ClientTransport, OperationClient } from '../shared/operationClient';
+import { SESSION_TOKEN_KEY } from '../shared/hostCalls';
 
-const TOKEN_KEY = 'quillmark:sessionToken';
+const TOKEN_KEY = SESSION_TOKEN_KEY;
 
-// The start's secret arrives in the address; it is kept for reloads of this
-// window only (session storage) and taken out of the address bar at once.
+// The start's secret arrives in the address (a page opened from the printed
+// address) or already in session storage (the app window); it is kept for
+// reloads of this window only and taken out of the address bar at once.
 function takeToken(): string | null {
   const address = new URL(window.location.href);
   const fromAddress = address.searchParams.get('token');

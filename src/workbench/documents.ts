@@ -113,13 +113,20 @@ export class DocumentStore {
     this.changed(hadRecords, hadDirty);
   }
 
-  /** An edit: the working text changes and the file is dirty until a write of exactly this text succeeds. */
+  /** An edit: the working text changes and the file is dirty until a write of exactly this text succeeds, or it is the saved text again. */
   edit(path: string, text: string): void {
     const key = pathKey(path);
     const record = this.records.get(key);
     if (!record) return;
     const textChanged = record.working !== text;
     record.working = text;
+    // Back to the text on disk (undo, or typing it again) is clean: dirty means different.
+    // Not while a write is on its way, whose text will be on disk instead, nor for a file gone from disk.
+    if (text === record.saved && record.writing.length === 0 && !record.missing) {
+      if (record.timer) this.cancelAutoSave(record.path);
+      this.changed(textChanged, this.dirty.delete(key));
+      return;
+    }
     const becameDirty = !this.dirty.has(key);
     if (becameDirty) this.dirty.set(key, record.path);
     this.changed(textChanged, becameDirty);

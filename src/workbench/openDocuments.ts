@@ -318,8 +318,11 @@ export class OpenDocuments {
     const current = this.state.currentFile;
     if (current && samePath(current.path, file)) {
       const editor = this.parts.editor.editor;
-      if (editor) editor.setCursorPosition(position);
-      else this.cursors.pending = { path: current.path, position };
+      // The keyboard goes there too: a click in the PDF or on a diagnostic left it elsewhere.
+      if (editor) {
+        editor.setCursorPosition(position);
+        editor.focus();
+      } else this.cursors.pending = { path: current.path, position };
       return;
     }
     const tab = this.findTab(file);

@@ -12,6 +12,10 @@ const READS: [PreferenceName, string | undefined, unknown][] = [
   ['autoSave', undefined, true],
   ['autoSave', 'false', false],
   ['autoSave', '{oops', true],
+  ['cachedPreamble', undefined, true],
+  ['cachedPreamble', 'false', false],
+  ['cachedPreamble', 'true', true],
+  ['cachedPreamble', '{oops', true],
   ['latexEngine', undefined, 'pdflatex'],
   ['latexEngine', '"xelatex"', 'xelatex'],
   ['latexEngine', 'xelatex', 'pdflatex'],
@@ -49,6 +53,7 @@ const READS: [PreferenceName, string | undefined, unknown][] = [
 const WRITES: [PreferenceName, unknown, string | null][] = [
   ['autoCompile', false, 'false'],
   ['autoSave', true, 'true'],
+  ['cachedPreamble', false, 'false'],
   ['latexEngine', 'lualatex', '"lualatex"'],
   ['theme', 'light', 'light'],
   ['highlightColor', '#00ff00', '#00ff00'],
@@ -62,6 +67,7 @@ describe('preference table', () => {
     expect(PREFERENCE_NAMES.map((name) => PREFERENCES[name].key)).toEqual([
       'quillmark:autoCompile',
       'quillmark:autoSave',
+      'quillmark:cachedPreamble',
       'quillmark:latexEngine',
       'quillmark:projectEngines',
       'quillmark:theme',

@@ -1,5 +1,5 @@
 import type { LatexEngine } from '../shared/operations';
-import { latexEngineOf, projectEnginesOf, START_PREFERENCE_KEYS } from '../shared/startDocument';
+import { CACHED_PREAMBLE_KEY, cachedPreambleOf, latexEngineOf, projectEnginesOf, START_PREFERENCE_KEYS } from '../shared/startDocument';
 
 // Every stored preference: its key, how its value is stored as text, and what
 // an absent or unusable value reads as. Store failures never reach the user.
@@ -10,6 +10,8 @@ export type ResolvedTheme = 'dark' | 'light';
 export interface PreferenceValues {
   autoCompile: boolean;
   autoSave: boolean;
+  /** Builds start on the document's preamble dumped once (the core reads it at each build). */
+  cachedPreamble: boolean;
   /** Any stored text is kept; the core builds with pdflatex for names other than the three. */
   latexEngine: LatexEngine | string;
   /** The engine chosen in each project, by project folder; a project without one builds with `latexEngine`. */
@@ -52,6 +54,7 @@ export const PDF_ZOOM_RANGE = { min: 25, max: 400, default: 100 } as const;
 export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } = {
   autoCompile: { key: 'quillmark:autoCompile', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
   autoSave: { key: 'quillmark:autoSave', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
+  cachedPreamble: { key: CACHED_PREAMBLE_KEY, read: cachedPreambleOf, write: (value) => JSON.stringify(value) },
   latexEngine: {
     key: START_PREFERENCE_KEYS.latexEngine,
     read: latexEngineOf,

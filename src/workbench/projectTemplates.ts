@@ -172,8 +172,6 @@ export const PROJECT_TEMPLATES: readonly ProjectTemplate[] = [
   },
 ];
 
-export const DEFAULT_TEMPLATE_ID = 'article';
-
 export function templateById(id: string | null | undefined): ProjectTemplate {
   return PROJECT_TEMPLATES.find((template) => template.id === id) ?? PROJECT_TEMPLATES[0];
 }

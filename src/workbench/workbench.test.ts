@@ -65,6 +65,36 @@ const ROWS: Row[] = [
   },
   // Editing
   { name: 'typing makes the file dirty and touches no disk', preferences: manual, given: (w) => w.openFile(MAIN), when: async (w) => w.setWorkingText(MAIN, 'main!'), then: { dirty: [MAIN], writes: [], editor: 'main!' } },
+  {
+    name: 'typing and undoing back to the saved text is clean: closing asks nothing and nothing is written',
+    given: (w) => w.openFile(MAIN),
+    when: async (w) => {
+      w.setWorkingText(MAIN, 'main!');
+      w.setWorkingText(MAIN, 'main');
+      await vi.advanceTimersByTimeAsync(1000);
+      await w.closeFile(MAIN);
+    },
+    then: { tabs: [], dirty: [], writes: [], questions: [] },
+  },
+  {
+    name: 'undoing back while the edit is being written keeps the file dirty until the old text is written back',
+    given: async (w, core) => {
+      await w.openFile(MAIN);
+      let release!: () => void;
+      core.holdWrites = new Promise((resolve) => (release = resolve));
+      (core as unknown as { release: () => void }).release = release;
+      w.setWorkingText(MAIN, 'main!');
+      await vi.advanceTimersByTimeAsync(800);
+    },
+    when: async (w, core) => {
+      w.setWorkingText(MAIN, 'main');
+      expect(w.getState().dirtyPaths).toEqual([MAIN]);
+      core.holdWrites = null;
+      (core as unknown as { release: () => void }).release();
+      await vi.advanceTimersByTimeAsync(1000);
+    },
+    then: { dirty: [], writes: [[MAIN, 'main!'], [MAIN, 'main']], disk: { [MAIN]: 'main' } },
+  },
   { name: 'editing a .bib file sets the build request to 0', given: (w) => openAll(w, MAIN, REFS), when: async (w) => w.setWorkingText(REFS, 'refs!'), then: { nonce: 0 } },
   // Save
   { name: 'Save writes a file without edits again', given: (w) => w.openFile(INTRO), when: (w) => w.saveFile(), then: { writes: [[INTRO, 'intro']], status: 'Saved intro.tex' } },

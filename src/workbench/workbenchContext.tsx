@@ -8,9 +8,6 @@ export function WorkbenchProvider({ workbench, children }: { workbench: Workbenc
   return <WorkbenchContext.Provider value={workbench}>{children}</WorkbenchContext.Provider>;
 }
 
-/** The workspace state's holder, under the name the panels know it by. */
-export const ProjectProvider = WorkbenchProvider;
-
 export function useWorkbench(): Workbench {
   const workbench = useContext(WorkbenchContext);
   if (!workbench) throw new Error('useWorkbench is used outside a WorkbenchProvider.');

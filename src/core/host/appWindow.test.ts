@@ -99,6 +99,20 @@ function closeThroughWindowManager(id: string): void {
   x11('wmctrl', ['-i', '-c', id]);
 }
 
+/** The command lines, as `ps` shows them to any user, of the process `root` and all it started that hold `text`. */
+function commandLinesWith(root: number, text: string): string[] {
+  const found: string[] = [];
+  for (const pid of processTree(root)) {
+    try {
+      const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      if (line.includes(text)) found.push(line);
+    } catch {
+      // ended while we looked
+    }
+  }
+  return found;
+}
+
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
 
 const started: ChildProcess[] = [];
@@ -149,6 +163,9 @@ describeWithDisplay('the app window', () => {
     const userData = temporaryUserData();
     const child = openWindow(userData, { storedState: { x: 140, y: 110, width: 1100, height: 700, isMaximized: false } });
     const id = await waitForWindow(SHELL_TITLE, child);
+    // The start's secret reaches the page over the DevTools pipe, never through a command line any local user can read.
+    expect(commandLinesWith(child.pid!, '--remote-debugging-pipe').length).toBeGreaterThan(0);
+    expect(commandLinesWith(child.pid!, 'token')).toEqual([]);
     const shown = geometry(id);
     expect({ width: shown.width, height: shown.height }).toEqual({ width: 1100, height: 700 });
     expect(Math.abs(shown.x - 140)).toBeLessThan(40);

@@ -1,8 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { SESSION_TOKEN_KEY } from '../../shared/hostCalls';
 import { endLaunchedProcess, launchProcess } from '../../toolchain/processLaunch';
 import type { WindowHost } from '../lifecycle';
+import { WINDOW_START_PATH } from '../pageServer';
 import { DevToolsPipe } from './devtoolsPipe';
 import type { WindowState, WorkArea } from './windowState';
 import { MINIMUM_WINDOW_SIZE, isOnSomeDisplay, openingSize, saveWindowState } from './windowState';
@@ -38,10 +40,11 @@ interface Bounds {
 const BOUNDS_POLL_MS = 500;
 
 /** Flags that keep a browser quiet on a closed network and out of the way of the user's own profile. */
-export function browserArguments(options: { pageUrl: string; profile: string; state: WindowState; debug: boolean; runsAsRoot: boolean }): string[] {
+export function browserArguments(options: { startUrl: string; profile: string; state: WindowState; debug: boolean; runsAsRoot: boolean }): string[] {
   const size = openingSize(options.state);
   const args = [
-    `--app=${options.pageUrl}`,
+    // The workbench itself is loaded over the pipe: its address with the secret here would show in every process list.
+    `--app=${options.startUrl}`,
     `--user-data-dir=${options.profile}`,
     '--remote-debugging-pipe',
     '--no-first-run',
@@ -100,7 +103,7 @@ export class AppWindow implements WindowHost {
 
   static async launch(options: AppWindowOptions): Promise<AppWindow> {
     const args = browserArguments({
-      pageUrl: options.pageUrl,
+      startUrl: `${options.origin}${WINDOW_START_PATH}`,
       profile: join(options.userData, 'browser-profile'),
       state: options.state,
       debug: options.debug,
@@ -118,6 +121,7 @@ export class AppWindow implements WindowHost {
       const { windowId, bounds } = (await pipe.send('Browser.getWindowForTarget', { targetId })) as { windowId: number; bounds: Bounds };
       const window = new AppWindow(child, pipe, targetId, sessionId, windowId, options, bounds);
       await window.install();
+      await window.loadPage();
       return window;
     } catch (error) {
       endLaunchedProcess(child);
@@ -178,6 +182,20 @@ export class AppWindow implements WindowHost {
     if (options.state.isMaximized) await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } }).catch(this.harmless('Browser.setWindowBounds'));
     this.poll = setInterval(() => void this.readBounds(), BOUNDS_POLL_MS);
     this.poll.unref();
+  }
+
+  /**
+   * Hands the page its secret through session storage, set before any script
+   * of a document of our origin runs, and loads the page by an address
+   * without it: no command line, history entry or log holds it.
+   */
+  private async loadPage(): Promise<void> {
+    const address = new URL(this.options.pageUrl);
+    const token = address.searchParams.get('token') ?? '';
+    address.searchParams.delete('token');
+    const source = `if (location.origin === ${JSON.stringify(this.options.origin)}) sessionStorage.setItem(${JSON.stringify(SESSION_TOKEN_KEY)}, ${JSON.stringify(token)});`;
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    await this.send('Page.navigate', { url: address.href });
   }
 
   // The browser opens the window at the stored position; when that lies on no
