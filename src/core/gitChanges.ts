@@ -125,7 +125,8 @@ export async function gitShow(request: unknown, options: GitRunOptions = {}): Pr
   // `cat-file blob` gives the bytes as committed: no text conversion or filter of the repository runs.
   const object = source === 'index' ? `:${path}` : `HEAD:${path}`;
   try {
-    const output = await runGit(['-C', folder, 'cat-file', 'blob', object], folder, LIMITS_MS.show, options);
+    // Nor does it need the repository's configuration read first: it runs no program of any kind.
+    const output = await runGit(['-C', folder, 'cat-file', 'blob', object], folder, LIMITS_MS.show, options, staticNeutralGitOptions());
     if (output.stdout.includes('\0')) return { success: true, text: '', missing: false, binary: true };
     return { success: true, text: output.stdout, missing: false, binary: false };
   } catch (error) {

@@ -20,6 +20,12 @@ export interface Envelope {
 
 export type EnvelopeWith<T> = Envelope & Partial<T>;
 
+/** A read the file service refused before reading: not a regular file, or over its size limit (`size` in bytes). */
+export interface ReadRefused {
+  refused: 'notRegular' | 'tooLarge';
+  size: number;
+}
+
 export interface OpenRequest {
   file: string;
   line?: number;
@@ -128,6 +134,12 @@ export interface InstallPlanAnswer {
   packages: string[];
   elevated: boolean;
   manualCommand?: string;
+  /** The plan needs administrator rights and there is no way to ask for them here (no pkexec): only the command is offered. */
+  cannotElevate?: true;
+  /** Files that no package provides, each with the sentence that says so; nothing is planned for them. */
+  notProvided?: { name: string; message: string }[];
+  /** Files whose holder could not be looked up; they are planned by their usual package. */
+  unconfirmed?: { name: string; reason: string }[];
 }
 
 export interface LatexInstallationRecord {
@@ -189,7 +201,10 @@ export interface SyncTexInverseRequest {
 
 export type SyncTexForwardAnswer = { success: true; rects: SyncTexRectRecord[]; pdfFile: string } | { success: false; error: string };
 
-export type SyncTexInverseAnswer = { success: true; file: string; line: number; column: number } | { success: false; error: string };
+export type SyncTexInverseAnswer =
+  /** `column` is at least 1 for placing a cursor; `synctexColumn` is what synctex said, -1 when it knows no column. */
+  | { success: true; file: string; line: number; column: number; synctexColumn?: number }
+  | { success: false; error: string };
 
 export interface McpSetupRecord {
   success: boolean;
@@ -330,8 +345,8 @@ function engineOf(engine: string): LatexEngine {
  */
 export const OPERATIONS = {
   // Files and folders
-  readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean }>>() }),
-  readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string }>>() }),
+  readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean } & ReadRefused>>() }),
+  readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string } & ReadRefused>>() }),
   writeFile: operation({ args: [text, text], answer: answer<Envelope>() }),
   pathExists: operation({ args: [any<string>()], answer: answer<Envelope & { exists: boolean }>() }),
   saveZipFile: operation({ args: [record({ defaultPath: text, data: text })], answer: answer<EnvelopeWith<{ filePath: string; canceled: boolean }>>() }),
@@ -349,7 +364,7 @@ export const OPERATIONS = {
     answer: answer<Envelope>(),
     page: (sources: string[], destination: string) => [{ sources, destination }],
   }),
-  readBinaryFile: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string }>>() }),
+  readBinaryFile: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string } & ReadRefused>>() }),
   watchPath: operation({ args: [any<string>()], answer: answer<Envelope>() }),
   unwatchPath: operation({ args: [], answer: answer<Envelope>() }),
   openDirectoryDialog: operation({ args: [], answer: answer<EnvelopeWith<{ canceled: boolean; filePaths: string[] }>>() }),

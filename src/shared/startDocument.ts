@@ -14,6 +14,19 @@ export const START_PREFERENCE_KEYS = {
 
 export const DEFAULT_LATEX_ENGINE = 'pdflatex';
 
+/** The stored preference the core reads at every build: whether builds start on a cached preamble. */
+export const CACHED_PREAMBLE_KEY = 'quillmark:cachedPreamble';
+
+/** On unless stored as JSON false. */
+export function cachedPreambleOf(stored: string | undefined | null): boolean {
+  if (stored === undefined || stored === null) return true;
+  try {
+    return JSON.parse(stored) !== false;
+  } catch {
+    return true;
+  }
+}
+
 /** The engine of the stored preference: a JSON text, pdflatex when missing or unusable. */
 export function latexEngineOf(stored: string | undefined): string {
   if (stored === undefined) return DEFAULT_LATEX_ENGINE;

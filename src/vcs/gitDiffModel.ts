@@ -25,6 +25,12 @@ export interface OpenDiff {
   original: string;
   /** The right side's text for a staged change; undefined while the right side is the document. */
   staged: string | undefined;
+  /**
+   * For a working-tree change: the file's text as the diff first shows it
+   * (read-only), until `document` says the open document stands there instead.
+   */
+  working: string | undefined;
+  document: boolean;
   /** Shown instead of the two sides. */
   problem: string | null;
 }
@@ -44,6 +50,10 @@ export interface GitDiffApi {
 export interface GitDiffHost {
   /** Opens the file as a document (its model is then the diff's right side); false when it could not be. */
   openDocument(file: string): Promise<boolean>;
+  /** The text of the file: its open document's, else what is on disk (undefined when it cannot be read). */
+  currentText(file: string): Promise<string | undefined>;
+  /** Resolves once what was just shown is on screen. */
+  afterPaint?(): Promise<void>;
 }
 
 export function diffTitle(request: DiffRequest): string {
@@ -75,16 +85,29 @@ export class GitDiffModel {
 
   async open(request: DiffRequest): Promise<void> {
     const number = ++this.number;
-    const base: OpenDiff = { request, title: diffTitle(request), loading: true, original: '', staged: undefined, problem: null };
+    const base: OpenDiff = { request, title: diffTitle(request), loading: true, original: '', staged: undefined, working: undefined, document: false, problem: null };
     this.set(base);
-    const [head, right] = await Promise.all([
-      this.read(request, 'HEAD'),
-      request.side === 'staged' ? this.read(request, 'index') : this.host.openDocument(request.file).then((opened) => (opened ? { text: '' } : { problem: GIT_DIFF_TEXTS.notOpened })),
-    ]);
-    // A later click, or a close, overtook this one.
-    if (number !== this.number) return;
-    const problem = ('problem' in head ? head.problem : null) ?? ('problem' in right ? right.problem : null);
-    this.set({ ...base, loading: false, original: 'text' in head ? head.text : '', staged: request.side === 'staged' && 'text' in right ? right.text : undefined, problem });
+    const current = () => number === this.number;
+    if (request.side === 'staged') {
+      const [head, index] = await Promise.all([this.read(request, 'HEAD'), this.read(request, 'index')]);
+      if (!current()) return;
+      const problem = ('problem' in head ? head.problem : null) ?? ('problem' in index ? index.problem : null);
+      this.set({ ...base, loading: false, original: 'text' in head ? head.text : '', staged: 'text' in index ? index.text : undefined, problem });
+      return;
+    }
+    // The diff is shown as soon as both texts are there; the document (a tab, its model) follows
+    // once it is on screen and then takes the right side, so that what the user types there is the document.
+    const [head, working] = await Promise.all([this.read(request, 'HEAD'), this.host.currentText(request.file).catch(() => undefined)]);
+    if (!current()) return;
+    const problem = 'problem' in head ? head.problem : working === undefined ? GIT_DIFF_TEXTS.notOpened : null;
+    const shown: OpenDiff = { ...base, loading: false, original: 'text' in head ? head.text : '', working, problem };
+    this.set(shown);
+    if (problem) return;
+    await this.host.afterPaint?.();
+    if (!current()) return;
+    const opened = await this.host.openDocument(request.file).catch(() => false);
+    if (!current()) return;
+    this.set(opened ? { ...shown, document: true } : { ...shown, problem: GIT_DIFF_TEXTS.notOpened });
   }
 
   private async read(request: DiffRequest, source: 'HEAD' | 'index'): Promise<{ text: string } | { problem: string }> {

@@ -22,6 +22,14 @@ export function gitDiffModelOf(workbench: Workbench): GitDiffModel {
         const current = workbench.getState().currentFile;
         return current !== null && samePath(current.path, file);
       },
+      // The frame after next: the one that shows the diff has been drawn.
+      afterPaint: () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+      currentText: async (file) => {
+        const open = workbench.workingText(file);
+        if (open !== undefined) return open;
+        const read = await gitClientOf(workbench).readFile(file);
+        return read.success && typeof read.content === 'string' ? read.content : undefined;
+      },
     });
     diffs.set(workbench, model);
   }

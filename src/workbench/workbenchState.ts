@@ -76,6 +76,7 @@ export interface WorkbenchState {
   // The shell
   autoSave: boolean;
   autoCompile: boolean;
+  cachedPreamble: boolean;
   latexEngine: string;
   compileNonce: number;
   themePreference: ThemePreference;
