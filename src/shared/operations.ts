@@ -39,6 +39,9 @@ export interface FileEntryRecord {
   name: string;
   isDirectory: boolean;
   path: string;
+  /** Set for a symbolic link (isDirectory then tells what it points at), with the link's own text. */
+  isSymbolicLink?: boolean;
+  linkTarget?: string;
 }
 
 /** An item moved to the trash by this run of the core; `id` takes it back. */
