@@ -291,7 +291,7 @@ const MENUS: [string, string[]][] = [
       'Compile | Ctrl+Shift+C | icon',
     ],
   ],
-  ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon']],
+  ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon', '---', 'Spelling Language... |  | ', 'Word Count... |  | ']],
   [
     'View',
     [
@@ -301,6 +301,9 @@ const MENUS: [string, string[]][] = [
       'Auto Compile |  | check',
       'Auto Save |  | check',
       'Cached Preamble |  | check',
+      '---',
+      'Check Spelling |  | check',
+      'Check Spelling in Comments |  | check',
     ],
   ],
   ['Theme', ['System (Dark) |  | check', 'Dark |  | check', 'Light |  | check']],

@@ -20,6 +20,12 @@ export interface Envelope {
 
 export type EnvelopeWith<T> = Envelope & Partial<T>;
 
+/** A read the file service refused before reading: not a regular file, or over its size limit (`size` in bytes). */
+export interface ReadRefused {
+  refused: 'notRegular' | 'tooLarge';
+  size: number;
+}
+
 export interface OpenRequest {
   file: string;
   line?: number;
@@ -33,6 +39,9 @@ export interface FileEntryRecord {
   name: string;
   isDirectory: boolean;
   path: string;
+  /** Set for a symbolic link (isDirectory then tells what it points at), with the link's own text. */
+  isSymbolicLink?: boolean;
+  linkTarget?: string;
 }
 
 /** An item moved to the trash by this run of the core; `id` takes it back. */
@@ -339,8 +348,8 @@ function engineOf(engine: string): LatexEngine {
  */
 export const OPERATIONS = {
   // Files and folders
-  readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean }>>() }),
-  readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string }>>() }),
+  readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean } & ReadRefused>>() }),
+  readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string } & ReadRefused>>() }),
   writeFile: operation({ args: [text, text], answer: answer<Envelope>() }),
   pathExists: operation({ args: [any<string>()], answer: answer<Envelope & { exists: boolean }>() }),
   saveZipFile: operation({ args: [record({ defaultPath: text, data: text })], answer: answer<EnvelopeWith<{ filePath: string; canceled: boolean }>>() }),
@@ -358,7 +367,7 @@ export const OPERATIONS = {
     answer: answer<Envelope>(),
     page: (sources: string[], destination: string) => [{ sources, destination }],
   }),
-  readBinaryFile: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string }>>() }),
+  readBinaryFile: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string } & ReadRefused>>() }),
   watchPath: operation({ args: [any<string>()], answer: answer<Envelope>() }),
   unwatchPath: operation({ args: [], answer: answer<Envelope>() }),
   openDirectoryDialog: operation({ args: [], answer: answer<EnvelopeWith<{ canceled: boolean; filePaths: string[] }>>() }),

@@ -47,6 +47,12 @@ const READS: [PreferenceName, string | undefined, unknown][] = [
   ['checkUpdateOnStartup', 'true', true],
   ['checkUpdateOnStartup', 'false', false],
   ['checkUpdateOnStartup', 'yes', false],
+  ['spellCheck', undefined, true],
+  ['spellingLanguage', undefined, 'en_US'],
+  ['spellingLanguage', 'de_DE', 'de_DE'],
+  ['spellingLanguage', '../../etc/passwd', 'en_US'],
+  ['spellingUserWords', '["Quillmark",3]', ['Quillmark']],
+  ['spellingUserWords', '{broken', []],
 ];
 
 // Each row: preference, value, stored text.
@@ -77,6 +83,10 @@ describe('preference table', () => {
       'quillmark:lastTemplate',
       'quillmark:pdfZoom',
       'checkUpdateOnStartup',
+      'quillmark:spellCheck',
+      'quillmark:spellCheckComments',
+      'quillmark:spellingLanguage',
+      'quillmark:spellingUserWords',
     ]);
   });
 

@@ -23,6 +23,12 @@ export interface PreferenceValues {
   lastTemplate: string | undefined;
   pdfZoom: number;
   checkUpdateOnStartup: boolean;
+  spellCheck: boolean;
+  spellCheckComments: boolean;
+  /** The dictionary for documents that name no language of their own. */
+  spellingLanguage: string;
+  /** The user's own words, known in every project. */
+  spellingUserWords: string[];
 }
 
 export type PreferenceName = keyof PreferenceValues;
@@ -80,6 +86,25 @@ export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } =
     write: (value) => String(value),
   },
   checkUpdateOnStartup: { key: 'checkUpdateOnStartup', read: (stored) => stored === undefined || stored === 'true', write: (value) => String(value) },
+  spellCheck: { key: 'quillmark:spellCheck', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
+  spellCheckComments: { key: 'quillmark:spellCheckComments', read: (stored) => jsonBoolean(stored, false), write: (value) => JSON.stringify(value) },
+  spellingLanguage: {
+    key: 'quillmark:spellingLanguage',
+    read: (stored) => (stored && /^[A-Za-z]{2,3}(_[A-Za-z0-9]{2,4})?$/.test(stored) ? stored : 'en_US'),
+    write: (value) => value,
+  },
+  spellingUserWords: {
+    key: 'quillmark:spellingUserWords',
+    read: (stored) => {
+      try {
+        const value: unknown = JSON.parse(stored ?? '[]');
+        return Array.isArray(value) ? value.filter((word): word is string => typeof word === 'string') : [];
+      } catch {
+        return [];
+      }
+    },
+    write: (value) => JSON.stringify(value),
+  },
 };
 
 export const PREFERENCE_NAMES = Object.keys(PREFERENCES) as PreferenceName[];
