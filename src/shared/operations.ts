@@ -39,6 +39,9 @@ export interface FileEntryRecord {
   name: string;
   isDirectory: boolean;
   path: string;
+  /** Set for a symbolic link (isDirectory then tells what it points at), with the link's own text. */
+  isSymbolicLink?: boolean;
+  linkTarget?: string;
 }
 
 /** An item moved to the trash by this run of the core; `id` takes it back. */
@@ -242,9 +245,32 @@ export interface GitStatusEntry {
   from?: string;
 }
 
+export interface GitCommitRecord {
+  hash: string;
+  short: string;
+  author: string;
+  email: string;
+  /** Milliseconds since 1970, as Date takes them. */
+  time: number;
+  parents: string[];
+  subject: string;
+}
+
+export interface GitCommitFile {
+  /** One letter: A, M, D, R, C, T. */
+  status: string;
+  path: string;
+  from?: string;
+}
+
+/** Where a file's text is read from: the last commit, the index, a commit, or a commit's parent ("<hash>^"). */
+export type GitTextSource = 'HEAD' | 'index' | string;
+
 export interface GitStatusAnswerRecord {
   files: GitStatusEntry[];
   branch: string;
+  /** The commit HEAD names; empty before the first commit. */
+  head: string;
   /** The top folder of the repository, which the paths are written from. */
   root: string;
   upstream: string;
@@ -463,9 +489,24 @@ export const OPERATIONS = {
     page: (request: { cwd: string; path: string; untracked: boolean; backupPath: string }) => [request],
   }),
   'git.show': operation({
-    args: [record({ cwd: optional(any<string>()), path: text, source: textAs<'HEAD' | 'index'>() })],
+    args: [record({ cwd: optional(any<string>()), path: text, source: text })],
     answer: answer<EnvelopeWith<{ text: string; missing: boolean; binary: boolean }>>(),
-    page: (cwd: string, path: string, source: 'HEAD' | 'index') => [{ cwd, path, source }],
+    page: (cwd: string, path: string, source: GitTextSource) => [{ cwd, path, source }],
+  }),
+  'git.log': operation({
+    args: [record({ cwd: optional(any<string>()), skip: number })],
+    answer: answer<EnvelopeWith<{ commits: GitCommitRecord[]; more: boolean }>>(),
+    page: (cwd: string, skip: number) => [{ cwd, skip }],
+  }),
+  'git.commitFiles': operation({
+    args: [record({ cwd: optional(any<string>()), hash: text })],
+    answer: answer<EnvelopeWith<{ files: GitCommitFile[] }>>(),
+    page: (cwd: string, hash: string) => [{ cwd, hash }],
+  }),
+  'git.restoreFile': operation({
+    args: [record({ cwd: optional(any<string>()), hash: text, path: text, backupPath: text })],
+    answer: answer<EnvelopeWith<{ backupPath: string }>>(),
+    page: (request: { cwd: string; hash: string; path: string; backupPath: string }) => [request],
   }),
   'git.setIdentity': operation({
     args: [record({ cwd: optional(any<string>()), name: text, email: text, scope: textAs<'repository' | 'global'>() })],
