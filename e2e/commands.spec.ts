@@ -269,7 +269,7 @@ const MENUS: [string, string[]][] = [
       'Compile | Ctrl+Shift+C | icon',
     ],
   ],
-  ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon']],
+  ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon', 'Find in Project... | Ctrl+Shift+F | icon']],
   [
     'View',
     [
