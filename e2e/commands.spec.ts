@@ -1,4 +1,5 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { WorkbenchPage } from './pages/workbench';
@@ -153,6 +154,27 @@ const MENU_ROWS: MenuRow[] = [
       await savedBoth(c);
     },
   },
+  {
+    menu: 'View',
+    item: 'Cached Preamble',
+    name: 'switches the cached preamble off: the next build dumps no preamble',
+    given: twoDirtyFiles,
+    effect: async (c) => {
+      await c.workbench.menu.open('View');
+      await expect(c.workbench.menu.item('Cached Preamble')).toHaveAttribute('aria-checked', 'false');
+      await c.page.keyboard.press('Escape');
+      // The build the core starts with the window dumped the preamble while the switch was on.
+      const preamble = join(c.project, '.quillmark', 'build', 'main', 'preamble');
+      await expect.poll(() => existsSync(join(preamble, 'format.json')), { timeout: 30_000 }).toBe(true);
+      await rm(preamble, { recursive: true, force: true });
+      const pdf = join(c.project, '.quillmark', 'build', 'main', 'main.pdf');
+      const builtBefore = (await stat(pdf)).mtimeMs;
+      await c.workbench.toolbar.compile();
+      await compiled(c);
+      await expect.poll(async () => (await stat(pdf)).mtimeMs, { timeout: 60_000 }).toBeGreaterThan(builtBefore);
+      expect(existsSync(preamble), 'no preamble dumped by a build with the switch off').toBe(false);
+    },
+  },
   { menu: 'Theme', item: 'Light', name: 'chooses the light theme', effect: (c) => themeIs(c, 'light') },
   {
     menu: 'Theme',
@@ -269,7 +291,7 @@ const MENUS: [string, string[]][] = [
       'Compile | Ctrl+Shift+C | icon',
     ],
   ],
-  ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon', 'Find in Project... | Ctrl+Shift+F | icon']],
+  ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon', 'Find in Project... | Ctrl+Shift+F | icon', '---', 'Spelling Language... |  | ', 'Word Count... |  | ']],
   [
     'View',
     [
@@ -278,6 +300,10 @@ const MENUS: [string, string[]][] = [
       '---',
       'Auto Compile |  | check',
       'Auto Save |  | check',
+      'Cached Preamble |  | check',
+      '---',
+      'Check Spelling |  | check',
+      'Check Spelling in Comments |  | check',
     ],
   ],
   ['Theme', ['System (Dark) |  | check', 'Dark |  | check', 'Light |  | check']],

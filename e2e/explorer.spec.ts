@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -281,6 +282,10 @@ test.describe('renames and deletes with open tabs', () => {
     await expect(rename.getByRole('textbox')).toBeFocused();
     await page.keyboard.type('first.tex');
     await page.keyboard.press('Enter');
+    // main.tex includes it: Escape leaves that line as it is.
+    await expect(page.getByRole('alertdialog', { name: 'Update References' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog', { name: 'Update References' })).toBeHidden();
     await expect(explorer.row('first.tex')).toHaveAttribute('aria-selected', 'true');
     expect(existsSync(join(project, 'chapters', 'first.tex'))).toBe(true);
     await expect(workbench.activeTab()).toHaveAttribute('data-path', join(project, 'chapters', 'first.tex'));
@@ -319,6 +324,7 @@ test.describe('renames and deletes with open tabs', () => {
     await page.keyboard.type('\nMoved line.');
     await explorer.row('intro.tex').dragTo(explorer.row('appendix'));
     const moved = join(project, 'appendix', 'intro.tex');
+    await page.getByRole('alertdialog', { name: 'Update References' }).getByRole('button', { name: 'Leave', exact: true }).click();
     await expect(explorer.row('appendix')).toHaveAttribute('aria-expanded', 'true');
     await expect(explorer.row('intro.tex')).toHaveAttribute('data-path', moved);
     await expect(workbench.activeTab()).toHaveAttribute('data-path', moved);
@@ -462,3 +468,49 @@ for (const [systemTheme, width] of [
     });
   });
 }
+
+test.describe('renames that keep the document building', () => {
+  test.use({ fixtureProject: 'thesis', preferences: { 'quillmark:autoSave': 'false' } });
+
+  test('renaming an included chapter offers to update the line that includes it; after Update the document still builds', async ({ workbench, project }) => {
+    test.setTimeout(120_000);
+    const { explorer, page } = workbench;
+    await explorer.open('main.tex');
+    await expect(workbench.preview.pageBox(1).locator('canvas')).toHaveCount(1, { timeout: 60_000 });
+    await explorer.expand('chapters');
+    await explorer.rename('methods.tex', 'approach.tex');
+    const question = page.getByRole('alertdialog', { name: 'Update References' });
+    await expect(question).toContainText('One line names "methods.tex" by the old path. Update it?');
+    await expect(question).toContainText('main.tex:9  \\include{chapters/methods}  →  \\include{chapters/approach}');
+    await workbench.screenshot('explorer-update-references');
+    await question.getByRole('button', { name: 'Update', exact: true }).click();
+    await expect(workbench.status).toHaveText('Updated 1 line in 1 file');
+    // main.tex is open: the line changed in its document, unsaved, and one undo takes it back.
+    expect(await workbench.editor.text()).toContain('\\include{chapters/approach}');
+    expect(await readFile(join(project, 'main.tex'), 'utf8')).toContain('\\include{chapters/methods}');
+    await workbench.editor.focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => workbench.editor.text()).toContain('\\include{chapters/methods}');
+    await page.keyboard.press('Control+y');
+    await expect.poll(() => workbench.editor.text()).toContain('\\include{chapters/approach}');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFile(join(project, 'main.tex'), 'utf8')).toContain('\\include{chapters/approach}');
+    await workbench.toolbar.compile();
+    await expect(workbench.preview.pageBox(1).locator('canvas')).toHaveCount(1, { timeout: 60_000 });
+    await expect(workbench.preview.errorBox).toHaveCount(0);
+    // The real TeX agrees: the renamed chapter is found.
+    const run = spawnSync('pdflatex', ['-draftmode', '-interaction=nonstopmode', '-halt-on-error', 'main.tex'], { cwd: project, encoding: 'utf8' });
+    expect(run.stdout).not.toContain('not found');
+    expect(run.status).toBe(0);
+  });
+
+  test('Leave changes nothing, and the move of a folder lists every line under it', async ({ workbench, project }) => {
+    const { explorer, page } = workbench;
+    await explorer.rename('chapters', 'parts');
+    const question = page.getByRole('alertdialog', { name: 'Update References' });
+    await expect(question).toContainText('2 lines name files in "chapters" by the old path. Update them?');
+    await question.getByRole('button', { name: 'Leave', exact: true }).click();
+    await expect(question).toBeHidden();
+    expect(await readFile(join(project, 'main.tex'), 'utf8')).toContain('\\include{chapters/introduction}');
+  });
+});

@@ -9,6 +9,7 @@ import { createFileService, fileHandlers } from './fileService';
 import type { FileService } from './fileService';
 import { watcherHandlers } from './fileWatcher';
 import { gitChangeHandlers } from './gitChanges';
+import { gitHistoryHandlers } from './gitHistory';
 import { gitServiceHandlers } from './gitService';
 import { gitTerminalHandlers } from './gitTerminal';
 import { gitWatchHandlers } from './gitWatch';
@@ -54,6 +55,7 @@ export function handlerGroupsOf(services: CoreServices): readonly OperationHandl
     projectSearchHandlers,
     gitServiceHandlers,
     gitChangeHandlers,
+    gitHistoryHandlers,
     gitWatchHandlers,
     gitTerminalHandlers,
   ];

@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CompileStatus } from '../shared/operations';
+import { CACHED_PREAMBLE_KEY } from '../shared/startDocument';
 import { copyBuildFixture, programsWorkingIn } from '../../test/support/buildProjects';
 import type { FixtureCopy } from '../../test/support/buildProjects';
 import type { CorePage, CoreSession } from '../../test/support/coreSession';
@@ -153,6 +155,20 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
     expect(rect.page).toBe(1);
     const inverse = await page.client.synctex.inverse(built.pdfPath as string, rect.page, rect.h + 1, rect.v - 1, join(folder, 'main.tex'));
     expect(inverse).toMatchObject({ success: true, file: join(folder, 'main.tex'), line: 4 });
+  });
+
+  it('reads the Cached Preamble preference at each build: off, nothing is dumped; on again, the preamble is', async () => {
+    const folder = await project({ 'main.tex': QUICK_DOCUMENT, 'chapter.tex': 'A chapter.\n' });
+    const formatFolder = join(folder, '.quillmark', 'build', 'main', 'preamble');
+    page.client.setPreference(CACHED_PREAMBLE_KEY, 'false');
+    try {
+      expect(await page.client.compileLatex(join(folder, 'main.tex'), 'pdflatex', { projectRoot: folder })).toMatchObject({ success: true });
+      expect(existsSync(formatFolder)).toBe(false);
+    } finally {
+      page.client.setPreference(CACHED_PREAMBLE_KEY, null);
+    }
+    expect(await page.client.compileLatex(join(folder, 'main.tex'), 'pdflatex', { projectRoot: folder })).toMatchObject({ success: true });
+    await eventually(async () => existsSync(join(formatFolder, 'format.json')), 'the preamble to be dumped');
   });
 });
 

@@ -4,7 +4,8 @@ import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { compileLatexDocument } from '../toolchain/compile';
 import type { CompileResult } from '../toolchain/compileResult';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
-import { installLatexPackages, isValidTexPackageName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
+import { elevationHere, holderSystemFor, installLatexPackages, isValidTexPackageName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
+import { sortByHolders } from '../toolchain/packageHolders';
 import type { CancelToken } from '../toolchain/processRunner';
 import { cancelProcessToken, createCancelToken, execFileAsync } from '../toolchain/processRunner';
 import { currentPlatform, isInsideDirectory } from '../toolchain/pathIdentity';
@@ -18,7 +19,7 @@ import {
 } from '../toolchain/texEnvironment';
 import { LIMIT_MS, PROGRAM, kpsewhichStyleArgs } from '../toolchain/texPrograms';
 import { DOCUMENT_MODEL } from '../project/documentModel';
-import { engineForProject } from '../shared/startDocument';
+import { CACHED_PREAMBLE_KEY, cachedPreambleOf, engineForProject } from '../shared/startDocument';
 import { collectLatexReferences, REFERENCE_CACHE_MS } from '../project/references';
 import { resolveRootDocument } from '../project/rootResolution';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
@@ -79,7 +80,7 @@ async function runBuild(texFile: string, engine: string, options: BuildOptions, 
     return await compileLatexDocument(
       texFile,
       engine,
-      { ...options, engineIsDefault },
+      { ...options, engineIsDefault, preambleFormat: cachedPreambleOf(storedPreference?.(CACHED_PREAMBLE_KEY)) },
       { cancelToken: token, onStatus: (status) => onStatus({ stage: status.stage, message: status.message }) },
       { documentModel: DOCUMENT_MODEL },
     );
@@ -237,10 +238,23 @@ export async function checkPackageInstalled(name: string): Promise<Envelope & { 
 export async function planLatexPackageInstall(names: unknown): Promise<InstallPlanAnswer> {
   const packages = filterPackageNames(names);
   const setup = await detectTexSetup();
-  const plan = planTexPackageInstall(setup.manager, packages, { platform: currentPlatform, tlmgrPath: setup.tlmgrPath });
-  if (!plan) return { manager: setup.manager, packages: [], elevated: false };
-  const answer: InstallPlanAnswer = { manager: setup.manager, packages: plan.packages, elevated: plan.elevated };
-  if (plan.manualCommand) answer.manualCommand = plan.manualCommand;
+  // Only files some package holds (or may hold) are offered; the others say that none does.
+  const sorted = packages.length > 0 ? await sortByHolders(setup, packages, holderSystemFor(setup)) : undefined;
+  const notProvided = sorted?.notProvided ?? [];
+  const installable = sorted?.installable ?? [];
+  const plan =
+    installable.length > 0
+      ? planTexPackageInstall(setup.manager, installable, { platform: currentPlatform, tlmgrPath: setup.tlmgrPath, ...(sorted?.packages ? { packages: sorted.packages } : {}) })
+      : undefined;
+  const elevation = plan?.elevated ? elevationHere() : undefined;
+  const answer: InstallPlanAnswer = plan
+    ? // As the administrator without pkexec the command runs as it is, with no password prompt.
+      { manager: setup.manager, packages: plan.packages, elevated: plan.elevated && elevation !== 'direct' }
+    : { manager: setup.manager, packages: [], elevated: false };
+  if (plan?.manualCommand) answer.manualCommand = plan.manualCommand;
+  if (elevation === 'none') answer.cannotElevate = true;
+  if (notProvided.length > 0) answer.notProvided = notProvided;
+  if (sorted && sorted.unconfirmed.length > 0) answer.unconfirmed = sorted.unconfirmed;
   return answer;
 }
 

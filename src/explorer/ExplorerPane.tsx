@@ -17,6 +17,7 @@ import { isTexFile, kindOf } from './explorerListing';
 import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
 import type { TreeRows } from './explorerTree';
 import { treeKeyAction } from './treeKeys';
+import { offerReferenceUpdates } from './referenceUpdates';
 import { ROW_HEIGHT_PX, dropTargetOf, guideRuns, rowIndent, rowsInView, visibleRows } from './explorerTree';
 import './explorer.css';
 
@@ -95,6 +96,7 @@ export function ExplorerPane() {
       pathRenamed: (oldPath, newPath) => workbench.pathRenamed(oldPath, newPath),
       pathDeleted: (path) => workbench.pathDeleted(path),
       pathRestored: (path) => workbench.pathRestored(path),
+      pathsMoved: (moves) => void offerReferenceUpdates(workbench, moves),
       showStatus: (text) => workbench.showStatus(text),
       offerUndo: (text, undo) => workbench.showStatus(text, UNDO_OFFER_MS, { label: 'Undo', run: undo }),
       showMessage: (text) => void workbench.showMessageBox('Files', text, 'error'),

@@ -74,6 +74,8 @@ export interface ExplorerHost {
   instantBackup(entry: { name: string; path: string; isDirectory: false }): void;
   pathRenamed(oldPath: string, newPath: string): void;
   pathDeleted(path: string): void;
+  /** Items renamed or moved in the tree, after the tree and the tabs followed. */
+  pathsMoved(moves: { oldPath: string; newPath: string; isDirectory: boolean }[]): void;
   /** A deleted item is back in its place (an undone delete). */
   pathRestored(path: string): void;
   showStatus(text: string): void;
@@ -219,6 +221,18 @@ export class ExplorerController {
     this.set({ selectedPath: node.path, selectedPaths });
   }
 
+  /** The node of a path anywhere in the tree as listed. */
+  private nodeAt(path: string): TreeNode | undefined {
+    const walk = (nodes: readonly TreeNode[]): TreeNode | undefined => {
+      for (const node of nodes) {
+        if (node.path === path) return node;
+        if (node.children && this.host.keys.isSameOrInside(path, node.path)) return walk(node.children);
+      }
+      return undefined;
+    };
+    return walk(this.state.tree);
+  }
+
   /** The row index of a path among the rows on screen. */
   indexOf(path: string): number | undefined {
     const rows = visibleRows(this.state.tree);
@@ -338,7 +352,7 @@ export class ExplorerController {
       isSameOrInside,
     ).map((source) => sources.find((each) => each.path === source)!);
     if (items.length === 0) return;
-    const moves: { from: string; to: string; name: string }[] = [];
+    const moves: { from: string; to: string; name: string; isDirectory: boolean }[] = [];
     if (copy) {
       const answer = await this.host.client.copyPaths(items.map((item) => item.path), destination).catch((error: unknown) => ({ success: false, error: errorText(error) }));
       if (!answer.success) this.host.showMessage(answer.error ? EXPLORER_FAILURES.copy(answer.error) : EXPLORER_FAILURES.copyThrew);
@@ -355,10 +369,12 @@ export class ExplorerController {
           this.host.showMessage(EXPLORER_FAILURES.move(item.name, answer.error ?? ''));
           break;
         }
+        const isDirectory = this.nodeAt(item.path)?.isDirectory ?? false;
         this.movedPath(item.path, target);
-        moves.push({ from: item.path, to: target, name: item.name });
+        moves.push({ from: item.path, to: target, name: item.name, isDirectory });
       }
     }
+    if (moves.length > 0) this.host.pathsMoved(moves.map((move) => ({ oldPath: move.from, newPath: move.to, isDirectory: move.isDirectory })));
     const project = this.state.projectPath ?? '';
     if (!samePath(destination, project)) this.expanded.add(destination);
     // The renames are done: the tree shows them at once where it knows both ends, and a listing confirms it behind.
@@ -586,6 +602,7 @@ export class ExplorerController {
       return;
     }
     this.movedPath(oldPath, newPath);
+    this.host.pathsMoved([{ oldPath, newPath, isDirectory: target.isDirectory }]);
     if (parts.length > 1) {
       // The folders down to it open, so the moved item shows.
       let folder = path.dirname(newPath);

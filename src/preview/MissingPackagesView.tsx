@@ -62,7 +62,7 @@ export function MissingPackagesView({ isOpen, missingPackages, planInstall, onIn
         {view.closeLabel}
       </button>
       {view.installAllLabel ? (
-        <button type="button" className="qm-button qm-button-primary" disabled={view.busy} onClick={() => void install([...missingPackages], ALL_PACKAGES)}>
+        <button type="button" className="qm-button qm-button-primary" disabled={view.busy} onClick={() => void install(view.installable(missingPackages), ALL_PACKAGES)}>
           {view.installAllLabel}
         </button>
       ) : null}
@@ -77,7 +77,9 @@ export function MissingPackagesView({ isOpen, missingPackages, planInstall, onIn
             <li key={name}>
               <Package size={15} aria-hidden />
               <span className="qm-package-name">{packageFileName(name)}</span>
-              {view.perNameButtons ? (
+              {view.notProvided.has(name) ? (
+                <span className="qm-package-note">{view.notProvided.get(name)}</span>
+              ) : view.perNameButtons ? (
                 <button type="button" className="qm-button qm-small" disabled={view.busy} onClick={() => void install([name], name)}>
                   <Download size={13} aria-hidden />
                   <span>{view.rowLabel(name)}</span>

@@ -20,6 +20,12 @@ export interface Envelope {
 
 export type EnvelopeWith<T> = Envelope & Partial<T>;
 
+/** A read the file service refused before reading: not a regular file, or over its size limit (`size` in bytes). */
+export interface ReadRefused {
+  refused: 'notRegular' | 'tooLarge';
+  size: number;
+}
+
 export interface OpenRequest {
   file: string;
   line?: number;
@@ -33,6 +39,9 @@ export interface FileEntryRecord {
   name: string;
   isDirectory: boolean;
   path: string;
+  /** Set for a symbolic link (isDirectory then tells what it points at), with the link's own text. */
+  isSymbolicLink?: boolean;
+  linkTarget?: string;
 }
 
 /** An item moved to the trash by this run of the core; `id` takes it back. */
@@ -165,6 +174,12 @@ export interface InstallPlanAnswer {
   packages: string[];
   elevated: boolean;
   manualCommand?: string;
+  /** The plan needs administrator rights and there is no way to ask for them here (no pkexec): only the command is offered. */
+  cannotElevate?: true;
+  /** Files that no package provides, each with the sentence that says so; nothing is planned for them. */
+  notProvided?: { name: string; message: string }[];
+  /** Files whose holder could not be looked up; they are planned by their usual package. */
+  unconfirmed?: { name: string; reason: string }[];
 }
 
 export interface LatexInstallationRecord {
@@ -226,7 +241,10 @@ export interface SyncTexInverseRequest {
 
 export type SyncTexForwardAnswer = { success: true; rects: SyncTexRectRecord[]; pdfFile: string } | { success: false; error: string };
 
-export type SyncTexInverseAnswer = { success: true; file: string; line: number; column: number } | { success: false; error: string };
+export type SyncTexInverseAnswer =
+  /** `column` is at least 1 for placing a cursor; `synctexColumn` is what synctex said, -1 when it knows no column. */
+  | { success: true; file: string; line: number; column: number; synctexColumn?: number }
+  | { success: false; error: string };
 
 export interface McpSetupRecord {
   success: boolean;
@@ -264,9 +282,32 @@ export interface GitStatusEntry {
   from?: string;
 }
 
+export interface GitCommitRecord {
+  hash: string;
+  short: string;
+  author: string;
+  email: string;
+  /** Milliseconds since 1970, as Date takes them. */
+  time: number;
+  parents: string[];
+  subject: string;
+}
+
+export interface GitCommitFile {
+  /** One letter: A, M, D, R, C, T. */
+  status: string;
+  path: string;
+  from?: string;
+}
+
+/** Where a file's text is read from: the last commit, the index, a commit, or a commit's parent ("<hash>^"). */
+export type GitTextSource = 'HEAD' | 'index' | string;
+
 export interface GitStatusAnswerRecord {
   files: GitStatusEntry[];
   branch: string;
+  /** The commit HEAD names; empty before the first commit. */
+  head: string;
   /** The top folder of the repository, which the paths are written from. */
   root: string;
   upstream: string;
@@ -367,7 +408,7 @@ function engineOf(engine: string): LatexEngine {
  */
 export const OPERATIONS = {
   // Files and folders
-  readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean }>>() }),
+  readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean } & ReadRefused>>() }),
   searchProject: operation({
     args: [
       record({ projectPath: text, searchId: number, pattern: text, isRegex: boolean, matchCase: boolean, wholeWord: boolean, include: text, exclude: text }),
@@ -376,7 +417,7 @@ export const OPERATIONS = {
     page: (request: SearchRequestRecord) => [request],
   }),
   cancelSearch: operation({ args: [number], answer: answer<Envelope>() }),
-  readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string }>>() }),
+  readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string } & ReadRefused>>() }),
   writeFile: operation({ args: [text, text], answer: answer<Envelope>() }),
   pathExists: operation({ args: [any<string>()], answer: answer<Envelope & { exists: boolean }>() }),
   saveZipFile: operation({ args: [record({ defaultPath: text, data: text })], answer: answer<EnvelopeWith<{ filePath: string; canceled: boolean }>>() }),
@@ -394,7 +435,7 @@ export const OPERATIONS = {
     answer: answer<Envelope>(),
     page: (sources: string[], destination: string) => [{ sources, destination }],
   }),
-  readBinaryFile: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string }>>() }),
+  readBinaryFile: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string } & ReadRefused>>() }),
   watchPath: operation({ args: [any<string>()], answer: answer<Envelope>() }),
   unwatchPath: operation({ args: [], answer: answer<Envelope>() }),
   openDirectoryDialog: operation({ args: [], answer: answer<EnvelopeWith<{ canceled: boolean; filePaths: string[] }>>() }),
@@ -493,9 +534,24 @@ export const OPERATIONS = {
     page: (request: { cwd: string; path: string; untracked: boolean; backupPath: string }) => [request],
   }),
   'git.show': operation({
-    args: [record({ cwd: optional(any<string>()), path: text, source: textAs<'HEAD' | 'index'>() })],
+    args: [record({ cwd: optional(any<string>()), path: text, source: text })],
     answer: answer<EnvelopeWith<{ text: string; missing: boolean; binary: boolean }>>(),
-    page: (cwd: string, path: string, source: 'HEAD' | 'index') => [{ cwd, path, source }],
+    page: (cwd: string, path: string, source: GitTextSource) => [{ cwd, path, source }],
+  }),
+  'git.log': operation({
+    args: [record({ cwd: optional(any<string>()), skip: number })],
+    answer: answer<EnvelopeWith<{ commits: GitCommitRecord[]; more: boolean }>>(),
+    page: (cwd: string, skip: number) => [{ cwd, skip }],
+  }),
+  'git.commitFiles': operation({
+    args: [record({ cwd: optional(any<string>()), hash: text })],
+    answer: answer<EnvelopeWith<{ files: GitCommitFile[] }>>(),
+    page: (cwd: string, hash: string) => [{ cwd, hash }],
+  }),
+  'git.restoreFile': operation({
+    args: [record({ cwd: optional(any<string>()), hash: text, path: text, backupPath: text })],
+    answer: answer<EnvelopeWith<{ backupPath: string }>>(),
+    page: (request: { cwd: string; hash: string; path: string; backupPath: string }) => [request],
   }),
   'git.setIdentity': operation({
     args: [record({ cwd: optional(any<string>()), name: text, email: text, scope: textAs<'repository' | 'global'>() })],

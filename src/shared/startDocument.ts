@@ -14,6 +14,19 @@ export const START_PREFERENCE_KEYS = {
 
 export const DEFAULT_LATEX_ENGINE = 'pdflatex';
 
+/** The stored preference the core reads at every build: whether builds start on a cached preamble. */
+export const CACHED_PREAMBLE_KEY = 'quillmark:cachedPreamble';
+
+/** On unless stored as JSON false. */
+export function cachedPreambleOf(stored: string | undefined | null): boolean {
+  if (stored === undefined || stored === null) return true;
+  try {
+    return JSON.parse(stored) !== false;
+  } catch {
+    return true;
+  }
+}
+
 /** The engine of the stored preference: a JSON text, pdflatex when missing or unusable. */
 export function latexEngineOf(stored: string | undefined): string {
   if (stored === undefined) return DEFAULT_LATEX_ENGINE;
@@ -47,15 +60,6 @@ export function projectEnginesOf(stored: string | undefined): Record<string, str
 export function engineForProject(preference: (key: string) => string | undefined, projectRoot: string | undefined): { engine: string; isDefault: boolean } {
   const chosen = projectRoot === undefined ? undefined : projectEnginesOf(preference(START_PREFERENCE_KEYS.projectEngines))[projectRoot];
   return chosen !== undefined ? { engine: chosen, isDefault: false } : { engine: latexEngineOf(preference(START_PREFERENCE_KEYS.latexEngine)), isDefault: true };
-}
-
-export const TEX_EXTENSIONS: ReadonlySet<string> = new Set(['tex', 'latex', 'ltx']);
-
-/** A file name (or path) of a TeX document, by its extension in any case. */
-export function isTexName(name: string): boolean {
-  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  const dot = base.lastIndexOf('.');
-  return dot >= 0 && TEX_EXTENSIONS.has(base.slice(dot + 1).toLowerCase());
 }
 
 export interface SessionRecord {

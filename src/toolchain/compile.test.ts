@@ -202,14 +202,10 @@ describeWithPrograms(TEX, 'repairs after a failed run', () => {
         throw new Error('no installation may start');
       },
     });
-    expect(built.result).toMatchObject({
-      success: false,
-      installHint: {
-        message:
-          'quillmarknosuchpackage.sty is not installed. This LaTeX installation is managed by your system package manager (apt); install it with:',
-        command: 'sudo apt install texlive-latex-extra',
-      },
-    });
+    // texlive-latex-extra, where such a file would usually be, is installed here: no package is offered that cannot hold it.
+    expect(built.result.success).toBe(false);
+    expect(built.result.installHint?.message).toMatch(/^No installed (or installable )?package provides quillmarknosuchpackage\.sty[,.] /);
+    expect(built.result.installHint?.command).toBeUndefined();
     expect(built.result.diagnostics[0]).toMatchObject({ code: 'missing-package', message: 'Missing LaTeX package: quillmarknosuchpackage' });
     expect(installs).toEqual([]);
     expect(built.statuses.filter((status) => status.stage === 'compile')).toHaveLength(1);

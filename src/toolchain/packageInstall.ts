@@ -10,6 +10,8 @@ import { currentPlatform, environmentValue, findOnPathIn } from './pathIdentity'
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, initexmfUpdateArgs, mpmInstallArgs, pkexecArgs, tlmgrSearchFileArgs } from './texPrograms';
 import type { TexSetup } from './texEnvironment';
 import { detectTexSetup } from './texEnvironment';
+import type { HolderSystem } from './packageHolders';
+import { sortByHolders, targetFileOf } from './packageHolders';
 import type { InstallHint, InstallPlan, InstallResult } from './texPackages';
 import { describeInstallFailure, isValidTexPackageName, manualInstallHintFor, planTexPackageInstall, texPackageFor } from './texPackages';
 
@@ -37,6 +39,8 @@ export interface InstallSystem {
   pkexecFallback?: string;
   /** Developer messages; standard error by default. */
   log?: (line: string) => void;
+  /** The process runs as the administrator, so elevated plans need no pkexec; whether it does by default. */
+  administrator?: boolean;
 }
 
 interface ResolvedSystem {
@@ -44,6 +48,7 @@ interface ResolvedSystem {
   env: NodeJS.ProcessEnv;
   pkexecFallback: string;
   log: (line: string) => void;
+  administrator: boolean;
 }
 
 function resolveSystem(system: InstallSystem = {}): ResolvedSystem {
@@ -52,6 +57,7 @@ function resolveSystem(system: InstallSystem = {}): ResolvedSystem {
     env: system.env ?? process.env,
     pkexecFallback: system.pkexecFallback ?? '/usr/bin/pkexec',
     log: system.log ?? ((line) => process.stderr.write(`${line}\n`)),
+    administrator: system.administrator ?? runningAsRoot(),
   };
 }
 
@@ -80,15 +86,14 @@ export async function runInstallPlan(plan: InstallPlan, system?: InstallSystem):
   if (plan.argv.length === 0) throw new ProcessFailure('Nothing to install');
 
   if (plan.elevated) {
-    const pkexec =
-      findOnPathIn(PROGRAM.pkexec, { platform: where.platform, env: where.env }) ??
-      (isRegularFile(where.pkexecFallback) ? where.pkexecFallback : undefined);
-    if (!pkexec) {
+    const pkexec = pkexecOf(where);
+    if (pkexec) return execFileAsync(pkexec, pkexecArgs(plan.argv), { env: where.env, timeout: LIMIT_MS.elevation });
+    // Without pkexec, only the administrator (as in a container) can run the command, as it is.
+    if (!where.administrator) {
       const failure = new ProcessFailure('pkexec is not available');
       failure.noElevation = true;
       throw failure;
     }
-    return execFileAsync(pkexec, pkexecArgs(plan.argv), { env: where.env, timeout: LIMIT_MS.elevation });
   }
 
   const [program, ...rest] = plan.argv;
@@ -118,8 +123,37 @@ export async function runInstallPlan(plan: InstallPlan, system?: InstallSystem):
 
 const SEARCH_PACKAGE_LINE = /^([A-Za-z0-9._-]+):\s*$/;
 
+/** True when this process runs as the administrator, where no elevation is needed. */
+export function runningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+function pkexecOf(where: ResolvedSystem): string | undefined {
+  return findOnPathIn(PROGRAM.pkexec, { platform: where.platform, env: where.env }) ?? (isRegularFile(where.pkexecFallback) ? where.pkexecFallback : undefined);
+}
+
+/**
+ * How a plan that needs administrator rights runs here: through pkexec, which
+ * asks for them; directly, for a process that has them and no pkexec; or not at all.
+ */
+export function elevationHere(system?: InstallSystem): 'pkexec' | 'direct' | 'none' {
+  const where = resolveSystem(system);
+  if (pkexecOf(where)) return 'pkexec';
+  return where.administrator ? 'direct' : 'none';
+}
+
+/** Whether an elevated plan can run here at all. */
+export function canRunElevated(system?: InstallSystem): boolean {
+  return elevationHere(system) !== 'none';
+}
+
 /** Asks TeX Live Manager which package holds a file; nothing when it cannot tell. */
 export async function searchTexLivePackage(setup: TexSetup, fileName: string, system?: InstallSystem): Promise<string | undefined> {
+  return (await searchTexLivePackageAnswer(setup, fileName, system)) ?? undefined;
+}
+
+/** As searchTexLivePackage, but null when the search itself could not run (offline, no TeX Live Manager). */
+export async function searchTexLivePackageAnswer(setup: TexSetup, fileName: string, system?: InstallSystem): Promise<string | undefined | null> {
   if (!isValidTexPackageName(fileName)) return undefined;
   const target = /\.(?:sty|cls)$/i.test(fileName) ? fileName : `${fileName}.sty`;
   const plan: InstallPlan = {
@@ -134,7 +168,7 @@ export async function searchTexLivePackage(setup: TexSetup, fileName: string, sy
     output = await runInstallPlan(plan, system);
   } catch {
     // offline, or no TeX Live Manager: the caller falls back to the table
-    return undefined;
+    return null;
   }
   // tlmgr: package repository https://mirror.example/tlnet (verified)
   // siunitx:
@@ -236,8 +270,25 @@ export async function installLatexPackages(fileNames: readonly string[], options
   };
 }
 
-/** Advice for a build that may not install by itself. */
-export async function manualInstallHint(fileNames: readonly string[], label?: string, system?: InstallSystem & { setup?: TexSetup }): Promise<InstallHint> {
+/** Advice for a build that may not install by itself: a command only for files some package is known or likely to hold. */
+export async function manualInstallHint(fileNames: readonly string[], label?: string, system?: InstallSystem & { setup?: TexSetup; holders?: HolderSystem }): Promise<InstallHint> {
   const setup = system?.setup ?? (await detectTexSetup());
-  return manualInstallHintFor(setup, system?.platform ?? currentPlatform, fileNames, label);
+  const platform = system?.platform ?? currentPlatform;
+  if (label !== undefined) return manualInstallHintFor(setup, platform, fileNames, label);
+  const sorted = await sortByHolders(setup, fileNames, holderSystemFor(setup, system));
+  const notProvided = sorted.notProvided.map((entry) => entry.message).join(' ');
+  if (sorted.installable.length === 0) return { message: notProvided };
+  const hint = manualInstallHintFor(setup, platform, sorted.installable, undefined, sorted.packages);
+  const unconfirmed = sorted.unconfirmed.map((entry) => `Quillmark could not confirm that this package holds ${targetFileOf(entry.name)}: ${entry.reason}.`);
+  const message = [notProvided, hint.message, ...unconfirmed].filter((part) => part !== '').join(' ');
+  return hint.command ? { message, command: hint.command } : { message };
+}
+
+/** How the holders of files are looked up for this installation. */
+export function holderSystemFor(setup: TexSetup, system?: InstallSystem & { holders?: HolderSystem }): HolderSystem {
+  return {
+    env: system?.env,
+    searchTexLive: (name) => searchTexLivePackageAnswer(setup, name, system),
+    ...system?.holders,
+  };
 }

@@ -193,7 +193,7 @@ export async function synctexInverse(request: SyncTexInverseRequest): Promise<Sy
     if (found.input === '' || !Number.isFinite(found.line)) return { success: false, error: 'No source mapping found for that location.' };
     const file = normalize(isAbsolute(found.input) ? found.input : resolve(sourceDirForPdf(pdfFile, texRoot), found.input));
     const column = Number.isFinite(found.column) && found.column > 0 ? found.column : 1;
-    return { success: true, file, line: found.line, column };
+    return { success: true, file, line: found.line, column, synctexColumn: Number.isFinite(found.column) ? found.column : -1 };
   } catch (error) {
     return { success: false, error: failureText(error) ?? 'synctex edit failed.' };
   }

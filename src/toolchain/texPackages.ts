@@ -25,6 +25,8 @@ export type InstallHint = InstallHintRecord;
 export interface PlanOptions {
   platform: Platform;
   tlmgrPath?: string;
+  /** The packages themselves, as the distribution's own data named them, instead of those mapped from the file names. */
+  packages?: readonly string[];
 }
 
 /** Installed by the font repair of a build. */
@@ -186,7 +188,7 @@ export function shellQuote(word: string): string {
 const quoteAll = (words: readonly string[]): string => words.map(shellQuote).join(' ');
 
 export function planTexPackageInstall(manager: PackageManagerKind, fileNames: readonly string[], options: PlanOptions): InstallPlan | undefined {
-  const packages = systemPackagesFor(manager, fileNames);
+  const packages = options.packages ? [...new Set(options.packages.filter(isValidTexPackageName))] : systemPackagesFor(manager, fileNames);
   if (packages.length === 0) return undefined;
   const quoted = quoteAll(packages);
   const tlmgr = options.tlmgrPath ?? 'tlmgr';
@@ -243,9 +245,9 @@ export function describeInstallFailure(failure: InstallFailure): string {
 }
 
 /** Advice for a build that may not install by itself, for a known setup. */
-export function manualInstallHintFor(setup: TexSetup, platform: Platform, fileNames: readonly string[], label?: string): InstallHint {
+export function manualInstallHintFor(setup: TexSetup, platform: Platform, fileNames: readonly string[], label?: string, packages?: readonly string[]): InstallHint {
   const subject = label ?? `${fileNames.map((name) => (LATEX_FILE_EXTENSION.test(name) ? name : `${name}.sty`)).join(', ')} is`;
-  const plan = planTexPackageInstall(setup.manager, fileNames, { platform, tlmgrPath: setup.tlmgrPath });
+  const plan = planTexPackageInstall(setup.manager, fileNames, { platform, tlmgrPath: setup.tlmgrPath, ...(packages ? { packages } : {}) });
   if (!plan) return { message: `${subject} not installed. Install it with your TeX distribution's package manager.` };
   const owner = isSystemPackageManager(setup.manager) ? `your system package manager (${setup.manager})` : setup.manager;
   return { message: `${subject} not installed. This LaTeX installation is managed by ${owner}; install it with:`, command: plan.manualCommand };

@@ -119,8 +119,11 @@ export const ENGINE_OPTIONS: readonly string[] = [
   '-synctex=1',
 ];
 
-export function engineArgs(outputDirectory: string, rootFile: string, jobName?: string): string[] {
-  return [...ENGINE_OPTIONS, `-output-directory=${outputDirectory}`, ...(jobName === undefined ? [] : [`-jobname=${nameOperand(jobName, 'job')}`]), fileOperand(rootFile)];
+/** The engines' switch for a pass that writes its auxiliary files but no PDF; XeTeX has none (its -no-pdf writes a file of its own). */
+export const DRAFT_MODE_OPTION: Partial<Record<EngineName, string>> = { pdflatex: '-draftmode', lualatex: '--draftmode' };
+
+export function engineArgs(outputDirectory: string, rootFile: string, jobName?: string, draftOption?: string): string[] {
+  return [...ENGINE_OPTIONS, ...(draftOption === undefined ? [] : [draftOption]), `-output-directory=${outputDirectory}`, ...(jobName === undefined ? [] : [`-jobname=${nameOperand(jobName, 'job')}`]), fileOperand(rootFile)];
 }
 
 /**

@@ -3,11 +3,11 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isTexFile } from '../project/projectFiles';
+import { isTexFile } from '../shared/texFiles';
 import { resolveRoot } from '../project/rootResolution';
 import { isInsideDirectory } from '../toolchain/pathIdentity';
 import { log } from './serverLog';
-import { ToolError, projectRootOf, relativeTo, requireFile, resolveInput } from './toolKit';
+import { ToolError, projectRootOf, relativeTo, reportingRootOf, requireFile, resolveInput } from './toolKit';
 import type { ToolRun } from './toolKit';
 
 /** Set to "1", the desktop executable runs the tool server named by its first argument, without a window. */
@@ -184,5 +184,5 @@ export const openInQuillmark: ToolRun = async (args) => {
   if (line > 0) options.push(`--line=${Math.floor(line)}`);
   await startAndAwaitWindow(command, options);
 
-  return { opened: relativeTo(root, file), ...(Number.isNaN(line) || line === 0 ? {} : { line }), project };
+  return { opened: relativeTo(reportingRootOf(args), file), ...(Number.isNaN(line) || line === 0 ? {} : { line }), project };
 };

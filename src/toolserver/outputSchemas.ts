@@ -120,6 +120,7 @@ export const OUTPUT_SCHEMAS: Record<string, () => Schema> = {
       },
       ['pdf', 'locations', 'units'],
     ),
-  pdf_to_source: () => object({ file: text, line: integer, column: integer }, ['file', 'line', 'column']),
+  pdf_to_source: () =>
+    object({ file: text, line: integer, column: { type: 'integer', description: 'The column SyncTeX gives; -1 when it knows none (most engines record none).' } }, ['file', 'line', 'column']),
   open_in_quillmark: () => object({ opened: text, line: number, project: text }, ['opened', 'project']),
 };

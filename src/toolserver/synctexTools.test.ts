@@ -98,7 +98,7 @@ describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'pdf_to_source on the t
     }
     expect(y, 'a point of the second entry').toBeLessThan(400);
     const answer = await call(server, 'pdf_to_source', { file: 'main.tex', page: 1, x: 150, y });
-    expect(answer.structuredContent).toEqual({ file: 'chapters/method.tex', line: 5, column: 1 });
+    expect(answer.structuredContent).toEqual({ file: 'chapters/method.tex', line: 5, column: -1 });
   });
 });
 
@@ -133,7 +133,7 @@ describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'source_to_pdf and pdf_
     expect(forward.isError).toBeFalsy();
     const output = forward.structuredContent as { pdf: string; locations: Array<Record<string, number>>; units: string };
     const expectedPdf = kind === 'view-copy' ? buildLayoutOf(project.rootFile).viewPdf : project.pdfFile;
-    expect(output).toMatchObject({ pdf: expectedPdf, units: 'PDF points from the top-left corner of the page' });
+    expect(output).toMatchObject({ pdf: expectedPdf, units: "PDF points from the top-left corner of the page; each location's y is its box's baseline, and the box's top is at y - height" });
     expect(output.locations.length).toBeGreaterThan(0);
     const [box] = output.locations;
     expect(Object.keys(box)).toEqual(['page', 'x', 'y', 'width', 'height']);
@@ -145,7 +145,8 @@ describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'source_to_pdf and pdf_
       y: box.y - box.height / 2,
       project_root: project.folder,
     });
-    expect(inverse.structuredContent).toEqual({ file: 'chapters/intro.tex', line: 3, column: 1 });
+    // pdfTeX records no columns: synctex says -1, and so does the answer.
+    expect(inverse.structuredContent).toEqual({ file: 'chapters/intro.tex', line: 3, column: -1 });
   });
 
   it('asks SyncTeX at 300, 300 when no position is given', async () => {
@@ -160,12 +161,13 @@ describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'source_to_pdf and pdf_
       expect(direct.success).toBe(true);
       if (!direct.success) continue;
       const answer = await call(server, 'pdf_to_source', { file: 'main.tex', project_root: project.folder, ...args });
-      expect(answer.structuredContent, JSON.stringify(args)).toEqual({ file: relativeTo(project.folder, direct.file), line: direct.line, column: direct.column });
+      expect(answer.structuredContent, JSON.stringify(args)).toEqual({ file: relativeTo(project.folder, direct.file), line: direct.line, column: direct.synctexColumn });
     }
   });
 
   it.each([
-    ['pdf_to_source on a page beyond the document', 'pdf_to_source', { file: 'main.tex', page: 40 }, 'No source mapping found for that location.'],
+    ['pdf_to_source on a page beyond the document', 'pdf_to_source', { file: 'main.tex', page: 40 }, /^Page 40 is past the end of \/.*main\.pdf, which has \d+ pages?\.$/],
+    ['source_to_pdf on a line of the preamble', 'source_to_pdf', { file: 'main.tex', line: 1 }, /^Line 1 of main\.tex lies in the preamble, before \\begin\{document\} on line \d+: it puts nothing on a page\.$/],
     ['source_to_pdf on a missing file', 'source_to_pdf', { file: 'chapters/gone.tex', line: 2 }, /^File not found: .*gone\.tex$/],
     ['source_to_pdf without a file', 'source_to_pdf', { line: 2 }, '"file" is required.'],
     ['source_to_pdf past the end of the file', 'source_to_pdf', { file: 'chapters/intro.tex', line: 500 }, 'Line 500 is past the end of chapters/intro.tex, which has 12 lines.'],
@@ -210,6 +212,6 @@ describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'an agent fixes a compi
     expect(forward.isError).toBeFalsy();
     const [box] = (forward.structuredContent as { locations: Array<Record<string, number>> }).locations;
     const inverse = await call(server, 'pdf_to_source', { file: error.file, page: box.page, x: box.x + box.width / 2, y: box.y - box.height / 2 });
-    expect(inverse.structuredContent).toEqual({ file: 'chapters/results.tex', line: error.line, column: 1 });
+    expect(inverse.structuredContent).toEqual({ file: 'chapters/results.tex', line: error.line, column: -1 });
   });
 });

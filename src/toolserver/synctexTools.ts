@@ -1,17 +1,19 @@
+import { readFile, stat } from 'node:fs/promises';
 import { dirname, extname, isAbsolute, join, normalize, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { buildDocumentOutline } from '../project/documentOutline';
-import { plainTitle, readBracedArgument } from '../project/latexScanner';
+import { plainTitle, prepareLatexSource, readBracedArgument } from '../project/latexScanner';
 import { buildLayoutOf } from '../toolchain/compileResult';
 import { execFileAsync } from '../toolchain/processRunner';
 import { pathExists, readTextFile } from '../toolchain/pathIdentity';
 import { sourceDirForPdf, synctexForward, synctexInverse } from '../toolchain/synctex';
 import { LIMIT_MS, PROGRAM } from '../toolchain/texPrograms';
-import { isTexFile } from '../project/projectFiles';
+import { isTexFile } from '../shared/texFiles';
 import { documentOf } from './projectTools';
 import { ToolError, relativeTo, reportingRootOf } from './toolKit';
 import type { ToolArguments, ToolRun } from './toolKit';
 
-const UNITS = 'PDF points from the top-left corner of the page';
+const UNITS = "PDF points from the top-left corner of the page; each location's y is its box's baseline, and the box's top is at y - height";
 const DEFAULT_POSITION = 300;
 
 /** The PDF of a root document's latest build: the view copy, latexmk's own output, or a direct build's. */
@@ -63,12 +65,24 @@ function lineCount(text: string): number {
   return text.endsWith('\n') ? count - 1 : count;
 }
 
+/** The line of \begin{document} in a root document, outside comments and verbatim text. */
+function documentBeginLine(text: string): number | undefined {
+  const prepared = prepareLatexSource(text);
+  const at = prepared.search(/\\begin\s*\{document\}/);
+  if (at === -1) return undefined;
+  return prepared.slice(0, at).split('\n').length;
+}
+
 export const sourceToPdf: ToolRun = async (args) => {
   const { root, file, rootFile, pdf } = await compiledDocumentOf(args);
   const line = countFrom(args.line);
   const text = await readTextFile(file);
   if (text !== undefined && line > lineCount(text)) {
     throw new ToolError(`Line ${line} is past the end of ${relativeTo(root, file)}, which has ${lineCount(text)} lines.`);
+  }
+  const begin = text !== undefined && file === rootFile ? documentBeginLine(text) : undefined;
+  if (begin !== undefined && line < begin) {
+    throw new ToolError(`Line ${line} of ${relativeTo(root, file)} lies in the preamble, before \\begin{document} on line ${begin}: it puts nothing on a page.`);
   }
   const answer = await synctexForward({ texFile: file, line, pdfFile: pdf, texRoot: rootFile });
   if (!answer.success || answer.rects.length === 0) {
@@ -156,6 +170,32 @@ async function headingOfContentsLine(tocFile: string, line: number, rootFile: st
   return undefined;
 }
 
+const SYNCTEX_READ_LIMIT = 256 * 1024 * 1024;
+
+/**
+ * The number of pages of a build's PDF, from its SyncTeX file, which opens
+ * each page with a line "{<page>"; undefined when there is none to read.
+ */
+async function pageCountOf(pdf: string, rootFile: string): Promise<number | undefined> {
+  const layout = buildLayoutOf(rootFile);
+  const base = pdf.replace(/(\.view)?\.pdf$/i, '');
+  for (const candidate of [`${base}.synctex.gz`, `${base}.synctex`, join(layout.buildFolder, `${layout.name}.synctex.gz`), join(layout.buildFolder, `${layout.name}.synctex`)]) {
+    let data: Buffer;
+    try {
+      if ((await stat(candidate)).size > SYNCTEX_READ_LIMIT) continue;
+      data = await readFile(candidate);
+      if (candidate.endsWith('.gz')) data = gunzipSync(data, { maxOutputLength: SYNCTEX_READ_LIMIT });
+    } catch {
+      // absent, unreadable or too large: try the next place
+      continue;
+    }
+    let pages = 0;
+    for (const match of data.toString('latin1').matchAll(/^\{(\d+)$/gm)) pages = Math.max(pages, Number(match[1]));
+    if (pages > 0) return pages;
+  }
+  return undefined;
+}
+
 export const pdfToSource: ToolRun = async (args) => {
   const { root, rootFile, pdf } = await compiledDocumentOf(args);
   const answer = await synctexInverse({
@@ -165,14 +205,20 @@ export const pdfToSource: ToolRun = async (args) => {
     v: positionFrom(args.y),
     texRoot: rootFile,
   });
-  if (!answer.success || !answer.file) throw new ToolError((!answer.success && answer.error) || 'No source location found.');
+  if (!answer.success || !answer.file) {
+    const pages = await pageCountOf(pdf, rootFile);
+    const page = countFrom(args.page);
+    if (pages !== undefined && page > pages) throw new ToolError(`Page ${page} is past the end of ${pdf}, which has ${pages} ${pages === 1 ? 'page' : 'pages'}.`);
+    throw new ToolError((!answer.success && answer.error) || 'No source location found.');
+  }
+  // Where SyncTeX knows no column, neither does the answer: -1, as synctex says.
   if (isBuildFile(answer.file)) {
     const source = await sourceInsteadOfBuildFile(pdf, rootFile, countFrom(args.page), positionFrom(args.x), positionFrom(args.y));
-    if (source) return { file: relativeTo(root, source.file), line: source.line, column: 1 };
+    if (source) return { file: relativeTo(root, source.file), line: source.line, column: -1 };
     if (extname(answer.file).toLowerCase() === '.toc') {
       const heading = await headingOfContentsLine(answer.file, answer.line, rootFile);
-      if (heading) return { file: relativeTo(root, heading.file), line: heading.line, column: 1 };
+      if (heading) return { file: relativeTo(root, heading.file), line: heading.line, column: -1 };
     }
   }
-  return { file: relativeTo(root, answer.file), line: answer.line, column: answer.column };
+  return { file: relativeTo(root, answer.file), line: answer.line, column: answer.synctexColumn ?? answer.column };
 };

@@ -1,6 +1,7 @@
 import { FileText, GitCompare, LoaderCircle, X } from 'lucide-react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type * as MonacoApi from 'monaco-editor/editor';
+import { languageOf } from '../editor/documentModels';
 import type { Monaco } from '../editor/monacoSetup';
 import { samePath } from '../workbench/paths';
 import { useWorkbench } from '../workbench/workbenchContext';
@@ -12,51 +13,80 @@ import { gitDiffModelOf } from './vcsModels';
 // a working-tree diff is the document's own model, so what the user types
 // there is the document (its tab, dirty mark and saving stay as they are).
 
-function DiffEditor({ diff }: { diff: OpenDiff }) {
+/**
+ * One diff widget for the window's life, given new models for each diff:
+ * making the widget is much of what a diff takes to show.
+ */
+const MODEL_GRACE_MS = 2_000;
+
+function DiffEditor({ diff }: { diff: OpenDiff | null }) {
   const workbench = useWorkbench();
   const host = useRef<HTMLDivElement>(null);
+  const view = useRef<MonacoApi.editor.IStandaloneDiffEditor | undefined>(undefined);
+  const shownModels = useRef<MonacoApi.editor.ITextModel[]>([]);
+  const previousFile = useRef<string | undefined>(undefined);
+
+  useEffect(
+    () => () => {
+      view.current?.dispose();
+      for (const model of shownModels.current) model.dispose();
+    },
+    [],
+  );
 
   useEffect(() => {
     let disposed = false;
-    let release = () => undefined as void;
     workbench.withEditor((editor) => {
       if (disposed || !host.current) return;
       const monaco = editor.getMonaco() as Monaco;
+      const previous = shownModels.current;
+      shownModels.current = [];
+      // Models are let go a while after the widget has moved on: a diff still being worked out
+      // for them would otherwise find them gone.
+      const letGo = () => window.setTimeout(() => previous.forEach((model) => model.dispose()), MODEL_GRACE_MS);
+      if (!diff || diff.loading || diff.problem) {
+        if (previous.length > 0) view.current?.setModel(null);
+        letGo();
+        return;
+      }
       const { file, side } = diff.request;
-      const document = side === 'changed' ? (editor.getModel(file) as MonacoApi.editor.ITextModel | undefined) : undefined;
-      const language = document?.getLanguageId() ?? 'plaintext';
+      const document = side === 'changed' && diff.document ? (editor.getModel(file) as MonacoApi.editor.ITextModel | undefined) : undefined;
+      const language = document?.getLanguageId() ?? languageOf(monaco, file);
       const original = monaco.editor.createModel(diff.original, language);
-      // Without the document's model (the widget still on its way) the working text is shown, read-only.
-      const modified = document ?? monaco.editor.createModel(side === 'staged' ? (diff.staged ?? '') : (workbench.workingText(file) ?? ''), language);
-      const view = monaco.editor.createDiffEditor(host.current, {
+      // Until the document stands there (or without its model), the text is shown read-only.
+      const modified = document ?? monaco.editor.createModel(side !== 'changed' ? (diff.right ?? '') : (diff.working ?? workbench.workingText(file) ?? ''), language);
+      view.current ??= monaco.editor.createDiffEditor(host.current, {
         automaticLayout: true,
         renderSideBySide: true,
         // Side by side however narrow the area: the left is what was committed, the right what the user edits.
         useInlineViewWhenSpaceIsLimited: false,
         originalEditable: false,
-        readOnly: document === undefined,
         renderOverviewRuler: true,
         ignoreTrimWhitespace: false,
         scrollBeyondLastLine: false,
         minimap: { enabled: false },
         fontSize: 14,
       });
-      view.setModel({ original, modified });
-      if (side === 'changed') view.getModifiedEditor().focus();
-      release = () => {
-        view.dispose();
-        original.dispose();
-        // The document's model belongs to the editor; only one made here goes with the view.
-        if (modified !== document) modified.dispose();
-      };
+      const shown = view.current;
+      // Where the user was looking stays as the document takes over from the text shown first.
+      const sameFile = previousFile.current === file;
+      const scrollTop = sameFile ? shown.getModifiedEditor().getScrollTop() : 0;
+      shown.updateOptions({ readOnly: document === undefined });
+      shown.setModel({ original, modified });
+      if (sameFile) shown.getModifiedEditor().setScrollTop(scrollTop);
+      if (document) shown.getModifiedEditor().focus();
+      previousFile.current = file;
+      // The document's model belongs to the editor; only those made here go with the diff.
+      shownModels.current = modified === document ? [original] : [original, modified];
+      letGo();
     });
     return () => {
       disposed = true;
-      release();
     };
   }, [workbench, diff]);
 
-  return <div ref={host} className="qm-git-diff-editor" data-testid="diff-editor" />;
+  const ready = diff !== null && !diff.loading && !diff.problem;
+  return <div ref={host} className="qm-git-diff-editor" data-testid="diff-editor" hidden={!ready} />;
 }
 
 /** Drawn over the editor area while a diff is open. */
@@ -82,9 +112,18 @@ export function GitDiffView() {
     return () => removers.forEach((remove) => remove());
   }, [workbench, model]);
 
-  if (!diff) return null;
   return (
-    <section className="qm-git-diff" aria-label={`Diff of ${diff.request.path}`} role="region">
+    <section className="qm-git-diff" aria-label={diff ? `Diff of ${diff.request.path}` : 'Diff'} role="region" hidden={!diff}>
+      {diff ? <DiffHeader diff={diff} /> : null}
+      <DiffEditor diff={diff} />
+    </section>
+  );
+}
+
+function DiffHeader({ diff }: { diff: OpenDiff }) {
+  const model = gitDiffModelOf(useWorkbench());
+  return (
+    <>
       <header className="qm-git-diff-header">
         <GitCompare size={14} aria-hidden />
         <span className="qm-git-diff-title" title={diff.request.file}>
@@ -107,9 +146,7 @@ export function GitDiffView() {
         <p className="qm-git-diff-note" role="alert">
           {diff.problem}
         </p>
-      ) : (
-        <DiffEditor diff={diff} />
-      )}
-    </section>
+      ) : null}
+    </>
   );
 }

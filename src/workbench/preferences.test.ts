@@ -12,6 +12,10 @@ const READS: [PreferenceName, string | undefined, unknown][] = [
   ['autoSave', undefined, true],
   ['autoSave', 'false', false],
   ['autoSave', '{oops', true],
+  ['cachedPreamble', undefined, true],
+  ['cachedPreamble', 'false', false],
+  ['cachedPreamble', 'true', true],
+  ['cachedPreamble', '{oops', true],
   ['latexEngine', undefined, 'pdflatex'],
   ['latexEngine', '"xelatex"', 'xelatex'],
   ['latexEngine', 'xelatex', 'pdflatex'],
@@ -43,12 +47,19 @@ const READS: [PreferenceName, string | undefined, unknown][] = [
   ['checkUpdateOnStartup', 'true', true],
   ['checkUpdateOnStartup', 'false', false],
   ['checkUpdateOnStartup', 'yes', false],
+  ['spellCheck', undefined, true],
+  ['spellingLanguage', undefined, 'en_US'],
+  ['spellingLanguage', 'de_DE', 'de_DE'],
+  ['spellingLanguage', '../../etc/passwd', 'en_US'],
+  ['spellingUserWords', '["Quillmark",3]', ['Quillmark']],
+  ['spellingUserWords', '{broken', []],
 ];
 
 // Each row: preference, value, stored text.
 const WRITES: [PreferenceName, unknown, string | null][] = [
   ['autoCompile', false, 'false'],
   ['autoSave', true, 'true'],
+  ['cachedPreamble', false, 'false'],
   ['latexEngine', 'lualatex', '"lualatex"'],
   ['theme', 'light', 'light'],
   ['highlightColor', '#00ff00', '#00ff00'],
@@ -62,6 +73,7 @@ describe('preference table', () => {
     expect(PREFERENCE_NAMES.map((name) => PREFERENCES[name].key)).toEqual([
       'quillmark:autoCompile',
       'quillmark:autoSave',
+      'quillmark:cachedPreamble',
       'quillmark:latexEngine',
       'quillmark:projectEngines',
       'quillmark:theme',
@@ -71,6 +83,10 @@ describe('preference table', () => {
       'quillmark:lastTemplate',
       'quillmark:pdfZoom',
       'checkUpdateOnStartup',
+      'quillmark:spellCheck',
+      'quillmark:spellCheckComments',
+      'quillmark:spellingLanguage',
+      'quillmark:spellingUserWords',
     ]);
   });
 

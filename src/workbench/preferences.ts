@@ -1,5 +1,5 @@
 import type { LatexEngine } from '../shared/operations';
-import { latexEngineOf, projectEnginesOf, START_PREFERENCE_KEYS } from '../shared/startDocument';
+import { CACHED_PREAMBLE_KEY, cachedPreambleOf, latexEngineOf, projectEnginesOf, START_PREFERENCE_KEYS } from '../shared/startDocument';
 
 // Every stored preference: its key, how its value is stored as text, and what
 // an absent or unusable value reads as. Store failures never reach the user.
@@ -10,6 +10,8 @@ export type ResolvedTheme = 'dark' | 'light';
 export interface PreferenceValues {
   autoCompile: boolean;
   autoSave: boolean;
+  /** Builds start on the document's preamble dumped once (the core reads it at each build). */
+  cachedPreamble: boolean;
   /** Any stored text is kept; the core builds with pdflatex for names other than the three. */
   latexEngine: LatexEngine | string;
   /** The engine chosen in each project, by project folder; a project without one builds with `latexEngine`. */
@@ -21,6 +23,12 @@ export interface PreferenceValues {
   lastTemplate: string | undefined;
   pdfZoom: number;
   checkUpdateOnStartup: boolean;
+  spellCheck: boolean;
+  spellCheckComments: boolean;
+  /** The dictionary for documents that name no language of their own. */
+  spellingLanguage: string;
+  /** The user's own words, known in every project. */
+  spellingUserWords: string[];
 }
 
 export type PreferenceName = keyof PreferenceValues;
@@ -52,6 +60,7 @@ export const PDF_ZOOM_RANGE = { min: 25, max: 400, default: 100 } as const;
 export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } = {
   autoCompile: { key: 'quillmark:autoCompile', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
   autoSave: { key: 'quillmark:autoSave', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
+  cachedPreamble: { key: CACHED_PREAMBLE_KEY, read: cachedPreambleOf, write: (value) => JSON.stringify(value) },
   latexEngine: {
     key: START_PREFERENCE_KEYS.latexEngine,
     read: latexEngineOf,
@@ -77,6 +86,25 @@ export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } =
     write: (value) => String(value),
   },
   checkUpdateOnStartup: { key: 'checkUpdateOnStartup', read: (stored) => stored === undefined || stored === 'true', write: (value) => String(value) },
+  spellCheck: { key: 'quillmark:spellCheck', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
+  spellCheckComments: { key: 'quillmark:spellCheckComments', read: (stored) => jsonBoolean(stored, false), write: (value) => JSON.stringify(value) },
+  spellingLanguage: {
+    key: 'quillmark:spellingLanguage',
+    read: (stored) => (stored && /^[A-Za-z]{2,3}(_[A-Za-z0-9]{2,4})?$/.test(stored) ? stored : 'en_US'),
+    write: (value) => value,
+  },
+  spellingUserWords: {
+    key: 'quillmark:spellingUserWords',
+    read: (stored) => {
+      try {
+        const value: unknown = JSON.parse(stored ?? '[]');
+        return Array.isArray(value) ? value.filter((word): word is string => typeof word === 'string') : [];
+      } catch {
+        return [];
+      }
+    },
+    write: (value) => JSON.stringify(value),
+  },
 };
 
 export const PREFERENCE_NAMES = Object.keys(PREFERENCES) as PreferenceName[];

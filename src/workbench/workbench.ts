@@ -103,6 +103,7 @@ export class Workbench {
       fileExplorerRefreshTrigger: 0,
       autoSave: read('autoSave'),
       autoCompile: read('autoCompile'),
+      cachedPreamble: read('cachedPreamble'),
       latexEngine: read('latexEngine'),
       compileNonce: 0,
       themePreference: read('theme'),
@@ -361,6 +362,9 @@ export class Workbench {
       case 'autoCompile':
         this.set({ autoCompile: value as boolean });
         return;
+      case 'cachedPreamble':
+        this.set({ cachedPreamble: value as boolean });
+        return;
       case 'latexEngine':
       case 'projectEngines':
         this.set({ latexEngine: this.engineOf(this.getState().projectPath) });
@@ -382,6 +386,10 @@ export class Workbench {
 
   toggleAutoCompile(): void {
     this.setPreference('autoCompile', !this.getState().autoCompile);
+  }
+
+  toggleCachedPreamble(): void {
+    this.setPreference('cachedPreamble', !this.getState().cachedPreamble);
   }
 
   setSystemTheme(theme: ResolvedTheme): void {

@@ -1,5 +1,5 @@
 import type { RemoveListener } from '../shared/operationClient';
-import { extensionOf, TEX_EXTENSIONS } from './paths';
+import { extensionOf, isTexExtension } from '../shared/texFiles';
 import type { ResolvedTheme, ThemePreference } from './preferences';
 import { resolveTheme } from './preferences';
 
@@ -76,6 +76,7 @@ export interface WorkbenchState {
   // The shell
   autoSave: boolean;
   autoCompile: boolean;
+  cachedPreamble: boolean;
   latexEngine: string;
   compileNonce: number;
   themePreference: ThemePreference;
@@ -141,7 +142,7 @@ function derive(state: StoredState, documents: DocumentTexts): WorkbenchState {
     dirtyPaths: documents.dirtyPaths(),
     missingPaths: documents.missingPaths(),
     currentFileExtension,
-    canCompile: currentFileExtension !== undefined && TEX_EXTENSIONS.has(currentFileExtension),
+    canCompile: isTexExtension(currentFileExtension),
     openFilePaths: state.openTabs.map((tab) => tab.path),
     resolvedTheme: resolveTheme(state.themePreference, state.systemTheme),
   };
