@@ -51,6 +51,11 @@ const SUBSYSTEM_EXCEPTIONS = {
     'src/editor/problems': "a build's diagnostics become the editor's problems",
   },
   structure: { 'src/editor/editorLoader': 'the map waits for the editor widget before its own heavy load' },
+  explorer: {
+    'src/editor/monacoSetup': "a backup is compared with the current text in Monaco's diff editor",
+    'src/editor/documentModels': "the compared texts are coloured in the language the editor gives the file",
+    'src/editor/editorLoader': 'the comparison brings the editor widget it draws with',
+  },
   vcs: {
     'src/editor/monacoSetup': "the Git diff view is Monaco's diff editor, set up once for the page",
     'src/editor/documentModels': "the diff's sides are coloured in the language the editor gives the file",
