@@ -3,7 +3,8 @@ import { isSameOrInside, samePath } from '../workbench/paths';
 import type { Workbench } from '../workbench/workbench';
 import type { FileUpdate } from './includeReferences';
 import { GRAPHICS_EXTENSIONS, applyEdits, updatesForMove } from './includeReferences';
-import { HIDDEN_FOLDER_NAMES, extensionOf } from './explorerListing';
+import { extensionOf } from '../workbench/paths';
+import { HIDDEN_FOLDER_NAMES } from './explorerListing';
 
 // After a rename or move in the explorer: the project's lines that name the
 // moved files by path are listed, and on Update they follow, through the open
@@ -26,7 +27,7 @@ const NAMED_BY_PATH = new Set(['tex', 'bib', ...GRAPHICS_EXTENSIONS.map((extensi
 
 /** Whether a move can break a path in the sources: a TeX, bibliography or image file, or a folder that may hold one. */
 export function mayBeNamedByPath(move: Move): boolean {
-  return move.isDirectory || NAMED_BY_PATH.has(extensionOf(move.newPath));
+  return move.isDirectory || NAMED_BY_PATH.has(extensionOf(move.newPath) ?? '');
 }
 
 export const REFERENCE_TEXTS = {

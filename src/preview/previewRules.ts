@@ -1,7 +1,7 @@
 // The preview's rules that need no page: which view applies, the texts it
 // shows and what a diagnostic points at.
 import type { DiagnosticRecord } from '../shared/operations';
-import { TEX_EXTENSIONS } from '../shared/startDocument';
+import { isTexExtension } from '../shared/texFiles';
 
 export const PREVIEW_TEXTS = {
   markdownHeader: 'Markdown Preview',
@@ -49,7 +49,7 @@ export const NOTIFICATIONS = {
 const MARKDOWN_EXTENSIONS = new Set(['md', 'markdown']);
 
 export function isLatexExtension(extension: string | undefined): boolean {
-  return extension !== undefined && TEX_EXTENSIONS.has(extension.toLowerCase());
+  return isTexExtension(extension);
 }
 
 export function isMarkdownExtension(extension: string | undefined): boolean {

@@ -1,7 +1,7 @@
 import { normalizeForCompare } from '../toolchain/pathIdentity';
 import type { BibFileScan, TexFileScan } from './fileScans';
 import { scanProjectFiles } from './fileScans';
-import { BIB_EXTENSION, TEX_EXTENSIONS, isBibFile, isTruncated, listProjectFiles } from './projectFiles';
+import { BIB_EXTENSION, TEX_SUFFIXES, isBibFile, isTruncated, listProjectFiles } from './projectFiles';
 
 export interface ProjectLabel {
   key: string;
@@ -27,7 +27,7 @@ export interface LatexReferences {
 
 export const REFERENCE_CACHE_MS = 4000;
 
-const REFERENCE_EXTENSIONS = [...TEX_EXTENSIONS, BIB_EXTENSION];
+const REFERENCE_EXTENSIONS = [...TEX_SUFFIXES, BIB_EXTENSION];
 
 // One record per project folder for the life of the process; never pruned.
 const cache = new Map<string, { record: LatexReferences; madeAt: number }>();

@@ -2,6 +2,7 @@
 // of the text: no files are read and nothing is kept between calls.
 
 import type { DiagnosticCode, DiagnosticRecord, DiagnosticSeverity } from '../shared/operations';
+import { isTexFile } from '../shared/texFiles';
 
 export type { DiagnosticCode, DiagnosticSeverity };
 
@@ -138,8 +139,6 @@ export function rejoinTexLines(output: string): string {
 // quotes, braces or brackets, ending in a one-to-eight letter extension, and
 // then white space, a parenthesis, a brace, a bracket or the end of the line.
 // Scanned by hand: log lines open files by the thousand.
-const TEX_SOURCE = /\.(?:tex|ltx|latex)$/i;
-
 function isBareNameCharacter(code: number): boolean {
   return !(code <= 32 || code === 0x22 || code === 0x28 || code === 0x29 || code === 0x5b || code === 0x5d || code === 0x7b || code === 0x7d);
 }
@@ -191,7 +190,7 @@ class InputFileTracker {
     const depth = this.names.length;
     const below = depth === 0 ? -1 : this.sourceBelow[depth - 1];
     this.names.push(name);
-    this.sourceBelow.push(name !== '' && TEX_SOURCE.test(name) ? depth : below);
+    this.sourceBelow.push(isTexFile(name) ? depth : below);
   }
 
   private pop(): void {

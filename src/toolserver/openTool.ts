@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isTexFile } from '../project/projectFiles';
+import { isTexFile } from '../shared/texFiles';
 import { resolveRoot } from '../project/rootResolution';
 import { isInsideDirectory } from '../toolchain/pathIdentity';
 import { log } from './serverLog';

@@ -8,7 +8,7 @@ import { execFileAsync } from '../toolchain/processRunner';
 import { pathExists, readTextFile } from '../toolchain/pathIdentity';
 import { sourceDirForPdf, synctexForward, synctexInverse } from '../toolchain/synctex';
 import { LIMIT_MS, PROGRAM } from '../toolchain/texPrograms';
-import { isTexFile } from '../project/projectFiles';
+import { isTexFile } from '../shared/texFiles';
 import { documentOf } from './projectTools';
 import { ToolError, relativeTo, reportingRootOf } from './toolKit';
 import type { ToolArguments, ToolRun } from './toolKit';

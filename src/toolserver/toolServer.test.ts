@@ -9,6 +9,12 @@ import { REPOSITORY_ROOT, connectToolServer, startRawToolServer } from '../../te
 import type { RawToolServer, ToolServerConnection } from '../../test/support/toolServerClient';
 import { INSTRUCTIONS } from './serverIdentity';
 
+// The tool server over its real standard input and output. Golden file:
+// test/fixtures/toolserver/tools-list.json is the whole tools/list answer. After
+// a deliberate change of a tool's name, description or schemas, regenerate it with
+// `npx vitest run -u src/toolserver/toolServer.test.ts` and review the difference
+// before committing it; without -u a difference fails.
+
 const toolsListFixture = join(REPOSITORY_ROOT, 'test', 'fixtures', 'toolserver', 'tools-list.json');
 const shortArticle = join(REPOSITORY_ROOT, 'test', 'fixtures', 'toolserver', 'short-article');
 
@@ -165,8 +171,10 @@ describe('tool server framing over standard input and output', () => {
   it('tools/list answers the nine tools member for member', async () => {
     server.send(request(11, 'tools/list'));
     const [line] = await server.takeLines(1);
-    const expected = JSON.parse(readFileSync(toolsListFixture, 'utf8'));
-    expect(line).toBe(answer(11, expected));
+    const { result } = JSON.parse(line);
+    // One compact line with the request's id, and the tools member for member as the golden file holds them.
+    expect(line).toBe(answer(11, result));
+    await expect(`${JSON.stringify(result, null, 2)}\n`).toMatchFileSnapshot(toolsListFixture);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { RemoveListener } from '../shared/operationClient';
-import { extensionOf, TEX_EXTENSIONS } from './paths';
+import { extensionOf, isTexExtension } from '../shared/texFiles';
 import type { ResolvedTheme, ThemePreference } from './preferences';
 import { resolveTheme } from './preferences';
 
@@ -31,7 +31,7 @@ export interface NotificationRecord {
 }
 
 export type DialogName = 'about' | 'agentSetup' | 'newProject' | 'highlight' | 'highlightsPanel' | 'problemsPanel' | 'missingPackages';
-export type LeftPaneMode = 'files' | 'git';
+export type LeftPaneMode = 'files' | 'search' | 'git';
 
 export interface QuestionRequest {
   title: string;
@@ -142,7 +142,7 @@ function derive(state: StoredState, documents: DocumentTexts): WorkbenchState {
     dirtyPaths: documents.dirtyPaths(),
     missingPaths: documents.missingPaths(),
     currentFileExtension,
-    canCompile: currentFileExtension !== undefined && TEX_EXTENSIONS.has(currentFileExtension),
+    canCompile: isTexExtension(currentFileExtension),
     openFilePaths: state.openTabs.map((tab) => tab.path),
     resolvedTheme: resolveTheme(state.themePreference, state.systemTheme),
   };
