@@ -17,7 +17,7 @@ const ROOT = dirname(fileURLToPath(import.meta.url));
 const PAGE_FOLDERS = ['workbench', 'editor', 'preview', 'explorer', 'structure', 'vcs', 'about'];
 
 /** Scanner modules of the project model that touch no file system: a layer of their own, which the page may use. */
-const PURE_SCANNER_FILES = ['src/project/latexScanner', 'src/project/verbatim', 'src/project/bibScanner', 'src/project/textScan', 'src/project/readerText', 'src/project/documentWords'];
+const PURE_SCANNER_FILES = ['src/project/latexScanner', 'src/project/verbatim', 'src/project/bibScanner', 'src/project/textScan', 'src/project/readerText', 'src/project/documentWords', 'src/project/textSearch'];
 
 // ---- The page's subsystems ---------------------------------------------------------
 // src/workbench is the shell: it may import every subsystem. A subsystem (the other
