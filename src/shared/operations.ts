@@ -84,6 +84,43 @@ export interface DiagnosticRecord {
   code: DiagnosticCode;
 }
 
+export interface SearchRequestRecord {
+  projectPath: string;
+  /** The page's number for this search; its results carry it. */
+  searchId: number;
+  pattern: string;
+  isRegex: boolean;
+  matchCase: boolean;
+  wholeWord: boolean;
+  /** Comma-separated globs over project-relative paths; empty for every file. */
+  include: string;
+  exclude: string;
+}
+
+export interface SearchMatchRecord {
+  line: number;
+  column: number;
+  length: number;
+  preview: string;
+  previewStart: number;
+}
+
+/** Some files' matches, pushed while a search runs. */
+export interface SearchResultsRecord {
+  searchId: number;
+  files: Array<{ path: string; matches: SearchMatchRecord[] }>;
+}
+
+export interface SearchSummaryRecord {
+  searchId: number;
+  filesSearched: number;
+  fileCount: number;
+  matchCount: number;
+  /** The match limit or the file limit left some out. */
+  truncated: boolean;
+  cancelled: boolean;
+}
+
 export interface InstallHintRecord {
   message: string;
   /** A command to copy into a terminal. */
@@ -380,6 +417,14 @@ function engineOf(engine: string): LatexEngine {
 export const OPERATIONS = {
   // Files and folders
   readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean } & ReadRefused>>() }),
+  searchProject: operation({
+    args: [
+      record({ projectPath: text, searchId: number, pattern: text, isRegex: boolean, matchCase: boolean, wholeWord: boolean, include: text, exclude: text }),
+    ],
+    answer: answer<EnvelopeWith<SearchSummaryRecord>>(),
+    page: (request: SearchRequestRecord) => [request],
+  }),
+  cancelSearch: operation({ args: [number], answer: answer<Envelope>() }),
   readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string } & ReadRefused>>() }),
   writeFile: operation({ args: [text, text], answer: answer<Envelope>() }),
   pathExists: operation({ args: [any<string>()], answer: answer<Envelope & { exists: boolean }>() }),
@@ -654,6 +699,7 @@ export const EVENTS = {
   onCloseRequested: carries<null>(),
   onCompilationStatus: carries<CompileStatus>(),
   onFilesystemEvent: carries<FilesystemEvent>(),
+  onSearchResults: carries<SearchResultsRecord>(),
   'git.onChange': carries<{ cwd: string }>(),
   'gitTerminal.onData': carries<string>(),
   'gitTerminal.onExit': carries<number | null>(),
