@@ -63,9 +63,13 @@ export async function watchGitFolder(window: WindowContext, request: unknown): P
       ? watch(cwd, { ignoreInitial: true, ignored: (path: string) => path !== cwd && path !== newRepository, followSymlinks: false, depth: 0 })
       : watch(watched, { ignoreInitial: true, ignored: (path: string) => !isWatchedGitPath(watched, path), followSymlinks: false, depth: 8 });
   const entry: GitWatch = { watcher, folder: watched ?? cwd };
-  watcher.on('all', () => {
+  const changed = () => {
     if (window.alive && window.slots.get(WATCH) === entry) window.emit('git.onChange', { cwd });
-  });
+  };
+  watcher.on('all', changed);
+  // What changed between the status the panel read and the watch taking hold (a `git init` or a
+  // commit in a terminal just then) is told once the watch stands.
+  watcher.once('ready', changed);
   watcher.on('error', (error) => console.error('Git folder watch error:', error));
   window.slots.set(WATCH, entry);
   if (stale) await close(stale);
