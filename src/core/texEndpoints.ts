@@ -25,6 +25,7 @@ import { resolveRootDocument } from '../project/rootResolution';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { openExternal } from './host/systemHandoff';
 import { windowSlot } from './windowContext';
+import { messageOf } from '../shared/errorText';
 
 // The workbench's TeX operations: mostly handed to the toolchain and the
 // project model, with one cancellable build per window.
@@ -44,9 +45,6 @@ export function filterPackageNames(names: unknown): string[] {
   return list.filter((name): name is string => typeof name === 'string' && isSafeTexName(name));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 // ---- Builds -------------------------------------------------------------------------
 

@@ -1,3 +1,4 @@
+import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { extensionOf } from '../workbench/paths';
 
 // The highlight record, its side file and the plain rules around it: which
@@ -20,7 +21,6 @@ export interface HighlightRecord {
 }
 
 export const SIDE_FILE_SUFFIX = '.metadata';
-export const SESSION_FILE_NAME = '.quillmark-session.yml';
 export const SIDE_FILE_VERSION = '1.0';
 
 export const DEFAULT_HIGHLIGHT_COLOR = '#f8e71c';

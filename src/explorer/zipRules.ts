@@ -1,5 +1,5 @@
 import type { FileEntryRecord } from '../shared/operations';
-import { SESSION_FILE_NAME } from './explorerListing';
+import { SESSION_FILE_NAME } from '../shared/startDocument';
 
 // What a ZIP export of a folder holds: the folder under its own name, every
 // subfolder (empty ones too) and file, except the Git and build folders,

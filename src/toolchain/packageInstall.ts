@@ -15,6 +15,7 @@ import { sortByHolders, targetFileOf } from './packageHolders';
 import type { InstallHint, InstallPlan, InstallResult } from './texPackages';
 import { isSafeTexName } from '../shared/texNames';
 import { describeInstallFailure, manualInstallHintFor, planTexPackageInstall, texPackageFor } from './texPackages';
+import { messageOf } from '../shared/errorText';
 
 export type { InstallFailure, InstallHint, InstallPlan, InstallResult, PlanOptions } from './texPackages';
 export { isSafeTexName };
@@ -202,7 +203,7 @@ const TEXTS = {
 
 function asFailure(error: unknown): ProcessFailure {
   if (error instanceof ProcessFailure) return error;
-  return new ProcessFailure(error instanceof Error ? error.message : String(error), { cause: error });
+  return new ProcessFailure(messageOf(error), { cause: error });
 }
 
 export async function installLatexPackages(fileNames: readonly string[], options: InstallOptions = {}): Promise<InstallResult> {
