@@ -313,6 +313,44 @@ test.describe('diffs and conflicts', () => {
     await expect(diff).toBeHidden();
   });
 
+  test("the history lists the branch's commits, opens one to its files and their diffs, and restores a file from it", async ({ workbench, project, git }) => {
+    const notes = join(project, 'notes.tex');
+    await git(project, 'init', '--quiet');
+    await writeFile(notes, 'first version\n');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start the book');
+    await writeFile(notes, 'second version\n');
+    await git(project, 'commit', '--quiet', '-am', 'Rewrite the notes');
+
+    const panel = workbench.git;
+    await panel.show();
+    await panel.root.getByRole('tab', { name: 'History' }).click();
+    const commits = panel.root.getByRole('list', { name: 'Commits' });
+    await expect(commits.getByRole('button', { name: /^Rewrite the notes, [0-9a-f]{7}, Quillmark Test, just now$/ })).toBeVisible();
+    await expect(commits.getByRole('button', { name: /^Start the book, / })).toBeVisible();
+    await commits.getByRole('button', { name: /^Start the book, / }).click();
+    const files = commits.getByRole('list', { name: /^Files of / });
+    await expect(files.getByRole('button', { name: 'Added notes.tex' })).toBeVisible();
+    await commits.getByRole('button', { name: /^Rewrite the notes, / }).click();
+    await files.getByRole('button', { name: 'Modified notes.tex' }).click();
+    const diff = workbench.page.getByRole('region', { name: 'Diff of notes.tex' });
+    await expect(diff.locator('.editor.original')).toContainText('first version');
+    await expect(diff.locator('.editor.modified')).toContainText('second version');
+    await screens(workbench, 'git-history');
+
+    await commits.getByRole('button', { name: /^Start the book, / }).click();
+    const restore = files.getByRole('button', { name: 'Restore this file from this commit notes.tex' });
+    await files.getByRole('listitem').first().hover();
+    await restore.click();
+    const question = workbench.dialogNamed('Restore File');
+    await expect(question).toContainText('Restore "notes.tex" as it was in commit');
+    await question.getByRole('button', { name: 'Restore File', exact: true }).click();
+    await expect(panel.root.getByRole('status')).toContainText('Restored notes.tex from commit');
+    expect(await readFile(notes, 'utf8')).toBe('first version\n');
+    const [backup] = await readdir(join(project, 'notes.tex_backups_'));
+    expect(await readFile(join(project, 'notes.tex_backups_', backup), 'utf8')).toBe('second version\n');
+  });
+
   test('a conflicted file shows its markers with Accept Current, Incoming and Both', async ({ workbench, project, git }) => {
     const notes = join(project, 'notes.tex');
     await writeFile(notes, 'start\nline\nend\n');

@@ -351,3 +351,54 @@ test.describe('outside input runs nothing', () => {
     expect(await injected()).toBeUndefined();
   });
 });
+
+// Lines of a multi-chapter thesis whose words pdftotext finds on one page: the
+// forward search must mark that page, whatever else synctex names for the line.
+const THESIS_LINES = [
+  { kind: 'body text with a footnote', file: 'chapters/background.tex', line: 7, word: 'Quillhaven' },
+  { kind: 'a list item', file: 'chapters/background.tex', line: 12, word: 'Ferncombe' },
+  { kind: 'a figure caption', file: 'chapters/method.tex', line: 8, word: 'Bramblewick' },
+  { kind: 'an enumerated item', file: 'chapters/method.tex', line: 13, word: 'parchment' },
+  { kind: 'a sentence with its footnote', file: 'chapters/method.tex', line: 16, word: 'Greyfell' },
+  // Read while the page before was shipped: synctex names that page's running head first.
+  { kind: 'a list item at the top of a page', file: 'chapters/results.tex', line: 33, word: 'Dewsbury' },
+] as const;
+
+/** The text of each page of a PDF, as pdftotext reads it. */
+async function pageTexts(pdf: string): Promise<string[]> {
+  const { stdout } = await spawnCollect('pdftotext', [pdf, '-'], {});
+  return stdout.split('\f');
+}
+
+for (const look of LOOKS) {
+  test.describe(`forward search in a thesis, in the ${look.systemTheme} theme at ${look.windowSize.width} px`, () => {
+    test.use({ ...look, fixtureProject: 'synctex/thesis' });
+    test.skip(missingPrograms(['pdftotext']).length > 0 && !process.env.CI, 'pdftotext (poppler-utils) is not installed');
+
+    test('marks the page where the line\'s words are, for body text, lists, footnotes and figures', async ({ workbench, project }) => {
+      const { preview, page } = workbench;
+      await workbench.open(join(project, 'main.tex'));
+      await preview.waitForPages(11);
+      const texts = await pageTexts(buildLayoutOf(join(project, 'main.tex')).viewPdf);
+      const seen: Record<string, number> = {};
+      const expected: Record<string, number> = {};
+      for (const { kind, file, line, word } of THESIS_LINES) {
+        expected[kind] = texts.findIndex((text) => text.includes(word)) + 1;
+        await workbench.open(join(project, file), line);
+        await page.keyboard.press('Control+Alt+j');
+        const mark = preview.marks.first();
+        await expect(mark).toBeAttached();
+        const label = await mark.evaluate((element) => (element as unknown as { parentElement: { getAttribute(name: string): string | null } }).parentElement.getAttribute('aria-label'));
+        seen[kind] = Number(/^Page (\d+)$/.exec(label ?? '')?.[1]);
+        // Every mark of one search lies on that one page.
+        expect(await preview.marks.evaluateAll((marks) => new Set(marks.map((element) => (element as unknown as { parentElement: { getAttribute(name: string): string | null } }).parentElement.getAttribute('aria-label'))).size)).toBe(1);
+        // The view scrolls to the mark.
+        await expect(mark).toBeInViewport();
+        if (kind === 'a list item at the top of a page') await workbench.screenshot('preview-forward-search-thesis');
+        await expect(preview.marks).toHaveCount(0, { timeout: 4000 });
+      }
+      expect(Object.values(expected).every((number) => number > 0)).toBe(true);
+      expect(seen).toEqual(expected);
+    });
+  });
+}

@@ -267,7 +267,7 @@ describe('renamePath', () => {
 });
 
 describe('readDirectory', () => {
-  it('lists every entry, hidden ones included, with folders marked', async () => {
+  it('lists every entry, hidden ones included, with folders and links marked', async () => {
     await mkdir(at('figures'));
     await writeFile(at('.latexmkrc'), '');
     await writeFile(at('main.tex'), '');
@@ -278,7 +278,7 @@ describe('readDirectory', () => {
       { name: '.latexmkrc', isDirectory: false, path: at('.latexmkrc') },
       { name: 'figures', isDirectory: true, path: at('figures') },
       { name: 'main.tex', isDirectory: false, path: at('main.tex') },
-      { name: 'pictures', isDirectory: true, path: at('pictures') },
+      { name: 'pictures', isDirectory: true, path: at('pictures'), isSymbolicLink: true, linkTarget: at('figures') },
     ]);
   });
 });

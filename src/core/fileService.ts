@@ -1,6 +1,6 @@
 import { constants as fsConstants } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { access, copyFile, cp, lstat, mkdir, open, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { access, copyFile, cp, lstat, mkdir, open, readdir, readlink, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { samePath } from '../toolchain/pathIdentity';
@@ -277,15 +277,16 @@ export function createFileService({ writer }: FileServiceOptions) {
         const files = await Promise.all(
           entries.map(async (entry): Promise<FileEntryRecord> => {
             const entryPath = join(path, entry.name);
-            let isDirectory = entry.isDirectory();
-            if (entry.isSymbolicLink()) {
-              // A link to a folder is shown as the folder; a broken link as a file.
-              isDirectory = await stat(entryPath).then(
+            if (!entry.isSymbolicLink()) return { name: entry.name, isDirectory: entry.isDirectory(), path: entryPath };
+            // A link to a folder is shown as the folder; a broken link as a file. Whoever must not follow it (the ZIP export) is told it is one.
+            const [isDirectory, linkTarget] = await Promise.all([
+              stat(entryPath).then(
                 (info) => info.isDirectory(),
                 () => false,
-              );
-            }
-            return { name: entry.name, isDirectory, path: entryPath };
+              ),
+              readlink(entryPath).catch(() => ''),
+            ]);
+            return { name: entry.name, isDirectory, path: entryPath, isSymbolicLink: true, linkTarget };
           }),
         );
         return { success: true, files };

@@ -9,6 +9,7 @@ import { createFileService, fileHandlers } from './fileService';
 import type { FileService } from './fileService';
 import { watcherHandlers } from './fileWatcher';
 import { gitChangeHandlers } from './gitChanges';
+import { gitHistoryHandlers } from './gitHistory';
 import { gitServiceHandlers } from './gitService';
 import { gitTerminalHandlers } from './gitTerminal';
 import { gitWatchHandlers } from './gitWatch';
@@ -16,6 +17,7 @@ import { createHandoffService, handoffHandlers } from './handoffService';
 import type { HandoffService } from './handoffService';
 import { createSystemDialogs } from './host/dialogs';
 import type { OperationHandlers } from './operationRegistry';
+import { projectSearchHandlers } from './projectSearch';
 import { texEndpointHandlers } from './texEndpoints';
 import { createTrashService, trashHandlers } from './trash';
 import type { TrashService } from './trash';
@@ -50,8 +52,10 @@ export function handlerGroupsOf(services: CoreServices): readonly OperationHandl
     handoffHandlers(services.handoff),
     watcherHandlers(services.writer),
     texEndpointHandlers,
+    projectSearchHandlers,
     gitServiceHandlers,
     gitChangeHandlers,
+    gitHistoryHandlers,
     gitWatchHandlers,
     gitTerminalHandlers,
   ];

@@ -73,6 +73,8 @@ export interface ExplorerHost {
   openFile(entry: { name: string; path: string; isDirectory: false }): void;
   zipFolder(path: string): void;
   instantBackup(entry: { name: string; path: string; isDirectory: false }): void;
+  /** The list of a file's instant backups. */
+  showBackups(entry: { name: string; path: string }): void;
   pathRenamed(oldPath: string, newPath: string): void;
   pathDeleted(path: string): void;
   /** Items renamed or moved in the tree, after the tree and the tabs followed. */
@@ -495,6 +497,9 @@ export class ExplorerController {
         return this.askName({ ...INPUT_DIALOGS.newFolder, defaultValue: '' }, (name) => this.createFolder(directory, name));
       case 'instantBackup':
         if (target && !target.isDirectory) this.host.instantBackup({ name: target.name, path: target.path, isDirectory: false });
+        return;
+      case 'backups':
+        if (target && !target.isDirectory) this.host.showBackups({ name: target.name, path: target.path });
         return;
       case 'openWithDefaultApp':
         if (target) await this.openOutside(target);

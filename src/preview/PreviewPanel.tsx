@@ -35,7 +35,7 @@ import {
   visibleWarnings,
   warningsBarText,
 } from './previewRules';
-import { markBox, pointInPage } from './syncMarks';
+import { boxesOfLine, markBox, pointInPage } from './syncMarks';
 import { clampZoom, fitWidthZoom, zoomByStep, zoomByWheel, zoomFromStored, zoomToStored, ZOOM_PREFERENCE_KEY } from './zoom';
 import { takeTexCheck } from './texCheck';
 import { compileTakingAhead } from './buildAhead';
@@ -148,7 +148,7 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
       const answer = await client.synctex.forward(path, line, column || 1, pdfPath || undefined, compiledRoot || undefined);
       if (answer.success) {
         // A successful answer without boxes shows nothing.
-        if (Array.isArray(answer.rects) && answer.rects.length > 0) viewRef.current?.showMarks(answer.rects.map((rect) => markBox(rect, zoomRef.current)));
+        if (Array.isArray(answer.rects) && answer.rects.length > 0) viewRef.current?.showMarks(boxesOfLine(answer.rects).map((rect) => markBox(rect, zoomRef.current)));
       } else if (answer.error) {
         notify(NOTIFICATIONS.forwardSearch.title, answer.error, 'info');
       }

@@ -39,6 +39,9 @@ export interface FileEntryRecord {
   name: string;
   isDirectory: boolean;
   path: string;
+  /** Set for a symbolic link (isDirectory then tells what it points at), with the link's own text. */
+  isSymbolicLink?: boolean;
+  linkTarget?: string;
 }
 
 /** An item moved to the trash by this run of the core; `id` takes it back. */
@@ -79,6 +82,43 @@ export interface DiagnosticRecord {
   line?: number;
   message: string;
   code: DiagnosticCode;
+}
+
+export interface SearchRequestRecord {
+  projectPath: string;
+  /** The page's number for this search; its results carry it. */
+  searchId: number;
+  pattern: string;
+  isRegex: boolean;
+  matchCase: boolean;
+  wholeWord: boolean;
+  /** Comma-separated globs over project-relative paths; empty for every file. */
+  include: string;
+  exclude: string;
+}
+
+export interface SearchMatchRecord {
+  line: number;
+  column: number;
+  length: number;
+  preview: string;
+  previewStart: number;
+}
+
+/** Some files' matches, pushed while a search runs. */
+export interface SearchResultsRecord {
+  searchId: number;
+  files: Array<{ path: string; matches: SearchMatchRecord[] }>;
+}
+
+export interface SearchSummaryRecord {
+  searchId: number;
+  filesSearched: number;
+  fileCount: number;
+  matchCount: number;
+  /** The match limit or the file limit left some out. */
+  truncated: boolean;
+  cancelled: boolean;
 }
 
 export interface InstallHintRecord {
@@ -242,9 +282,32 @@ export interface GitStatusEntry {
   from?: string;
 }
 
+export interface GitCommitRecord {
+  hash: string;
+  short: string;
+  author: string;
+  email: string;
+  /** Milliseconds since 1970, as Date takes them. */
+  time: number;
+  parents: string[];
+  subject: string;
+}
+
+export interface GitCommitFile {
+  /** One letter: A, M, D, R, C, T. */
+  status: string;
+  path: string;
+  from?: string;
+}
+
+/** Where a file's text is read from: the last commit, the index, a commit, or a commit's parent ("<hash>^"). */
+export type GitTextSource = 'HEAD' | 'index' | string;
+
 export interface GitStatusAnswerRecord {
   files: GitStatusEntry[];
   branch: string;
+  /** The commit HEAD names; empty before the first commit. */
+  head: string;
   /** The top folder of the repository, which the paths are written from. */
   root: string;
   upstream: string;
@@ -341,6 +404,14 @@ function engineOf(engine: string): LatexEngine {
 export const OPERATIONS = {
   // Files and folders
   readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean } & ReadRefused>>() }),
+  searchProject: operation({
+    args: [
+      record({ projectPath: text, searchId: number, pattern: text, isRegex: boolean, matchCase: boolean, wholeWord: boolean, include: text, exclude: text }),
+    ],
+    answer: answer<EnvelopeWith<SearchSummaryRecord>>(),
+    page: (request: SearchRequestRecord) => [request],
+  }),
+  cancelSearch: operation({ args: [number], answer: answer<Envelope>() }),
   readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string } & ReadRefused>>() }),
   writeFile: operation({ args: [text, text], answer: answer<Envelope>() }),
   pathExists: operation({ args: [any<string>()], answer: answer<Envelope & { exists: boolean }>() }),
@@ -458,9 +529,24 @@ export const OPERATIONS = {
     page: (request: { cwd: string; path: string; untracked: boolean; backupPath: string }) => [request],
   }),
   'git.show': operation({
-    args: [record({ cwd: optional(any<string>()), path: text, source: textAs<'HEAD' | 'index'>() })],
+    args: [record({ cwd: optional(any<string>()), path: text, source: text })],
     answer: answer<EnvelopeWith<{ text: string; missing: boolean; binary: boolean }>>(),
-    page: (cwd: string, path: string, source: 'HEAD' | 'index') => [{ cwd, path, source }],
+    page: (cwd: string, path: string, source: GitTextSource) => [{ cwd, path, source }],
+  }),
+  'git.log': operation({
+    args: [record({ cwd: optional(any<string>()), skip: number })],
+    answer: answer<EnvelopeWith<{ commits: GitCommitRecord[]; more: boolean }>>(),
+    page: (cwd: string, skip: number) => [{ cwd, skip }],
+  }),
+  'git.commitFiles': operation({
+    args: [record({ cwd: optional(any<string>()), hash: text })],
+    answer: answer<EnvelopeWith<{ files: GitCommitFile[] }>>(),
+    page: (cwd: string, hash: string) => [{ cwd, hash }],
+  }),
+  'git.restoreFile': operation({
+    args: [record({ cwd: optional(any<string>()), hash: text, path: text, backupPath: text })],
+    answer: answer<EnvelopeWith<{ backupPath: string }>>(),
+    page: (request: { cwd: string; hash: string; path: string; backupPath: string }) => [request],
   }),
   'git.setIdentity': operation({
     args: [record({ cwd: optional(any<string>()), name: text, email: text, scope: textAs<'repository' | 'global'>() })],
@@ -588,6 +674,7 @@ export const EVENTS = {
   onCloseRequested: carries<null>(),
   onCompilationStatus: carries<CompileStatus>(),
   onFilesystemEvent: carries<FilesystemEvent>(),
+  onSearchResults: carries<SearchResultsRecord>(),
   'git.onChange': carries<{ cwd: string }>(),
   'gitTerminal.onData': carries<string>(),
   'gitTerminal.onExit': carries<number | null>(),

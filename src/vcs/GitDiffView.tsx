@@ -54,7 +54,7 @@ function DiffEditor({ diff }: { diff: OpenDiff | null }) {
       const language = document?.getLanguageId() ?? languageOf(monaco, file);
       const original = monaco.editor.createModel(diff.original, language);
       // Until the document stands there (or without its model), the text is shown read-only.
-      const modified = document ?? monaco.editor.createModel(side === 'staged' ? (diff.staged ?? '') : (diff.working ?? workbench.workingText(file) ?? ''), language);
+      const modified = document ?? monaco.editor.createModel(side !== 'changed' ? (diff.right ?? '') : (diff.working ?? workbench.workingText(file) ?? ''), language);
       view.current ??= monaco.editor.createDiffEditor(host.current, {
         automaticLayout: true,
         renderSideBySide: true,

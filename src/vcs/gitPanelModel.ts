@@ -69,6 +69,7 @@ export interface GitPanelState {
   busy: BusyAction | null;
   /** The top folder of the repository, which the change paths are written from. */
   root: string;
+  head: string;
   upstream: string;
   ahead: number;
   behind: number;
@@ -120,6 +121,7 @@ export function initialPanelState(project = ''): GitPanelState {
     notice: null,
     busy: null,
     root: '',
+    head: '',
     upstream: '',
     ahead: 0,
     behind: 0,
@@ -252,6 +254,7 @@ export class GitPanelModel {
             changes: status.files ?? [],
             branch: status.branch ?? '',
             root: status.root || project,
+            head: status.head ?? '',
             upstream: status.upstream ?? '',
             ahead: status.ahead ?? 0,
             behind: status.behind ?? 0,

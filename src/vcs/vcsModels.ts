@@ -3,6 +3,7 @@ import type { Workbench } from '../workbench/workbench';
 import { GitDockModel } from './gitDockModel';
 import type { Scheduler } from './gitDockModel';
 import { GitDiffModel } from './gitDiffModel';
+import { GitHistoryModel } from './gitHistoryModel';
 import { GitPanelModel } from './gitPanelModel';
 import { samePath } from '../workbench/paths';
 
@@ -12,6 +13,22 @@ import { samePath } from '../workbench/paths';
 const panels = new WeakMap<Workbench, GitPanelModel>();
 const docks = new WeakMap<Workbench, GitDockModel>();
 const diffs = new WeakMap<Workbench, GitDiffModel>();
+const histories = new WeakMap<Workbench, GitHistoryModel>();
+
+export function gitHistoryModelOf(workbench: Workbench): GitHistoryModel {
+  let model = histories.get(workbench);
+  if (!model) {
+    const client = gitClientOf(workbench);
+    model = new GitHistoryModel(client.git, {
+      ask: (question) => workbench.askQuestion(question),
+      join: (...parts) => client.path.join(...parts),
+      dirname: (path) => client.path.dirname(path),
+      now: () => new Date(),
+    });
+    histories.set(workbench, model);
+  }
+  return model;
+}
 
 export function gitDiffModelOf(workbench: Workbench): GitDiffModel {
   let model = diffs.get(workbench);
