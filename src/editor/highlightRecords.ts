@@ -1,3 +1,4 @@
+import { messageOf } from '../shared/errorText';
 import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { extensionOf } from '../workbench/paths';
 
@@ -95,7 +96,7 @@ export function readSideFile(text: string): SideFileContent {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    return { kind: 'unreadable', reason: `it is not valid JSON (${error instanceof Error ? error.message : String(error)})` };
+    return { kind: 'unreadable', reason: `it is not valid JSON (${messageOf(error)})` };
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'unreadable', reason: 'it holds no JSON object' };
   const annotations = (parsed as Record<string, unknown>).annotations;
