@@ -2,7 +2,7 @@ import nspell from 'nspell';
 import { countDocument, ReaderTextCache } from '../../project/documentWords';
 import { readerText, totalWords, countWords } from '../../project/readerText';
 import { pathKey } from '../../workbench/paths';
-import { spellCandidates } from './spellRules';
+import { misspellings } from './spellRules';
 import type { WritingAnswer, WritingRequest } from './writingProtocol';
 
 // The writing worker: Hunspell dictionaries (through nspell), the spell check of
@@ -49,15 +49,8 @@ function handle(request: WritingRequest): void {
         post({ type: 'failed', id: request.id, error: `No dictionary for ${request.language} is loaded` });
         return;
       }
-      const walk = readerText(request.text, { verbatimEnvironments: request.verbatim, comments: request.comments });
-      const ranges: number[] = [];
-      const words: string[] = [];
-      for (const candidate of spellCandidates(request.text, walk, request.comments)) {
-        if (isCorrect(request.language, speller, candidate.word)) continue;
-        ranges.push(candidate.start, candidate.end);
-        words.push(candidate.word);
-      }
-      post({ type: 'checked', id: request.id, ranges, words });
+      const found = misspellings(request.text, request, (word) => isCorrect(request.language, speller, word));
+      post({ type: 'checked', id: request.id, ...found });
       return;
     }
     case 'suggest': {
