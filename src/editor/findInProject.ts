@@ -129,6 +129,11 @@ export class FindInProject {
   private take(results: SearchResultsRecord): void {
     if (results.searchId !== this.searchId) return;
     for (const file of results.files) if (!this.workbench.isDirty(file.path)) this.gathered.push(file);
+    // The first results are drawn at once; later bursts wait for the next frame.
+    if (this.state.files.length === 0 && this.frame === undefined) {
+      this.publish();
+      return;
+    }
     this.frame ??= setTimeout(() => {
       this.frame = undefined;
       this.publish();
