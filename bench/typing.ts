@@ -3,27 +3,13 @@
 // in the same Chromium run. Median of 50 keys after 20 of warm-up.
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { armPaint, BASELINE_EDITOR, latexSource, median, paintedAfter, runWithDisplay, startPageBench, WORKBENCH_EDITOR } from './pageBench';
+import { BASELINE_EDITOR, latexSource, median, runWithDisplay, startPageBench, typeMeasured, WORKBENCH_EDITOR } from './pageBench';
 
 runWithDisplay(fileURLToPath(import.meta.url));
 
 const LINES = 20_000;
 const WARM_UP = 20;
 const KEYS = 50;
-const LAST_LINE = '\\end{document}';
-
-async function typeMeasured(page: Page, host: string, count: number, typed: { text: string }): Promise<number[]> {
-  const times: number[] = [];
-  for (let index = 0; index < count; index += 1) {
-    const key = String.fromCharCode(97 + ((typed.text.length * 7) % 26));
-    typed.text += key;
-    await armPaint(page, host, `${LAST_LINE}${typed.text}`, 'keydown');
-    await page.keyboard.press(key);
-    times.push(await paintedAfter(page));
-  }
-  return times;
-}
 
 const source = latexSource(LINES, 'typing bench');
 const bench = await startPageBench({ 'long.tex': source });

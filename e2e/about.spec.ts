@@ -23,6 +23,15 @@ test('the agent setup dialog shows each client\'s snippet and copies it', async 
   expect(await page.evaluate<string>('navigator.clipboard.readText()')).toBe(await snippet.textContent());
   await expect(dialog.getByRole('button', { name: 'Copy' })).toBeVisible({ timeout: 4000 });
 
+  // The box keeps its place and size from tab to tab, so the tab row stays under the pointer.
+  const boxOf = async () => ({ dialog: await dialog.boundingBox(), tabs: await dialog.getByRole('tablist').boundingBox() });
+  const first = await boxOf();
+  for (const tab of await dialog.getByRole('tab').all()) {
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    expect(await boxOf()).toEqual(first);
+  }
+
   await dialog.getByRole('tab', { name: 'Codex CLI' }).click();
   await expect(dialog).toContainText('Append this to ~/.codex/config.toml.');
   await expect(snippet).toContainText('[mcp_servers.quillmark]');

@@ -291,7 +291,7 @@ const MENUS: [string, string[]][] = [
       'Compile | Ctrl+Shift+C | icon',
     ],
   ],
-  ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon', '---', 'Spelling Language... |  | ', 'Word Count... |  | ']],
+  ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon', 'Find in Project... | Ctrl+Shift+F | icon', '---', 'Spelling Language... |  | ', 'Word Count... |  | ']],
   [
     'View',
     [

@@ -415,6 +415,48 @@ test.describe('backups and archives', () => {
     await expect(workbench.explorer.row('main.tex_backups_')).toBeVisible();
   });
 
+  test('the backups of a file are listed, compared with the current text, and one is restored after the current text is backed up', async ({ workbench, project }) => {
+    const { explorer, page } = workbench;
+    const main = join(project, 'main.tex');
+    const original = await readFile(main, 'utf8');
+    await explorer.open('main.tex');
+    await workbench.toolbar.click('Instant Backup');
+    await expect(workbench.status).toContainText('saved successfully');
+    await workbench.editor.goToEnd();
+    await page.keyboard.type('\n% a later line');
+    await expect.poll(() => workbench.editor.text()).toContain('% a later line');
+
+    await explorer.choose('Backups of main.tex', 'main.tex');
+    const dialog = page.getByRole('dialog', { name: 'Backups of main.tex' });
+    const rows = dialog.getByRole('table', { name: 'Backups' }).locator('tbody tr');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    await expect(rows.first()).toContainText(`${Buffer.byteLength(original)} bytes`);
+    await workbench.screenshot('explorer-backups');
+
+    await rows.first().getByRole('button', { name: /^Compare/ }).click();
+    const diff = page.getByRole('region', { name: 'Backup compared with the current text' });
+    await expect(diff.locator('.monaco-diff-editor')).toBeVisible();
+    // The line added since the backup shows as inserted on the right.
+    await expect(diff.locator('.line-insert, .char-insert').first()).toBeVisible();
+    await workbench.screenshot('explorer-backup-compare');
+
+    await page.getByRole('button', { name: 'Restore This Backup' }).click();
+    await expect(workbench.status).toContainText('Restored main.tex from the backup of');
+    await expect.poll(() => workbench.editor.text()).not.toContain('% a later line');
+    expect(await workbench.editor.text()).toBe(original);
+    // The text before the restore is a backup of its own now, listed first.
+    await expect(rows).toHaveCount(2);
+    const folder = join(project, 'main.tex_backups_');
+    const texts = await Promise.all((await readdir(folder)).map((name) => readFile(join(folder, name), 'utf8')));
+    expect(texts.filter((text) => text.includes('% a later line'))).toHaveLength(1);
+    // One undo in the editor takes the restore back.
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await workbench.editor.focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => workbench.editor.text()).toContain('% a later line');
+  });
+
   test('the project exported as ZIP holds its files and empty folders, without Git, build and session files', async ({ workbench, project, home }) => {
     const { explorer, page } = workbench;
     await explorer.saveProjectAsZipButton.click();

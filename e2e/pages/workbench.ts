@@ -9,6 +9,7 @@ import { ExplorerPane } from './explorer';
 import { PreviewPane } from './preview';
 import { EditorPane } from './editor';
 import { ProblemsPage } from './problems';
+import { FindInProjectPage } from './findInProject';
 
 // The workbench as a user sees it: bars, tabs, the editor, dialogs. Each
 // subsystem adds its own page object in e2e/pages/ and a getter here.
@@ -130,6 +131,7 @@ export class WorkbenchPage {
   /** The LaTeX editor pane (e2e/pages/editor.ts). */
   readonly editorPane: EditorPane;
   readonly problems: ProblemsPage;
+  readonly findInProject: FindInProjectPage;
 
   constructor(
     readonly page: Page,
@@ -145,6 +147,7 @@ export class WorkbenchPage {
     this.preview = new PreviewPane(page);
     this.editorPane = new EditorPane(page);
     this.problems = new ProblemsPage(page);
+    this.findInProject = new FindInProjectPage(page);
   }
 
   get explorer(): ExplorerPane {

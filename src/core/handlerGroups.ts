@@ -17,6 +17,7 @@ import { createHandoffService, handoffHandlers } from './handoffService';
 import type { HandoffService } from './handoffService';
 import { createSystemDialogs } from './host/dialogs';
 import type { OperationHandlers } from './operationRegistry';
+import { projectSearchHandlers } from './projectSearch';
 import { texEndpointHandlers } from './texEndpoints';
 import { createTrashService, trashHandlers } from './trash';
 import type { TrashService } from './trash';
@@ -51,6 +52,7 @@ export function handlerGroupsOf(services: CoreServices): readonly OperationHandl
     handoffHandlers(services.handoff),
     watcherHandlers(services.writer),
     texEndpointHandlers,
+    projectSearchHandlers,
     gitServiceHandlers,
     gitChangeHandlers,
     gitHistoryHandlers,

@@ -70,6 +70,7 @@ export function HighlightsPanel() {
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   if (!view.open) return null;
   const records = byCreation(asRecords(view.list));
+  const sideFileNote = view.path ? controller.sideFileNote(view.path) : undefined;
   const setColor = (color: string) => workbench.setPreference('highlightColor', color);
 
   return (
@@ -105,6 +106,7 @@ export function HighlightsPanel() {
         </div>
       </header>
       <div className="qm-annotations-list" role="list" aria-label="Highlights">
+        {sideFileNote ? <p className="qm-annotations-note">{sideFileNote}</p> : null}
         {view.hidden && records.length > 0 ? <p className="qm-annotations-note">Highlights are currently hidden in the editor.</p> : null}
         {records.length === 0 ? (
           <div className="qm-annotations-empty">

@@ -1,10 +1,11 @@
-import { Repeat, Search } from 'lucide-react';
+import { FileSearch, Repeat, Search } from 'lucide-react';
 import type { Command } from '../workbench/commands';
 import { ctrlShortcut } from '../workbench/commands';
 import { isTexFile } from '../workbench/paths';
 import type { Workbench, WorkbenchState } from '../workbench/workbench';
 import { editorHandlersOf } from './editorHandlers';
 import { allowEditorWidget } from './editorLoader';
+import { findInProjectOf } from './findInProject';
 
 const hasDocument = (state: WorkbenchState) => state.currentFile !== null && !state.currentFile.isDirectory;
 
@@ -36,6 +37,17 @@ export const editorCommands: Command[] = [
   { id: 'editor.replace', label: 'Replace...', menu: 'file', order: 41, icon: Repeat, shortcutText: 'Ctrl+H', run: replace },
   { id: 'editor.editFind', label: 'Find...', menu: 'edit', order: 10, icon: Search, shortcutText: 'Ctrl+F', run: find },
   { id: 'editor.editReplace', label: 'Find & Replace...', menu: 'edit', order: 11, icon: Repeat, shortcutText: 'Ctrl+H', run: replace },
+  {
+    id: 'editor.findInProject',
+    label: 'Find in Project...',
+    menu: 'edit',
+    order: 12,
+    icon: FileSearch,
+    shortcutText: 'Ctrl+Shift+F',
+    keyTest: ctrlShortcut({ code: 'KeyF', shift: true, alt: false }),
+    isEnabled: (state) => state.projectPath !== '',
+    run: (workbench) => findInProjectOf(workbench).reveal(),
+  },
   {
     id: 'editor.toolbarFind',
     label: 'Find',

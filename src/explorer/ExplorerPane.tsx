@@ -1,4 +1,4 @@
-import { Archive, ClipboardPaste, Clock, Copy, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Scissors, Trash2, X } from 'lucide-react';
+import { Archive, ClipboardPaste, Clock, Copy, History, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Scissors, Trash2, X } from 'lucide-react';
 import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode, RefObject } from 'react';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
@@ -18,6 +18,8 @@ import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
 import type { TreeRows } from './explorerTree';
 import { treeKeyAction } from './treeKeys';
 import { offerReferenceUpdates } from './referenceUpdates';
+import { BackupsController } from './backupsFlow';
+import { BackupsDialog } from './BackupsDialog';
 import { ROW_HEIGHT_PX, dropTargetOf, guideRuns, rowIndent, rowsInView, visibleRows } from './explorerTree';
 import './explorer.css';
 
@@ -37,6 +39,7 @@ const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   'file-plus': FilePlus,
   'folder-plus': FolderPlus,
   clock: Clock,
+  history: History,
   monitor: Monitor,
   'external-link': ExternalLink,
   scissors: Scissors,
@@ -86,6 +89,7 @@ export function ExplorerPane() {
   // Made in an effect, not during render: React's development double-mount
   // disposes what the first mount made, and a disposed controller stays inert.
   const [controller, setController] = useState<ExplorerController>();
+  const backups = useMemo(() => new BackupsController(workbench), [workbench]);
   useEffect(() => {
     const made = new ExplorerController({
       client: workbench.client as unknown as OperationClient,
@@ -97,6 +101,7 @@ export function ExplorerPane() {
       pathDeleted: (path) => workbench.pathDeleted(path),
       pathRestored: (path) => workbench.pathRestored(path),
       pathsMoved: (moves) => void offerReferenceUpdates(workbench, moves),
+      showBackups: (entry) => void backups.open(entry),
       showStatus: (text) => workbench.showStatus(text),
       offerUndo: (text, undo) => workbench.showStatus(text, UNDO_OFFER_MS, { label: 'Undo', run: undo }),
       showMessage: (text) => void workbench.showMessageBox('Files', text, 'error'),
@@ -104,7 +109,7 @@ export function ExplorerPane() {
     });
     setController(made);
     return () => made.dispose();
-  }, [workbench]);
+  }, [workbench, backups]);
   useEffect(() => {
     void controller?.setProject(projectPath || undefined);
   }, [controller, projectPath]);
@@ -124,7 +129,12 @@ export function ExplorerPane() {
       </section>
     );
   }
-  return <ExplorerView controller={controller} activePath={activePath} />;
+  return (
+    <>
+      <ExplorerView controller={controller} activePath={activePath} />
+      <BackupsDialog controller={backups} />
+    </>
+  );
 }
 
 function ExplorerView({ controller, activePath }: { controller: ExplorerController; activePath: string | undefined }) {

@@ -1,15 +1,17 @@
 import type { FileEntryRecord } from '../shared/operations';
-import { SESSION_FILE_NAME } from './explorerListing';
+import { SESSION_FILE_NAME } from '../shared/startDocument';
+import { BACKUP_FOLDER_SUFFIX } from '../workbench/backupNames';
 
 // What a ZIP export of a folder holds: the folder under its own name, every
 // subfolder (empty ones too) and file, except the Git and build folders,
-// node_modules and the session file, at any depth. Highlight side files go
-// along. Symbolic links are stored as links, as `zip --symlinks` does.
+// node_modules, instant-backup folders and the session file, at any depth.
+// Highlight side files go along; a backup folder exported itself keeps its
+// backups. Symbolic links are stored as links, as `zip --symlinks` does.
 
 export const ZIP_SKIPPED_FOLDERS: readonly string[] = ['.git', '.quillmark', 'node_modules'];
 
 export function isSkippedInZip(entry: Pick<FileEntryRecord, 'name' | 'isDirectory'>): boolean {
-  return entry.isDirectory ? ZIP_SKIPPED_FOLDERS.includes(entry.name) : entry.name === SESSION_FILE_NAME;
+  return entry.isDirectory ? ZIP_SKIPPED_FOLDERS.includes(entry.name) || entry.name.endsWith(BACKUP_FOLDER_SUFFIX) : entry.name === SESSION_FILE_NAME;
 }
 
 export interface ZipItem {

@@ -12,7 +12,7 @@ export const PROJECT_DEPTH_LIMIT = 8;
 
 const SKIPPED_FOLDERS = new Set(['.git', '.svn', '.hg', '.quillmark', 'node_modules', '__pycache__']);
 
-function isSkippedFolder(name: string): boolean {
+export function isSkippedFolder(name: string): boolean {
   // "_backups_" folders hold the instant backup's snapshots.
   return SKIPPED_FOLDERS.has(name) || name.startsWith('.') || name.endsWith('_backups_');
 }

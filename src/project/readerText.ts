@@ -19,6 +19,10 @@ export const enum WordKind {
 
 /** A word that is counted but never spell-checked: a URL's parts, a number. */
 export const WORD_NOT_SPELLED = 4;
+/** A word written with accent commands, soft hyphens or a typographic apostrophe: plainWord gives its letters. */
+export const WORD_MARKUP = 8;
+/** A word with a hyphen inside ("well-known"). */
+export const WORD_HYPHENATED = 16;
 
 export interface MathSpan {
   /** The whole construct, delimiters or \begin/\end included. */
@@ -199,8 +203,10 @@ const DOUBLE_QUOTE = 34;
 const CLOSE_BRACKET = 93;
 const DEPTH_LIMIT = 200;
 
+// Lower-case letters first: they are most of any prose.
 function isWordCode(code: number): boolean {
-  if (code < 128) return isAsciiLetter(code) || (code >= 48 && code <= 57);
+  if (code >= 97 && code <= 122) return true;
+  if (code < 128) return (code >= 65 && code <= 90) || (code >= 48 && code <= 57);
   return NON_ASCII_WORD.test(String.fromCharCode(code));
 }
 
@@ -322,29 +328,36 @@ class Walker {
     const text = this.text;
     const start = this.at;
     let at = start;
-    let digits = false;
-    let joined = false;
+    let flags = kind;
     while (at < limit) {
       const code = text.charCodeAt(at);
+      if (code >= 97 && code <= 122) {
+        at += 1;
+        continue;
+      }
       if (isWordCode(code)) {
-        if (isDigit(code)) digits = true;
+        if (isDigit(code)) flags |= WORD_NOT_SPELLED;
         at += 1;
         continue;
       }
       if ((code === APOSTROPHE || code === RIGHT_QUOTE || code === HYPHEN || code === DOT) && at > start && at + 1 < limit && isWordCode(text.charCodeAt(at + 1))) {
-        if (code === DOT) joined = true;
+        if (code === DOT) flags |= WORD_NOT_SPELLED;
+        else if (code === HYPHEN) flags |= WORD_HYPHENATED;
+        else if (code === RIGHT_QUOTE) flags |= WORD_MARKUP;
         at += 1;
         continue;
       }
       if (code === BACKSLASH) {
         const inner = this.letterCommandEnd(at, limit);
         if (inner !== -1) {
+          flags |= WORD_MARKUP;
           at = inner;
           continue;
         }
       }
       // babel's "- and "= in a German text: a break point inside one word.
       if (code === DOUBLE_QUOTE && at > start && (text.charCodeAt(at + 1) === HYPHEN || text.charCodeAt(at + 1) === 61) && isWordCode(text.charCodeAt(at + 2))) {
+        flags |= WORD_MARKUP;
         at += 2;
         continue;
       }
@@ -352,6 +365,7 @@ class Walker {
         // {\"o} and {\ss} inside a word.
         const inner = this.letterCommandEnd(at + 1, limit);
         if (inner !== -1 && text.charCodeAt(inner) === CLOSE_BRACE) {
+          flags |= WORD_MARKUP;
           at = inner + 1;
           continue;
         }
@@ -363,7 +377,7 @@ class Walker {
     const result = this.result;
     result.wordStarts.push(start);
     result.wordEnds.push(at);
-    result.wordFlags.push(kind | (digits || joined ? WORD_NOT_SPELLED : 0));
+    result.wordFlags.push(flags);
   }
 
   /** The end of an accent or letter command standing at `at` inside a word, or -1. */

@@ -6,7 +6,7 @@
 // take ("wire" arguments); where a page member takes its arguments in another
 // shape, its row's `page` reshapes them first.
 
-import { LATEX_ENGINES, SYSTEM_PACKAGE_MANAGERS } from './texNames';
+import { isSafeTexName, LATEX_ENGINES, SYSTEM_PACKAGE_MANAGERS } from './texNames';
 import type { HostCallAnswerMessage, HostCallMessage } from './hostCalls';
 import type { LatexEngine, PackageManagerKind, SystemPackageManager } from './texNames';
 
@@ -82,6 +82,43 @@ export interface DiagnosticRecord {
   line?: number;
   message: string;
   code: DiagnosticCode;
+}
+
+export interface SearchRequestRecord {
+  projectPath: string;
+  /** The page's number for this search; its results carry it. */
+  searchId: number;
+  pattern: string;
+  isRegex: boolean;
+  matchCase: boolean;
+  wholeWord: boolean;
+  /** Comma-separated globs over project-relative paths; empty for every file. */
+  include: string;
+  exclude: string;
+}
+
+export interface SearchMatchRecord {
+  line: number;
+  column: number;
+  length: number;
+  preview: string;
+  previewStart: number;
+}
+
+/** Some files' matches, pushed while a search runs. */
+export interface SearchResultsRecord {
+  searchId: number;
+  files: Array<{ path: string; matches: SearchMatchRecord[] }>;
+}
+
+export interface SearchSummaryRecord {
+  searchId: number;
+  filesSearched: number;
+  fileCount: number;
+  matchCount: number;
+  /** The match limit or the file limit left some out. */
+  truncated: boolean;
+  cancelled: boolean;
 }
 
 export interface InstallHintRecord {
@@ -353,11 +390,6 @@ function operation<const A extends readonly ArgumentSpec[], R, P extends unknown
 }
 
 const INVALID_PACKAGE_NAME = 'Invalid package name.';
-const PACKAGE_NAME_PATTERN = /^[A-Za-z0-9._-]+$/;
-
-export function isValidPackageName(name: unknown): name is string {
-  return typeof name === 'string' && PACKAGE_NAME_PATTERN.test(name);
-}
 
 function engineOf(engine: string): LatexEngine {
   return (LATEX_ENGINES as readonly string[]).includes(engine) ? (engine as LatexEngine) : 'pdflatex';
@@ -372,6 +404,14 @@ function engineOf(engine: string): LatexEngine {
 export const OPERATIONS = {
   // Files and folders
   readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean } & ReadRefused>>() }),
+  searchProject: operation({
+    args: [
+      record({ projectPath: text, searchId: number, pattern: text, isRegex: boolean, matchCase: boolean, wholeWord: boolean, include: text, exclude: text }),
+    ],
+    answer: answer<EnvelopeWith<SearchSummaryRecord>>(),
+    page: (request: SearchRequestRecord) => [request],
+  }),
+  cancelSearch: operation({ args: [number], answer: answer<Envelope>() }),
   readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string } & ReadRefused>>() }),
   writeFile: operation({ args: [text, text], answer: answer<Envelope>() }),
   pathExists: operation({ args: [any<string>()], answer: answer<Envelope & { exists: boolean }>() }),
@@ -421,14 +461,14 @@ export const OPERATIONS = {
     answer: answer<InstallResultRecord>(),
     page: (names: string | string[]) => {
       const list: unknown[] = Array.isArray(names) ? names : [names];
-      if (list.length === 0 || !list.every(isValidPackageName)) return answerLocally({ success: false, error: INVALID_PACKAGE_NAME });
+      if (list.length === 0 || !list.every(isSafeTexName)) return answerLocally({ success: false, error: INVALID_PACKAGE_NAME });
       return [list as string[]];
     },
   }),
   planLatexPackageInstall: operation({
     args: [any<string[]>()],
     answer: answer<InstallPlanAnswer>(),
-    page: (names: unknown[]) => [(Array.isArray(names) ? names : [names]).filter(isValidPackageName)],
+    page: (names: unknown[]) => [(Array.isArray(names) ? names : [names]).filter(isSafeTexName)],
     offline: { manager: 'unknown', packages: [], elevated: false },
   }),
   openLatexDownload: operation({ args: [], answer: answer<Envelope>() }),
@@ -634,6 +674,7 @@ export const EVENTS = {
   onCloseRequested: carries<null>(),
   onCompilationStatus: carries<CompileStatus>(),
   onFilesystemEvent: carries<FilesystemEvent>(),
+  onSearchResults: carries<SearchResultsRecord>(),
   'git.onChange': carries<{ cwd: string }>(),
   'gitTerminal.onData': carries<string>(),
   'gitTerminal.onExit': carries<number | null>(),

@@ -1,7 +1,8 @@
-import { FolderTree, GitBranch } from 'lucide-react';
+import { FolderTree, GitBranch, Search } from 'lucide-react';
 import { Suspense, lazy, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { EditorPane } from '../editor/EditorPane';
+import { FindInProjectPane } from '../editor/FindInProjectPane';
 import { HighlightsPanel } from '../editor/HighlightsPanel';
 import { ProblemsPanel } from '../editor/ProblemsPanel';
 import { ExplorerPane } from '../explorer/ExplorerPane';
@@ -25,11 +26,14 @@ function LeftPane() {
         <button type="button" className={mode === 'files' ? 'qm-selected' : ''} aria-pressed={mode === 'files'} onClick={() => workbench.setLeftPaneMode('files')}>
           <FolderTree size={14} aria-hidden /> Files
         </button>
+        <button type="button" className={mode === 'search' ? 'qm-selected' : ''} aria-pressed={mode === 'search'} onClick={() => workbench.setLeftPaneMode('search')}>
+          <Search size={14} aria-hidden /> Search
+        </button>
         <button type="button" className={mode === 'git' ? 'qm-selected' : ''} aria-pressed={mode === 'git'} onClick={() => workbench.setLeftPaneMode('git')}>
           <GitBranch size={14} aria-hidden /> Git
         </button>
       </div>
-      <div className="qm-pane-body">{mode === 'files' ? <ExplorerPane /> : <GitPanel />}</div>
+      <div className="qm-pane-body">{mode === 'files' ? <ExplorerPane /> : mode === 'search' ? <FindInProjectPane /> : <GitPanel />}</div>
     </>
   );
 }

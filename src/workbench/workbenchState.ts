@@ -31,7 +31,7 @@ export interface NotificationRecord {
 }
 
 export type DialogName = 'about' | 'agentSetup' | 'newProject' | 'highlight' | 'highlightsPanel' | 'problemsPanel' | 'missingPackages';
-export type LeftPaneMode = 'files' | 'git';
+export type LeftPaneMode = 'files' | 'search' | 'git';
 
 export interface QuestionRequest {
   title: string;

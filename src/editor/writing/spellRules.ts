@@ -1,4 +1,4 @@
-import { WORD_NOT_SPELLED, WordKind, plainWord, type ReaderText } from '../../project/readerText';
+import { WORD_HYPHENATED, WORD_MARKUP, WORD_NOT_SPELLED, WordKind, plainWord, readerText, type ReaderText } from '../../project/readerText';
 
 // Which words of a walk go to the dictionary, and the languages a document
 // names for itself. Pure: the worker and the tests use it alike.
@@ -12,8 +12,7 @@ export interface SpellCandidate {
 const HAS_LETTER = /\p{L}/u;
 
 /** The words to check: prose and (when asked) comments; no numbers, URLs, single letters or acronyms with dots. */
-export function spellCandidates(text: string, walk: ReaderText, comments: boolean): SpellCandidate[] {
-  const candidates: SpellCandidate[] = [];
+export function forEachCandidate(text: string, walk: ReaderText, comments: boolean, visit: (start: number, end: number, word: string) => void): void {
   const { wordStarts, wordEnds, wordFlags } = walk;
   for (let index = 0; index < wordFlags.length; index += 1) {
     const flags = wordFlags[index];
@@ -24,22 +23,51 @@ export function spellCandidates(text: string, walk: ReaderText, comments: boolea
     if (end - start < 2) continue;
     const raw = text.slice(start, end);
     // "well-known" is two words to a dictionary; their places are exact when the word has no commands.
-    if (raw.includes('-') && !raw.includes('\\')) {
+    if (flags & WORD_HYPHENATED && !(flags & WORD_MARKUP)) {
       let from = 0;
       for (const part of raw.split('-')) {
-        if (part.length >= 2 && HAS_LETTER.test(part)) candidates.push({ start: start + from, end: start + from + part.length, word: trimQuotes(part) });
+        if (part.length >= 2 && HAS_LETTER.test(part)) visit(start + from, start + from + part.length, trimQuotes(part));
         from += part.length + 1;
       }
       continue;
     }
+    if (!(flags & WORD_MARKUP)) {
+      // Without digits or markup a word is letters, marks and apostrophes only.
+      visit(start, end, raw);
+      continue;
+    }
     const word = trimQuotes(plainWord(raw));
-    if (word.length >= 2 && HAS_LETTER.test(word)) candidates.push({ start, end, word });
+    if (word.length >= 2 && HAS_LETTER.test(word)) visit(start, end, word);
   }
+}
+
+export function spellCandidates(text: string, walk: ReaderText, comments: boolean): SpellCandidate[] {
+  const candidates: SpellCandidate[] = [];
+  forEachCandidate(text, walk, comments, (start, end, word) => candidates.push({ start, end, word }));
   return candidates;
+}
+
+/**
+ * The unknown words of a text, as [start, end) offset pairs and the words the
+ * dictionary was asked about. `isCorrect` is the dictionary (with its memory).
+ */
+export function misspellings(text: string, options: { verbatim?: string[]; comments: boolean }, isCorrect: (word: string) => boolean): { ranges: number[]; words: string[] } {
+  const walk = readerText(text, { verbatimEnvironments: options.verbatim, comments: options.comments });
+  const ranges: number[] = [];
+  const words: string[] = [];
+  forEachCandidate(text, walk, options.comments, (start, end, word) => {
+    if (isCorrect(word)) return;
+    ranges.push(start, end);
+    words.push(word);
+  });
+  return { ranges, words };
 }
 
 // "students'" and "'tis" are spelled without their apostrophe at the edge.
 function trimQuotes(word: string): string {
+  const first = word.charCodeAt(0);
+  const last = word.charCodeAt(word.length - 1);
+  if (first !== 39 && first !== 0x2019 && last !== 39 && last !== 0x2019) return word;
   return word.replace(/^['’]+|['’]+$/g, '');
 }
 

@@ -2,8 +2,9 @@ import nspell from 'nspell';
 import { countDocument, ReaderTextCache } from '../../project/documentWords';
 import { readerText, totalWords, countWords } from '../../project/readerText';
 import { pathKey } from '../../workbench/paths';
-import { spellCandidates } from './spellRules';
+import { misspellings } from './spellRules';
 import type { WritingAnswer, WritingRequest } from './writingProtocol';
+import { messageOf } from '../../shared/errorText';
 
 // The writing worker: Hunspell dictionaries (through nspell), the spell check of
 // a document's text and the word count of a whole document. Each answer names
@@ -49,15 +50,8 @@ function handle(request: WritingRequest): void {
         post({ type: 'failed', id: request.id, error: `No dictionary for ${request.language} is loaded` });
         return;
       }
-      const walk = readerText(request.text, { verbatimEnvironments: request.verbatim, comments: request.comments });
-      const ranges: number[] = [];
-      const words: string[] = [];
-      for (const candidate of spellCandidates(request.text, walk, request.comments)) {
-        if (isCorrect(request.language, speller, candidate.word)) continue;
-        ranges.push(candidate.start, candidate.end);
-        words.push(candidate.word);
-      }
-      post({ type: 'checked', id: request.id, ranges, words });
+      const found = misspellings(request.text, request, (word) => isCorrect(request.language, speller, word));
+      post({ type: 'checked', id: request.id, ...found });
       return;
     }
     case 'suggest': {
@@ -88,6 +82,6 @@ self.onmessage = (event: MessageEvent<WritingRequest>) => {
     handle(event.data);
   } catch (error) {
     const id = 'id' in event.data ? event.data.id : -1;
-    post({ type: 'failed', id, error: error instanceof Error ? error.message : String(error) });
+    post({ type: 'failed', id, error: messageOf(error) });
   }
 };
