@@ -4,6 +4,7 @@ import type { SearchMatchRecord, SearchResultsRecord } from '../shared/operation
 import { fileNameOf, samePath } from '../workbench/paths';
 import type { Workbench } from '../workbench/workbench';
 import type * as MonacoApi from 'monaco-editor/editor';
+import { messageOf } from '../shared/errorText';
 
 // Find in Project's one owner of timers and operation calls: a search runs in
 // the core and streams its files here; open files with unsaved edits are
@@ -171,7 +172,7 @@ export class FindInProject {
     try {
       answer = await this.client.searchProject({ projectPath, searchId, pattern, isRegex, matchCase, wholeWord, include, exclude });
     } catch (error) {
-      answer = { success: false, error: error instanceof Error ? error.message : String(error) };
+      answer = { success: false, error: messageOf(error) };
     }
     if (searchId !== this.searchId) return;
     clearTimeout(this.frame);
