@@ -103,7 +103,7 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
     if (attempt === 1 && !fullRebuild && !context.hasLatexmkConfig && (await isUpToDate(layout, args, format?.env ?? env))) {
       return readCompiledPdf(context, UP_TO_DATE_LOG, '', pdfPath, engineLogPath);
     }
-    await forgetUpToDate(layout);
+    forgetUpToDate(layout);
     let run: ProcessOutput;
     try {
       run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env: format?.env ?? env }, context.runLimitMs ?? LIMIT_MS.latexmkBuild, token);
