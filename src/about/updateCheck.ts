@@ -1,4 +1,5 @@
 import type { UpdateFetchAnswer } from '../shared/operations';
+import { messageOf } from '../shared/errorText';
 
 // The update check's rules. The requests go through the core (the page may
 // reach no other origin); everything else is decided here.
@@ -106,7 +107,7 @@ export async function startupUpdateCheck(deps: UpdateCheckDeps): Promise<void> {
     );
     if (yes) await deps.openExternal(found.downloadPage);
   } catch (error) {
-    deps.log(`Update check failed: ${error instanceof Error ? error.message : String(error)}`);
+    deps.log(`Update check failed: ${messageOf(error)}`);
   }
 }
 

@@ -4,7 +4,7 @@ import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { compileLatexDocument } from '../toolchain/compile';
 import type { CompileResult } from '../toolchain/compileResult';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
-import { elevationHere, holderSystemFor, installLatexPackages, isValidTexPackageName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
+import { elevationHere, holderSystemFor, installLatexPackages, isSafeTexName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
 import { sortByHolders } from '../toolchain/packageHolders';
 import type { CancelToken } from '../toolchain/processRunner';
 import { cancelProcessToken, createCancelToken, execFileAsync } from '../toolchain/processRunner';
@@ -25,6 +25,7 @@ import { resolveRootDocument } from '../project/rootResolution';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { openExternal } from './host/systemHandoff';
 import { windowSlot } from './windowContext';
+import { messageOf } from '../shared/errorText';
 
 // The workbench's TeX operations: mostly handed to the toolchain and the
 // project model, with one cancellable build per window.
@@ -41,12 +42,9 @@ export const TEX_TEXTS = {
 /** Texts of letters, digits, '.', '_' and '-' only; anything else is dropped. */
 export function filterPackageNames(names: unknown): string[] {
   const list = Array.isArray(names) ? names : [names];
-  return list.filter((name): name is string => typeof name === 'string' && isValidTexPackageName(name));
+  return list.filter((name): name is string => typeof name === 'string' && isSafeTexName(name));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 // ---- Builds -------------------------------------------------------------------------
 
@@ -222,7 +220,7 @@ export async function checkLatexInstallation(): Promise<LatexInstallationRecord>
 
 export async function checkPackageInstalled(name: string): Promise<Envelope & { installed: boolean; path?: string }> {
   // An option-like name ("-expand-var=$HOME") would make kpsewhich answer something else.
-  if (typeof name !== 'string' || !isValidTexPackageName(name)) {
+  if (typeof name !== 'string' || !isSafeTexName(name)) {
     return { success: false, installed: false, error: TEX_TEXTS.invalidPackage };
   }
   try {

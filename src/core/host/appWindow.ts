@@ -8,6 +8,7 @@ import { WINDOW_START_PATH } from '../pageServer';
 import { DevToolsPipe } from './devtoolsPipe';
 import type { WindowState, WorkArea } from './windowState';
 import { MINIMUM_WINDOW_SIZE, isOnSomeDisplay, openingSize, saveWindowState } from './windowState';
+import { messageOf } from '../../shared/errorText';
 
 export interface AppWindowEvents {
   /** The page's close guard fired (close button, Ctrl+W, the system): run the handshake. */
@@ -74,7 +75,7 @@ export function browserArguments(options: { startUrl: string; profile: string; s
  */
 function harmlessFailure(debug: boolean, command: string): (error: unknown) => void {
   return (error) => {
-    if (debug) process.stderr.write(`[window] ${command} failed, which is harmless here: ${error instanceof Error ? error.message : String(error)}\n`);
+    if (debug) process.stderr.write(`[window] ${command} failed, which is harmless here: ${messageOf(error)}\n`);
   };
 }
 

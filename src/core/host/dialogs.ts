@@ -12,6 +12,7 @@ import type {
   SaveFileDialogAnswer,
   SaveFileDialogRequest,
 } from '../../shared/hostDialogs';
+import { messageOf } from '../../shared/errorText';
 
 // The system's dialogs: a dialog program where the system has one (kdialog or
 // zenity on a Linux desktop, osascript on macOS, PowerShell on Windows),
@@ -114,7 +115,7 @@ async function runDialogProgram(
   } catch (error) {
     const code = exitCodeOf(error);
     if (typeof code === 'number' && cancelCodes.includes(code)) return { stdout: stdoutOf(error), code };
-    throw new NativeDialogUnavailable(error instanceof Error ? error.message : String(error));
+    throw new NativeDialogUnavailable(messageOf(error));
   }
 }
 

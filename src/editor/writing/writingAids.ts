@@ -275,24 +275,43 @@ export class WritingAids {
     const answer = await this.request({ type: 'check', id: 0, language, text, verbatim, comments: this.workbench.preferences.read('spellCheckComments') });
     if (generation !== this.checkGeneration || this.disposed || this.editor.getModel() !== model || model.getVersionId() !== version) return;
     if (answer.type !== 'checked') return;
-    const decorations: Monaco.editor.IModelDeltaDecoration[] = [];
+    // Marks that are still right stay: a check after a keystroke changes a few of thousands.
+    const kept = new Map<string, string>();
+    for (const id of this.decorations.get(model) ?? []) {
+      const range = model.getDecorationRange(id);
+      const known = this.misspellings.get(id);
+      if (range && known) kept.set(`${model.getOffsetAt(range.getStartPosition())}:${model.getOffsetAt(range.getEndPosition())}:${known.word}`, id);
+    }
+    const ids: string[] = [];
+    const added: Monaco.editor.IModelDeltaDecoration[] = [];
+    const addedWords: string[] = [];
     for (let index = 0; index < answer.words.length; index += 1) {
+      const word = answer.words[index];
+      const key = `${answer.ranges[2 * index]}:${answer.ranges[2 * index + 1]}:${word}`;
+      const same = kept.get(key);
+      if (same !== undefined) {
+        kept.delete(key);
+        ids.push(same);
+        continue;
+      }
       const start = model.getPositionAt(answer.ranges[2 * index]);
       const end = model.getPositionAt(answer.ranges[2 * index + 1]);
-      decorations.push({
+      added.push({
         range: new this.monaco.Range(start.lineNumber, start.column, end.lineNumber, end.column),
         options: {
           inlineClassName: MISSPELLED_CLASS,
           stickiness: this.monaco.editor.TrackedRangeStickiness.NeverGrowsWhenTypingAtEdges,
-          hoverMessage: { value: `"${answer.words[index]}" is not in the ${language} dictionary (Ctrl+. for suggestions)` },
+          hoverMessage: { value: `"${word}" is not in the ${language} dictionary (Ctrl+. for suggestions)` },
           overviewRuler: { color: '#a37acc99', position: this.monaco.editor.OverviewRulerLane.Center },
         },
       });
+      addedWords.push(word);
     }
-    const old = this.decorations.get(model) ?? [];
-    for (const id of old) this.misspellings.delete(id);
-    const ids = model.deltaDecorations(old, decorations);
-    ids.forEach((id, index) => this.misspellings.set(id, { word: answer.words[index] }));
+    const removed = [...kept.values()];
+    for (const id of removed) this.misspellings.delete(id);
+    const addedIds = model.deltaDecorations(removed, added);
+    addedIds.forEach((id, index) => this.misspellings.set(id, { word: addedWords[index] }));
+    ids.push(...addedIds);
     this.decorations.set(model, ids);
     writingStore.set({ spelling: { state: 'ready', language, misspelled: ids.length, source } });
   }
