@@ -12,6 +12,7 @@ import { FILE_TEXTS, uniqueCopyPath } from './fileService';
 import { WRITE_TEMP_SUFFIX } from './wholeFileWrites';
 import type { WindowContext } from './windowContext';
 import { windowSlot } from './windowContext';
+import { messageOf } from '../shared/errorText';
 
 // Files the page sends in pieces: a ZIP archive it builds while it reads the
 // project, and the bytes of files dropped from outside when their paths are not
@@ -43,9 +44,6 @@ function sinksOf(window: WindowContext): Map<string, Sink> {
   return sinks;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';

@@ -229,7 +229,8 @@ describe('the page side of the interface', () => {
   });
 
   it('refuses invalid package names without asking the core', async () => {
-    const cases: (string | string[])[] = [['lmodern', 'has space'], [], ['ok', ''], 'a;b'];
+    // A leading "-" would reach the installer as an option: refused here as the core refuses it.
+    const cases: (string | string[])[] = [['lmodern', 'has space'], [], ['ok', ''], 'a;b', '-x', ['lmodern', '--all']];
     for (const names of cases) {
       expect(await sent(() => client.installLatexPackage(names)), JSON.stringify(names)).toBeUndefined();
       expect(await client.installLatexPackage(names)).toEqual({ success: false, error: 'Invalid package name.' });

@@ -1,10 +1,11 @@
+import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { CompileStatus, Envelope, InstallPlanAnswer, LatexInstallationRecord, ReferencesRecord } from '../shared/operations';
 import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { compileLatexDocument } from '../toolchain/compile';
 import type { CompileResult } from '../toolchain/compileResult';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
-import { elevationHere, holderSystemFor, installLatexPackages, isValidTexPackageName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
+import { elevationHere, holderSystemFor, installLatexPackages, isSafeTexName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
 import { sortByHolders } from '../toolchain/packageHolders';
 import type { CancelToken } from '../toolchain/processRunner';
 import { cancelProcessToken, createCancelToken, execFileAsync } from '../toolchain/processRunner';
@@ -25,6 +26,7 @@ import { resolveRootDocument } from '../project/rootResolution';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { openExternal } from './host/systemHandoff';
 import { windowSlot } from './windowContext';
+import { messageOf } from '../shared/errorText';
 
 // The workbench's TeX operations: mostly handed to the toolchain and the
 // project model, with one cancellable build per window.
@@ -41,12 +43,9 @@ export const TEX_TEXTS = {
 /** Texts of letters, digits, '.', '_' and '-' only; anything else is dropped. */
 export function filterPackageNames(names: unknown): string[] {
   const list = Array.isArray(names) ? names : [names];
-  return list.filter((name): name is string => typeof name === 'string' && isValidTexPackageName(name));
+  return list.filter((name): name is string => typeof name === 'string' && isSafeTexName(name));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 // ---- Builds -------------------------------------------------------------------------
 
@@ -74,7 +73,20 @@ export function useStoredPreferences(preference: (key: string) => string | undef
   storedPreference = preference;
 }
 
+/** Why a file cannot be built at all, before any TeX program is started for it; undefined when it can. */
+async function unbuildableFile(texFile: string): Promise<string | undefined> {
+  if (typeof texFile !== 'string' || texFile.trim() === '') return 'No file to compile was given.';
+  try {
+    const info = await stat(texFile);
+    return info.isFile() ? undefined : `${texFile} is not a file that can be compiled.`;
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'ENOENT' ? `The file to compile does not exist: ${texFile}` : messageOf(error);
+  }
+}
+
 async function runBuild(texFile: string, engine: string, options: BuildOptions, token: CancelToken, onStatus: (status: CompileStatus) => void): Promise<CompileResult> {
+  const unbuildable = await unbuildableFile(texFile);
+  if (unbuildable) return { success: false, rootFile: texFile, diagnostics: [], cancelled: false, error: unbuildable };
   try {
     const engineIsDefault = storedPreference !== undefined && engineForProject(storedPreference, options.projectRoot).isDefault;
     return await compileLatexDocument(
@@ -222,7 +234,7 @@ export async function checkLatexInstallation(): Promise<LatexInstallationRecord>
 
 export async function checkPackageInstalled(name: string): Promise<Envelope & { installed: boolean; path?: string }> {
   // An option-like name ("-expand-var=$HOME") would make kpsewhich answer something else.
-  if (typeof name !== 'string' || !isValidTexPackageName(name)) {
+  if (typeof name !== 'string' || !isSafeTexName(name)) {
     return { success: false, installed: false, error: TEX_TEXTS.invalidPackage };
   }
   try {

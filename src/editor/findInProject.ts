@@ -4,6 +4,7 @@ import type { SearchMatchRecord, SearchResultsRecord } from '../shared/operation
 import { fileNameOf, samePath } from '../workbench/paths';
 import type { Workbench } from '../workbench/workbench';
 import type * as MonacoApi from 'monaco-editor/editor';
+import { messageOf } from '../shared/errorText';
 
 // Find in Project's one owner of timers and operation calls: a search runs in
 // the core and streams its files here; open files with unsaved edits are
@@ -128,6 +129,11 @@ export class FindInProject {
   private take(results: SearchResultsRecord): void {
     if (results.searchId !== this.searchId) return;
     for (const file of results.files) if (!this.workbench.isDirty(file.path)) this.gathered.push(file);
+    // The first results are drawn at once; later bursts wait for the next frame.
+    if (this.state.files.length === 0 && this.frame === undefined) {
+      this.publish();
+      return;
+    }
     this.frame ??= setTimeout(() => {
       this.frame = undefined;
       this.publish();
@@ -166,7 +172,7 @@ export class FindInProject {
     try {
       answer = await this.client.searchProject({ projectPath, searchId, pattern, isRegex, matchCase, wholeWord, include, exclude });
     } catch (error) {
-      answer = { success: false, error: error instanceof Error ? error.message : String(error) };
+      answer = { success: false, error: messageOf(error) };
     }
     if (searchId !== this.searchId) return;
     clearTimeout(this.frame);

@@ -1,3 +1,5 @@
+import { messageOf } from '../shared/errorText';
+import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { extensionOf } from '../workbench/paths';
 
 // The highlight record, its side file and the plain rules around it: which
@@ -20,7 +22,6 @@ export interface HighlightRecord {
 }
 
 export const SIDE_FILE_SUFFIX = '.metadata';
-export const SESSION_FILE_NAME = '.quillmark-session.yml';
 export const SIDE_FILE_VERSION = '1.0';
 
 export const DEFAULT_HIGHLIGHT_COLOR = '#f8e71c';
@@ -95,7 +96,7 @@ export function readSideFile(text: string): SideFileContent {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    return { kind: 'unreadable', reason: `it is not valid JSON (${error instanceof Error ? error.message : String(error)})` };
+    return { kind: 'unreadable', reason: `it is not valid JSON (${messageOf(error)})` };
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'unreadable', reason: 'it holds no JSON object' };
   const annotations = (parsed as Record<string, unknown>).annotations;

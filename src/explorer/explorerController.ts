@@ -12,6 +12,7 @@ import { nameProblem, renameTargetProblem } from './nameCheck';
 import type { KeyInput } from './treeKeys';
 import { TYPE_AHEAD_MS, outermostPaths, rowRange, treeKeyAction, typeAheadTarget } from './treeKeys';
 import { ReloadThrottle, eventNeedsReload } from './reloadThrottle';
+import { messageOf } from '../shared/errorText';
 
 // The explorer's one owner of timers and operation calls. The pane renders its
 // state and forwards the user's gestures; everything else happens here.
@@ -102,10 +103,6 @@ const EMPTY: ExplorerState = {
   imagePreview: undefined,
   reloads: 0,
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class ExplorerController {
   private state: ExplorerState = EMPTY;
@@ -356,7 +353,7 @@ export class ExplorerController {
     if (items.length === 0) return;
     const moves: { from: string; to: string; name: string; isDirectory: boolean }[] = [];
     if (copy) {
-      const answer = await this.host.client.copyPaths(items.map((item) => item.path), destination).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      const answer = await this.host.client.copyPaths(items.map((item) => item.path), destination).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
       if (!answer.success) this.host.showMessage(answer.error ? EXPLORER_FAILURES.copy(answer.error) : EXPLORER_FAILURES.copyThrew);
     } else {
       for (const item of items) {
@@ -366,7 +363,7 @@ export class ExplorerController {
         }
         if (samePath(path.dirname(item.path), destination)) continue;
         const target = path.join(destination, item.name);
-        const answer = await this.host.client.renamePath(item.path, target).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+        const answer = await this.host.client.renamePath(item.path, target).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
         if (!answer.success) {
           this.host.showMessage(EXPLORER_FAILURES.move(item.name, answer.error ?? ''));
           break;
@@ -454,7 +451,7 @@ export class ExplorerController {
       }
       this.set({ imagePreview: { fileName: node.name, url: imageDataUrl(node.name, answer.data) } });
     } catch (error) {
-      this.host.showMessage(EXPLORER_FAILURES.image(errorText(error)));
+      this.host.showMessage(EXPLORER_FAILURES.image(messageOf(error)));
     }
   }
 
@@ -467,7 +464,7 @@ export class ExplorerController {
       const answer = await this.host.client.openPath(node.path);
       if (!answer.success) this.host.showMessage(EXPLORER_FAILURES.openOutside(node.name, answer.error));
     } catch (error) {
-      this.host.showMessage(EXPLORER_FAILURES.openOutside(node.name, errorText(error)));
+      this.host.showMessage(EXPLORER_FAILURES.openOutside(node.name, messageOf(error)));
     }
   }
 
@@ -562,7 +559,7 @@ export class ExplorerController {
 
   private async createFile(directory: string, name: string): Promise<void> {
     const path = this.host.client.path.join(directory, name);
-    const answer = await this.host.client.createFile(path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+    const answer = await this.host.client.createFile(path).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
     if (!answer.success) {
       this.host.showMessage(EXPLORER_FAILURES.createFile(answer.error ?? ''));
       return;
@@ -575,7 +572,7 @@ export class ExplorerController {
 
   private async createFolder(directory: string, name: string): Promise<void> {
     const path = this.host.client.path.join(directory, name);
-    const answer = await this.host.client.createDirectory(path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+    const answer = await this.host.client.createDirectory(path).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
     if (!answer.success) {
       this.host.showMessage(EXPLORER_FAILURES.createFolder(answer.error ?? ''));
       return;
@@ -595,13 +592,13 @@ export class ExplorerController {
         this.host.showMessage(EXPLORER_FAILURES.moveIntoItself(target.name));
         return;
       }
-      const made = await this.host.client.createDirectory(path.dirname(newPath)).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      const made = await this.host.client.createDirectory(path.dirname(newPath)).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
       if (!made.success) {
         this.host.showMessage(EXPLORER_FAILURES.rename(made.error ?? ''));
         return;
       }
     }
-    const answer = await this.host.client.renamePath(oldPath, newPath).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+    const answer = await this.host.client.renamePath(oldPath, newPath).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
     if (!answer.success) {
       this.host.showMessage(EXPLORER_FAILURES.rename(answer.error ?? ''));
       return;
@@ -659,7 +656,7 @@ export class ExplorerController {
   private async trash(targets: readonly TreeNode[]): Promise<void> {
     const answer = await this.host.client
       .trashPaths(targets.map((target) => target.path))
-      .catch((error: unknown) => ({ success: false, error: errorText(error), trashed: [] as { id: string; path: string }[] }));
+      .catch((error: unknown) => ({ success: false, error: messageOf(error), trashed: [] as { id: string; path: string }[] }));
     const trashed = answer.trashed ?? [];
     const gone = targets.filter((target) => trashed.some((item) => this.host.keys.samePath(item.path, target.path)));
     const expanded = gone.flatMap((target) => this.forgetDeleted(target));
@@ -677,7 +674,7 @@ export class ExplorerController {
 
   private async deletePermanently(targets: readonly TreeNode[]): Promise<void> {
     for (const target of targets) {
-      const answer = await this.host.client.deletePath(target.path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      const answer = await this.host.client.deletePath(target.path).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
       if (!answer.success) {
         this.host.showMessage(EXPLORER_FAILURES.delete(target.isDirectory, answer.error ?? ''));
         break;
@@ -697,7 +694,7 @@ export class ExplorerController {
     this.lastDelete = undefined;
     const answer = await this.host.client
       .restoreTrashed(last.ids)
-      .catch((error: unknown) => ({ success: false, error: errorText(error), restored: [] as string[] }));
+      .catch((error: unknown) => ({ success: false, error: messageOf(error), restored: [] as string[] }));
     const restored = answer.restored ?? [];
     for (const path of restored) this.host.pathRestored(path);
     for (const path of last.expanded) if (restored.some((back) => this.host.keys.isSameOrInside(path, back))) this.expanded.add(path);
@@ -715,7 +712,7 @@ export class ExplorerController {
       const answer = await this.host.client.showInFileBrowser(path);
       if (!answer.success) this.host.showMessage(EXPLORER_FAILURES.showInFileBrowser(answer.error ?? ''));
     } catch (error) {
-      this.host.showMessage(EXPLORER_FAILURES.showInFileBrowserThrew(errorText(error)));
+      this.host.showMessage(EXPLORER_FAILURES.showInFileBrowserThrew(messageOf(error)));
     }
   }
 

@@ -1,4 +1,5 @@
 import type { FileEntryRecord } from '../shared/operations';
+import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { isTemporaryWriteName } from '../shared/writeTempNames';
 import { extensionOf, isLikelyBinaryFile, TEX_EXTENSIONS } from '../workbench/paths';
 
@@ -18,7 +19,6 @@ export interface TreeNode {
 }
 
 export const SIDE_FILE_ENDING = '.metadata';
-export const SESSION_FILE_NAME = '.quillmark-session.yml';
 export const HIDDEN_FOLDER_NAMES: readonly string[] = ['.git', '.quillmark'];
 
 /** Entries the tree never shows: highlight side files, the session file, writes in progress, the Git and build folders. */

@@ -4,6 +4,7 @@ import type { FileEntryRecord } from '../shared/operations';
 import { base64OfBytes, bytesOfBase64 } from './base64';
 import type { ZipItem } from './zipRules';
 import { ZIP_TEXTS, zipCompressionLevel, zipItems } from './zipRules';
+import { messageOf } from '../shared/errorText';
 
 // Export of a folder as a ZIP archive. The archive is built here while the
 // files are read, and streams to the core in slices, which writes it to a
@@ -284,6 +285,6 @@ export async function exportFolderAsZip(folder: string, deps: ZipExportDependenc
     await client.callHost('sink.cancel', { sinkId });
     if (error instanceof Aborted) return { kind: 'canceled' };
     deps.notify(ZIP_TEXTS.failedTitle, ZIP_TEXTS.failedMessage, 'error');
-    return { kind: 'failed', error: error instanceof Error ? error.message : String(error) };
+    return { kind: 'failed', error: messageOf(error) };
   }
 }

@@ -1,6 +1,6 @@
 import type { FileEntryRecord } from '../shared/operations';
+import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { BACKUP_FOLDER_SUFFIX } from '../workbench/backupNames';
-import { SESSION_FILE_NAME } from './explorerListing';
 
 // What a ZIP export of a folder holds: the folder under its own name, every
 // subfolder (empty ones too) and file, except the Git and build folders,

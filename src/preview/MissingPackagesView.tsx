@@ -6,6 +6,7 @@ import { CommandBox } from './CommandBox';
 import { ALL_PACKAGES, dialogView, listKey, MISSING_PACKAGE_TEXTS as T, packageFileName } from './missingPackageRules';
 import type { InstallFailure, RunningInstall } from './missingPackageRules';
 import './preview.css';
+import { messageOf } from '../shared/errorText';
 
 export interface MissingPackagesProps {
   isOpen: boolean;
@@ -50,7 +51,7 @@ export function MissingPackagesView({ isOpen, missingPackages, planInstall, onIn
       const result = await onInstall(names);
       if (!result.success) setFailure({ ...result, success: false });
     } catch (error) {
-      setFailure({ success: false, error: error instanceof Error ? error.message : String(error) });
+      setFailure({ success: false, error: messageOf(error) });
     } finally {
       setRunning(undefined);
     }

@@ -39,6 +39,7 @@ import { boxesOfLine, markBox, pointInPage } from './syncMarks';
 import { clampZoom, fitWidthZoom, zoomByStep, zoomByWheel, zoomFromStored, zoomToStored, ZOOM_PREFERENCE_KEY } from './zoom';
 import { takeTexCheck } from './texCheck';
 import { compileTakingAhead } from './buildAhead';
+import { messageOf } from '../shared/errorText';
 
 // Loaded with the first Markdown document: its parser stays out of the start.
 const MarkdownPreview = lazy(() => import('./MarkdownPreview').then((module) => ({ default: module.MarkdownPreview })));
@@ -69,9 +70,6 @@ export interface PreviewHandle {
   forwardSearch(line: number, column?: number): Promise<void>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
-}
 
 function IconButton({ label, tooltip, disabled, onClick, children }: { label: string; tooltip: string; disabled?: boolean; onClick: () => void; children: ReactNode }) {
   return (

@@ -9,6 +9,7 @@ import type {
 } from '../shared/operations';
 import { findMissingPackages, isLatexExtension, joinLogParts, PREVIEW_TEXTS } from './previewRules';
 import type { TexInstalled } from './previewRules';
+import { messageOf } from '../shared/errorText';
 
 export interface InstallSuggestion {
   message: string;
@@ -73,9 +74,6 @@ export interface CompilePorts {
 
 const NO_INPUTS: CompileInputs = { filePath: undefined, extension: undefined, projectPath: undefined, engine: 'pdflatex', compileNonce: 0 };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function suggestionOf(value: unknown): InstallSuggestion | undefined {
   if (typeof value !== 'object' || value === null) return undefined;

@@ -2,6 +2,7 @@ import { normalizeForCompare } from '../toolchain/pathIdentity';
 import type { BibFileScan, TexFileScan } from './fileScans';
 import { scanProjectFiles } from './fileScans';
 import { BIB_EXTENSION, TEX_SUFFIXES, isBibFile, isTruncated, listProjectFiles } from './projectFiles';
+import { messageOf } from '../shared/errorText';
 
 export interface ProjectLabel {
   key: string;
@@ -70,7 +71,7 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
     const bibliographyKeys = bibs.map(({ bib }) => bib.keys);
     return { references, texFiles, bibliographyKeys, capped: !listing.complete, truncated: isTruncated(listing) };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     return { references: { success: false, labels: [], citations: [], error: message }, texFiles: [], bibliographyKeys: [], capped: false, truncated: false };
   }
 }

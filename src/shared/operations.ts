@@ -6,7 +6,7 @@
 // take ("wire" arguments); where a page member takes its arguments in another
 // shape, its row's `page` reshapes them first.
 
-import { LATEX_ENGINES, SYSTEM_PACKAGE_MANAGERS } from './texNames';
+import { isSafeTexName, LATEX_ENGINES, SYSTEM_PACKAGE_MANAGERS } from './texNames';
 import type { HostCallAnswerMessage, HostCallMessage } from './hostCalls';
 import type { LatexEngine, PackageManagerKind, SystemPackageManager } from './texNames';
 
@@ -398,11 +398,6 @@ function operation<const A extends readonly ArgumentSpec[], R, P extends unknown
 }
 
 const INVALID_PACKAGE_NAME = 'Invalid package name.';
-const PACKAGE_NAME_PATTERN = /^[A-Za-z0-9._-]+$/;
-
-export function isValidPackageName(name: unknown): name is string {
-  return typeof name === 'string' && PACKAGE_NAME_PATTERN.test(name);
-}
 
 function engineOf(engine: string): LatexEngine {
   return (LATEX_ENGINES as readonly string[]).includes(engine) ? (engine as LatexEngine) : 'pdflatex';
@@ -474,14 +469,14 @@ export const OPERATIONS = {
     answer: answer<InstallResultRecord>(),
     page: (names: string | string[]) => {
       const list: unknown[] = Array.isArray(names) ? names : [names];
-      if (list.length === 0 || !list.every(isValidPackageName)) return answerLocally({ success: false, error: INVALID_PACKAGE_NAME });
+      if (list.length === 0 || !list.every(isSafeTexName)) return answerLocally({ success: false, error: INVALID_PACKAGE_NAME });
       return [list as string[]];
     },
   }),
   planLatexPackageInstall: operation({
     args: [any<string[]>()],
     answer: answer<InstallPlanAnswer>(),
-    page: (names: unknown[]) => [(Array.isArray(names) ? names : [names]).filter(isValidPackageName)],
+    page: (names: unknown[]) => [(Array.isArray(names) ? names : [names]).filter(isSafeTexName)],
     offline: { manager: 'unknown', packages: [], elevated: false },
   }),
   openLatexDownload: operation({ args: [], answer: answer<Envelope>() }),

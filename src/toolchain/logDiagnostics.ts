@@ -2,7 +2,7 @@
 // of the text: no files are read and nothing is kept between calls.
 
 import type { DiagnosticCode, DiagnosticRecord, DiagnosticSeverity } from '../shared/operations';
-import { isTexFile } from '../shared/texFiles';
+import { isTexFile, TEX_EXTENSIONS } from '../shared/texFiles';
 
 export type { DiagnosticCode, DiagnosticSeverity };
 
@@ -164,7 +164,7 @@ function hasNameExtension(line: string, start: number, end: number): boolean {
 // A bare source name that holds spaces, as pdfTeX prints "(./my chapter.tex".
 // Tried only when the strict form finds nothing, and only for TeX sources,
 // the only names that decide the current file.
-const SPACED_SOURCE_NAME = /[^\s()"{}[\]][^()"{}[\]]*?\.(?:tex|ltx|latex)(?=[\s(){}[\]]|$)/iy;
+const SPACED_SOURCE_NAME = new RegExp(String.raw`[^\s()"{}[\]][^()"{}[\]]*?\.(?:${TEX_EXTENSIONS.join('|')})(?=[\s(){}[\]]|$)`, 'iy');
 
 class InputFileTracker {
   private names: string[] = [];

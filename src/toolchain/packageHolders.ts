@@ -8,7 +8,8 @@ import type { ProcessOutput } from './processRunner';
 import { execFileAsync } from './processRunner';
 import { currentPlatform, findOnPathIn } from './pathIdentity';
 import type { TexSetup } from './texEnvironment';
-import { debianPackagesFor, isValidTexPackageName } from './texPackages';
+import { isSafeTexName } from '../shared/texNames';
+import { debianPackagesFor } from './texPackages';
 
 export type HolderLookup =
   /** The data names the packages that hold the file. */
@@ -79,7 +80,7 @@ async function aptFileHolders(target: string, system: HolderSystem): Promise<Hol
 
 /** What the distribution's data says about the package that holds `name` ("siunitx" or "IEEEtran.cls"). */
 export async function findPackageHolder(setup: TexSetup, name: string, system: HolderSystem = {}): Promise<HolderLookup> {
-  if (!isValidTexPackageName(name)) return { kind: 'unknown', reason: 'the name is not a valid package name' };
+  if (!isSafeTexName(name)) return { kind: 'unknown', reason: 'the name is not a valid package name' };
   const target = targetFileOf(name);
   switch (setup.manager) {
     case 'tlmgr':

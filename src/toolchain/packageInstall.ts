@@ -11,17 +11,19 @@ import { LIMIT_MS, OUTPUT_MARK, PROGRAM, initexmfUpdateArgs, mpmInstallArgs, pke
 import type { TexSetup } from './texEnvironment';
 import { detectTexSetup } from './texEnvironment';
 import type { HolderSystem } from './packageHolders';
-import { sortByHolders, targetFileOf } from './packageHolders';
+import { notProvidedText, sortByHolders, targetFileOf } from './packageHolders';
 import type { InstallHint, InstallPlan, InstallResult } from './texPackages';
-import { describeInstallFailure, isValidTexPackageName, manualInstallHintFor, planTexPackageInstall, texPackageFor } from './texPackages';
+import { isSafeTexName } from '../shared/texNames';
+import { describeInstallFailure, manualInstallHintFor, planTexPackageInstall, texPackageFor } from './texPackages';
+import { messageOf } from '../shared/errorText';
 
 export type { InstallFailure, InstallHint, InstallPlan, InstallResult, PlanOptions } from './texPackages';
+export { isSafeTexName };
 export {
   FONT_PACKAGES,
   archPackageFor,
   debianPackagesFor,
   describeInstallFailure,
-  isValidTexPackageName,
   latexInstallSuggestion,
   planTexPackageInstall,
   rpmPackagesFor,
@@ -100,7 +102,7 @@ export async function runInstallPlan(plan: InstallPlan, system?: InstallSystem):
   const programName = lastPathPart(program).toLowerCase();
   if (where.platform === 'win32' && (programName === 'tlmgr' || programName === 'tlmgr.bat')) {
     // tlmgr is a batch file on Windows and runs only through the command
-    // interpreter; every name on this line passed isValidTexPackageName, so
+    // interpreter; every name on this line passed isSafeTexName, so
     // none holds a character that cmd.exe would act on.
     const shell = environmentValue(where.env, 'ComSpec', 'win32') || 'cmd.exe';
     return execFileAsync(shell, ['/d', '/s', '/c', PROGRAM.tlmgr, ...rest], run);
@@ -154,7 +156,7 @@ export async function searchTexLivePackage(setup: TexSetup, fileName: string, sy
 
 /** As searchTexLivePackage, but null when the search itself could not run (offline, no TeX Live Manager). */
 export async function searchTexLivePackageAnswer(setup: TexSetup, fileName: string, system?: InstallSystem): Promise<string | undefined | null> {
-  if (!isValidTexPackageName(fileName)) return undefined;
+  if (!isSafeTexName(fileName)) return undefined;
   const target = /\.(?:sty|cls)$/i.test(fileName) ? fileName : `${fileName}.sty`;
   const plan: InstallPlan = {
     manager: 'tlmgr',
@@ -176,7 +178,7 @@ export async function searchTexLivePackageAnswer(setup: TexSetup, fileName: stri
   let started: string | undefined;
   for (const line of output.stdout.split(/\r?\n/)) {
     const start = SEARCH_PACKAGE_LINE.exec(line);
-    if (start && isValidTexPackageName(start[1])) {
+    if (start && isSafeTexName(start[1])) {
       started = start[1];
       continue;
     }
@@ -201,12 +203,12 @@ const TEXTS = {
 
 function asFailure(error: unknown): ProcessFailure {
   if (error instanceof ProcessFailure) return error;
-  return new ProcessFailure(error instanceof Error ? error.message : String(error), { cause: error });
+  return new ProcessFailure(messageOf(error), { cause: error });
 }
 
 export async function installLatexPackages(fileNames: readonly string[], options: InstallOptions = {}): Promise<InstallResult> {
   const where = resolveSystem(options);
-  const names = fileNames.filter((name) => typeof name === 'string' && isValidTexPackageName(name));
+  const names = fileNames.filter((name) => typeof name === 'string' && isSafeTexName(name));
   const setup = options.setup ?? (await detectTexSetup());
   const manager = setup.manager;
   if (names.length === 0) return { success: false, message: TEXTS.invalidName, manager, packages: [] };
@@ -246,7 +248,19 @@ export async function installLatexPackages(fileNames: readonly string[], options
   const firstOutput = printedText(failure);
   const notInRepository = [OUTPUT_MARK.tlmgrNotPresent, OUTPUT_MARK.tlmgrUnknownPackage].some((mark) => firstOutput.toLowerCase().includes(mark));
   if ((manager === 'tlmgr' || manager === 'tlmgr-root') && notInRepository) {
-    const found = await Promise.all(names.map(async (name) => (await searchTexLivePackage(setup, name, options)) ?? texPackageFor(name)));
+    const answers = await Promise.all(names.map((name) => searchTexLivePackageAnswer(setup, name, options)));
+    // The repository has no such package and its file search finds no package holding the files: say so, not that the installation broke.
+    if (answers.every((answer) => answer === undefined)) {
+      where.log(`No TeX Live package holds ${names.join(', ')}`);
+      return {
+        success: false,
+        message: names.map((name) => notProvidedText(name, { kind: 'none', scope: 'all' })).join(' '),
+        manager,
+        packages: plan.packages,
+        output: firstOutput,
+      };
+    }
+    const found = answers.map((answer, index) => answer ?? texPackageFor(names[index]));
     const retry = planFor(found);
     if (retry && retry.packages.join(' ') !== plan.packages.join(' ')) {
       where.log(`Retrying with the TeX Live packages that hold the files: ${retry.packages.join(' ')}`);

@@ -5,7 +5,8 @@ import type { InstallHintRecord, InstallResultRecord } from '../shared/operation
 import type { Platform } from './pathIdentity';
 import type { PackageManagerKind, TexSetup } from './texEnvironment';
 import { isSystemPackageManager } from './texEnvironment';
-import { isSafeTexName } from './texPrograms';
+import { isSafeTexName } from '../shared/texNames';
+import { miktexInstallArgs, tlmgrInstallArgs } from './texPrograms';
 
 export interface InstallPlan {
   manager: PackageManagerKind;
@@ -33,12 +34,8 @@ export interface PlanOptions {
 export const FONT_PACKAGES: readonly string[] = ['ec', 'cm-super'];
 
 /** Names come from logs and from users; the same rule holds for every name a TeX program is given. */
-export function isValidTexPackageName(name: string): boolean {
-  return isSafeTexName(name);
-}
-
 function validNames(names: readonly string[]): string[] {
-  return names.filter((name) => typeof name === 'string' && isValidTexPackageName(name));
+  return names.filter((name) => typeof name === 'string' && isSafeTexName(name));
 }
 
 function unique(names: Iterable<string>): string[] {
@@ -188,21 +185,21 @@ export function shellQuote(word: string): string {
 const quoteAll = (words: readonly string[]): string => words.map(shellQuote).join(' ');
 
 export function planTexPackageInstall(manager: PackageManagerKind, fileNames: readonly string[], options: PlanOptions): InstallPlan | undefined {
-  const packages = options.packages ? [...new Set(options.packages.filter(isValidTexPackageName))] : systemPackagesFor(manager, fileNames);
+  const packages = options.packages ? [...new Set(options.packages.filter(isSafeTexName))] : systemPackagesFor(manager, fileNames);
   if (packages.length === 0) return undefined;
   const quoted = quoteAll(packages);
   const tlmgr = options.tlmgrPath ?? 'tlmgr';
   const plan = (argv: string[], elevated: boolean, manualCommand: string): InstallPlan => ({ manager, packages, argv, elevated, manualCommand });
   switch (manager) {
     case 'miktex': {
-      const argv = ['miktex', 'packages', 'install', ...packages];
+      const argv = ['miktex', ...miktexInstallArgs(packages)];
       return plan(argv, false, argv.join(' '));
     }
     case 'tlmgr':
-      return plan([tlmgr, 'install', ...packages], false, `tlmgr install ${quoted}`);
+      return plan([tlmgr, ...tlmgrInstallArgs(packages)], false, `tlmgr install ${quoted}`);
     case 'tlmgr-root':
       return plan(
-        [tlmgr, 'install', ...packages],
+        [tlmgr, ...tlmgrInstallArgs(packages)],
         options.platform === 'linux',
         options.platform === 'win32'
           ? `tlmgr install ${quoted}   (in a terminal opened as administrator)`

@@ -1,7 +1,7 @@
 // The outside programs of the TeX toolchain: their names, the argument vectors we
 // pass, and how long we let them run. Every caller builds its runs from here so
 // that the probe, the build, SyncTeX and the installer agree on one form.
-import { LATEX_ENGINES } from '../shared/texNames';
+import { isSafeTexName, LATEX_ENGINES } from '../shared/texNames';
 import type { LatexEngine } from '../shared/texNames';
 
 export const PROGRAM = {
@@ -73,16 +73,7 @@ function fileOperand(path: string): string {
   return path.startsWith('-') ? `./${path}` : path;
 }
 
-const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
-
-/**
- * Package and file names come from logs and users. Only these characters may
- * reach a TeX program, and a leading "-" would be read as an option (no LaTeX
- * file name begins with one).
- */
-export function isSafeTexName(name: string): boolean {
-  return SAFE_NAME.test(name) && !name.startsWith('-');
-}
+export { isSafeTexName };
 
 function nameOperand(name: string, what: string): string {
   if (!isSafeTexName(name)) throw new Error(`Refusing the ${what} name "${name}"`);
@@ -181,8 +172,9 @@ export function synctexViewArgs(line: number, column: number, sourceFile: string
   return ['view', '-i', `${line}:${column}:${sourceFile}`, '-o', pdfFile];
 }
 
+/** The point goes out with exactly two decimals, as synctex reads it. */
 export function synctexEditArgs(page: number, h: number, v: number, pdfFile: string): string[] {
-  return ['edit', '-o', `${page}:${h}:${v}:${pdfFile}`];
+  return ['edit', '-o', `${page}:${h.toFixed(2)}:${v.toFixed(2)}:${pdfFile}`];
 }
 
 export function kpsewhichRootArgs(): string[] {

@@ -1,4 +1,5 @@
 import type { EnvelopeWith, GitTextSource } from '../shared/operations';
+import { messageOf } from '../shared/errorText';
 
 // The diff a change row opens in the editor area: the file as the last
 // commit holds it on the left, and on the right the file itself (the open
@@ -122,7 +123,7 @@ export class GitDiffModel {
       if (answer.binary) return { problem: GIT_DIFF_TEXTS.binary };
       return { text: answer.text ?? '' };
     } catch (error) {
-      return { problem: GIT_DIFF_TEXTS.failed(error instanceof Error ? error.message : String(error)) };
+      return { problem: GIT_DIFF_TEXTS.failed(messageOf(error)) };
     }
   }
 

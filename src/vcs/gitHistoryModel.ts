@@ -1,5 +1,6 @@
 import type { EnvelopeWith, GitCommitFile, GitCommitRecord } from '../shared/operations';
 import { backupFileName, backupFolderName } from '../workbench/backupNames';
+import { messageOf } from '../shared/errorText';
 
 // The branch's history in the Git panel: the newest 200 commits, then the
 // next 200 as the list is scrolled to its end; a commit opens to the files
@@ -53,7 +54,6 @@ export interface GitHistoryState {
 
 const initial = (project: string, root: string): GitHistoryState => ({ project, root, commits: [], more: false, loading: false, error: null, notice: null, open: null, files: {} });
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class GitHistoryModel {
   private state: GitHistoryState = initial('', '');

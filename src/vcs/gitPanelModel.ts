@@ -2,6 +2,7 @@ import type { Envelope, EnvelopeWith, GitStatusAnswerRecord, GitStatusEntry } fr
 import { backupFileName, backupFolderName } from '../workbench/backupNames';
 import { hasStagedChanges } from './gitChangeGroups';
 import type { ChangeRow } from './gitChangeGroups';
+import { messageOf } from '../shared/errorText';
 
 // The Git panel's rules: what a refresh and each action do to the panel's
 // state, and what the panel shows for a state. No React here; the view only
@@ -128,9 +129,6 @@ export function initialPanelState(project = ''): GitPanelState {
   };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 export class GitPanelModel {
   private state: GitPanelState;

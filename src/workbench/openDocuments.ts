@@ -6,6 +6,7 @@ import { insertAtPosition } from './textPositions';
 import type { WorkbenchClient } from './workbench';
 import type { WorkbenchParts } from './workbenchParts';
 import type { CursorPosition, FileEntry, Highlight, StatePatch, StateCell, WorkbenchState } from './workbenchState';
+import { messageOf } from '../shared/errorText';
 
 // The open files as tabs: opening, showing, closing, renames and deletions from
 // the explorer, reloads from disk, and each tab's highlights. The texts
@@ -176,7 +177,7 @@ export class OpenDocuments {
     try {
       answer = await this.workbench.client.readFile(entry.path);
     } catch (error) {
-      answer = { success: false, error: error instanceof Error ? error.message : String(error) } as typeof answer;
+      answer = { success: false, error: messageOf(error) } as typeof answer;
     }
     if (!answer.success || typeof answer.content !== 'string') {
       this.cursors.pending = null;

@@ -4,6 +4,7 @@ import { readerText, totalWords, countWords } from '../../project/readerText';
 import { pathKey } from '../../workbench/paths';
 import { misspellings } from './spellRules';
 import type { WritingAnswer, WritingRequest } from './writingProtocol';
+import { messageOf } from '../../shared/errorText';
 
 // The writing worker: Hunspell dictionaries (through nspell), the spell check of
 // a document's text and the word count of a whole document. Each answer names
@@ -81,6 +82,6 @@ self.onmessage = (event: MessageEvent<WritingRequest>) => {
     handle(event.data);
   } catch (error) {
     const id = 'id' in event.data ? event.data.id : -1;
-    post({ type: 'failed', id, error: error instanceof Error ? error.message : String(error) });
+    post({ type: 'failed', id, error: messageOf(error) });
   }
 };
