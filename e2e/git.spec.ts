@@ -482,10 +482,8 @@ test.describe('the Git terminal', () => {
 
     await dock.run('ls -la');
     await expect.poll(() => dock.linesFrom('> ls -la')).toEqual(['> ls -la', 'Only git commands are allowed.', '']);
-    await expect(dock.input).toHaveValue('ls -la');
-
-    await page.keyboard.press('Control+A');
-    await page.keyboard.press('Backspace');
+    // The refused line leaves the field, so what is typed next stands alone.
+    await expect(dock.input).toHaveValue('');
     await page.keyboard.press('ArrowUp');
     await expect(dock.input).toHaveValue('ls -la');
     await page.keyboard.press('ArrowUp');

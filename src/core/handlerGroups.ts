@@ -16,6 +16,7 @@ import { gitWatchHandlers } from './gitWatch';
 import { createHandoffService, handoffHandlers } from './handoffService';
 import type { HandoffService } from './handoffService';
 import { createSystemDialogs } from './host/dialogs';
+import type { ScreenArea } from './host/dialogs';
 import type { OperationHandlers } from './operationRegistry';
 import { projectSearchHandlers } from './projectSearch';
 import { texEndpointHandlers } from './texEndpoints';
@@ -33,12 +34,12 @@ export interface CoreServices {
   trash: TrashService;
 }
 
-export function createCoreServices(): CoreServices {
+export function createCoreServices(options: { workArea?: () => Promise<ScreenArea | undefined> } = {}): CoreServices {
   const writer = new WholeFileWriter();
   return {
     writer,
     files: createFileService({ writer }),
-    dialogs: createDialogService({ dialogs: createSystemDialogs(), writer }),
+    dialogs: createDialogService({ dialogs: createSystemDialogs({ workArea: options.workArea }), writer }),
     handoff: createHandoffService(),
     trash: createTrashService(),
   };

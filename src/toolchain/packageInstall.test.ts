@@ -207,15 +207,14 @@ describe('installLatexPackages with TeX Live Manager', () => {
     ]);
   });
 
-  it('does not run the same plan twice when the search finds nothing', async () => {
+  it('does not run the same plan twice when the search finds nothing, and says that no package provides the file', async () => {
     const stubs = stubPrograms({ tlmgr: TLMGR_UNKNOWN_EVERYTHING });
     const result = await installLatexPackages(['mypkg'], stubs.options({ setup: { distribution: 'texlive', manager: 'tlmgr' } }));
     expect(failed(result)).toEqual({
       success: false,
-      message: "The installation failed:\ntlmgr install: Unknown package 'mypkg'",
+      message: 'No installed or installable package provides mypkg.sty. Check the name in \\usepackage (or \\documentclass), or install it by hand if it comes from elsewhere.',
       manager: 'tlmgr',
       packages: ['mypkg'],
-      manualCommand: 'tlmgr install mypkg',
     });
     expect(stubs.calls()).toEqual([
       ['tlmgr', 'install', 'mypkg'],

@@ -11,7 +11,7 @@ import { LIMIT_MS, OUTPUT_MARK, PROGRAM, initexmfUpdateArgs, mpmInstallArgs, pke
 import type { TexSetup } from './texEnvironment';
 import { detectTexSetup } from './texEnvironment';
 import type { HolderSystem } from './packageHolders';
-import { sortByHolders, targetFileOf } from './packageHolders';
+import { notProvidedText, sortByHolders, targetFileOf } from './packageHolders';
 import type { InstallHint, InstallPlan, InstallResult } from './texPackages';
 import { isSafeTexName } from '../shared/texNames';
 import { describeInstallFailure, manualInstallHintFor, planTexPackageInstall, texPackageFor } from './texPackages';
@@ -248,7 +248,19 @@ export async function installLatexPackages(fileNames: readonly string[], options
   const firstOutput = printedText(failure);
   const notInRepository = [OUTPUT_MARK.tlmgrNotPresent, OUTPUT_MARK.tlmgrUnknownPackage].some((mark) => firstOutput.toLowerCase().includes(mark));
   if ((manager === 'tlmgr' || manager === 'tlmgr-root') && notInRepository) {
-    const found = await Promise.all(names.map(async (name) => (await searchTexLivePackage(setup, name, options)) ?? texPackageFor(name)));
+    const answers = await Promise.all(names.map((name) => searchTexLivePackageAnswer(setup, name, options)));
+    // The repository has no such package and its file search finds no package holding the files: say so, not that the installation broke.
+    if (answers.every((answer) => answer === undefined)) {
+      where.log(`No TeX Live package holds ${names.join(', ')}`);
+      return {
+        success: false,
+        message: names.map((name) => notProvidedText(name, { kind: 'none', scope: 'all' })).join(' '),
+        manager,
+        packages: plan.packages,
+        output: firstOutput,
+      };
+    }
+    const found = answers.map((answer, index) => answer ?? texPackageFor(names[index]));
     const retry = planFor(found);
     if (retry && retry.packages.join(' ') !== plan.packages.join(' ')) {
       where.log(`Retrying with the TeX Live packages that hold the files: ${retry.packages.join(' ')}`);
