@@ -200,6 +200,15 @@ export interface LabelRecord {
   file: string;
 }
 
+/** A bibliography entry as the project model finds it and the editor completes it. */
+export interface ProjectCitation {
+  key: string;
+  type: string;
+  title?: string;
+  /** Absolute path of the bibliography file. */
+  file: string;
+}
+
 export interface CitationRecord {
   key: string;
   type: string;
