@@ -241,6 +241,42 @@ test.describe('source control as writers expect', () => {
     await expect(panel.message).toHaveValue('Half of a message');
   });
 
+  test('shows the branch in the status bar, and switches, creates and deletes branches from its list', async ({ workbench, project, git }) => {
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    await git(project, 'branch', 'draft');
+    const status = workbench.page.getByRole('contentinfo', { name: 'Status bar' });
+    // Without the Git panel shown, the status bar knows the branch.
+    await expect(status.getByRole('button', { name: 'Branch main' })).toBeVisible();
+    await status.getByRole('button', { name: 'Branch main' }).click();
+    const dialog = workbench.dialogNamed('Branches');
+    await expect(dialog.getByRole('button', { name: 'main (current)' })).toBeDisabled();
+    await workbench.screenshot('git-branches');
+    await dialog.getByRole('button', { name: 'Switch to draft' }).click();
+    await expect(dialog.getByRole('status')).toHaveText('Switched to draft.');
+    await expect(status.getByRole('button', { name: 'Branch draft' })).toBeVisible();
+    expect((await git(project, 'branch', '--show-current')).trim()).toBe('draft');
+
+    await dialog.getByRole('textbox', { name: 'New branch name' }).fill('chapter-two');
+    await dialog.getByRole('button', { name: 'Create Branch' }).click();
+    await expect(dialog.getByRole('status')).toHaveText('Created chapter-two and switched to it.');
+    await expect(status.getByRole('button', { name: 'Branch chapter-two' })).toBeVisible();
+
+    await dialog.getByRole('button', { name: 'Delete Branch draft' }).click();
+    const question = workbench.dialogNamed('Delete Branch');
+    await expect(question).toContainText('Delete the branch "draft"?');
+    await question.getByRole('button', { name: 'Delete Branch', exact: true }).click();
+    await expect(dialog.getByRole('status')).toHaveText('Deleted draft.');
+    expect((await git(project, 'branch', '--format=%(refname:short)')).split('\n').filter(Boolean).sort()).toEqual(['chapter-two', 'main']);
+
+    // Pull goes to the dock, which shows Git's own answer.
+    await dialog.getByRole('button', { name: 'Pull' }).click();
+    await expect(dialog).toBeHidden();
+    await workbench.gitDock.finished();
+    await expect.poll(() => workbench.gitDock.linesFrom('> git pull')).toEqual(expect.arrayContaining([expect.stringMatching(/no tracking information|There is no tracking/i)]));
+  });
+
   test('stages, unstages and discards one file at a time; a discarded file is kept in a backup', async ({ workbench, project, git }) => {
     await git(project, 'init', '--quiet');
     await git(project, 'add', '-A');
