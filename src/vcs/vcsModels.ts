@@ -2,6 +2,7 @@ import type { OperationClient } from '../shared/operationClient';
 import type { Workbench } from '../workbench/workbench';
 import { GitDockModel } from './gitDockModel';
 import type { Scheduler } from './gitDockModel';
+import { GitBranchModel } from './gitBranchModel';
 import { GitDiffModel } from './gitDiffModel';
 import { GitHistoryModel } from './gitHistoryModel';
 import { GitPanelModel } from './gitPanelModel';
@@ -14,6 +15,19 @@ const panels = new WeakMap<Workbench, GitPanelModel>();
 const docks = new WeakMap<Workbench, GitDockModel>();
 const diffs = new WeakMap<Workbench, GitDiffModel>();
 const histories = new WeakMap<Workbench, GitHistoryModel>();
+const branchLists = new WeakMap<Workbench, GitBranchModel>();
+
+export function gitBranchModelOf(workbench: Workbench): GitBranchModel {
+  let model = branchLists.get(workbench);
+  if (!model) {
+    model = new GitBranchModel(gitClientOf(workbench).git, {
+      ask: (question) => workbench.askQuestion(question),
+      changed: () => gitPanelModelOf(workbench).requestRefresh(),
+    });
+    branchLists.set(workbench, model);
+  }
+  return model;
+}
 
 export function gitHistoryModelOf(workbench: Workbench): GitHistoryModel {
   let model = histories.get(workbench);
