@@ -138,12 +138,13 @@ export type { LatexEngine };
  */
 export type LatexmkConfigRequest = 'ask' | 'trust' | 'decline';
 
-export interface CompileRequestOptions {
+// A type, not an interface: the client's member takes it as a record of unknown members.
+export type CompileRequestOptions = {
   projectRoot?: string;
   force: boolean;
   latexmkConfig?: LatexmkConfigRequest;
   latexmkConfigHash?: string;
-}
+};
 
 export interface CompileResultRecord {
   success: boolean;
@@ -163,7 +164,7 @@ export interface CompileResultRecord {
   /** Why that engine: "magic comment", "request", "latexmk configuration" or "preference". */
   engineSource?: string;
   /** The root's folder holds a latexmk configuration: whether latexmk read it (it is a program, run only when trusted). */
-  latexmkConfig?: { file: string; ran: boolean };
+  latexmkConfig?: { file: string; ran: boolean; trusted: boolean };
   /** Nothing was built: the configuration waits for the user's trust, asked for with this file and hash. */
   latexmkConfigQuestion?: { file: string; sha256: string };
 }

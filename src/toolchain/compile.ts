@@ -134,7 +134,7 @@ async function runBuild(
         success: false,
         rootFile,
         diagnostics: [],
-        latexmkConfig: { file: foundConfig.file, ran: false },
+        latexmkConfig: { file: foundConfig.file, ran: false, trusted: false },
         latexmkConfigQuestion: { file: foundConfig.file, sha256: foundConfig.sha256 },
         error: latexmkConfigWaitsText(foundConfig.file),
       };
@@ -178,7 +178,7 @@ async function runBuild(
     const used = choice.configChooses ? engineOfOutput(`${result.log ?? ''}\n${result.details ?? ''}`) : choice.engine;
     if (used !== undefined) result.engine = used;
     result.engineSource = choice.source;
-    if (foundConfig) result.latexmkConfig = { file: foundConfig.file, ran: latexmkConfig !== undefined && context.ranLatexmk === true };
+    if (foundConfig) result.latexmkConfig = { file: foundConfig.file, ran: latexmkConfig !== undefined && context.ranLatexmk === true, trusted: latexmkConfig !== undefined };
     const sourceFolder = sourceFolderOf(layout.folder, options.projectRoot);
     result.diagnostics = groupFollowOnErrors(await placeDiagnostics(result.diagnostics, sourceFolder));
     if (hasUndefinedKeys(result.diagnostics) && !token.cancelled) {
