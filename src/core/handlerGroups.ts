@@ -8,6 +8,7 @@ import type { DialogService } from './dialogService';
 import { createFileService, fileHandlers } from './fileService';
 import type { FileService } from './fileService';
 import { watcherHandlers } from './fileWatcher';
+import { gitBranchHandlers } from './gitBranches';
 import { gitChangeHandlers } from './gitChanges';
 import { gitHistoryHandlers } from './gitHistory';
 import { gitServiceHandlers } from './gitService';
@@ -56,6 +57,7 @@ export function handlerGroupsOf(services: CoreServices): readonly OperationHandl
     projectSearchHandlers,
     gitServiceHandlers,
     gitChangeHandlers,
+    gitBranchHandlers,
     gitHistoryHandlers,
     gitWatchHandlers,
     gitTerminalHandlers,
