@@ -409,7 +409,7 @@ for (const look of LOOKS) {
     test.use({ ...look, preferences: { 'quillmark:autoSave': 'false' } });
 
     test('the first zoom fits the width, Ctrl+wheel zooms about the pointer, the page box goes to a page, and dark pages follow the theme', async ({ workbench, project }) => {
-      const { preview, page } = workbench;
+      const { preview } = workbench;
       await workbench.open(join(project, 'main.tex'));
       await preview.waitForPages(3);
       // The whole page width, and no horizontal scroll bar.
