@@ -417,6 +417,7 @@ for (const look of LOOKS) {
       const fit = await preview.pages.evaluate((element) => ({ inner: element.clientWidth, scrollWidth: element.scrollWidth }));
       const zoom = Math.floor(((fit.inner - 32) / PAGE_WIDTH_PT) * 100);
       await expect(preview.zoomText).toHaveText(`${zoom}%`);
+      await expect(preview.pageBox(1)).toHaveCSS('width', `${Math.floor(PAGE_WIDTH_PT * (zoom / 100))}px`);
       expect(await preview.pages.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
       await expect(preview.pageNumber).toHaveValue('1');
       await expect(preview.pageCount).toHaveText('/ 3');
@@ -427,6 +428,7 @@ for (const look of LOOKS) {
       const before = await preview.shareUnder(1, pointer.x, pointer.y);
       await preview.ctrlWheel(-100, pointer);
       await expect(preview.zoomText).toHaveText(`${Math.round(zoom * 1.1)}%`);
+      await expect(preview.pageBox(1)).toHaveCSS('width', `${Math.floor(PAGE_WIDTH_PT * (Math.round(zoom * 1.1) / 100))}px`);
       await expect(preview.control('Fit Width')).toHaveAttribute('aria-pressed', 'false');
       await expect.poll(async () => {
         const after = await preview.shareUnder(1, pointer.x, pointer.y);

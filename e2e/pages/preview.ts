@@ -41,8 +41,9 @@ export class PreviewPane {
 
   /** The share of page `number`'s width and height that lies under a point of the window. */
   async shareUnder(number: number, x: number, y: number): Promise<{ x: number; y: number }> {
-    const box = (await this.pageBox(number).boundingBox())!;
-    return { x: (x - box.x) / box.width, y: (y - box.y) / box.height };
+    // While the pages are laid out again the box may be between two layouts: no share then.
+    const box = await this.pageBox(number).boundingBox();
+    return box ? { x: (x - box.x) / box.width, y: (y - box.y) / box.height } : { x: NaN, y: NaN };
   }
 
   get errorBox(): Locator {

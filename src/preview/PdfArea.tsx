@@ -45,10 +45,16 @@ export function PdfArea({ pdfData, zoom, onView, onWheelZoom, onInverseClick, on
       });
     };
     let width = element.clientWidth;
+    let resizeFrame = 0;
+    // Answered in the next frame: a new layout inside the observer's callback would be a resize loop.
     const resized = new ResizeObserver(() => {
-      if (element.clientWidth === width || element.clientWidth === 0) return;
-      width = element.clientWidth;
-      latest.current.onResize?.(width);
+      if (resizeFrame) return;
+      resizeFrame = requestAnimationFrame(() => {
+        resizeFrame = 0;
+        if (element.clientWidth === width || element.clientWidth === 0) return;
+        width = element.clientWidth;
+        latest.current.onResize?.(width);
+      });
     });
     resized.observe(element);
     element.addEventListener('scroll', scrolled, { passive: true });
@@ -75,6 +81,7 @@ export function PdfArea({ pdfData, zoom, onView, onWheelZoom, onInverseClick, on
       element.removeEventListener('scroll', scrolled);
       resized.disconnect();
       cancelAnimationFrame(pageFrame);
+      cancelAnimationFrame(resizeFrame);
       element.removeEventListener('click', click, true);
       created.dispose();
       if (view.current === created) view.current = undefined;
