@@ -58,9 +58,10 @@ test('About shows the version, checks for updates and keeps the start-up switch'
   await switchBox.uncheck();
   await expect.poll(async () => JSON.parse(await readFile(join(userData, 'preferences.json'), 'utf8')).checkUpdateOnStartup).toBe('false');
 
-  // The fixture's update site is a closed port: the answer comes at once.
+  // The fixture's update site is a closed port: the answer comes at once, and says the check failed rather than that nothing is newer.
   await dialog.getByRole('button', { name: 'Check for Updates' }).click();
-  await expect(dialog.getByRole('status')).toHaveText('You are using the latest version!');
+  await expect(dialog.getByRole('status')).toHaveText(/^Unable to check for updates\. Please try again later\. \(the version file could not be fetched: .+\)$/);
+  await workbench.screenshot('about-update-check-failed');
   await dialog.getByText('A modern, clean LaTeX editor for desktop.').click();
   await expect(dialog).toBeVisible();
   await page.mouse.click(5, 400);

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { appendFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { processesWith } from '../test/support/gitRepos';
@@ -53,14 +54,25 @@ async function screens(workbench: WorkbenchPage, name: string): Promise<void> {
   await choose('Dark');
 }
 
-/** A git command of the project that runs until stopped: every diff of `git log -p` goes through a converter that sleeps. */
-async function hangingLog(git: (cwd: string, ...args: string[]) => Promise<string>, project: string): Promise<string> {
-  const marker = `${61 + Math.random()}`.slice(0, 12);
-  await writeFile(join(project, '.gitattributes'), '*.tex diff=slow\n');
-  await git(project, 'config', 'diff.slow.textconv', `sleep ${marker}; cat`);
-  await git(project, 'add', '-A');
-  await git(project, 'commit', '--quiet', '-m', 'Slow diffs');
-  return marker;
+/**
+ * A Git command that runs until it is stopped, with a marker on its command line: a fetch
+ * from a server on 127.0.0.1 that takes the connection and never answers. (A repository's
+ * own programs, such as a slow diff converter, no longer run from the dock.)
+ */
+async function hangingRemote(): Promise<{ marker: string; command: string; close(): void }> {
+  const marker = `hang${`${Math.random()}`.slice(2, 12)}`;
+  const held: Socket[] = [];
+  const server = createServer((socket) => held.push(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    marker,
+    command: `git ls-remote git://127.0.0.1:${port}/${marker}.git`,
+    close: () => {
+      for (const socket of held) socket.destroy();
+      server.close();
+    },
+  };
 }
 
 async function noProcessWith(marker: string): Promise<void> {
@@ -229,6 +241,42 @@ test.describe('source control as writers expect', () => {
     await expect(panel.message).toHaveValue('Half of a message');
   });
 
+  test('shows the branch in the status bar, and switches, creates and deletes branches from its list', async ({ workbench, project, git }) => {
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    await git(project, 'branch', 'draft');
+    const status = workbench.page.getByRole('contentinfo', { name: 'Status bar' });
+    // Without the Git panel shown, the status bar knows the branch.
+    await expect(status.getByRole('button', { name: 'Branch main' })).toBeVisible();
+    await status.getByRole('button', { name: 'Branch main' }).click();
+    const dialog = workbench.dialogNamed('Branches');
+    await expect(dialog.getByRole('button', { name: 'main (current)' })).toBeDisabled();
+    await workbench.screenshot('git-branches');
+    await dialog.getByRole('button', { name: 'Switch to draft' }).click();
+    await expect(dialog.getByRole('status')).toHaveText('Switched to draft.');
+    await expect(status.getByRole('button', { name: 'Branch draft' })).toBeVisible();
+    expect((await git(project, 'branch', '--show-current')).trim()).toBe('draft');
+
+    await dialog.getByRole('textbox', { name: 'New branch name' }).fill('chapter-two');
+    await dialog.getByRole('button', { name: 'Create Branch' }).click();
+    await expect(dialog.getByRole('status')).toHaveText('Created chapter-two and switched to it.');
+    await expect(status.getByRole('button', { name: 'Branch chapter-two' })).toBeVisible();
+
+    await dialog.getByRole('button', { name: 'Delete Branch draft' }).click();
+    const question = workbench.dialogNamed('Delete Branch');
+    await expect(question).toContainText('Delete the branch "draft"?');
+    await question.getByRole('button', { name: 'Delete Branch', exact: true }).click();
+    await expect(dialog.getByRole('status')).toHaveText('Deleted draft.');
+    expect((await git(project, 'branch', '--format=%(refname:short)')).split('\n').filter(Boolean).sort()).toEqual(['chapter-two', 'main']);
+
+    // Pull goes to the dock, which shows Git's own answer.
+    await dialog.getByRole('button', { name: 'Pull' }).click();
+    await expect(dialog).toBeHidden();
+    await workbench.gitDock.finished();
+    await expect.poll(() => workbench.gitDock.linesFrom('> git pull')).toEqual(expect.arrayContaining([expect.stringMatching(/no tracking information|There is no tracking/i)]));
+  });
+
   test('stages, unstages and discards one file at a time; a discarded file is kept in a backup', async ({ workbench, project, git }) => {
     await git(project, 'init', '--quiet');
     await git(project, 'add', '-A');
@@ -349,6 +397,52 @@ test.describe('diffs and conflicts', () => {
     expect(await readFile(notes, 'utf8')).toBe('first version\n');
     const [backup] = await readdir(join(project, 'notes.tex_backups_'));
     expect(await readFile(join(project, 'notes.tex_backups_', backup), 'utf8')).toBe('second version\n');
+  });
+
+  test('the gutter marks lines added, changed and deleted since the last commit as the user types, and a click shows the old lines', async ({ workbench, project, git }) => {
+    const notes = join(project, 'notes.tex');
+    await writeFile(notes, 'one\ntwo\nthree\nfour\nfive\n');
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    await workbench.open(notes, 1);
+    const gutter = (kind: string) => workbench.editor.root.locator(`.qm-git-gutter-${kind}`);
+    await expect(workbench.editor.root).toContainText('five');
+    await expect(workbench.editor.root.locator('.qm-git-gutter')).toHaveCount(0);
+
+    const keys = workbench.page.keyboard;
+    await workbench.editor.focus();
+    // "two" becomes "two, changed".
+    await keys.press('Control+Home');
+    await keys.press('ArrowDown');
+    await keys.press('End');
+    await keys.type(', changed');
+    await expect(gutter('changed')).toHaveCount(1);
+    // A new line after "three".
+    await keys.press('ArrowDown');
+    await keys.press('End');
+    await keys.press('Enter');
+    await keys.type('added');
+    await expect(gutter('added')).toHaveCount(1);
+    // "five" goes.
+    await keys.press('ArrowDown');
+    await keys.press('ArrowDown');
+    await keys.press('Home');
+    await keys.press('Shift+ArrowDown');
+    await keys.press('Delete');
+    await expect(gutter('deleted')).toHaveCount(1);
+    await workbench.screenshot('git-gutter');
+
+    await gutter('changed').click();
+    await expect(workbench.editor.root.locator('.qm-git-old-lines')).toHaveText('two');
+    await gutter('changed').click();
+    await expect(workbench.editor.root.locator('.qm-git-old-lines')).toHaveCount(0);
+
+    // Saved and committed, the marks go.
+    await keys.press('Control+s');
+    await expect.poll(() => readFile(notes, 'utf8')).toBe('one\ntwo, changed\nthree\nadded\nfour\n');
+    await git(project, 'commit', '--quiet', '-am', 'Edit');
+    await expect(workbench.editor.root.locator('.qm-git-gutter')).toHaveCount(0);
   });
 
   test('a conflicted file shows its markers with Accept Current, Incoming and Both', async ({ workbench, project, git }) => {
@@ -482,10 +576,8 @@ test.describe('the Git terminal', () => {
 
     await dock.run('ls -la');
     await expect.poll(() => dock.linesFrom('> ls -la')).toEqual(['> ls -la', 'Only git commands are allowed.', '']);
-    await expect(dock.input).toHaveValue('ls -la');
-
-    await page.keyboard.press('Control+A');
-    await page.keyboard.press('Backspace');
+    // The refused line leaves the field, so what is typed next stands alone.
+    await expect(dock.input).toHaveValue('');
     await page.keyboard.press('ArrowUp');
     await expect(dock.input).toHaveValue('ls -la');
     await page.keyboard.press('ArrowUp');
@@ -510,11 +602,12 @@ test.describe('the Git terminal', () => {
     expect(await git(project, 'log', '-1', '--format=%s')).toBe("it's done\n");
     await screens(workbench, 'git-dock');
 
-    const marker = await hangingLog(git, project);
-    await dock.run('git log -p');
+    const remote = await hangingRemote();
+    const marker = remote.marker;
+    await dock.run(remote.command);
     await expect(dock.button('Running')).toBeDisabled();
     await expect(dock.input).toHaveAttribute('placeholder', 'Running…');
-    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the converter runs' }).toBeGreaterThan(0);
+    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the fetch runs' }).toBeGreaterThan(0);
     await screens(workbench, 'git-dock-running');
     await dock.button('Stop').click();
     await dock.finished();
@@ -525,10 +618,11 @@ test.describe('the Git terminal', () => {
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await expect(dock.button('Running')).toBeDisabled();
-    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the converter runs' }).toBeGreaterThan(0);
+    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the fetch runs' }).toBeGreaterThan(0);
     await dock.input.press('Control+c');
     await dock.finished();
     await noProcessWith(marker);
+    remote.close();
 
     // Hidden, the dock and its session stay: shown again, the transcript is still there.
     await dock.button('Hide terminal').click();
@@ -577,12 +671,13 @@ test.describe('the Git terminal', () => {
 
   test('leaves no git process behind when the window closes during a command', async ({ workbench, project, git }) => {
     await git(project, 'init', '--quiet');
-    const marker = await hangingLog(git, project);
+    const remote = await hangingRemote();
     const dock = workbench.gitDock;
     await dock.open();
-    await dock.run('git log -p');
-    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the converter runs' }).toBeGreaterThan(0);
+    await dock.run(remote.command);
+    await expect.poll(async () => (await processesWith(remote.marker)).length, { message: 'the fetch runs' }).toBeGreaterThan(0);
     await workbench.page.close();
-    await noProcessWith(marker);
+    await noProcessWith(remote.marker);
+    remote.close();
   });
 });

@@ -450,3 +450,22 @@ for (const look of LOOKS) {
     });
   });
 }
+
+test.describe("a project whose latexmk configuration chooses XeLaTeX", () => {
+  test.use({ fixtureProject: 'builds/latexmkrc-xelatex' });
+
+  test('builds with XeLaTeX and says so; picking pdfLaTeX for the project then builds with it', async ({ workbench, project }) => {
+    const { preview, page } = workbench;
+    await workbench.open(join(project, 'main.tex'));
+    await preview.waitForPages(2);
+    const note = preview.root.locator('.qm-preview-root', { hasText: 'XeLaTeX' });
+    await expect(note).toHaveAttribute('title', "Built with XeLaTeX, as the project's latexmk configuration asks");
+    await workbench.screenshot('preview-engine-from-configuration');
+
+    // An engine picked in the toolbar is the user's own choice for this project, over the configuration.
+    await workbench.toolbar.root.getByRole('combobox', { name: 'Engine:' }).selectOption('pdfLaTeX');
+    await page.keyboard.press('Control+Shift+c');
+    await expect(preview.errorBox).toContainText('fontspec', { timeout: 60_000 });
+    await expect(note).toHaveCount(0);
+  });
+});

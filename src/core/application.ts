@@ -162,7 +162,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   await planningBuild;
   if (options.subsystemHandlers !== false) {
     const subsystems = await import('./handlerGroups');
-    services = subsystems.createCoreServices();
+    // File dialogs are sized to the screen the window is on.
+    services = subsystems.createCoreServices({ workArea: async () => appWindow?.workArea() });
     subsystemGroups = [...subsystems.handlerGroupsOf(services), agentSetupHandlers(agentSetup), updateFetchHandlers(env)];
     // Kept current at every start, without waiting for it.
     void installToolServerCopy(agentSetup);

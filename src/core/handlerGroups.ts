@@ -8,6 +8,7 @@ import type { DialogService } from './dialogService';
 import { createFileService, fileHandlers } from './fileService';
 import type { FileService } from './fileService';
 import { watcherHandlers } from './fileWatcher';
+import { gitBranchHandlers } from './gitBranches';
 import { gitChangeHandlers } from './gitChanges';
 import { gitHistoryHandlers } from './gitHistory';
 import { gitServiceHandlers } from './gitService';
@@ -16,6 +17,7 @@ import { gitWatchHandlers } from './gitWatch';
 import { createHandoffService, handoffHandlers } from './handoffService';
 import type { HandoffService } from './handoffService';
 import { createSystemDialogs } from './host/dialogs';
+import type { ScreenArea } from './host/dialogs';
 import type { OperationHandlers } from './operationRegistry';
 import { projectSearchHandlers } from './projectSearch';
 import { texEndpointHandlers } from './texEndpoints';
@@ -33,12 +35,12 @@ export interface CoreServices {
   trash: TrashService;
 }
 
-export function createCoreServices(): CoreServices {
+export function createCoreServices(options: { workArea?: () => Promise<ScreenArea | undefined> } = {}): CoreServices {
   const writer = new WholeFileWriter();
   return {
     writer,
     files: createFileService({ writer }),
-    dialogs: createDialogService({ dialogs: createSystemDialogs(), writer }),
+    dialogs: createDialogService({ dialogs: createSystemDialogs({ workArea: options.workArea }), writer }),
     handoff: createHandoffService(),
     trash: createTrashService(),
   };
@@ -55,6 +57,7 @@ export function handlerGroupsOf(services: CoreServices): readonly OperationHandl
     projectSearchHandlers,
     gitServiceHandlers,
     gitChangeHandlers,
+    gitBranchHandlers,
     gitHistoryHandlers,
     gitWatchHandlers,
     gitTerminalHandlers,

@@ -71,6 +71,20 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
     }
   });
 
+  it('names a missing file or a folder instead of starting a build for it', async () => {
+    const folder = await project({ 'main.tex': QUICK_DOCUMENT });
+    const missing = join(folder, 'gone.tex');
+    expect(await page.client.compileLatex(missing, 'pdflatex', { projectRoot: folder })).toEqual({
+      success: false,
+      rootFile: missing,
+      diagnostics: [],
+      cancelled: false,
+      error: `The file to compile does not exist: ${missing}`,
+    });
+    expect(await page.client.compileLatex(folder, 'pdflatex', { projectRoot: folder })).toMatchObject({ success: false, error: `${folder} is not a file that can be compiled.` });
+    expect(await programsWorkingIn(folder)).toEqual([]);
+  });
+
   it('closing the page cancels its build, and the core keeps serving', async () => {
     const slow = await project({ 'endless.tex': ENDLESS_DOCUMENT });
     const closing = await core.connect();

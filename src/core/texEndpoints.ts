@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { CompileStatus, Envelope, InstallPlanAnswer, LatexInstallationRecord, ReferencesRecord } from '../shared/operations';
 import { SESSION_FILE_NAME } from '../shared/startDocument';
@@ -72,7 +73,20 @@ export function useStoredPreferences(preference: (key: string) => string | undef
   storedPreference = preference;
 }
 
+/** Why a file cannot be built at all, before any TeX program is started for it; undefined when it can. */
+async function unbuildableFile(texFile: string): Promise<string | undefined> {
+  if (typeof texFile !== 'string' || texFile.trim() === '') return 'No file to compile was given.';
+  try {
+    const info = await stat(texFile);
+    return info.isFile() ? undefined : `${texFile} is not a file that can be compiled.`;
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'ENOENT' ? `The file to compile does not exist: ${texFile}` : messageOf(error);
+  }
+}
+
 async function runBuild(texFile: string, engine: string, options: BuildOptions, token: CancelToken, onStatus: (status: CompileStatus) => void): Promise<CompileResult> {
+  const unbuildable = await unbuildableFile(texFile);
+  if (unbuildable) return { success: false, rootFile: texFile, diagnostics: [], cancelled: false, error: unbuildable };
   try {
     const engineIsDefault = storedPreference !== undefined && engineForProject(storedPreference, options.projectRoot).isDefault;
     return await compileLatexDocument(

@@ -1,6 +1,6 @@
 import type { OperationClient, RemoveListener } from '../shared/operationClient';
 import { pathKey, samePath } from '../workbench/paths';
-import type { Highlight, HighlightStore, Workbench } from '../workbench/workbench';
+import type { HighlightStore, Workbench } from '../workbench/workbench';
 import { reconcile, takeLiveRanges } from './highlightAnchors';
 import type { HighlightRange, HighlightRecord } from './highlightRecords';
 import {
@@ -66,8 +66,6 @@ interface SideFileState {
 
 const isMissing = (error: string | undefined) => /ENOENT/.test(error ?? '');
 
-export const asRecords = (list: readonly Highlight[]): HighlightRecord[] => list as unknown as HighlightRecord[];
-const asHighlights = (list: readonly HighlightRecord[]): Highlight[] => list as unknown as Highlight[];
 
 export class HighlightController implements HighlightStore {
   live: HighlightLive | undefined;
@@ -171,7 +169,7 @@ export class HighlightController implements HighlightStore {
     this.changed();
   }
 
-  async load(path: string): Promise<Highlight[]> {
+  async load(path: string): Promise<HighlightRecord[]> {
     if (!mayHaveHighlights(path)) return [];
     try {
       const answer = await this.client.readFile(sideFilePath(path));
@@ -192,20 +190,20 @@ export class HighlightController implements HighlightStore {
       if (content.kept.length > 0) this.workbench.showStatus(SIDE_FILE_TEXTS.keptEntries(fileNameOf(path), content.kept.length));
       // A tab opened behind the active one loads its list only when shown; its text is known by then.
       const text = this.workbench.savedText(path);
-      if (text === undefined || records.length === 0) return asHighlights(records);
+      if (text === undefined || records.length === 0) return records;
       const result = reconcile(records, text);
       this.setDetached(path, result.detached);
-      if (result.changed) void this.save(path, asHighlights(result.records));
-      return asHighlights(result.records);
+      if (result.changed) void this.save(path, result.records);
+      return result.records;
     } catch {
       // A side file that cannot be read counts as no highlights.
       return [];
     }
   }
 
-  async save(path: string, highlights: readonly Highlight[]): Promise<void> {
+  async save(path: string, highlights: readonly HighlightRecord[]): Promise<void> {
     if (!mayHaveHighlights(path)) return;
-    const records = this.asOnDisk(path, asRecords(highlights));
+    const records = this.asOnDisk(path, highlights);
     const side = this.sideFiles.get(pathKey(path));
     const formatted = formatSideFile(records);
     // Unchanged since read: the file stays byte for byte as it is, whoever wrote it.
@@ -245,13 +243,13 @@ export class HighlightController implements HighlightStore {
     return false;
   }
 
-  private listOf(path: string): HighlightRecord[] | undefined {
+  private listOf(path: string): readonly HighlightRecord[] | undefined {
     const state = this.workbench.getState();
     const current = state.currentFile;
-    if (current && samePath(current.path, path)) return asRecords(state.annotations);
+    if (current && samePath(current.path, path)) return state.annotations;
     const tab = state.openTabs.find((entry) => samePath(entry.path, path));
     const stored = tab ? state.tabAnnotations.get(tab.path) : undefined;
-    return stored ? asRecords(stored) : undefined;
+    return stored;
   }
 
   private setDetached(path: string, detached: Set<string>): void {
@@ -274,8 +272,8 @@ export class HighlightController implements HighlightStore {
     const result = reconcile(records, text);
     this.setDetached(path, result.detached);
     if (!result.changed) return;
-    this.workbench.setAnnotations(path, asHighlights(result.records));
-    void this.save(path, asHighlights(result.records));
+    this.workbench.setAnnotations(path, result.records);
+    void this.save(path, result.records);
   }
 
   /** After a save the side file takes the ranges the editor tracked, so it matches the text on disk again. */
@@ -287,8 +285,8 @@ export class HighlightController implements HighlightStore {
     const result = live && live.modelText(path) === text ? takeLiveRanges(records, text, (id) => live.liveRange(path, id)) : reconcile(records, text);
     this.setDetached(path, result.detached);
     if (!result.changed) return;
-    this.workbench.setAnnotations(path, asHighlights(result.records));
-    void this.save(path, asHighlights(result.records));
+    this.workbench.setAnnotations(path, result.records);
+    void this.save(path, result.records);
   }
 
   // ---- The active document's list ------------------------------------------------
@@ -298,8 +296,8 @@ export class HighlightController implements HighlightStore {
     return current && !current.isDirectory ? current.path : undefined;
   }
 
-  private activeList(): HighlightRecord[] {
-    return asRecords(this.workbench.getState().annotations);
+  private activeList(): readonly HighlightRecord[] {
+    return this.workbench.getState().annotations;
   }
 
   private changeList(next: HighlightRecord[]): boolean {
@@ -307,8 +305,8 @@ export class HighlightController implements HighlightStore {
     if (!path) return false;
     const before = this.activeList();
     if (next.length === before.length && next.every((record, index) => record === before[index])) return false;
-    this.workbench.setAnnotations(path, asHighlights(next));
-    void this.save(path, asHighlights(next));
+    this.workbench.setAnnotations(path, next);
+    void this.save(path, next);
     return true;
   }
 
@@ -318,7 +316,7 @@ export class HighlightController implements HighlightStore {
    * place on disk when they are there, and as it is otherwise (the next open
    * then shows it detached rather than on other words).
    */
-  private asOnDisk(path: string, records: HighlightRecord[]): HighlightRecord[] {
+  private asOnDisk(path: string, records: readonly HighlightRecord[]): readonly HighlightRecord[] {
     const saved = this.workbench.savedText(path);
     return saved === undefined || saved === this.workbench.workingText(path) ? records : reconcile(records, saved).records;
   }

@@ -198,7 +198,7 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
       </header>
       {zip.running ? (
         <div className="qm-explorer-progress" role="status">
-          <span>{zip.text}</span>
+          <span className="qm-ellipsis">{zip.text}</span>
           <button type="button" className="qm-explorer-header-button" aria-label="Cancel ZIP export" title="Cancel ZIP export" onClick={() => zip.cancel()}>
             <X size={14} aria-hidden />
           </button>
@@ -414,7 +414,7 @@ function ContextMenu({ controller, menu, canPaste }: { controller: ExplorerContr
   return (
     <div ref={box} tabIndex={-1} className="qm-explorer-menu" role="menu" aria-label="File actions" style={{ left: menu.x, top: menu.y }}>
       {menuItems(menu.target, canPaste).map((item, index) => {
-        if (item.kind === 'separator') return <div key={`separator-${index}`} role="separator" className="qm-explorer-menu-separator" />;
+        if (item.kind === 'separator') return <div key={`separator-${index}`} role="separator" className="qm-menu-separator" />;
         const Icon = MENU_ICONS[item.icon];
         return (
           <button key={item.action} type="button" role="menuitem" className={`qm-explorer-menu-item${item.danger ? ' is-danger' : ''}`} onClick={() => void controller.choose(item.action)}>

@@ -104,7 +104,7 @@ export function MissingPackagesView({ isOpen, missingPackages, planInstall, onIn
           </div>
         ) : null}
         {view.manual ? (
-          <div className="qm-manual">
+          <div className="qm-column">
             <p>{view.manual.label}</p>
             <CommandBox command={view.manual.command} onCopy={copyText} />
           </div>

@@ -27,6 +27,7 @@ import {
   CONTROL_TOOLTIPS,
   diagnosticTarget,
   engineHint,
+  engineNote,
   exportDefaultPath,
   NOTIFICATIONS,
   packageFileNames,
@@ -312,6 +313,7 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
   }
 
   const root = rootLabel(state.compiledRoot, filePath);
+  const builtWith = engineNote(engine, state.builtEngine, state.builtEngineSource);
   const showPdfView = view === 'pdf';
   const missingHandled = state.missingPackages.length > 0 && host.onMissingPackages !== undefined;
 
@@ -328,6 +330,12 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
               <span className="qm-preview-root" title={state.compiledRoot}>
                 {' · '}
                 {root}
+              </span>
+            ) : null}
+            {builtWith ? (
+              <span className="qm-preview-root" title={builtWith.tooltip}>
+                {' · '}
+                {builtWith.label}
               </span>
             ) : null}
             {state.compiling ? (

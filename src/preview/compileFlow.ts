@@ -20,6 +20,9 @@ export interface CompileState {
   pdfData: string;
   pdfPath: string;
   compiledRoot: string;
+  /** The engine the last build ran, and why, when the core said. */
+  builtEngine: string;
+  builtEngineSource: string;
   lastSuccessfulRoot: string | undefined;
   compiling: boolean;
   statusText: string;
@@ -38,6 +41,8 @@ export const INITIAL_COMPILE_STATE: CompileState = {
   pdfData: '',
   pdfPath: '',
   compiledRoot: '',
+  builtEngine: '',
+  builtEngineSource: '',
   lastSuccessfulRoot: undefined,
   compiling: false,
   statusText: '',
@@ -215,6 +220,10 @@ export class CompileFlow {
     const root = result.rootFile || filePath;
     const diagnostics = Array.isArray(result.diagnostics) ? result.diagnostics : [];
     this.ports.onDiagnostics?.(diagnostics, root);
+    this.update({
+      builtEngine: typeof result.engine === 'string' ? result.engine : '',
+      builtEngineSource: typeof result.engineSource === 'string' ? result.engineSource : '',
+    });
     if (result.success) {
       this.lackingRoot = undefined;
       this.update({

@@ -3,6 +3,7 @@ import type { DiagnosticRecord } from '../shared/operations';
 import {
   diagnosticLocation,
   diagnosticTarget,
+  engineNote,
   engineHint,
   exportDefaultPath,
   findMissingPackages,
@@ -107,5 +108,16 @@ describe('SyncTeX marks', () => {
   it('turns a click into PDF points', () => {
     expect(pointInPage(300, 420, 100, 20, 200)).toEqual({ h: 100, v: 200 });
     expect(pointInPage(100, 20, 100, 20, 150)).toEqual({ h: 0, v: 0 });
+  });
+});
+
+describe('the engine beside the document name', () => {
+  it.each([
+    ['the toolbar engine built it', 'pdflatex', 'pdflatex', 'preference', undefined],
+    ['nothing known', 'pdflatex', '', '', undefined],
+    ['the magic comment chose', 'pdflatex', 'xelatex', 'magic comment', { label: 'XeLaTeX', tooltip: 'Built with XeLaTeX, as the % !TeX program comment of the document asks' }],
+    ['the latexmk configuration chose', 'pdflatex', 'lualatex', 'latexmk configuration', { label: 'LuaLaTeX', tooltip: "Built with LuaLaTeX, as the project's latexmk configuration asks" }],
+  ] as const)('%s', (_name, selected, built, source, expected) => {
+    expect(engineNote(selected, built, source)).toEqual(expected);
   });
 });

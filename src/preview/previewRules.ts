@@ -74,6 +74,23 @@ export function engineHint(extension: string | undefined, engine: string, text: 
   return IEEETRAN_CLASS.test(text) ? PREVIEW_TEXTS.engineHint : undefined;
 }
 
+const ENGINE_LABELS: Record<string, string> = { pdflatex: 'pdfLaTeX', xelatex: 'XeLaTeX', lualatex: 'LuaLaTeX' };
+const ENGINE_REASONS: Record<string, string> = {
+  'magic comment': 'as the % !TeX program comment of the document asks',
+  'latexmk configuration': "as the project's latexmk configuration asks",
+};
+
+/**
+ * Said beside the document's name when the last build ran another engine
+ * than the one in the toolbar: the document or the project chose it.
+ */
+export function engineNote(selected: string, built: string, source: string): { label: string; tooltip: string } | undefined {
+  if (!built || built === selected) return undefined;
+  const label = ENGINE_LABELS[built] ?? built;
+  const reason = ENGINE_REASONS[source];
+  return { label, tooltip: reason ? `Built with ${label}, ${reason}` : `Built with ${label}` };
+}
+
 /** Hidden while an error is shown: the error box lists every diagnostic then. */
 export function visibleWarnings(errorText: string, diagnostics: readonly DiagnosticRecord[]): DiagnosticRecord[] {
   if (errorText) return [];

@@ -3,6 +3,7 @@ import type { BibFileScan, TexFileScan } from './fileScans';
 import { scanProjectFiles } from './fileScans';
 import { BIB_EXTENSION, TEX_SUFFIXES, isBibFile, isTruncated, listProjectFiles } from './projectFiles';
 import { messageOf } from '../shared/errorText';
+import type { ProjectCitation } from '../shared/operations';
 
 export interface ProjectLabel {
   key: string;
@@ -11,13 +12,7 @@ export interface ProjectLabel {
   file: string;
 }
 
-export interface ProjectCitation {
-  key: string;
-  type: string;
-  title?: string;
-  /** Absolute path of the bibliography file. */
-  file: string;
-}
+export type { ProjectCitation };
 
 export interface LatexReferences {
   success: boolean;

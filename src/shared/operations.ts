@@ -200,6 +200,15 @@ export interface LabelRecord {
   file: string;
 }
 
+/** A bibliography entry as the project model finds it and the editor completes it. */
+export interface ProjectCitation {
+  key: string;
+  type: string;
+  title?: string;
+  /** Absolute path of the bibliography file. */
+  file: string;
+}
+
 export interface CitationRecord {
   key: string;
   type: string;
@@ -291,6 +300,14 @@ export interface GitCommitRecord {
   time: number;
   parents: string[];
   subject: string;
+}
+
+export interface GitBranchRecord {
+  name: string;
+  current: boolean;
+  upstream: string;
+  /** When its newest commit was made, in milliseconds since 1970. */
+  time: number;
 }
 
 export interface GitCommitFile {
@@ -542,6 +559,18 @@ export const OPERATIONS = {
     args: [record({ cwd: optional(any<string>()), hash: text })],
     answer: answer<EnvelopeWith<{ files: GitCommitFile[] }>>(),
     page: (cwd: string, hash: string) => [{ cwd, hash }],
+  }),
+  'git.branches': operation({
+    args: [record({ cwd: optional(any<string>()) })],
+    answer: answer<EnvelopeWith<{ branches: GitBranchRecord[] }>>(),
+    page: (cwd: string) => [{ cwd }],
+  }),
+  'git.switchBranch': operation({ args: [record({ cwd: optional(any<string>()), name: text })], answer: answer<Envelope>(), page: (cwd: string, name: string) => [{ cwd, name }] }),
+  'git.createBranch': operation({ args: [record({ cwd: optional(any<string>()), name: text })], answer: answer<Envelope>(), page: (cwd: string, name: string) => [{ cwd, name }] }),
+  'git.deleteBranch': operation({
+    args: [record({ cwd: optional(any<string>()), name: text, force: boolean })],
+    answer: answer<EnvelopeWith<{ notMerged: boolean }>>(),
+    page: (cwd: string, name: string, force: boolean) => [{ cwd, name, force }],
   }),
   'git.restoreFile': operation({
     args: [record({ cwd: optional(any<string>()), hash: text, path: text, backupPath: text })],

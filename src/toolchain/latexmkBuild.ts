@@ -99,10 +99,11 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
       engineCommand: format?.latexmkOption,
     });
     ranOnFormat = Boolean(format);
-    if (attempt === 1 && !fullRebuild && (await isUpToDate(layout, args, format?.env ?? env))) {
+    // A project's latexmk configuration is a program of its own whose inputs the note cannot know: latexmk decides.
+    if (attempt === 1 && !fullRebuild && !context.hasLatexmkConfig && (await isUpToDate(layout, args, format?.env ?? env))) {
       return readCompiledPdf(context, UP_TO_DATE_LOG, '', pdfPath, engineLogPath);
     }
-    await forgetUpToDate(layout);
+    forgetUpToDate(layout);
     let run: ProcessOutput;
     try {
       run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env: format?.env ?? env }, context.runLimitMs ?? LIMIT_MS.latexmkBuild, token);

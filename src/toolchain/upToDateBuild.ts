@@ -4,9 +4,11 @@
 // database names (sources, the files its rules made, missing ones too) with
 // size and modification time, the run's arguments and environment, and the
 // outputs; a later build whose arguments, environment and files are all as
-// noted is the same build. Anything else, or any doubt, runs latexmk.
+// noted is the same build. Anything else, or any doubt, runs latexmk. Notes
+// live in this program's memory only: a build folder that came with a
+// project could otherwise tell us its PDF is up to date.
 import { createHash } from 'node:crypto';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { BuildLayout } from './compileResult';
 import { isInsideDirectory } from './pathIdentity';
@@ -41,9 +43,7 @@ function runKey(args: readonly string[], env: NodeJS.ProcessEnv): string {
   return createHash('sha256').update(JSON.stringify([args, entries])).digest('hex');
 }
 
-function noteFile(layout: BuildLayout): string {
-  return join(layout.buildFolder, `${layout.name}.up-to-date.json`);
-}
+const notes = new Map<string, Note>();
 
 function outputs(layout: BuildLayout): string[] {
   return ['pdf', 'log', 'synctex.gz', 'fdb_latexmk'].map((extension) => join(layout.buildFolder, `${layout.name}.${extension}`));
@@ -65,8 +65,8 @@ async function stampsOf(layout: BuildLayout, database: string): Promise<[string,
 }
 
 /** Forgets the note: the coming run may change what it describes. */
-export async function forgetUpToDate(layout: BuildLayout): Promise<void> {
-  await rm(noteFile(layout), { force: true });
+export function forgetUpToDate(layout: BuildLayout): void {
+  notes.delete(layout.buildFolder);
 }
 
 /** Notes the build just finished; a note that cannot be made only costs the next rebuild its shortcut. */
@@ -75,22 +75,16 @@ export async function noteUpToDate(layout: BuildLayout, args: readonly string[],
     const database = await readFile(join(layout.buildFolder, `${layout.name}.fdb_latexmk`), 'utf8');
     const files = await stampsOf(layout, database);
     if (!files) return;
-    const note: Note = { run: runKey(args, env), notedAt: Date.now(), files };
-    await writeFile(noteFile(layout), JSON.stringify(note));
+    notes.set(layout.buildFolder, { run: runKey(args, env), notedAt: Date.now(), files });
   } catch {
-    // no database or no room to write: latexmk decides next time
+    // no database: latexmk decides next time
   }
 }
 
 /** True when a latexmk run with these arguments and environment would find nothing to do. */
 export async function isUpToDate(layout: BuildLayout, args: readonly string[], env: NodeJS.ProcessEnv): Promise<boolean> {
-  let note: Note;
-  try {
-    note = JSON.parse(await readFile(noteFile(layout), 'utf8')) as Note;
-  } catch {
-    return false;
-  }
-  if (note.run !== runKey(args, env) || !Array.isArray(note.files)) return false;
+  const note = notes.get(layout.buildFolder);
+  if (!note || note.run !== runKey(args, env)) return false;
   const trustedUntil = BigInt(Math.floor(note.notedAt - CLOCK_SLOP_MS)) * 1_000_000n;
   const current = await Promise.all(note.files.map(([path]) => stampOf(path)));
   return note.files.every(([path, stamp], index) => {

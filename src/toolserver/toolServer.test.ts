@@ -267,6 +267,23 @@ describe('tool server process', () => {
     expect(ids).toEqual(batch.map((message) => message.id));
   });
 
+  it.each([
+    [['--help'], /^Usage: quillmark-mcp \[--help \| --version\]\n[\s\S]*Tools: get_latex_environment, find_root_document, compile_document,/],
+    [['-h'], /^Usage: quillmark-mcp/],
+    [['--version'], /^1\.6\.1\n$/],
+  ])('%j answers on standard output and ends, serving nothing', async (args, printed) => {
+    for (const program of [join(REPOSITORY_ROOT, 'dist', 'quillmark-mcp.mjs'), join(REPOSITORY_ROOT, 'bin', 'quillmark-mcp')]) {
+      // Standard input stays open: a server that served would wait on it for good.
+      const child = spawn(process.execPath, [program, ...args], { cwd: REPOSITORY_ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+      const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+      expect(await exited).toBe(0);
+      expect(output).toMatch(printed);
+      child.stdin.destroy();
+    }
+  });
+
   it('the development launcher runs the same server', async () => {
     const launcher = spawn(process.execPath, [join(REPOSITORY_ROOT, 'bin', 'quillmark-mcp')], { cwd: REPOSITORY_ROOT, stdio: ['pipe', 'pipe', 'ignore'] });
     let output = '';

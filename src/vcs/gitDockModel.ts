@@ -174,13 +174,16 @@ export class GitDockModel {
     const history = this.state.history.at(-1) === command ? this.state.history : [...this.state.history, command];
     this.set({ history, historyPosition: -1 });
     this.say(`> ${command}\n`, true);
+    // A refused line leaves the field (Up brings it back): what is typed next must not join it.
     if (!looksLikeGitCommand(command)) {
+      this.set({ input: '' });
       this.say(`${GIT_TERMINAL_TEXTS.onlyGit}\n`);
       return;
     }
     // Lines that would start another program are refused here too; aliases only the core can look up.
     const refusal = gitArgumentRefusal(splitCommandLine(command).slice(1));
     if (refusal) {
+      this.set({ input: '' });
       this.say(`${gitRefusalText(refusal)}\n`);
       return;
     }

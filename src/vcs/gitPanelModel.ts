@@ -137,6 +137,7 @@ export class GitPanelModel {
   private generation = 0;
   private refreshNumber = 0;
 
+  private watchedAsRepository: boolean | undefined;
   // Automatic refreshes: one waiting to run, and whether another was asked for while one ran.
   private cancelScheduled: (() => void) | undefined;
   private autoRunning = false;
@@ -169,12 +170,18 @@ export class GitPanelModel {
     this.cancelScheduled?.();
     this.cancelScheduled = undefined;
     this.set(initialPanelState(project));
-    this.watchRepository(project);
+    this.watchedAsRepository = undefined;
     return this.refresh();
   }
 
-  private watchRepository(project: string): void {
-    if (!isProjectOpen(project)) return;
+  /**
+   * Watches the repository's Git folder once the status says there is one,
+   * or the project folder for one to appear; again whenever that changes
+   * (a `git init` in a terminal, a Git folder removed).
+   */
+  private watchRepository(project: string, isRepository: boolean): void {
+    if (!isProjectOpen(project) || this.watchedAsRepository === isRepository) return;
+    this.watchedAsRepository = isRepository;
     // Without the watch the panel still follows the project's files, focus and the dock.
     this.api.watch(project).catch(() => undefined);
   }
@@ -232,7 +239,6 @@ export class GitPanelModel {
       this.set({ changes: [], repository: 'unknown' });
       return;
     }
-    const wasRepo = this.state.repository;
     if (!quiet) this.set({ busy: 'status', error: null, notice: null });
     try {
       // The status is asked for alongside the check, which it does not depend on: when Git is
@@ -259,10 +265,10 @@ export class GitPanelModel {
             ahead: status.ahead ?? 0,
             behind: status.behind ?? 0,
           });
-          // A repository made in the terminal since: its Git folder is watched from now on.
-          if (quiet && wasRepo === 'not-repo') this.watchRepository(project);
+          this.watchRepository(project, true);
         } else {
           this.set({ repository: status.notRepo ? 'not-repo' : 'unknown', error: status.error || GIT_PANEL_TEXTS.statusFailed, changes: [], branch: '' });
+          if (status.notRepo) this.watchRepository(project, false);
         }
       }
     } catch (error) {
@@ -413,10 +419,7 @@ export class GitPanelModel {
       'status',
       () => this.api.init(cwd),
       GIT_PANEL_TEXTS.initFailed,
-      () => {
-        this.set({ repository: 'repo' });
-        this.watchRepository(cwd);
-      },
+      () => this.set({ repository: 'repo' }),
       { notice: GIT_PANEL_TEXTS.initialized },
     );
   }

@@ -1,3 +1,4 @@
+import type { HighlightRecord } from '../editor/highlightRecords';
 import type { RemoveListener } from '../shared/operationClient';
 import { extensionOf, isTexExtension } from '../shared/texFiles';
 import type { ResolvedTheme, ThemePreference } from './preferences';
@@ -18,8 +19,6 @@ export interface CursorPosition {
   column: number;
 }
 
-/** A highlight as its side file holds it; the highlights subsystem gives the members. */
-export type Highlight = Record<string, unknown>;
 
 export type NotificationKind = 'info' | 'error' | 'success';
 
@@ -69,8 +68,8 @@ export interface WorkbenchState {
   tabContents: ReadonlyMap<string, string>;
   /** The working text of the active file: derived from the documents. */
   editorContent: string;
-  tabAnnotations: ReadonlyMap<string, readonly Highlight[]>;
-  annotations: readonly Highlight[];
+  tabAnnotations: ReadonlyMap<string, readonly HighlightRecord[]>;
+  annotations: readonly HighlightRecord[];
   annotationsHidden: boolean;
   fileExplorerRefreshTrigger: number;
   // The shell

@@ -212,6 +212,18 @@ export class AppWindow implements WindowHost {
     await this.pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left, top } }).catch(this.harmless('Browser.setWindowBounds'));
   }
 
+  /** The work area of the display the window is on (the first display's when that is not known). */
+  async workArea(): Promise<WorkArea | undefined> {
+    const areas = await this.workAreas();
+    const bounds = await this.readBounds();
+    if (bounds) {
+      const middle = { x: bounds.left + bounds.width / 2, y: bounds.top + bounds.height / 2 };
+      const holding = areas.find((area) => middle.x >= area.x && middle.x < area.x + area.width && middle.y >= area.y && middle.y < area.y + area.height);
+      if (holding) return holding;
+    }
+    return areas[0];
+  }
+
   private async workAreas(): Promise<WorkArea[]> {
     const expression = `(async () => {
       const one = (s) => ({ x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight });

@@ -18,6 +18,8 @@ export const MISSPELLED_CLASS = 'qm-misspelled';
 const CHECK_DELAY_MS = 350;
 const COUNT_DELAY_MS = 500;
 const SELECTION_DELAY_MS = 120;
+/** After another document is shown: its text is painted first, then read for the aids. */
+const SWITCH_DELAY_MS = 200;
 
 interface Misspelling {
   word: string;
@@ -70,8 +72,8 @@ export class WritingAids {
       this.scheduleCount(COUNT_DELAY_MS);
     });
     const modelListener = editor.onDidChangeModel(() => {
-      this.scheduleCheck(0);
-      this.scheduleCount(0);
+      this.scheduleCheck(SWITCH_DELAY_MS);
+      this.scheduleCount(SWITCH_DELAY_MS);
     });
     const selectionListener = editor.onDidChangeCursorSelection(() => this.scheduleSelectionCount());
     this.removers.push(
