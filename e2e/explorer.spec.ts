@@ -507,6 +507,21 @@ for (const [systemTheme, width] of [
       await explorer.row('plot.png').dblclick();
       await expect(page.getByRole('dialog', { name: 'plot.png' }).getByRole('img')).toBeVisible();
       await workbench.screenshot('explorer-image-preview');
+      await page.getByRole('dialog', { name: 'plot.png' }).getByRole('button', { name: 'Done' }).click();
+
+      // A deleted open file: its tab marked, Undo in the status bar, a dimmed cut row.
+      await explorer.delete('intro.tex', 'File');
+      await expect(workbench.tab('intro.tex')).toHaveClass(/qm-missing/);
+      await explorer.row('part1.tex').click();
+      await explorer.tree.focus();
+      await page.keyboard.press('Control+x');
+      await expect(explorer.row('part1.tex')).toHaveClass(/is-cut/);
+      await explorer.row('part1.tex').click({ button: 'right' });
+      await workbench.screenshot('explorer-deleted-and-cut');
+      await page.keyboard.press('Escape');
+      await explorer.choose('Backups of main.tex', 'main.tex');
+      await expect(page.getByRole('dialog', { name: 'Backups of main.tex' })).toContainText('There are no instant backups of main.tex yet.');
+      await workbench.screenshot('explorer-backups-none');
     });
   });
 }
