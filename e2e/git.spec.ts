@@ -399,6 +399,52 @@ test.describe('diffs and conflicts', () => {
     expect(await readFile(join(project, 'notes.tex_backups_', backup), 'utf8')).toBe('second version\n');
   });
 
+  test('the gutter marks lines added, changed and deleted since the last commit as the user types, and a click shows the old lines', async ({ workbench, project, git }) => {
+    const notes = join(project, 'notes.tex');
+    await writeFile(notes, 'one\ntwo\nthree\nfour\nfive\n');
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    await workbench.open(notes, 1);
+    const gutter = (kind: string) => workbench.editor.root.locator(`.qm-git-gutter-${kind}`);
+    await expect(workbench.editor.root).toContainText('five');
+    await expect(workbench.editor.root.locator('.qm-git-gutter')).toHaveCount(0);
+
+    const keys = workbench.page.keyboard;
+    await workbench.editor.focus();
+    // "two" becomes "two, changed".
+    await keys.press('Control+Home');
+    await keys.press('ArrowDown');
+    await keys.press('End');
+    await keys.type(', changed');
+    await expect(gutter('changed')).toHaveCount(1);
+    // A new line after "three".
+    await keys.press('ArrowDown');
+    await keys.press('End');
+    await keys.press('Enter');
+    await keys.type('added');
+    await expect(gutter('added')).toHaveCount(1);
+    // "five" goes.
+    await keys.press('ArrowDown');
+    await keys.press('ArrowDown');
+    await keys.press('Home');
+    await keys.press('Shift+ArrowDown');
+    await keys.press('Delete');
+    await expect(gutter('deleted')).toHaveCount(1);
+    await workbench.screenshot('git-gutter');
+
+    await gutter('changed').click();
+    await expect(workbench.editor.root.locator('.qm-git-old-lines')).toHaveText('two');
+    await gutter('changed').click();
+    await expect(workbench.editor.root.locator('.qm-git-old-lines')).toHaveCount(0);
+
+    // Saved and committed, the marks go.
+    await keys.press('Control+s');
+    await expect.poll(() => readFile(notes, 'utf8')).toBe('one\ntwo, changed\nthree\nadded\nfour\n');
+    await git(project, 'commit', '--quiet', '-am', 'Edit');
+    await expect(workbench.editor.root.locator('.qm-git-gutter')).toHaveCount(0);
+  });
+
   test('a conflicted file shows its markers with Accept Current, Incoming and Both', async ({ workbench, project, git }) => {
     const notes = join(project, 'notes.tex');
     await writeFile(notes, 'start\nline\nend\n');

@@ -142,3 +142,24 @@ export function gitDockModelOf(workbench: Workbench): GitDockModel {
   }
   return model;
 }
+
+/**
+ * Runs `action` once the editor widget has registered (now, when it has).
+ * The shell's withEditor keeps only the latest action asked for, meant for the
+ * user's own (a find, a jump), so the Git views wait on their own instead.
+ * Answers a canceller.
+ */
+export function whenEditorReady(workbench: Workbench, action: (editor: NonNullable<Workbench['editor']>) => void): () => void {
+  const ready = workbench.editor;
+  if (ready) {
+    action(ready);
+    return () => undefined;
+  }
+  const timer = window.setInterval(() => {
+    const editor = workbench.editor;
+    if (!editor) return;
+    window.clearInterval(timer);
+    action(editor);
+  }, 100);
+  return () => window.clearInterval(timer);
+}
