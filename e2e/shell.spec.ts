@@ -225,3 +225,17 @@ for (const systemTheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('a 1350 px window', () => {
+  test.use({ windowSize: { width: 1350, height: 800 } });
+
+  test('the toolbar gives up the edition beside the name before its buttons give up their texts', async ({ workbench, project }) => {
+    await workbench.open(join(project, 'main.tex'));
+    await expect(workbench.toolbar.root.locator('.qm-tool-label').filter({ hasText: 'Open Project' })).toBeVisible();
+    await expect(workbench.toolbar.root.locator('.qm-tool-label').filter({ hasText: 'Compile' })).toBeVisible();
+    await expect(workbench.toolbar.root.locator('.qm-toolbar-edition')).toBeHidden();
+    const layout = await workbench.layoutWidths();
+    expect(layout.scrollWidth).toBeLessThanOrEqual(layout.viewport);
+    await workbench.screenshot('shell-toolbar');
+  });
+});
