@@ -15,7 +15,8 @@ import { spawnCollect } from '../src/toolchain/processRunner';
 const missingTex = missingPrograms([...TEX_PROGRAMS, 'synctex']);
 // Without TeX these are skipped with the reason; CI installs TeX, so there the tests run and fail loudly.
 test.skip(missingTex.length > 0 && process.env.CI !== 'true', `needs ${missingTex.join(', ')} on PATH`);
-test.use({ fixtureProject: 'preview/two-chapters', preferences: { 'quillmark:autoSave': 'false' } });
+// The pages keep a zoom of their own here (100%), not the pane's width, unless a test says otherwise.
+test.use({ fixtureProject: 'preview/two-chapters', preferences: { 'quillmark:autoSave': 'false', 'quillmark:pdfFitWidth': 'false' } });
 
 const CONTROLS = [
   ['Recompile', 'Recompile (full rebuild)', true],
@@ -399,6 +400,53 @@ for (const look of LOOKS) {
       }
       expect(Object.values(expected).every((number) => number > 0)).toBe(true);
       expect(seen).toEqual(expected);
+    });
+  });
+}
+
+for (const look of LOOKS) {
+  test.describe(`pages as readers expect them, in the ${look.systemTheme} theme at ${look.windowSize.width} px`, () => {
+    test.use({ ...look, preferences: { 'quillmark:autoSave': 'false' } });
+
+    test('the first zoom fits the width, Ctrl+wheel zooms about the pointer, the page box goes to a page, and dark pages follow the theme', async ({ workbench, project }) => {
+      const { preview } = workbench;
+      await workbench.open(join(project, 'main.tex'));
+      await preview.waitForPages(3);
+      // The whole page width, and no horizontal scroll bar.
+      await expect(preview.control('Fit Width')).toHaveAttribute('aria-pressed', 'true');
+      const fit = await preview.pages.evaluate((element) => ({ inner: element.clientWidth, scrollWidth: element.scrollWidth }));
+      const zoom = Math.floor(((fit.inner - 32) / PAGE_WIDTH_PT) * 100);
+      await expect(preview.zoomText).toHaveText(`${zoom}%`);
+      await expect(preview.pageBox(1)).toHaveCSS('width', `${Math.floor(PAGE_WIDTH_PT * (zoom / 100))}px`);
+      expect(await preview.pages.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+      await expect(preview.pageNumber).toHaveValue('1');
+      await expect(preview.pageCount).toHaveText('/ 3');
+
+      // The point of page 1 under the pointer stays under it.
+      const area = (await preview.pages.boundingBox())!;
+      const pointer = { x: area.x + area.width * 0.7, y: area.y + area.height * 0.6 };
+      const before = await preview.shareUnder(1, pointer.x, pointer.y);
+      await preview.ctrlWheel(-100, pointer);
+      await expect(preview.zoomText).toHaveText(`${Math.round(zoom * 1.1)}%`);
+      await expect(preview.pageBox(1)).toHaveCSS('width', `${Math.floor(PAGE_WIDTH_PT * (Math.round(zoom * 1.1) / 100))}px`);
+      await expect(preview.control('Fit Width')).toHaveAttribute('aria-pressed', 'false');
+      await expect.poll(async () => {
+        const after = await preview.shareUnder(1, pointer.x, pointer.y);
+        return Math.max(Math.abs(after.x - before.x), Math.abs(after.y - before.y));
+      }).toBeLessThan(0.01);
+      await preview.control('Fit Width').click();
+      await expect(preview.zoomText).toHaveText(`${zoom}%`);
+
+      await preview.pageNumber.fill('2');
+      await preview.pageNumber.press('Enter');
+      await expect.poll(async () => Math.abs((await preview.pageBox(2).boundingBox())!.y - area.y)).toBeLessThan(30);
+      await expect(preview.pageNumber).toHaveValue('2');
+
+      await preview.control('Dark Pages').click();
+      await expect(preview.control('Dark Pages')).toHaveAttribute('aria-pressed', 'true');
+      const filter = await preview.pageBox(2).locator('canvas').first().evaluate((canvas) => (globalThis as unknown as { getComputedStyle(e: unknown): { filter: string } }).getComputedStyle(canvas).filter);
+      expect(filter.includes('invert'), `dark pages in the ${look.systemTheme} theme`).toBe(look.systemTheme === 'dark');
+      await workbench.screenshot('preview-fit-dark-pages');
     });
   });
 }

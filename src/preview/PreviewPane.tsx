@@ -36,6 +36,8 @@ export function PreviewPane() {
       notify: (title, message, kind) => workbench.notify(title, message, kind),
       readPreference: () => String(workbench.preferences.read('pdfZoom')),
       writePreference: (_key, value) => workbench.setPreference('pdfZoom', Number(value)),
+      readSwitch: (name) => workbench.preferences.read(name),
+      writeSwitch: (name, value) => workbench.setPreference(name, value),
     }),
     [workbench],
   );
