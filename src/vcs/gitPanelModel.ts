@@ -130,6 +130,16 @@ export function initialPanelState(project = ''): GitPanelState {
 }
 
 
+function sameChanges(before: readonly GitStatusEntry[], after: readonly GitStatusEntry[]): boolean {
+  return (
+    before.length === after.length &&
+    before.every((entry, index) => {
+      const other = after[index];
+      return entry.path === other.path && entry.index === other.index && entry.worktree === other.worktree && entry.from === other.from;
+    })
+  );
+}
+
 export class GitPanelModel {
   private state: GitPanelState;
   private readonly listeners = new Set<() => void>();
@@ -257,7 +267,8 @@ export class GitPanelModel {
         if (status.success) {
           this.set({
             repository: 'repo',
-            changes: status.files ?? [],
+            // The same list as before stays the same list, so that nothing is drawn again for it.
+            changes: sameChanges(this.state.changes, status.files ?? []) ? this.state.changes : (status.files ?? []),
             branch: status.branch ?? '',
             root: status.root || project,
             head: status.head ?? '',
