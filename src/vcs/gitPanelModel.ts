@@ -181,6 +181,8 @@ export class GitPanelModel {
     this.cancelScheduled = undefined;
     this.set(initialPanelState(project));
     this.watchedAsRepository = undefined;
+    // No project: the watch of the one before ends.
+    if (!isProjectOpen(project)) this.api.watch('').catch(() => undefined);
     return this.refresh();
   }
 
