@@ -19,7 +19,7 @@ import type { OperationClient } from '../shared/operationClient';
 import type { DiagnosticRecord } from '../shared/operations';
 import { CommandBox } from './CommandBox';
 import { CompileFlow, INITIAL_COMPILE_STATE } from './compileFlow';
-import type { CompileInputs } from './compileFlow';
+import type { CompileInputs, LatexmkConfigAnswer } from './compileFlow';
 import { DiagnosticsList } from './DiagnosticsList';
 import { PdfArea } from './PdfArea';
 import type { PdfView } from './pdfView';
@@ -28,6 +28,7 @@ import {
   diagnosticTarget,
   engineHint,
   engineNote,
+  latexmkConfigNote,
   exportDefaultPath,
   NOTIFICATIONS,
   packageFileNames,
@@ -58,6 +59,8 @@ export interface PreviewHost {
   beforeCompile(explicit: boolean): Promise<void>;
   onMissingPackages?: (names: string[], explicit: boolean) => void;
   onDiagnostics?: (diagnostics: DiagnosticRecord[], rootFile: string) => void;
+  /** Whether the project's latexmk configuration may run; absent, builds never ask and leave it out. */
+  askLatexmkConfig?: (file: string) => Promise<LatexmkConfigAnswer>;
   goToLocation(file: string, line: number, column: number): void | Promise<void>;
   notify(title: string, message: string, kind: 'info' | 'error' | 'success'): void;
   readPreference(key: string): string | null | undefined;
@@ -110,6 +113,7 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
       beforeCompile: (explicit) => hostRef.current.beforeCompile(explicit),
       onMissingPackages: (names, explicit) => hostRef.current.onMissingPackages?.(names, explicit),
       onDiagnostics: (diagnostics, rootFile) => hostRef.current.onDiagnostics?.(diagnostics, rootFile),
+      ...(hostRef.current.askLatexmkConfig ? { askLatexmkConfig: (file: string) => hostRef.current.askLatexmkConfig?.(file) ?? Promise.resolve('cancel' as const) } : {}),
       log: (message, error) => console.warn(message, error),
     });
     setFlow(created);
@@ -314,6 +318,7 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
 
   const root = rootLabel(state.compiledRoot, filePath);
   const builtWith = engineNote(engine, state.builtEngine, state.builtEngineSource);
+  const configLeftOut = latexmkConfigNote(state.latexmkConfig);
   const showPdfView = view === 'pdf';
   const missingHandled = state.missingPackages.length > 0 && host.onMissingPackages !== undefined;
 
@@ -336,6 +341,12 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
               <span className="qm-preview-root" title={builtWith.tooltip}>
                 {' · '}
                 {builtWith.label}
+              </span>
+            ) : null}
+            {configLeftOut ? (
+              <span className="qm-preview-root qm-preview-config-note" title={configLeftOut.tooltip}>
+                {' · '}
+                {configLeftOut.label}
               </span>
             ) : null}
             {state.compiling ? (
