@@ -355,8 +355,11 @@ test.describe('renames and deletes with open tabs', () => {
   test('cut and paste with the keys, and a rename to "sub/name" moves the file into a new folder', async ({ workbench, project }) => {
     const { explorer, page } = workbench;
     await explorer.open('orphan.tex');
-    // A click on a file shows it in the editor, which takes the focus; the keys go back to the tree.
+    // A click on a file shows it in the editor, which takes the focus; the keys go back to the tree once it has.
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', join(project, 'orphan.tex'));
+    await expect.poll(() => workbench.editor.text()).toContain('\\section{Orphan}');
     await explorer.tree.focus();
+    await expect(explorer.row('orphan.tex')).toHaveAttribute('aria-selected', 'true');
     await page.keyboard.press('Control+x');
     await expect(explorer.row('orphan.tex')).toHaveClass(/is-cut/);
     await explorer.row('magic').click();
@@ -512,8 +515,10 @@ for (const [systemTheme, width] of [
       // A deleted open file: its tab marked, Undo in the status bar, a dimmed cut row.
       await explorer.delete('intro.tex', 'File');
       await expect(workbench.tab('intro.tex')).toHaveClass(/qm-missing/);
-      await explorer.row('part1.tex').click();
+      // Chosen by keys: a click would open it, and the editor would take the focus.
       await explorer.tree.focus();
+      await page.keyboard.type('part1');
+      await expect(explorer.row('part1.tex')).toHaveAttribute('aria-selected', 'true');
       await page.keyboard.press('Control+x');
       await expect(explorer.row('part1.tex')).toHaveClass(/is-cut/);
       await explorer.row('part1.tex').click({ button: 'right' });

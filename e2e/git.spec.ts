@@ -466,6 +466,8 @@ test.describe('diffs and conflicts', () => {
     const lenses = workbench.editor.root.locator('.codelens-decoration');
     await expect(lenses).toContainText('Accept Current Change');
     await expect(lenses).toContainText('Accept Both Changes');
+    await expect(workbench.editor.root.locator('.qm-git-conflict-current')).toHaveCount(1);
+    await expect(workbench.editor.root.locator('.qm-git-conflict-incoming')).toHaveCount(1);
     await workbench.screenshot('git-conflict');
     await lenses.getByText('Accept Incoming Change').click();
     await expect.poll(() => workbench.editor.text()).toBe('start\ntheir line\nend\n');
@@ -473,6 +475,7 @@ test.describe('diffs and conflicts', () => {
     await expect.poll(() => workbench.editor.text()).toMatch(/^<<<<<<< HEAD$/m);
     await lenses.getByText('Accept Both Changes').click();
     await expect.poll(() => workbench.editor.text()).toBe('start\nour line\ntheir line\nend\n');
+    await expect(workbench.editor.root.locator('.qm-git-conflict-current, .qm-git-conflict-incoming')).toHaveCount(0);
   });
 });
 

@@ -246,7 +246,8 @@ export class WorkbenchPage {
   async layoutWidths(): Promise<{ panes: number[]; workspace: number; scrollWidth: number; viewport: number }> {
     return this.page.evaluate(() => {
       const scope = globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<{ getBoundingClientRect(): { width: number } }>; querySelector(s: string): { getBoundingClientRect(): { width: number } }; documentElement: { scrollWidth: number; clientWidth: number } } };
-      const panes = Array.from(scope.document.querySelectorAll('.qm-pane')).map((pane) => Math.round(pane.getBoundingClientRect().width));
+      // A side pane collapsed behind its toggle is not in the row.
+      const panes = Array.from(scope.document.querySelectorAll('.qm-pane:not(.qm-pane-collapsed):not(.qm-pane-overlay)')).map((pane) => Math.round(pane.getBoundingClientRect().width));
       const workspace = Math.round(scope.document.querySelector('.qm-workspace').getBoundingClientRect().width);
       return { panes, workspace, scrollWidth: scope.document.documentElement.scrollWidth, viewport: scope.document.documentElement.clientWidth };
     });

@@ -21,7 +21,8 @@ import type { OperationHandlers } from './operationRegistry';
 import { OperationRegistry } from './operationRegistry';
 import { startPageServer } from './pageServer';
 import { startBuildOf } from './startBuild';
-import { beginStartBuild, endStartBuild, startBuildSeesWrite, useStoredPreferences } from './texEndpoints';
+import { beginStartBuild, endStartBuild, startBuildSeesWrite, useLatexmkTrust, useStoredPreferences } from './texEndpoints';
+import { LatexmkTrustStore } from './latexmkTrust';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
 import { stopPreambleDumps } from '../toolchain/preambleFormat';
 import type { PageServer } from './pageServer';
@@ -98,6 +99,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   };
   const preferences = new PreferenceStore(options.userData);
   useStoredPreferences((key) => preferences.get(key));
+  useLatexmkTrust(new LatexmkTrustStore(options.userData));
   let appWindow: AppWindow | undefined;
   // Made once the subsystems have loaded, after the window has begun to open.
   const late: { dispatcher?: OperationDispatcher; lifecycle?: Lifecycle } = {};

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DiagnosticRecord } from '../shared/operations';
 import {
+  latexmkConfigNote,
   diagnosticLocation,
   diagnosticTarget,
   engineNote,
@@ -119,5 +120,16 @@ describe('the engine beside the document name', () => {
     ['the latexmk configuration chose', 'pdflatex', 'lualatex', 'latexmk configuration', { label: 'LuaLaTeX', tooltip: "Built with LuaLaTeX, as the project's latexmk configuration asks" }],
   ] as const)('%s', (_name, selected, built, source, expected) => {
     expect(engineNote(selected, built, source)).toEqual(expected);
+  });
+});
+
+describe("the preview's note on a latexmk configuration left out", () => {
+  it.each([
+    { case: 'an untrusted latexmkrc', config: { file: '/p/latexmkrc', trusted: false }, label: 'latexmkrc not run: not trusted' },
+    { case: 'an untrusted .latexmkrc', config: { file: '/p/.latexmkrc', trusted: false }, label: '.latexmkrc not run: not trusted' },
+    { case: 'a trusted one', config: { file: '/p/latexmkrc', trusted: true }, label: undefined },
+    { case: 'none', config: undefined, label: undefined },
+  ])('$case: $label', ({ config, label }) => {
+    expect(latexmkConfigNote(config)?.label).toBe(label);
   });
 });

@@ -20,6 +20,10 @@ export const PREVIEW_TEXTS = {
   installMissing: 'Install missing packages…',
   viewFullLog: 'View Full Log',
   jumpTooltip: 'Jump to source line',
+  configQuestionTitle: "Run this project's latexmk configuration?",
+  configTrust: 'Trust and Build',
+  configWithout: 'Build Without It',
+  configCancel: 'Cancel',
   engineHint: 'IEEEtran templates are normally compiled with pdfLaTeX. Switch engines if you do not need Unicode or system fonts.',
 } as const;
 
@@ -79,6 +83,21 @@ const ENGINE_REASONS: Record<string, string> = {
   'magic comment': 'as the % !TeX program comment of the document asks',
   'latexmk configuration': "as the project's latexmk configuration asks",
 };
+
+/** The question before a build the user started runs a project's latexmkrc: the file is a program. */
+export function latexmkConfigQuestionText(name: string): string {
+  return `This project's ${name} is a Perl program that latexmk runs when it builds: it can do anything you can do. Run it only for a project from a trusted source.`;
+}
+
+/** Said in the preview's header when the last build left the project's latexmk configuration out. */
+export function latexmkConfigNote(config: { file?: unknown; trusted?: unknown } | undefined): { label: string; tooltip: string } | undefined {
+  if (!config || typeof config.file !== 'string' || config.trusted !== false) return undefined;
+  const name = lastPathSegment(config.file);
+  return {
+    label: `${name} not run: not trusted`,
+    tooltip: `Built without ${config.file} (latexmk -norc), so the engine, index or other settings it makes were not applied.`,
+  };
+}
 
 /**
  * Said beside the document's name when the last build ran another engine

@@ -130,10 +130,21 @@ export interface InstallHintRecord {
 export { LATEX_ENGINES };
 export type { LatexEngine };
 
-export interface CompileRequestOptions {
+/**
+ * What a build the user started does with an untrusted latexmk configuration:
+ * 'ask' answers `latexmkConfigQuestion` without building; 'trust' and
+ * 'decline' give the answer for the file whose hash is `latexmkConfigHash`.
+ * Absent: it is not run, and nothing is asked.
+ */
+export type LatexmkConfigRequest = 'ask' | 'trust' | 'decline';
+
+// A type, not an interface: the client's member takes it as a record of unknown members.
+export type CompileRequestOptions = {
   projectRoot?: string;
   force: boolean;
-}
+  latexmkConfig?: LatexmkConfigRequest;
+  latexmkConfigHash?: string;
+};
 
 export interface CompileResultRecord {
   success: boolean;
@@ -152,6 +163,10 @@ export interface CompileResultRecord {
   engine?: LatexEngine;
   /** Why that engine: "magic comment", "request", "latexmk configuration" or "preference". */
   engineSource?: string;
+  /** The root's folder holds a latexmk configuration: whether latexmk read it (it is a program, run only when trusted). */
+  latexmkConfig?: { file: string; ran: boolean; trusted: boolean };
+  /** Nothing was built: the configuration waits for the user's trust, asked for with this file and hash. */
+  latexmkConfigQuestion?: { file: string; sha256: string };
 }
 
 export { SYSTEM_PACKAGE_MANAGERS };
@@ -490,11 +505,17 @@ export const OPERATIONS = {
   }),
   openLatexDownload: operation({ args: [], answer: answer<Envelope>() }),
   compileLatex: operation({
-    args: [text, textAs<LatexEngine>(), record({ projectRoot: optional(text), force: optional(boolean) })],
+    args: [
+      text,
+      textAs<LatexEngine>(),
+      record({ projectRoot: optional(text), force: optional(boolean), latexmkConfig: optional(textAs<LatexmkConfigRequest>()), latexmkConfigHash: optional(text) }),
+    ],
     answer: answer<CompileResultRecord>(),
     page: (texFile: string, engine: string, options?: { projectRoot?: unknown; force?: unknown; [other: string]: unknown }) => {
       const rebuilt: CompileRequestOptions = { force: Boolean(options?.force) };
       if (typeof options?.projectRoot === 'string') rebuilt.projectRoot = options.projectRoot;
+      if (options?.latexmkConfig === 'ask' || options?.latexmkConfig === 'trust' || options?.latexmkConfig === 'decline') rebuilt.latexmkConfig = options.latexmkConfig;
+      if (typeof options?.latexmkConfigHash === 'string') rebuilt.latexmkConfigHash = options.latexmkConfigHash;
       return [texFile, engineOf(engine), rebuilt];
     },
   }),

@@ -97,6 +97,7 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
       outputDirectory: relative(layout.folder, layout.buildFolder),
       rootFile: basename(layout.rootFile),
       engineCommand: format?.latexmkOption,
+      noConfig: context.skipsLatexmkConfig === true,
     });
     ranOnFormat = Boolean(format);
     // A project's latexmk configuration is a program of its own whose inputs the note cannot know: latexmk decides.
@@ -104,6 +105,7 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
       return readCompiledPdf(context, UP_TO_DATE_LOG, '', pdfPath, engineLogPath);
     }
     forgetUpToDate(layout);
+    context.ranLatexmk = true;
     let run: ProcessOutput;
     try {
       run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env: format?.env ?? env }, context.runLimitMs ?? LIMIT_MS.latexmkBuild, token);

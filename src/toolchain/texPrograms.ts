@@ -146,10 +146,13 @@ export interface LatexmkBuildOptions {
   rootFile: string;
   /** latexmk's option that replaces the engine's command (a cached preamble's). */
   engineCommand?: string;
+  /** Passes "-norc": latexmk reads no configuration file at all (system, user or project). */
+  noConfig?: boolean;
 }
 
 export function latexmkBuildArgs(options: LatexmkBuildOptions): string[] {
   return [
+    ...(options.noConfig ? ['-norc'] : []),
     ...(options.engine ? [LATEXMK_MODE[options.engine]] : []),
     ...(options.engineCommand ? [options.engineCommand] : []),
     ...(options.force ? ['-g'] : []),

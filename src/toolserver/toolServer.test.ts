@@ -397,7 +397,7 @@ describe('tool server with the official MCP client', () => {
     ).toEqual([
       ['get_latex_environment', 'LaTeX environment', '', '', RO],
       ['find_root_document', 'Find main document', 'file project_root', 'file', RO],
-      ['compile_document', 'Compile LaTeX', 'file engine project_root force_full_rebuild', 'file', RW],
+      ['compile_document', 'Compile LaTeX', 'file engine project_root force_full_rebuild run_latexmkrc', 'file', RW],
       ['get_document_outline', 'Document outline', 'file project_root offset limit', 'file', RO],
       ['list_labels_and_citations', 'Labels and bibliography', 'project_root key_prefix offset limit', '', RO],
       ['check_references', 'Check references', 'project_root file offset limit', '', RO],

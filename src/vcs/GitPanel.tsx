@@ -65,8 +65,12 @@ function ChangeRowView({ row, model, onOpen }: { row: ChangeRow; model: GitPanel
   );
 }
 
+// A group of thousands of files (a generated folder not ignored) is drawn a part at a time.
+const ROWS_AT_A_TIME = 500;
+
 function GroupView({ group, model, open }: { group: ChangeGroup; model: GitPanelModel; open: (row: ChangeRow) => (() => void) | undefined }) {
   const busy = model.getState().busy !== null;
+  const [shown, setShown] = useState(ROWS_AT_A_TIME);
   const staged = group.id === 'staged';
   return (
     <div className="qm-git-group">
@@ -87,10 +91,15 @@ function GroupView({ group, model, open }: { group: ChangeGroup; model: GitPanel
         ) : null}
       </h3>
       <ul className="qm-git-change-list" aria-label={group.title}>
-        {group.rows.map((row) => (
+        {group.rows.slice(0, shown).map((row) => (
           <ChangeRowView key={`${row.group}:${row.entry.path}`} row={row} model={model} onOpen={open(row)} />
         ))}
       </ul>
+      {group.rows.length > shown ? (
+        <button type="button" className="qm-git-secondary qm-git-more" onClick={() => setShown(shown + ROWS_AT_A_TIME)}>
+          Show {Math.min(ROWS_AT_A_TIME, group.rows.length - shown)} more ({group.rows.length - shown} not shown)
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { Envelope, EnvelopeWith, GitBranchRecord } from '../shared/operations';
+import { messageOf } from '../shared/errorText';
 
 // The branch list opened from the status bar: switch, make and delete local
 // branches. Pull and Push run in the Git dock, which shows their progress and
@@ -39,7 +40,6 @@ export interface GitBranchState {
   notice: string | null;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class GitBranchModel {
   private state: GitBranchState = { open: false, project: '', branches: [], busy: false, error: null, notice: null };

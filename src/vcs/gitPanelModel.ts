@@ -130,6 +130,16 @@ export function initialPanelState(project = ''): GitPanelState {
 }
 
 
+function sameChanges(before: readonly GitStatusEntry[], after: readonly GitStatusEntry[]): boolean {
+  return (
+    before.length === after.length &&
+    before.every((entry, index) => {
+      const other = after[index];
+      return entry.path === other.path && entry.index === other.index && entry.worktree === other.worktree && entry.from === other.from;
+    })
+  );
+}
+
 export class GitPanelModel {
   private state: GitPanelState;
   private readonly listeners = new Set<() => void>();
@@ -171,6 +181,8 @@ export class GitPanelModel {
     this.cancelScheduled = undefined;
     this.set(initialPanelState(project));
     this.watchedAsRepository = undefined;
+    // No project: the watch of the one before ends.
+    if (!isProjectOpen(project)) this.api.watch('').catch(() => undefined);
     return this.refresh();
   }
 
@@ -257,7 +269,8 @@ export class GitPanelModel {
         if (status.success) {
           this.set({
             repository: 'repo',
-            changes: status.files ?? [],
+            // The same list as before stays the same list, so that nothing is drawn again for it.
+            changes: sameChanges(this.state.changes, status.files ?? []) ? this.state.changes : (status.files ?? []),
             branch: status.branch ?? '',
             root: status.root || project,
             head: status.head ?? '',

@@ -22,6 +22,10 @@ export interface PreferenceValues {
   preferredProjectsDirectory: string | undefined;
   lastTemplate: string | undefined;
   pdfZoom: number;
+  /** The pages follow the pane's width until the user zooms. */
+  pdfFitWidth: boolean;
+  /** Inverted pages while the theme is dark. */
+  pdfDarkPages: boolean;
   checkUpdateOnStartup: boolean;
   spellCheck: boolean;
   spellCheckComments: boolean;
@@ -76,6 +80,8 @@ export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } =
   lastProjectPath: { key: START_PREFERENCE_KEYS.lastProjectPath, read: plainPath, write: (value) => value ?? null },
   preferredProjectsDirectory: { key: 'quillmark:preferredProjectsDirectory', read: plainPath, write: (value) => value ?? null },
   lastTemplate: { key: 'quillmark:lastTemplate', read: plainPath, write: (value) => value ?? null },
+  pdfFitWidth: { key: 'quillmark:pdfFitWidth', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
+  pdfDarkPages: { key: 'quillmark:pdfDarkPages', read: (stored) => jsonBoolean(stored, false), write: (value) => JSON.stringify(value) },
   pdfZoom: {
     key: 'quillmark:pdfZoom',
     read: (stored) => {

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { execFileAsync } from '../../toolchain/processRunner';
 import { findOnPath } from '../../toolchain/pathIdentity';
 import { launchProcess } from '../../toolchain/processLaunch';
+import { messageOf } from '../../shared/errorText';
 
 // Hands files and addresses to the system's own applications. Nothing here goes
 // through a shell: `open` starts xdg-open, open or PowerShell with an argument
@@ -103,6 +104,6 @@ export async function showInFileBrowser(path: string): Promise<void> {
   try {
     await handOver('xdg-open', dirname(path));
   } catch (error) {
-    throw new Error(`No file manager could show ${path}. ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`No file manager could show ${path}. ${messageOf(error)}`, { cause: error });
   }
 }
