@@ -17,7 +17,7 @@ const ROOT = dirname(fileURLToPath(import.meta.url));
 const PAGE_FOLDERS = ['workbench', 'editor', 'preview', 'explorer', 'structure', 'vcs', 'about'];
 
 /** Scanner modules of the project model that touch no file system: a layer of their own, which the page may use. */
-const PURE_SCANNER_FILES = ['src/project/latexScanner', 'src/project/verbatim', 'src/project/bibScanner', 'src/project/textScan'];
+const PURE_SCANNER_FILES = ['src/project/latexScanner', 'src/project/verbatim', 'src/project/bibScanner', 'src/project/textScan', 'src/project/readerText', 'src/project/documentWords', 'src/project/textSearch'];
 
 // ---- The page's subsystems ---------------------------------------------------------
 // src/workbench is the shell: it may import every subsystem. A subsystem (the other
@@ -51,7 +51,15 @@ const SUBSYSTEM_EXCEPTIONS = {
     'src/editor/problems': "a build's diagnostics become the editor's problems",
   },
   structure: { 'src/editor/editorLoader': 'the map waits for the editor widget before its own heavy load' },
-  vcs: { 'src/editor/monacoSetup': "the Git diff view is Monaco's diff editor, set up once for the page" },
+  explorer: {
+    'src/editor/monacoSetup': "a backup is compared with the current text in Monaco's diff editor",
+    'src/editor/documentModels': "the compared texts are coloured in the language the editor gives the file",
+    'src/editor/editorLoader': 'the comparison brings the editor widget it draws with',
+  },
+  vcs: {
+    'src/editor/monacoSetup': "the Git diff view is Monaco's diff editor, set up once for the page",
+    'src/editor/documentModels': "the diff's sides are coloured in the language the editor gives the file",
+  },
 };
 
 /** What the page draws with. */
@@ -71,6 +79,10 @@ const PAGE_LIBRARIES = [
   'yaml',
   'lucide-react',
   '@tanstack/react-virtual',
+  'katex',
+  'nspell',
+  // The dictionary-en package's files, by the alias vite.config.ts gives them.
+  'bundled-dictionary-en',
 ];
 
 /** The core's own libraries (the tool server takes none: its bundle is its start-up time). */

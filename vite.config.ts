@@ -7,6 +7,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src/workbench', import.meta.url)),
   base: '/',
   plugins: [react()],
+  // The English dictionary that ships with us, for machines without Hunspell's own; its
+  // package exports no paths, so its files are reached through this name.
+  resolve: { alias: { 'bundled-dictionary-en': fileURLToPath(new URL('./node_modules/dictionary-en', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/page', import.meta.url)),
     emptyOutDir: true,

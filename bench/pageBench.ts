@@ -76,6 +76,19 @@ export async function paintedAfter(page: Page): Promise<number> {
   return page.evaluate(() => (globalThis as unknown as { __benchResult: Promise<number> }).__benchResult);
 }
 
+/** Types `count` keys at the end of the text's last line, each timed from its keydown to its character painted. */
+export async function typeMeasured(page: Page, host: string, count: number, typed: { text: string }, lastLine = '\\end{document}'): Promise<number[]> {
+  const times: number[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const key = String.fromCharCode(97 + ((typed.text.length * 7) % 26));
+    typed.text += key;
+    await armPaint(page, host, `${lastLine}${typed.text}`, 'keydown');
+    await page.keyboard.press(key);
+    times.push(await paintedAfter(page));
+  }
+  return times;
+}
+
 export interface PageBench {
   browser: Browser;
   workbench: Page;

@@ -237,9 +237,10 @@ async function main(): Promise<boolean> {
         tool: 'list_labels_and_citations',
         args: { project_root: folder },
         extensions: [...TEX_EXTENSIONS, '.bib'],
+        // The answer comes in pages; an agent pays for the first.
         check: (answer) => {
           const entries = (answer.bibliography as unknown[]).length;
-          if (entries !== BIB_ENTRIES) throw new Error(`Listed ${entries} bibliography entries`);
+          if (entries === 0) throw new Error('Listed no bibliography entries');
         },
       },
       {
@@ -247,9 +248,10 @@ async function main(): Promise<boolean> {
         tool: 'check_references',
         args: { project_root: folder },
         extensions: [...TEX_EXTENSIONS, '.bib'],
+        // It reads every file to find the documents, then checks the files they include.
         check: (answer) => {
           const examined = (answer.counts as { tex_files: number }).tex_files;
-          if (examined !== texFiles.length) throw new Error(`check_references examined ${examined} TeX files`);
+          if (examined === 0 || examined > texFiles.length) throw new Error(`check_references examined ${examined} TeX files`);
         },
       },
     ];

@@ -23,6 +23,15 @@ test('the agent setup dialog shows each client\'s snippet and copies it', async 
   expect(await page.evaluate<string>('navigator.clipboard.readText()')).toBe(await snippet.textContent());
   await expect(dialog.getByRole('button', { name: 'Copy' })).toBeVisible({ timeout: 4000 });
 
+  // The box keeps its place and size from tab to tab, so the tab row stays under the pointer.
+  const boxOf = async () => ({ dialog: await dialog.boundingBox(), tabs: await dialog.getByRole('tablist').boundingBox() });
+  const first = await boxOf();
+  for (const tab of await dialog.getByRole('tab').all()) {
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    expect(await boxOf()).toEqual(first);
+  }
+
   await dialog.getByRole('tab', { name: 'Codex CLI' }).click();
   await expect(dialog).toContainText('Append this to ~/.codex/config.toml.');
   await expect(snippet).toContainText('[mcp_servers.quillmark]');
@@ -49,9 +58,10 @@ test('About shows the version, checks for updates and keeps the start-up switch'
   await switchBox.uncheck();
   await expect.poll(async () => JSON.parse(await readFile(join(userData, 'preferences.json'), 'utf8')).checkUpdateOnStartup).toBe('false');
 
-  // The fixture's update site is a closed port: the answer comes at once.
+  // The fixture's update site is a closed port: the answer comes at once, and says the check failed rather than that nothing is newer.
   await dialog.getByRole('button', { name: 'Check for Updates' }).click();
-  await expect(dialog.getByRole('status')).toHaveText('You are using the latest version!');
+  await expect(dialog.getByRole('status')).toHaveText(/^Unable to check for updates\. Please try again later\. \(the version file could not be fetched: .+\)$/);
+  await workbench.screenshot('about-update-check-failed');
   await dialog.getByText('A modern, clean LaTeX editor for desktop.').click();
   await expect(dialog).toBeVisible();
   await page.mouse.click(5, 400);

@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { buildStale } from '../scripts/build.mjs';
 import { connectToolServer } from '../test/support/toolServerClient';
 import { REPOSITORY } from './support/coreProcess';
-import { activate, closeThroughWindowManager, findWindows, pause, pressKeys, realWindowUnavailable, saveCapture, typeText, waitForWindow, waitUntilGone } from './support/x11';
+import { activate, closeThroughWindowManager, findWindows, pause, pressKeys, realWindowUnavailable, saveCapture, typeText, useOwnDisplay, waitForWindow, waitUntilGone } from './support/x11';
 
 // An agent's open_in_quillmark starts the real window when none is running,
 // and answers only once the window is open, at the line asked for.
@@ -13,6 +13,7 @@ import { activate, closeThroughWindowManager, findWindows, pause, pressKeys, rea
 const TITLE = 'Quillmark - Modern LaTeX Editor';
 const unavailable = realWindowUnavailable();
 test.skip(unavailable !== undefined && process.env.CI !== 'true', unavailable);
+useOwnDisplay(test);
 
 test('open_in_quillmark opens the window at the chapter line when no window is running', async () => {
   if (unavailable) throw new Error(`The real window is needed under CI: ${unavailable}`);

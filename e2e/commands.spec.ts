@@ -285,13 +285,35 @@ const MENUS: [string, string[]][] = [
       'Save | Ctrl+S | icon',
       'Save All | Ctrl+Shift+S | icon',
       '---',
+      'Close Tab | Ctrl+F4 | icon',
+      'Close All Tabs | Ctrl+Shift+F4 | ',
+      '---',
       'Find... | Ctrl+F | icon',
       'Replace... | Ctrl+H | icon',
       '---',
       'Compile | Ctrl+Shift+C | icon',
     ],
   ],
-  ['Edit', ['Find... | Ctrl+F | icon', 'Find & Replace... | Ctrl+H | icon']],
+  [
+    'Edit',
+    [
+      'Undo | Ctrl+Z | icon',
+      'Redo | Ctrl+Y | icon',
+      '---',
+      'Cut | Ctrl+X | icon',
+      'Copy | Ctrl+C | icon',
+      'Paste | Ctrl+V | icon',
+      'Select All | Ctrl+A | icon',
+      'Toggle Comment | Ctrl+/ | ',
+      '---',
+      'Find... | Ctrl+F | icon',
+      'Find & Replace... | Ctrl+H | icon',
+      'Find in Project... | Ctrl+Shift+F | icon',
+      '---',
+      'Spelling Language... |  | ',
+      'Word Count... |  | ',
+    ],
+  ],
   [
     'View',
     [
@@ -301,6 +323,9 @@ const MENUS: [string, string[]][] = [
       'Auto Compile |  | check',
       'Auto Save |  | check',
       'Cached Preamble |  | check',
+      '---',
+      'Check Spelling |  | check',
+      'Check Spelling in Comments |  | check',
     ],
   ],
   ['Theme', ['System (Dark) |  | check', 'Dark |  | check', 'Light |  | check']],
@@ -501,3 +526,44 @@ for (const size of [
     });
   }
 }
+
+test.describe('the Edit and File menus', () => {
+  test.use({ preferences: MANUAL, projectFiles: { 'notes.tex': 'alpha beta\n' } });
+
+  test('each editing item does what it says, through the clipboard; Close Tab and Close All Tabs close', async ({ workbench, project }) => {
+    const { menu, page } = workbench;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await workbench.open(join(project, 'main.tex'));
+    await workbench.open(join(project, 'notes.tex'));
+    await workbench.editor.focus();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('gamma');
+    await expect.poll(() => workbench.editor.text()).toBe('alpha beta\ngamma');
+
+    await menu.choose('Edit', 'Select All');
+    await menu.choose('Edit', 'Copy');
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText())).toBe('alpha beta\ngamma');
+    await menu.choose('Edit', 'Cut');
+    await expect.poll(() => workbench.editor.text()).toBe('');
+    await menu.choose('Edit', 'Paste');
+    await menu.choose('Edit', 'Paste');
+    await expect.poll(() => workbench.editor.text()).toBe('alpha beta\ngammaalpha beta\ngamma');
+    await menu.choose('Edit', 'Undo');
+    await expect.poll(() => workbench.editor.text()).toBe('alpha beta\ngamma');
+    await menu.choose('Edit', 'Redo');
+    await expect.poll(() => workbench.editor.text()).toBe('alpha beta\ngammaalpha beta\ngamma');
+    await page.keyboard.press('Control+Home');
+    await menu.choose('Edit', 'Toggle Comment');
+    await expect.poll(() => workbench.editor.text()).toBe('% alpha beta\ngammaalpha beta\ngamma');
+    await workbench.menu.open('Edit');
+    await workbench.screenshot('commands-edit-menu');
+    await page.keyboard.press('Escape');
+
+    await menu.choose('File', 'Close Tab');
+    await workbench.answerUnsaved("Don't Save");
+    await expect(workbench.tabs).toHaveText(['main.tex']);
+    await workbench.open(join(project, 'notes.tex'));
+    await menu.choose('File', 'Close All Tabs');
+    await expect(workbench.tabs).toHaveCount(0);
+  });
+});

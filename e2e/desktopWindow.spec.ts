@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { buildStale } from '../scripts/build.mjs';
 import { exitOf, REPOSITORY, startDesktop } from './support/coreProcess';
-import { activate, capture, captureScreen, changedShare, clickAt, closeThroughWindowManager, findWindows, managedWindows, pause, pressKeys, realWindowUnavailable, saveCapture, typeText, waitForWindow, waitUntilGone } from './support/x11';
+import { activate, capture, captureScreen, changedShare, clickAt, closeThroughWindowManager, findWindows, managedWindows, pause, pressKeys, realWindowUnavailable, saveCapture, typeText, useOwnDisplay, waitForWindow, waitUntilGone } from './support/x11';
 
 // The workbench in the real app window: keys that Chromium itself would claim
 // and the window manager's close reach the window as they do on a desktop
@@ -16,6 +16,7 @@ const TITLE = 'Quillmark - Modern LaTeX Editor';
 const unavailable = realWindowUnavailable();
 test.skip(unavailable !== undefined && process.env.CI !== 'true', unavailable);
 test.describe.configure({ mode: 'serial' });
+useOwnDisplay(test);
 
 interface Desktop {
   child: ChildProcess;

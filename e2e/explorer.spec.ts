@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -281,6 +282,10 @@ test.describe('renames and deletes with open tabs', () => {
     await expect(rename.getByRole('textbox')).toBeFocused();
     await page.keyboard.type('first.tex');
     await page.keyboard.press('Enter');
+    // main.tex includes it: Escape leaves that line as it is.
+    await expect(page.getByRole('alertdialog', { name: 'Update References' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog', { name: 'Update References' })).toBeHidden();
     await expect(explorer.row('first.tex')).toHaveAttribute('aria-selected', 'true');
     expect(existsSync(join(project, 'chapters', 'first.tex'))).toBe(true);
     await expect(workbench.activeTab()).toHaveAttribute('data-path', join(project, 'chapters', 'first.tex'));
@@ -319,6 +324,7 @@ test.describe('renames and deletes with open tabs', () => {
     await page.keyboard.type('\nMoved line.');
     await explorer.row('intro.tex').dragTo(explorer.row('appendix'));
     const moved = join(project, 'appendix', 'intro.tex');
+    await page.getByRole('alertdialog', { name: 'Update References' }).getByRole('button', { name: 'Leave', exact: true }).click();
     await expect(explorer.row('appendix')).toHaveAttribute('aria-expanded', 'true');
     await expect(explorer.row('intro.tex')).toHaveAttribute('data-path', moved);
     await expect(workbench.activeTab()).toHaveAttribute('data-path', moved);
@@ -349,8 +355,11 @@ test.describe('renames and deletes with open tabs', () => {
   test('cut and paste with the keys, and a rename to "sub/name" moves the file into a new folder', async ({ workbench, project }) => {
     const { explorer, page } = workbench;
     await explorer.open('orphan.tex');
-    // A click on a file shows it in the editor, which takes the focus; the keys go back to the tree.
+    // A click on a file shows it in the editor, which takes the focus; the keys go back to the tree once it has.
+    await expect(workbench.activeTab()).toHaveAttribute('data-path', join(project, 'orphan.tex'));
+    await expect.poll(() => workbench.editor.text()).toContain('\\section{Orphan}');
     await explorer.tree.focus();
+    await expect(explorer.row('orphan.tex')).toHaveAttribute('aria-selected', 'true');
     await page.keyboard.press('Control+x');
     await expect(explorer.row('orphan.tex')).toHaveClass(/is-cut/);
     await explorer.row('magic').click();
@@ -409,6 +418,48 @@ test.describe('backups and archives', () => {
     await expect(workbench.explorer.row('main.tex_backups_')).toBeVisible();
   });
 
+  test('the backups of a file are listed, compared with the current text, and one is restored after the current text is backed up', async ({ workbench, project }) => {
+    const { explorer, page } = workbench;
+    const main = join(project, 'main.tex');
+    const original = await readFile(main, 'utf8');
+    await explorer.open('main.tex');
+    await workbench.toolbar.click('Instant Backup');
+    await expect(workbench.status).toContainText('saved successfully');
+    await workbench.editor.goToEnd();
+    await page.keyboard.type('\n% a later line');
+    await expect.poll(() => workbench.editor.text()).toContain('% a later line');
+
+    await explorer.choose('Backups of main.tex', 'main.tex');
+    const dialog = page.getByRole('dialog', { name: 'Backups of main.tex' });
+    const rows = dialog.getByRole('table', { name: 'Backups' }).locator('tbody tr');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    await expect(rows.first()).toContainText(`${Buffer.byteLength(original)} bytes`);
+    await workbench.screenshot('explorer-backups');
+
+    await rows.first().getByRole('button', { name: /^Compare/ }).click();
+    const diff = page.getByRole('region', { name: 'Backup compared with the current text' });
+    await expect(diff.locator('.monaco-diff-editor')).toBeVisible();
+    // The line added since the backup shows as inserted on the right.
+    await expect(diff.locator('.line-insert, .char-insert').first()).toBeVisible();
+    await workbench.screenshot('explorer-backup-compare');
+
+    await page.getByRole('button', { name: 'Restore This Backup' }).click();
+    await expect(workbench.status).toContainText('Restored main.tex from the backup of');
+    await expect.poll(() => workbench.editor.text()).not.toContain('% a later line');
+    expect(await workbench.editor.text()).toBe(original);
+    // The text before the restore is a backup of its own now, listed first.
+    await expect(rows).toHaveCount(2);
+    const folder = join(project, 'main.tex_backups_');
+    const texts = await Promise.all((await readdir(folder)).map((name) => readFile(join(folder, name), 'utf8')));
+    expect(texts.filter((text) => text.includes('% a later line'))).toHaveLength(1);
+    // One undo in the editor takes the restore back.
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await workbench.editor.focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => workbench.editor.text()).toContain('% a later line');
+  });
+
   test('the project exported as ZIP holds its files and empty folders, without Git, build and session files', async ({ workbench, project, home }) => {
     const { explorer, page } = workbench;
     await explorer.saveProjectAsZipButton.click();
@@ -459,6 +510,69 @@ for (const [systemTheme, width] of [
       await explorer.row('plot.png').dblclick();
       await expect(page.getByRole('dialog', { name: 'plot.png' }).getByRole('img')).toBeVisible();
       await workbench.screenshot('explorer-image-preview');
+      await page.getByRole('dialog', { name: 'plot.png' }).getByRole('button', { name: 'Done' }).click();
+
+      // A deleted open file: its tab marked, Undo in the status bar, a dimmed cut row.
+      await explorer.delete('intro.tex', 'File');
+      await expect(workbench.tab('intro.tex')).toHaveClass(/qm-missing/);
+      // Chosen by keys: a click would open it, and the editor would take the focus.
+      await explorer.tree.focus();
+      await page.keyboard.type('part1');
+      await expect(explorer.row('part1.tex')).toHaveAttribute('aria-selected', 'true');
+      await page.keyboard.press('Control+x');
+      await expect(explorer.row('part1.tex')).toHaveClass(/is-cut/);
+      await explorer.row('part1.tex').click({ button: 'right' });
+      await workbench.screenshot('explorer-deleted-and-cut');
+      await page.keyboard.press('Escape');
+      await explorer.choose('Backups of main.tex', 'main.tex');
+      await expect(page.getByRole('dialog', { name: 'Backups of main.tex' })).toContainText('There are no instant backups of main.tex yet.');
+      await workbench.screenshot('explorer-backups-none');
     });
   });
 }
+
+test.describe('renames that keep the document building', () => {
+  test.use({ fixtureProject: 'thesis', preferences: { 'quillmark:autoSave': 'false' } });
+
+  test('renaming an included chapter offers to update the line that includes it; after Update the document still builds', async ({ workbench, project }) => {
+    test.setTimeout(120_000);
+    const { explorer, page } = workbench;
+    await explorer.open('main.tex');
+    await expect(workbench.preview.pageBox(1).locator('canvas')).toHaveCount(1, { timeout: 60_000 });
+    await explorer.expand('chapters');
+    await explorer.rename('methods.tex', 'approach.tex');
+    const question = page.getByRole('alertdialog', { name: 'Update References' });
+    await expect(question).toContainText('One line names "methods.tex" by the old path. Update it?');
+    await expect(question).toContainText('main.tex:9  \\include{chapters/methods}  →  \\include{chapters/approach}');
+    await workbench.screenshot('explorer-update-references');
+    await question.getByRole('button', { name: 'Update', exact: true }).click();
+    await expect(workbench.status).toHaveText('Updated 1 line in 1 file');
+    // main.tex is open: the line changed in its document, unsaved, and one undo takes it back.
+    expect(await workbench.editor.text()).toContain('\\include{chapters/approach}');
+    expect(await readFile(join(project, 'main.tex'), 'utf8')).toContain('\\include{chapters/methods}');
+    await workbench.editor.focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => workbench.editor.text()).toContain('\\include{chapters/methods}');
+    await page.keyboard.press('Control+y');
+    await expect.poll(() => workbench.editor.text()).toContain('\\include{chapters/approach}');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFile(join(project, 'main.tex'), 'utf8')).toContain('\\include{chapters/approach}');
+    await workbench.toolbar.compile();
+    await expect(workbench.preview.pageBox(1).locator('canvas')).toHaveCount(1, { timeout: 60_000 });
+    await expect(workbench.preview.errorBox).toHaveCount(0);
+    // The real TeX agrees: the renamed chapter is found.
+    const run = spawnSync('pdflatex', ['-draftmode', '-interaction=nonstopmode', '-halt-on-error', 'main.tex'], { cwd: project, encoding: 'utf8' });
+    expect(run.stdout).not.toContain('not found');
+    expect(run.status).toBe(0);
+  });
+
+  test('Leave changes nothing, and the move of a folder lists every line under it', async ({ workbench, project }) => {
+    const { explorer, page } = workbench;
+    await explorer.rename('chapters', 'parts');
+    const question = page.getByRole('alertdialog', { name: 'Update References' });
+    await expect(question).toContainText('2 lines name files in "chapters" by the old path. Update them?');
+    await question.getByRole('button', { name: 'Leave', exact: true }).click();
+    await expect(question).toBeHidden();
+    expect(await readFile(join(project, 'main.tex'), 'utf8')).toContain('\\include{chapters/introduction}');
+  });
+});

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { appendFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { processesWith } from '../test/support/gitRepos';
@@ -53,14 +54,25 @@ async function screens(workbench: WorkbenchPage, name: string): Promise<void> {
   await choose('Dark');
 }
 
-/** A git command of the project that runs until stopped: every diff of `git log -p` goes through a converter that sleeps. */
-async function hangingLog(git: (cwd: string, ...args: string[]) => Promise<string>, project: string): Promise<string> {
-  const marker = `${61 + Math.random()}`.slice(0, 12);
-  await writeFile(join(project, '.gitattributes'), '*.tex diff=slow\n');
-  await git(project, 'config', 'diff.slow.textconv', `sleep ${marker}; cat`);
-  await git(project, 'add', '-A');
-  await git(project, 'commit', '--quiet', '-m', 'Slow diffs');
-  return marker;
+/**
+ * A Git command that runs until it is stopped, with a marker on its command line: a fetch
+ * from a server on 127.0.0.1 that takes the connection and never answers. (A repository's
+ * own programs, such as a slow diff converter, no longer run from the dock.)
+ */
+async function hangingRemote(): Promise<{ marker: string; command: string; close(): void }> {
+  const marker = `hang${`${Math.random()}`.slice(2, 12)}`;
+  const held: Socket[] = [];
+  const server = createServer((socket) => held.push(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    marker,
+    command: `git ls-remote git://127.0.0.1:${port}/${marker}.git`,
+    close: () => {
+      for (const socket of held) socket.destroy();
+      server.close();
+    },
+  };
 }
 
 async function noProcessWith(marker: string): Promise<void> {
@@ -229,6 +241,42 @@ test.describe('source control as writers expect', () => {
     await expect(panel.message).toHaveValue('Half of a message');
   });
 
+  test('shows the branch in the status bar, and switches, creates and deletes branches from its list', async ({ workbench, project, git }) => {
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    await git(project, 'branch', 'draft');
+    const status = workbench.page.getByRole('contentinfo', { name: 'Status bar' });
+    // Without the Git panel shown, the status bar knows the branch.
+    await expect(status.getByRole('button', { name: 'Branch main' })).toBeVisible();
+    await status.getByRole('button', { name: 'Branch main' }).click();
+    const dialog = workbench.dialogNamed('Branches');
+    await expect(dialog.getByRole('button', { name: 'main (current)' })).toBeDisabled();
+    await workbench.screenshot('git-branches');
+    await dialog.getByRole('button', { name: 'Switch to draft' }).click();
+    await expect(dialog.getByRole('status')).toHaveText('Switched to draft.');
+    await expect(status.getByRole('button', { name: 'Branch draft' })).toBeVisible();
+    expect((await git(project, 'branch', '--show-current')).trim()).toBe('draft');
+
+    await dialog.getByRole('textbox', { name: 'New branch name' }).fill('chapter-two');
+    await dialog.getByRole('button', { name: 'Create Branch' }).click();
+    await expect(dialog.getByRole('status')).toHaveText('Created chapter-two and switched to it.');
+    await expect(status.getByRole('button', { name: 'Branch chapter-two' })).toBeVisible();
+
+    await dialog.getByRole('button', { name: 'Delete Branch draft' }).click();
+    const question = workbench.dialogNamed('Delete Branch');
+    await expect(question).toContainText('Delete the branch "draft"?');
+    await question.getByRole('button', { name: 'Delete Branch', exact: true }).click();
+    await expect(dialog.getByRole('status')).toHaveText('Deleted draft.');
+    expect((await git(project, 'branch', '--format=%(refname:short)')).split('\n').filter(Boolean).sort()).toEqual(['chapter-two', 'main']);
+
+    // Pull goes to the dock, which shows Git's own answer.
+    await dialog.getByRole('button', { name: 'Pull' }).click();
+    await expect(dialog).toBeHidden();
+    await workbench.gitDock.finished();
+    await expect.poll(() => workbench.gitDock.linesFrom('> git pull')).toEqual(expect.arrayContaining([expect.stringMatching(/no tracking information|There is no tracking/i)]));
+  });
+
   test('stages, unstages and discards one file at a time; a discarded file is kept in a backup', async ({ workbench, project, git }) => {
     await git(project, 'init', '--quiet');
     await git(project, 'add', '-A');
@@ -313,6 +361,90 @@ test.describe('diffs and conflicts', () => {
     await expect(diff).toBeHidden();
   });
 
+  test("the history lists the branch's commits, opens one to its files and their diffs, and restores a file from it", async ({ workbench, project, git }) => {
+    const notes = join(project, 'notes.tex');
+    await git(project, 'init', '--quiet');
+    await writeFile(notes, 'first version\n');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start the book');
+    await writeFile(notes, 'second version\n');
+    await git(project, 'commit', '--quiet', '-am', 'Rewrite the notes');
+
+    const panel = workbench.git;
+    await panel.show();
+    await panel.root.getByRole('tab', { name: 'History' }).click();
+    const commits = panel.root.getByRole('list', { name: 'Commits' });
+    await expect(commits.getByRole('button', { name: /^Rewrite the notes, [0-9a-f]{7}, Quillmark Test, just now$/ })).toBeVisible();
+    await expect(commits.getByRole('button', { name: /^Start the book, / })).toBeVisible();
+    await commits.getByRole('button', { name: /^Start the book, / }).click();
+    const files = commits.getByRole('list', { name: /^Files of / });
+    await expect(files.getByRole('button', { name: 'Added notes.tex' })).toBeVisible();
+    await commits.getByRole('button', { name: /^Rewrite the notes, / }).click();
+    await files.getByRole('button', { name: 'Modified notes.tex' }).click();
+    const diff = workbench.page.getByRole('region', { name: 'Diff of notes.tex' });
+    await expect(diff.locator('.editor.original')).toContainText('first version');
+    await expect(diff.locator('.editor.modified')).toContainText('second version');
+    await screens(workbench, 'git-history');
+
+    await commits.getByRole('button', { name: /^Start the book, / }).click();
+    const restore = files.getByRole('button', { name: 'Restore this file from this commit notes.tex' });
+    await files.getByRole('listitem').first().hover();
+    await restore.click();
+    const question = workbench.dialogNamed('Restore File');
+    await expect(question).toContainText('Restore "notes.tex" as it was in commit');
+    await question.getByRole('button', { name: 'Restore File', exact: true }).click();
+    await expect(panel.root.getByRole('status')).toContainText('Restored notes.tex from commit');
+    expect(await readFile(notes, 'utf8')).toBe('first version\n');
+    const [backup] = await readdir(join(project, 'notes.tex_backups_'));
+    expect(await readFile(join(project, 'notes.tex_backups_', backup), 'utf8')).toBe('second version\n');
+  });
+
+  test('the gutter marks lines added, changed and deleted since the last commit as the user types, and a click shows the old lines', async ({ workbench, project, git }) => {
+    const notes = join(project, 'notes.tex');
+    await writeFile(notes, 'one\ntwo\nthree\nfour\nfive\n');
+    await git(project, 'init', '--quiet');
+    await git(project, 'add', '-A');
+    await git(project, 'commit', '--quiet', '-m', 'Start');
+    await workbench.open(notes, 1);
+    const gutter = (kind: string) => workbench.editor.root.locator(`.qm-git-gutter-${kind}`);
+    await expect(workbench.editor.root).toContainText('five');
+    await expect(workbench.editor.root.locator('.qm-git-gutter')).toHaveCount(0);
+
+    const keys = workbench.page.keyboard;
+    await workbench.editor.focus();
+    // "two" becomes "two, changed".
+    await keys.press('Control+Home');
+    await keys.press('ArrowDown');
+    await keys.press('End');
+    await keys.type(', changed');
+    await expect(gutter('changed')).toHaveCount(1);
+    // A new line after "three".
+    await keys.press('ArrowDown');
+    await keys.press('End');
+    await keys.press('Enter');
+    await keys.type('added');
+    await expect(gutter('added')).toHaveCount(1);
+    // "five" goes.
+    await keys.press('ArrowDown');
+    await keys.press('ArrowDown');
+    await keys.press('Home');
+    await keys.press('Shift+ArrowDown');
+    await keys.press('Delete');
+    await expect(gutter('deleted')).toHaveCount(1);
+    await workbench.screenshot('git-gutter');
+
+    await gutter('changed').click();
+    await expect(workbench.editor.root.locator('.qm-git-old-lines')).toHaveText('two');
+    await gutter('changed').click();
+    await expect(workbench.editor.root.locator('.qm-git-old-lines')).toHaveCount(0);
+
+    // Saved and committed, the marks go.
+    await keys.press('Control+s');
+    await expect.poll(() => readFile(notes, 'utf8')).toBe('one\ntwo, changed\nthree\nadded\nfour\n');
+    await git(project, 'commit', '--quiet', '-am', 'Edit');
+    await expect(workbench.editor.root.locator('.qm-git-gutter')).toHaveCount(0);
+  });
+
   test('a conflicted file shows its markers with Accept Current, Incoming and Both', async ({ workbench, project, git }) => {
     const notes = join(project, 'notes.tex');
     await writeFile(notes, 'start\nline\nend\n');
@@ -334,6 +466,8 @@ test.describe('diffs and conflicts', () => {
     const lenses = workbench.editor.root.locator('.codelens-decoration');
     await expect(lenses).toContainText('Accept Current Change');
     await expect(lenses).toContainText('Accept Both Changes');
+    await expect(workbench.editor.root.locator('.qm-git-conflict-current')).toHaveCount(1);
+    await expect(workbench.editor.root.locator('.qm-git-conflict-incoming')).toHaveCount(1);
     await workbench.screenshot('git-conflict');
     await lenses.getByText('Accept Incoming Change').click();
     await expect.poll(() => workbench.editor.text()).toBe('start\ntheir line\nend\n');
@@ -341,6 +475,7 @@ test.describe('diffs and conflicts', () => {
     await expect.poll(() => workbench.editor.text()).toMatch(/^<<<<<<< HEAD$/m);
     await lenses.getByText('Accept Both Changes').click();
     await expect.poll(() => workbench.editor.text()).toBe('start\nour line\ntheir line\nend\n');
+    await expect(workbench.editor.root.locator('.qm-git-conflict-current, .qm-git-conflict-incoming')).toHaveCount(0);
   });
 });
 
@@ -444,10 +579,8 @@ test.describe('the Git terminal', () => {
 
     await dock.run('ls -la');
     await expect.poll(() => dock.linesFrom('> ls -la')).toEqual(['> ls -la', 'Only git commands are allowed.', '']);
-    await expect(dock.input).toHaveValue('ls -la');
-
-    await page.keyboard.press('Control+A');
-    await page.keyboard.press('Backspace');
+    // The refused line leaves the field, so what is typed next stands alone.
+    await expect(dock.input).toHaveValue('');
     await page.keyboard.press('ArrowUp');
     await expect(dock.input).toHaveValue('ls -la');
     await page.keyboard.press('ArrowUp');
@@ -472,11 +605,12 @@ test.describe('the Git terminal', () => {
     expect(await git(project, 'log', '-1', '--format=%s')).toBe("it's done\n");
     await screens(workbench, 'git-dock');
 
-    const marker = await hangingLog(git, project);
-    await dock.run('git log -p');
+    const remote = await hangingRemote();
+    const marker = remote.marker;
+    await dock.run(remote.command);
     await expect(dock.button('Running')).toBeDisabled();
     await expect(dock.input).toHaveAttribute('placeholder', 'Running…');
-    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the converter runs' }).toBeGreaterThan(0);
+    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the fetch runs' }).toBeGreaterThan(0);
     await screens(workbench, 'git-dock-running');
     await dock.button('Stop').click();
     await dock.finished();
@@ -487,10 +621,11 @@ test.describe('the Git terminal', () => {
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await expect(dock.button('Running')).toBeDisabled();
-    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the converter runs' }).toBeGreaterThan(0);
+    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the fetch runs' }).toBeGreaterThan(0);
     await dock.input.press('Control+c');
     await dock.finished();
     await noProcessWith(marker);
+    remote.close();
 
     // Hidden, the dock and its session stay: shown again, the transcript is still there.
     await dock.button('Hide terminal').click();
@@ -539,12 +674,13 @@ test.describe('the Git terminal', () => {
 
   test('leaves no git process behind when the window closes during a command', async ({ workbench, project, git }) => {
     await git(project, 'init', '--quiet');
-    const marker = await hangingLog(git, project);
+    const remote = await hangingRemote();
     const dock = workbench.gitDock;
     await dock.open();
-    await dock.run('git log -p');
-    await expect.poll(async () => (await processesWith(marker)).length, { message: 'the converter runs' }).toBeGreaterThan(0);
+    await dock.run(remote.command);
+    await expect.poll(async () => (await processesWith(remote.marker)).length, { message: 'the fetch runs' }).toBeGreaterThan(0);
     await workbench.page.close();
-    await noProcessWith(marker);
+    await noProcessWith(remote.marker);
+    remote.close();
   });
 });

@@ -1,4 +1,4 @@
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from './support/workbenchFixture';
 import type { WorkbenchPage } from './pages/workbench';
@@ -244,5 +244,62 @@ test.describe('a long list', () => {
     await workbench.toolbar.click('Highlights');
     await workbench.page.keyboard.press('Control+End');
     await expect(workbench.highlights.markers.first()).toBeVisible();
+  });
+});
+
+test.describe('side files that do not parse', () => {
+  const good = (id: string, line: number) =>
+    `{\n      "id": "${id}",\n      "color": "#f8e71c",\n      "range": { "startLineNumber": ${line}, "startColumn": 1, "endLineNumber": ${line}, "endColumn": 4 },\n      "text": "${line === 2 ? 'The' : 'Ano'}",\n      "createdAt": 1700000000000\n    }`;
+  const cases = [
+    {
+      name: 'a merge conflict',
+      text: `{\n  "version": "1.0",\n<<<<<<< HEAD\n  "annotations": [${good('ours', 2)}]\n=======\n  "annotations": [${good('theirs', 3)}]\n>>>>>>> branch\n}`,
+      shown: 0,
+      note: /The highlights of notes\.tex are unavailable: notes\.tex\.metadata cannot be read, it is not valid JSON/,
+    },
+    {
+      name: 'one bad entry among good ones',
+      text: `{\n  "version": "1.0",\n  "annotations": [${good('a', 2)}, { "id": "newer", "shape": "circle" }, ${good('b', 3)}]\n}`,
+      shown: 2,
+      note: /1 entry of notes\.tex\.metadata cannot be shown and is kept in the file as it is\./,
+    },
+  ];
+  for (const { name, text, shown, note } of cases) {
+    test(`${name}: opened, edited elsewhere and left for another project, it stays byte for byte`, async ({ workbench, project, home }) => {
+      const notes = join(project, 'notes.tex');
+      await writeFile(`${notes}.metadata`, text);
+      await workbench.open(notes);
+      await expect(workbench.status).toHaveText(note);
+      await workbench.screenshot(`highlights-side-file-${shown === 0 ? 'unavailable' : 'kept-entries'}`);
+      if (shown > 0) {
+        await workbench.toolbar.click('Highlights');
+        await expect(workbench.highlights.tints).toHaveCount(shown);
+      }
+
+      // An edit below the highlights, saved: nothing about them changed.
+      await workbench.editor.focus();
+      await workbench.page.keyboard.press('Control+End');
+      await workbench.page.keyboard.type('A line typed at the end.\n');
+      await workbench.page.keyboard.press('Control+s');
+      await expect.poll(async () => readFile(notes, 'utf8')).toContain('A line typed at the end.');
+
+      const other = join(home, 'elsewhere');
+      await mkdir(other, { recursive: true });
+      await writeFile(join(other, 'other.tex'), '\\documentclass{article}\n');
+      await workbench.openProject(other);
+      await expect(workbench.page.getByRole('region', { name: 'Project' })).toContainText('other.tex');
+      expect(await readFile(`${notes}.metadata`, 'utf8')).toBe(text);
+    });
+  }
+
+  test('a merge conflict is kept beside the new file once the user adds a highlight', async ({ workbench, project }) => {
+    const notes = join(project, 'notes.tex');
+    const conflict = '{\n<<<<<<< HEAD\n  "annotations": []\n=======\n>>>>>>> branch\n}';
+    await writeFile(`${notes}.metadata`, conflict);
+    await workbench.open(notes);
+    await addHighlight(workbench, 2, 5, 11, 'New note');
+    await expect(workbench.status).toHaveText('The unreadable notes.tex.metadata was kept as notes.tex.metadata.unreadable.');
+    await expect.poll(async () => readFile(`${notes}.metadata.unreadable`, 'utf8').catch(() => '')).toBe(conflict);
+    expect((await sideFile(notes)).annotations).toEqual([expect.objectContaining({ text: 'quick brown', comment: 'New note' })]);
   });
 });

@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { REPOSITORY } from './support/coreProcess';
@@ -15,7 +15,8 @@ import { spawnCollect } from '../src/toolchain/processRunner';
 const missingTex = missingPrograms([...TEX_PROGRAMS, 'synctex']);
 // Without TeX these are skipped with the reason; CI installs TeX, so there the tests run and fail loudly.
 test.skip(missingTex.length > 0 && process.env.CI !== 'true', `needs ${missingTex.join(', ')} on PATH`);
-test.use({ fixtureProject: 'preview/two-chapters', preferences: { 'quillmark:autoSave': 'false' } });
+// The pages keep a zoom of their own here (100%), not the pane's width, unless a test says otherwise.
+test.use({ fixtureProject: 'preview/two-chapters', preferences: { 'quillmark:autoSave': 'false', 'quillmark:pdfFitWidth': 'false' } });
 
 const CONTROLS = [
   ['Recompile', 'Recompile (full rebuild)', true],
@@ -351,3 +352,162 @@ test.describe('outside input runs nothing', () => {
     expect(await injected()).toBeUndefined();
   });
 });
+
+// Lines of a multi-chapter thesis whose words pdftotext finds on one page: the
+// forward search must mark that page, whatever else synctex names for the line.
+const THESIS_LINES = [
+  { kind: 'body text with a footnote', file: 'chapters/background.tex', line: 7, word: 'Quillhaven' },
+  { kind: 'a list item', file: 'chapters/background.tex', line: 12, word: 'Ferncombe' },
+  { kind: 'a figure caption', file: 'chapters/method.tex', line: 8, word: 'Bramblewick' },
+  { kind: 'an enumerated item', file: 'chapters/method.tex', line: 13, word: 'parchment' },
+  { kind: 'a sentence with its footnote', file: 'chapters/method.tex', line: 16, word: 'Greyfell' },
+  // Read while the page before was shipped: synctex names that page's running head first.
+  { kind: 'a list item at the top of a page', file: 'chapters/results.tex', line: 33, word: 'Dewsbury' },
+] as const;
+
+/** The text of each page of a PDF, as pdftotext reads it. */
+async function pageTexts(pdf: string): Promise<string[]> {
+  const { stdout } = await spawnCollect('pdftotext', [pdf, '-'], {});
+  return stdout.split('\f');
+}
+
+for (const look of LOOKS) {
+  test.describe(`forward search in a thesis, in the ${look.systemTheme} theme at ${look.windowSize.width} px`, () => {
+    test.use({ ...look, fixtureProject: 'synctex/thesis' });
+    test.skip(missingPrograms(['pdftotext']).length > 0 && !process.env.CI, 'pdftotext (poppler-utils) is not installed');
+
+    test('marks the page where the line\'s words are, for body text, lists, footnotes and figures', async ({ workbench, project }) => {
+      const { preview, page } = workbench;
+      await workbench.open(join(project, 'main.tex'));
+      await preview.waitForPages(11);
+      const texts = await pageTexts(buildLayoutOf(join(project, 'main.tex')).viewPdf);
+      const seen: Record<string, number> = {};
+      const expected: Record<string, number> = {};
+      for (const { kind, file, line, word } of THESIS_LINES) {
+        expected[kind] = texts.findIndex((text) => text.includes(word)) + 1;
+        await workbench.open(join(project, file), line);
+        await page.keyboard.press('Control+Alt+j');
+        const mark = preview.marks.first();
+        await expect(mark).toBeAttached();
+        const label = await mark.evaluate((element) => (element as unknown as { parentElement: { getAttribute(name: string): string | null } }).parentElement.getAttribute('aria-label'));
+        seen[kind] = Number(/^Page (\d+)$/.exec(label ?? '')?.[1]);
+        // Every mark of one search lies on that one page.
+        expect(await preview.marks.evaluateAll((marks) => new Set(marks.map((element) => (element as unknown as { parentElement: { getAttribute(name: string): string | null } }).parentElement.getAttribute('aria-label'))).size)).toBe(1);
+        // The view scrolls to the mark.
+        await expect(mark).toBeInViewport();
+        if (kind === 'a list item at the top of a page') await workbench.screenshot('preview-forward-search-thesis');
+        await expect(preview.marks).toHaveCount(0, { timeout: 4000 });
+      }
+      expect(Object.values(expected).every((number) => number > 0)).toBe(true);
+      expect(seen).toEqual(expected);
+    });
+  });
+}
+
+for (const look of LOOKS) {
+  test.describe(`pages as readers expect them, in the ${look.systemTheme} theme at ${look.windowSize.width} px`, () => {
+    test.use({ ...look, preferences: { 'quillmark:autoSave': 'false' } });
+
+    test('the first zoom fits the width, Ctrl+wheel zooms about the pointer, the page box goes to a page, and dark pages follow the theme', async ({ workbench, project }) => {
+      const { preview } = workbench;
+      await workbench.open(join(project, 'main.tex'));
+      await preview.waitForPages(3);
+      // The whole page width, and no horizontal scroll bar.
+      await expect(preview.control('Fit Width')).toHaveAttribute('aria-pressed', 'true');
+      const fit = await preview.pages.evaluate((element) => ({ inner: element.clientWidth, scrollWidth: element.scrollWidth }));
+      const zoom = Math.floor(((fit.inner - 32) / PAGE_WIDTH_PT) * 100);
+      await expect(preview.zoomText).toHaveText(`${zoom}%`);
+      await expect(preview.pageBox(1)).toHaveCSS('width', `${Math.floor(PAGE_WIDTH_PT * (zoom / 100))}px`);
+      expect(await preview.pages.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+      await expect(preview.pageNumber).toHaveValue('1');
+      await expect(preview.pageCount).toHaveText('/ 3');
+
+      // The point of page 1 under the pointer stays under it.
+      const area = (await preview.pages.boundingBox())!;
+      const pointer = { x: area.x + area.width * 0.7, y: area.y + area.height * 0.6 };
+      const before = await preview.shareUnder(1, pointer.x, pointer.y);
+      await preview.ctrlWheel(-100, pointer);
+      await expect(preview.zoomText).toHaveText(`${Math.round(zoom * 1.1)}%`);
+      await expect(preview.pageBox(1)).toHaveCSS('width', `${Math.floor(PAGE_WIDTH_PT * (Math.round(zoom * 1.1) / 100))}px`);
+      await expect(preview.control('Fit Width')).toHaveAttribute('aria-pressed', 'false');
+      await expect.poll(async () => {
+        const after = await preview.shareUnder(1, pointer.x, pointer.y);
+        return Math.max(Math.abs(after.x - before.x), Math.abs(after.y - before.y));
+      }).toBeLessThan(0.01);
+      await preview.control('Fit Width').click();
+      await expect(preview.zoomText).toHaveText(`${zoom}%`);
+
+      await preview.pageNumber.fill('2');
+      await preview.pageNumber.press('Enter');
+      await expect.poll(async () => Math.abs((await preview.pageBox(2).boundingBox())!.y - area.y)).toBeLessThan(30);
+      await expect(preview.pageNumber).toHaveValue('2');
+
+      await preview.control('Dark Pages').click();
+      await expect(preview.control('Dark Pages')).toHaveAttribute('aria-pressed', 'true');
+      const filter = await preview.pageBox(2).locator('canvas').first().evaluate((canvas) => (globalThis as unknown as { getComputedStyle(e: unknown): { filter: string } }).getComputedStyle(canvas).filter);
+      expect(filter.includes('invert'), `dark pages in the ${look.systemTheme} theme`).toBe(look.systemTheme === 'dark');
+      await workbench.screenshot('preview-fit-dark-pages');
+    });
+  });
+}
+
+for (const look of LOOKS) {
+  test.describe(`a project whose latexmk configuration chooses XeLaTeX, in the ${look.systemTheme} theme at ${look.windowSize.width} px`, () => {
+    test.use({ ...look, fixtureProject: 'builds/latexmkrc-xelatex', preferences: { 'quillmark:autoSave': 'true', 'quillmark:autoCompile': 'true' } });
+
+    // The fixture's latexmkrc writes this file whenever latexmk runs it.
+    const ran = (project: string) => readFile(join(project, 'latexmkrc-ran.txt')).then(() => true, () => false);
+
+    test('is not run until trusted: opening builds without it, a build the user starts asks, and a changed file asks again', async ({ workbench, project }) => {
+      const { preview, page } = workbench;
+      const question = workbench.dialogNamed("Run this project's latexmk configuration?");
+      const leftOut = preview.root.locator('.qm-preview-root', { hasText: 'latexmkrc not run: not trusted' });
+
+      // Opening the project (and a restart restoring it, which builds ahead) never asks and never runs it.
+      await workbench.open(join(project, 'main.tex'));
+      await expect(leftOut).toBeVisible({ timeout: 60_000 });
+      await expect(preview.errorBox).toContainText('fontspec');
+      await page.reload();
+      await workbench.waitUntilStarted();
+      await expect(leftOut).toBeVisible({ timeout: 60_000 });
+      await expect(question).toHaveCount(0);
+      expect(await ran(project)).toBe(false);
+      await workbench.screenshot('preview-latexmkrc-left-out');
+
+      // An edit's build asks; "Build Without It" holds for the rest of the session.
+      await workbench.editor.focus();
+      await page.keyboard.press('Control+End');
+      await workbench.editor.type('% edited\n');
+      await expect(question).toBeVisible({ timeout: 30_000 });
+      await expect(question).toContainText('latexmkrc is a Perl program that latexmk runs');
+      await expect(question).toContainText('Run it only for a project from a trusted source.');
+      for (const name of ['Trust and Build', 'Build Without It', 'Cancel']) await expect(question.getByRole('button', { name, exact: true })).toBeVisible();
+      await workbench.screenshot('preview-latexmkrc-question');
+      await question.getByRole('button', { name: 'Build Without It' }).click();
+      await expect(preview.errorBox).toContainText('fontspec', { timeout: 60_000 });
+      await page.keyboard.press('Control+Shift+c');
+      await expect(preview.errorBox).toContainText('fontspec', { timeout: 60_000 });
+      await expect(question).toHaveCount(0);
+      expect(await ran(project)).toBe(false);
+
+      // New bytes (a pull, say) are asked about again; trusted, they choose XeLaTeX.
+      await writeFile(join(project, 'latexmkrc'), `${await readFile(join(project, 'latexmkrc'), 'utf8')}$bibtex_use = 2;\n`);
+      await page.keyboard.press('Control+Shift+c');
+      await expect(question).toBeVisible({ timeout: 30_000 });
+      await question.getByRole('button', { name: 'Trust and Build' }).click();
+      await preview.waitForPages(2);
+      const note = preview.root.locator('.qm-preview-root', { hasText: 'XeLaTeX' });
+      await expect(note).toHaveAttribute('title', "Built with XeLaTeX, as the project's latexmk configuration asks");
+      await expect(leftOut).toHaveCount(0);
+      expect(await ran(project)).toBe(true);
+      await workbench.screenshot('preview-engine-from-configuration');
+
+      // An engine picked in the toolbar is the user's own choice for this project, over the configuration.
+      await workbench.toolbar.root.getByRole('combobox', { name: 'Engine:' }).selectOption('pdfLaTeX');
+      await expect(question).toHaveCount(0);
+      await page.keyboard.press('Control+Shift+c');
+      await expect(preview.errorBox).toContainText('fontspec', { timeout: 60_000 });
+      await expect(note).toHaveCount(0);
+    });
+  });
+}

@@ -1,4 +1,5 @@
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from './support/workbenchFixture';
 import type { WorkbenchPage } from './pages/workbench';
@@ -91,4 +92,35 @@ test('a hand-written session: a number among the tabs, an active file that is no
   await expect(workbench.activeTab()).toHaveAttribute('data-path', a);
   await expect.poll(() => caret(workbench)).toEqual({ lineNumber: 3, column: 2 });
   await expect(workbench.dialog).toHaveCount(0);
+});
+
+test('a session naming a device, a FIFO, a huge file and one file a thousand times opens each readable file once and reports the rest', async ({ workbench, project, core }) => {
+  test.skip(process.platform !== 'linux', 'named pipes and /dev/zero are Linux things here');
+  const a = join(project, 'a.tex');
+  const b = join(project, 'b.tex');
+  const fifo = join(project, 'pipe.tex');
+  const huge = join(project, 'huge.tex');
+  execFileSync('mkfifo', [fifo]);
+  await writeFile(huge, '');
+  await truncate(huge, 200 * 1024 * 1024);
+  const tabs = ['/dev/zero', fifo, huge, ...Array.from({ length: 1000 }, () => a), b, '/dev/zero'];
+  await writeFile(sessionFile(project), ['version: 1', 'tabs:', ...tabs.map((tab) => `  - ${tab}`), `active: ${b}`, 'cursors: []', ''].join('\n'));
+  await restart(workbench);
+  const notice = workbench.dialogNamed('Files Missing');
+  await expect(notice).toContainText('Skipped 3 missing files from the previous session.');
+  await notice.getByRole('button').first().click();
+  await expect(workbench.tabs).toHaveText([/^a\.tex/, /^b\.tex/]);
+  await expect(workbench.activeTab()).toHaveAttribute('data-path', b);
+  const resident = Number(/VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${core.child.pid}/status`, 'utf8'))?.[1]);
+  expect(resident).toBeLessThan(400 * 1024);
+  await workbench.page.screenshot({ path: test.info().outputPath('session-hostile-tabs.png') });
+});
+
+test('more tabs than a restore brings back: the first fifty open and the status bar says how many stayed closed', async ({ workbench, project }) => {
+  const names = Array.from({ length: 60 }, (_, index) => `part-${String(index).padStart(2, '0')}.tex`);
+  for (const name of names) await writeFile(join(project, name), `${name}\n`);
+  await writeFile(sessionFile(project), ['version: 1', 'tabs:', ...names.map((name) => `  - ${join(project, name)}`), 'active: null', 'cursors: []', ''].join('\n'));
+  await restart(workbench);
+  await expect(workbench.tabs).toHaveCount(50);
+  await expect(workbench.page.getByText('Restored the first 50 tabs of the previous session; 10 more were left closed.')).toBeVisible();
 });

@@ -196,3 +196,46 @@ test('many tabs scroll sideways inside the middle pane and the active one stays 
   await workbench.tab('section-1.tex').click();
   await expect(workbench.tab('section-1.tex')).toBeInViewport({ ratio: 0.95 });
 });
+
+for (const systemTheme of ['light', 'dark'] as const) {
+  test.describe(`a 720 px window in ${systemTheme} mode`, () => {
+    test.use({ systemTheme, windowSize: { width: 720, height: 640 } });
+
+    test('the editor keeps a readable width; the project and preview panes open behind their toggles', async ({ workbench, project }) => {
+      await workbench.open(join(project, 'main.tex'));
+      const layout = await workbench.layoutWidths();
+      expect(layout.scrollWidth, 'nothing widens the window').toBeLessThanOrEqual(layout.viewport);
+      expect(layout.panes).toHaveLength(1);
+      await workbench.editor.text();
+      await expect.poll(() => workbench.editorPane.charactersAcross()).toBeGreaterThanOrEqual(60);
+      await workbench.screenshot('shell-narrow');
+
+      const showProject = workbench.page.getByRole('button', { name: 'Show Project Pane' });
+      await showProject.click();
+      await expect(workbench.page.getByRole('region', { name: 'Project' })).toBeVisible();
+      await workbench.screenshot('shell-narrow-project');
+      await workbench.explorer.root.getByText('chapters', { exact: true }).click();
+      await workbench.page.getByRole('button', { name: 'Hide Project Pane' }).click();
+      await expect(workbench.page.getByRole('region', { name: 'Project' })).toBeHidden();
+
+      await workbench.page.getByRole('button', { name: 'Show Preview Pane' }).click();
+      await expect(workbench.page.getByRole('region', { name: 'Preview' })).toBeVisible();
+      await expect(workbench.page.getByText('Preview', { exact: true })).toBeVisible();
+      await workbench.screenshot('shell-narrow-preview');
+    });
+  });
+}
+
+test.describe('a 1350 px window', () => {
+  test.use({ windowSize: { width: 1350, height: 800 } });
+
+  test('the toolbar gives up the edition beside the name before its buttons give up their texts', async ({ workbench, project }) => {
+    await workbench.open(join(project, 'main.tex'));
+    await expect(workbench.toolbar.root.locator('.qm-tool-label').filter({ hasText: 'Open Project' })).toBeVisible();
+    await expect(workbench.toolbar.root.locator('.qm-tool-label').filter({ hasText: 'Compile' })).toBeVisible();
+    await expect(workbench.toolbar.root.locator('.qm-toolbar-edition')).toBeHidden();
+    const layout = await workbench.layoutWidths();
+    expect(layout.scrollWidth).toBeLessThanOrEqual(layout.viewport);
+    await workbench.screenshot('shell-toolbar');
+  });
+});

@@ -51,6 +51,11 @@ describeWithPrograms(['git'], 'a stranger’s repository', () => {
     // The texts a diff is drawn from, and the watch on the Git folder, are asked for by the panel too.
     for (const source of ['HEAD', 'index'] as const) expect(await page.client.git.show(hostile.repo, 'notes.tex', source)).toMatchObject({ success: true, binary: false });
     expect(await page.client.git.watch(hostile.repo)).toEqual({ success: true });
+    // So are the history, a commit's files and the branch list.
+    const log = await page.client.git.log(hostile.repo, 0);
+    expect(log).toMatchObject({ success: true });
+    expect(await page.client.git.commitFiles(hostile.repo, log.commits?.[0]?.hash ?? '')).toMatchObject({ success: true });
+    expect(await page.client.git.branches(hostile.repo)).toMatchObject({ success: true });
     await page.close();
     expect(await hostile.made()).toEqual([]);
   });

@@ -7,7 +7,8 @@ import { fetchUpdateResource } from '../src/core/updateFetch';
 // The maker's site as a local server: what it answers for the version file and
 // which installers it holds; every request is recorded.
 interface Site {
-  versionFile: { status: number; body: string } | 'close';
+  /** 'close': the connection is dropped; 'silent': never answered; 'cut': headers promise more body than is sent. */
+  versionFile: { status: number; body: string } | 'close' | 'silent' | 'cut';
   installers: string[];
 }
 
@@ -22,6 +23,13 @@ beforeAll(async () => {
     if (request.url === '/version.json') {
       if (site.versionFile === 'close') {
         request.socket.destroy();
+        return;
+      }
+      if (site.versionFile === 'silent') return;
+      if (site.versionFile === 'cut') {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        response.write('{"version":');
+        setTimeout(() => request.socket.destroy(), 50);
         return;
       }
       response.writeHead(site.versionFile.status, { 'Content-Type': 'application/json' }).end(site.versionFile.body);
@@ -80,16 +88,59 @@ describe('the check from the About dialog against a site', () => {
     { name: 'a newer version file with "v"', versionFile: { status: 200, body: '{"version":"v1.7.0"}' }, answer: true, status: 'Opened download page for version 1.7.0', probes: 0 },
     { name: 'declined', versionFile: { status: 200, body: '{"latest":"2.0.0"}' }, answer: false, status: 'Update cancelled.', probes: 0 },
     { name: 'the same version', versionFile: { status: 200, body: '{"version":"1.6.1"}' }, answer: true, status: 'You are using the latest version!', probes: 0 },
-    { name: 'no version named', versionFile: { status: 200, body: '{"name":"Quillmark"}' }, answer: true, status: 'You are using the latest version!', probes: 0 },
-    { name: 'an error status, which probes nothing', versionFile: { status: 500, body: 'oops' }, answer: true, status: 'You are using the latest version!', probes: 0 },
-  ])('$name', async ({ versionFile, answer, status, probes }) => {
-    site = { versionFile, installers: ['1.7.0'] };
+    {
+      name: 'no version named',
+      versionFile: { status: 200, body: '{"name":"Quillmark"}' },
+      answer: true,
+      status: 'Unable to check for updates. Please try again later. (the version file names no version)',
+      probes: 0,
+    },
+    {
+      name: 'an error status, which probes nothing',
+      versionFile: { status: 500, body: 'oops' },
+      answer: true,
+      status: 'Unable to check for updates. Please try again later. (the update site answered the version file with status 500)',
+      probes: 0,
+    },
+    ...['9.9.9-evil', '99', '1.7', 'v2.0.0.1', '2.0.0 ; rm'].map((named) => ({
+      name: `a version "${named}" that is not x.y.z`,
+      versionFile: { status: 200, body: JSON.stringify({ version: named }) },
+      answer: true,
+      status: `Unable to check for updates. Please try again later. (the version file names "${named}", which is not a version number)`,
+      probes: 0,
+    })),
+    {
+      name: 'broken JSON and no installer',
+      versionFile: { status: 200, body: '{"version": "1.9' },
+      answer: true,
+      status: 'Unable to check for updates. Please try again later. (the version file is not valid JSON)',
+      probes: 17,
+      installers: [],
+    },
+    {
+      name: 'a body cut short and no installer',
+      versionFile: 'cut' as const,
+      answer: true,
+      status: expect.stringMatching(/^Unable to check for updates\. Please try again later\. \(the version file (could not be fetched: .+|is not valid JSON)\)$/),
+      probes: 17,
+      installers: [],
+    },
+    {
+      name: 'a site that takes the connection and never answers, and no installer',
+      versionFile: 'silent' as const,
+      answer: true,
+      status: 'Unable to check for updates. Please try again later. (the version file could not be fetched: no answer within 2 s)',
+      probes: 17,
+      installers: [],
+    },
+  ] as { name: string; versionFile: Site['versionFile']; answer: boolean; status: unknown; probes: number; installers?: string[] }[])('$name', async ({ versionFile, answer, status, probes, installers }) => {
+    site = { versionFile, installers: installers ?? ['1.7.0'] };
     requests.length = 0;
     const check = deps(answer);
-    expect(await dialogUpdateCheck(check)).toBe(status);
+    expect(await dialogUpdateCheck(check)).toEqual(status);
     expect(requests.filter((line) => line.startsWith('HEAD'))).toHaveLength(probes);
-    if (status.startsWith('Opened')) expect(check.opened).toEqual([`${origin}/#download`]);
-    if (versionFile.status === 500) expect(check.logged).toEqual(['version.json fetch failed with status 500']);
+    if (typeof status === 'string' && status.startsWith('Opened')) expect(check.opened).toEqual([`${origin}/#download`]);
+    if (typeof versionFile === 'object' && versionFile.status === 500) expect(check.logged).toEqual(['version.json fetch failed with status 500']);
   });
 
   it('finds the 1.7.0 installer after the ten patch versions when the version file fails', async () => {
@@ -107,7 +158,7 @@ describe('the check from the About dialog against a site', () => {
     const address = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const started = Date.now();
-    expect(await dialogUpdateCheck(deps(true, address))).toBe('You are using the latest version!');
+    expect(await dialogUpdateCheck(deps(true, address))).toMatch(/^Unable to check for updates\. Please try again later\. \(the version file could not be fetched: /);
     expect(Date.now() - started).toBeLessThan(5000);
   });
 });
@@ -123,8 +174,14 @@ describe('the check at start', () => {
     expect(check.opened).toEqual([`${origin}/#download`]);
   });
 
-  it('says nothing when nothing is newer', async () => {
-    site = { versionFile: { status: 404, body: '' }, installers: [] };
+  it.each([
+    { status: 404, body: '' },
+    { status: 200, body: '{"version":"1.6.1"}' },
+    { status: 200, body: '{"version":"9.9.9-evil"}' },
+    { status: 200, body: 'not json' },
+    'cut' as const,
+  ])('says nothing when nothing newer is found: %j', async (versionFile) => {
+    site = { versionFile, installers: [] };
     const check = deps(true);
     await startupUpdateCheck(check);
     expect(check.asked).toEqual([]);

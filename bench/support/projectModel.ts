@@ -1,5 +1,5 @@
 // What bench/project-scan measures, bundled by it as the tool server is built.
-export { BIB_EXTENSION, collectProjectFiles, listProjectFiles, TEX_EXTENSIONS } from '../../src/project/projectFiles';
+export { BIB_EXTENSION, collectProjectFiles, listProjectFiles, TEX_SUFFIXES } from '../../src/project/projectFiles';
 export { forgetFileScans } from '../../src/project/fileScans';
 export { startScanPool } from '../../src/project/scanPool';
 export { collectLatexReferences } from '../../src/project/references';

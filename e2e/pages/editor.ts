@@ -102,6 +102,18 @@ export class EditorPane {
     await expect.poll(() => this.caret()).toEqual({ lineNumber: line + 1, column: 1 });
   }
 
+  /** How many characters of the editor's font fit across its text area. */
+  async charactersAcross(): Promise<number> {
+    return this.widget.evaluate((element) => {
+      const probe = element.querySelector('.view-line span span');
+      const lines = element.querySelector('.lines-content');
+      const scrollable = element.querySelector('.monaco-scrollable-element.editor-scrollable');
+      const width = (scrollable ?? lines)?.getBoundingClientRect().width ?? 0;
+      const character = probe ? probe.getBoundingClientRect().width / Math.max(1, probe.textContent?.length ?? 1) : 8;
+      return Math.floor(width / character);
+    });
+  }
+
   /** Right-clicks a line at a character column (1 = before its first character). */
   async rightClickLine(line: number, column: number): Promise<void> {
     const box = await this.lineBox(line);

@@ -40,9 +40,8 @@ export class GitPanelPage {
 
   /** The change rows as a screen reader names them: "<label> <path>". */
   async changeTexts(rows: Locator = this.changes): Promise<string[]> {
-    const names: string[] = [];
-    for (const row of await rows.all()) names.push((await row.getByRole('button').first().getAttribute('aria-label')) ?? '');
-    return names;
+    // Read in one go: rows come and go while the panel follows the repository.
+    return rows.evaluateAll((items) => items.map((item) => item.querySelector('button')?.getAttribute('aria-label') ?? ''));
   }
 
   /** Clicks a row's own action (shown on hover): "Stage", "Unstage" or "Discard Changes". */

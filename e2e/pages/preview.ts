@@ -31,6 +31,21 @@ export class PreviewPane {
     return this.root.locator('.qm-preview-status');
   }
 
+  get pageNumber(): Locator {
+    return this.page.getByRole('toolbar', { name: 'Preview controls' }).getByRole('textbox', { name: 'Page number' });
+  }
+
+  get pageCount(): Locator {
+    return this.page.getByRole('toolbar', { name: 'Preview controls' }).getByLabel('Page count');
+  }
+
+  /** The share of page `number`'s width and height that lies under a point of the window. */
+  async shareUnder(number: number, x: number, y: number): Promise<{ x: number; y: number }> {
+    // While the pages are laid out again the box may be between two layouts: no share then.
+    const box = await this.pageBox(number).boundingBox();
+    return box ? { x: (x - box.x) / box.width, y: (y - box.y) / box.height } : { x: NaN, y: NaN };
+  }
+
   get errorBox(): Locator {
     return this.root.getByRole('alert').filter({ has: this.page.getByRole('heading') });
   }
@@ -59,10 +74,10 @@ export class PreviewPane {
     }, top);
   }
 
-  /** Turns the wheel over the pages with Ctrl held. */
-  async ctrlWheel(deltaY: number): Promise<void> {
+  /** Turns the wheel over the pages with Ctrl held, at a point of the window (the pages' middle unless given). */
+  async ctrlWheel(deltaY: number, at?: { x: number; y: number }): Promise<void> {
     const box = (await this.pages.boundingBox())!;
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.move(at?.x ?? box.x + box.width / 2, at?.y ?? box.y + box.height / 2);
     await this.page.keyboard.down('Control');
     await this.page.mouse.wheel(0, deltaY);
     await this.page.keyboard.up('Control');

@@ -9,6 +9,7 @@ import { ExplorerPane } from './explorer';
 import { PreviewPane } from './preview';
 import { EditorPane } from './editor';
 import { ProblemsPage } from './problems';
+import { FindInProjectPage } from './findInProject';
 
 // The workbench as a user sees it: bars, tabs, the editor, dialogs. Each
 // subsystem adds its own page object in e2e/pages/ and a getter here.
@@ -130,6 +131,7 @@ export class WorkbenchPage {
   /** The LaTeX editor pane (e2e/pages/editor.ts). */
   readonly editorPane: EditorPane;
   readonly problems: ProblemsPage;
+  readonly findInProject: FindInProjectPage;
 
   constructor(
     readonly page: Page,
@@ -145,6 +147,7 @@ export class WorkbenchPage {
     this.preview = new PreviewPane(page);
     this.editorPane = new EditorPane(page);
     this.problems = new ProblemsPage(page);
+    this.findInProject = new FindInProjectPage(page);
   }
 
   get explorer(): ExplorerPane {
@@ -243,7 +246,8 @@ export class WorkbenchPage {
   async layoutWidths(): Promise<{ panes: number[]; workspace: number; scrollWidth: number; viewport: number }> {
     return this.page.evaluate(() => {
       const scope = globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<{ getBoundingClientRect(): { width: number } }>; querySelector(s: string): { getBoundingClientRect(): { width: number } }; documentElement: { scrollWidth: number; clientWidth: number } } };
-      const panes = Array.from(scope.document.querySelectorAll('.qm-pane')).map((pane) => Math.round(pane.getBoundingClientRect().width));
+      // A side pane collapsed behind its toggle is not in the row.
+      const panes = Array.from(scope.document.querySelectorAll('.qm-pane:not(.qm-pane-collapsed):not(.qm-pane-overlay)')).map((pane) => Math.round(pane.getBoundingClientRect().width));
       const workspace = Math.round(scope.document.querySelector('.qm-workspace').getBoundingClientRect().width);
       return { panes, workspace, scrollWidth: scope.document.documentElement.scrollWidth, viewport: scope.document.documentElement.clientWidth };
     });

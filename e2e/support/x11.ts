@@ -1,5 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { missingPrograms } from '../../test/support/requirements';
 
@@ -14,6 +15,41 @@ export function realWindowUnavailable(): string | undefined {
   if (!process.env.DISPLAY) return 'needs an X display (npm test provides one through scripts/with-display.mjs)';
   const missing = missingPrograms(X11_PROGRAMS);
   return missing.length > 0 ? `needs ${missing.join(', ')} on PATH` : undefined;
+}
+
+/**
+ * Gives the spec file's worker an X display of its own (Xvfb with openbox), so that
+ * keys typed and windows looked for are this file's, never those of a real-window
+ * test running beside it in another worker. Without Xvfb the shared display stays.
+ */
+export function useOwnDisplay(api: { beforeAll(run: () => Promise<void>): void; afterAll(run: () => Promise<void>): void }): void {
+  let stop: (() => Promise<void>) | undefined;
+  api.beforeAll(async () => {
+    stop = await startOwnDisplay();
+  });
+  api.afterAll(async () => {
+    await stop?.();
+  });
+}
+
+async function startOwnDisplay(): Promise<(() => Promise<void>) | undefined> {
+  if (process.platform !== 'linux' || missingPrograms(['Xvfb', 'openbox']).length > 0) return undefined;
+  let number = 600 + Math.floor(Math.random() * 300);
+  while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number += 1;
+  const helpers: ChildProcess[] = [spawn('Xvfb', [`:${number}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' })];
+  const end = Date.now() + 10_000;
+  while (!existsSync(`/tmp/.X11-unix/X${number}`)) {
+    if (Date.now() > end) throw new Error(`Xvfb :${number} did not start`);
+    await pause(50);
+  }
+  const shared = process.env.DISPLAY;
+  process.env.DISPLAY = `:${number}`;
+  helpers.push(spawn('openbox', [], { stdio: 'ignore', env: process.env }));
+  await pause(300);
+  return async () => {
+    for (const helper of helpers.reverse()) helper.kill('SIGTERM');
+    process.env.DISPLAY = shared;
+  };
 }
 
 const run = (program: string, args: string[]) => execFileSync(program, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });

@@ -1,4 +1,5 @@
 import type { UpdateFetchAnswer } from '../shared/operations';
+import { messageOf } from '../shared/errorText';
 
 // The update check's rules. The requests go through the core (the page may
 // reach no other origin); everything else is decided here.
@@ -48,8 +49,15 @@ export interface UpdateCheckDeps {
 }
 
 type Found = { newest: string; newer: boolean; downloadPage: string };
+/** Why nothing could be found out: the dialog says so rather than calling the version the latest. */
+type Outcome = ({ kind: 'found' } & Found) | { kind: 'failed'; reason: string };
 
 const isSuccess = (status: number | undefined) => status !== undefined && status >= 200 && status < 300;
+
+/** A version the site may offer: x.y.z of numbers, with one optional leading "v". Anything else is never taken as newer. */
+export function isReleaseVersion(version: string): boolean {
+  return /^[vV]?\d{1,6}\.\d{1,6}\.\d{1,6}$/.test(version.trim());
+}
 
 function versionOf(body: string): string | undefined {
   const value = JSON.parse(body) as unknown;
@@ -60,53 +68,60 @@ function versionOf(body: string): string | undefined {
   return undefined;
 }
 
-async function probeInstallers(deps: UpdateCheckDeps, downloadPage: string): Promise<Found> {
+async function probeInstallers(deps: UpdateCheckDeps, downloadPage: string, why: string): Promise<Outcome> {
   for (const candidate of candidateVersions(deps.currentVersion)) {
     try {
       const answer = await deps.fetch(`installer:${candidate}`);
-      if (answer.success && isSuccess(answer.status)) return { newest: candidate, newer: true, downloadPage: answer.downloadPage };
+      if (answer.success && isSuccess(answer.status)) return { kind: 'found', newest: candidate, newer: true, downloadPage: answer.downloadPage };
     } catch {
       // A failed request is skipped.
     }
   }
-  return { newest: deps.currentVersion, newer: false, downloadPage };
+  // No installer answered either: whether a newer version exists is not known.
+  return { kind: 'failed', reason: why };
 }
 
 /** The version file, else (when it cannot be fetched at all) the installer probe. */
-async function findNewest(deps: UpdateCheckDeps, fromDialog: boolean): Promise<Found> {
+async function findNewest(deps: UpdateCheckDeps, fromDialog: boolean): Promise<Outcome> {
   const answer = await deps.fetch('version');
   const downloadPage = answer.downloadPage;
-  if (answer.success) {
-    if (!isSuccess(answer.status)) {
-      if (fromDialog) deps.log(`version.json fetch failed with status ${answer.status}`);
-      return { newest: deps.currentVersion, newer: false, downloadPage };
-    }
-    let named: string | undefined;
-    try {
-      named = versionOf(answer.body ?? '');
-    } catch {
-      // A body that is not JSON counts as a failed fetch.
-      return probeInstallers(deps, downloadPage);
-    }
-    const newest = named === undefined ? deps.currentVersion : fromDialog ? named.trim().replace(/^[vV]/, '') : named;
-    return { newest, newer: compareVersions(newest, deps.currentVersion) === 'newer', downloadPage };
+  if (!answer.success) return probeInstallers(deps, downloadPage, `the version file could not be fetched: ${answer.error ?? 'no answer'}`);
+  if (!isSuccess(answer.status)) {
+    if (fromDialog) deps.log(`version.json fetch failed with status ${answer.status}`);
+    return { kind: 'failed', reason: `the update site answered the version file with status ${answer.status}` };
   }
-  return probeInstallers(deps, downloadPage);
+  let named: string | undefined;
+  try {
+    named = versionOf(answer.body ?? '');
+  } catch {
+    // A body that is not JSON (or was cut short) counts as a failed fetch.
+    return probeInstallers(deps, downloadPage, 'the version file is not valid JSON');
+  }
+  if (named === undefined) return { kind: 'failed', reason: 'the version file names no version' };
+  if (!isReleaseVersion(named)) return { kind: 'failed', reason: `the version file names "${named.slice(0, 40)}", which is not a version number` };
+  const newest = fromDialog ? named.trim().replace(/^[vV]/, '') : named;
+  return { kind: 'found', newest, newer: compareVersions(newest, deps.currentVersion) === 'newer', downloadPage };
 }
 
 export const STARTUP_DELAY_MS = 3000;
+
+const UPDATE_CHECK_FAILED = 'Unable to check for updates. Please try again later.';
 
 /** The check at start: silent unless something newer is found. */
 export async function startupUpdateCheck(deps: UpdateCheckDeps): Promise<void> {
   try {
     const found = await findNewest(deps, false);
+    if (found.kind === 'failed') {
+      deps.log(`Update check failed: ${found.reason}`);
+      return;
+    }
     if (!found.newer) return;
     const yes = await deps.confirm(
       `A new version (${found.newest}) of Quillmark is available!\n\nYou are currently running version ${deps.versionLabel}.\n\nWould you like to visit the download page?\n\n(You can disable automatic update checks in Help > About)`,
     );
     if (yes) await deps.openExternal(found.downloadPage);
   } catch (error) {
-    deps.log(`Update check failed: ${error instanceof Error ? error.message : String(error)}`);
+    deps.log(`Update check failed: ${messageOf(error)}`);
   }
 }
 
@@ -114,6 +129,7 @@ export async function startupUpdateCheck(deps: UpdateCheckDeps): Promise<void> {
 export async function dialogUpdateCheck(deps: UpdateCheckDeps): Promise<string> {
   try {
     const found = await findNewest(deps, true);
+    if (found.kind === 'failed') return `${UPDATE_CHECK_FAILED} (${found.reason})`;
     if (!found.newer) return 'You are using the latest version!';
     const yes = await deps.confirm(`A new version (${found.newest}) is available!\n\nYou are currently running version ${deps.versionLabel}.\n\nWould you like to visit the download page?`);
     if (!yes) return 'Update cancelled.';
@@ -121,7 +137,7 @@ export async function dialogUpdateCheck(deps: UpdateCheckDeps): Promise<string> 
     return `Opened download page for version ${found.newest}`;
   } catch (error) {
     const message = error instanceof Error ? error.message : '';
-    return `Unable to check for updates. Please try again later.${message ? ` (${message})` : ''}`;
+    return `${UPDATE_CHECK_FAILED}${message ? ` (${message})` : ''}`;
   }
 }
 

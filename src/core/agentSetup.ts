@@ -3,6 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { McpSetupRecord, Platform } from '../shared/operations';
 import type { OperationHandlers } from './operationRegistry';
+import { messageOf } from '../shared/errorText';
 
 // The tool server as agent clients start it: an installed copy at a stable
 // place in the user's data folder, run by the desktop executable itself with
@@ -47,7 +48,7 @@ export async function installToolServerCopy(options: AgentSetupOptions): Promise
     }
     return true;
   } catch (error) {
-    log(`Could not install the MCP server script: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Could not install the MCP server script: ${messageOf(error)}`);
     return false;
   }
 }

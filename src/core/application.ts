@@ -21,10 +21,12 @@ import type { OperationHandlers } from './operationRegistry';
 import { OperationRegistry } from './operationRegistry';
 import { startPageServer } from './pageServer';
 import { startBuildOf } from './startBuild';
-import { beginStartBuild, endStartBuild, startBuildSeesWrite, useStoredPreferences } from './texEndpoints';
+import { beginStartBuild, endStartBuild, startBuildSeesWrite, useLatexmkTrust, useStoredPreferences } from './texEndpoints';
+import { LatexmkTrustStore } from './latexmkTrust';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
 import { stopPreambleDumps } from '../toolchain/preambleFormat';
 import type { PageServer } from './pageServer';
+import { messageOf } from '../shared/errorText';
 
 /** The application's own folder: the one holding package.json, above this module (bundled or not). */
 export function applicationFolder(): string {
@@ -85,7 +87,7 @@ async function planStartBuild(preferences: PreferenceStore): Promise<void> {
     const request = startBuildOf((key) => preferences.get(key), parse);
     if (request) beginStartBuild(request);
   } catch (error) {
-    process.stderr.write(`Could not begin the restored document's build: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`Could not begin the restored document's build: ${messageOf(error)}\n`);
   }
 }
 
@@ -97,6 +99,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   };
   const preferences = new PreferenceStore(options.userData);
   useStoredPreferences((key) => preferences.get(key));
+  useLatexmkTrust(new LatexmkTrustStore(options.userData));
   let appWindow: AppWindow | undefined;
   // Made once the subsystems have loaded, after the window has begun to open.
   const late: { dispatcher?: OperationDispatcher; lifecycle?: Lifecycle } = {};
@@ -161,7 +164,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   await planningBuild;
   if (options.subsystemHandlers !== false) {
     const subsystems = await import('./handlerGroups');
-    services = subsystems.createCoreServices();
+    // File dialogs are sized to the screen the window is on.
+    services = subsystems.createCoreServices({ workArea: async () => appWindow?.workArea() });
     subsystemGroups = [...subsystems.handlerGroupsOf(services), agentSetupHandlers(agentSetup), updateFetchHandlers(env)];
     // Kept current at every start, without waiting for it.
     void installToolServerCopy(agentSetup);

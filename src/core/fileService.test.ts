@@ -1,10 +1,14 @@
-import { chmod, lstat, mkdir, readFile, readdir, readlink, stat, symlink, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { chmod, lstat, mkdir, readFile, readdir, readlink, stat, symlink, truncate, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OperationClient } from '../shared/operationClient';
 import type { SaveFileDialogRequest } from '../shared/hostDialogs';
 import { eventually, startCore, temporaryFolder } from '../../test/support/coreSession';
 import type { CoreSession } from '../../test/support/coreSession';
+
+const run = promisify(execFile);
 
 let core: CoreSession;
 let client: OperationClient;
@@ -54,6 +58,43 @@ describe('readFile', () => {
     const answer = await client.readFile(at('missing.tex'));
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/ENOENT/);
+  });
+
+  it.runIf(process.platform === 'linux')('refuses what is no regular file, and files over the limit, at once and without filling the core', async () => {
+    await run('mkfifo', [at('pipe.tex')]);
+    await symlink('/dev/zero', at('zeros.tex'));
+    // Sparse: larger than either limit on the outside, nothing on the disk.
+    await writeFile(at('huge.tex'), '');
+    await truncate(at('huge.tex'), 200 * 1024 * 1024);
+    const cases = [
+      { path: at('pipe.tex'), error: `${at('pipe.tex')} is a named pipe (FIFO), not a regular file, and only regular files are opened.` },
+      { path: '/dev/zero', error: '/dev/zero is a device, not a regular file, and only regular files are opened.' },
+      { path: at('zeros.tex'), error: `${at('zeros.tex')} is a device, not a regular file, and only regular files are opened.` },
+      { path: project, error: `${project} is a folder, not a regular file, and only regular files are opened.` },
+    ];
+    for (const { path, error } of cases) {
+      for (const read of [client.readFile, client.readBinaryFile, client.readFileBase64]) {
+        expect(await read(path)).toEqual({ success: false, error, refused: 'notRegular' });
+      }
+    }
+    expect(await client.readFile(at('huge.tex'))).toEqual({
+      success: false,
+      error: `${at('huge.tex')} is 200 MB, larger than the 64 MB a file can have to be opened here.`,
+      refused: 'tooLarge',
+      size: 200 * 1024 * 1024,
+    });
+    expect(await client.readBinaryFile(at('huge.tex'))).toMatchObject({ success: false, error: expect.stringContaining('larger than the 128 MB'), refused: 'tooLarge' });
+    const resident = Number(/VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${core.process.pid}/status`, 'utf8'))?.[1]);
+    expect(resident).toBeLessThan(400 * 1024);
+  });
+
+  it('still opens a 50 MB source', async () => {
+    const line = '\\section{A long chapter} Some text that goes on and on.\n';
+    const text = line.repeat(Math.ceil((50 * 1024 * 1024) / line.length));
+    await writeFile(at('long.tex'), text);
+    const answer = await client.readFile(at('long.tex'));
+    expect(answer.success).toBe(true);
+    expect(answer.content?.length).toBe(text.length);
   });
 
   it('gives the bytes of binary files as Base64 in both binary reads', async () => {
@@ -226,7 +267,7 @@ describe('renamePath', () => {
 });
 
 describe('readDirectory', () => {
-  it('lists every entry, hidden ones included, with folders marked', async () => {
+  it('lists every entry, hidden ones included, with folders and links marked', async () => {
     await mkdir(at('figures'));
     await writeFile(at('.latexmkrc'), '');
     await writeFile(at('main.tex'), '');
@@ -237,7 +278,7 @@ describe('readDirectory', () => {
       { name: '.latexmkrc', isDirectory: false, path: at('.latexmkrc') },
       { name: 'figures', isDirectory: true, path: at('figures') },
       { name: 'main.tex', isDirectory: false, path: at('main.tex') },
-      { name: 'pictures', isDirectory: true, path: at('pictures') },
+      { name: 'pictures', isDirectory: true, path: at('pictures'), isSymbolicLink: true, linkTarget: at('figures') },
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { constants as fsConstants } from 'node:fs';
-import { access, copyFile, cp, lstat, mkdir, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { access, copyFile, cp, lstat, mkdir, open, readdir, readlink, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { samePath } from '../toolchain/pathIdentity';
@@ -58,6 +59,86 @@ export function isBinaryContent(bytes: Uint8Array): boolean {
   return false;
 }
 
+// ---- Bounded reads -------------------------------------------------------------
+
+/**
+ * The most one read takes in. A text file is held by the editor several times
+ * over (the text, its model, the saved copy), so its limit sits well above the
+ * largest sources people write (a 50 MB .tex still opens) and far below what
+ * would exhaust the core or the page. Binary reads (PDFs, images) cross the
+ * channel as Base64, a third larger, and must stay below its message limit.
+ */
+export const READ_LIMIT_BYTES = { text: 64 * 1024 * 1024, binary: 128 * 1024 * 1024 } as const;
+
+export function formatByteSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value >= 10 || Number.isInteger(value) ? Math.round(value) : value.toFixed(1)} ${units[unit]}`;
+}
+
+function kindOf(info: Stats): string {
+  if (info.isDirectory()) return 'a folder';
+  if (info.isFIFO()) return 'a named pipe (FIFO)';
+  if (info.isSocket()) return 'a socket';
+  if (info.isCharacterDevice() || info.isBlockDevice()) return 'a device';
+  return 'not a regular file';
+}
+
+/** Why a read was refused before anything was read: the message names the file and what it is. */
+export class ReadRefusal extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'notRegular' | 'tooLarge',
+    readonly size?: number,
+  ) {
+    super(message);
+  }
+}
+
+// Opening a FIFO for reading waits for a writer; without blocking it opens at once, and fstat tells what it is.
+const OPEN_FOR_LOOKING = fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0);
+
+/**
+ * The whole of a regular file of at most `limit` bytes. A FIFO, device,
+ * socket or folder is refused without reading (a device such as /dev/zero
+ * never ends), and so is a file whose size is over the limit.
+ */
+export async function readRegularFile(path: string, limit: number): Promise<Buffer> {
+  const handle = await open(path, OPEN_FOR_LOOKING);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) {
+      const kind = kindOf(info);
+      throw new ReadRefusal(`${path} is ${kind === 'not a regular file' ? kind : `${kind}, not a regular file`}, and only regular files are opened.`, 'notRegular');
+    }
+    const tooLarge = (size: number) =>
+      new ReadRefusal(`${path} is ${formatByteSize(size)}, larger than the ${formatByteSize(limit)} a file can have to be opened here.`, 'tooLarge', size);
+    if (info.size > limit) throw tooLarge(info.size);
+    // What the size said is what is read: a regular file cannot be endless, and one that grows meanwhile is read as it was.
+    const bytes = Buffer.allocUnsafe(info.size);
+    let total = 0;
+    while (total < bytes.length) {
+      const { bytesRead } = await handle.read(bytes, total, bytes.length - total, null);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+    }
+    return total === bytes.length ? bytes : bytes.subarray(0, total);
+  } finally {
+    await handle.close();
+  }
+}
+
+function readFailure(error: unknown): Envelope & { refused?: 'notRegular' | 'tooLarge'; size?: number } {
+  if (error instanceof ReadRefusal) return { success: false, error: error.message, refused: error.reason, ...(error.size === undefined ? {} : { size: error.size }) };
+  return failure(error);
+}
+
 // ---- Copy names ----------------------------------------------------------------
 
 export async function existsWithoutFollowing(path: string): Promise<boolean> {
@@ -93,21 +174,21 @@ export function createFileService({ writer }: FileServiceOptions) {
     async readFile(path: string): Promise<Envelope & { content?: string; binary?: boolean }> {
       if (!isUsablePath(path)) return { success: false, error: FILE_TEXTS.invalidPath };
       try {
-        const bytes = await readFile(path);
+        const bytes = await readRegularFile(path, READ_LIMIT_BYTES.text);
         if (isBinaryContent(bytes)) return { success: false, binary: true, error: FILE_TEXTS.binary };
         // Buffer decoding keeps a byte-order mark and turns bad sequences into U+FFFD.
         return { success: true, content: bytes.toString('utf8') };
       } catch (error) {
-        return failure(error);
+        return readFailure(error);
       }
     },
 
     async readFileBase64(path: string): Promise<Envelope & { data?: string }> {
       if (!isUsablePath(path)) return { success: false, error: FILE_TEXTS.invalidPath };
       try {
-        return { success: true, data: (await readFile(path)).toString('base64') };
+        return { success: true, data: (await readRegularFile(path, READ_LIMIT_BYTES.binary)).toString('base64') };
       } catch (error) {
-        return failure(error);
+        return readFailure(error);
       }
     },
 
@@ -196,15 +277,16 @@ export function createFileService({ writer }: FileServiceOptions) {
         const files = await Promise.all(
           entries.map(async (entry): Promise<FileEntryRecord> => {
             const entryPath = join(path, entry.name);
-            let isDirectory = entry.isDirectory();
-            if (entry.isSymbolicLink()) {
-              // A link to a folder is shown as the folder; a broken link as a file.
-              isDirectory = await stat(entryPath).then(
+            if (!entry.isSymbolicLink()) return { name: entry.name, isDirectory: entry.isDirectory(), path: entryPath };
+            // A link to a folder is shown as the folder; a broken link as a file. Whoever must not follow it (the ZIP export) is told it is one.
+            const [isDirectory, linkTarget] = await Promise.all([
+              stat(entryPath).then(
                 (info) => info.isDirectory(),
                 () => false,
-              );
-            }
-            return { name: entry.name, isDirectory, path: entryPath };
+              ),
+              readlink(entryPath).catch(() => ''),
+            ]);
+            return { name: entry.name, isDirectory, path: entryPath, isSymbolicLink: true, linkTarget };
           }),
         );
         return { success: true, files };

@@ -3,6 +3,7 @@ import type { FSWatcher } from 'chokidar';
 import { stat } from 'node:fs/promises';
 import { sep as systemSeparator } from 'node:path';
 import type { Envelope, FilesystemEvent } from '../shared/operations';
+import { SESSION_FILE_NAME } from '../shared/startDocument';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { WRITE_TEMP_SUFFIX } from './wholeFileWrites';
 import type { WholeFileWriter } from './wholeFileWrites';
@@ -11,7 +12,7 @@ import { windowSlot } from './windowContext';
 // One watcher per window over its open project. Every change is pushed at
 // once; batching is the receiver's business.
 
-const IGNORED_ENDINGS = ['.quillmark-session.yml', '.metadata', WRITE_TEMP_SUFFIX];
+const IGNORED_ENDINGS = [SESSION_FILE_NAME, '.metadata', WRITE_TEMP_SUFFIX];
 const IGNORED_FOLDERS = ['.git', '.quillmark', 'node_modules'];
 
 /** Paths the watcher never reports (and whose folders it does not enter). */

@@ -109,8 +109,6 @@ export async function gitDiscard(request: unknown, options: GitRunOptions = {}):
   }
 }
 
-/** Where a file's earlier text is read from: the last commit, or the index. */
-export type GitTextSource = 'HEAD' | 'index';
 
 /**
  * The text of a file in HEAD or in the index. A file that is not there (new
@@ -122,8 +120,10 @@ export async function gitShow(request: unknown, options: GitRunOptions = {}): Pr
   if (!folder) return { success: false, error: GIT_TEXTS.noProject };
   const { path, source } = request as { path?: unknown; source?: unknown };
   if (typeof path !== 'string' || path === '' || path.startsWith('/') || path.split('/').includes('..')) return { success: false, error: GIT_CHANGE_TEXTS.noPaths };
+  // HEAD, the index, a commit, or a commit's first parent ("<hash>^").
+  if (source !== 'HEAD' && source !== 'index' && !(typeof source === 'string' && /^[0-9a-f]{7,64}\^?$/i.test(source))) return { success: false, error: 'No such version of the file.' };
   // `cat-file blob` gives the bytes as committed: no text conversion or filter of the repository runs.
-  const object = source === 'index' ? `:${path}` : `HEAD:${path}`;
+  const object = source === 'index' ? `:${path}` : `${source}:${path}`;
   try {
     // Nor does it need the repository's configuration read first: it runs no program of any kind.
     const output = await runGit(['-C', folder, 'cat-file', 'blob', object], folder, LIMITS_MS.show, options, staticNeutralGitOptions());
@@ -131,7 +131,8 @@ export async function gitShow(request: unknown, options: GitRunOptions = {}): Pr
     return { success: true, text: output.stdout, missing: false, binary: false };
   } catch (error) {
     const text = gitErrorText(error);
-    // "fatal: path 'x' does not exist in 'HEAD'", "... exists on disk, but not in 'HEAD'" (or the index), or no HEAD yet.
+    // "fatal: path 'x' does not exist in 'HEAD'", "... exists on disk, but not in 'HEAD'" (or the index),
+    // no HEAD yet, or the parent of a first commit.
     if (/does not exist|but not in|invalid object name|Not a valid object name/i.test(text)) return { success: true, text: '', missing: true, binary: false };
     return { success: false, error: text };
   }

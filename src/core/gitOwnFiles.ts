@@ -1,12 +1,13 @@
 import { lstat, open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { SESSION_FILE_NAME } from '../shared/startDocument';
 
 // What Quillmark itself writes into a project and no one means to commit:
 // builds, the session file (it holds this machine's absolute paths) and the
 // instant backups. Highlight side files are left out on purpose: they travel
 // with the project.
 
-export const OWN_IGNORE_LINES = ['.quillmark/', '.quillmark-session.yml', '*_backups_/'] as const;
+export const OWN_IGNORE_LINES = ['.quillmark/', SESSION_FILE_NAME, '*_backups_/'] as const;
 
 const IGNORE_HEADING = '# Written by Quillmark: builds, the session file and instant backups';
 
@@ -16,13 +17,13 @@ const IGNORE_HEADING = '# Written by Quillmark: builds, the session file and ins
  * anything the user shares. `top` makes them hold from any folder of the
  * repository the project is.
  */
-export const OWN_FILE_EXCLUDES = [':(top,exclude,glob)**/.quillmark/**', ':(top,exclude,glob)**/.quillmark-session.yml', ':(top,exclude,glob)**/*_backups_/**'] as const;
+export const OWN_FILE_EXCLUDES = [':(top,exclude,glob)**/.quillmark/**', `:(top,exclude,glob)**/${SESSION_FILE_NAME}`, ':(top,exclude,glob)**/*_backups_/**'] as const;
 
 /** A path of the repository (as Git writes it, from its top) that is one of ours. */
 export function isOwnFile(path: string): boolean {
   const parts = path.split('/');
   const name = parts[parts.length - 1];
-  if (name === '.quillmark-session.yml') return true;
+  if (name === SESSION_FILE_NAME) return true;
   return parts.slice(0, -1).some((folder) => folder === '.quillmark' || folder.endsWith('_backups_')) || name === '.quillmark' || name.endsWith('_backups_');
 }
 

@@ -26,9 +26,9 @@ describe('status records', () => {
   });
 
   it.each([
-    ['# branch.oid (initial)\0# branch.head main\0', { branch: 'main', upstream: '', ahead: 0, behind: 0 }],
-    ['# branch.oid 3f2a\0# branch.head (detached)\0', { branch: 'HEAD', upstream: '', ahead: 0, behind: 0 }],
-    ['# branch.head topic/one\0# branch.upstream origin/topic/one\0# branch.ab +2 -13\0', { branch: 'topic/one', upstream: 'origin/topic/one', ahead: 2, behind: 13 }],
+    ['# branch.oid (initial)\0# branch.head main\0', { branch: 'main', head: '', upstream: '', ahead: 0, behind: 0 }],
+    ['# branch.oid 3f2a\0# branch.head (detached)\0', { branch: 'HEAD', head: '3f2a', upstream: '', ahead: 0, behind: 0 }],
+    ['# branch.head topic/one\0# branch.upstream origin/topic/one\0# branch.ab +2 -13\0', { branch: 'topic/one', head: '', upstream: 'origin/topic/one', ahead: 2, behind: 13 }],
   ])('the branch of %j', (output, branch) => {
     expect(parseStatusRecords(output)).toEqual({ files: [], ...branch });
   });
@@ -102,7 +102,7 @@ describeWithPrograms(['git'], 'the Git service on real repositories', () => {
 
   it('answers an empty list and the branch to be in a repository without any commit', async () => {
     const repo = await sandbox.repository('fresh');
-    expect(await gitStatus({ cwd: repo }, options)).toEqual({ success: true, files: [], branch: 'main', upstream: '', ahead: 0, behind: 0, root: repo });
+    expect(await gitStatus({ cwd: repo }, options)).toEqual({ success: true, files: [], branch: 'main', head: '', upstream: '', ahead: 0, behind: 0, root: repo });
   });
 
   it("never lists or stages the builds, the session file or the backups, in a project at the top or in a folder of the repository", async () => {

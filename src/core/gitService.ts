@@ -124,6 +124,8 @@ function entryOf(xy: string, path: string, from?: string): GitStatusEntry {
 export interface StatusRecord {
   files: GitStatusEntry[];
   branch: string;
+  /** The commit HEAD names; empty before the first commit. */
+  head: string;
   upstream: string;
   ahead: number;
   behind: number;
@@ -139,7 +141,7 @@ export interface StatusRecord {
  *   ? figures/plot.pdf\0
  */
 export function parseStatusRecords(stdout: string): StatusRecord {
-  const record: StatusRecord = { files: [], branch: '', upstream: '', ahead: 0, behind: 0 };
+  const record: StatusRecord = { files: [], branch: '', head: '', upstream: '', ahead: 0, behind: 0 };
   const fields = stdout.split('\0');
   for (let at = 0; at < fields.length; at += 1) {
     const line = fields[at];
@@ -148,7 +150,8 @@ export function parseStatusRecords(stdout: string): StatusRecord {
       const [key, ...rest] = line.slice(2).split(' ');
       const value = rest.join(' ');
       // A detached head is named as `rev-parse --abbrev-ref` names it.
-      if (key === 'branch.head') record.branch = value === '(detached)' ? 'HEAD' : value;
+      if (key === 'branch.oid') record.head = value === '(initial)' ? '' : value;
+      else if (key === 'branch.head') record.branch = value === '(detached)' ? 'HEAD' : value;
       else if (key === 'branch.upstream') record.upstream = value;
       else if (key === 'branch.ab') {
         const [ahead, behind] = rest.map((count) => Math.abs(Number.parseInt(count, 10)) || 0);

@@ -20,6 +20,7 @@ import { aliasOf, gitExecutable, neutralisingOptions, readGitConfig, staticNeutr
 import { gitEnvironment } from './gitService';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { windowSlot } from './windowContext';
+import { messageOf } from '../shared/errorText';
 
 // The Git terminal's core side: one session per window, one git command at a
 // time, its output streamed to that window as it comes. Unlike every other
@@ -152,7 +153,7 @@ export class GitTerminalSession {
         detached: !isWindows,
       });
     } catch (error) {
-      return this.failedStart(error instanceof Error ? error.message : String(error));
+      return this.failedStart(messageOf(error));
     }
     this.running = child;
     this.follow(child);

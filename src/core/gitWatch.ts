@@ -1,6 +1,6 @@
 import { watch } from 'chokidar';
 import type { FSWatcher } from 'chokidar';
-import { sep } from 'node:path';
+import { join, sep } from 'node:path';
 import type { Envelope } from '../shared/operations';
 import { staticNeutralGitOptions } from './gitSafety';
 import { runGit } from './gitService';
@@ -47,25 +47,29 @@ export async function watchGitFolder(window: WindowContext, request: unknown): P
   const previous = window.slots.take(WATCH);
   if (previous) await close(previous);
   if (typeof cwd !== 'string' || cwd.trim() === '') return { success: true };
-  let gitFolder: string;
+  let gitFolder: string | undefined;
   try {
     gitFolder = (await runGit(['-C', cwd, 'rev-parse', '--absolute-git-dir'], cwd, 30_000, {}, staticNeutralGitOptions())).stdout.trim();
   } catch {
-    // Not a repository (yet): the panel asks again after an init.
-    return { success: true };
+    // Not a repository yet: the project folder is watched for a ".git" to appear (a `git init` in a terminal).
+    gitFolder = undefined;
   }
   if (!window.alive || window.slots.get(LATEST) !== call) return { success: true };
   const stale = window.slots.take(WATCH);
-  const watcher = watch(gitFolder, {
-    ignoreInitial: true,
-    ignored: (path: string) => !isWatchedGitPath(gitFolder, path),
-    followSymlinks: false,
-    depth: 8,
-  });
-  const entry: GitWatch = { watcher, folder: gitFolder };
-  watcher.on('all', () => {
+  const watched = gitFolder;
+  const newRepository = join(cwd, '.git');
+  const watcher =
+    watched === undefined
+      ? watch(cwd, { ignoreInitial: true, ignored: (path: string) => path !== cwd && path !== newRepository, followSymlinks: false, depth: 0 })
+      : watch(watched, { ignoreInitial: true, ignored: (path: string) => !isWatchedGitPath(watched, path), followSymlinks: false, depth: 8 });
+  const entry: GitWatch = { watcher, folder: watched ?? cwd };
+  const changed = () => {
     if (window.alive && window.slots.get(WATCH) === entry) window.emit('git.onChange', { cwd });
-  });
+  };
+  watcher.on('all', changed);
+  // What changed between the status the panel read and the watch taking hold (a `git init` or a
+  // commit in a terminal just then) is told once the watch stands.
+  watcher.once('ready', changed);
   watcher.on('error', (error) => console.error('Git folder watch error:', error));
   window.slots.set(WATCH, entry);
   if (stale) await close(stale);

@@ -8,14 +8,18 @@ import type { DialogService } from './dialogService';
 import { createFileService, fileHandlers } from './fileService';
 import type { FileService } from './fileService';
 import { watcherHandlers } from './fileWatcher';
+import { gitBranchHandlers } from './gitBranches';
 import { gitChangeHandlers } from './gitChanges';
+import { gitHistoryHandlers } from './gitHistory';
 import { gitServiceHandlers } from './gitService';
 import { gitTerminalHandlers } from './gitTerminal';
 import { gitWatchHandlers } from './gitWatch';
 import { createHandoffService, handoffHandlers } from './handoffService';
 import type { HandoffService } from './handoffService';
 import { createSystemDialogs } from './host/dialogs';
+import type { ScreenArea } from './host/dialogs';
 import type { OperationHandlers } from './operationRegistry';
+import { projectSearchHandlers } from './projectSearch';
 import { texEndpointHandlers } from './texEndpoints';
 import { createTrashService, trashHandlers } from './trash';
 import type { TrashService } from './trash';
@@ -31,12 +35,12 @@ export interface CoreServices {
   trash: TrashService;
 }
 
-export function createCoreServices(): CoreServices {
+export function createCoreServices(options: { workArea?: () => Promise<ScreenArea | undefined> } = {}): CoreServices {
   const writer = new WholeFileWriter();
   return {
     writer,
     files: createFileService({ writer }),
-    dialogs: createDialogService({ dialogs: createSystemDialogs(), writer }),
+    dialogs: createDialogService({ dialogs: createSystemDialogs({ workArea: options.workArea }), writer }),
     handoff: createHandoffService(),
     trash: createTrashService(),
   };
@@ -50,8 +54,11 @@ export function handlerGroupsOf(services: CoreServices): readonly OperationHandl
     handoffHandlers(services.handoff),
     watcherHandlers(services.writer),
     texEndpointHandlers,
+    projectSearchHandlers,
     gitServiceHandlers,
     gitChangeHandlers,
+    gitBranchHandlers,
+    gitHistoryHandlers,
     gitWatchHandlers,
     gitTerminalHandlers,
   ];

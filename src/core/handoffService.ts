@@ -8,6 +8,9 @@ import type { OperationHandlers } from './operationRegistry';
 export function createHandoffService() {
   return {
     async showInFileBrowser(path: string): Promise<Envelope> {
+      if (!isUsablePath(path) || !(await existsWithoutFollowing(path).catch(() => false))) {
+        return { success: false, error: FILE_TEXTS.fileNotFound };
+      }
       try {
         await showInFileBrowser(path);
         return { success: true };

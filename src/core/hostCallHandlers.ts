@@ -4,6 +4,7 @@ import type { PageCommand } from './host/droppedFiles';
 import { droppedFilePaths } from './host/droppedFiles';
 import { createIncomingFileHandlers } from './incomingFiles';
 import type { WindowContext } from './windowContext';
+import { messageOf } from '../shared/errorText';
 
 // The core's answers to the page's host-internal calls (src/shared/hostCalls.ts).
 
@@ -27,7 +28,7 @@ export function createHostCallHandlers(environment: HostCallEnvironment): HostCa
       try {
         return { success: true, paths: await droppedFilePaths(command, payload.dropId) };
       } catch (error) {
-        return { success: false, error: error instanceof Error ? error.message : String(error) };
+        return { success: false, error: messageOf(error) };
       }
     },
   };

@@ -95,8 +95,8 @@ describe('ranged reads', () => {
     await writeFile(path, Buffer.from('0123456789'));
     const { client, close } = await core.connect();
     const slice = await client.callHost('file.readRange', { path, offset: 3, length: 4 });
-    expect({ ...slice, data: Buffer.from(slice.data!, 'base64').toString() }).toEqual({ success: true, data: '3456', size: 10 });
-    expect(await client.callHost('file.readRange', { path, offset: 20, length: 4 })).toEqual({ success: true, data: '', size: 10 });
+    expect({ ...slice, data: Buffer.from(slice.data!, 'base64').toString() }).toEqual({ success: true, data: '3456', size: 10, mode: expect.any(Number) });
+    expect(await client.callHost('file.readRange', { path, offset: 20, length: 4 })).toEqual({ success: true, data: '', size: 10, mode: expect.any(Number) });
     expect(await client.callHost('file.readRange', { path, offset: -1, length: 4 })).toEqual({ success: false, error: 'Invalid range.' });
     expect(await client.callHost('file.readRange', { path: join(folder, 'none'), offset: 0, length: 4 })).toMatchObject({ success: false, error: expect.stringContaining('ENOENT') });
     await close();

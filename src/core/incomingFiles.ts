@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import { link, open, rename, rm, stat, unlink } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import { FILE_TEXTS, uniqueCopyPath } from './fileService';
 import { WRITE_TEMP_SUFFIX } from './wholeFileWrites';
 import type { WindowContext } from './windowContext';
 import { windowSlot } from './windowContext';
+import { messageOf } from '../shared/errorText';
 
 // Files the page sends in pieces: a ZIP archive it builds while it reads the
 // project, and the bytes of files dropped from outside when their paths are not
@@ -42,9 +44,6 @@ function sinksOf(window: WindowContext): Map<string, Sink> {
   return sinks;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
@@ -166,8 +165,11 @@ export function createIncomingFileHandlers(dialogs: SystemDialogs): HostCallHand
       if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) return { success: false, error: 'Invalid range.' };
       let handle: FileHandle | undefined;
       try {
-        handle = await open(path, 'r');
-        const size = (await handle.stat()).size;
+        // Never through a link, and never waiting on a FIFO: only the regular file the listing named is read.
+        handle = await open(path, fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0));
+        const info = await handle.stat();
+        if (!info.isFile()) return { success: false, error: `${path} is not a regular file.` };
+        const { size } = info;
         const wanted = Math.max(0, Math.min(length, TRANSFER_CHUNK_BYTES, size - offset));
         const buffer = Buffer.alloc(wanted);
         let filled = 0;
@@ -176,7 +178,7 @@ export function createIncomingFileHandlers(dialogs: SystemDialogs): HostCallHand
           if (bytesRead === 0) break;
           filled += bytesRead;
         }
-        return { success: true, data: buffer.subarray(0, filled).toString('base64'), size };
+        return { success: true, data: buffer.subarray(0, filled).toString('base64'), size, mode: info.mode & 0o7777 };
       } catch (error) {
         return { success: false, error: messageOf(error) };
       } finally {

@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { isTexFile } from '../project/projectFiles';
+import { isTexFile } from '../shared/texFiles';
 import { resolveRoot } from '../project/rootResolution';
 import type { OpenRequest } from '../shared/operations';
 import type { CommandLineRequest } from './commandLine';

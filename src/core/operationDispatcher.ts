@@ -6,6 +6,7 @@ import type { HostCallHandlers } from './hostCallHandlers';
 import type { OperationRegistry } from './operationRegistry';
 import type { Disposer, WindowContext } from './windowContext';
 import { WindowSlotStore } from './windowContext';
+import { messageOf } from '../shared/errorText';
 
 export interface HostMessageHandlers {
   hello(window: WindowContext): Omit<HostHello, 'windowId'>;
@@ -33,9 +34,6 @@ function isOneWay(op: unknown): boolean {
   return isOperationName(op) && ONE_WAY_OPERATIONS.has(op);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 class PageConnection implements WindowContext {
   readonly slots = new WindowSlotStore();

@@ -130,7 +130,8 @@ describe('the operation channel of a running core', () => {
     const before = session.answers.length;
     const ids = Array.from({ length: 40 }, (_, index) => index);
     for (const id of ids) session.socket.send(JSON.stringify({ id, op: OPERATION_NAMES[id % OPERATION_NAMES.length], args: ['x'] }));
-    await expect.poll(() => session.answers.length - before).toBe(ids.length);
+    // Some of these start real work (an install plan asks the system's package tools): a loaded machine takes seconds.
+    await expect.poll(() => session.answers.length - before, { timeout: 15_000 }).toBe(ids.length);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(session.answers.slice(before).map((answer) => answer.id).sort((a, b) => Number(a) - Number(b))).toEqual(ids);
     session.socket.close();
@@ -229,7 +230,8 @@ describe('the page side of the interface', () => {
   });
 
   it('refuses invalid package names without asking the core', async () => {
-    const cases: (string | string[])[] = [['lmodern', 'has space'], [], ['ok', ''], 'a;b'];
+    // A leading "-" would reach the installer as an option: refused here as the core refuses it.
+    const cases: (string | string[])[] = [['lmodern', 'has space'], [], ['ok', ''], 'a;b', '-x', ['lmodern', '--all']];
     for (const names of cases) {
       expect(await sent(() => client.installLatexPackage(names)), JSON.stringify(names)).toBeUndefined();
       expect(await client.installLatexPackage(names)).toEqual({ success: false, error: 'Invalid package name.' });

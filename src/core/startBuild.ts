@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { engineForProject, isTexName, SESSION_FILE_NAME, sessionRecordOf, shownDocument, START_PREFERENCE_KEYS } from '../shared/startDocument';
+import { engineForProject, SESSION_FILE_NAME, sessionRecordOf, shownDocument, START_PREFERENCE_KEYS } from '../shared/startDocument';
+import { isTexFile } from '../shared/texFiles';
 
 export interface StartBuildRequest {
   texFile: string;
@@ -26,7 +27,7 @@ export function startBuildOf(preference: (key: string) => string | undefined, pa
     if (text.trim() === '') return undefined;
     const session = sessionRecordOf(parseYaml(text) ?? {});
     const texFile = shownDocument(session.tabs.filter(isFile), (path) => path, session.active);
-    if (!texFile || !isTexName(texFile)) return undefined;
+    if (!texFile || !isTexFile(texFile)) return undefined;
     return { texFile, engine: engineForProject(preference, projectRoot).engine, projectRoot };
   } catch {
     // Unreadable or not YAML: the page's restore says so; nothing is built ahead.

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CompileStatus } from '../shared/operations';
@@ -69,6 +70,20 @@ describeWithPrograms(['pdflatex', 'latexmk', 'kpsewhich', 'synctex'], 'the TeX e
     } finally {
       stop();
     }
+  });
+
+  it('names a missing file or a folder instead of starting a build for it', async () => {
+    const folder = await project({ 'main.tex': QUICK_DOCUMENT });
+    const missing = join(folder, 'gone.tex');
+    expect(await page.client.compileLatex(missing, 'pdflatex', { projectRoot: folder })).toEqual({
+      success: false,
+      rootFile: missing,
+      diagnostics: [],
+      cancelled: false,
+      error: `The file to compile does not exist: ${missing}`,
+    });
+    expect(await page.client.compileLatex(folder, 'pdflatex', { projectRoot: folder })).toMatchObject({ success: false, error: `${folder} is not a file that can be compiled.` });
+    expect(await programsWorkingIn(folder)).toEqual([]);
   });
 
   it('closing the page cancels its build, and the core keeps serving', async () => {
@@ -186,10 +201,58 @@ describeWithPrograms(['xelatex', 'latexmk', 'makeindex', 'pdftotext'], "compileL
     await copy?.dispose();
   });
 
-  it('builds with the engine the configuration chooses when the project has no engine of its own', async () => {
+  it('runs it only once trusted, asks again when it changes, and keeps the trust in the data folder', async () => {
     const page = await core.connect();
-    const built = await page.client.compileLatex(join(copy.folder, 'main.tex'), 'pdflatex', { projectRoot: copy.folder });
-    expect(built, built.log).toMatchObject({ success: true, engine: 'xelatex', engineSource: 'latexmk configuration' });
-    expect(execFileSync('pdftotext', [built.pdfPath as string, '-'], { encoding: 'utf8' })).toContain('INDEXSTYLEMARK');
+    const root = join(copy.folder, 'main.tex');
+    const rc = join(copy.folder, 'latexmkrc');
+    const marker = join(copy.folder, 'latexmkrc-ran.txt');
+    const options = { projectRoot: copy.folder, force: false };
+
+    // A build nobody asked about (the start's, a document opened) builds without it and says so.
+    const plain = await page.client.compileLatex(root, 'pdflatex', options);
+    expect(plain).toMatchObject({ success: false, engine: 'pdflatex', engineSource: 'preference', latexmkConfig: { file: rc, ran: false } });
+    expect(plain.latexmkConfigQuestion).toBeUndefined();
+
+    // A build the user started asks first, and builds nothing.
+    const asked = await page.client.compileLatex(root, 'pdflatex', { ...options, latexmkConfig: 'ask' });
+    const sha256 = createHash('sha256').update(readFileSync(rc)).digest('hex');
+    expect(asked).toMatchObject({ success: false, latexmkConfigQuestion: { file: rc, sha256 } });
+
+    // "Build Without It" holds for the window's session: asked builds then go on without it.
+    const declined = await page.client.compileLatex(root, 'pdflatex', { ...options, latexmkConfig: 'decline', latexmkConfigHash: sha256 });
+    expect(declined).toMatchObject({ success: false, engine: 'pdflatex', latexmkConfig: { ran: false } });
+    const later = await page.client.compileLatex(root, 'pdflatex', { ...options, latexmkConfig: 'ask' });
+    expect(later).toMatchObject({ engine: 'pdflatex', latexmkConfig: { ran: false } });
+    expect(later.latexmkConfigQuestion).toBeUndefined();
+    expect(existsSync(marker)).toBe(false);
+
+    // Another window has not answered.
+    const other = await core.connect();
+    expect(await other.client.compileLatex(root, 'pdflatex', { ...options, latexmkConfig: 'ask' })).toMatchObject({ latexmkConfigQuestion: { sha256 } });
+    // An answer about other bytes is no answer: the file is asked about again.
+    expect(await other.client.compileLatex(root, 'pdflatex', { ...options, latexmkConfig: 'trust', latexmkConfigHash: '0'.repeat(64) })).toMatchObject({
+      latexmkConfigQuestion: { sha256 },
+    });
+    expect(existsSync(marker)).toBe(false);
+
+    const trusted = await other.client.compileLatex(root, 'pdflatex', { ...options, latexmkConfig: 'trust', latexmkConfigHash: sha256 });
+    expect(trusted, trusted.log).toMatchObject({ success: true, engine: 'xelatex', engineSource: 'latexmk configuration', latexmkConfig: { file: rc, ran: true } });
+    expect(execFileSync('pdftotext', [trusted.pdfPath as string, '-'], { encoding: 'utf8' })).toContain('INDEXSTYLEMARK');
+    expect(existsSync(marker)).toBe(true);
+    expect(JSON.parse(readFileSync(join(core.userData, 'trusted-latexmk-configurations.json'), 'utf8'))).toMatchObject({ trusted: [{ project: copy.folder, file: rc, sha256 }] });
+    // Trusted, the bytes run in every build of the project, unasked ones too.
+    rmSync(marker);
+    expect(await page.client.compileLatex(root, 'pdflatex', options)).toMatchObject({ success: true, latexmkConfig: { ran: true } });
+    expect(existsSync(marker)).toBe(true);
+
+    // A changed file (a pull, say) is a program nobody trusted yet.
+    rmSync(marker);
+    writeFileSync(rc, `${readFileSync(rc, 'utf8')}$bibtex_use = 2;\n`);
+    const changed = await other.client.compileLatex(root, 'pdflatex', { ...options, latexmkConfig: 'ask' });
+    expect(changed.latexmkConfigQuestion?.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(changed.latexmkConfigQuestion?.sha256).not.toBe(sha256);
+    expect(await page.client.compileLatex(root, 'pdflatex', options)).toMatchObject({ engine: 'pdflatex', latexmkConfig: { ran: false } });
+    expect(existsSync(marker)).toBe(false);
+    expect(readdirSync(copy.folder).filter((name) => name.includes('trust'))).toEqual([]);
   });
 });

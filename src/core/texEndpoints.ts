@@ -1,10 +1,12 @@
-import { basename } from 'node:path';
-import type { CompileStatus, Envelope, InstallPlanAnswer, LatexInstallationRecord, ReferencesRecord } from '../shared/operations';
+import { stat } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import type { CompileStatus, Envelope, LatexmkConfigRequest, InstallPlanAnswer, LatexInstallationRecord, ReferencesRecord } from '../shared/operations';
 import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { compileLatexDocument } from '../toolchain/compile';
-import type { CompileResult } from '../toolchain/compileResult';
+import type { CompileHooks, CompileResult } from '../toolchain/compileResult';
 import { CANCEL_TEXTS } from '../toolchain/compileResult';
-import { installLatexPackages, isValidTexPackageName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
+import { elevationHere, holderSystemFor, installLatexPackages, isSafeTexName, latexInstallSuggestion, planTexPackageInstall } from '../toolchain/packageInstall';
+import { sortByHolders } from '../toolchain/packageHolders';
 import type { CancelToken } from '../toolchain/processRunner';
 import { cancelProcessToken, createCancelToken, execFileAsync } from '../toolchain/processRunner';
 import { currentPlatform, isInsideDirectory } from '../toolchain/pathIdentity';
@@ -24,6 +26,8 @@ import { resolveRootDocument } from '../project/rootResolution';
 import type { OperationHandlers, WindowContext } from './operationRegistry';
 import { openExternal } from './host/systemHandoff';
 import { windowSlot } from './windowContext';
+import type { LatexmkTrustStore } from './latexmkTrust';
+import { messageOf } from '../shared/errorText';
 
 // The workbench's TeX operations: mostly handed to the toolchain and the
 // project model, with one cancellable build per window.
@@ -40,12 +44,9 @@ export const TEX_TEXTS = {
 /** Texts of letters, digits, '.', '_' and '-' only; anything else is dropped. */
 export function filterPackageNames(names: unknown): string[] {
   const list = Array.isArray(names) ? names : [names];
-  return list.filter((name): name is string => typeof name === 'string' && isValidTexPackageName(name));
+  return list.filter((name): name is string => typeof name === 'string' && isSafeTexName(name));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 // ---- Builds -------------------------------------------------------------------------
 
@@ -57,13 +58,55 @@ function cancelWindowBuild(window: WindowContext, reason: string): void {
   if (token) cancelProcessToken(token, reason);
 }
 
-type BuildOptions = { projectRoot?: string; force: boolean };
+type BuildOptions = { projectRoot?: string; force: boolean; latexmkConfig?: LatexmkConfigRequest; latexmkConfigHash?: string };
+type BuildRequestOptions = { projectRoot?: string; force?: boolean; latexmkConfig?: unknown; latexmkConfigHash?: unknown };
 
-function buildOptionsOf(options: { projectRoot?: string; force?: boolean } | undefined): BuildOptions {
-  return { projectRoot: typeof options?.projectRoot === 'string' ? options.projectRoot : undefined, force: options?.force === true };
+function buildOptionsOf(options: BuildRequestOptions | undefined): BuildOptions {
+  const answer: BuildOptions = { projectRoot: typeof options?.projectRoot === 'string' ? options.projectRoot : undefined, force: options?.force === true };
+  const request = options?.latexmkConfig;
+  if (request === 'ask' || request === 'trust' || request === 'decline') answer.latexmkConfig = request;
+  if (typeof options?.latexmkConfigHash === 'string') answer.latexmkConfigHash = options.latexmkConfigHash;
+  return answer;
 }
 
-const buildKeyOf = (texFile: string, engine: string, options: BuildOptions) => JSON.stringify([texFile, engine, options.projectRoot ?? null, options.force]);
+const buildKeyOf = (texFile: string, engine: string, options: BuildOptions) =>
+  JSON.stringify([texFile, engine, options.projectRoot ?? null, options.force, options.latexmkConfig ?? null, options.latexmkConfigHash ?? null]);
+
+// ---- The project's latexmk configuration ------------------------------------------------
+
+// The user's trust in a project's latexmkrc, kept in the data folder; without it the file is never run.
+let trustStore: LatexmkTrustStore | undefined;
+
+export function useLatexmkTrust(store: LatexmkTrustStore): void {
+  trustStore = store;
+}
+
+// "Build Without It", for the rest of the window's session: the file with those bytes is not asked about again.
+const DECLINED_CONFIGS = windowSlot<Set<string>>('declined latexmk configurations');
+const declinedKeyOf = (project: string, file: string, sha256: string) => JSON.stringify([project, file, sha256]);
+
+/** Whether a build runs the configuration beside its root: only trusted bytes run, and only a build the user started asks. */
+export function latexmkConfigDecision(options: BuildOptions, declined: Set<string> | undefined): NonNullable<CompileHooks['latexmkConfig']> {
+  return ({ file, sha256 }) => {
+    if (sha256 === undefined) return 'skip';
+    const project = options.projectRoot ?? dirname(file);
+    if (trustStore?.trusts(project, file, sha256)) return 'run';
+    const key = declinedKeyOf(project, file, sha256);
+    // An answer counts only for the bytes it was asked about; a file changed since is asked about again.
+    if (options.latexmkConfigHash === sha256) {
+      if (options.latexmkConfig === 'trust') {
+        trustStore?.trust(project, file, sha256);
+        return 'run';
+      }
+      if (options.latexmkConfig === 'decline') {
+        declined?.add(key);
+        return 'skip';
+      }
+    }
+    if (declined?.has(key)) return 'skip';
+    return options.latexmkConfig === undefined ? 'skip' : 'ask';
+  };
+}
 
 // The stored preferences, for whether the project's engine was chosen in it
 // or is only the standing preference (which the project's latexmk configuration overrides).
@@ -73,14 +116,34 @@ export function useStoredPreferences(preference: (key: string) => string | undef
   storedPreference = preference;
 }
 
-async function runBuild(texFile: string, engine: string, options: BuildOptions, token: CancelToken, onStatus: (status: CompileStatus) => void): Promise<CompileResult> {
+/** Why a file cannot be built at all, before any TeX program is started for it; undefined when it can. */
+async function unbuildableFile(texFile: string): Promise<string | undefined> {
+  if (typeof texFile !== 'string' || texFile.trim() === '') return 'No file to compile was given.';
+  try {
+    const info = await stat(texFile);
+    return info.isFile() ? undefined : `${texFile} is not a file that can be compiled.`;
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'ENOENT' ? `The file to compile does not exist: ${texFile}` : messageOf(error);
+  }
+}
+
+async function runBuild(
+  texFile: string,
+  engine: string,
+  options: BuildOptions,
+  token: CancelToken,
+  onStatus: (status: CompileStatus) => void,
+  declined?: Set<string>,
+): Promise<CompileResult> {
+  const unbuildable = await unbuildableFile(texFile);
+  if (unbuildable) return { success: false, rootFile: texFile, diagnostics: [], cancelled: false, error: unbuildable };
   try {
     const engineIsDefault = storedPreference !== undefined && engineForProject(storedPreference, options.projectRoot).isDefault;
     return await compileLatexDocument(
       texFile,
       engine,
-      { ...options, engineIsDefault, preambleFormat: cachedPreambleOf(storedPreference?.(CACHED_PREAMBLE_KEY)) },
-      { cancelToken: token, onStatus: (status) => onStatus({ stage: status.stage, message: status.message }) },
+      { projectRoot: options.projectRoot, force: options.force, engineIsDefault, preambleFormat: cachedPreambleOf(storedPreference?.(CACHED_PREAMBLE_KEY)) },
+      { cancelToken: token, onStatus: (status) => onStatus({ stage: status.stage, message: status.message }), latexmkConfig: latexmkConfigDecision(options, declined) },
       { documentModel: DOCUMENT_MODEL },
     );
   } catch (error) {
@@ -92,7 +155,7 @@ export async function compileForWindow(
   window: WindowContext,
   texFile: string,
   engine: string,
-  options: { projectRoot?: string; force?: boolean } | undefined,
+  options: BuildRequestOptions | undefined,
 ): Promise<CompileResult> {
   cancelWindowBuild(window, CANCEL_TEXTS.overtaken);
   const wanted = buildOptionsOf(options);
@@ -103,7 +166,9 @@ export async function compileForWindow(
     if (window.alive && !token.cancelled) window.emit('onCompilationStatus', status);
   };
   try {
-    if (!ahead) return await runBuild(texFile, engine, wanted, token, emit);
+    let declined = window.slots.get(DECLINED_CONFIGS);
+    if (!declined) window.slots.set(DECLINED_CONFIGS, (declined = new Set()));
+    if (!ahead) return await runBuild(texFile, engine, wanted, token, emit, declined);
     if (ahead.statuses.latest) emit(ahead.statuses.latest);
     ahead.statuses.watch = emit;
     return await ahead.result;
@@ -221,7 +286,7 @@ export async function checkLatexInstallation(): Promise<LatexInstallationRecord>
 
 export async function checkPackageInstalled(name: string): Promise<Envelope & { installed: boolean; path?: string }> {
   // An option-like name ("-expand-var=$HOME") would make kpsewhich answer something else.
-  if (typeof name !== 'string' || !isValidTexPackageName(name)) {
+  if (typeof name !== 'string' || !isSafeTexName(name)) {
     return { success: false, installed: false, error: TEX_TEXTS.invalidPackage };
   }
   try {
@@ -237,10 +302,23 @@ export async function checkPackageInstalled(name: string): Promise<Envelope & { 
 export async function planLatexPackageInstall(names: unknown): Promise<InstallPlanAnswer> {
   const packages = filterPackageNames(names);
   const setup = await detectTexSetup();
-  const plan = planTexPackageInstall(setup.manager, packages, { platform: currentPlatform, tlmgrPath: setup.tlmgrPath });
-  if (!plan) return { manager: setup.manager, packages: [], elevated: false };
-  const answer: InstallPlanAnswer = { manager: setup.manager, packages: plan.packages, elevated: plan.elevated };
-  if (plan.manualCommand) answer.manualCommand = plan.manualCommand;
+  // Only files some package holds (or may hold) are offered; the others say that none does.
+  const sorted = packages.length > 0 ? await sortByHolders(setup, packages, holderSystemFor(setup)) : undefined;
+  const notProvided = sorted?.notProvided ?? [];
+  const installable = sorted?.installable ?? [];
+  const plan =
+    installable.length > 0
+      ? planTexPackageInstall(setup.manager, installable, { platform: currentPlatform, tlmgrPath: setup.tlmgrPath, ...(sorted?.packages ? { packages: sorted.packages } : {}) })
+      : undefined;
+  const elevation = plan?.elevated ? elevationHere() : undefined;
+  const answer: InstallPlanAnswer = plan
+    ? // As the administrator without pkexec the command runs as it is, with no password prompt.
+      { manager: setup.manager, packages: plan.packages, elevated: plan.elevated && elevation !== 'direct' }
+    : { manager: setup.manager, packages: [], elevated: false };
+  if (plan?.manualCommand) answer.manualCommand = plan.manualCommand;
+  if (elevation === 'none') answer.cannotElevate = true;
+  if (notProvided.length > 0) answer.notProvided = notProvided;
+  if (sorted && sorted.unconfirmed.length > 0) answer.unconfirmed = sorted.unconfirmed;
   return answer;
 }
 

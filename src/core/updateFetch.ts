@@ -54,7 +54,10 @@ export async function fetchUpdateResource(resource: string, options: { env?: Nod
     const body = installer ? undefined : await limitedText(response);
     return body === undefined ? { success: true, status: response.status, downloadPage } : { success: true, status: response.status, body, downloadPage };
   } catch (error) {
-    const reason = error instanceof Error ? (error.name === 'TimeoutError' ? `no answer within ${(options.timeLimitMs ?? TIME_LIMIT_MS) / 1000} s` : error.message) : String(error);
+    // Node's fetch says only "fetch failed"; what failed (a refused connection, an unknown host) is its cause.
+    const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : '';
+    const reason =
+      error instanceof Error ? (error.name === 'TimeoutError' ? `no answer within ${(options.timeLimitMs ?? TIME_LIMIT_MS) / 1000} s` : cause ? `${error.message}: ${cause}` : error.message) : String(error);
     return { success: false, error: reason, downloadPage };
   }
 }

@@ -1,4 +1,5 @@
 import type { EventData, EventName } from '../shared/operations';
+import { messageOf } from '../shared/errorText';
 
 export type Disposer = () => void | Promise<void>;
 
@@ -25,9 +26,6 @@ export interface WindowSlots {
   take<T>(slot: WindowSlot<T>): T | undefined;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function endValue<T>(slot: WindowSlot<T>, value: T): Promise<void> {
   try {

@@ -9,7 +9,11 @@ import { addContextMenuActions } from './editorActions';
 import { editorHandlersOf } from './editorHandlers';
 import { createEditorOperations } from './editorOperations';
 import { EDITOR_OPTIONS } from './editorOptions';
-import { registerEditorLanguages, setCompletionProjectPath, setReferenceCollector, warmReferenceCache } from './languageRegistration';
+import { projectReferences, registerEditorLanguages, setCompletionProjectPath, setReferenceCollector, warmReferenceCache } from './languageRegistration';
+import { PointerPreview } from './writing/pointerPreview';
+import { addSpellingMenu, registerSpellingActions } from './writing/spellingActions';
+import { WritingAids } from './writing/writingAids';
+import { registerWritingAids } from './writing/writingCommands';
 import { LATEX_LANGUAGE_ID } from './languages';
 import { ProblemMarkers } from './problemMarkers';
 import { problemsOf } from './problems';
@@ -97,6 +101,15 @@ export function EditorWidget() {
       onSyncTexForwardSearch: () => void forwardSearchFromEditor(workbench),
     }));
 
+    // Spelling, word count and previews start after the first frame: the editor is shown first.
+    let writing: { aids: WritingAids; preview: PointerPreview; menu: { dispose(): void } } | undefined;
+    const writingStart = setTimeout(() => {
+      const aids = new WritingAids(monaco, editor, workbench);
+      registerSpellingActions(monaco, aids);
+      registerWritingAids(aids);
+      writing = { aids, preview: new PointerPreview(monaco, editor, workbench, projectReferences, () => aids.rootText()), menu: addSpellingMenu(editor, aids) };
+    }, 0);
+
     sync();
     const problemMarkers = new ProblemMarkers(monaco, () => models.all(), problemsOf(workbench));
     // Drawn now, not at the next frame: the stand-in it replaces is already gone.
@@ -119,6 +132,14 @@ export function EditorWidget() {
     const cursorListener = editor.onDidChangeCursorPosition(reportCursor);
 
     return () => {
+      clearTimeout(writingStart);
+      if (writing) {
+        registerWritingAids(undefined);
+        registerSpellingActions(monaco, undefined);
+        writing.menu.dispose();
+        writing.preview.dispose();
+        writing.aids.dispose();
+      }
       for (const remove of removers) remove();
       cursorListener.dispose();
       contextMenu.dispose();

@@ -55,12 +55,12 @@ function HighlightBox({ dialog }: { dialog: HighlightDialogState }) {
       }
     >
       {dialog.snippet ? (
-        <section className="qm-hd-section">
+        <section className="qm-column">
           <div className="qm-hd-caption">Selected text</div>
           <blockquote className="qm-hd-snippet qm-selectable">{dialog.snippet}</blockquote>
         </section>
       ) : null}
-      <section className="qm-hd-section">
+      <section className="qm-column">
         <div className="qm-hd-caption" id="qm-hd-color-label">
           Highlight color
         </div>
@@ -88,7 +88,7 @@ function HighlightBox({ dialog }: { dialog: HighlightDialogState }) {
           </label>
         </div>
       </section>
-      <section className="qm-hd-section">
+      <section className="qm-column">
         <label className="qm-hd-caption" htmlFor="qm-hd-comment">
           Comment <span className="qm-hd-muted">(optional)</span>
         </label>

@@ -2,7 +2,7 @@ import { ChevronDown, Eye, EyeOff, Highlighter, Info, Trash2 } from 'lucide-reac
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useSyncExternalStore } from 'react';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
-import { asRecords, highlightsOf } from './highlightController';
+import { highlightsOf } from './highlightController';
 import type { HighlightController } from './highlightController';
 import type { HighlightRecord } from './highlightRecords';
 import { byCreation, DEFAULT_HIGHLIGHT_COLORS, formatRange, panelSnippet, sameColor } from './highlightRecords';
@@ -69,7 +69,8 @@ export function HighlightsPanel() {
   // Ranges and detached marks follow the editor as it is typed in.
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   if (!view.open) return null;
-  const records = byCreation(asRecords(view.list));
+  const records = byCreation(view.list);
+  const sideFileNote = view.path ? controller.sideFileNote(view.path) : undefined;
   const setColor = (color: string) => workbench.setPreference('highlightColor', color);
 
   return (
@@ -105,6 +106,7 @@ export function HighlightsPanel() {
         </div>
       </header>
       <div className="qm-annotations-list" role="list" aria-label="Highlights">
+        {sideFileNote ? <p className="qm-annotations-note">{sideFileNote}</p> : null}
         {view.hidden && records.length > 0 ? <p className="qm-annotations-note">Highlights are currently hidden in the editor.</p> : null}
         {records.length === 0 ? (
           <div className="qm-annotations-empty">

@@ -1,5 +1,6 @@
 import type { CompletionContext } from './completionContext';
 import { ENVIRONMENT_NAMES, ENVIRONMENT_SNIPPETS, LATEX_COMMANDS } from './latexCommands';
+import type { ProjectCitation } from '../shared/operations';
 
 /** The icon classes of the list; the registration maps them onto the widget's kinds. */
 export type CompletionKind = 'reference' | 'value' | 'module' | 'function' | 'snippet';
@@ -27,12 +28,7 @@ export interface ProjectLabel extends DocumentLabel {
   file: string;
 }
 
-export interface ProjectCitation {
-  key: string;
-  type: string;
-  title?: string;
-  file: string;
-}
+export type { ProjectCitation };
 
 export interface ProjectReferences {
   labels: readonly ProjectLabel[];

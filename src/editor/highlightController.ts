@@ -1,9 +1,21 @@
 import type { OperationClient, RemoveListener } from '../shared/operationClient';
 import { pathKey, samePath } from '../workbench/paths';
-import type { Highlight, HighlightStore, Workbench } from '../workbench/workbench';
+import type { HighlightStore, Workbench } from '../workbench/workbench';
 import { reconcile, takeLiveRanges } from './highlightAnchors';
 import type { HighlightRange, HighlightRecord } from './highlightRecords';
-import { cleanComment, dialogSnippet, mayHaveHighlights, newHighlightId, parseSideFile, rangesOverlap, sideFilePath, sideFileWrite } from './highlightRecords';
+import {
+  cleanComment,
+  dialogSnippet,
+  formatSideFile,
+  mayHaveHighlights,
+  newHighlightId,
+  rangesOverlap,
+  readSideFile,
+  SIDE_FILE_TEXTS,
+  sideFilePath,
+  sideFileWrite,
+} from './highlightRecords';
+import { fileNameOf } from '../workbench/paths';
 
 // The flows of highlights: side files, create, edit, remove, show and hide.
 // Ranges in the workbench state match the file's text on disk; the editor's
@@ -36,16 +48,31 @@ export interface HighlightLive {
   refresh(): void;
 }
 
-type SideFileClient = Pick<OperationClient, 'readFile' | 'writeFile' | 'pathExists'>;
+type SideFileClient = Pick<OperationClient, 'readFile' | 'writeFile' | 'pathExists' | 'renamePath'>;
 
-export const asRecords = (list: readonly Highlight[]): HighlightRecord[] => list as unknown as HighlightRecord[];
-const asHighlights = (list: readonly HighlightRecord[]): Highlight[] => list as unknown as Highlight[];
+/**
+ * What is known of a file's side file since it was last read or written. A
+ * side file is someone's work (a merge conflict, an entry a newer version
+ * wrote): what cannot be read is never overwritten unasked.
+ */
+interface SideFileState {
+  /** The usable highlights as the file holds them, formatted: a list that formats the same needs no write. */
+  written: string;
+  /** Entries that are wrong one by one, written back with every write. */
+  kept: unknown[];
+  /** Why the file cannot be read at all; nothing is written to it until the user changes its highlights. */
+  unavailable?: string;
+}
+
+const isMissing = (error: string | undefined) => /ENOENT/.test(error ?? '');
+
 
 export class HighlightController implements HighlightStore {
   live: HighlightLive | undefined;
   private dialog: HighlightDialogState = CLOSED;
   private pending: { range: HighlightRange; text: string } | null = null;
   private readonly detachedByPath = new Map<string, Set<string>>();
+  private readonly sideFiles = new Map<string, SideFileState>();
   private readonly listeners = new Set<() => void>();
   private readonly removers: RemoveListener[] = [];
   private version = 0;
@@ -66,6 +93,11 @@ export class HighlightController implements HighlightStore {
         });
       }),
       workbench.hooks.on('pathRenamed', (oldPath, newPath) => {
+        const side = this.sideFiles.get(pathKey(oldPath));
+        if (side) {
+          this.sideFiles.delete(pathKey(oldPath));
+          this.sideFiles.set(pathKey(newPath), side);
+        }
         const detached = this.detachedByPath.get(pathKey(oldPath));
         if (!detached) return;
         this.detachedByPath.delete(pathKey(oldPath));
@@ -124,50 +156,100 @@ export class HighlightController implements HighlightStore {
 
   // ---- Side files ----------------------------------------------------------------
 
-  async load(path: string): Promise<Highlight[]> {
+  /** What the panel says about a file's side file: why its highlights are unavailable, or that some entries are kept unshown. */
+  sideFileNote(path: string): string | undefined {
+    const side = this.sideFiles.get(pathKey(path));
+    if (!side) return undefined;
+    if (side.unavailable) return side.unavailable;
+    return side.kept.length > 0 ? SIDE_FILE_TEXTS.keptEntries(fileNameOf(path), side.kept.length) : undefined;
+  }
+
+  private rememberSideFile(path: string, state: SideFileState): void {
+    this.sideFiles.set(pathKey(path), state);
+    this.changed();
+  }
+
+  async load(path: string): Promise<HighlightRecord[]> {
     if (!mayHaveHighlights(path)) return [];
     try {
       const answer = await this.client.readFile(sideFilePath(path));
-      if (!answer.success || typeof answer.content !== 'string' || answer.content === '') return [];
-      const records = parseSideFile(answer.content);
+      const nothing = formatSideFile([]);
+      if (!answer.success && isMissing(answer.error)) {
+        this.rememberSideFile(path, { written: nothing, kept: [] });
+        return [];
+      }
+      const content = !answer.success || typeof answer.content !== 'string' ? { kind: 'unreadable' as const, reason: answer.error ?? 'it could not be read' } : readSideFile(answer.content);
+      if (content.kind === 'unreadable') {
+        const message = SIDE_FILE_TEXTS.unavailable(fileNameOf(path), content.reason);
+        this.rememberSideFile(path, { written: nothing, kept: [], unavailable: message });
+        this.workbench.showStatus(message);
+        return [];
+      }
+      const records = content.records;
+      this.rememberSideFile(path, { written: formatSideFile(records), kept: content.kept });
+      if (content.kept.length > 0) this.workbench.showStatus(SIDE_FILE_TEXTS.keptEntries(fileNameOf(path), content.kept.length));
       // A tab opened behind the active one loads its list only when shown; its text is known by then.
       const text = this.workbench.savedText(path);
-      if (text === undefined || records.length === 0) return asHighlights(records);
+      if (text === undefined || records.length === 0) return records;
       const result = reconcile(records, text);
       this.setDetached(path, result.detached);
-      if (result.changed) void this.save(path, asHighlights(result.records));
-      return asHighlights(result.records);
+      if (result.changed) void this.save(path, result.records);
+      return result.records;
     } catch {
       // A side file that cannot be read counts as no highlights.
       return [];
     }
   }
 
-  async save(path: string, highlights: readonly Highlight[]): Promise<void> {
+  async save(path: string, highlights: readonly HighlightRecord[]): Promise<void> {
     if (!mayHaveHighlights(path)) return;
-    const records = this.asOnDisk(path, asRecords(highlights));
+    const records = this.asOnDisk(path, highlights);
+    const side = this.sideFiles.get(pathKey(path));
+    const formatted = formatSideFile(records);
+    // Unchanged since read: the file stays byte for byte as it is, whoever wrote it.
+    if (side && formatted === side.written) return;
     try {
+      if (side?.unavailable && !(await this.moveAside(path))) return;
       let exists = false;
       if (records.length === 0) {
         const answer = await this.client.pathExists(sideFilePath(path));
         exists = answer.success && answer.exists;
       }
-      const text = sideFileWrite(path, records, exists);
+      const kept = side?.unavailable ? [] : (side?.kept ?? []);
+      const text = sideFileWrite(path, records, exists, kept);
       if (text === undefined) return;
       const written = await this.client.writeFile(sideFilePath(path), text);
       if (!written.success) this.log(`Could not write the highlights of ${path}:`, written.error);
+      else if (this.sideFiles.get(pathKey(path)) === side) this.rememberSideFile(path, { written: formatted, kept });
     } catch (error) {
       this.log(`Could not write the highlights of ${path}:`, error);
     }
   }
 
-  private listOf(path: string): HighlightRecord[] | undefined {
+  /** Keeps an unreadable side file beside the new one, under a name of its own; false when it could not be moved (nothing is then written). */
+  private async moveAside(path: string): Promise<boolean> {
+    const sidePath = sideFilePath(path);
+    for (let attempt = 1; attempt < 100; attempt += 1) {
+      const copy = `${sidePath}.unreadable${attempt === 1 ? '' : `-${attempt}`}`;
+      const taken = await this.client.pathExists(copy);
+      if (!taken.success) break;
+      if (taken.exists) continue;
+      const moved = await this.client.renamePath(sidePath, copy);
+      if (!moved.success) break;
+      this.workbench.showStatus(SIDE_FILE_TEXTS.movedAside(fileNameOf(path), fileNameOf(copy)));
+      return true;
+    }
+    this.log(`Could not keep the unreadable highlights file of ${path} aside; it is left as it is.`);
+    return false;
+  }
+
+  private listOf(path: string): readonly HighlightRecord[] | undefined {
     const state = this.workbench.getState();
     const current = state.currentFile;
-    if (current && samePath(current.path, path)) return asRecords(state.annotations);
+    if (current && samePath(current.path, path)) return state.annotations;
     const tab = state.openTabs.find((entry) => samePath(entry.path, path));
     const stored = tab ? state.tabAnnotations.get(tab.path) : undefined;
-    return stored ? asRecords(stored) : undefined;
+    return stored;
   }
 
   private setDetached(path: string, detached: Set<string>): void {
@@ -190,8 +272,8 @@ export class HighlightController implements HighlightStore {
     const result = reconcile(records, text);
     this.setDetached(path, result.detached);
     if (!result.changed) return;
-    this.workbench.setAnnotations(path, asHighlights(result.records));
-    void this.save(path, asHighlights(result.records));
+    this.workbench.setAnnotations(path, result.records);
+    void this.save(path, result.records);
   }
 
   /** After a save the side file takes the ranges the editor tracked, so it matches the text on disk again. */
@@ -203,8 +285,8 @@ export class HighlightController implements HighlightStore {
     const result = live && live.modelText(path) === text ? takeLiveRanges(records, text, (id) => live.liveRange(path, id)) : reconcile(records, text);
     this.setDetached(path, result.detached);
     if (!result.changed) return;
-    this.workbench.setAnnotations(path, asHighlights(result.records));
-    void this.save(path, asHighlights(result.records));
+    this.workbench.setAnnotations(path, result.records);
+    void this.save(path, result.records);
   }
 
   // ---- The active document's list ------------------------------------------------
@@ -214,8 +296,8 @@ export class HighlightController implements HighlightStore {
     return current && !current.isDirectory ? current.path : undefined;
   }
 
-  private activeList(): HighlightRecord[] {
-    return asRecords(this.workbench.getState().annotations);
+  private activeList(): readonly HighlightRecord[] {
+    return this.workbench.getState().annotations;
   }
 
   private changeList(next: HighlightRecord[]): boolean {
@@ -223,8 +305,8 @@ export class HighlightController implements HighlightStore {
     if (!path) return false;
     const before = this.activeList();
     if (next.length === before.length && next.every((record, index) => record === before[index])) return false;
-    this.workbench.setAnnotations(path, asHighlights(next));
-    void this.save(path, asHighlights(next));
+    this.workbench.setAnnotations(path, next);
+    void this.save(path, next);
     return true;
   }
 
@@ -234,7 +316,7 @@ export class HighlightController implements HighlightStore {
    * place on disk when they are there, and as it is otherwise (the next open
    * then shows it detached rather than on other words).
    */
-  private asOnDisk(path: string, records: HighlightRecord[]): HighlightRecord[] {
+  private asOnDisk(path: string, records: readonly HighlightRecord[]): readonly HighlightRecord[] {
     const saved = this.workbench.savedText(path);
     return saved === undefined || saved === this.workbench.workingText(path) ? records : reconcile(records, saved).records;
   }

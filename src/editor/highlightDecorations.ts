@@ -2,7 +2,6 @@ import type * as MonacoApi from 'monaco-editor/editor';
 import type { RemoveListener } from '../shared/operationClient';
 import type { Workbench } from '../workbench/workbench';
 import type { HighlightController, HighlightLive } from './highlightController';
-import { asRecords } from './highlightController';
 import { anchor, lineStarts } from './highlightAnchors';
 import type { HighlightRange, HighlightRecord } from './highlightRecords';
 import { commentHover, glyphHover, safeColor, sameRange, tintOf } from './highlightRecords';
@@ -150,7 +149,7 @@ class EditorHighlights implements HighlightLive {
     const oldIds: string[] = [];
     for (const painted of before.values()) oldIds.push(...painted.ids);
     const detached = this.controller.detachedOf(path);
-    const records = asRecords(state.annotations).filter((record) => !detached?.has(record.id));
+    const records = state.annotations.filter((record) => !detached?.has(record.id));
     // A buffer just shown with a long list: the highlights in view first, the
     // others in the next task, so the text appears without waiting for them.
     let now = records;

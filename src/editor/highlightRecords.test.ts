@@ -12,6 +12,7 @@ import {
   newHighlightId,
   panelSnippet,
   parseSideFile,
+  readSideFile,
   rangesOverlap,
   safeColor,
   sideFileWrite,
@@ -197,5 +198,22 @@ describe('snippets and texts', () => {
       }
     };
     expect(withoutUuid()).toEqual(['annotation-1234-1000', 'annotation-1234-0']);
+  });
+});
+
+describe('a side file as read: what can be shown, what is kept, and what must be left alone', () => {
+  const entry = { id: 'a', color: '#f8e71c', range: { startLineNumber: 1, startColumn: 1, endLineNumber: 1, endColumn: 3 }, text: 'ab', createdAt: 1 };
+  it.each([
+    ['a merge conflict', '{\n<<<<<<< HEAD\n  "annotations": []\n=======\n>>>>>>> other\n}', { kind: 'unreadable', reason: expect.stringMatching(/^it is not valid JSON \(/) }],
+    ['a list instead of an object', '[]', { kind: 'unreadable', reason: 'it holds no JSON object' }],
+    ['annotations that are no list', '{"annotations": {}}', { kind: 'unreadable', reason: 'its "annotations" is not a list' }],
+    ['no annotations at all', '{"version": "1.0"}', { kind: 'read', records: [], kept: [] }],
+    ['a bad entry among good ones', JSON.stringify({ annotations: [entry, { id: 'x', shape: 'circle' }, 7] }), { kind: 'read', records: [entry], kept: [{ id: 'x', shape: 'circle' }, 7] }],
+  ])('%s', (_name, text, content) => {
+    expect(readSideFile(text)).toEqual(content);
+  });
+
+  it('writes the kept entries back after the shown ones', () => {
+    expect(JSON.parse(formatSideFile([entry], [{ id: 'x' }])).annotations).toEqual([entry, { id: 'x' }]);
   });
 });

@@ -1,3 +1,5 @@
+import { messageOf } from '../shared/errorText';
+import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { extensionOf } from '../workbench/paths';
 
 // The highlight record, its side file and the plain rules around it: which
@@ -20,7 +22,6 @@ export interface HighlightRecord {
 }
 
 export const SIDE_FILE_SUFFIX = '.metadata';
-export const SESSION_FILE_NAME = '.quillmark-session.yml';
 export const SIDE_FILE_VERSION = '1.0';
 
 export const DEFAULT_HIGHLIGHT_COLOR = '#f8e71c';
@@ -52,8 +53,9 @@ export function orderedRecord(record: HighlightRecord): HighlightRecord {
   return ordered;
 }
 
-export function formatSideFile(records: readonly HighlightRecord[]): string {
-  return JSON.stringify({ version: SIDE_FILE_VERSION, annotations: records.map(orderedRecord) }, null, 2);
+/** The side file's text; `kept` are entries of the file read that could not be shown, written back as they were. */
+export function formatSideFile(records: readonly HighlightRecord[], kept: readonly unknown[] = []): string {
+  return JSON.stringify({ version: SIDE_FILE_VERSION, annotations: [...records.map(orderedRecord), ...kept] }, null, 2);
 }
 
 function isPosition(value: unknown): value is number {
@@ -80,31 +82,54 @@ export function recordFromJson(value: unknown): HighlightRecord | undefined {
   return orderedRecord(record);
 }
 
-/** The highlights of a side file's text: broken JSON, a missing key or a wrong shape give none. */
-export function parseSideFile(text: string): HighlightRecord[] {
-  if (text.trim() === '') return [];
+/**
+ * A side file as read: its usable highlights and, kept to be written back,
+ * the entries that are wrong one by one; or why it cannot be read at all
+ * (broken JSON, such as a merge conflict, or a wrong shape), in which case it
+ * must be left as it is.
+ */
+export type SideFileContent = { kind: 'read'; records: HighlightRecord[]; kept: unknown[] } | { kind: 'unreadable'; reason: string };
+
+export function readSideFile(text: string): SideFileContent {
+  if (text.trim() === '') return { kind: 'read', records: [], kept: [] };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch {
-    return [];
+  } catch (error) {
+    return { kind: 'unreadable', reason: `it is not valid JSON (${messageOf(error)})` };
   }
-  if (typeof parsed !== 'object' || parsed === null) return [];
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'unreadable', reason: 'it holds no JSON object' };
   const annotations = (parsed as Record<string, unknown>).annotations;
-  if (!Array.isArray(annotations)) return [];
+  if (annotations === undefined) return { kind: 'read', records: [], kept: [] };
+  if (!Array.isArray(annotations)) return { kind: 'unreadable', reason: 'its "annotations" is not a list' };
   const records: HighlightRecord[] = [];
+  const kept: unknown[] = [];
   for (const item of annotations) {
     const record = recordFromJson(item);
     if (record) records.push(record);
+    else kept.push(item);
   }
-  return records;
+  return { kind: 'read', records, kept };
 }
 
+/** The highlights of a side file's text: broken JSON, a missing key or a wrong shape give none. */
+export function parseSideFile(text: string): HighlightRecord[] {
+  const content = readSideFile(text);
+  return content.kind === 'read' ? content.records : [];
+}
+
+export const SIDE_FILE_TEXTS = {
+  unavailable: (file: string, reason: string) => `The highlights of ${file} are unavailable: ${file}${SIDE_FILE_SUFFIX} cannot be read, ${reason}. It is kept as it is.`,
+  keptEntries: (file: string, count: number) =>
+    `${count} ${count === 1 ? 'entry' : 'entries'} of ${file}${SIDE_FILE_SUFFIX} cannot be shown and ${count === 1 ? 'is' : 'are'} kept in the file as ${count === 1 ? 'it is' : 'they are'}.`,
+  movedAside: (file: string, copy: string) => `The unreadable ${file}${SIDE_FILE_SUFFIX} was kept as ${copy}.`,
+} as const;
+
 /** What writing a list needs: nothing, or the text; an empty list only overwrites an existing side file. */
-export function sideFileWrite(path: string, records: readonly HighlightRecord[], sideFileExists: boolean): string | undefined {
+export function sideFileWrite(path: string, records: readonly HighlightRecord[], sideFileExists: boolean, kept: readonly unknown[] = []): string | undefined {
   if (!mayHaveHighlights(path)) return undefined;
-  if (records.length === 0 && !sideFileExists) return undefined;
-  return formatSideFile(records);
+  if (records.length === 0 && kept.length === 0 && !sideFileExists) return undefined;
+  return formatSideFile(records, kept);
 }
 
 function comparePositions(lineA: number, columnA: number, lineB: number, columnB: number): number {

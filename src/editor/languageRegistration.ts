@@ -36,6 +36,11 @@ export function warmReferenceCache(): void {
   void referenceCache.references(completionState.projectPath);
 }
 
+/** The project's labels and citations, from the same cache completion reads. */
+export function projectReferences() {
+  return referenceCache.references(completionState.projectPath);
+}
+
 let registered = false;
 
 /** Registers the LaTeX and BibTeX languages, their tokenizers, bracket rules and completions, once per run. */

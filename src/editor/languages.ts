@@ -1,4 +1,5 @@
 import type { languages } from 'monaco-editor/editor';
+import { extensionOf, TEX_EXTENSIONS } from '../shared/texFiles';
 
 export const LATEX_LANGUAGE_ID = 'latex';
 export const BIBTEX_LANGUAGE_ID = 'bibtex';
@@ -16,14 +17,12 @@ export type EditorLanguageId =
 
 /** The languages this editor brings to the widget. */
 export const LANGUAGE_REGISTRATIONS: readonly languages.ILanguageExtensionPoint[] = [
-  { id: LATEX_LANGUAGE_ID, aliases: ['LaTeX'], extensions: ['.tex', '.latex', '.ltx', '.sty', '.cls'] },
+  { id: LATEX_LANGUAGE_ID, aliases: ['LaTeX'], extensions: [...TEX_EXTENSIONS, 'sty', 'cls'].map((extension) => `.${extension}`) },
   { id: BIBTEX_LANGUAGE_ID, aliases: ['BibTeX'], extensions: ['.bib'] },
 ];
 
 const LANGUAGE_BY_EXTENSION: Readonly<Record<string, EditorLanguageId>> = {
-  tex: LATEX_LANGUAGE_ID,
-  latex: LATEX_LANGUAGE_ID,
-  ltx: LATEX_LANGUAGE_ID,
+  ...Object.fromEntries(TEX_EXTENSIONS.map((extension) => [extension, LATEX_LANGUAGE_ID])),
   sty: LATEX_LANGUAGE_ID,
   cls: LATEX_LANGUAGE_ID,
   bib: BIBTEX_LANGUAGE_ID,
@@ -34,11 +33,8 @@ const LANGUAGE_BY_EXTENSION: Readonly<Record<string, EditorLanguageId>> = {
 
 /** The language of a document, from the part of its name after the last dot. */
 export function languageForPath(path: string | null | undefined): EditorLanguageId {
-  if (!path) return PLAIN_TEXT_LANGUAGE_ID;
-  const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return PLAIN_TEXT_LANGUAGE_ID;
-  const extension = name.slice(dot + 1).toLowerCase();
+  const extension = path ? extensionOf(path) : undefined;
+  if (extension === undefined) return PLAIN_TEXT_LANGUAGE_ID;
   return Object.hasOwn(LANGUAGE_BY_EXTENSION, extension) ? LANGUAGE_BY_EXTENSION[extension] : PLAIN_TEXT_LANGUAGE_ID;
 }
 

@@ -1,6 +1,8 @@
 import * as monaco from 'monaco-editor/editor';
 // Only the widget's features this editor uses, so the page's start stays fast.
 import 'monaco-editor/features/codicon/register';
+// Spelling's quick fixes.
+import 'monaco-editor/features/codeAction/register';
 import 'monaco-editor/features/codelens/register';
 import 'monaco-editor/features/bracketMatching/register';
 import 'monaco-editor/features/caretOperations/register';

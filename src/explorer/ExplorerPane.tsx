@@ -1,4 +1,4 @@
-import { Archive, ClipboardPaste, Clock, Copy, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Scissors, Trash2, X } from 'lucide-react';
+import { Archive, ClipboardPaste, Clock, Copy, History, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Scissors, Trash2, X } from 'lucide-react';
 import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode, RefObject } from 'react';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
@@ -17,6 +17,9 @@ import { isTexFile, kindOf } from './explorerListing';
 import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
 import type { TreeRows } from './explorerTree';
 import { treeKeyAction } from './treeKeys';
+import { offerReferenceUpdates } from './referenceUpdates';
+import { BackupsController } from './backupsFlow';
+import { BackupsDialog } from './BackupsDialog';
 import { ROW_HEIGHT_PX, dropTargetOf, guideRuns, rowIndent, rowsInView, visibleRows } from './explorerTree';
 import './explorer.css';
 
@@ -36,6 +39,7 @@ const MENU_ICONS: Record<MenuIcon, typeof Archive> = {
   'file-plus': FilePlus,
   'folder-plus': FolderPlus,
   clock: Clock,
+  history: History,
   monitor: Monitor,
   'external-link': ExternalLink,
   scissors: Scissors,
@@ -85,6 +89,7 @@ export function ExplorerPane() {
   // Made in an effect, not during render: React's development double-mount
   // disposes what the first mount made, and a disposed controller stays inert.
   const [controller, setController] = useState<ExplorerController>();
+  const backups = useMemo(() => new BackupsController(workbench), [workbench]);
   useEffect(() => {
     const made = new ExplorerController({
       client: workbench.client as unknown as OperationClient,
@@ -95,6 +100,8 @@ export function ExplorerPane() {
       pathRenamed: (oldPath, newPath) => workbench.pathRenamed(oldPath, newPath),
       pathDeleted: (path) => workbench.pathDeleted(path),
       pathRestored: (path) => workbench.pathRestored(path),
+      pathsMoved: (moves) => void offerReferenceUpdates(workbench, moves),
+      showBackups: (entry) => void backups.open(entry),
       showStatus: (text) => workbench.showStatus(text),
       offerUndo: (text, undo) => workbench.showStatus(text, UNDO_OFFER_MS, { label: 'Undo', run: undo }),
       showMessage: (text) => void workbench.showMessageBox('Files', text, 'error'),
@@ -102,7 +109,7 @@ export function ExplorerPane() {
     });
     setController(made);
     return () => made.dispose();
-  }, [workbench]);
+  }, [workbench, backups]);
   useEffect(() => {
     void controller?.setProject(projectPath || undefined);
   }, [controller, projectPath]);
@@ -122,7 +129,12 @@ export function ExplorerPane() {
       </section>
     );
   }
-  return <ExplorerView controller={controller} activePath={activePath} />;
+  return (
+    <>
+      <ExplorerView controller={controller} activePath={activePath} />
+      <BackupsDialog controller={backups} />
+    </>
+  );
 }
 
 function ExplorerView({ controller, activePath }: { controller: ExplorerController; activePath: string | undefined }) {
@@ -186,7 +198,7 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
       </header>
       {zip.running ? (
         <div className="qm-explorer-progress" role="status">
-          <span>{zip.text}</span>
+          <span className="qm-ellipsis">{zip.text}</span>
           <button type="button" className="qm-explorer-header-button" aria-label="Cancel ZIP export" title="Cancel ZIP export" onClick={() => zip.cancel()}>
             <X size={14} aria-hidden />
           </button>
@@ -402,7 +414,7 @@ function ContextMenu({ controller, menu, canPaste }: { controller: ExplorerContr
   return (
     <div ref={box} tabIndex={-1} className="qm-explorer-menu" role="menu" aria-label="File actions" style={{ left: menu.x, top: menu.y }}>
       {menuItems(menu.target, canPaste).map((item, index) => {
-        if (item.kind === 'separator') return <div key={`separator-${index}`} role="separator" className="qm-explorer-menu-separator" />;
+        if (item.kind === 'separator') return <div key={`separator-${index}`} role="separator" className="qm-menu-separator" />;
         const Icon = MENU_ICONS[item.icon];
         return (
           <button key={item.action} type="button" role="menuitem" className={`qm-explorer-menu-item${item.danger ? ' is-danger' : ''}`} onClick={() => void controller.choose(item.action)}>

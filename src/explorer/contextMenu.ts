@@ -3,11 +3,11 @@ import type { TreeNode } from './explorerListing';
 // The explorer's context menu: where it opens, which folder its "new" entries
 // create in, and its entries in order.
 
-export type MenuAction = 'zipFolder' | 'newFile' | 'newFolder' | 'instantBackup' | 'openWithDefaultApp' | 'showInFileBrowser' | 'cut' | 'copy' | 'paste' | 'rename' | 'delete';
+export type MenuAction = 'zipFolder' | 'newFile' | 'newFolder' | 'instantBackup' | 'backups' | 'openWithDefaultApp' | 'showInFileBrowser' | 'cut' | 'copy' | 'paste' | 'rename' | 'delete';
 
 export type MenuItem = { kind: 'separator' } | { kind: 'entry'; action: MenuAction; label: string; icon: MenuIcon; danger?: boolean };
 
-export type MenuIcon = 'archive' | 'file-plus' | 'folder-plus' | 'clock' | 'monitor' | 'external-link' | 'scissors' | 'copy' | 'clipboard-paste' | 'pencil' | 'trash-2';
+export type MenuIcon = 'archive' | 'file-plus' | 'folder-plus' | 'clock' | 'history' | 'monitor' | 'external-link' | 'scissors' | 'copy' | 'clipboard-paste' | 'pencil' | 'trash-2';
 
 /** Room kept for the menu below and right of the pointer. */
 export const MENU_ROOM = { width: 230, heightOnRow: 300, heightOnEmpty: 150 } as const;
@@ -27,7 +27,7 @@ const entry = (action: MenuAction, label: string, icon: MenuIcon, danger?: boole
 const separator: MenuItem = { kind: 'separator' };
 
 /** `canPaste`: files were cut or copied in the tree and wait to be pasted. */
-export function menuItems(target: Pick<TreeNode, 'isDirectory'> | undefined, canPaste = false): MenuItem[] {
+export function menuItems(target: (Pick<TreeNode, 'isDirectory'> & { name?: string }) | undefined, canPaste = false): MenuItem[] {
   const items: MenuItem[] = [];
   if (target?.isDirectory) items.push(entry('zipFolder', 'Save Folder as ZIP', 'archive'), separator);
   items.push(entry('newFile', 'New File', 'file-plus'), entry('newFolder', 'New Folder', 'folder-plus'));
@@ -36,7 +36,9 @@ export function menuItems(target: Pick<TreeNode, 'isDirectory'> | undefined, can
     return items;
   }
   items.push(separator);
-  if (!target.isDirectory) items.push(entry('instantBackup', 'Instant Backup', 'clock'), entry('openWithDefaultApp', 'Open with Default App', 'monitor'));
+  if (!target.isDirectory) {
+    items.push(entry('instantBackup', 'Instant Backup', 'clock'), entry('backups', `Backups of ${target.name ?? 'this file'}`, 'history'), entry('openWithDefaultApp', 'Open with Default App', 'monitor'));
+  }
   items.push(entry('showInFileBrowser', 'Show in File Browser', 'external-link'), separator, entry('cut', 'Cut', 'scissors'), entry('copy', 'Copy', 'copy'));
   if (canPaste) items.push(entry('paste', 'Paste', 'clipboard-paste'));
   items.push(separator, entry('rename', 'Rename', 'pencil'), entry('delete', 'Delete', 'trash-2', true));

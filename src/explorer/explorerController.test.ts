@@ -48,6 +48,8 @@ function scriptedHost() {
     pathRenamed: (from, to) => calls.push(`renamed ${from} ${to}`),
     pathDeleted: (path) => calls.push(`deleted ${path}`),
     pathRestored: (path) => calls.push(`restored ${path}`),
+    pathsMoved: () => undefined,
+    showBackups: () => undefined,
     showStatus: (text) => calls.push(`status ${text}`),
     offerUndo: (text) => calls.push(`offer ${text}`),
     showMessage: (text) => messages.push(text),

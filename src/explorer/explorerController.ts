@@ -12,6 +12,7 @@ import { nameProblem, renameTargetProblem } from './nameCheck';
 import type { KeyInput } from './treeKeys';
 import { TYPE_AHEAD_MS, outermostPaths, rowRange, treeKeyAction, typeAheadTarget } from './treeKeys';
 import { ReloadThrottle, eventNeedsReload } from './reloadThrottle';
+import { messageOf } from '../shared/errorText';
 
 // The explorer's one owner of timers and operation calls. The pane renders its
 // state and forwards the user's gestures; everything else happens here.
@@ -72,8 +73,12 @@ export interface ExplorerHost {
   openFile(entry: { name: string; path: string; isDirectory: false }): void;
   zipFolder(path: string): void;
   instantBackup(entry: { name: string; path: string; isDirectory: false }): void;
+  /** The list of a file's instant backups. */
+  showBackups(entry: { name: string; path: string }): void;
   pathRenamed(oldPath: string, newPath: string): void;
   pathDeleted(path: string): void;
+  /** Items renamed or moved in the tree, after the tree and the tabs followed. */
+  pathsMoved(moves: { oldPath: string; newPath: string; isDirectory: boolean }[]): void;
   /** A deleted item is back in its place (an undone delete). */
   pathRestored(path: string): void;
   showStatus(text: string): void;
@@ -98,10 +103,6 @@ const EMPTY: ExplorerState = {
   imagePreview: undefined,
   reloads: 0,
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class ExplorerController {
   private state: ExplorerState = EMPTY;
@@ -217,6 +218,18 @@ export class ExplorerController {
     const selectedPaths = has ? this.state.selectedPaths.filter((path) => !samePath(path, node.path)) : [...this.state.selectedPaths, node.path];
     this.anchor = node.path;
     this.set({ selectedPath: node.path, selectedPaths });
+  }
+
+  /** The node of a path anywhere in the tree as listed. */
+  private nodeAt(path: string): TreeNode | undefined {
+    const walk = (nodes: readonly TreeNode[]): TreeNode | undefined => {
+      for (const node of nodes) {
+        if (node.path === path) return node;
+        if (node.children && this.host.keys.isSameOrInside(path, node.path)) return walk(node.children);
+      }
+      return undefined;
+    };
+    return walk(this.state.tree);
   }
 
   /** The row index of a path among the rows on screen. */
@@ -338,9 +351,9 @@ export class ExplorerController {
       isSameOrInside,
     ).map((source) => sources.find((each) => each.path === source)!);
     if (items.length === 0) return;
-    const moves: { from: string; to: string; name: string }[] = [];
+    const moves: { from: string; to: string; name: string; isDirectory: boolean }[] = [];
     if (copy) {
-      const answer = await this.host.client.copyPaths(items.map((item) => item.path), destination).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      const answer = await this.host.client.copyPaths(items.map((item) => item.path), destination).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
       if (!answer.success) this.host.showMessage(answer.error ? EXPLORER_FAILURES.copy(answer.error) : EXPLORER_FAILURES.copyThrew);
     } else {
       for (const item of items) {
@@ -350,15 +363,17 @@ export class ExplorerController {
         }
         if (samePath(path.dirname(item.path), destination)) continue;
         const target = path.join(destination, item.name);
-        const answer = await this.host.client.renamePath(item.path, target).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+        const answer = await this.host.client.renamePath(item.path, target).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
         if (!answer.success) {
           this.host.showMessage(EXPLORER_FAILURES.move(item.name, answer.error ?? ''));
           break;
         }
+        const isDirectory = this.nodeAt(item.path)?.isDirectory ?? false;
         this.movedPath(item.path, target);
-        moves.push({ from: item.path, to: target, name: item.name });
+        moves.push({ from: item.path, to: target, name: item.name, isDirectory });
       }
     }
+    if (moves.length > 0) this.host.pathsMoved(moves.map((move) => ({ oldPath: move.from, newPath: move.to, isDirectory: move.isDirectory })));
     const project = this.state.projectPath ?? '';
     if (!samePath(destination, project)) this.expanded.add(destination);
     // The renames are done: the tree shows them at once where it knows both ends, and a listing confirms it behind.
@@ -436,7 +451,7 @@ export class ExplorerController {
       }
       this.set({ imagePreview: { fileName: node.name, url: imageDataUrl(node.name, answer.data) } });
     } catch (error) {
-      this.host.showMessage(EXPLORER_FAILURES.image(errorText(error)));
+      this.host.showMessage(EXPLORER_FAILURES.image(messageOf(error)));
     }
   }
 
@@ -449,7 +464,7 @@ export class ExplorerController {
       const answer = await this.host.client.openPath(node.path);
       if (!answer.success) this.host.showMessage(EXPLORER_FAILURES.openOutside(node.name, answer.error));
     } catch (error) {
-      this.host.showMessage(EXPLORER_FAILURES.openOutside(node.name, errorText(error)));
+      this.host.showMessage(EXPLORER_FAILURES.openOutside(node.name, messageOf(error)));
     }
   }
 
@@ -482,6 +497,9 @@ export class ExplorerController {
         return this.askName({ ...INPUT_DIALOGS.newFolder, defaultValue: '' }, (name) => this.createFolder(directory, name));
       case 'instantBackup':
         if (target && !target.isDirectory) this.host.instantBackup({ name: target.name, path: target.path, isDirectory: false });
+        return;
+      case 'backups':
+        if (target && !target.isDirectory) this.host.showBackups({ name: target.name, path: target.path });
         return;
       case 'openWithDefaultApp':
         if (target) await this.openOutside(target);
@@ -541,7 +559,7 @@ export class ExplorerController {
 
   private async createFile(directory: string, name: string): Promise<void> {
     const path = this.host.client.path.join(directory, name);
-    const answer = await this.host.client.createFile(path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+    const answer = await this.host.client.createFile(path).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
     if (!answer.success) {
       this.host.showMessage(EXPLORER_FAILURES.createFile(answer.error ?? ''));
       return;
@@ -554,7 +572,7 @@ export class ExplorerController {
 
   private async createFolder(directory: string, name: string): Promise<void> {
     const path = this.host.client.path.join(directory, name);
-    const answer = await this.host.client.createDirectory(path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+    const answer = await this.host.client.createDirectory(path).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
     if (!answer.success) {
       this.host.showMessage(EXPLORER_FAILURES.createFolder(answer.error ?? ''));
       return;
@@ -574,18 +592,19 @@ export class ExplorerController {
         this.host.showMessage(EXPLORER_FAILURES.moveIntoItself(target.name));
         return;
       }
-      const made = await this.host.client.createDirectory(path.dirname(newPath)).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      const made = await this.host.client.createDirectory(path.dirname(newPath)).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
       if (!made.success) {
         this.host.showMessage(EXPLORER_FAILURES.rename(made.error ?? ''));
         return;
       }
     }
-    const answer = await this.host.client.renamePath(oldPath, newPath).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+    const answer = await this.host.client.renamePath(oldPath, newPath).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
     if (!answer.success) {
       this.host.showMessage(EXPLORER_FAILURES.rename(answer.error ?? ''));
       return;
     }
     this.movedPath(oldPath, newPath);
+    this.host.pathsMoved([{ oldPath, newPath, isDirectory: target.isDirectory }]);
     if (parts.length > 1) {
       // The folders down to it open, so the moved item shows.
       let folder = path.dirname(newPath);
@@ -637,7 +656,7 @@ export class ExplorerController {
   private async trash(targets: readonly TreeNode[]): Promise<void> {
     const answer = await this.host.client
       .trashPaths(targets.map((target) => target.path))
-      .catch((error: unknown) => ({ success: false, error: errorText(error), trashed: [] as { id: string; path: string }[] }));
+      .catch((error: unknown) => ({ success: false, error: messageOf(error), trashed: [] as { id: string; path: string }[] }));
     const trashed = answer.trashed ?? [];
     const gone = targets.filter((target) => trashed.some((item) => this.host.keys.samePath(item.path, target.path)));
     const expanded = gone.flatMap((target) => this.forgetDeleted(target));
@@ -655,7 +674,7 @@ export class ExplorerController {
 
   private async deletePermanently(targets: readonly TreeNode[]): Promise<void> {
     for (const target of targets) {
-      const answer = await this.host.client.deletePath(target.path).catch((error: unknown) => ({ success: false, error: errorText(error) }));
+      const answer = await this.host.client.deletePath(target.path).catch((error: unknown) => ({ success: false, error: messageOf(error) }));
       if (!answer.success) {
         this.host.showMessage(EXPLORER_FAILURES.delete(target.isDirectory, answer.error ?? ''));
         break;
@@ -675,7 +694,7 @@ export class ExplorerController {
     this.lastDelete = undefined;
     const answer = await this.host.client
       .restoreTrashed(last.ids)
-      .catch((error: unknown) => ({ success: false, error: errorText(error), restored: [] as string[] }));
+      .catch((error: unknown) => ({ success: false, error: messageOf(error), restored: [] as string[] }));
     const restored = answer.restored ?? [];
     for (const path of restored) this.host.pathRestored(path);
     for (const path of last.expanded) if (restored.some((back) => this.host.keys.isSameOrInside(path, back))) this.expanded.add(path);
@@ -693,7 +712,7 @@ export class ExplorerController {
       const answer = await this.host.client.showInFileBrowser(path);
       if (!answer.success) this.host.showMessage(EXPLORER_FAILURES.showInFileBrowser(answer.error ?? ''));
     } catch (error) {
-      this.host.showMessage(EXPLORER_FAILURES.showInFileBrowserThrew(errorText(error)));
+      this.host.showMessage(EXPLORER_FAILURES.showInFileBrowserThrew(messageOf(error)));
     }
   }
 

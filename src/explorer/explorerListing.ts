@@ -1,6 +1,7 @@
 import type { FileEntryRecord } from '../shared/operations';
+import { SESSION_FILE_NAME } from '../shared/startDocument';
 import { isTemporaryWriteName } from '../shared/writeTempNames';
-import { isLikelyBinaryFile } from '../workbench/paths';
+import { extensionOf, isLikelyBinaryFile, TEX_EXTENSIONS } from '../workbench/paths';
 
 export { isLikelyBinaryFile, isTexFile } from '../workbench/paths';
 
@@ -18,7 +19,6 @@ export interface TreeNode {
 }
 
 export const SIDE_FILE_ENDING = '.metadata';
-export const SESSION_FILE_NAME = '.quillmark-session.yml';
 export const HIDDEN_FOLDER_NAMES: readonly string[] = ['.git', '.quillmark'];
 
 /** Entries the tree never shows: highlight side files, the session file, writes in progress, the Git and build folders. */
@@ -165,18 +165,13 @@ const IMAGE_TYPES: Readonly<Record<string, string>> = {
   webp: 'image/webp',
 };
 
-const TEXT_EXTENSIONS = new Set(['tex', 'latex', 'ltx', 'bib', 'sty', 'cls', 'bst', 'md', 'markdown', 'txt', 'json', 'yml', 'yaml', 'csv']);
+const TEXT_EXTENSIONS = new Set([...TEX_EXTENSIONS, 'bib', 'sty', 'cls', 'bst', 'md', 'markdown', 'txt', 'json', 'yml', 'yaml', 'csv']);
 
-/** The part after the last ".", lower-cased; empty for a name without one. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
 
 /** Images first: an image is also likely binary, but previews instead of opening outside. */
 export function kindOf(node: Pick<TreeNode, 'name' | 'isDirectory'>): FileKind {
   if (node.isDirectory) return 'folder';
-  const extension = extensionOf(node.name);
+  const extension = extensionOf(node.name) ?? '';
   if (extension in IMAGE_TYPES) return 'image';
   if (TEXT_EXTENSIONS.has(extension)) return 'text';
   if (isLikelyBinaryFile(node.name)) return 'binary';
@@ -184,7 +179,7 @@ export function kindOf(node: Pick<TreeNode, 'name' | 'isDirectory'>): FileKind {
 }
 
 export function imageTypeOf(name: string): string {
-  return IMAGE_TYPES[extensionOf(name)] ?? 'image/*';
+  return IMAGE_TYPES[extensionOf(name) ?? ''] ?? 'image/*';
 }
 
 export function imageDataUrl(name: string, base64: string): string {

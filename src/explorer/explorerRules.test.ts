@@ -25,12 +25,12 @@ describe('context menu', () => {
     expect(menuDirectory(target, '/p', (path) => (path.includes('/') ? dirname(path) : '.'))).toBe(expected);
   });
 
-  const labels = (target: { isDirectory: boolean } | undefined, canPaste = false) => menuItems(target, canPaste).map((item) => (item.kind === 'separator' ? '---' : item.label));
+  const labels = (target: { isDirectory: boolean; name?: string } | undefined, canPaste = false) => menuItems(target, canPaste).map((item) => (item.kind === 'separator' ? '---' : item.label));
 
   it.each([
     [{ isDirectory: true }, false, ['Save Folder as ZIP', '---', 'New File', 'New Folder', '---', 'Show in File Browser', '---', 'Cut', 'Copy', '---', 'Rename', 'Delete']],
-    [{ isDirectory: false }, false, ['New File', 'New Folder', '---', 'Instant Backup', 'Open with Default App', 'Show in File Browser', '---', 'Cut', 'Copy', '---', 'Rename', 'Delete']],
-    [{ isDirectory: false }, true, ['New File', 'New Folder', '---', 'Instant Backup', 'Open with Default App', 'Show in File Browser', '---', 'Cut', 'Copy', 'Paste', '---', 'Rename', 'Delete']],
+    [{ isDirectory: false, name: 'a.tex' }, false, ['New File', 'New Folder', '---', 'Instant Backup', 'Backups of a.tex', 'Open with Default App', 'Show in File Browser', '---', 'Cut', 'Copy', '---', 'Rename', 'Delete']],
+    [{ isDirectory: false, name: 'a.tex' }, true, ['New File', 'New Folder', '---', 'Instant Backup', 'Backups of a.tex', 'Open with Default App', 'Show in File Browser', '---', 'Cut', 'Copy', 'Paste', '---', 'Rename', 'Delete']],
     [undefined, false, ['New File', 'New Folder']],
     [undefined, true, ['New File', 'New Folder', '---', 'Paste']],
   ])('for %o (something to paste: %s) the entries are %j', (target, canPaste, expected) => {

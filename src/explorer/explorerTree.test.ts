@@ -178,8 +178,21 @@ describe('ZIP contents', () => {
     [{ name: 'main.tex.metadata', isDirectory: false }, false],
     [{ name: '.gitignore', isDirectory: false }, false],
     [{ name: 'node_modules', isDirectory: false }, false],
+    [{ name: 'main.tex_backups_', isDirectory: true }, true],
+    [{ name: 'main.tex_backups_', isDirectory: false }, false],
   ])('%o skipped: %s', (entry, skipped) => {
     expect(isSkippedInZip(entry)).toBe(skipped);
+  });
+
+  it('leaves out backup folders inside, and keeps the backups of a backup folder exported itself', async () => {
+    const { list } = lister({ '/p': ['main.tex_backups_/', 'main.tex'], '/p/main.tex_backups_': ['main_backup_2027-01-04_05-06-07.tex'] });
+    const names = async (folder: string, name: string) => {
+      const found: string[] = [];
+      for await (const item of zipItems(folder, name, list)) found.push(item.archiveName);
+      return found;
+    };
+    expect(await names('/p', 'p')).toEqual(['p/', 'p/main.tex']);
+    expect(await names('/p/main.tex_backups_', 'main.tex_backups_')).toEqual(['main.tex_backups_/', 'main.tex_backups_/main_backup_2027-01-04_05-06-07.tex']);
   });
 
   it('skips the ignored folders and session files at any depth, keeps side files and empty folders, and leaves out what cannot be read', async () => {

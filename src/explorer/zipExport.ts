@@ -4,6 +4,7 @@ import type { FileEntryRecord } from '../shared/operations';
 import { base64OfBytes, bytesOfBase64 } from './base64';
 import type { ZipItem } from './zipRules';
 import { ZIP_TEXTS, zipCompressionLevel, zipItems } from './zipRules';
+import { messageOf } from '../shared/errorText';
 
 // Export of a folder as a ZIP archive. The archive is built here while the
 // files are read, and streams to the core in slices, which writes it to a
@@ -58,7 +59,20 @@ function yieldToPage(): Promise<void> {
   });
 }
 
-type RangeAnswer = Awaited<ReturnType<ZipExportDependencies['client']['callHost']>> & { data?: string; size?: number };
+type RangeAnswer = Awaited<ReturnType<ZipExportDependencies['client']['callHost']>> & { data?: string; size?: number; mode?: number };
+
+// Unix file types and modes, kept in each entry as Info-ZIP does, so that unzip gives back links and permissions.
+const S_IFREG = 0o100000;
+// The folder's own permissions are not read; these are what a new folder usually has.
+const FOLDER_MODE = 0o040755;
+const LINK_MODE = 0o120777;
+const MADE_ON_UNIX = 3;
+
+function withUnixMode(entry: ZipPassThrough | ZipDeflate, mode: number): void {
+  entry.os = MADE_ON_UNIX;
+  // The mode in the high half; the low half keeps the MS-DOS folder flag for readers that only look there.
+  entry.attrs = ((mode << 16) | ((mode & 0o170000) === 0o040000 ? 0x10 : 0)) >>> 0;
+}
 
 class Aborted extends Error {}
 
@@ -213,10 +227,11 @@ export async function exportFolderAsZip(folder: string, deps: ZipExportDependenc
     while (added < items.length) {
       check();
       const item = items[added];
-      if (item.kind === 'folder') {
+      if (item.kind === 'folder' || item.kind === 'link') {
         const entry = new ZipPassThrough(item.archiveName);
+        withUnixMode(entry, item.kind === 'folder' ? FOLDER_MODE : LINK_MODE);
         zip.add(entry);
-        entry.push(new Uint8Array(0), true);
+        entry.push(item.kind === 'link' ? new TextEncoder().encode(item.linkTarget ?? '') : new Uint8Array(0), true);
         added += 1;
         continue;
       }
@@ -235,6 +250,7 @@ export async function exportFolderAsZip(folder: string, deps: ZipExportDependenc
         if (!answer.success && !entry) break;
         if (!entry) {
           entry = zipCompressionLevel(item.archiveName) === 0 ? new ZipPassThrough(item.archiveName) : new ZipDeflate(item.archiveName, { level: 6 });
+          withUnixMode(entry, S_IFREG | ((answer.mode ?? 0o644) & 0o7777));
           zip.add(entry);
         }
         if (bytes.length === 0) entry.push(bytes, !more);
@@ -269,6 +285,6 @@ export async function exportFolderAsZip(folder: string, deps: ZipExportDependenc
     await client.callHost('sink.cancel', { sinkId });
     if (error instanceof Aborted) return { kind: 'canceled' };
     deps.notify(ZIP_TEXTS.failedTitle, ZIP_TEXTS.failedMessage, 'error');
-    return { kind: 'failed', error: error instanceof Error ? error.message : String(error) };
+    return { kind: 'failed', error: messageOf(error) };
   }
 }

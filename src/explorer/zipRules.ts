@@ -1,22 +1,27 @@
 import type { FileEntryRecord } from '../shared/operations';
-import { SESSION_FILE_NAME } from './explorerListing';
+import { SESSION_FILE_NAME } from '../shared/startDocument';
+import { BACKUP_FOLDER_SUFFIX } from '../workbench/backupNames';
 
 // What a ZIP export of a folder holds: the folder under its own name, every
 // subfolder (empty ones too) and file, except the Git and build folders,
-// node_modules and the session file, at any depth. Highlight side files go along.
+// node_modules, instant-backup folders and the session file, at any depth.
+// Highlight side files go along; a backup folder exported itself keeps its
+// backups. Symbolic links are stored as links, as `zip --symlinks` does.
 
 export const ZIP_SKIPPED_FOLDERS: readonly string[] = ['.git', '.quillmark', 'node_modules'];
 
 export function isSkippedInZip(entry: Pick<FileEntryRecord, 'name' | 'isDirectory'>): boolean {
-  return entry.isDirectory ? ZIP_SKIPPED_FOLDERS.includes(entry.name) : entry.name === SESSION_FILE_NAME;
+  return entry.isDirectory ? ZIP_SKIPPED_FOLDERS.includes(entry.name) || entry.name.endsWith(BACKUP_FOLDER_SUFFIX) : entry.name === SESSION_FILE_NAME;
 }
 
 export interface ZipItem {
-  kind: 'folder' | 'file';
+  kind: 'folder' | 'file' | 'link';
   /** Path on disk. */
   path: string;
   /** Name inside the archive, "/"-separated; folders end with "/". */
   archiveName: string;
+  /** A link's own text: what it points at, stored as it is, never followed. */
+  linkTarget?: string;
 }
 
 /** Lists a folder; undefined when it cannot be read (it is then left out without a message). */
@@ -34,7 +39,10 @@ export async function* zipItems(folder: string, folderName: string, list: ListFo
 async function* walk(entries: readonly FileEntryRecord[], prefix: string, list: ListForZip): AsyncGenerator<ZipItem> {
   for (const entry of entries) {
     if (isSkippedInZip(entry)) continue;
-    if (entry.isDirectory) {
+    // Followed, a link could pack what lies outside the project (or the project again, without end).
+    if (entry.isSymbolicLink) {
+      yield { kind: 'link', path: entry.path, archiveName: `${prefix}${entry.name}`, linkTarget: entry.linkTarget ?? '' };
+    } else if (entry.isDirectory) {
       const children = await list(entry.path);
       if (!children) continue;
       yield { kind: 'folder', path: entry.path, archiveName: `${prefix}${entry.name}/` };

@@ -6,6 +6,7 @@ import { CommandBox } from './CommandBox';
 import { ALL_PACKAGES, dialogView, listKey, MISSING_PACKAGE_TEXTS as T, packageFileName } from './missingPackageRules';
 import type { InstallFailure, RunningInstall } from './missingPackageRules';
 import './preview.css';
+import { messageOf } from '../shared/errorText';
 
 export interface MissingPackagesProps {
   isOpen: boolean;
@@ -50,7 +51,7 @@ export function MissingPackagesView({ isOpen, missingPackages, planInstall, onIn
       const result = await onInstall(names);
       if (!result.success) setFailure({ ...result, success: false });
     } catch (error) {
-      setFailure({ success: false, error: error instanceof Error ? error.message : String(error) });
+      setFailure({ success: false, error: messageOf(error) });
     } finally {
       setRunning(undefined);
     }
@@ -62,7 +63,7 @@ export function MissingPackagesView({ isOpen, missingPackages, planInstall, onIn
         {view.closeLabel}
       </button>
       {view.installAllLabel ? (
-        <button type="button" className="qm-button qm-button-primary" disabled={view.busy} onClick={() => void install([...missingPackages], ALL_PACKAGES)}>
+        <button type="button" className="qm-button qm-button-primary" disabled={view.busy} onClick={() => void install(view.installable(missingPackages), ALL_PACKAGES)}>
           {view.installAllLabel}
         </button>
       ) : null}
@@ -77,7 +78,9 @@ export function MissingPackagesView({ isOpen, missingPackages, planInstall, onIn
             <li key={name}>
               <Package size={15} aria-hidden />
               <span className="qm-package-name">{packageFileName(name)}</span>
-              {view.perNameButtons ? (
+              {view.notProvided.has(name) ? (
+                <span className="qm-package-note">{view.notProvided.get(name)}</span>
+              ) : view.perNameButtons ? (
                 <button type="button" className="qm-button qm-small" disabled={view.busy} onClick={() => void install([name], name)}>
                   <Download size={13} aria-hidden />
                   <span>{view.rowLabel(name)}</span>
@@ -101,7 +104,7 @@ export function MissingPackagesView({ isOpen, missingPackages, planInstall, onIn
           </div>
         ) : null}
         {view.manual ? (
-          <div className="qm-manual">
+          <div className="qm-column">
             <p>{view.manual.label}</p>
             <CommandBox command={view.manual.command} onCopy={copyText} />
           </div>

@@ -9,6 +9,7 @@ import { allowEditorMount } from '../editor/editorLoader';
 import { forwardSearchAtCaret } from './previewCommands';
 import { registerPreview } from './previewRegistry';
 import { isMarkdownExtension } from './previewRules';
+import { askLatexmkConfig } from './latexmkConfigQuestion';
 
 // Kept mounted while the structure map is shown: the shell only hides it.
 export function PreviewPane() {
@@ -30,10 +31,13 @@ export function PreviewPane() {
       beforeCompile: (explicit) => workbench.beforeCompile(explicit),
       onMissingPackages: (names, explicit) => workbench.reportMissingPackages(names, explicit),
       onDiagnostics: (diagnostics, rootFile) => problemsOf(workbench).replace(problemsFromDiagnostics(diagnostics, rootFile)),
+      askLatexmkConfig: (file) => askLatexmkConfig(workbench, file),
       goToLocation: (file, line, column) => workbench.goToLocation(file, line, column),
       notify: (title, message, kind) => workbench.notify(title, message, kind),
       readPreference: () => String(workbench.preferences.read('pdfZoom')),
       writePreference: (_key, value) => workbench.setPreference('pdfZoom', Number(value)),
+      readSwitch: (name) => workbench.preferences.read(name),
+      writeSwitch: (name, value) => workbench.setPreference(name, value),
     }),
     [workbench],
   );

@@ -7,6 +7,7 @@ import {
   ExternalLink,
   LoaderCircle,
   Maximize2,
+  Moon,
   RefreshCw,
   TriangleAlert,
   ZoomIn,
@@ -18,7 +19,7 @@ import type { OperationClient } from '../shared/operationClient';
 import type { DiagnosticRecord } from '../shared/operations';
 import { CommandBox } from './CommandBox';
 import { CompileFlow, INITIAL_COMPILE_STATE } from './compileFlow';
-import type { CompileInputs } from './compileFlow';
+import type { CompileInputs, LatexmkConfigAnswer } from './compileFlow';
 import { DiagnosticsList } from './DiagnosticsList';
 import { PdfArea } from './PdfArea';
 import type { PdfView } from './pdfView';
@@ -26,6 +27,8 @@ import {
   CONTROL_TOOLTIPS,
   diagnosticTarget,
   engineHint,
+  engineNote,
+  latexmkConfigNote,
   exportDefaultPath,
   NOTIFICATIONS,
   packageFileNames,
@@ -35,10 +38,11 @@ import {
   visibleWarnings,
   warningsBarText,
 } from './previewRules';
-import { markBox, pointInPage } from './syncMarks';
+import { boxesOfLine, markBox, pointInPage } from './syncMarks';
 import { clampZoom, fitWidthZoom, zoomByStep, zoomByWheel, zoomFromStored, zoomToStored, ZOOM_PREFERENCE_KEY } from './zoom';
 import { takeTexCheck } from './texCheck';
 import { compileTakingAhead } from './buildAhead';
+import { messageOf } from '../shared/errorText';
 
 // Loaded with the first Markdown document: its parser stays out of the start.
 const MarkdownPreview = lazy(() => import('./MarkdownPreview').then((module) => ({ default: module.MarkdownPreview })));
@@ -55,11 +59,18 @@ export interface PreviewHost {
   beforeCompile(explicit: boolean): Promise<void>;
   onMissingPackages?: (names: string[], explicit: boolean) => void;
   onDiagnostics?: (diagnostics: DiagnosticRecord[], rootFile: string) => void;
+  /** Whether the project's latexmk configuration may run; absent, builds never ask and leave it out. */
+  askLatexmkConfig?: (file: string) => Promise<LatexmkConfigAnswer>;
   goToLocation(file: string, line: number, column: number): void | Promise<void>;
   notify(title: string, message: string, kind: 'info' | 'error' | 'success'): void;
   readPreference(key: string): string | null | undefined;
   writePreference(key: string, value: string): void;
+  /** The pages' two switches: following the pane's width, and inverted in the dark theme. */
+  readSwitch?(name: PreviewSwitch): boolean;
+  writeSwitch?(name: PreviewSwitch, value: boolean): void;
 }
+
+export type PreviewSwitch = 'pdfFitWidth' | 'pdfDarkPages';
 
 export interface PreviewInputs extends CompileInputs {
   content: string;
@@ -69,9 +80,6 @@ export interface PreviewHandle {
   forwardSearch(line: number, column?: number): Promise<void>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
-}
 
 function IconButton({ label, tooltip, disabled, onClick, children }: { label: string; tooltip: string; disabled?: boolean; onClick: () => void; children: ReactNode }) {
   return (
@@ -105,6 +113,7 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
       beforeCompile: (explicit) => hostRef.current.beforeCompile(explicit),
       onMissingPackages: (names, explicit) => hostRef.current.onMissingPackages?.(names, explicit),
       onDiagnostics: (diagnostics, rootFile) => hostRef.current.onDiagnostics?.(diagnostics, rootFile),
+      ...(hostRef.current.askLatexmkConfig ? { askLatexmkConfig: (file: string) => hostRef.current.askLatexmkConfig?.(file) ?? Promise.resolve('cancel' as const) } : {}),
       log: (message, error) => console.warn(message, error),
     });
     setFlow(created);
@@ -123,13 +132,32 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
   const [zoom, setZoomState] = useState(() => zoomFromStored(host.readPreference(ZOOM_PREFERENCE_KEY)));
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
-  const setZoom = useCallback((next: number) => {
+  const [fitting, setFitting] = useState(() => host.readSwitch?.('pdfFitWidth') ?? false);
+  const fittingRef = useRef(fitting);
+  fittingRef.current = fitting;
+  const [darkPages, setDarkPages] = useState(() => host.readSwitch?.('pdfDarkPages') ?? false);
+  const zoomAnchor = useRef<{ clientX: number; clientY: number } | undefined>(undefined);
+  const applyZoom = useCallback((next: number) => {
     const value = clampZoom(next);
     if (value === zoomRef.current) return;
     zoomRef.current = value;
     setZoomState(value);
     hostRef.current.writePreference(ZOOM_PREFERENCE_KEY, zoomToStored(value));
   }, []);
+  /** A zoom the user chose: the pages no longer follow the pane's width. */
+  const setZoom = useCallback(
+    (next: number) => {
+      if (fittingRef.current) {
+        fittingRef.current = false;
+        setFitting(false);
+        hostRef.current.writeSwitch?.('pdfFitWidth', false);
+      }
+      applyZoom(next);
+    },
+    [applyZoom],
+  );
+  const [pages, setPages] = useState({ current: 0, total: 0 });
+  const [pageDraft, setPageDraft] = useState<string | null>(null);
 
   const [warningsOpen, setWarningsOpen] = useState(false);
   // The data whose loading ended last: until a first document has, its pages are still being drawn.
@@ -141,6 +169,26 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
   const stateRef = useRef(state);
   stateRef.current = state;
 
+  /** The zoom at which the first page's width fills the area, its vertical scroll bar left aside. */
+  const fitNow = useCallback(() => {
+    const area = viewRef.current?.scroller;
+    if (!area) return;
+    const style = window.getComputedStyle(area);
+    const inner = area.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const next = fitWidthZoom(inner, viewRef.current?.basePageWidth ?? 0);
+    if (next !== undefined) applyZoom(next);
+  }, [applyZoom]);
+  const onAreaLayout = useCallback(() => {
+    if (fittingRef.current) fitNow();
+    onLayout?.();
+  }, [fitNow, onLayout]);
+  const onAreaResize = useCallback(() => {
+    if (fittingRef.current) fitNow();
+  }, [fitNow]);
+  const onPage = useCallback((current: number, total: number) => {
+    setPages((shown) => (shown.current === current && shown.total === total ? shown : { current, total }));
+  }, []);
+
   const forwardSearch = useCallback(async (line: number, column?: number) => {
     const path = inputsRef.current.filePath;
     if (!path) return;
@@ -150,7 +198,7 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
       const answer = await client.synctex.forward(path, line, column || 1, pdfPath || undefined, compiledRoot || undefined);
       if (answer.success) {
         // A successful answer without boxes shows nothing.
-        if (Array.isArray(answer.rects) && answer.rects.length > 0) viewRef.current?.showMarks(answer.rects.map((rect) => markBox(rect, zoomRef.current)));
+        if (Array.isArray(answer.rects) && answer.rects.length > 0) viewRef.current?.showMarks(boxesOfLine(answer.rects).map((rect) => markBox(rect, zoomRef.current)));
       } else if (answer.error) {
         notify(NOTIFICATIONS.forwardSearch.title, answer.error, 'info');
       }
@@ -191,12 +239,19 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
     if (state.texInstalled === 'yes' && latex) void flow?.compile({ force: true, explicit: true });
   };
   const fitWidth = () => {
-    const area = viewRef.current?.scroller;
-    if (!area) return;
-    const style = window.getComputedStyle(area);
-    const inner = area.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-    const next = fitWidthZoom(inner, viewRef.current?.basePageWidth ?? 0);
-    if (next !== undefined) setZoom(next);
+    fittingRef.current = true;
+    setFitting(true);
+    hostRef.current.writeSwitch?.('pdfFitWidth', true);
+    fitNow();
+  };
+  const toggleDarkPages = () => {
+    setDarkPages(!darkPages);
+    hostRef.current.writeSwitch?.('pdfDarkPages', !darkPages);
+  };
+  const goToPage = (text: string) => {
+    setPageDraft(null);
+    const number = Number.parseInt(text, 10);
+    if (Number.isFinite(number) && pages.total > 0) viewRef.current?.goToPage(Math.min(pages.total, Math.max(1, number)));
   };
   const openExternally = async () => {
     const { notify, client } = hostRef.current;
@@ -262,11 +317,13 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
   }
 
   const root = rootLabel(state.compiledRoot, filePath);
+  const builtWith = engineNote(engine, state.builtEngine, state.builtEngineSource);
+  const configLeftOut = latexmkConfigNote(state.latexmkConfig);
   const showPdfView = view === 'pdf';
   const missingHandled = state.missingPackages.length > 0 && host.onMissingPackages !== undefined;
 
   return (
-    <section className="qm-preview" data-theme={theme}>
+    <section className={`qm-preview${darkPages && theme === 'dark' ? ' qm-dark-pages' : ''}`} data-theme={theme}>
       {body}
       <div className="qm-pdf-view" hidden={!showPdfView}>
         <div className="qm-preview-header">
@@ -278,6 +335,18 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
               <span className="qm-preview-root" title={state.compiledRoot}>
                 {' · '}
                 {root}
+              </span>
+            ) : null}
+            {builtWith ? (
+              <span className="qm-preview-root" title={builtWith.tooltip}>
+                {' · '}
+                {builtWith.label}
+              </span>
+            ) : null}
+            {configLeftOut ? (
+              <span className="qm-preview-root qm-preview-config-note" title={configLeftOut.tooltip}>
+                {' · '}
+                {configLeftOut.label}
               </span>
             ) : null}
             {state.compiling ? (
@@ -299,9 +368,46 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
             <IconButton label="Zoom In" tooltip={CONTROL_TOOLTIPS.zoomIn} onClick={() => setZoom(zoomByStep(zoomRef.current, 1))}>
               <ZoomIn size={15} aria-hidden />
             </IconButton>
-            <IconButton label="Fit Width" tooltip={CONTROL_TOOLTIPS.fitWidth} disabled={!state.pdfData} onClick={fitWidth}>
+            <button
+              type="button"
+              className={`qm-icon-button${fitting ? ' qm-active' : ''}`}
+              aria-label="Fit Width"
+              aria-pressed={fitting}
+              title={CONTROL_TOOLTIPS.fitWidth}
+              disabled={!state.pdfData}
+              onClick={fitWidth}
+            >
               <Maximize2 size={15} aria-hidden />
-            </IconButton>
+            </button>
+            <button
+              type="button"
+              className={`qm-icon-button${darkPages ? ' qm-active' : ''}`}
+              aria-label="Dark Pages"
+              aria-pressed={darkPages}
+              title={darkPages ? 'Dark pages in the dark theme: on' : 'Dark pages in the dark theme'}
+              onClick={toggleDarkPages}
+            >
+              <Moon size={15} aria-hidden />
+            </button>
+            {pages.total > 0 ? (
+              <span className="qm-page-box">
+                <input
+                  className="qm-page-input"
+                  aria-label="Page number"
+                  inputMode="numeric"
+                  value={pageDraft ?? String(pages.current)}
+                  onFocus={(event) => event.target.select()}
+                  onChange={(event) => setPageDraft(event.target.value.replace(/[^0-9]/g, ''))}
+                  onKeyDown={(event) => {
+                    if (event.key === 'Enter') goToPage(event.currentTarget.value);
+                    if (event.key === 'Escape') setPageDraft(null);
+                  }}
+                  onBlur={() => setPageDraft(null)}
+                  data-native-context-menu
+                />
+                <span className="qm-page-total" aria-label="Page count">{`/ ${pages.total}`}</span>
+              </span>
+            ) : null}
             <span className="qm-separator" />
             <IconButton
               label="SyncTeX Help"
@@ -329,9 +435,15 @@ export function PreviewPanel({ host, inputs, theme, onHandle, onLayout }: Previe
             pdfData={showPdfView ? state.pdfData : ''}
             zoom={zoom}
             onView={onView}
-            onWheelZoom={(deltaY) => setZoom(zoomByWheel(zoomRef.current, deltaY))}
+            onWheelZoom={(deltaY, at) => {
+              zoomAnchor.current = at;
+              setZoom(zoomByWheel(zoomRef.current, deltaY));
+            }}
+            zoomAnchor={zoomAnchor}
             onInverseClick={onInverseClick}
-            onLayout={onLayout}
+            onLayout={onAreaLayout}
+            onResize={onAreaResize}
+            onPage={onPage}
             onSettled={setSettledData}
           />
           {!state.pdfData || (showPdfView && settledData === '') ? (

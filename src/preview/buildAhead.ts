@@ -1,4 +1,4 @@
-import type { CompileResultRecord, LatexInstallationRecord } from '../shared/operations';
+import type { CompileRequestOptions, CompileResultRecord, LatexInstallationRecord } from '../shared/operations';
 import type { WorkbenchHooks, WorkbenchState } from '../workbench/workbench';
 import { isLatexExtension } from './previewRules';
 
@@ -9,7 +9,7 @@ import { isLatexExtension } from './previewRules';
 // reload from disk, a project change or a different build first drops it (a later build of the
 // window replaces the running one in the core).
 
-export type BuildOptions = { projectRoot?: string; force: boolean };
+export type BuildOptions = CompileRequestOptions;
 
 export interface BuildAheadWorkbench {
   getState(): Pick<WorkbenchState, 'started' | 'projectPath' | 'sessionReadyProject' | 'currentFile' | 'currentFileExtension' | 'compileNonce' | 'latexEngine'>;
@@ -23,7 +23,9 @@ export interface BuildAheadPorts {
   compileLatex(file: string, engine: string, options: BuildOptions): Promise<CompileResultRecord>;
 }
 
-const keyOf = (file: string, engine: string, options: BuildOptions) => JSON.stringify([file, engine, options.projectRoot ?? null, options.force]);
+// As the core keys the start's build: one that would ask about the latexmk configuration is another build.
+const keyOf = (file: string, engine: string, options: BuildOptions) =>
+  JSON.stringify([file, engine, options.projectRoot ?? null, options.force, options.latexmkConfig ?? null, options.latexmkConfigHash ?? null]);
 
 export class BuildAhead {
   private ahead: { key: string; answer: Promise<CompileResultRecord | undefined> } | undefined;

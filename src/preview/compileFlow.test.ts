@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CompileResultRecord, CompileStatus, LatexInstallationRecord } from '../shared/operations';
+import type { CompileRequestOptions, CompileResultRecord, CompileStatus, LatexInstallationRecord } from '../shared/operations';
 import { CompileFlow } from './compileFlow';
 import type { CompileInputs } from './compileFlow';
 
 interface Pending {
   file: string;
-  options: { projectRoot?: string; force: boolean };
+  options: CompileRequestOptions;
   resolve(result: CompileResultRecord): void;
   reject(error: Error): void;
 }
@@ -189,5 +189,90 @@ describe('compile flow', () => {
     flow.subscribe(() => seen(flow.getState().pdfData));
     flow.setInputs(tex('/q/main.tex', 1, '/q'));
     expect(seen.mock.calls[0]).toEqual(['']);
+  });
+});
+
+describe("the project's latexmk configuration", () => {
+  const question = { file: '/p/latexmkrc', sha256: 'a'.repeat(64) };
+  const asking = (root: string): CompileResultRecord => ({ success: false, rootFile: root, diagnostics: [], latexmkConfig: { file: question.file, ran: false, trusted: false }, latexmkConfigQuestion: question });
+
+  function askingHarness(answer: () => Promise<'trust' | 'decline' | 'cancel'>) {
+    const builds: Pending[] = [];
+    const asked: string[] = [];
+    const flow = new CompileFlow({
+      checkLatexInstallation: async () => ({ success: true, installed: true, version: 'pdfTeX', manager: 'tlmgr' }),
+      compileLatex: (file, _engine, options) => new Promise((resolve, reject) => builds.push({ file, options, resolve, reject })),
+      onCompilationStatus: () => () => undefined,
+      beforeCompile: async () => undefined,
+      askLatexmkConfig: (file) => (asked.push(file), answer()),
+    });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { flow, builds, asked, settle };
+  }
+
+  // Only a build the user started may ask: showing a document, opening a project or finding TeX never does.
+  it.each([
+    { change: 'an edit or save (the nonce moves)', next: tex('/p/main.tex', 2), asks: true },
+    { change: 'an engine pick', next: { ...tex('/p/main.tex', 1), engine: 'xelatex' }, asks: true },
+    { change: 'another document shown', next: tex('/p/other.tex', 2), asks: false },
+    { change: 'another project opened', next: tex('/q/main.tex', 2, '/q'), asks: false },
+  ])('after the first build, $change asks: $asks', async ({ next, asks }) => {
+    const { flow, builds, settle } = askingHarness(async () => 'cancel');
+    flow.setInputs(tex('/p/main.tex'));
+    await flow.checkInstallation();
+    await settle();
+    expect(builds[0]!.options.latexmkConfig).toBeUndefined();
+    builds[0]!.resolve(ok('/p/main.tex'));
+    await settle();
+    flow.setInputs(next);
+    await settle();
+    expect(builds[1]!.options.latexmkConfig).toBe(asks ? 'ask' : undefined);
+    void flow.compile({ force: false, explicit: true });
+    await settle();
+    expect(builds[2]!.options.latexmkConfig).toBe('ask');
+  });
+
+  it.each([
+    { answer: 'trust' as const, trusted: true },
+    { answer: 'decline' as const, trusted: false },
+  ])('builds again with the answer $answer for the bytes it was asked about', async ({ answer, trusted }) => {
+    const { flow, builds, asked, settle } = askingHarness(async () => answer);
+    flow.setInputs(tex('/p/main.tex'));
+    await flow.checkInstallation();
+    await settle();
+    builds[0]!.resolve(ok('/p/main.tex'));
+    await settle();
+    void flow.compile({ force: false, explicit: true });
+    await settle();
+    builds[1]!.resolve(asking('/p/main.tex'));
+    await settle();
+    expect(asked).toEqual(['/p/latexmkrc']);
+    expect(builds[2]!.options).toEqual({ projectRoot: '/p', force: false, latexmkConfig: answer, latexmkConfigHash: question.sha256 });
+    builds[2]!.resolve({ ...ok('/p/main.tex', 'NEW'), latexmkConfig: { file: question.file, ran: trusted, trusted } });
+    await settle();
+    expect(flow.getState()).toMatchObject({ pdfData: 'NEW', compiling: false, latexmkConfig: { file: question.file, trusted } });
+  });
+
+  it('asks once for builds asked for while the question is open, and Cancel builds nothing', async () => {
+    let answer: (value: 'cancel') => void = () => undefined;
+    const { flow, builds, asked, settle } = askingHarness(() => new Promise((resolve) => (answer = resolve)));
+    flow.setInputs(tex('/p/main.tex'));
+    await flow.checkInstallation();
+    await settle();
+    builds[0]!.resolve(ok('/p/main.tex', 'FIRST'));
+    await settle();
+    void flow.compile({ force: false, explicit: true });
+    await settle();
+    builds[1]!.resolve(asking('/p/main.tex'));
+    await settle();
+    flow.setInputs(tex('/p/main.tex', 2));
+    await settle();
+    builds[2]!.resolve(asking('/p/main.tex'));
+    await settle();
+    expect(asked).toHaveLength(1);
+    answer('cancel');
+    await settle();
+    expect(builds).toHaveLength(3);
+    expect(flow.getState()).toMatchObject({ pdfData: 'FIRST', compiling: false, latexmkConfig: { file: question.file, trusted: false } });
   });
 });

@@ -1,6 +1,7 @@
 // The preview's build state: when to compile, which answer counts, what a
 // failed build leaves on screen. No page here, so every step is a table test.
 import type {
+  CompileRequestOptions,
   CompileResultRecord,
   CompileStatus,
   DiagnosticRecord,
@@ -9,6 +10,7 @@ import type {
 } from '../shared/operations';
 import { findMissingPackages, isLatexExtension, joinLogParts, PREVIEW_TEXTS } from './previewRules';
 import type { TexInstalled } from './previewRules';
+import { messageOf } from '../shared/errorText';
 
 export interface InstallSuggestion {
   message: string;
@@ -19,6 +21,11 @@ export interface CompileState {
   pdfData: string;
   pdfPath: string;
   compiledRoot: string;
+  /** The engine the last build ran, and why, when the core said. */
+  builtEngine: string;
+  builtEngineSource: string;
+  /** The root's folder holds a latexmk configuration: the file, and whether the last build trusted it. */
+  latexmkConfig: { file: string; trusted: boolean } | undefined;
   lastSuccessfulRoot: string | undefined;
   compiling: boolean;
   statusText: string;
@@ -37,6 +44,9 @@ export const INITIAL_COMPILE_STATE: CompileState = {
   pdfData: '',
   pdfPath: '',
   compiledRoot: '',
+  builtEngine: '',
+  builtEngineSource: '',
+  latexmkConfig: undefined,
   lastSuccessfulRoot: undefined,
   compiling: false,
   statusText: '',
@@ -59,9 +69,16 @@ export interface CompileInputs {
   compileNonce: number;
 }
 
+export type LatexmkConfigAnswer = 'trust' | 'decline' | 'cancel';
+
 export interface CompilePorts {
   checkLatexInstallation(): Promise<LatexInstallationRecord>;
-  compileLatex(texFile: string, engine: string, options: { projectRoot?: string; force: boolean }): Promise<CompileResultRecord>;
+  compileLatex(texFile: string, engine: string, options: CompileRequestOptions): Promise<CompileResultRecord>;
+  /**
+   * Asks whether the project's latexmk configuration (a program) may run.
+   * Absent: builds never ask, and an untrusted configuration is left out.
+   */
+  askLatexmkConfig?: (file: string) => Promise<LatexmkConfigAnswer>;
   onCompilationStatus(listener: (status: CompileStatus) => void): () => void;
   beforeCompile(explicit: boolean): Promise<void>;
   /** Absent when the workbench does not offer to install packages. */
@@ -73,9 +90,6 @@ export interface CompilePorts {
 
 const NO_INPUTS: CompileInputs = { filePath: undefined, extension: undefined, projectPath: undefined, engine: 'pdflatex', compileNonce: 0 };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function suggestionOf(value: unknown): InstallSuggestion | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -85,6 +99,7 @@ function suggestionOf(value: unknown): InstallSuggestion | undefined {
 }
 
 const RESULTS_CLEARED: Partial<CompileState> = {
+  latexmkConfig: undefined,
   errorText: '',
   logText: '',
   diagnostics: [],
@@ -106,6 +121,10 @@ export class CompileFlow {
   private disposed = false;
   /** The root whose last build lacked packages: its next build is forced. */
   private lackingRoot: string | undefined;
+  /** What the last build was started for: a build for the same document, project and TeX is one the user started. */
+  private lastTrigger = '';
+  /** The question on screen; builds asked for meanwhile wait for its answer instead of asking again. */
+  private openQuestion: { key: string; answer: Promise<LatexmkConfigAnswer> } | undefined;
 
   constructor(private readonly ports: CompilePorts) {
     this.stopStatus = ports.onCompilationStatus((status) => {
@@ -182,7 +201,16 @@ export class CompileFlow {
       this.abandon();
       return;
     }
-    if (this.state.texInstalled === 'yes' && compileNonce > 0) void this.compile({ force: false, explicit: false });
+    if (this.state.texInstalled === 'yes' && compileNonce > 0) {
+      // Only the nonce or the engine moved: an edit, a save, Compile or an engine pick.
+      // A document shown, a project opened or TeX found is not a build the user started, and never asks.
+      const trigger = JSON.stringify([filePath ?? null, projectPath ?? null]);
+      const userStarted = trigger === this.lastTrigger;
+      this.lastTrigger = trigger;
+      void this.compile({ force: false, explicit: false, userStarted });
+    } else {
+      this.lastTrigger = '';
+    }
   }
 
   /** Another kind of document is shown: the running build no longer counts and its results go. */
@@ -191,7 +219,8 @@ export class CompileFlow {
     this.update({ ...RESULTS_CLEARED, compiling: false, statusText: '' });
   }
 
-  async compile({ force, explicit }: { force: boolean; explicit: boolean }): Promise<void> {
+  /** `userStarted`: the user asked for this build (explicit ones always are), so an untrusted latexmk configuration is asked about. */
+  async compile({ force, explicit, userStarted = explicit }: { force: boolean; explicit: boolean; userStarted?: boolean }): Promise<void> {
     const { filePath, extension, projectPath, engine } = this.inputs;
     if (!isLatexExtension(extension) || !filePath) return;
     const number = ++this.requestNumber;
@@ -200,10 +229,22 @@ export class CompileFlow {
       await this.ports.beforeCompile(explicit);
       if (number !== this.requestNumber) return;
       // latexmk sees no changed input after a package is installed and would repeat the old failure.
-      const options: { projectRoot?: string; force: boolean } = { force: force || this.lackingRoot !== undefined };
+      const options: CompileRequestOptions = { force: force || this.lackingRoot !== undefined };
       if (projectPath) options.projectRoot = projectPath;
-      const result = await this.ports.compileLatex(filePath, engine, options);
+      if ((userStarted || explicit) && this.ports.askLatexmkConfig) options.latexmkConfig = 'ask';
+      let result = await this.ports.compileLatex(filePath, engine, options);
       if (number !== this.requestNumber || result.cancelled) return;
+      const question = result.latexmkConfigQuestion;
+      if (question) {
+        const answer = await this.askAboutConfig(question);
+        if (number !== this.requestNumber) return;
+        if (answer === 'cancel') {
+          this.update({ latexmkConfig: { file: question.file, trusted: false } });
+          return;
+        }
+        result = await this.ports.compileLatex(filePath, engine, { ...options, latexmkConfig: answer, latexmkConfigHash: question.sha256 });
+        if (number !== this.requestNumber || result.cancelled) return;
+      }
       this.applyResult(result, filePath, explicit);
     } catch (error) {
       if (number !== this.requestNumber) return;
@@ -213,10 +254,29 @@ export class CompileFlow {
     }
   }
 
+  private askAboutConfig(question: { file: string; sha256: string }): Promise<LatexmkConfigAnswer> {
+    const key = JSON.stringify([question.file, question.sha256]);
+    if (this.openQuestion?.key === key) return this.openQuestion.answer;
+    const ask = this.ports.askLatexmkConfig;
+    const answer = (ask ? ask(question.file) : Promise.resolve<LatexmkConfigAnswer>('cancel')).catch((): LatexmkConfigAnswer => 'cancel');
+    const open = { key, answer };
+    this.openQuestion = open;
+    void answer.then(() => {
+      if (this.openQuestion === open) this.openQuestion = undefined;
+    });
+    return answer;
+  }
+
   private applyResult(result: CompileResultRecord, filePath: string, explicit: boolean): void {
     const root = result.rootFile || filePath;
     const diagnostics = Array.isArray(result.diagnostics) ? result.diagnostics : [];
     this.ports.onDiagnostics?.(diagnostics, root);
+    this.update({
+      builtEngine: typeof result.engine === 'string' ? result.engine : '',
+      builtEngineSource: typeof result.engineSource === 'string' ? result.engineSource : '',
+      latexmkConfig:
+        result.latexmkConfig && typeof result.latexmkConfig.file === 'string' ? { file: result.latexmkConfig.file, trusted: result.latexmkConfig.trusted === true } : undefined,
+    });
     if (result.success) {
       this.lackingRoot = undefined;
       this.update({

@@ -52,8 +52,32 @@ describe('missing package dialog', () => {
       view: dialogView(tlmgr, ALL_PACKAGES, undefined),
       expected: { busy: true, installAllLabel: 'Installing...' },
     },
+    {
+      name: 'no package provides the only file: no install, a word about the name',
+      view: dialogView({ ...unknown, manager: 'apt', notProvided: [{ name: 'nonexistentpkgxyz', message: 'No installed package provides nonexistentpkgxyz.sty.' }] }, undefined, undefined),
+      expected: { message: T.noneProvided, perNameButtons: false, manual: undefined, closeLabel: 'Close', installAllLabel: undefined },
+    },
+    {
+      name: 'administrator rights needed and no password prompt here: only the command',
+      view: dialogView({ ...apt, cannotElevate: true }, undefined, undefined),
+      expected: {
+        message:
+          'These files are required but not installed. Your LaTeX installation is managed by APT (Debian/Ubuntu), so installing needs administrator rights, and no password prompt (pkexec) is available here.',
+        perNameButtons: false,
+        elevatedNote: undefined,
+        manual: { label: T.manualOnly, command: 'sudo apt install texlive-science' },
+        installAllLabel: undefined,
+      },
+    },
   ])('$name', ({ view, expected }) => {
     expect(view).toMatchObject(expected);
+  });
+
+  it('offers to install only the files some package provides', () => {
+    const view = dialogView({ ...tlmgr, notProvided: [{ name: 'typo', message: 'No installed or installable package provides typo.sty.' }] }, undefined, undefined);
+    expect(view.notProvided.get('typo')).toBe('No installed or installable package provides typo.sty.');
+    expect(view.installable(['siunitx', 'typo'])).toEqual(['siunitx']);
+    expect(view.installAllLabel).toBe('Install All');
   });
 
   it('labels only the row being installed, unless all are', () => {

@@ -21,6 +21,8 @@ export const MISSING_PACKAGE_TEXTS = {
   failedFallback: 'The installation failed.',
   manualAfterFailure: 'Run this command in a terminal instead, then compile again:',
   manual: 'Or run this command in a terminal:',
+  noneProvided: 'No installed or installable package provides these files. Check their names in the document.',
+  manualOnly: 'Run this command in a terminal, then compile again:',
 } as const;
 
 const MANAGER_LABELS: Record<string, string> = {
@@ -45,6 +47,10 @@ export function listKey(names: readonly string[]): string {
 
 export interface DialogView {
   message: string;
+  /** What is said instead of an Install button for a file that no package provides. */
+  notProvided: ReadonlyMap<string, string>;
+  /** The names Install All installs: those some package holds. */
+  installable(names: readonly string[]): string[];
   perNameButtons: boolean;
   elevatedNote: { packages: string } | undefined;
   failureText: string | undefined;
@@ -56,21 +62,33 @@ export interface DialogView {
 }
 
 export function dialogView(plan: InstallPlanAnswer | undefined, running: RunningInstall, failure: InstallFailure | undefined): DialogView {
-  const elevated = plan !== undefined && plan.elevated === true;
-  const noManager = plan !== undefined && plan.packages.length === 0;
+  const notProvided = new Map((plan?.notProvided ?? []).map((entry) => [entry.name, entry.message] as const));
+  const noneProvided = plan !== undefined && plan.packages.length === 0 && notProvided.size > 0;
+  const cannotElevate = plan?.cannotElevate === true;
+  const elevated = plan !== undefined && plan.elevated === true && !cannotElevate;
+  // Without a way to install here (no manager, or no password prompt for one that needs it) only the command is offered.
+  const noManager = plan !== undefined && (plan.packages.length === 0 || cannotElevate);
   const busy = running !== undefined;
-  const message = noManager
-    ? MISSING_PACKAGE_TEXTS.noManager
-    : elevated
-      ? `These files are required but not installed. Your LaTeX installation is managed by ${managerLabel(plan!.manager)}, so installing needs administrator rights.`
-      : MISSING_PACKAGE_TEXTS.askInstall;
+  const message = noneProvided
+    ? MISSING_PACKAGE_TEXTS.noneProvided
+    : cannotElevate
+      ? `These files are required but not installed. Your LaTeX installation is managed by ${managerLabel(plan!.manager)}, so installing needs administrator rights, and no password prompt (pkexec) is available here.`
+      : noManager
+        ? MISSING_PACKAGE_TEXTS.noManager
+        : elevated
+          ? `These files are required but not installed. Your LaTeX installation is managed by ${managerLabel(plan!.manager)}, so installing needs administrator rights.`
+          : MISSING_PACKAGE_TEXTS.askInstall;
   const command = failure?.manualCommand || plan?.manualCommand;
   return {
     message,
+    notProvided,
+    installable: (names) => names.filter((name) => !notProvided.has(name)),
     perNameButtons: !elevated && !noManager,
     elevatedNote: elevated ? { packages: plan!.packages.join(', ') } : undefined,
     failureText: failure ? failure.error || failure.message || MISSING_PACKAGE_TEXTS.failedFallback : undefined,
-    manual: command ? { label: failure ? MISSING_PACKAGE_TEXTS.manualAfterFailure : MISSING_PACKAGE_TEXTS.manual, command } : undefined,
+    manual: command
+      ? { label: failure ? MISSING_PACKAGE_TEXTS.manualAfterFailure : cannotElevate ? MISSING_PACKAGE_TEXTS.manualOnly : MISSING_PACKAGE_TEXTS.manual, command }
+      : undefined,
     closeLabel: noManager ? MISSING_PACKAGE_TEXTS.close : MISSING_PACKAGE_TEXTS.cancel,
     installAllLabel: noManager
       ? undefined

@@ -99,6 +99,14 @@ function isCancellation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: string }).name === 'RenderingCancelledException';
 }
 
+interface PagePoint {
+  page: number;
+  shareX: number;
+  shareY: number;
+  viewX: number;
+  viewY: number;
+}
+
 export class PdfView {
   private layout: Layout | undefined;
   private generation = 0;
@@ -175,15 +183,56 @@ export class PdfView {
     await this.lay(document, this.zoom, undefined);
   }
 
-  /** Lays the pages out again at another zoom, keeping the same place in view. */
-  async setZoom(zoom: number): Promise<void> {
+  /**
+   * Lays the pages out again at another zoom, keeping the same place in view:
+   * the point of the page under `anchor` (a point of the window, the pointer
+   * of a wheel or pinch) stays under it; without one, the top-left corner.
+   */
+  async setZoom(zoom: number, anchor?: { clientX: number; clientY: number }): Promise<void> {
     const old = this.zoom;
     if (zoom === old) return;
     this.zoom = zoom;
     const layout = this.layout;
     if (!layout) return;
     const ratio = zoom / layout.zoom;
-    await this.lay(layout.document, zoom, { top: this.scroller.scrollTop * ratio, left: this.scroller.scrollLeft * ratio });
+    const held = anchor ? this.pointOnPage(anchor.clientX, anchor.clientY) : undefined;
+    await this.lay(layout.document, zoom, { top: this.scroller.scrollTop * ratio, left: this.scroller.scrollLeft * ratio }, held);
+  }
+
+  /** Where a point of the window falls: on which page, at what share of its width and height, and where in the scroller. */
+  private pointOnPage(clientX: number, clientY: number): PagePoint | undefined {
+    const area = this.scroller.getBoundingClientRect();
+    for (const slot of this.layout?.slots ?? []) {
+      const rect = slot.box.getBoundingClientRect();
+      if (clientY < rect.top || clientY > rect.bottom + PAGE_GAP) continue;
+      return {
+        page: slot.number,
+        shareX: rect.width > 0 ? (clientX - rect.left) / rect.width : 0,
+        shareY: rect.height > 0 ? (clientY - rect.top) / rect.height : 0,
+        viewX: clientX - area.left,
+        viewY: clientY - area.top,
+      };
+    }
+    return undefined;
+  }
+
+  /** The page whose box holds the middle of the view (the last one above it in a gap). */
+  currentPage(): number {
+    const slots = this.layout?.slots ?? [];
+    if (slots.length === 0) return 0;
+    const middle = this.scroller.scrollTop + this.scroller.clientHeight / 2;
+    let current = 1;
+    for (const slot of slots) {
+      if (slot.box.offsetTop > middle) break;
+      current = slot.number;
+    }
+    return current;
+  }
+
+  /** Scrolls page `number` to the top of the view. */
+  goToPage(number: number): void {
+    const box = this.pageBox(number);
+    if (box) this.scroller.scrollTop = Math.max(0, box.offsetTop - PAGE_GAP);
   }
 
   get currentZoom(): number {
@@ -221,7 +270,7 @@ export class PdfView {
     return visiblePages(heights, scrollTop, this.scroller.clientHeight);
   }
 
-  private async lay(document: PDFDocumentProxy, zoom: number, scroll: { top: number; left: number } | undefined): Promise<void> {
+  private async lay(document: PDFDocumentProxy, zoom: number, scroll: { top: number; left: number } | undefined, held?: PagePoint): Promise<void> {
     const generation = ++this.generation;
     const kept = scroll ?? { top: this.scroller.scrollTop, left: this.scroller.scrollLeft };
     const scale = zoom / 100;
@@ -275,6 +324,12 @@ export class PdfView {
     else this.scroller.appendChild(host);
     this.scroller.scrollTop = kept.top;
     this.scroller.scrollLeft = kept.left;
+    const anchored = held ? slots[held.page - 1]?.box : undefined;
+    if (held && anchored) {
+      // The boxes' offsets are within the scroller (position: relative), so the same point of the page goes back under the pointer.
+      this.scroller.scrollTop = anchored.offsetTop + held.shareY * anchored.offsetHeight - held.viewY;
+      this.scroller.scrollLeft = anchored.offsetLeft + held.shareX * anchored.offsetWidth - held.viewX;
+    }
     const layout: Layout = { document, host, slots, zoom, observer: undefined };
     this.layout = layout;
     if (previous && previous.document !== document) void previous.document.destroy();

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DiagnosticRecord } from '../shared/operations';
 import {
+  latexmkConfigNote,
   diagnosticLocation,
   diagnosticTarget,
+  engineNote,
   engineHint,
   exportDefaultPath,
   findMissingPackages,
@@ -107,5 +109,27 @@ describe('SyncTeX marks', () => {
   it('turns a click into PDF points', () => {
     expect(pointInPage(300, 420, 100, 20, 200)).toEqual({ h: 100, v: 200 });
     expect(pointInPage(100, 20, 100, 20, 150)).toEqual({ h: 0, v: 0 });
+  });
+});
+
+describe('the engine beside the document name', () => {
+  it.each([
+    ['the toolbar engine built it', 'pdflatex', 'pdflatex', 'preference', undefined],
+    ['nothing known', 'pdflatex', '', '', undefined],
+    ['the magic comment chose', 'pdflatex', 'xelatex', 'magic comment', { label: 'XeLaTeX', tooltip: 'Built with XeLaTeX, as the % !TeX program comment of the document asks' }],
+    ['the latexmk configuration chose', 'pdflatex', 'lualatex', 'latexmk configuration', { label: 'LuaLaTeX', tooltip: "Built with LuaLaTeX, as the project's latexmk configuration asks" }],
+  ] as const)('%s', (_name, selected, built, source, expected) => {
+    expect(engineNote(selected, built, source)).toEqual(expected);
+  });
+});
+
+describe("the preview's note on a latexmk configuration left out", () => {
+  it.each([
+    { case: 'an untrusted latexmkrc', config: { file: '/p/latexmkrc', trusted: false }, label: 'latexmkrc not run: not trusted' },
+    { case: 'an untrusted .latexmkrc', config: { file: '/p/.latexmkrc', trusted: false }, label: '.latexmkrc not run: not trusted' },
+    { case: 'a trusted one', config: { file: '/p/latexmkrc', trusted: true }, label: undefined },
+    { case: 'none', config: undefined, label: undefined },
+  ])('$case: $label', ({ config, label }) => {
+    expect(latexmkConfigNote(config)?.label).toBe(label);
   });
 });

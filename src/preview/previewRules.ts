@@ -1,7 +1,7 @@
 // The preview's rules that need no page: which view applies, the texts it
 // shows and what a diagnostic points at.
 import type { DiagnosticRecord } from '../shared/operations';
-import { TEX_EXTENSIONS } from '../shared/startDocument';
+import { isTexExtension } from '../shared/texFiles';
 
 export const PREVIEW_TEXTS = {
   markdownHeader: 'Markdown Preview',
@@ -20,6 +20,10 @@ export const PREVIEW_TEXTS = {
   installMissing: 'Install missing packages…',
   viewFullLog: 'View Full Log',
   jumpTooltip: 'Jump to source line',
+  configQuestionTitle: "Run this project's latexmk configuration?",
+  configTrust: 'Trust and Build',
+  configWithout: 'Build Without It',
+  configCancel: 'Cancel',
   engineHint: 'IEEEtran templates are normally compiled with pdfLaTeX. Switch engines if you do not need Unicode or system fonts.',
 } as const;
 
@@ -49,7 +53,7 @@ export const NOTIFICATIONS = {
 const MARKDOWN_EXTENSIONS = new Set(['md', 'markdown']);
 
 export function isLatexExtension(extension: string | undefined): boolean {
-  return extension !== undefined && TEX_EXTENSIONS.has(extension.toLowerCase());
+  return isTexExtension(extension);
 }
 
 export function isMarkdownExtension(extension: string | undefined): boolean {
@@ -72,6 +76,38 @@ const IEEETRAN_CLASS = /\\documentclass(?:\[[^\]]*\])?\{IEEEtran\}/i;
 export function engineHint(extension: string | undefined, engine: string, text: string): string | undefined {
   if (!isLatexExtension(extension) || engine === 'pdflatex') return undefined;
   return IEEETRAN_CLASS.test(text) ? PREVIEW_TEXTS.engineHint : undefined;
+}
+
+const ENGINE_LABELS: Record<string, string> = { pdflatex: 'pdfLaTeX', xelatex: 'XeLaTeX', lualatex: 'LuaLaTeX' };
+const ENGINE_REASONS: Record<string, string> = {
+  'magic comment': 'as the % !TeX program comment of the document asks',
+  'latexmk configuration': "as the project's latexmk configuration asks",
+};
+
+/** The question before a build the user started runs a project's latexmkrc: the file is a program. */
+export function latexmkConfigQuestionText(name: string): string {
+  return `This project's ${name} is a Perl program that latexmk runs when it builds: it can do anything you can do. Run it only for a project from a trusted source.`;
+}
+
+/** Said in the preview's header when the last build left the project's latexmk configuration out. */
+export function latexmkConfigNote(config: { file?: unknown; trusted?: unknown } | undefined): { label: string; tooltip: string } | undefined {
+  if (!config || typeof config.file !== 'string' || config.trusted !== false) return undefined;
+  const name = lastPathSegment(config.file);
+  return {
+    label: `${name} not run: not trusted`,
+    tooltip: `Built without ${config.file} (latexmk -norc), so the engine, index or other settings it makes were not applied.`,
+  };
+}
+
+/**
+ * Said beside the document's name when the last build ran another engine
+ * than the one in the toolbar: the document or the project chose it.
+ */
+export function engineNote(selected: string, built: string, source: string): { label: string; tooltip: string } | undefined {
+  if (!built || built === selected) return undefined;
+  const label = ENGINE_LABELS[built] ?? built;
+  const reason = ENGINE_REASONS[source];
+  return { label, tooltip: reason ? `Built with ${label}, ${reason}` : `Built with ${label}` };
 }
 
 /** Hidden while an error is shown: the error box lists every diagnostic then. */

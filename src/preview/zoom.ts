@@ -38,7 +38,8 @@ export function zoomByWheel(zoom: number, deltaY: number): number {
 /** Undefined before the first layout, when the page's width is not known yet. */
 export function fitWidthZoom(innerWidth: number, basePageWidth: number): number | undefined {
   if (!(basePageWidth > 0)) return undefined;
-  return clampZoom(((innerWidth - FIT_WIDTH_MARGIN) / basePageWidth) * 100);
+  // Rounded down: a page a pixel too wide would bring the horizontal scroll bar.
+  return clampZoom(Math.floor(((innerWidth - FIT_WIDTH_MARGIN) / basePageWidth) * 100));
 }
 
 /** Keeps the same place in view when the zoom changes. */

@@ -102,8 +102,8 @@ function usesOf(list: UseList): ReferenceUse[] {
   return list.keys.map((key, index) => ({ key, line: list.lines[index] }));
 }
 
-const BRACED_INCLUDE_COMMANDS = new Set(['input', 'include', 'subfile', 'InputIfFileExists', 'includeonly', 'loadglsentries']);
-const IMPORT_COMMANDS = new Set(['import', 'inputfrom', 'includefrom', 'subimport', 'subinputfrom', 'subincludefrom']);
+export const BRACED_INCLUDE_COMMANDS: ReadonlySet<string> = new Set(['input', 'include', 'subfile', 'InputIfFileExists', 'includeonly', 'loadglsentries']);
+export const IMPORT_COMMANDS: ReadonlySet<string> = new Set(['import', 'inputfrom', 'includefrom', 'subimport', 'subinputfrom', 'subincludefrom']);
 
 /** "50\% done % note" keeps "50\% done ": a percent sign after an even run of backslashes starts a comment. */
 export function stripLatexComments(text: string): string {

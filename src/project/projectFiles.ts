@@ -1,7 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 
-export const TEX_EXTENSIONS: readonly string[] = ['.tex', '.ltx', '.latex'];
+import { TEX_EXTENSIONS } from '../shared/texFiles';
+
+/** The TeX documents' extensions with their dot, as the walk compares them. */
+export const TEX_SUFFIXES: readonly string[] = TEX_EXTENSIONS.map((extension) => `.${extension}`);
 export const BIB_EXTENSION = '.bib';
 
 export const PROJECT_FILE_LIMIT = 1500;
@@ -9,13 +12,9 @@ export const PROJECT_DEPTH_LIMIT = 8;
 
 const SKIPPED_FOLDERS = new Set(['.git', '.svn', '.hg', '.quillmark', 'node_modules', '__pycache__']);
 
-function isSkippedFolder(name: string): boolean {
+export function isSkippedFolder(name: string): boolean {
   // "_backups_" folders hold the instant backup's snapshots.
   return SKIPPED_FOLDERS.has(name) || name.startsWith('.') || name.endsWith('_backups_');
-}
-
-export function isTexFile(path: string): boolean {
-  return TEX_EXTENSIONS.includes(extname(path).toLowerCase());
 }
 
 export function isBibFile(path: string): boolean {

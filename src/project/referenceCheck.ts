@@ -1,5 +1,5 @@
 import { scanProjectFiles } from './fileScans';
-import { collectProjectFiles, TEX_EXTENSIONS } from './projectFiles';
+import { collectProjectFiles, TEX_SUFFIXES } from './projectFiles';
 import type { CollectedSources } from './references';
 import { collectLatexReferencesWithSources } from './references';
 import type { UseList } from './latexScanner';
@@ -57,7 +57,7 @@ const NOTHING_CHECKED: ReferenceCheck = {
 async function texSources(collected: CollectedSources, root: string): Promise<CollectedSources['texFiles']> {
   // Below the cap the collection listed every TeX file already, in the same order.
   if (!collected.capped) return collected.texFiles;
-  const paths = await collectProjectFiles(root, TEX_EXTENSIONS);
+  const paths = await collectProjectFiles(root, TEX_SUFFIXES);
   const scans = await scanProjectFiles(paths);
   return paths.map((path, index) => {
     const scanned = scans[index];

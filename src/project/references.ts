@@ -1,7 +1,9 @@
 import { normalizeForCompare } from '../toolchain/pathIdentity';
 import type { BibFileScan, TexFileScan } from './fileScans';
 import { scanProjectFiles } from './fileScans';
-import { BIB_EXTENSION, TEX_EXTENSIONS, isBibFile, isTruncated, listProjectFiles } from './projectFiles';
+import { BIB_EXTENSION, TEX_SUFFIXES, isBibFile, isTruncated, listProjectFiles } from './projectFiles';
+import { messageOf } from '../shared/errorText';
+import type { ProjectCitation } from '../shared/operations';
 
 export interface ProjectLabel {
   key: string;
@@ -10,13 +12,7 @@ export interface ProjectLabel {
   file: string;
 }
 
-export interface ProjectCitation {
-  key: string;
-  type: string;
-  title?: string;
-  /** Absolute path of the bibliography file. */
-  file: string;
-}
+export type { ProjectCitation };
 
 export interface LatexReferences {
   success: boolean;
@@ -27,7 +23,7 @@ export interface LatexReferences {
 
 export const REFERENCE_CACHE_MS = 4000;
 
-const REFERENCE_EXTENSIONS = [...TEX_EXTENSIONS, BIB_EXTENSION];
+const REFERENCE_EXTENSIONS = [...TEX_SUFFIXES, BIB_EXTENSION];
 
 // One record per project folder for the life of the process; never pruned.
 const cache = new Map<string, { record: LatexReferences; madeAt: number }>();
@@ -70,7 +66,7 @@ export async function collectLatexReferencesWithSources(folder: string): Promise
     const bibliographyKeys = bibs.map(({ bib }) => bib.keys);
     return { references, texFiles, bibliographyKeys, capped: !listing.complete, truncated: isTruncated(listing) };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     return { references: { success: false, labels: [], citations: [], error: message }, texFiles: [], bibliographyKeys: [], capped: false, truncated: false };
   }
 }

@@ -4,7 +4,7 @@ import { basename, dirname, extname, parse, resolve } from 'node:path';
 import { isInsideDirectory, normalizeForCompare, readTextFile, samePath } from '../toolchain/pathIdentity';
 import { scanProjectFiles } from './fileScans';
 import { findMagicRoot, hasDocumentClass, prepareLatexSource } from './latexScanner';
-import { PROJECT_DEPTH_LIMIT, PROJECT_FILE_LIMIT, TEX_EXTENSIONS, collectProjectFilesNoting, includeFileCandidates, isTruncated, withTexExtension } from './projectFiles';
+import { PROJECT_DEPTH_LIMIT, PROJECT_FILE_LIMIT, TEX_SUFFIXES, collectProjectFilesNoting, includeFileCandidates, isTruncated, withTexExtension } from './projectFiles';
 
 const MAGIC_ROOT_HOPS = 4;
 /** Folders above the file's own that a search without a project folder looks in. */
@@ -154,7 +154,7 @@ function rankRoots(start: string, roots: { path: string; hops: number }[]): stri
 
 /** Every document of the walk of `searchFolder` that includes `start`, directly or through other files, with its include steps. */
 async function includingRoots(start: string, searchFolder: string, depth: number): Promise<{ roots: { path: string; hops: number }[]; truncated: boolean }> {
-  const listing = await collectProjectFilesNoting(searchFolder, TEX_EXTENSIONS, PROJECT_FILE_LIMIT, depth);
+  const listing = await collectProjectFilesNoting(searchFolder, TEX_SUFFIXES, PROJECT_FILE_LIMIT, depth);
   const listed = listing.files;
   const scans = await scanProjectFiles(listed);
   const documents = new Set<string>();

@@ -17,7 +17,7 @@ export interface HostCallContract {
   /** Drops the temporary file; the target is left as it was. */
   'sink.cancel': { payload: { sinkId: string }; answer: Envelope };
   /** Up to `length` bytes from `offset`, and the file's size. */
-  'file.readRange': { payload: { path: string; offset: number; length: number }; answer: Envelope & { data?: string; size?: number } };
+  'file.readRange': { payload: { path: string; offset: number; length: number }; answer: Envelope & { data?: string; size?: number; mode?: number } };
   /** The paths of the files of a drop the page holds under `dropId`, read over the window's DevTools pipe. */
   'droppedFiles.paths': { payload: { dropId: string }; answer: Envelope & { paths?: string[]; unavailable?: boolean } };
 }

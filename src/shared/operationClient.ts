@@ -7,6 +7,7 @@ import { EVENT_NAMES, LocalAnswer, OPERATION_NAMES, ONE_WAY_OPERATIONS, offlineA
 import type { HostCallAnswer, HostCallKind, HostCallPayload } from './hostCalls';
 import type { PathRules } from './pathRules';
 import { pathRulesFor } from './pathRules';
+import { messageOf } from './errorText';
 
 export type RemoveListener = () => void;
 type Listener<E extends EventName> = (data: EventData<E>) => void;
@@ -141,7 +142,7 @@ export function connectOperationClient(transport: ClientTransport, options: Clie
       try {
         send({ hostAnswer: message.hostRequest, answer: await handler(message.payload) });
       } catch (error) {
-        send({ hostAnswer: message.hostRequest, error: error instanceof Error ? error.message : String(error) });
+        send({ hostAnswer: message.hostRequest, error: messageOf(error) });
       }
     }
 

@@ -6,7 +6,7 @@
 // take ("wire" arguments); where a page member takes its arguments in another
 // shape, its row's `page` reshapes them first.
 
-import { LATEX_ENGINES, SYSTEM_PACKAGE_MANAGERS } from './texNames';
+import { isSafeTexName, LATEX_ENGINES, SYSTEM_PACKAGE_MANAGERS } from './texNames';
 import type { HostCallAnswerMessage, HostCallMessage } from './hostCalls';
 import type { LatexEngine, PackageManagerKind, SystemPackageManager } from './texNames';
 
@@ -19,6 +19,12 @@ export interface Envelope {
 }
 
 export type EnvelopeWith<T> = Envelope & Partial<T>;
+
+/** A read the file service refused before reading: not a regular file, or over its size limit (`size` in bytes). */
+export interface ReadRefused {
+  refused: 'notRegular' | 'tooLarge';
+  size: number;
+}
 
 export interface OpenRequest {
   file: string;
@@ -33,6 +39,9 @@ export interface FileEntryRecord {
   name: string;
   isDirectory: boolean;
   path: string;
+  /** Set for a symbolic link (isDirectory then tells what it points at), with the link's own text. */
+  isSymbolicLink?: boolean;
+  linkTarget?: string;
 }
 
 /** An item moved to the trash by this run of the core; `id` takes it back. */
@@ -75,6 +84,43 @@ export interface DiagnosticRecord {
   code: DiagnosticCode;
 }
 
+export interface SearchRequestRecord {
+  projectPath: string;
+  /** The page's number for this search; its results carry it. */
+  searchId: number;
+  pattern: string;
+  isRegex: boolean;
+  matchCase: boolean;
+  wholeWord: boolean;
+  /** Comma-separated globs over project-relative paths; empty for every file. */
+  include: string;
+  exclude: string;
+}
+
+export interface SearchMatchRecord {
+  line: number;
+  column: number;
+  length: number;
+  preview: string;
+  previewStart: number;
+}
+
+/** Some files' matches, pushed while a search runs. */
+export interface SearchResultsRecord {
+  searchId: number;
+  files: Array<{ path: string; matches: SearchMatchRecord[] }>;
+}
+
+export interface SearchSummaryRecord {
+  searchId: number;
+  filesSearched: number;
+  fileCount: number;
+  matchCount: number;
+  /** The match limit or the file limit left some out. */
+  truncated: boolean;
+  cancelled: boolean;
+}
+
 export interface InstallHintRecord {
   message: string;
   /** A command to copy into a terminal. */
@@ -84,10 +130,21 @@ export interface InstallHintRecord {
 export { LATEX_ENGINES };
 export type { LatexEngine };
 
-export interface CompileRequestOptions {
+/**
+ * What a build the user started does with an untrusted latexmk configuration:
+ * 'ask' answers `latexmkConfigQuestion` without building; 'trust' and
+ * 'decline' give the answer for the file whose hash is `latexmkConfigHash`.
+ * Absent: it is not run, and nothing is asked.
+ */
+export type LatexmkConfigRequest = 'ask' | 'trust' | 'decline';
+
+// A type, not an interface: the client's member takes it as a record of unknown members.
+export type CompileRequestOptions = {
   projectRoot?: string;
   force: boolean;
-}
+  latexmkConfig?: LatexmkConfigRequest;
+  latexmkConfigHash?: string;
+};
 
 export interface CompileResultRecord {
   success: boolean;
@@ -106,6 +163,10 @@ export interface CompileResultRecord {
   engine?: LatexEngine;
   /** Why that engine: "magic comment", "request", "latexmk configuration" or "preference". */
   engineSource?: string;
+  /** The root's folder holds a latexmk configuration: whether latexmk read it (it is a program, run only when trusted). */
+  latexmkConfig?: { file: string; ran: boolean; trusted: boolean };
+  /** Nothing was built: the configuration waits for the user's trust, asked for with this file and hash. */
+  latexmkConfigQuestion?: { file: string; sha256: string };
 }
 
 export { SYSTEM_PACKAGE_MANAGERS };
@@ -128,6 +189,12 @@ export interface InstallPlanAnswer {
   packages: string[];
   elevated: boolean;
   manualCommand?: string;
+  /** The plan needs administrator rights and there is no way to ask for them here (no pkexec): only the command is offered. */
+  cannotElevate?: true;
+  /** Files that no package provides, each with the sentence that says so; nothing is planned for them. */
+  notProvided?: { name: string; message: string }[];
+  /** Files whose holder could not be looked up; they are planned by their usual package. */
+  unconfirmed?: { name: string; reason: string }[];
 }
 
 export interface LatexInstallationRecord {
@@ -145,6 +212,15 @@ export interface LatexInstallationRecord {
 export interface LabelRecord {
   key: string;
   line: number;
+  file: string;
+}
+
+/** A bibliography entry as the project model finds it and the editor completes it. */
+export interface ProjectCitation {
+  key: string;
+  type: string;
+  title?: string;
+  /** Absolute path of the bibliography file. */
   file: string;
 }
 
@@ -230,9 +306,40 @@ export interface GitStatusEntry {
   from?: string;
 }
 
+export interface GitCommitRecord {
+  hash: string;
+  short: string;
+  author: string;
+  email: string;
+  /** Milliseconds since 1970, as Date takes them. */
+  time: number;
+  parents: string[];
+  subject: string;
+}
+
+export interface GitBranchRecord {
+  name: string;
+  current: boolean;
+  upstream: string;
+  /** When its newest commit was made, in milliseconds since 1970. */
+  time: number;
+}
+
+export interface GitCommitFile {
+  /** One letter: A, M, D, R, C, T. */
+  status: string;
+  path: string;
+  from?: string;
+}
+
+/** Where a file's text is read from: the last commit, the index, a commit, or a commit's parent ("<hash>^"). */
+export type GitTextSource = 'HEAD' | 'index' | string;
+
 export interface GitStatusAnswerRecord {
   files: GitStatusEntry[];
   branch: string;
+  /** The commit HEAD names; empty before the first commit. */
+  head: string;
   /** The top folder of the repository, which the paths are written from. */
   root: string;
   upstream: string;
@@ -315,11 +422,6 @@ function operation<const A extends readonly ArgumentSpec[], R, P extends unknown
 }
 
 const INVALID_PACKAGE_NAME = 'Invalid package name.';
-const PACKAGE_NAME_PATTERN = /^[A-Za-z0-9._-]+$/;
-
-export function isValidPackageName(name: unknown): name is string {
-  return typeof name === 'string' && PACKAGE_NAME_PATTERN.test(name);
-}
 
 function engineOf(engine: string): LatexEngine {
   return (LATEX_ENGINES as readonly string[]).includes(engine) ? (engine as LatexEngine) : 'pdflatex';
@@ -333,8 +435,16 @@ function engineOf(engine: string): LatexEngine {
  */
 export const OPERATIONS = {
   // Files and folders
-  readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean }>>() }),
-  readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string }>>() }),
+  readFile: operation({ args: [text], answer: answer<EnvelopeWith<{ content: string; binary: boolean } & ReadRefused>>() }),
+  searchProject: operation({
+    args: [
+      record({ projectPath: text, searchId: number, pattern: text, isRegex: boolean, matchCase: boolean, wholeWord: boolean, include: text, exclude: text }),
+    ],
+    answer: answer<EnvelopeWith<SearchSummaryRecord>>(),
+    page: (request: SearchRequestRecord) => [request],
+  }),
+  cancelSearch: operation({ args: [number], answer: answer<Envelope>() }),
+  readFileBase64: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string } & ReadRefused>>() }),
   writeFile: operation({ args: [text, text], answer: answer<Envelope>() }),
   pathExists: operation({ args: [any<string>()], answer: answer<Envelope & { exists: boolean }>() }),
   saveZipFile: operation({ args: [record({ defaultPath: text, data: text })], answer: answer<EnvelopeWith<{ filePath: string; canceled: boolean }>>() }),
@@ -352,7 +462,7 @@ export const OPERATIONS = {
     answer: answer<Envelope>(),
     page: (sources: string[], destination: string) => [{ sources, destination }],
   }),
-  readBinaryFile: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string }>>() }),
+  readBinaryFile: operation({ args: [text], answer: answer<EnvelopeWith<{ data: string } & ReadRefused>>() }),
   watchPath: operation({ args: [any<string>()], answer: answer<Envelope>() }),
   unwatchPath: operation({ args: [], answer: answer<Envelope>() }),
   openDirectoryDialog: operation({ args: [], answer: answer<EnvelopeWith<{ canceled: boolean; filePaths: string[] }>>() }),
@@ -383,23 +493,29 @@ export const OPERATIONS = {
     answer: answer<InstallResultRecord>(),
     page: (names: string | string[]) => {
       const list: unknown[] = Array.isArray(names) ? names : [names];
-      if (list.length === 0 || !list.every(isValidPackageName)) return answerLocally({ success: false, error: INVALID_PACKAGE_NAME });
+      if (list.length === 0 || !list.every(isSafeTexName)) return answerLocally({ success: false, error: INVALID_PACKAGE_NAME });
       return [list as string[]];
     },
   }),
   planLatexPackageInstall: operation({
     args: [any<string[]>()],
     answer: answer<InstallPlanAnswer>(),
-    page: (names: unknown[]) => [(Array.isArray(names) ? names : [names]).filter(isValidPackageName)],
+    page: (names: unknown[]) => [(Array.isArray(names) ? names : [names]).filter(isSafeTexName)],
     offline: { manager: 'unknown', packages: [], elevated: false },
   }),
   openLatexDownload: operation({ args: [], answer: answer<Envelope>() }),
   compileLatex: operation({
-    args: [text, textAs<LatexEngine>(), record({ projectRoot: optional(text), force: optional(boolean) })],
+    args: [
+      text,
+      textAs<LatexEngine>(),
+      record({ projectRoot: optional(text), force: optional(boolean), latexmkConfig: optional(textAs<LatexmkConfigRequest>()), latexmkConfigHash: optional(text) }),
+    ],
     answer: answer<CompileResultRecord>(),
     page: (texFile: string, engine: string, options?: { projectRoot?: unknown; force?: unknown; [other: string]: unknown }) => {
       const rebuilt: CompileRequestOptions = { force: Boolean(options?.force) };
       if (typeof options?.projectRoot === 'string') rebuilt.projectRoot = options.projectRoot;
+      if (options?.latexmkConfig === 'ask' || options?.latexmkConfig === 'trust' || options?.latexmkConfig === 'decline') rebuilt.latexmkConfig = options.latexmkConfig;
+      if (typeof options?.latexmkConfigHash === 'string') rebuilt.latexmkConfigHash = options.latexmkConfigHash;
       return [texFile, engineOf(engine), rebuilt];
     },
   }),
@@ -451,9 +567,36 @@ export const OPERATIONS = {
     page: (request: { cwd: string; path: string; untracked: boolean; backupPath: string }) => [request],
   }),
   'git.show': operation({
-    args: [record({ cwd: optional(any<string>()), path: text, source: textAs<'HEAD' | 'index'>() })],
+    args: [record({ cwd: optional(any<string>()), path: text, source: text })],
     answer: answer<EnvelopeWith<{ text: string; missing: boolean; binary: boolean }>>(),
-    page: (cwd: string, path: string, source: 'HEAD' | 'index') => [{ cwd, path, source }],
+    page: (cwd: string, path: string, source: GitTextSource) => [{ cwd, path, source }],
+  }),
+  'git.log': operation({
+    args: [record({ cwd: optional(any<string>()), skip: number })],
+    answer: answer<EnvelopeWith<{ commits: GitCommitRecord[]; more: boolean }>>(),
+    page: (cwd: string, skip: number) => [{ cwd, skip }],
+  }),
+  'git.commitFiles': operation({
+    args: [record({ cwd: optional(any<string>()), hash: text })],
+    answer: answer<EnvelopeWith<{ files: GitCommitFile[] }>>(),
+    page: (cwd: string, hash: string) => [{ cwd, hash }],
+  }),
+  'git.branches': operation({
+    args: [record({ cwd: optional(any<string>()) })],
+    answer: answer<EnvelopeWith<{ branches: GitBranchRecord[] }>>(),
+    page: (cwd: string) => [{ cwd }],
+  }),
+  'git.switchBranch': operation({ args: [record({ cwd: optional(any<string>()), name: text })], answer: answer<Envelope>(), page: (cwd: string, name: string) => [{ cwd, name }] }),
+  'git.createBranch': operation({ args: [record({ cwd: optional(any<string>()), name: text })], answer: answer<Envelope>(), page: (cwd: string, name: string) => [{ cwd, name }] }),
+  'git.deleteBranch': operation({
+    args: [record({ cwd: optional(any<string>()), name: text, force: boolean })],
+    answer: answer<EnvelopeWith<{ notMerged: boolean }>>(),
+    page: (cwd: string, name: string, force: boolean) => [{ cwd, name, force }],
+  }),
+  'git.restoreFile': operation({
+    args: [record({ cwd: optional(any<string>()), hash: text, path: text, backupPath: text })],
+    answer: answer<EnvelopeWith<{ backupPath: string }>>(),
+    page: (request: { cwd: string; hash: string; path: string; backupPath: string }) => [request],
   }),
   'git.setIdentity': operation({
     args: [record({ cwd: optional(any<string>()), name: text, email: text, scope: textAs<'repository' | 'global'>() })],
@@ -581,6 +724,7 @@ export const EVENTS = {
   onCloseRequested: carries<null>(),
   onCompilationStatus: carries<CompileStatus>(),
   onFilesystemEvent: carries<FilesystemEvent>(),
+  onSearchResults: carries<SearchResultsRecord>(),
   'git.onChange': carries<{ cwd: string }>(),
   'gitTerminal.onData': carries<string>(),
   'gitTerminal.onExit': carries<number | null>(),

@@ -62,15 +62,6 @@ export function engineForProject(preference: (key: string) => string | undefined
   return chosen !== undefined ? { engine: chosen, isDefault: false } : { engine: latexEngineOf(preference(START_PREFERENCE_KEYS.latexEngine)), isDefault: true };
 }
 
-export const TEX_EXTENSIONS: ReadonlySet<string> = new Set(['tex', 'latex', 'ltx']);
-
-/** A file name (or path) of a TeX document, by its extension in any case. */
-export function isTexName(name: string): boolean {
-  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  const dot = base.lastIndexOf('.');
-  return dot >= 0 && TEX_EXTENSIONS.has(base.slice(dot + 1).toLowerCase());
-}
-
 export interface SessionRecord {
   tabs: string[];
   active: unknown;

@@ -8,6 +8,17 @@ export const SYSTEM_PACKAGE_MANAGERS = ['apt', 'dnf', 'zypper', 'pacman'] as con
 export type SystemPackageManager = (typeof SYSTEM_PACKAGE_MANAGERS)[number];
 export type PackageManagerKind = 'miktex' | 'tlmgr' | 'tlmgr-root' | SystemPackageManager | 'unknown';
 
+const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
+
+/**
+ * Package and file names come from logs and users. Only these characters may
+ * reach a TeX program, and a leading "-" would be read as an option (no LaTeX
+ * file name begins with one). The page checks names by the same rule.
+ */
+export function isSafeTexName(name: unknown): name is string {
+  return typeof name === 'string' && SAFE_NAME.test(name) && !name.startsWith('-');
+}
+
 // "% !TeX program = xelatex", "%!TEX TS-program = LuaLaTeX": the forms TeXShop,
 // TeXstudio and VS Code's LaTeX tools read, in any letter case.
 const MAGIC_PROGRAM = /^\s*%\s*!\s*tex\s+(?:ts-)?program\s*=\s*["']?([A-Za-z-]+)["']?\s*$/i;

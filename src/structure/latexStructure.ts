@@ -1,6 +1,8 @@
 import { extractIncludesInCommentFree, stripLatexComments } from '../project/latexScanner';
 import { closingBraceOf } from '../project/textScan';
 
+export { includeCandidates } from '../project/documentWords';
+
 // The document's sectioning as a tree: the document at the root, then parts and
 // chapters, sections, subsections and subsubsections, in document order.
 
@@ -150,33 +152,6 @@ export function parseLatexStructure(text: string, reader?: IncludeReader): Struc
   return { isValid: true, structure: root };
 }
 
-/**
- * Where TeX looks for an include target: with ".tex" appended first, then as
- * written; relative to the document's folder, then to the including file's.
- */
-export function includeCandidates(target: string, rootFolder: string, fromFolder: string, separator = '/'): string[] {
-  const cleaned = target.trim().replace(/^"(.*)"$/, '$1');
-  if (cleaned === '') return [];
-  const names = /\.tex$/i.test(cleaned) ? [cleaned] : [`${cleaned}.tex`, cleaned];
-  const isAbsolute = cleaned.startsWith('/') || /^[A-Za-z]:[\\/]/.test(cleaned);
-  const folders = isAbsolute ? [''] : rootFolder === fromFolder ? [rootFolder] : [rootFolder, fromFolder];
-  const candidates: string[] = [];
-  for (const folder of folders) {
-    for (const name of names) candidates.push(folder === '' ? name : joinPath(folder, name, separator));
-  }
-  return candidates;
-}
-
-function joinPath(folder: string, name: string, separator: string): string {
-  const parts = `${folder}${separator}${name}`.split(/[\\/]+/);
-  const kept: string[] = [];
-  for (const part of parts) {
-    if (part === '.') continue;
-    if (part === '..' && kept.length > 1 && kept[kept.length - 1] !== '..') kept.pop();
-    else kept.push(part);
-  }
-  return kept.join(separator);
-}
 
 /** Cut to its first 30 characters and "..." when longer. */
 export function structureLabel(title: string): string {

@@ -37,6 +37,10 @@ export interface BuildContext extends ResultScope {
   configChoosesEngine?: boolean;
   /** The root's folder holds a latexmk configuration, which latexmk reads. */
   hasLatexmkConfig?: boolean;
+  /** The root's folder holds a latexmk configuration that must not run: latexmk gets -norc. */
+  skipsLatexmkConfig?: boolean;
+  /** Set once latexmk ran: only then was a configuration read. */
+  ranLatexmk?: boolean;
   /** The environment of every run the build starts. */
   env: NodeJS.ProcessEnv;
   /** Sends a status unless the build is cancelled. */

@@ -1,4 +1,5 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { buildServices, copyBuildFixture, programsWorkingIn } from '../../test/support/buildProjects';
@@ -7,7 +8,7 @@ import { describeWithPrograms } from '../../test/support/requirements';
 import { acquireBuildLock } from './buildLock';
 import type { BuildServices } from './compile';
 import { compileLatexDocument } from './compile';
-import type { CompileResult, CompileStatus } from './compileResult';
+import type { CompileHooks, CompileResult, CompileStatus } from './compileResult';
 import { buildLayoutOf } from './compileResult';
 import { cancelProcessToken, createCancelToken, execFileAsync } from './processRunner';
 import { pathExists } from './pathIdentity';
@@ -46,13 +47,14 @@ async function build(
   options: { force?: boolean; includePdfData?: boolean; engineIsDefault?: boolean } = {},
   overrides: Partial<BuildServices> = {},
   engine = 'pdflatex',
+  latexmkConfig?: CompileHooks['latexmkConfig'],
 ): Promise<Build> {
   const statuses: CompileStatus[] = [];
   const result = await compileLatexDocument(
     join(folder, file),
     engine,
     { projectRoot: folder, ...options },
-    { onStatus: (status) => statuses.push(status) },
+    { onStatus: (status) => statuses.push(status), ...(latexmkConfig ? { latexmkConfig } : {}) },
     buildServices({ ...way.services, ...overrides }),
   );
   const outDir = way.latexmk ? buildLayoutOf(result.rootFile).buildFolder : folder;
@@ -202,14 +204,10 @@ describeWithPrograms(TEX, 'repairs after a failed run', () => {
         throw new Error('no installation may start');
       },
     });
-    expect(built.result).toMatchObject({
-      success: false,
-      installHint: {
-        message:
-          'quillmarknosuchpackage.sty is not installed. This LaTeX installation is managed by your system package manager (apt); install it with:',
-        command: 'sudo apt install texlive-latex-extra',
-      },
-    });
+    // texlive-latex-extra, where such a file would usually be, is installed here: no package is offered that cannot hold it.
+    expect(built.result.success).toBe(false);
+    expect(built.result.installHint?.message).toMatch(/^No installed (or installable )?package provides quillmarknosuchpackage\.sty[,.] /);
+    expect(built.result.installHint?.command).toBeUndefined();
     expect(built.result.diagnostics[0]).toMatchObject({ code: 'missing-package', message: 'Missing LaTeX package: quillmarknosuchpackage' });
     expect(installs).toEqual([]);
     expect(built.statuses.filter((status) => status.stage === 'compile')).toHaveLength(1);
@@ -239,9 +237,15 @@ describeWithPrograms(['xelatex', 'latexmk', 'makeindex', 'pdftotext', 'pdfinfo']
   const pdfText = async (pdf: string) => (await execFileAsync('pdftotext', [pdf, '-'])).stdout;
   const producer = async (pdf: string) => (await execFileAsync('pdfinfo', [pdf])).stdout;
 
-  it('chooses XeLaTeX over the preference, and its index style beside the sources is found', async () => {
-    const { result } = await build(await fixture('latexmkrc-xelatex'), 'main.tex', latexmk, { engineIsDefault: true });
-    expect(result, result.log).toMatchObject({ success: true, engine: 'xelatex', engineSource: 'latexmk configuration' });
+  const trusted = () => 'run' as const;
+  // The fixture's configuration writes this file beside the sources whenever latexmk runs it.
+  const ranConfig = (folder: string) => pathExists(join(folder, 'latexmkrc-ran.txt'));
+
+  it('chooses XeLaTeX over the preference when trusted, and its index style beside the sources is found', async () => {
+    const folder = await fixture('latexmkrc-xelatex');
+    const { result } = await build(folder, 'main.tex', latexmk, { engineIsDefault: true }, {}, 'pdflatex', trusted);
+    expect(result, result.log).toMatchObject({ success: true, engine: 'xelatex', engineSource: 'latexmk configuration', latexmkConfig: { file: join(folder, 'latexmkrc'), ran: true } });
+    expect(await ranConfig(folder)).toBe(true);
     const pdf = result.pdfPath ?? '';
     expect(await producer(pdf)).toMatch(/xdvipdfmx/);
     const text = await pdfText(pdf);
@@ -249,9 +253,48 @@ describeWithPrograms(['xelatex', 'latexmk', 'makeindex', 'pdftotext', 'pdfinfo']
     expect(text).toContain('INDEXSTYLEMARK');
   });
 
+  // Untrusted, the file is a stranger's program: latexmk reads no configuration, and nothing claims it chose the engine.
+  it.concurrent.each([
+    { way: 'without a word on it', decide: undefined },
+    { way: 'when the answer is to skip it', decide: () => 'skip' as const },
+  ])('is not run $way: -norc, and the preference builds', async ({ decide }) => {
+    const folder = await fixture('latexmkrc-xelatex');
+    const { result } = await build(folder, 'main.tex', latexmk, { engineIsDefault: true }, {}, 'pdflatex', decide);
+    expect(result).toMatchObject({ success: false, engine: 'pdflatex', engineSource: 'preference', latexmkConfig: { file: join(folder, 'latexmkrc'), ran: false } });
+    expect(result.log).toMatch(/fontspec/);
+    expect(await ranConfig(folder)).toBe(false);
+  });
+
+  it('asks before anything runs, naming the file and the hash of its bytes, which changes with the file', async () => {
+    const folder = await fixture('latexmkrc-xelatex');
+    const seen: { file: string; sha256?: string }[] = [];
+    const ask = (config: { file: string; sha256?: string }) => (seen.push(config), 'ask' as const);
+    const { result, statuses } = await build(folder, 'main.tex', latexmk, { engineIsDefault: true }, {}, 'pdflatex', ask);
+    const digest = createHash('sha256').update(await readFile(join(folder, 'latexmkrc'))).digest('hex');
+    expect(result).toMatchObject({ success: false, latexmkConfigQuestion: { file: join(folder, 'latexmkrc'), sha256: digest } });
+    expect(seen).toEqual([{ file: join(folder, 'latexmkrc'), sha256: digest }]);
+    expect(statuses).toEqual([]);
+    expect(await pathExists(join(buildLayoutOf(join(folder, 'main.tex')).buildFolder, 'main.log'))).toBe(false);
+    expect(await ranConfig(folder)).toBe(false);
+    await writeFile(join(folder, 'latexmkrc'), `${await readFile(join(folder, 'latexmkrc'), 'utf8')}$bibtex_use = 2;\n`);
+    const again = await build(folder, 'main.tex', latexmk, { engineIsDefault: true }, {}, 'pdflatex', ask);
+    expect(again.result.latexmkConfigQuestion?.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(again.result.latexmkConfigQuestion?.sha256).not.toBe(digest);
+  });
+
+  it('is never run when it cannot be read as a regular file', async () => {
+    const folder = await fixture('latexmkrc-xelatex');
+    await rm(join(folder, 'latexmkrc'));
+    await execFileAsync('mkfifo', [join(folder, '.latexmkrc')]);
+    const { result } = await build(folder, 'main.tex', latexmk, { engineIsDefault: true }, {}, 'pdflatex', () => 'ask');
+    expect(result).toMatchObject({ success: false, engineSource: 'preference', latexmkConfig: { file: join(folder, '.latexmkrc'), ran: false } });
+    expect(result.latexmkConfigQuestion).toBeUndefined();
+    await rm(join(folder, '.latexmkrc'));
+  });
+
   it('gives way to an engine the user picked for the document, whose failure names its cause at its line', async () => {
     const folder = await fixture('latexmkrc-xelatex');
-    const { result } = await build(folder, 'main.tex', latexmk, { engineIsDefault: false });
+    const { result } = await build(folder, 'main.tex', latexmk, { engineIsDefault: false }, {}, 'pdflatex', trusted);
     expect(result).toMatchObject({ success: false, engine: 'pdflatex', engineSource: 'request' });
     expect(result.diagnostics).toContainEqual(
       expect.objectContaining({ file: join(folder, 'main.tex'), line: 2, message: expect.stringMatching(/^Fatal Package fontspec Error: The fontspec package requires either XeTeX or LuaTeX\./) }),
@@ -262,7 +305,7 @@ describeWithPrograms(['xelatex', 'latexmk', 'makeindex', 'pdftotext', 'pdfinfo']
     const folder = await fixture('latexmkrc-xelatex');
     const text = await readFile(join(folder, 'main.tex'), 'utf8');
     await writeFile(join(folder, 'main.tex'), `% !TeX program = lualatex\n${text}`);
-    const { result } = await build(folder, 'main.tex', latexmk, { engineIsDefault: true });
+    const { result } = await build(folder, 'main.tex', latexmk, { engineIsDefault: true }, {}, 'pdflatex', trusted);
     expect(result, result.log).toMatchObject({ success: true, engine: 'lualatex', engineSource: 'magic comment' });
     expect(await producer(result.pdfPath ?? '')).toMatch(/LuaTeX/);
     expect(await pdfText(result.pdfPath ?? '')).toContain('INDEXSTYLEMARK');

@@ -75,6 +75,11 @@ interface ResolvedRoot {
   error?: unknown;
 }
 
+/** The answer of a build that waits for the user's word on the project's latexmk configuration. */
+export function latexmkConfigWaitsText(file: string): string {
+  return `${basename(file)} is a Perl program that latexmk runs; nothing was built until you decide whether to run it.`;
+}
+
 /** TeX wraps its output at 79 columns unless told otherwise; messages then read as TeX wrote them. */
 export const UNWRAPPED_LINE_WIDTH = '1000000';
 
@@ -122,7 +127,20 @@ async function runBuild(
       };
     }
 
-    const latexmkConfig = await findLatexmkConfig(layout.folder);
+    const foundConfig = await findLatexmkConfig(layout.folder);
+    const configUse = foundConfig ? (hooks.latexmkConfig?.({ file: foundConfig.file, ...(foundConfig.sha256 ? { sha256: foundConfig.sha256 } : {}) }) ?? 'skip') : 'skip';
+    if (foundConfig && configUse === 'ask' && foundConfig.sha256) {
+      return {
+        success: false,
+        rootFile,
+        diagnostics: [],
+        latexmkConfig: { file: foundConfig.file, ran: false, trusted: false },
+        latexmkConfigQuestion: { file: foundConfig.file, sha256: foundConfig.sha256 },
+        error: latexmkConfigWaitsText(foundConfig.file),
+      };
+    }
+    // A configuration that is not run says nothing about the engine either.
+    const latexmkConfig = configUse === 'run' && foundConfig?.sha256 !== undefined ? foundConfig : undefined;
     const choice = chooseEngine(toEngineName(engine), options.engineIsDefault === true, rootText, latexmkConfig);
     const context: BuildContext = {
       layout,
@@ -131,6 +149,7 @@ async function runBuild(
       engine: choice.engine,
       configChoosesEngine: choice.configChooses,
       hasLatexmkConfig: latexmkConfig !== undefined,
+      skipsLatexmkConfig: foundConfig !== undefined && latexmkConfig === undefined,
       report,
       env: buildEnvironment(),
       autoInstall: async () => canInstallSilently((await setupProbe()).manager),
@@ -159,6 +178,7 @@ async function runBuild(
     const used = choice.configChooses ? engineOfOutput(`${result.log ?? ''}\n${result.details ?? ''}`) : choice.engine;
     if (used !== undefined) result.engine = used;
     result.engineSource = choice.source;
+    if (foundConfig) result.latexmkConfig = { file: foundConfig.file, ran: latexmkConfig !== undefined && context.ranLatexmk === true, trusted: latexmkConfig !== undefined };
     const sourceFolder = sourceFolderOf(layout.folder, options.projectRoot);
     result.diagnostics = groupFollowOnErrors(await placeDiagnostics(result.diagnostics, sourceFolder));
     if (hasUndefinedKeys(result.diagnostics) && !token.cancelled) {

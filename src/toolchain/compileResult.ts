@@ -30,9 +30,19 @@ export interface CompileOptions {
 
 export type { CompileStage, CompileStatus };
 
+/** What a build does with the root folder's latexmk configuration: a Perl program that latexmk runs. */
+export type LatexmkConfigUse = 'run' | 'skip' | 'ask';
+
 export interface CompileHooks {
   cancelToken?: CancelToken;
   onStatus?: (status: CompileStatus) => void;
+  /**
+   * Decides, once the root is known, whether latexmk reads the configuration
+   * beside it (`sha256` is absent when the file could not be read whole).
+   * 'ask' ends the build before anything runs, with `latexmkConfigQuestion`.
+   * Without it the configuration is never run: latexmk gets -norc.
+   */
+  latexmkConfig?: (config: { file: string; sha256?: string }) => LatexmkConfigUse;
 }
 
 /** What every build answers, the page's compileLatex included. */

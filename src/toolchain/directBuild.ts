@@ -1,4 +1,4 @@
-import { rename, stat } from 'node:fs/promises';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { BuildContext } from './buildContext';
 import { recoverFromLatexFailure } from './buildRecovery';
@@ -8,11 +8,19 @@ import { needsRecompilation } from './logDiagnostics';
 import type { ProcessFailure, ProcessOutput } from './processRunner';
 import { spawnCollect } from './processRunner';
 import { pathExists, readTextFile } from './pathIdentity';
-import { LIMIT_MS, PROGRAM, bibliographyArgs, directJobName, engineArgs, makeindexArgs } from './texPrograms';
+import { DRAFT_MODE_OPTION, LIMIT_MS, PROGRAM, bibliographyArgs, directJobName, engineArgs, makeindexArgs } from './texPrograms';
 
 const ENGINE_ATTEMPTS = 5;
 const FINAL_PASSES_AFTER_TOOL = 3;
 const FINAL_PASSES_ON_REQUEST = 5;
+
+// A document that names a bibliography or an index gets a tool run and final
+// passes after its first pass, so that pass's PDF is never the one kept.
+const POST_PROCESSED_SOURCE = /\\(?:bibliography|addbibresource|printbibliography|makeindex|printindex)\b/;
+
+function withoutComments(text: string): string {
+  return text.replace(/(^|[^\\])%.*$/gm, '$1');
+}
 
 function failureOf(error: unknown): { output: string; message: string; timedOutAfterMs?: number } {
   const failure = error as Partial<ProcessFailure>;
@@ -28,16 +36,33 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
   const name = directJobName(rootName, layout.name);
   const jobArgument = name === layout.name ? undefined : name;
   // Names relative to the root's folder: TeX cannot open an absolute path whose folders hold " or \.
-  const runEngine = () =>
-    spawnCollect(PROGRAM[context.engine], engineArgs('.', rootName, jobArgument), { cwd: folder, env: context.env }, context.runLimitMs ?? LIMIT_MS.engine, token);
+  // A pass whose PDF a later pass writes anew runs in the engine's draft mode:
+  // the same auxiliary files, no PDF (no fonts or images embedded).
+  const draftOption = DRAFT_MODE_OPTION[context.engine];
+  const runEngine = (draft = false) =>
+    spawnCollect(
+      PROGRAM[context.engine],
+      engineArgs('.', rootName, jobArgument, draft ? draftOption : undefined),
+      { cwd: folder, env: context.env },
+      context.runLimitMs ?? LIMIT_MS.engine,
+      token,
+    );
+  const foreseen = draftOption !== undefined && context.rootText !== undefined && POST_PROCESSED_SOURCE.test(withoutComments(context.rootText));
   // A PDF left from an earlier build is no answer of this one.
   const pdfBefore = await fileStamp(join(folder, `${name}.pdf`));
+
+  // What the first pass reads, kept in case its draft turns out to be the only pass.
+  const before = foreseen ? await PassInputs.keep(folder, name) : undefined;
+  const firstIsDraft = before !== undefined;
+  let firstWasDraft = firstIsDraft;
 
   let first: ProcessOutput | undefined;
   for (let attempt = 1; attempt <= ENGINE_ATTEMPTS && !first; attempt += 1) {
     context.report('compile', attempt === 1 ? 'Compiling...' : `Retrying compilation (${attempt}/${ENGINE_ATTEMPTS})...`);
     try {
-      first = await runEngine();
+      // A retry follows a repair that may have changed the files the kept ones stand for: it writes its PDF.
+      first = await runEngine(firstIsDraft && attempt === 1);
+      if (attempt > 1) firstWasDraft = false;
     } catch (error) {
       if (token.cancelled) return makeFailure(context, '', 'Compilation cancelled');
       const failure = failureOf(error);
@@ -53,6 +78,7 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
   }
   if (!first) return makeFailure(context, '', 'Compilation failed'); // not reached: every failed attempt answers or retries
 
+  let lastWasDraft = firstWasDraft;
   let log = first.stdout;
   let warnings = first.stderr;
   let postProcessed = false;
@@ -106,6 +132,7 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
       context.report('retry', `Finalizing document (pass ${pass}/${passes})...`);
       try {
         const run = await runEngine();
+        lastWasDraft = false;
         addSection(`Final pass ${pass}`, run);
         if (!needsRecompilation(run.stdout + run.stderr)) break;
       } catch (error) {
@@ -114,6 +141,26 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
         const result = makeFailure(context, failure.output, failure.message || 'Final LaTeX pass failed');
         return failure.timedOutAfterMs === undefined ? result : { ...result, error: timedOutText(context.engine, failure.timedOutAfterMs) };
       }
+    }
+  }
+
+  if (lastWasDraft && before) {
+    // No pass followed the draft one after all: it runs again as it would
+    // have without draft mode, on the files it read then, and what the tools
+    // wrote since is put back after it.
+    context.report('retry', 'Finalizing document...');
+    try {
+      const after = await before.swapIn();
+      try {
+        addSection('Final pass', await runEngine());
+      } finally {
+        await after.putBack();
+      }
+    } catch (error) {
+      addSection('Final pass - failed', error as Partial<ProcessFailure>);
+      const failure = failureOf(error);
+      const result = makeFailure(context, failure.output, failure.message || 'Final LaTeX pass failed');
+      return failure.timedOutAfterMs === undefined ? result : { ...result, error: timedOutText(context.engine, failure.timedOutAfterMs) };
     }
   }
 
@@ -131,6 +178,50 @@ export async function compileDirect(context: BuildContext): Promise<CompileResul
     return { ...makeFailure(context, log, warnings), error: `The PDF was made as ${name}.pdf but could not be named ${layout.name}.pdf: ${(error as Error).message}` };
   }
   return readCompiledPdf(context, log, warnings, finished, join(folder, `${name}.log`));
+}
+
+// The files of a document that one pass writes and the next reads, or that
+// BibTeX, Biber and MakeIndex write for it.
+const PASS_FILES = ['aux', 'toc', 'lof', 'lot', 'out', 'nav', 'snm', 'bcf', 'bbl', 'ind', 'idx'];
+const KEPT_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/** The pass files of a document as they are now, to run a pass again on them. */
+class PassInputs {
+  private constructor(
+    private readonly folder: string,
+    private readonly name: string,
+    private readonly contents: Map<string, Buffer | undefined>,
+  ) {}
+
+  static async keep(folder: string, name: string): Promise<PassInputs | undefined> {
+    const contents = new Map<string, Buffer | undefined>();
+    for (const extension of PASS_FILES) {
+      const path = join(folder, `${name}.${extension}`);
+      try {
+        const info = await stat(path);
+        if (!info.isFile() || info.size > KEPT_LIMIT_BYTES) return undefined; // cannot be kept: the first pass then writes its PDF
+        contents.set(path, await readFile(path));
+      } catch {
+        contents.set(path, undefined); // absent before the pass
+      }
+    }
+    return new PassInputs(folder, name, contents);
+  }
+
+  /** Puts the kept files in place; the answer puts back what was there instead. */
+  async swapIn(): Promise<{ putBack(): Promise<void> }> {
+    const now = await PassInputs.keep(this.folder, this.name);
+    if (!now) throw new Error('The files of the first pass grew too large to run it again');
+    await this.restore();
+    return { putBack: () => now.restore() };
+  }
+
+  private async restore(): Promise<void> {
+    for (const [path, content] of this.contents) {
+      if (content === undefined) await rm(path, { force: true });
+      else await writeFile(path, content);
+    }
+  }
 }
 
 /** What a file is now, to tell whether a run wrote it; undefined when there is none. */

@@ -3,9 +3,11 @@
 // latexmk configuration, which latexmk reads from the folder it runs in; then
 // the preference that came with the request.
 
+import { createHash } from 'node:crypto';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { magicProgramOf } from '../shared/texNames';
-import { readTextFile } from './pathIdentity';
 import type { EngineName } from './texPrograms';
 
 /** The files latexmk reads from its working folder, in its order. */
@@ -15,6 +17,8 @@ const CONFIG_SIZE_LIMIT = 256 * 1024;
 
 export interface LatexmkConfig {
   file: string;
+  /** SHA-256 of the file's bytes, which trust is given to; absent when the file could not be read whole. */
+  sha256?: string;
   /** The configuration sets the output mode ($pdf_mode and its kin), so latexmk must not be given one. */
   setsMode: boolean;
   /** The engine of a literal $pdf_mode, when it is one of ours. */
@@ -37,11 +41,37 @@ export function readLatexmkConfigText(text: string, file: string): LatexmkConfig
   return engine ? { file, setsMode, engine } : { file, setsMode };
 }
 
+type ConfigBytes = { bytes: Buffer; whole: boolean } | 'absent';
+
+// Opened without waiting on a FIFO, and read only as a regular file of bounded size.
+async function readConfigBytes(file: string): Promise<ConfigBytes> {
+  let handle;
+  try {
+    handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    return code === 'ENOENT' || code === 'ENOTDIR' ? 'absent' : { bytes: Buffer.alloc(0), whole: false };
+  }
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) return 'absent';
+    if (!info.isFile() || info.size > CONFIG_SIZE_LIMIT) return { bytes: Buffer.alloc(0), whole: false };
+    return { bytes: await handle.readFile(), whole: true };
+  } catch {
+    return { bytes: Buffer.alloc(0), whole: false };
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** The configuration latexmk would read from `folder`; one that cannot be read whole is still there, but has no hash and so is never run. */
 export async function findLatexmkConfig(folder: string): Promise<LatexmkConfig | undefined> {
   for (const name of LATEXMK_CONFIG_FILES) {
     const file = join(folder, name);
-    const text = await readTextFile(file);
-    if (text !== undefined) return readLatexmkConfigText(text.length > CONFIG_SIZE_LIMIT ? text.slice(0, CONFIG_SIZE_LIMIT) : text, file);
+    const read = await readConfigBytes(file);
+    if (read === 'absent') continue;
+    const config = readLatexmkConfigText(read.bytes.toString('utf8'), file);
+    return read.whole ? { ...config, sha256: createHash('sha256').update(read.bytes).digest('hex') } : config;
   }
   return undefined;
 }

@@ -9,9 +9,12 @@ import { spawnCollect } from './processRunner';
 import { readTextFile } from './pathIdentity';
 import { hasUnseenSourceChange } from './latexmkDatabase';
 import { lastRunWasOnFormat, noteRunOnFormat, preambleFormatFor } from './preambleFormat';
+import { forgetUpToDate, isUpToDate, noteUpToDate } from './upToDateBuild';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, latexmkBuildArgs } from './texPrograms';
 
 const LATEXMK_ATTEMPTS = 4;
+/** The log of a rebuild that found every file as the last successful build left it. */
+export const UP_TO_DATE_LOG = 'Nothing changed since the last build: every source, every file the build made and the command are as they were, so the PDF is up to date and latexmk was not run.\n';
 
 // latexmk runs BibTeX, Biber, MakeIndex and the tools of the project's own
 // configuration in the build folder, where they would not find the styles and
@@ -47,6 +50,14 @@ export function repeatsEarlierFailure(output: string): boolean {
 
 export async function compileWithLatexmk(context: BuildContext): Promise<CompileResult> {
   const { layout, token } = context;
+  const env = projectSearchEnvironment(layout.folder, context.env);
+  // Looked up while the build folder is prepared: a rebuild with nothing to do is mostly such waits.
+  // A project's own latexmk configuration may set the engine and its command, which a cached preamble's command would replace.
+  const formatCheck =
+    context.options.preambleFormat === false || context.hasLatexmkConfig
+      ? Promise.resolve(undefined)
+      : preambleFormatFor({ layout, engine: context.engine, rootText: context.rootText, env, token }).catch(() => undefined); // no format: the normal build
+  const ranOnFormatCheck = lastRunWasOnFormat(layout);
   try {
     await mkdir(layout.buildFolder, { recursive: true });
   } catch (error) {
@@ -61,15 +72,15 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
     }
   }
 
-  const env = projectSearchEnvironment(layout.folder, context.env);
-  let fullRebuild =
-    context.force || (await hasUnseenSourceChange(join(layout.buildFolder, `${layout.name}.fdb_latexmk`), layout.folder, layout.buildFolder));
-  // A project's own latexmk configuration may set the engine and its command, which a cached preamble's command would replace.
-  const formatUse =
-    context.options.preambleFormat === false || context.hasLatexmkConfig ? undefined : await preambleFormatFor({ layout, engine: context.engine, rootText: context.rootText, env, token });
+  const [unseenChange, formatUse, ranBefore] = await Promise.all([
+    context.force ? Promise.resolve(true) : hasUnseenSourceChange(join(layout.buildFolder, `${layout.name}.fdb_latexmk`), layout.folder, layout.buildFolder),
+    formatCheck,
+    ranOnFormatCheck,
+  ]);
+  let fullRebuild = context.force || unseenChange;
   let format = formatUse;
   let againWithoutFormat = false;
-  let ranOnFormat = await lastRunWasOnFormat(layout);
+  let ranOnFormat = ranBefore;
   for (let attempt = 1; attempt <= LATEXMK_ATTEMPTS; attempt += 1) {
     if (!againWithoutFormat) {
       context.report('compile', attempt === 1 ? 'Compiling with latexmk...' : `Retrying with latexmk (${attempt}/${LATEXMK_ATTEMPTS})...`);
@@ -86,8 +97,15 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
       outputDirectory: relative(layout.folder, layout.buildFolder),
       rootFile: basename(layout.rootFile),
       engineCommand: format?.latexmkOption,
+      noConfig: context.skipsLatexmkConfig === true,
     });
     ranOnFormat = Boolean(format);
+    // A project's latexmk configuration is a program of its own whose inputs the note cannot know: latexmk decides.
+    if (attempt === 1 && !fullRebuild && !context.hasLatexmkConfig && (await isUpToDate(layout, args, format?.env ?? env))) {
+      return readCompiledPdf(context, UP_TO_DATE_LOG, '', pdfPath, engineLogPath);
+    }
+    forgetUpToDate(layout);
+    context.ranLatexmk = true;
     let run: ProcessOutput;
     try {
       run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env: format?.env ?? env }, context.runLimitMs ?? LIMIT_MS.latexmkBuild, token);
@@ -128,6 +146,7 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
       return result;
     }
     if (formatUse && !format) await formatUse.markUnusable();
+    await noteUpToDate(layout, args, format?.env ?? env);
     return readCompiledPdf(context, run.stdout, run.stderr, pdfPath, engineLogPath);
   }
   // Not reached: only the first attempt can take the shortcut, and every later failure answers.

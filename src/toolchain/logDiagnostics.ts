@@ -2,6 +2,7 @@
 // of the text: no files are read and nothing is kept between calls.
 
 import type { DiagnosticCode, DiagnosticRecord, DiagnosticSeverity } from '../shared/operations';
+import { TEX_EXTENSIONS } from '../shared/texFiles';
 
 export type { DiagnosticCode, DiagnosticSeverity };
 
@@ -36,7 +37,6 @@ const FALLBACK_SUMMARY = 'Compilation failed. See the full log for details.';
 
 // "HB" is LuaHBTeX, the engine behind lualatex since TeX Live 2020.
 const BANNER = /^this is (?:pdf|xe|lua|e-)?(?:hi|hb)?tex/i;
-const NON_ASCII = /[\u0080-\uffff]/;
 const LUATEX_WIDTH = TEX_LINE_WIDTH + 1;
 const LUATEX_BANNER = /^\s*this is lua/i;
 
@@ -44,17 +44,23 @@ function utf8Length(text: string): number {
   return Buffer.byteLength(text, 'utf8');
 }
 
+// A UTF-16 code unit takes one to three bytes, so a line shorter than a third
+// of the width cannot fill it however many bytes its letters take.
+const SHORTEST_FULL_LINE = Math.ceil(TEX_LINE_WIDTH / 3);
+const SHORTEST_LUATEX_BREAK = Math.ceil(LUATEX_WIDTH / 3);
+
 function isFullWidth(line: string, asciiOnly: boolean): boolean {
   const length = line.length;
   if (length === 0) return false;
   if (length % TEX_LINE_WIDTH === 0) return true;
-  return !asciiOnly && NON_ASCII.test(line) && utf8Length(line) % TEX_LINE_WIDTH === 0;
+  // An ASCII line's UTF-8 length is its length, already found not full.
+  return !asciiOnly && length >= SHORTEST_FULL_LINE && utf8Length(line) % TEX_LINE_WIDTH === 0;
 }
 
 function isLuaTexBreak(piece: string, asciiOnly: boolean): boolean {
   const length = piece.length;
   if (length === LUATEX_WIDTH) return true;
-  return !asciiOnly && length < LUATEX_WIDTH && NON_ASCII.test(piece) && utf8Length(piece) === LUATEX_WIDTH;
+  return !asciiOnly && length < LUATEX_WIDTH && length >= SHORTEST_LUATEX_BREAK && utf8Length(piece) === LUATEX_WIDTH;
 }
 
 function splitLines(output: string): string[] {
@@ -138,8 +144,6 @@ export function rejoinTexLines(output: string): string {
 // quotes, braces or brackets, ending in a one-to-eight letter extension, and
 // then white space, a parenthesis, a brace, a bracket or the end of the line.
 // Scanned by hand: log lines open files by the thousand.
-const TEX_SOURCE = /\.(?:tex|ltx|latex)$/i;
-
 function isBareNameCharacter(code: number): boolean {
   return !(code <= 32 || code === 0x22 || code === 0x28 || code === 0x29 || code === 0x5b || code === 0x5d || code === 0x7b || code === 0x7d);
 }
@@ -165,7 +169,23 @@ function hasNameExtension(line: string, start: number, end: number): boolean {
 // A bare source name that holds spaces, as pdfTeX prints "(./my chapter.tex".
 // Tried only when the strict form finds nothing, and only for TeX sources,
 // the only names that decide the current file.
-const SPACED_SOURCE_NAME = /[^\s()"{}[\]][^()"{}[\]]*?\.(?:tex|ltx|latex)(?=[\s(){}[\]]|$)/iy;
+const SPACED_SOURCE_NAME = new RegExp(String.raw`[^\s()"{}[\]][^()"{}[\]]*?\.(?:${TEX_EXTENSIONS.join('|')})(?=[\s(){}[\]]|$)`, 'iy');
+
+// isTexFile's answer without its slices: a name whose last part ends in
+// ".tex", ".latex" or ".ltx" in any case. No letter outside ASCII lower-cases
+// to one of these, so ASCII case folding is enough.
+const DOTTED_TEX_EXTENSIONS = TEX_EXTENSIONS.map((extension) => `.${extension}`);
+
+function endsWithTexExtension(name: string): boolean {
+  for (const extension of DOTTED_TEX_EXTENSIONS) {
+    const start = name.length - extension.length;
+    if (start < 0 || name.charCodeAt(start) !== 0x2e) continue;
+    let index = 1;
+    while (index < extension.length && (name.charCodeAt(start + index) | 32) === extension.charCodeAt(index)) index += 1;
+    if (index === extension.length) return true;
+  }
+  return false;
+}
 
 class InputFileTracker {
   private names: string[] = [];
@@ -191,7 +211,7 @@ class InputFileTracker {
     const depth = this.names.length;
     const below = depth === 0 ? -1 : this.sourceBelow[depth - 1];
     this.names.push(name);
-    this.sourceBelow.push(name !== '' && TEX_SOURCE.test(name) ? depth : below);
+    this.sourceBelow.push(endsWithTexExtension(name) ? depth : below);
   }
 
   private pop(): void {
@@ -348,18 +368,52 @@ const MISSING_PACKAGE_SHAPES: RegExp[] = [
   /LaTeX Error: File `([^'\n]+\.cls)' not found/,
 ];
 
-// The shapes that begin with "!" are looked for by that text first: indexOf
-// passes over a long log faster than the expression, for a text this rare.
-const MISSING_PACKAGE_MARKS: Array<string | undefined> = ['! LaTeX Error: File `', '! Package ', undefined, undefined, undefined];
+// Every shape lies within one line and holds "File `", "file `" or "package `".
+// indexOf jumps between a log's grave accents far faster than the expressions
+// pass over it, so only the lines where "ile `" or "age `" stands are tried,
+// each shape in turn, in the order of the text.
+// "ile `" or "age `" just before `at`.
+function isNamedFileQuote(text: string, at: number): boolean {
+  if (at < 4 || text.charCodeAt(at - 1) !== 0x20 || text.charCodeAt(at - 2) !== 0x65) return false;
+  const third = text.charCodeAt(at - 3);
+  const fourth = text.charCodeAt(at - 4);
+  return (third === 0x6c && fourth === 0x69) || (third === 0x67 && fourth === 0x61);
+}
 
-function findMissingPackage(text: string): string | undefined {
-  for (const [index, shape] of MISSING_PACKAGE_SHAPES.entries()) {
-    const mark = MISSING_PACKAGE_MARKS[index];
-    if (mark !== undefined && !text.includes(mark)) continue;
-    const match = shape.exec(text);
-    if (match) return match[1].endsWith('.sty') ? match[1].slice(0, -4) : match[1];
+// The lines of the text that hold a named file's quote, in order.
+function linesNamingFiles(text: string, into: string[]): void {
+  let searchedTo = 0;
+  for (let at = text.indexOf('`'); at >= 0; at = text.indexOf('`', at + 1)) {
+    if (at < searchedTo || !isNamedFileQuote(text, at)) continue;
+    const start = text.lastIndexOf('\n', at) + 1;
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    into.push(text.slice(start, end));
+    searchedTo = end;
+  }
+}
+
+function firstMissingPackage(lines: readonly string[]): string | undefined {
+  for (const shape of MISSING_PACKAGE_SHAPES) {
+    for (const line of lines) {
+      const match = shape.exec(line);
+      if (match) return match[1].endsWith('.sty') ? match[1].slice(0, -4) : match[1];
+    }
   }
   return undefined;
+}
+
+function findMissingPackage(text: string): string | undefined {
+  const lines: string[] = [];
+  linesNamingFiles(text, lines);
+  return firstMissingPackage(lines);
+}
+
+// The same as findMissingPackage(lines.join('\n')) for lines without a line end.
+function findMissingPackageInLines(lines: readonly string[]): string | undefined {
+  const naming: string[] = [];
+  for (const line of lines) linesNamingFiles(line, naming);
+  return firstMissingPackage(naming);
 }
 
 /** The missing package (without ".sty") or class (with ".cls") named in the text. */
@@ -595,7 +649,7 @@ export function parseLatexDiagnostics(output: string, texFilePath: string): Diag
 
   // A missing package comes first. Every shape lies within one line, so only the
   // re-joined lines can add a match to those of the text as printed.
-  const missingPackage = findMissingPackage(output) ?? findMissingPackage(lines.rejoined.join('\n'));
+  const missingPackage = findMissingPackage(output) ?? findMissingPackageInLines(lines.rejoined);
   if (missingPackage !== undefined) {
     const loadedFile = missingPackage.endsWith('.cls') ? missingPackage : `${missingPackage}.sty`;
     const where = answer.find((item) => item.loadedFile === loadedFile);

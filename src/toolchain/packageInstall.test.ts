@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installLatexPackages, runInstallPlan, searchTexLivePackage } from './packageInstall';
+import { elevationHere, installLatexPackages, runInstallPlan, searchTexLivePackage } from './packageInstall';
 import type { InstallOptions } from './packageInstall';
 import type { Platform } from './pathIdentity';
 import { ProcessFailure } from './processRunner';
@@ -62,6 +62,7 @@ function stubPrograms(programs: Record<string, string>, platform: Platform = 'li
       env: { PATH: bin, ComSpec: join(bin, 'cmd') },
       pkexecFallback: join(folder, 'no-pkexec-here'),
       log: (line: string) => logged.push(line),
+      administrator: false,
       ...extra,
     }),
   };
@@ -159,6 +160,17 @@ describe('installLatexPackages with the system package manager', () => {
     expect(result.success).toBe(true);
     expect(stubs.calls()).toEqual([['pkexec', tlmgrPath, 'install', 'mypkg']]);
   });
+
+  it('runs the plan as it is when it already runs as the administrator and there is no pkexec', async () => {
+    const stubs = stubPrograms({ tlmgr: 'exit 0' });
+    const tlmgrPath = join(stubs.bin, 'tlmgr');
+    const result = await installLatexPackages(['mypkg'], stubs.options({ setup: { distribution: 'texlive', manager: 'tlmgr-root', tlmgrPath }, interactive: true, administrator: true }));
+    expect(result.success).toBe(true);
+    expect(stubs.calls()).toEqual([['tlmgr', 'install', 'mypkg']]);
+    expect(elevationHere(stubs.options({ administrator: true }))).toBe('direct');
+    expect(elevationHere(stubs.options())).toBe('none');
+    expect(elevationHere(stubPrograms({ pkexec: 'exit 0' }).options({ administrator: true }))).toBe('pkexec');
+  });
 });
 
 describe('installLatexPackages refusing before anything runs', () => {
@@ -195,15 +207,14 @@ describe('installLatexPackages with TeX Live Manager', () => {
     ]);
   });
 
-  it('does not run the same plan twice when the search finds nothing', async () => {
+  it('does not run the same plan twice when the search finds nothing, and says that no package provides the file', async () => {
     const stubs = stubPrograms({ tlmgr: TLMGR_UNKNOWN_EVERYTHING });
     const result = await installLatexPackages(['mypkg'], stubs.options({ setup: { distribution: 'texlive', manager: 'tlmgr' } }));
     expect(failed(result)).toEqual({
       success: false,
-      message: "The installation failed:\ntlmgr install: Unknown package 'mypkg'",
+      message: 'No installed or installable package provides mypkg.sty. Check the name in \\usepackage (or \\documentclass), or install it by hand if it comes from elsewhere.',
       manager: 'tlmgr',
       packages: ['mypkg'],
-      manualCommand: 'tlmgr install mypkg',
     });
     expect(stubs.calls()).toEqual([
       ['tlmgr', 'install', 'mypkg'],

@@ -10,16 +10,20 @@ import { currentPlatform, environmentValue, findOnPathIn } from './pathIdentity'
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, initexmfUpdateArgs, mpmInstallArgs, pkexecArgs, tlmgrSearchFileArgs } from './texPrograms';
 import type { TexSetup } from './texEnvironment';
 import { detectTexSetup } from './texEnvironment';
+import type { HolderSystem } from './packageHolders';
+import { notProvidedText, sortByHolders, targetFileOf } from './packageHolders';
 import type { InstallHint, InstallPlan, InstallResult } from './texPackages';
-import { describeInstallFailure, isValidTexPackageName, manualInstallHintFor, planTexPackageInstall, texPackageFor } from './texPackages';
+import { isSafeTexName } from '../shared/texNames';
+import { describeInstallFailure, manualInstallHintFor, planTexPackageInstall, texPackageFor } from './texPackages';
+import { messageOf } from '../shared/errorText';
 
 export type { InstallFailure, InstallHint, InstallPlan, InstallResult, PlanOptions } from './texPackages';
+export { isSafeTexName };
 export {
   FONT_PACKAGES,
   archPackageFor,
   debianPackagesFor,
   describeInstallFailure,
-  isValidTexPackageName,
   latexInstallSuggestion,
   planTexPackageInstall,
   rpmPackagesFor,
@@ -37,6 +41,8 @@ export interface InstallSystem {
   pkexecFallback?: string;
   /** Developer messages; standard error by default. */
   log?: (line: string) => void;
+  /** The process runs as the administrator, so elevated plans need no pkexec; whether it does by default. */
+  administrator?: boolean;
 }
 
 interface ResolvedSystem {
@@ -44,6 +50,7 @@ interface ResolvedSystem {
   env: NodeJS.ProcessEnv;
   pkexecFallback: string;
   log: (line: string) => void;
+  administrator: boolean;
 }
 
 function resolveSystem(system: InstallSystem = {}): ResolvedSystem {
@@ -52,6 +59,7 @@ function resolveSystem(system: InstallSystem = {}): ResolvedSystem {
     env: system.env ?? process.env,
     pkexecFallback: system.pkexecFallback ?? '/usr/bin/pkexec',
     log: system.log ?? ((line) => process.stderr.write(`${line}\n`)),
+    administrator: system.administrator ?? runningAsRoot(),
   };
 }
 
@@ -80,22 +88,21 @@ export async function runInstallPlan(plan: InstallPlan, system?: InstallSystem):
   if (plan.argv.length === 0) throw new ProcessFailure('Nothing to install');
 
   if (plan.elevated) {
-    const pkexec =
-      findOnPathIn(PROGRAM.pkexec, { platform: where.platform, env: where.env }) ??
-      (isRegularFile(where.pkexecFallback) ? where.pkexecFallback : undefined);
-    if (!pkexec) {
+    const pkexec = pkexecOf(where);
+    if (pkexec) return execFileAsync(pkexec, pkexecArgs(plan.argv), { env: where.env, timeout: LIMIT_MS.elevation });
+    // Without pkexec, only the administrator (as in a container) can run the command, as it is.
+    if (!where.administrator) {
       const failure = new ProcessFailure('pkexec is not available');
       failure.noElevation = true;
       throw failure;
     }
-    return execFileAsync(pkexec, pkexecArgs(plan.argv), { env: where.env, timeout: LIMIT_MS.elevation });
   }
 
   const [program, ...rest] = plan.argv;
   const programName = lastPathPart(program).toLowerCase();
   if (where.platform === 'win32' && (programName === 'tlmgr' || programName === 'tlmgr.bat')) {
     // tlmgr is a batch file on Windows and runs only through the command
-    // interpreter; every name on this line passed isValidTexPackageName, so
+    // interpreter; every name on this line passed isSafeTexName, so
     // none holds a character that cmd.exe would act on.
     const shell = environmentValue(where.env, 'ComSpec', 'win32') || 'cmd.exe';
     return execFileAsync(shell, ['/d', '/s', '/c', PROGRAM.tlmgr, ...rest], run);
@@ -118,9 +125,38 @@ export async function runInstallPlan(plan: InstallPlan, system?: InstallSystem):
 
 const SEARCH_PACKAGE_LINE = /^([A-Za-z0-9._-]+):\s*$/;
 
+/** True when this process runs as the administrator, where no elevation is needed. */
+export function runningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+function pkexecOf(where: ResolvedSystem): string | undefined {
+  return findOnPathIn(PROGRAM.pkexec, { platform: where.platform, env: where.env }) ?? (isRegularFile(where.pkexecFallback) ? where.pkexecFallback : undefined);
+}
+
+/**
+ * How a plan that needs administrator rights runs here: through pkexec, which
+ * asks for them; directly, for a process that has them and no pkexec; or not at all.
+ */
+export function elevationHere(system?: InstallSystem): 'pkexec' | 'direct' | 'none' {
+  const where = resolveSystem(system);
+  if (pkexecOf(where)) return 'pkexec';
+  return where.administrator ? 'direct' : 'none';
+}
+
+/** Whether an elevated plan can run here at all. */
+export function canRunElevated(system?: InstallSystem): boolean {
+  return elevationHere(system) !== 'none';
+}
+
 /** Asks TeX Live Manager which package holds a file; nothing when it cannot tell. */
 export async function searchTexLivePackage(setup: TexSetup, fileName: string, system?: InstallSystem): Promise<string | undefined> {
-  if (!isValidTexPackageName(fileName)) return undefined;
+  return (await searchTexLivePackageAnswer(setup, fileName, system)) ?? undefined;
+}
+
+/** As searchTexLivePackage, but null when the search itself could not run (offline, no TeX Live Manager). */
+export async function searchTexLivePackageAnswer(setup: TexSetup, fileName: string, system?: InstallSystem): Promise<string | undefined | null> {
+  if (!isSafeTexName(fileName)) return undefined;
   const target = /\.(?:sty|cls)$/i.test(fileName) ? fileName : `${fileName}.sty`;
   const plan: InstallPlan = {
     manager: 'tlmgr',
@@ -134,7 +170,7 @@ export async function searchTexLivePackage(setup: TexSetup, fileName: string, sy
     output = await runInstallPlan(plan, system);
   } catch {
     // offline, or no TeX Live Manager: the caller falls back to the table
-    return undefined;
+    return null;
   }
   // tlmgr: package repository https://mirror.example/tlnet (verified)
   // siunitx:
@@ -142,7 +178,7 @@ export async function searchTexLivePackage(setup: TexSetup, fileName: string, sy
   let started: string | undefined;
   for (const line of output.stdout.split(/\r?\n/)) {
     const start = SEARCH_PACKAGE_LINE.exec(line);
-    if (start && isValidTexPackageName(start[1])) {
+    if (start && isSafeTexName(start[1])) {
       started = start[1];
       continue;
     }
@@ -167,12 +203,12 @@ const TEXTS = {
 
 function asFailure(error: unknown): ProcessFailure {
   if (error instanceof ProcessFailure) return error;
-  return new ProcessFailure(error instanceof Error ? error.message : String(error), { cause: error });
+  return new ProcessFailure(messageOf(error), { cause: error });
 }
 
 export async function installLatexPackages(fileNames: readonly string[], options: InstallOptions = {}): Promise<InstallResult> {
   const where = resolveSystem(options);
-  const names = fileNames.filter((name) => typeof name === 'string' && isValidTexPackageName(name));
+  const names = fileNames.filter((name) => typeof name === 'string' && isSafeTexName(name));
   const setup = options.setup ?? (await detectTexSetup());
   const manager = setup.manager;
   if (names.length === 0) return { success: false, message: TEXTS.invalidName, manager, packages: [] };
@@ -212,7 +248,19 @@ export async function installLatexPackages(fileNames: readonly string[], options
   const firstOutput = printedText(failure);
   const notInRepository = [OUTPUT_MARK.tlmgrNotPresent, OUTPUT_MARK.tlmgrUnknownPackage].some((mark) => firstOutput.toLowerCase().includes(mark));
   if ((manager === 'tlmgr' || manager === 'tlmgr-root') && notInRepository) {
-    const found = await Promise.all(names.map(async (name) => (await searchTexLivePackage(setup, name, options)) ?? texPackageFor(name)));
+    const answers = await Promise.all(names.map((name) => searchTexLivePackageAnswer(setup, name, options)));
+    // The repository has no such package and its file search finds no package holding the files: say so, not that the installation broke.
+    if (answers.every((answer) => answer === undefined)) {
+      where.log(`No TeX Live package holds ${names.join(', ')}`);
+      return {
+        success: false,
+        message: names.map((name) => notProvidedText(name, { kind: 'none', scope: 'all' })).join(' '),
+        manager,
+        packages: plan.packages,
+        output: firstOutput,
+      };
+    }
+    const found = answers.map((answer, index) => answer ?? texPackageFor(names[index]));
     const retry = planFor(found);
     if (retry && retry.packages.join(' ') !== plan.packages.join(' ')) {
       where.log(`Retrying with the TeX Live packages that hold the files: ${retry.packages.join(' ')}`);
@@ -236,8 +284,25 @@ export async function installLatexPackages(fileNames: readonly string[], options
   };
 }
 
-/** Advice for a build that may not install by itself. */
-export async function manualInstallHint(fileNames: readonly string[], label?: string, system?: InstallSystem & { setup?: TexSetup }): Promise<InstallHint> {
+/** Advice for a build that may not install by itself: a command only for files some package is known or likely to hold. */
+export async function manualInstallHint(fileNames: readonly string[], label?: string, system?: InstallSystem & { setup?: TexSetup; holders?: HolderSystem }): Promise<InstallHint> {
   const setup = system?.setup ?? (await detectTexSetup());
-  return manualInstallHintFor(setup, system?.platform ?? currentPlatform, fileNames, label);
+  const platform = system?.platform ?? currentPlatform;
+  if (label !== undefined) return manualInstallHintFor(setup, platform, fileNames, label);
+  const sorted = await sortByHolders(setup, fileNames, holderSystemFor(setup, system));
+  const notProvided = sorted.notProvided.map((entry) => entry.message).join(' ');
+  if (sorted.installable.length === 0) return { message: notProvided };
+  const hint = manualInstallHintFor(setup, platform, sorted.installable, undefined, sorted.packages);
+  const unconfirmed = sorted.unconfirmed.map((entry) => `Quillmark could not confirm that this package holds ${targetFileOf(entry.name)}: ${entry.reason}.`);
+  const message = [notProvided, hint.message, ...unconfirmed].filter((part) => part !== '').join(' ');
+  return hint.command ? { message, command: hint.command } : { message };
+}
+
+/** How the holders of files are looked up for this installation. */
+export function holderSystemFor(setup: TexSetup, system?: InstallSystem & { holders?: HolderSystem }): HolderSystem {
+  return {
+    env: system?.env,
+    searchTexLive: (name) => searchTexLivePackageAnswer(setup, name, system),
+    ...system?.holders,
+  };
 }

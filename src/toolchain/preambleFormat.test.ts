@@ -1,4 +1,4 @@
-import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import { open, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { buildServices, copyBuildFixture } from '../../test/support/buildProjects';
@@ -7,7 +7,7 @@ import { describeWithPrograms } from '../../test/support/requirements';
 import { compileLatexDocument } from './compile';
 import type { CompileResult } from './compileResult';
 import { buildLayoutOf } from './compileResult';
-import { FORMAT_FOLDER, formatUnsafeReason, preambleDumpsSettled, preambleOf, recordedInputs } from './preambleFormat';
+import { FORMAT_FOLDER, forgetDumpedFormats, formatUnsafeReason, preambleDumpsSettled, preambleOf, recordedInputs } from './preambleFormat';
 import { execFileAsync } from './processRunner';
 import type { EngineName } from './texPrograms';
 
@@ -179,8 +179,13 @@ describeWithPrograms(['pdflatex', 'xelatex', 'lualatex', 'latexmk', 'pdftotext',
     expect((await build(folder, 'pdflatex')).result.success).toBe(true);
     await preambleDumpsSettled();
     const { format } = await manifestOf(folder);
-    // A format file damaged on disk stands for any format TeX refuses.
-    await writeFile(join(folder, '.quillmark', 'build', 'main', FORMAT_FOLDER, `${format}.fmt`), 'not a format');
+    // A format damaged where it lies, its size and time kept, stands for any format TeX refuses.
+    const formatPath = join(folder, '.quillmark', 'build', 'main', FORMAT_FOLDER, `${format}.fmt`);
+    const { mtimeNs } = await stat(formatPath, { bigint: true });
+    const file = await open(formatPath, 'r+');
+    await file.write(Buffer.from('not a format'), 0, 12, 0);
+    await file.close();
+    await execFileAsync('touch', ['-m', '-d', `@${mtimeNs / 1_000_000_000n}.${String(mtimeNs % 1_000_000_000n).padStart(9, '0')}`, formatPath]);
     await edit(folder, 'main.tex', 'BODY-EDIT-0', 'BODY-EDIT-1');
     const fallback = await build(folder, 'pdflatex');
     expect(fallback.result.success, fallback.result.error).toBe(true);
@@ -189,6 +194,18 @@ describeWithPrograms(['pdflatex', 'xelatex', 'lualatex', 'latexmk', 'pdftotext',
     expect(await manifestOf(folder)).toMatchObject({ state: 'failed' });
     await edit(folder, 'main.tex', 'BODY-EDIT-1', 'BODY-EDIT-2');
     expect((await build(folder, 'pdflatex')).onFormat).toBe(false);
+  });
+
+  it('a format this program did not dump (one that came with the project) is never loaded: it is dumped anew', async () => {
+    const folder = await fixture('cached-preamble');
+    expect((await build(folder, 'pdflatex')).result.success).toBe(true);
+    await preambleDumpsSettled();
+    forgetDumpedFormats(); // as a new program finds the build folder
+    await edit(folder, 'main.tex', 'BODY-EDIT-0', 'BODY-EDIT-1');
+    expect((await build(folder, 'pdflatex')).onFormat).toBe(false);
+    await preambleDumpsSettled();
+    await edit(folder, 'main.tex', 'BODY-EDIT-1', 'BODY-EDIT-2');
+    expect((await build(folder, 'pdflatex')).onFormat).toBe(true);
   });
 
   it('the preference switch keeps every build off the format and dumps nothing', async () => {

@@ -172,6 +172,31 @@ export function lastRunWasOnFormat(layout: BuildLayout): Promise<boolean> {
   return pathExists(join(layout.buildFolder, FORMAT_FOLDER, RAN_ON_FORMAT));
 }
 
+// A format is TeX's memory written out, which the engine loads without the
+// checks it gives a source file. One that came with a project (its build
+// folder copied along) is never loaded: only formats this program dumped,
+// as it left them, are used; after a restart the first build dumps anew.
+const dumped = new Map<string, string>();
+
+async function formatStamp(path: string): Promise<string | undefined> {
+  try {
+    const info = await stat(path, { bigint: true });
+    return info.isFile() ? `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** For tests: forgets which formats this program dumped, as a program started anew knows none. */
+export function forgetDumpedFormats(): void {
+  dumped.clear();
+}
+
+async function dumpedHere(path: string): Promise<boolean> {
+  const stamp = await formatStamp(path);
+  return stamp !== undefined && dumped.get(path) === stamp;
+}
+
 const pendingDumps = new Map<string, Promise<void>>();
 
 /** For tests and benchmarks: resolves when every dump started so far has ended. */
@@ -201,7 +226,7 @@ export async function preambleFormatFor(build: PreambleBuild): Promise<PreambleF
   if (manifest?.preambleKey === preambleKey) {
     if (manifest.state === 'failed') return undefined;
     const format = manifest.format;
-    if (format !== undefined && isSafeTexName(format) && (await inputsUnchanged(manifest.inputs, layout.folder)) && (await pathExists(join(folder, `${format}.fmt`)))) {
+    if (format !== undefined && isSafeTexName(format) && (await dumpedHere(join(folder, `${format}.fmt`))) && (await inputsUnchanged(manifest.inputs, layout.folder))) {
       return {
         latexmkOption: `-${engine}=${PROGRAM[engine]} -fmt=${format} %O %S`,
         // The empty last entry keeps the engine's own formats findable.
@@ -288,7 +313,11 @@ async function dumpFormat(build: PreambleBuild, folder: string, preambleKey: str
       inputs.push({ path: inside.startsWith('..') || isAbsolute(inside) ? absolute : inside, hash });
     }
     const format = `${FORMAT_NAME}-${preambleKey.slice(0, 16)}`;
-    await rename(join(dumpFolder, `${layout.name}.fmt`), join(folder, `${format}.fmt`));
+    const formatPath = join(folder, `${format}.fmt`);
+    await rename(join(dumpFolder, `${layout.name}.fmt`), formatPath);
+    const stamp = await formatStamp(formatPath);
+    if (stamp === undefined) return;
+    dumped.set(formatPath, stamp);
     const previous = await readManifest(folder);
     await writeManifest(folder, { scheme: SCHEME, preambleKey, state: 'ready', format, inputs });
     if (previous?.format && previous.format !== format && isSafeTexName(previous.format)) await removeFormat(join(folder, `${previous.format}.fmt`));

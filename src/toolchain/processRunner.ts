@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import type { Platform } from './pathIdentity';
 import { currentPlatform, isWindows } from './pathIdentity';
+import { messageOf } from '../shared/errorText';
 
 export interface ProcessOutput {
   stdout: string;
@@ -79,10 +80,6 @@ function errorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function timeoutMessage(ms: number): string {
   return `Process timed out after ${ms / 1000}s`;
 }
@@ -111,7 +108,7 @@ export function execFileAsync(file: string, args: string[] = [], options: ExecOp
       });
     } catch (error) {
       // Invalid arguments (a NUL byte in a name, a bad cwd type) throw synchronously.
-      reject(new ProcessFailure(errorMessage(error), { code: errorCode(error), cause: error }));
+      reject(new ProcessFailure(messageOf(error), { code: errorCode(error), cause: error }));
     }
   });
 }
@@ -124,7 +121,7 @@ function execFailure(error: unknown, stdout: string, stderr: string, timedOut: n
     return new ProcessFailure(`Process output exceeded ${OUTPUT_LIMIT_BYTES} bytes`, output);
   }
   if (typeof details.code === 'string') {
-    return new ProcessFailure(errorMessage(error), { ...output, code: details.code });
+    return new ProcessFailure(messageOf(error), { ...output, code: details.code });
   }
   const status = typeof details.code === 'number' && details.code !== 0 ? { code: details.code } : {};
   if (timedOut !== undefined) return new ProcessFailure(timeoutMessage(timedOut), { ...output, ...status });
@@ -132,7 +129,7 @@ function execFailure(error: unknown, stdout: string, stderr: string, timedOut: n
     return new ProcessFailure(`Process exited with code ${status.code}`, { ...output, ...status });
   }
   if (details.signal) return new ProcessFailure(`Process killed by signal ${details.signal}`, output);
-  return new ProcessFailure(errorMessage(error), output);
+  return new ProcessFailure(messageOf(error), output);
 }
 
 /**
@@ -180,7 +177,7 @@ export function spawnCollect(
         detached: !isWindows,
       });
     } catch (error) {
-      reject(new ProcessFailure(errorMessage(error), { code: errorCode(error), cause: error }));
+      reject(new ProcessFailure(messageOf(error), { code: errorCode(error), cause: error }));
       return;
     }
 
@@ -216,7 +213,7 @@ export function spawnCollect(
 
     child.on('error', (error) => {
       finish(() =>
-        reject(new ProcessFailure(errorMessage(error), { ...captured(), code: errorCode(error), cause: error })),
+        reject(new ProcessFailure(messageOf(error), { ...captured(), code: errorCode(error), cause: error })),
       );
     });
 

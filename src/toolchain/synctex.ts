@@ -2,7 +2,7 @@ import { basename, dirname, extname, isAbsolute, join, normalize, relative, reso
 import type { SyncTexForwardAnswer, SyncTexInverseAnswer, SyncTexRectRecord } from '../shared/operations';
 import { execFileAsync } from './processRunner';
 import { pathExists } from './pathIdentity';
-import { LIMIT_MS, PROGRAM, synctexViewArgs } from './texPrograms';
+import { LIMIT_MS, PROGRAM, synctexEditArgs, synctexViewArgs } from './texPrograms';
 
 export type SyncTexRect = SyncTexRectRecord;
 export type { SyncTexForwardAnswer, SyncTexInverseAnswer };
@@ -185,10 +185,7 @@ export async function synctexInverse(request: SyncTexInverseRequest): Promise<Sy
     if (!(await pathExists(pdfFile))) return { success: false, error: 'PDF not found.' };
     const texRoot = typeof request.texRoot === 'string' ? request.texRoot : undefined;
 
-    // The point goes out with exactly two decimals, which the program table's
-    // number arguments cannot express.
-    const point = `${page}:${h.toFixed(2)}:${v.toFixed(2)}:${pdfFile}`;
-    const { stdout } = await execFileAsync(PROGRAM.synctex, ['edit', '-o', point], { cwd: dirname(pdfFile), timeout: LIMIT_MS.synctex });
+    const { stdout } = await execFileAsync(PROGRAM.synctex, synctexEditArgs(page, h, v, pdfFile), { cwd: dirname(pdfFile), timeout: LIMIT_MS.synctex });
     const found = parseSyncTexEditOutput(stdout);
     if (found.input === '' || !Number.isFinite(found.line)) return { success: false, error: 'No source mapping found for that location.' };
     const file = normalize(isAbsolute(found.input) ? found.input : resolve(sourceDirForPdf(pdfFile, texRoot), found.input));

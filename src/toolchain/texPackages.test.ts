@@ -1,10 +1,10 @@
+import { isSafeTexName } from '../shared/texNames';
 import { describe, expect, it } from 'vitest';
 import type { Platform } from './pathIdentity';
 import type { PackageManagerKind, TexSetup } from './texEnvironment';
 import {
   FONT_PACKAGES,
   describeInstallFailure,
-  isValidTexPackageName,
   latexInstallSuggestion,
   manualInstallHintFor,
   planTexPackageInstall,
@@ -70,7 +70,7 @@ describe('planTexPackageInstall', () => {
   });
 });
 
-describe('isValidTexPackageName', () => {
+describe('isSafeTexName', () => {
   const cases: Array<[string, boolean]> = [
     ['siunitx', true],
     ['IEEEtran.cls', true],
@@ -87,7 +87,7 @@ describe('isValidTexPackageName', () => {
     ['naïve', false],
   ];
   it.each(cases)('%j gives %s', (name, expected) => {
-    expect(isValidTexPackageName(name)).toBe(expected);
+    expect(isSafeTexName(name)).toBe(expected);
   });
 });
 

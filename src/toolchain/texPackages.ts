@@ -5,7 +5,8 @@ import type { InstallHintRecord, InstallResultRecord } from '../shared/operation
 import type { Platform } from './pathIdentity';
 import type { PackageManagerKind, TexSetup } from './texEnvironment';
 import { isSystemPackageManager } from './texEnvironment';
-import { isSafeTexName } from './texPrograms';
+import { isSafeTexName } from '../shared/texNames';
+import { miktexInstallArgs, tlmgrInstallArgs } from './texPrograms';
 
 export interface InstallPlan {
   manager: PackageManagerKind;
@@ -25,18 +26,16 @@ export type InstallHint = InstallHintRecord;
 export interface PlanOptions {
   platform: Platform;
   tlmgrPath?: string;
+  /** The packages themselves, as the distribution's own data named them, instead of those mapped from the file names. */
+  packages?: readonly string[];
 }
 
 /** Installed by the font repair of a build. */
 export const FONT_PACKAGES: readonly string[] = ['ec', 'cm-super'];
 
 /** Names come from logs and from users; the same rule holds for every name a TeX program is given. */
-export function isValidTexPackageName(name: string): boolean {
-  return isSafeTexName(name);
-}
-
 function validNames(names: readonly string[]): string[] {
-  return names.filter((name) => typeof name === 'string' && isValidTexPackageName(name));
+  return names.filter((name) => typeof name === 'string' && isSafeTexName(name));
 }
 
 function unique(names: Iterable<string>): string[] {
@@ -186,21 +185,21 @@ export function shellQuote(word: string): string {
 const quoteAll = (words: readonly string[]): string => words.map(shellQuote).join(' ');
 
 export function planTexPackageInstall(manager: PackageManagerKind, fileNames: readonly string[], options: PlanOptions): InstallPlan | undefined {
-  const packages = systemPackagesFor(manager, fileNames);
+  const packages = options.packages ? [...new Set(options.packages.filter(isSafeTexName))] : systemPackagesFor(manager, fileNames);
   if (packages.length === 0) return undefined;
   const quoted = quoteAll(packages);
   const tlmgr = options.tlmgrPath ?? 'tlmgr';
   const plan = (argv: string[], elevated: boolean, manualCommand: string): InstallPlan => ({ manager, packages, argv, elevated, manualCommand });
   switch (manager) {
     case 'miktex': {
-      const argv = ['miktex', 'packages', 'install', ...packages];
+      const argv = ['miktex', ...miktexInstallArgs(packages)];
       return plan(argv, false, argv.join(' '));
     }
     case 'tlmgr':
-      return plan([tlmgr, 'install', ...packages], false, `tlmgr install ${quoted}`);
+      return plan([tlmgr, ...tlmgrInstallArgs(packages)], false, `tlmgr install ${quoted}`);
     case 'tlmgr-root':
       return plan(
-        [tlmgr, 'install', ...packages],
+        [tlmgr, ...tlmgrInstallArgs(packages)],
         options.platform === 'linux',
         options.platform === 'win32'
           ? `tlmgr install ${quoted}   (in a terminal opened as administrator)`
@@ -243,9 +242,9 @@ export function describeInstallFailure(failure: InstallFailure): string {
 }
 
 /** Advice for a build that may not install by itself, for a known setup. */
-export function manualInstallHintFor(setup: TexSetup, platform: Platform, fileNames: readonly string[], label?: string): InstallHint {
+export function manualInstallHintFor(setup: TexSetup, platform: Platform, fileNames: readonly string[], label?: string, packages?: readonly string[]): InstallHint {
   const subject = label ?? `${fileNames.map((name) => (LATEX_FILE_EXTENSION.test(name) ? name : `${name}.sty`)).join(', ')} is`;
-  const plan = planTexPackageInstall(setup.manager, fileNames, { platform, tlmgrPath: setup.tlmgrPath });
+  const plan = planTexPackageInstall(setup.manager, fileNames, { platform, tlmgrPath: setup.tlmgrPath, ...(packages ? { packages } : {}) });
   if (!plan) return { message: `${subject} not installed. Install it with your TeX distribution's package manager.` };
   const owner = isSystemPackageManager(setup.manager) ? `your system package manager (${setup.manager})` : setup.manager;
   return { message: `${subject} not installed. This LaTeX installation is managed by ${owner}; install it with:`, command: plan.manualCommand };

@@ -1,7 +1,7 @@
 // The outside programs of the TeX toolchain: their names, the argument vectors we
 // pass, and how long we let them run. Every caller builds its runs from here so
 // that the probe, the build, SyncTeX and the installer agree on one form.
-import { LATEX_ENGINES } from '../shared/texNames';
+import { isSafeTexName, LATEX_ENGINES } from '../shared/texNames';
 import type { LatexEngine } from '../shared/texNames';
 
 export const PROGRAM = {
@@ -73,16 +73,7 @@ function fileOperand(path: string): string {
   return path.startsWith('-') ? `./${path}` : path;
 }
 
-const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
-
-/**
- * Package and file names come from logs and users. Only these characters may
- * reach a TeX program, and a leading "-" would be read as an option (no LaTeX
- * file name begins with one).
- */
-export function isSafeTexName(name: string): boolean {
-  return SAFE_NAME.test(name) && !name.startsWith('-');
-}
+export { isSafeTexName };
 
 function nameOperand(name: string, what: string): string {
   if (!isSafeTexName(name)) throw new Error(`Refusing the ${what} name "${name}"`);
@@ -119,8 +110,11 @@ export const ENGINE_OPTIONS: readonly string[] = [
   '-synctex=1',
 ];
 
-export function engineArgs(outputDirectory: string, rootFile: string, jobName?: string): string[] {
-  return [...ENGINE_OPTIONS, `-output-directory=${outputDirectory}`, ...(jobName === undefined ? [] : [`-jobname=${nameOperand(jobName, 'job')}`]), fileOperand(rootFile)];
+/** The engines' switch for a pass that writes its auxiliary files but no PDF; XeTeX has none (its -no-pdf writes a file of its own). */
+export const DRAFT_MODE_OPTION: Partial<Record<EngineName, string>> = { pdflatex: '-draftmode', lualatex: '--draftmode' };
+
+export function engineArgs(outputDirectory: string, rootFile: string, jobName?: string, draftOption?: string): string[] {
+  return [...ENGINE_OPTIONS, ...(draftOption === undefined ? [] : [draftOption]), `-output-directory=${outputDirectory}`, ...(jobName === undefined ? [] : [`-jobname=${nameOperand(jobName, 'job')}`]), fileOperand(rootFile)];
 }
 
 /**
@@ -152,10 +146,13 @@ export interface LatexmkBuildOptions {
   rootFile: string;
   /** latexmk's option that replaces the engine's command (a cached preamble's). */
   engineCommand?: string;
+  /** Passes "-norc": latexmk reads no configuration file at all (system, user or project). */
+  noConfig?: boolean;
 }
 
 export function latexmkBuildArgs(options: LatexmkBuildOptions): string[] {
   return [
+    ...(options.noConfig ? ['-norc'] : []),
     ...(options.engine ? [LATEXMK_MODE[options.engine]] : []),
     ...(options.engineCommand ? [options.engineCommand] : []),
     ...(options.force ? ['-g'] : []),
@@ -178,8 +175,9 @@ export function synctexViewArgs(line: number, column: number, sourceFile: string
   return ['view', '-i', `${line}:${column}:${sourceFile}`, '-o', pdfFile];
 }
 
+/** The point goes out with exactly two decimals, as synctex reads it. */
 export function synctexEditArgs(page: number, h: number, v: number, pdfFile: string): string[] {
-  return ['edit', '-o', `${page}:${h}:${v}:${pdfFile}`];
+  return ['edit', '-o', `${page}:${h.toFixed(2)}:${v.toFixed(2)}:${pdfFile}`];
 }
 
 export function kpsewhichRootArgs(): string[] {

@@ -142,12 +142,25 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
     expect(output.log_tail).toMatch(/latexmk|Process exited/);
   });
 
-  it("lets the project's latexmk configuration choose the engine when the call names none", async () => {
+  it("runs the project's latexmkrc only when asked to, and it then chooses the engine when the call names none", async () => {
     const folder = await fixture('latexmkrc-xelatex');
-    const { output } = await compile(connection, { file: 'main.tex', project_root: folder });
-    expect(output).toMatchObject({ success: true, engine: 'xelatex', errors: [] });
+    const marker = join(folder, 'latexmkrc-ran.txt');
+    // Without the argument the stranger's Perl program stays unrun, and the answer says how to run it.
+    const plain = await compile(connection, { file: 'main.tex', project_root: folder });
+    expect(plain.output).toMatchObject({
+      success: false,
+      engine: 'pdflatex',
+      latexmkrc: 'latexmkrc',
+      latexmkrc_ran: false,
+      note: 'latexmkrc was not run (latexmk ran with -norc, so the engine, index and other settings it makes were left out); pass run_latexmkrc: true to run it, only for a project from a trusted source.',
+    });
+    expect(await pathExists(marker)).toBe(false);
+    const { output } = await compile(connection, { file: 'main.tex', project_root: folder, run_latexmkrc: true });
+    expect(output).toMatchObject({ success: true, engine: 'xelatex', errors: [], latexmkrc: 'latexmkrc', latexmkrc_ran: true });
+    expect(output.note).toBeUndefined();
+    expect(await pathExists(marker)).toBe(true);
     expect(execFileSync('pdftotext', [output.pdf as string, '-'], { encoding: 'utf8' })).toContain('INDEXSTYLEMARK');
-    const named = await compile(connection, { file: 'main.tex', project_root: folder, engine: 'pdflatex' });
+    const named = await compile(connection, { file: 'main.tex', project_root: folder, engine: 'pdflatex', run_latexmkrc: true });
     expect(named.output).toMatchObject({ success: false, engine: 'pdflatex' });
   });
 

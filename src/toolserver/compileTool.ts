@@ -55,7 +55,12 @@ function errorText(result: CompileResult, errors: ReportedDiagnostic[], projectR
   return text;
 }
 
-export function compileOutput(result: CompileResult, engine: string, projectRoot: string | null): Record<string, unknown> {
+/** Why a project's latexmk configuration did not run, and how to run it. */
+export function latexmkrcSkippedNote(name: string): string {
+  return `${name} was not run (latexmk ran with -norc, so the engine, index and other settings it makes were left out); pass run_latexmkrc: true to run it, only for a project from a trusted source.`;
+}
+
+export function compileOutput(result: CompileResult, engine: string, projectRoot: string | null, runsLatexmkrc = false): Record<string, unknown> {
   const reported = result.diagnostics.map((diagnostic) => formatDiagnostic(diagnostic, projectRoot));
   const errors = reported.filter((diagnostic) => diagnostic.severity === 'error');
   const warnings = reported.filter((diagnostic) => diagnostic.severity !== 'error');
@@ -77,6 +82,11 @@ export function compileOutput(result: CompileResult, engine: string, projectRoot
     }
     const tail = logTail(result);
     if (tail !== undefined) output.log_tail = tail;
+  }
+  if (result.latexmkConfig) {
+    output.latexmkrc = relativeTo(projectRoot, result.latexmkConfig.file);
+    output.latexmkrc_ran = result.latexmkConfig.ran;
+    if (!result.latexmkConfig.ran && !runsLatexmkrc) output.note = latexmkrcSkippedNote(basename(result.latexmkConfig.file));
   }
   output.errors = errors.slice(0, REPORTED_DIAGNOSTICS);
   output.warnings = warnings.slice(0, REPORTED_DIAGNOSTICS);
@@ -114,6 +124,7 @@ export const compileDocument: ToolRun = async (args, context) => {
   const { file, resolution } = await documentOf(args);
   const projectRoot = reportingRootOf(args);
   const engine = isEngineName(args.engine) ? args.engine : 'pdflatex';
+  const runsLatexmkrc = args.run_latexmkrc === true;
   const cancelToken = createCancelToken();
   const cancel = () => cancelProcessToken(cancelToken, context.signal?.reason === CALL_END.inputEnded ? CANCEL_TEXTS.inputEnded : CANCEL_TEXTS.byClient);
   if (context.signal?.aborted) cancel();
@@ -126,7 +137,8 @@ export const compileDocument: ToolRun = async (args, context) => {
       engine,
       // Without an engine named, the document's magic comment or the project's latexmk configuration chooses.
       { projectRoot: givenProjectRoot(args), force: Boolean(args.force_full_rebuild), includePdfData: false, engineIsDefault: !isEngineName(args.engine) },
-      { cancelToken, onStatus: (status) => progress.report(status.message) },
+      // The project's latexmkrc is a program: run only when the agent asks for it by name.
+      { cancelToken, onStatus: (status) => progress.report(status.message), latexmkConfig: () => (runsLatexmkrc ? 'run' : 'skip') },
       { documentModel: DOCUMENT_MODEL },
     );
   } finally {
@@ -134,7 +146,10 @@ export const compileDocument: ToolRun = async (args, context) => {
     context.signal?.removeEventListener('abort', cancel);
   }
   // A failed build is the agent's answer, not a failure of the tool.
-  const output = compileOutput(result, result.engine ?? engine, projectRoot);
-  if (resolution.reason === 'none' && resolution.truncated) Object.assign(output, { walk_incomplete: true, note: TRUNCATION_NOTE });
+  const output = compileOutput(result, result.engine ?? engine, projectRoot, runsLatexmkrc);
+  if (resolution.reason === 'none' && resolution.truncated) {
+    output.walk_incomplete = true;
+    output.note = typeof output.note === 'string' ? `${output.note} ${TRUNCATION_NOTE}` : TRUNCATION_NOTE;
+  }
   return output;
 };

@@ -8,8 +8,35 @@ import { isScanWorker } from '../project/scanPool';
 
 const FLUSH_LIMIT_MS = 5000;
 
+/** What `--help` prints: the server is for an agent client to start, not for a person to type at. */
+export function usageText(): string {
+  return [
+    'Usage: quillmark-mcp [--help | --version]',
+    '',
+    `The Quillmark ${APP_VERSION} tool server. It speaks the Model Context Protocol (newline-delimited`,
+    'JSON-RPC 2.0) on standard input and output, and is started by an agent client such as Claude Code,',
+    'Claude Desktop, Cursor, VS Code or Codex CLI; Help > Connect a Coding Agent (MCP) in Quillmark shows',
+    'the setting for each. Diagnostic lines go to standard error.',
+    '',
+    `Tools: ${TOOLS.map((tool) => tool.name).join(', ')}.`,
+    '',
+    'Options:',
+    '  --help, -h      print this text and exit',
+    '  --version, -V   print the version and exit',
+    '',
+  ].join('\n');
+}
+
 // The bundle also runs as the project's file scan workers, which serve no protocol.
-if (!isScanWorker()) serve();
+if (!isScanWorker()) start();
+
+/** Asked for help or the version, the server answers and ends instead of waiting for protocol messages that never come. */
+function start(): void {
+  const flags = process.argv.slice(2).filter((arg) => arg.startsWith('-'));
+  if (flags.some((flag) => flag === '--help' || flag === '-h')) process.stdout.write(usageText());
+  else if (flags.some((flag) => flag === '--version' || flag === '-V')) process.stdout.write(`${APP_VERSION}\n`);
+  else serve();
+}
 
 function serve(): void {
   const writeProtocol = redirectDiagnosticsToStderr();

@@ -3,12 +3,13 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isTexFile } from '../project/projectFiles';
+import { isTexFile } from '../shared/texFiles';
 import { resolveRoot } from '../project/rootResolution';
 import { isInsideDirectory } from '../toolchain/pathIdentity';
 import { log } from './serverLog';
 import { ToolError, projectRootOf, relativeTo, reportingRootOf, requireFile, resolveInput } from './toolKit';
 import type { ToolRun } from './toolKit';
+import { messageOf } from '../shared/errorText';
 
 /** Set to "1", the desktop executable runs the tool server named by its first argument, without a window. */
 export const HEADLESS_RUN_FLAG = 'QUILLMARK_RUN_AS_TOOL_SERVER';
@@ -130,7 +131,7 @@ export function startAndAwaitWindow(command: LaunchCommand, args: string[], limi
       });
     } catch (error) {
       clearTimeout(timer);
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       log('Failed to start Quillmark:', message);
       reject(new ToolError(`Failed to start Quillmark (${command.program}): ${message}`));
       return;

@@ -6,6 +6,7 @@ import { INSTRUCTIONS, SERVER_CAPABILITIES, SERVER_INFO, negotiateProtocolVersio
 import { CALL_END, ToolError } from './toolKit';
 import type { ToolArguments, ToolContext } from './toolKit';
 import type { ToolDefinition } from './toolList';
+import { messageOf } from '../shared/errorText';
 
 export interface SessionOptions {
   /** Takes one serialised message, line feed included. */
@@ -116,7 +117,7 @@ export function createSession({ write, log, tools }: SessionOptions): Session {
       record = await tool.run(args, context);
     } catch (error) {
       if (!(error instanceof ToolError)) log(`Tool ${tool.name} failed:`, failureDetail(error));
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       return { content: [{ type: 'text', text: message }], isError: true };
     }
     // Compact: the same record also travels as structured content, and both count against the client's message limit.

@@ -178,6 +178,39 @@ describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'source_to_pdf and pdf_
   });
 });
 
+describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'a call after the PDF of the last call went away', () => {
+  let project: BuiltProject;
+  let server: ToolServerConnection;
+
+  beforeAll(async () => {
+    project = await buildFixtureProject('book', 'view-copy');
+    server = await connectToolServer({ cwd: project.folder });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await project?.dispose();
+  });
+
+  // Each call may start synctex on the PDF the call before it found; the answer must come from the PDF found now.
+  it('answers from the PDF found now, or asks for a build', async () => {
+    const layout = buildLayoutOf(project.rootFile);
+    const ask = async () => {
+      const forward = await call(server, 'source_to_pdf', { file: 'chapters/intro.tex', line: 3 });
+      const output = forward.structuredContent as { pdf: string; locations: Array<Record<string, number>> } | undefined;
+      const box = output?.locations[0] ?? { page: 1, x: 150, y: 150, width: 0, height: 0 };
+      const inverse = await call(server, 'pdf_to_source', { file: 'chapters/intro.tex', page: box.page, x: box.x + box.width / 2, y: box.y - box.height / 2 });
+      return { forward: failureText(forward) ?? output?.pdf, inverse: failureText(inverse) ?? inverse.structuredContent };
+    };
+    const mapped = { file: 'chapters/intro.tex', line: 3, column: -1 };
+    expect(await ask()).toEqual({ forward: layout.viewPdf, inverse: mapped });
+    await rm(layout.viewPdf);
+    expect(await ask()).toEqual({ forward: join(layout.buildFolder, 'main.pdf'), inverse: mapped });
+    await rm(join(layout.buildFolder, 'main.pdf'));
+    const none = 'No compiled PDF found. Run compile_document first.';
+    expect(await ask()).toEqual({ forward: none, inverse: none });
+  });
+});
+
 describeWithPrograms(['pdflatex', 'latexmk', 'synctex'], 'an agent fixes a compile error and finds the fixed line in the PDF', () => {
   let project: string;
   let server: ToolServerConnection;

@@ -8,7 +8,7 @@ import { execFileAsync } from '../toolchain/processRunner';
 import { pathExists, readTextFile } from '../toolchain/pathIdentity';
 import { sourceDirForPdf, synctexForward, synctexInverse } from '../toolchain/synctex';
 import { LIMIT_MS, PROGRAM } from '../toolchain/texPrograms';
-import { isTexFile } from '../project/projectFiles';
+import { isTexFile } from '../shared/texFiles';
 import { documentOf } from './projectTools';
 import { ToolError, relativeTo, reportingRootOf } from './toolKit';
 import type { ToolArguments, ToolRun } from './toolKit';
@@ -38,6 +38,36 @@ async function compiledDocumentOf(args: ToolArguments): Promise<CompiledDocument
   const pdf = await findCompiledPdf(rootFile);
   if (pdf === undefined) throw new ToolError('No compiled PDF found. Run compile_document first.');
   return { root, file, rootFile, pdf };
+}
+
+// Finding the root and the PDF takes a walk of the project; synctex itself
+// takes longer. So a call starts synctex at once on what the last call with
+// the same file argument found, and keeps that run only when the root and PDF,
+// found again meanwhile, are the same; else it runs synctex again on them.
+const GUESS_LIMIT = 64;
+const lastFound = new Map<string, CompiledDocument>();
+
+function guessKey(args: ToolArguments): string | undefined {
+  const { file, project_root: projectRoot } = args;
+  if (typeof file !== 'string' || (projectRoot !== undefined && typeof projectRoot !== 'string')) return undefined;
+  return JSON.stringify([process.cwd(), projectRoot ?? null, file]);
+}
+
+/** The document the call's arguments name, and the early run on the guess of it when the guess held. */
+async function compiledDocumentWithGuess<T>(args: ToolArguments, run: (guess: CompiledDocument) => Promise<T>): Promise<{ document: CompiledDocument; early?: Promise<T> }> {
+  const key = guessKey(args);
+  const guess = key === undefined ? undefined : lastFound.get(key);
+  const early = guess ? run(guess) : undefined;
+  // The early run's answer is taken only after every check below has passed.
+  early?.catch(() => undefined);
+  const document = await compiledDocumentOf(args);
+  if (key !== undefined) {
+    lastFound.delete(key);
+    lastFound.set(key, document);
+    if (lastFound.size > GUESS_LIMIT) lastFound.delete(lastFound.keys().next().value as string);
+  }
+  const held = guess !== undefined && guess.file === document.file && guess.rootFile === document.rootFile && guess.pdf === document.pdf;
+  return held ? { document, early } : { document };
 }
 
 // A null or a blank text is an argument left out, not the position 0 that
@@ -74,8 +104,10 @@ function documentBeginLine(text: string): number | undefined {
 }
 
 export const sourceToPdf: ToolRun = async (args) => {
-  const { root, file, rootFile, pdf } = await compiledDocumentOf(args);
   const line = countFrom(args.line);
+  const forward = ({ file, pdf, rootFile }: CompiledDocument) => synctexForward({ texFile: file, line, pdfFile: pdf, texRoot: rootFile });
+  const { document, early } = await compiledDocumentWithGuess(args, forward);
+  const { root, file, rootFile } = document;
   const text = await readTextFile(file);
   if (text !== undefined && line > lineCount(text)) {
     throw new ToolError(`Line ${line} is past the end of ${relativeTo(root, file)}, which has ${lineCount(text)} lines.`);
@@ -84,7 +116,7 @@ export const sourceToPdf: ToolRun = async (args) => {
   if (begin !== undefined && line < begin) {
     throw new ToolError(`Line ${line} of ${relativeTo(root, file)} lies in the preamble, before \\begin{document} on line ${begin}: it puts nothing on a page.`);
   }
-  const answer = await synctexForward({ texFile: file, line, pdfFile: pdf, texRoot: rootFile });
+  const answer = await (early ?? forward(document));
   if (!answer.success || answer.rects.length === 0) {
     throw new ToolError((!answer.success && answer.error) || 'No PDF location found for that line.');
   }
@@ -197,14 +229,17 @@ async function pageCountOf(pdf: string, rootFile: string): Promise<number | unde
 }
 
 export const pdfToSource: ToolRun = async (args) => {
-  const { root, rootFile, pdf } = await compiledDocumentOf(args);
-  const answer = await synctexInverse({
-    pdfFile: pdf,
-    page: countFrom(args.page),
-    h: positionFrom(args.x),
-    v: positionFrom(args.y),
-    texRoot: rootFile,
-  });
+  const inverse = ({ pdf, rootFile }: CompiledDocument) =>
+    synctexInverse({
+      pdfFile: pdf,
+      page: countFrom(args.page),
+      h: positionFrom(args.x),
+      v: positionFrom(args.y),
+      texRoot: rootFile,
+    });
+  const { document, early } = await compiledDocumentWithGuess(args, inverse);
+  const { root, rootFile, pdf } = document;
+  const answer = await (early ?? inverse(document));
   if (!answer.success || !answer.file) {
     const pages = await pageCountOf(pdf, rootFile);
     const page = countFrom(args.page);

@@ -1,6 +1,6 @@
 import { isAbsolute, relative, resolve } from 'node:path';
 import { stat } from 'node:fs/promises';
-import { isTexFile } from '../project/projectFiles';
+import { isTexFile } from '../shared/texFiles';
 import { pathExists } from '../toolchain/pathIdentity';
 
 /** An expected failure whose message is addressed to the agent; not logged. */

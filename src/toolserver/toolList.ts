@@ -67,7 +67,7 @@ const TOOL_LIST: Omit<ToolDefinition, 'outputSchema'>[] = [
     name: 'compile_document',
     title: 'Compile LaTeX',
     description:
-      'Compile a LaTeX document to PDF (latexmk when available, including BibTeX/Biber and reruns). Pass any .tex file; chapter files compile their main document. Returns success, the PDF path, and errors/warnings with file and line. A build can take minutes; progress is reported while it runs.',
+      'Compile a LaTeX document to PDF (latexmk when available, including BibTeX/Biber and reruns). Pass any .tex file; chapter files compile their main document. Returns success, the PDF path, and errors/warnings with file and line. A latexmkrc beside the main document is not run unless run_latexmkrc is true (latexmkrc_ran says whether it was). A build can take minutes; progress is reported while it runs.',
     inputSchema: objectSchema(
       {
         file: text('The .tex file to compile (a chapter file is fine).'),
@@ -78,6 +78,11 @@ const TOOL_LIST: Omit<ToolDefinition, 'outputSchema'>[] = [
         },
         project_root: PROJECT_ROOT,
         force_full_rebuild: { type: 'boolean', description: 'Rebuild everything instead of only what changed. Default: false.' },
+        run_latexmkrc: {
+          type: 'boolean',
+          description:
+            "Let latexmk read the project's latexmkrc/.latexmkrc (a Perl program it runs, which may choose the engine or add index and glossary steps). Only for a project from a trusted source. Default: false: latexmk runs with -norc.",
+        },
       },
       ['file'],
     ),

@@ -9,6 +9,12 @@ import { REPOSITORY_ROOT, connectToolServer, startRawToolServer } from '../../te
 import type { RawToolServer, ToolServerConnection } from '../../test/support/toolServerClient';
 import { INSTRUCTIONS } from './serverIdentity';
 
+// The tool server over its real standard input and output. Golden file:
+// test/fixtures/toolserver/tools-list.json is the whole tools/list answer. After
+// a deliberate change of a tool's name, description or schemas, regenerate it with
+// `npx vitest run -u src/toolserver/toolServer.test.ts` and review the difference
+// before committing it; without -u a difference fails.
+
 const toolsListFixture = join(REPOSITORY_ROOT, 'test', 'fixtures', 'toolserver', 'tools-list.json');
 const shortArticle = join(REPOSITORY_ROOT, 'test', 'fixtures', 'toolserver', 'short-article');
 
@@ -165,8 +171,10 @@ describe('tool server framing over standard input and output', () => {
   it('tools/list answers the nine tools member for member', async () => {
     server.send(request(11, 'tools/list'));
     const [line] = await server.takeLines(1);
-    const expected = JSON.parse(readFileSync(toolsListFixture, 'utf8'));
-    expect(line).toBe(answer(11, expected));
+    const { result } = JSON.parse(line);
+    // One compact line with the request's id, and the tools member for member as the golden file holds them.
+    expect(line).toBe(answer(11, result));
+    await expect(`${JSON.stringify(result, null, 2)}\n`).toMatchFileSnapshot(toolsListFixture);
   });
 });
 
@@ -257,6 +265,23 @@ describe('tool server process', () => {
     expect(output.endsWith('\n')).toBe(true);
     const ids = output.trimEnd().split('\n').map((text) => (JSON.parse(text) as { id: number }).id);
     expect(ids).toEqual(batch.map((message) => message.id));
+  });
+
+  it.each([
+    [['--help'], /^Usage: quillmark-mcp \[--help \| --version\]\n[\s\S]*Tools: get_latex_environment, find_root_document, compile_document,/],
+    [['-h'], /^Usage: quillmark-mcp/],
+    [['--version'], /^1\.6\.1\n$/],
+  ])('%j answers on standard output and ends, serving nothing', async (args, printed) => {
+    for (const program of [join(REPOSITORY_ROOT, 'dist', 'quillmark-mcp.mjs'), join(REPOSITORY_ROOT, 'bin', 'quillmark-mcp')]) {
+      // Standard input stays open: a server that served would wait on it for good.
+      const child = spawn(process.execPath, [program, ...args], { cwd: REPOSITORY_ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+      const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+      expect(await exited).toBe(0);
+      expect(output).toMatch(printed);
+      child.stdin.destroy();
+    }
   });
 
   it('the development launcher runs the same server', async () => {
@@ -372,7 +397,7 @@ describe('tool server with the official MCP client', () => {
     ).toEqual([
       ['get_latex_environment', 'LaTeX environment', '', '', RO],
       ['find_root_document', 'Find main document', 'file project_root', 'file', RO],
-      ['compile_document', 'Compile LaTeX', 'file engine project_root force_full_rebuild', 'file', RW],
+      ['compile_document', 'Compile LaTeX', 'file engine project_root force_full_rebuild run_latexmkrc', 'file', RW],
       ['get_document_outline', 'Document outline', 'file project_root offset limit', 'file', RO],
       ['list_labels_and_citations', 'Labels and bibliography', 'project_root key_prefix offset limit', '', RO],
       ['check_references', 'Check references', 'project_root file offset limit', '', RO],

@@ -6,8 +6,9 @@ import type { Monaco } from '../editor/monacoSetup';
 import { samePath } from '../workbench/paths';
 import { useWorkbench } from '../workbench/workbenchContext';
 import { installConflictLenses } from './conflictLenses';
+import { installGitGutter } from './gitGutter';
 import type { OpenDiff } from './gitDiffModel';
-import { gitDiffModelOf } from './vcsModels';
+import { gitDiffModelOf, whenEditorReady } from './vcsModels';
 
 // The editor widget's own diff view over the editor area. The right side of
 // a working-tree diff is the document's own model, so what the user types
@@ -35,9 +36,8 @@ function DiffEditor({ diff }: { diff: OpenDiff | null }) {
   );
 
   useEffect(() => {
-    let disposed = false;
-    workbench.withEditor((editor) => {
-      if (disposed || !host.current) return;
+    return whenEditorReady(workbench, (editor) => {
+      if (!host.current) return;
       const monaco = editor.getMonaco() as Monaco;
       const previous = shownModels.current;
       shownModels.current = [];
@@ -54,7 +54,7 @@ function DiffEditor({ diff }: { diff: OpenDiff | null }) {
       const language = document?.getLanguageId() ?? languageOf(monaco, file);
       const original = monaco.editor.createModel(diff.original, language);
       // Until the document stands there (or without its model), the text is shown read-only.
-      const modified = document ?? monaco.editor.createModel(side === 'staged' ? (diff.staged ?? '') : (diff.working ?? workbench.workingText(file) ?? ''), language);
+      const modified = document ?? monaco.editor.createModel(side !== 'changed' ? (diff.right ?? '') : (diff.working ?? workbench.workingText(file) ?? ''), language);
       view.current ??= monaco.editor.createDiffEditor(host.current, {
         automaticLayout: true,
         renderSideBySide: true,
@@ -80,9 +80,6 @@ function DiffEditor({ diff }: { diff: OpenDiff | null }) {
       shownModels.current = modified === document ? [original] : [original, modified];
       letGo();
     });
-    return () => {
-      disposed = true;
-    };
   }, [workbench, diff]);
 
   const ready = diff !== null && !diff.loading && !diff.problem;
@@ -95,9 +92,9 @@ export function GitDiffView() {
   const model = gitDiffModelOf(workbench);
   const diff = useSyncExternalStore(model.subscribe, model.getState);
 
-  useEffect(() => {
-    workbench.withEditor((editor) => installConflictLenses(editor.getMonaco() as Monaco));
-  }, [workbench]);
+  useEffect(() => whenEditorReady(workbench, (editor) => installConflictLenses(editor.getMonaco() as Monaco)), [workbench]);
+  // The gutter's marks against the last commit live as long as the editor area.
+  useEffect(() => installGitGutter(workbench), [workbench]);
 
   // Another tab, or this file's tab closed: the diff gives the area back.
   useEffect(() => {

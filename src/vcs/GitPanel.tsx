@@ -14,11 +14,12 @@ import {
   RotateCw,
   Undo2,
 } from 'lucide-react';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { isLikelyBinaryFile } from '../workbench/paths';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import { groupChanges, rowTarget } from './gitChangeGroups';
 import type { ChangeGroup, ChangeRow } from './gitChangeGroups';
+import { GitHistoryView } from './GitHistoryView';
 import { GitIdentityDialog } from './GitIdentityDialog';
 import { statusTone } from './gitLabels';
 import { GIT_DOWNLOAD_ADDRESS, GIT_PANEL_TEXTS, describePanel, splitChangePath } from './gitPanelModel';
@@ -64,8 +65,12 @@ function ChangeRowView({ row, model, onOpen }: { row: ChangeRow; model: GitPanel
   );
 }
 
+// A group of thousands of files (a generated folder not ignored) is drawn a part at a time.
+const ROWS_AT_A_TIME = 500;
+
 function GroupView({ group, model, open }: { group: ChangeGroup; model: GitPanelModel; open: (row: ChangeRow) => (() => void) | undefined }) {
   const busy = model.getState().busy !== null;
+  const [shown, setShown] = useState(ROWS_AT_A_TIME);
   const staged = group.id === 'staged';
   return (
     <div className="qm-git-group">
@@ -86,10 +91,15 @@ function GroupView({ group, model, open }: { group: ChangeGroup; model: GitPanel
         ) : null}
       </h3>
       <ul className="qm-git-change-list" aria-label={group.title}>
-        {group.rows.map((row) => (
+        {group.rows.slice(0, shown).map((row) => (
           <ChangeRowView key={`${row.group}:${row.entry.path}`} row={row} model={model} onOpen={open(row)} />
         ))}
       </ul>
+      {group.rows.length > shown ? (
+        <button type="button" className="qm-git-secondary qm-git-more" onClick={() => setShown(shown + ROWS_AT_A_TIME)}>
+          Show {Math.min(ROWS_AT_A_TIME, group.rows.length - shown)} more ({group.rows.length - shown} not shown)
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -100,6 +110,7 @@ function Sections({ model }: { model: GitPanelModel }) {
   const view = describePanel(state);
   const client = gitClientOf(workbench);
   const groups = useMemo(() => groupChanges(state.changes), [state.changes]);
+  const [view_, setView] = useState<'Changes' | 'History'>('Changes');
   const root = state.root || state.project;
   const open = (row: ChangeRow) => {
     const target = rowTarget(row);
@@ -114,7 +125,16 @@ function Sections({ model }: { model: GitPanelModel }) {
   };
   return (
     <>
-      <section className="qm-git-section qm-git-changes" aria-label="Changes">
+      <div className="qm-git-tabs" role="tablist" aria-label="Git views">
+        {(['Changes', 'History'] as const).map((name) => (
+          <button key={name} type="button" role="tab" aria-selected={view_ === name} className="qm-git-tab" onClick={() => setView(name)}>
+            {name}
+            {name === 'Changes' && state.changes.length > 0 ? <span className="qm-git-count">{state.changes.length}</span> : null}
+          </button>
+        ))}
+      </div>
+      {view_ === 'History' ? <GitHistoryView project={state.project} root={root} head={state.head} /> : null}
+      <section className="qm-git-section qm-git-changes" aria-label="Changes" hidden={view_ !== 'Changes'}>
         {groups.length === 0 ? (
           <>
             <h3 className="qm-git-heading">

@@ -15,6 +15,22 @@ const LENSES: [ConflictChoice, string][] = [
 ];
 
 const installed = new WeakSet<object>();
+// The blocks' colours, per document: ours green, theirs blue, the marker lines stronger.
+const shading = new WeakMap<MonacoApi.editor.ITextModel, string[]>();
+
+function shade(monaco: Monaco, model: MonacoApi.editor.ITextModel, blocks: ReturnType<typeof findConflicts>): void {
+  const whole = (from: number, to: number, className: string) =>
+    from > to ? [] : [{ range: new monaco.Range(from + 1, 1, to + 1, 1), options: { isWholeLine: true, className } }];
+  const decorations = blocks.flatMap((block) => [
+    ...whole(block.start, block.start, 'qm-git-conflict-marker qm-git-conflict-current-marker'),
+    ...whole(block.start + 1, (block.base ?? block.separator) - 1, 'qm-git-conflict-current'),
+    ...(block.base === undefined ? [] : whole(block.base, block.separator - 1, 'qm-git-conflict-base')),
+    ...whole(block.separator, block.separator, 'qm-git-conflict-marker'),
+    ...whole(block.separator + 1, block.end - 1, 'qm-git-conflict-incoming'),
+    ...whole(block.end, block.end, 'qm-git-conflict-marker qm-git-conflict-incoming-marker'),
+  ]);
+  shading.set(model, model.deltaDecorations(shading.get(model) ?? [], decorations));
+}
 
 function accept(monaco: Monaco, uri: string, start: number, choice: ConflictChoice): void {
   const model = monaco.editor.getModel(monaco.Uri.parse(uri));
@@ -42,6 +58,8 @@ export function installConflictLenses(monaco: Monaco): void {
   monaco.languages.registerCodeLensProvider('*', {
     provideCodeLenses(model: MonacoApi.editor.ITextModel) {
       const blocks = findConflicts(model.getLinesContent());
+      // Asked again whenever the text changes: the colours follow the blocks from here.
+      if (blocks.length > 0 || shading.has(model)) shade(monaco, model, blocks);
       const lenses = blocks.flatMap((block) =>
         LENSES.map(([choice, title]) => ({
           range: new monaco.Range(block.start + 1, 1, block.start + 1, 1),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GitDiffModel } from './gitDiffModel';
 import type { DiffRequest, GitDiffApi } from './gitDiffModel';
 
-const request = (side: 'changed' | 'staged', path = 'chapters/intro.tex'): DiffRequest => ({ cwd: '/p', path, file: `/p/${path}`, side });
+const request = (side: 'changed' | 'staged' | 'commit', path = 'chapters/intro.tex'): DiffRequest => ({ cwd: '/p', path, file: `/p/${path}`, side });
 
 function api(answers: Record<string, unknown>): GitDiffApi & { asked: string[] } {
   const asked: string[] = [];
@@ -19,16 +19,17 @@ function api(answers: Record<string, unknown>): GitDiffApi & { asked: string[] }
 
 describe('the diff a change row opens', () => {
   it.each([
-    ['a working-tree change: HEAD against the document', 'changed', { HEAD: { success: true, text: 'old\n', missing: false, binary: false } }, true, { title: 'intro.tex (HEAD ↔ Working Tree)', original: 'old\n', working: 'new\n', document: true, staged: undefined, problem: null }],
-    ['a staged change: HEAD against the index', 'staged', { HEAD: { success: true, text: 'old\n' }, index: { success: true, text: 'staged\n' } }, true, { title: 'intro.tex (HEAD ↔ Index)', original: 'old\n', staged: 'staged\n', problem: null }],
+    ['a working-tree change: HEAD against the document', 'changed', { HEAD: { success: true, text: 'old\n', missing: false, binary: false } }, true, { title: 'intro.tex (HEAD ↔ Working Tree)', original: 'old\n', working: 'new\n', document: true, right: undefined, problem: null }],
+    ['a staged change: HEAD against the index', 'staged', { HEAD: { success: true, text: 'old\n' }, index: { success: true, text: 'staged\n' } }, true, { title: 'intro.tex (HEAD ↔ Index)', original: 'old\n', right: 'staged\n', problem: null }],
     ['a new file: nothing on the left', 'changed', { HEAD: { success: true, text: '', missing: true } }, true, { original: '', problem: null }],
     ['a file that is not text', 'changed', { HEAD: { success: true, text: '', binary: true } }, true, { problem: 'This file is not text; no diff is shown.' }],
     ['Git failing', 'staged', { HEAD: { success: false, error: 'fatal: bad object' }, index: { success: true, text: '' } }, true, { problem: 'The diff could not be read: fatal: bad object' }],
     ['the channel failing', 'changed', { HEAD: new Error('The connection to the core was lost.') }, true, { problem: 'The diff could not be read: The connection to the core was lost.' }],
     ['the document not opening', 'changed', { HEAD: { success: true, text: 'old\n' } }, false, { problem: 'The file could not be opened.' }],
+    ['a commit: its parent against it', 'commit', { 'abc1234^': { success: true, text: 'before\n' }, abc1234: { success: true, text: 'after\n' } }, true, { title: 'intro.tex (abc1234^ ↔ abc1234)', original: 'before\n', right: 'after\n' }],
   ] as const)('%s', async (_name, side, answers, opens, shown) => {
     const model = new GitDiffModel(api(answers), { openDocument: async () => opens, currentText: async () => 'new\n' });
-    await model.open(request(side));
+    await model.open({ ...request(side), ...(side === 'commit' ? { commit: { hash: 'abc1234', short: 'abc1234' } } : {}) });
     expect(model.getState()).toMatchObject({ loading: false, ...shown });
   });
 

@@ -1,11 +1,12 @@
-import type { EnvelopeWith } from '../shared/operations';
+import type { EnvelopeWith, GitTextSource } from '../shared/operations';
+import { messageOf } from '../shared/errorText';
 
 // The diff a change row opens in the editor area: the file as the last
 // commit holds it on the left, and on the right the file itself (the open
 // document, editable) for a change of the working tree, or what the index
 // holds for a staged change (read-only, since the index is no file).
 
-export type DiffSide = 'changed' | 'staged';
+export type DiffSide = 'changed' | 'staged' | 'commit';
 
 export interface DiffRequest {
   /** The repository folder the panel works in (the project). */
@@ -15,6 +16,8 @@ export interface DiffRequest {
   /** The file on disk. */
   file: string;
   side: DiffSide;
+  /** For a commit's change: the commit, shown against its first parent. */
+  commit?: { hash: string; short: string };
 }
 
 export interface OpenDiff {
@@ -23,8 +26,8 @@ export interface OpenDiff {
   loading: boolean;
   /** The left side's text; empty for a file the last commit does not hold. */
   original: string;
-  /** The right side's text for a staged change; undefined while the right side is the document. */
-  staged: string | undefined;
+  /** The right side's text for a staged change or a commit's; undefined while the right side is the document. */
+  right: string | undefined;
   /**
    * For a working-tree change: the file's text as the diff first shows it
    * (read-only), until `document` says the open document stands there instead.
@@ -44,7 +47,7 @@ export const GIT_DIFF_TEXTS = {
 } as const;
 
 export interface GitDiffApi {
-  show(cwd: string, path: string, source: 'HEAD' | 'index'): Promise<EnvelopeWith<{ text: string; missing: boolean; binary: boolean }>>;
+  show(cwd: string, path: string, source: GitTextSource): Promise<EnvelopeWith<{ text: string; missing: boolean; binary: boolean }>>;
 }
 
 export interface GitDiffHost {
@@ -58,6 +61,7 @@ export interface GitDiffHost {
 
 export function diffTitle(request: DiffRequest): string {
   const name = request.path.split('/').pop() ?? request.path;
+  if (request.side === 'commit' && request.commit) return `${name} (${request.commit.short}^ ↔ ${request.commit.short})`;
   return `${name} (${request.side === 'staged' ? GIT_DIFF_TEXTS.index : GIT_DIFF_TEXTS.workingTree})`;
 }
 
@@ -85,14 +89,16 @@ export class GitDiffModel {
 
   async open(request: DiffRequest): Promise<void> {
     const number = ++this.number;
-    const base: OpenDiff = { request, title: diffTitle(request), loading: true, original: '', staged: undefined, working: undefined, document: false, problem: null };
+    const base: OpenDiff = { request, title: diffTitle(request), loading: true, original: '', right: undefined, working: undefined, document: false, problem: null };
     this.set(base);
     const current = () => number === this.number;
-    if (request.side === 'staged') {
-      const [head, index] = await Promise.all([this.read(request, 'HEAD'), this.read(request, 'index')]);
+    if (request.side !== 'changed') {
+      const hash = request.commit?.hash;
+      const [left, right] = hash ? [`${hash}^`, hash] : ['HEAD', 'index'];
+      const [head, index] = await Promise.all([this.read(request, left), this.read(request, right)]);
       if (!current()) return;
       const problem = ('problem' in head ? head.problem : null) ?? ('problem' in index ? index.problem : null);
-      this.set({ ...base, loading: false, original: 'text' in head ? head.text : '', staged: 'text' in index ? index.text : undefined, problem });
+      this.set({ ...base, loading: false, original: 'text' in head ? head.text : '', right: 'text' in index ? index.text : undefined, problem });
       return;
     }
     // The diff is shown as soon as both texts are there; the document (a tab, its model) follows
@@ -110,14 +116,14 @@ export class GitDiffModel {
     this.set(opened ? { ...shown, document: true } : { ...shown, problem: GIT_DIFF_TEXTS.notOpened });
   }
 
-  private async read(request: DiffRequest, source: 'HEAD' | 'index'): Promise<{ text: string } | { problem: string }> {
+  private async read(request: DiffRequest, source: GitTextSource): Promise<{ text: string } | { problem: string }> {
     try {
       const answer = await this.api.show(request.cwd, request.path, source);
       if (!answer.success) return { problem: GIT_DIFF_TEXTS.failed(answer.error ?? '') };
       if (answer.binary) return { problem: GIT_DIFF_TEXTS.binary };
       return { text: answer.text ?? '' };
     } catch (error) {
-      return { problem: GIT_DIFF_TEXTS.failed(error instanceof Error ? error.message : String(error)) };
+      return { problem: GIT_DIFF_TEXTS.failed(messageOf(error)) };
     }
   }
 

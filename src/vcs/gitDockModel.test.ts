@@ -99,12 +99,14 @@ describe('running commands', () => {
     expect(dock.model.transcript.text()).toMatch(/\n\n> git log\ncommit abc\n$/);
   });
 
-  it.each(['ls -la', 'gitk', '"git" status'])('refuses %j before sending it and keeps the input', async (line) => {
+  it.each(['ls -la', 'gitk', '"git" status'])('refuses %j before sending it, clears the field and keeps the line in the history', async (line) => {
     const dock = harness();
     await dock.type(line);
     expect(dock.calls).toEqual([]);
     expect(dock.model.transcript.text()).toBe(`> ${line}\nOnly git commands are allowed.\n`);
-    expect(dock.model.getState()).toMatchObject({ input: line, running: false, history: [line] });
+    expect(dock.model.getState()).toMatchObject({ input: '', running: false, history: [line] });
+    dock.model.historyUp();
+    expect(dock.model.getState().input).toBe(line);
   });
 
   it('does nothing for a blank line or while a command runs', async () => {

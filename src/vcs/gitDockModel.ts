@@ -1,6 +1,7 @@
 import { GIT_TERMINAL_TEXTS, gitArgumentRefusal, gitRefusalText, looksLikeGitCommand, splitCommandLine } from '../shared/gitCommandLine';
 import type { Envelope, EnvelopeWith } from '../shared/operations';
 import { Transcript } from './gitTranscript';
+import { messageOf } from '../shared/errorText';
 
 // The Git terminal dock's rules: the session's start, the transcript, the
 // history keys and what Enter does. The view draws `getState()` and the
@@ -151,7 +152,7 @@ export class GitDockModel {
     try {
       answer = await this.api.start(folder === null ? undefined : { cwd: folder });
     } catch (error) {
-      answer = { success: false, error: error instanceof Error ? error.message : String(error) };
+      answer = { success: false, error: messageOf(error) };
     }
     if (number !== this.startNumber) return;
     if (!answer.success) {
@@ -173,13 +174,16 @@ export class GitDockModel {
     const history = this.state.history.at(-1) === command ? this.state.history : [...this.state.history, command];
     this.set({ history, historyPosition: -1 });
     this.say(`> ${command}\n`, true);
+    // A refused line leaves the field (Up brings it back): what is typed next must not join it.
     if (!looksLikeGitCommand(command)) {
+      this.set({ input: '' });
       this.say(`${GIT_TERMINAL_TEXTS.onlyGit}\n`);
       return;
     }
     // Lines that would start another program are refused here too; aliases only the core can look up.
     const refusal = gitArgumentRefusal(splitCommandLine(command).slice(1));
     if (refusal) {
+      this.set({ input: '' });
       this.say(`${gitRefusalText(refusal)}\n`);
       return;
     }
@@ -189,7 +193,7 @@ export class GitDockModel {
     try {
       answer = await this.api.run(command);
     } catch (error) {
-      this.say(`Error: ${error instanceof Error ? error.message : String(error)}\n`);
+      this.say(`Error: ${messageOf(error)}\n`);
       answer = { success: false };
     }
     if (!answer.success) {

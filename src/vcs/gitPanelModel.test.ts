@@ -392,6 +392,17 @@ describe('one file at a time, the identity and refreshes nobody asked for', () =
     expect(seen.every((state) => state.busy === null && state.message === 'Half typed')).toBe(true);
   });
 
+  it('keeps the same list when a refresh finds the same changes, and a new one when they differ', async () => {
+    const { git, model } = await open();
+    const before = model.getState().changes;
+    git.queue('status', { success: true, files: [entry(' M', 'chapters/intro.tex'), entry('??', 'notes.txt')], branch: 'main', root: '/repo' });
+    await model.refresh({ quiet: true });
+    expect(model.getState().changes).toBe(before);
+    git.queue('status', { success: true, files: [entry('M ', 'chapters/intro.tex'), entry('??', 'notes.txt')], branch: 'main', root: '/repo' });
+    await model.refresh({ quiet: true });
+    expect(model.getState().changes).not.toBe(before);
+  });
+
   it('asks nothing of Git for a panel kept inactive or without a project', async () => {
     const git = scriptedApi();
     const window = host();

@@ -2,6 +2,7 @@ import type { Envelope, EnvelopeWith, GitStatusAnswerRecord, GitStatusEntry } fr
 import { backupFileName, backupFolderName } from '../workbench/backupNames';
 import { hasStagedChanges } from './gitChangeGroups';
 import type { ChangeRow } from './gitChangeGroups';
+import { messageOf } from '../shared/errorText';
 
 // The Git panel's rules: what a refresh and each action do to the panel's
 // state, and what the panel shows for a state. No React here; the view only
@@ -68,6 +69,7 @@ export interface GitPanelState {
   busy: BusyAction | null;
   /** The top folder of the repository, which the change paths are written from. */
   root: string;
+  head: string;
   upstream: string;
   ahead: number;
   behind: number;
@@ -119,6 +121,7 @@ export function initialPanelState(project = ''): GitPanelState {
     notice: null,
     busy: null,
     root: '',
+    head: '',
     upstream: '',
     ahead: 0,
     behind: 0,
@@ -126,8 +129,15 @@ export function initialPanelState(project = ''): GitPanelState {
   };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+
+function sameChanges(before: readonly GitStatusEntry[], after: readonly GitStatusEntry[]): boolean {
+  return (
+    before.length === after.length &&
+    before.every((entry, index) => {
+      const other = after[index];
+      return entry.path === other.path && entry.index === other.index && entry.worktree === other.worktree && entry.from === other.from;
+    })
+  );
 }
 
 export class GitPanelModel {
@@ -137,6 +147,7 @@ export class GitPanelModel {
   private generation = 0;
   private refreshNumber = 0;
 
+  private watchedAsRepository: boolean | undefined;
   // Automatic refreshes: one waiting to run, and whether another was asked for while one ran.
   private cancelScheduled: (() => void) | undefined;
   private autoRunning = false;
@@ -169,12 +180,20 @@ export class GitPanelModel {
     this.cancelScheduled?.();
     this.cancelScheduled = undefined;
     this.set(initialPanelState(project));
-    this.watchRepository(project);
+    this.watchedAsRepository = undefined;
+    // No project: the watch of the one before ends.
+    if (!isProjectOpen(project)) this.api.watch('').catch(() => undefined);
     return this.refresh();
   }
 
-  private watchRepository(project: string): void {
-    if (!isProjectOpen(project)) return;
+  /**
+   * Watches the repository's Git folder once the status says there is one,
+   * or the project folder for one to appear; again whenever that changes
+   * (a `git init` in a terminal, a Git folder removed).
+   */
+  private watchRepository(project: string, isRepository: boolean): void {
+    if (!isProjectOpen(project) || this.watchedAsRepository === isRepository) return;
+    this.watchedAsRepository = isRepository;
     // Without the watch the panel still follows the project's files, focus and the dock.
     this.api.watch(project).catch(() => undefined);
   }
@@ -232,7 +251,6 @@ export class GitPanelModel {
       this.set({ changes: [], repository: 'unknown' });
       return;
     }
-    const wasRepo = this.state.repository;
     if (!quiet) this.set({ busy: 'status', error: null, notice: null });
     try {
       // The status is asked for alongside the check, which it does not depend on: when Git is
@@ -251,17 +269,19 @@ export class GitPanelModel {
         if (status.success) {
           this.set({
             repository: 'repo',
-            changes: status.files ?? [],
+            // The same list as before stays the same list, so that nothing is drawn again for it.
+            changes: sameChanges(this.state.changes, status.files ?? []) ? this.state.changes : (status.files ?? []),
             branch: status.branch ?? '',
             root: status.root || project,
+            head: status.head ?? '',
             upstream: status.upstream ?? '',
             ahead: status.ahead ?? 0,
             behind: status.behind ?? 0,
           });
-          // A repository made in the terminal since: its Git folder is watched from now on.
-          if (quiet && wasRepo === 'not-repo') this.watchRepository(project);
+          this.watchRepository(project, true);
         } else {
           this.set({ repository: status.notRepo ? 'not-repo' : 'unknown', error: status.error || GIT_PANEL_TEXTS.statusFailed, changes: [], branch: '' });
+          if (status.notRepo) this.watchRepository(project, false);
         }
       }
     } catch (error) {
@@ -412,10 +432,7 @@ export class GitPanelModel {
       'status',
       () => this.api.init(cwd),
       GIT_PANEL_TEXTS.initFailed,
-      () => {
-        this.set({ repository: 'repo' });
-        this.watchRepository(cwd);
-      },
+      () => this.set({ repository: 'repo' }),
       { notice: GIT_PANEL_TEXTS.initialized },
     );
   }

@@ -1,5 +1,7 @@
 import { ChevronDown, ChevronUp, SquareTerminal } from 'lucide-react';
 import type { Command } from '../workbench/commands';
+import { GitBranchStatus } from './GitBranchStatus';
+import { gitBranchModelOf } from './vcsModels';
 
 // The Git terminal dock's toggle: in the View menu, in the status bar, and on Ctrl+`.
 
@@ -9,6 +11,14 @@ export function isDockShortcut(event: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' 
 }
 
 export const vcsCommands: Command[] = [
+  {
+    id: 'vcs.branch',
+    label: 'Branches…',
+    statusBar: true,
+    statusBarWidget: GitBranchStatus,
+    run: (workbench) => void gitBranchModelOf(workbench).show(workbench.getState().projectPath),
+    isEnabled: (state) => state.projectPath.trim() !== '',
+  },
   {
     id: 'vcs.toggleDock',
     label: 'Git Terminal',

@@ -2,7 +2,9 @@ import type { OperationClient } from '../shared/operationClient';
 import type { Workbench } from '../workbench/workbench';
 import { GitDockModel } from './gitDockModel';
 import type { Scheduler } from './gitDockModel';
+import { GitBranchModel } from './gitBranchModel';
 import { GitDiffModel } from './gitDiffModel';
+import { GitHistoryModel } from './gitHistoryModel';
 import { GitPanelModel } from './gitPanelModel';
 import { samePath } from '../workbench/paths';
 
@@ -12,6 +14,35 @@ import { samePath } from '../workbench/paths';
 const panels = new WeakMap<Workbench, GitPanelModel>();
 const docks = new WeakMap<Workbench, GitDockModel>();
 const diffs = new WeakMap<Workbench, GitDiffModel>();
+const histories = new WeakMap<Workbench, GitHistoryModel>();
+const branchLists = new WeakMap<Workbench, GitBranchModel>();
+
+export function gitBranchModelOf(workbench: Workbench): GitBranchModel {
+  let model = branchLists.get(workbench);
+  if (!model) {
+    model = new GitBranchModel(gitClientOf(workbench).git, {
+      ask: (question) => workbench.askQuestion(question),
+      changed: () => gitPanelModelOf(workbench).requestRefresh(),
+    });
+    branchLists.set(workbench, model);
+  }
+  return model;
+}
+
+export function gitHistoryModelOf(workbench: Workbench): GitHistoryModel {
+  let model = histories.get(workbench);
+  if (!model) {
+    const client = gitClientOf(workbench);
+    model = new GitHistoryModel(client.git, {
+      ask: (question) => workbench.askQuestion(question),
+      join: (...parts) => client.path.join(...parts),
+      dirname: (path) => client.path.dirname(path),
+      now: () => new Date(),
+    });
+    histories.set(workbench, model);
+  }
+  return model;
+}
 
 export function gitDiffModelOf(workbench: Workbench): GitDiffModel {
   let model = diffs.get(workbench);
@@ -110,4 +141,25 @@ export function gitDockModelOf(workbench: Workbench): GitDockModel {
     docks.set(workbench, model);
   }
   return model;
+}
+
+/**
+ * Runs `action` once the editor widget has registered (now, when it has).
+ * The shell's withEditor keeps only the latest action asked for, meant for the
+ * user's own (a find, a jump), so the Git views wait on their own instead.
+ * Answers a canceller.
+ */
+export function whenEditorReady(workbench: Workbench, action: (editor: NonNullable<Workbench['editor']>) => void): () => void {
+  const ready = workbench.editor;
+  if (ready) {
+    action(ready);
+    return () => undefined;
+  }
+  const timer = window.setInterval(() => {
+    const editor = workbench.editor;
+    if (!editor) return;
+    window.clearInterval(timer);
+    action(editor);
+  }, 100);
+  return () => window.clearInterval(timer);
 }

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AboutDialog } from '../about/AboutDialog';
 import { HighlightDialog } from '../editor/HighlightDialog';
+import { WordCountDialog } from '../editor/writing/WritingStatus';
 import { GitDock } from '../vcs/GitDock';
 import { MenuBar } from './bars/MenuBar';
 import { StatusBar } from './bars/StatusBar';
@@ -37,6 +38,7 @@ export function App() {
         <AboutDialog />
         <AgentSetupDialog />
         <NewProjectDialog />
+        <WordCountDialog />
         <NotificationDialog />
         <QuestionDialog />
       </div>

@@ -1,13 +1,14 @@
-import { FolderTree, GitBranch } from 'lucide-react';
+import { FileText, FolderTree, GitBranch, Search } from 'lucide-react';
 import { Suspense, lazy, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { EditorPane } from '../editor/EditorPane';
+import { FindInProjectPane } from '../editor/FindInProjectPane';
 import { HighlightsPanel } from '../editor/HighlightsPanel';
 import { ProblemsPanel } from '../editor/ProblemsPanel';
 import { ExplorerPane } from '../explorer/ExplorerPane';
 import { PreviewPane } from '../preview/PreviewPane';
 import { GitPanel } from '../vcs/GitPanel';
-import { DIVIDER_WIDTH, INITIAL_FRACTIONS, dragDivider, paneWidths } from './paneLayout';
+import { DIVIDER_WIDTH, INITIAL_FRACTIONS, RAIL_WIDTH, arrangePanes, dragDivider } from './paneLayout';
 import type { PaneFractions } from './paneLayout';
 import { TabBar } from './TabBar';
 import { GitDiffView } from '../vcs/GitDiffView';
@@ -25,11 +26,14 @@ function LeftPane() {
         <button type="button" className={mode === 'files' ? 'qm-selected' : ''} aria-pressed={mode === 'files'} onClick={() => workbench.setLeftPaneMode('files')}>
           <FolderTree size={14} aria-hidden /> Files
         </button>
+        <button type="button" className={mode === 'search' ? 'qm-selected' : ''} aria-pressed={mode === 'search'} onClick={() => workbench.setLeftPaneMode('search')}>
+          <Search size={14} aria-hidden /> Search
+        </button>
         <button type="button" className={mode === 'git' ? 'qm-selected' : ''} aria-pressed={mode === 'git'} onClick={() => workbench.setLeftPaneMode('git')}>
           <GitBranch size={14} aria-hidden /> Git
         </button>
       </div>
-      <div className="qm-pane-body">{mode === 'files' ? <ExplorerPane /> : <GitPanel />}</div>
+      <div className="qm-pane-body">{mode === 'files' ? <ExplorerPane /> : mode === 'search' ? <FindInProjectPane /> : <GitPanel />}</div>
     </>
   );
 }
@@ -102,11 +106,24 @@ function Divider({ index, onDrag, label }: { index: 0 | 1; onDrag: (index: 0 | 1
   );
 }
 
+/** A collapsed side pane's strip: its toggle shows the pane over the editor. */
+function Rail({ side, open, onToggle }: { side: 'left' | 'right'; open: boolean; onToggle: () => void }) {
+  const label = side === 'left' ? (open ? 'Hide Project Pane' : 'Show Project Pane') : open ? 'Hide Preview Pane' : 'Show Preview Pane';
+  return (
+    <div className={`qm-rail qm-rail-${side}`} style={{ width: RAIL_WIDTH }}>
+      <button type="button" className={`qm-icon-button${open ? ' qm-active' : ''}`} aria-label={label} title={label} aria-pressed={open} onClick={onToggle}>
+        {side === 'left' ? <FolderTree size={16} aria-hidden /> : <FileText size={16} aria-hidden />}
+      </button>
+    </div>
+  );
+}
+
 /** The three panes with their dividers: 20/40/40 at every start, never stored. */
 export function Workspace() {
   const container = useRef<HTMLDivElement>(null);
   const [total, setTotal] = useState(0);
   const [fractions, setFractions] = useState<PaneFractions>(INITIAL_FRACTIONS);
+  const [shown, setShown] = useState<{ left: boolean; right: boolean }>({ left: false, right: false });
   const dragStart = useRef<[number, number, number] | null>(null);
 
   useLayoutEffect(() => {
@@ -117,27 +134,35 @@ export function Workspace() {
     return () => observer.disconnect();
   }, []);
 
-  const widths = paneWidths(total, fractions);
+  const arrangement = arrangePanes(total, fractions);
+  const { widths, leftCollapsed, rightCollapsed } = arrangement;
   const onDrag = (index: 0 | 1, delta: number, phase: 'start' | 'move' | 'end') => {
     if (phase === 'start') dragStart.current = widths;
     const from = dragStart.current ?? widths;
     setFractions(dragDivider(from, index, delta));
     if (phase === 'end') dragStart.current = null;
   };
+  // A collapsed pane opened over the editor: its own minimum width, at most most of the window.
+  const overlayWidth = (side: 0 | 2) => Math.min(side === 0 ? 280 : 460, Math.max(200, total - 2 * RAIL_WIDTH - 60));
+  const sideStyle = (side: 0 | 2, collapsed: boolean, open: boolean) =>
+    !collapsed ? { width: widths[side] } : open ? { width: overlayWidth(side), [side === 0 ? 'left' : 'right']: RAIL_WIDTH } : { width: overlayWidth(side) };
+  const sideClass = (collapsed: boolean, open: boolean) => (!collapsed ? '' : open ? ' qm-pane-overlay' : ' qm-pane-collapsed');
 
   return (
     <div ref={container} className="qm-workspace">
-      <section className="qm-pane qm-pane-left" aria-label="Project" style={{ width: widths[0] }}>
+      {leftCollapsed ? <Rail side="left" open={shown.left} onToggle={() => setShown({ left: !shown.left, right: false })} /> : null}
+      <section className={`qm-pane qm-pane-left${sideClass(leftCollapsed, shown.left)}`} aria-label="Project" style={sideStyle(0, leftCollapsed, shown.left)}>
         <LeftPane />
       </section>
-      <Divider index={0} onDrag={onDrag} label="Resize the project pane" />
+      {leftCollapsed ? null : <Divider index={0} onDrag={onDrag} label="Resize the project pane" />}
       <section className="qm-pane qm-pane-middle" aria-label="Editor" style={{ width: widths[1] }}>
         <MiddlePane />
       </section>
-      <Divider index={1} onDrag={onDrag} label="Resize the preview pane" />
-      <section className="qm-pane qm-pane-right" aria-label="Preview" style={{ width: widths[2] }}>
+      {rightCollapsed ? null : <Divider index={1} onDrag={onDrag} label="Resize the preview pane" />}
+      <section className={`qm-pane qm-pane-right${sideClass(rightCollapsed, shown.right)}`} aria-label="Preview" style={sideStyle(2, rightCollapsed, shown.right)}>
         <RightPane />
       </section>
+      {rightCollapsed ? <Rail side="right" open={shown.right} onToggle={() => setShown({ left: false, right: !shown.right })} /> : null}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { backupFileName, backupFolderName } from './backupNames';
+import { messageOf } from '../shared/errorText';
 
 // The instant backup: freeze one file's current text as a timestamped copy in
 // a folder beside it, without touching the file or its tab.
@@ -85,7 +86,7 @@ export async function takeInstantBackup(target: BackupTarget | undefined, deps: 
     deps.refreshExplorer();
     return { done: true, backupPath };
   } catch (error) {
-    deps.notify(BACKUP_TEXTS.failedTitle, BACKUP_TEXTS.unexpected(error instanceof Error ? error.message : String(error)), 'error');
+    deps.notify(BACKUP_TEXTS.failedTitle, BACKUP_TEXTS.unexpected(messageOf(error)), 'error');
     return { done: false };
   }
 }

@@ -2,6 +2,7 @@ import { aboutCommands } from '../about/aboutCommands';
 import { editorCommands } from '../editor/editorCommands';
 import { highlightCommands } from '../editor/highlightCommands';
 import { problemCommands } from '../editor/problemCommands';
+import { writingCommands } from '../editor/writing/writingCommands';
 import { explorerCommands } from '../explorer/explorerCommands';
 import { previewCommands } from '../preview/previewCommands';
 import { structureCommands } from '../structure/structureCommands';
@@ -22,6 +23,7 @@ export const COMMANDS: readonly Command[] = [
   ...editorCommands,
   ...highlightCommands,
   ...problemCommands,
+  ...writingCommands,
   ...previewCommands,
   ...explorerCommands,
   ...vcsCommands,

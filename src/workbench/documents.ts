@@ -1,4 +1,5 @@
 import { pathKey } from './paths';
+import { messageOf } from '../shared/errorText';
 
 // The texts of the open files: what the user sees (working), what is on disk
 // as far as we know (saved), which are dirty, and their pending auto-saves.
@@ -167,7 +168,7 @@ export class DocumentStore {
     try {
       answer = await this.writeText(record?.path ?? path, text);
     } catch (error) {
-      answer = { success: false, error: error instanceof Error ? error.message : String(error) };
+      answer = { success: false, error: messageOf(error) };
     } finally {
       record?.writing.splice(record.writing.indexOf(text), 1);
     }

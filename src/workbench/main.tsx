@@ -17,6 +17,7 @@ import { memoryBackend } from './preferences';
 import { Workbench } from './workbench';
 import { WorkbenchProvider } from './workbenchContext';
 import './workbench.css';
+import { messageOf } from '../shared/errorText';
 
 export const WINDOW_TITLE = 'Quillmark - Modern LaTeX Editor';
 
@@ -99,7 +100,7 @@ async function start(): Promise<void> {
     startTexCheck(() => client.checkLatexInstallation());
     startPdfWorker();
   } catch (error) {
-    root.render(<p className="qm-fatal">{error instanceof Error ? error.message : String(error)}</p>);
+    root.render(<p className="qm-fatal">{messageOf(error)}</p>);
     return;
   }
   const workbench = new Workbench(client, {

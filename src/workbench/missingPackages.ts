@@ -1,6 +1,7 @@
 import type { Envelope, InstallResultRecord } from '../shared/operations';
 import type { WorkbenchParts } from './workbenchParts';
 import type { StateCell, WorkbenchState } from './workbenchState';
+import { messageOf } from '../shared/errorText';
 
 // The packages the last build missed, the dialog that offers them, and their
 // installation. A list the user closed the dialog on is not offered again
@@ -52,7 +53,7 @@ export class MissingPackages {
       return result;
     } catch (error) {
       this.parts.messages.showStatus('Package installation failed');
-      return { success: false, error: error instanceof Error ? error.message : String(error) };
+      return { success: false, error: messageOf(error) };
     }
   }
 }

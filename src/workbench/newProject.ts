@@ -2,12 +2,12 @@ import type { OperationClient } from '../shared/operationClient';
 import { pathRulesFor } from '../shared/pathRules';
 import { escapeLatexText, hasInvalidNameCharacters, INVALID_NAME_MESSAGE, templateById } from './projectTemplates';
 import type { Workbench } from './workbench';
+import { messageOf } from '../shared/errorText';
 
 // Creating a project from a template; every refusal leaves the dialog open.
 
 type ProjectClient = Pick<OperationClient, 'readDirectory' | 'createDirectory' | 'writeFile' | 'platform'>;
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Where the project will be created, as the hint line shows it. */
 export function targetHint(location: string, name: string, join: (...pieces: string[]) => string): string {

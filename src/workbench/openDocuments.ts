@@ -5,7 +5,9 @@ import { fileNameOf, isSameOrInside, isTexFile, mapRenamedPath, samePath } from 
 import { insertAtPosition } from './textPositions';
 import type { WorkbenchClient } from './workbench';
 import type { WorkbenchParts } from './workbenchParts';
-import type { CursorPosition, FileEntry, Highlight, StatePatch, StateCell, WorkbenchState } from './workbenchState';
+import type { HighlightRecord } from '../editor/highlightRecords';
+import type { CursorPosition, FileEntry, StatePatch, StateCell, WorkbenchState } from './workbenchState';
+import { messageOf } from '../shared/errorText';
 
 // The open files as tabs: opening, showing, closing, renames and deletions from
 // the explorer, reloads from disk, and each tab's highlights. The texts
@@ -13,14 +15,14 @@ import type { CursorPosition, FileEntry, Highlight, StatePatch, StateCell, Workb
 
 /** Reads and writes highlight side files; registered by the highlights subsystem. */
 export interface HighlightStore {
-  load(path: string): Promise<Highlight[]>;
-  save(path: string, highlights: readonly Highlight[]): Promise<void>;
+  load(path: string): Promise<HighlightRecord[]>;
+  save(path: string, highlights: readonly HighlightRecord[]): Promise<void>;
 }
 
 export interface RestoredDocument {
   entry: FileEntry;
   text: string;
-  highlights?: Highlight[];
+  highlights?: HighlightRecord[];
 }
 
 function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): Map<string, V> {
@@ -119,7 +121,7 @@ export class OpenDocuments {
     this.workbench.session?.scheduleWrite();
   }
 
-  private async loadHighlights(path: string): Promise<Highlight[]> {
+  private async loadHighlights(path: string): Promise<HighlightRecord[]> {
     if (!this.workbench.highlightStore) return [];
     try {
       return await this.workbench.highlightStore.load(path);
@@ -129,7 +131,7 @@ export class OpenDocuments {
     }
   }
 
-  private async saveHighlights(path: string, highlights: readonly Highlight[]): Promise<void> {
+  private async saveHighlights(path: string, highlights: readonly HighlightRecord[]): Promise<void> {
     if (!this.workbench.highlightStore) return;
     try {
       await this.workbench.highlightStore.save(path, highlights);
@@ -176,7 +178,7 @@ export class OpenDocuments {
     try {
       answer = await this.workbench.client.readFile(entry.path);
     } catch (error) {
-      answer = { success: false, error: error instanceof Error ? error.message : String(error) } as typeof answer;
+      answer = { success: false, error: messageOf(error) } as typeof answer;
     }
     if (!answer.success || typeof answer.content !== 'string') {
       this.cursors.pending = null;
@@ -231,7 +233,7 @@ export class OpenDocuments {
   }
 
   /** A file whose read finished after the user chose another one: its tab opens, the newer choice stays on screen. */
-  private openBehind(tab: FileEntry, text: string, highlights?: Highlight[]): void {
+  private openBehind(tab: FileEntry, text: string, highlights?: HighlightRecord[]): void {
     if (this.findTab(tab.path)) return;
     this.cursors.dropPendingFor(tab.path);
     this.parts.documents.register(tab.path, text);
@@ -429,7 +431,7 @@ export class OpenDocuments {
   }
 
   /** The highlights of the active file changed (the highlights subsystem writes the side file). */
-  setAnnotations(path: string, highlights: readonly Highlight[]): void {
+  setAnnotations(path: string, highlights: readonly HighlightRecord[]): void {
     const tab = this.findTab(path);
     if (!tab) return;
     const patch: StatePatch = { tabAnnotations: withEntry(this.state.tabAnnotations, tab.path, highlights) };

@@ -49,3 +49,40 @@ export function dragDivider(start: readonly [number, number, number], index: 0 |
   const space = Math.max(1, widths[0] + widths[1] + widths[2]);
   return [widths[0] / space, widths[1] / space, widths[2] / space];
 }
+
+/**
+ * Below these widths the panes no longer share the row: a little under the
+ * three minimums the panes still shrink together; below that the editor
+ * would be left a few words a line.
+ */
+export const THREE_PANES_FROM = 880;
+export const TWO_PANES_FROM = 760;
+
+/** The strip a collapsed side pane leaves, with its toggle. */
+export const RAIL_WIDTH = 30;
+
+export interface PaneArrangement {
+  /** Side panes too narrow to share the window: shown behind a toggle, over the editor. */
+  leftCollapsed: boolean;
+  rightCollapsed: boolean;
+  /** Widths of the three panes in the row (0 for a collapsed one). */
+  widths: [number, number, number];
+}
+
+/**
+ * Below the width where the three minimums fit, the project pane steps aside
+ * first, then the preview; the editor keeps the room instead of shrinking to
+ * a few words a line.
+ */
+export function arrangePanes(total: number, fractions: PaneFractions): PaneArrangement {
+  const space = total - 2 * DIVIDER_WIDTH;
+  if (total <= 0 || space >= THREE_PANES_FROM) return { leftCollapsed: false, rightCollapsed: false, widths: paneWidths(total, fractions) };
+  const pair = total - RAIL_WIDTH - DIVIDER_WIDTH;
+  if (pair >= TWO_PANES_FROM) {
+    // The middle and right panes keep their share of the two, each at least half the least.
+    const share = fractions[1] / Math.max(1e-9, fractions[1] + fractions[2]);
+    const middle = Math.round(Math.max(TWO_PANES_FROM / 2, Math.min(pair - TWO_PANES_FROM / 2, pair * share)));
+    return { leftCollapsed: true, rightCollapsed: false, widths: [0, middle, pair - middle] };
+  }
+  return { leftCollapsed: true, rightCollapsed: true, widths: [0, Math.max(0, total - 2 * RAIL_WIDTH), 0] };
+}

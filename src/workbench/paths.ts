@@ -1,5 +1,5 @@
 import type { Platform } from '../shared/operations';
-import { TEX_EXTENSIONS } from '../shared/startDocument';
+import { extensionOf, isTexFile, TEX_EXTENSIONS } from '../shared/texFiles';
 
 // The page's one comparison form of a path. Windows and macOS file systems
 // ignore letter case by default, so their keys do too.
@@ -41,19 +41,7 @@ export function folderOf(path: string): string {
   return path.slice(0, cut);
 }
 
-/** The lower-cased text after the last "." of a file name, or undefined when there is none. */
-export function extensionOf(name: string): string | undefined {
-  const base = fileNameOf(name);
-  const dot = base.lastIndexOf('.');
-  return dot < 0 ? undefined : base.slice(dot + 1).toLowerCase();
-}
-
-export { TEX_EXTENSIONS };
-
-export function isTexFile(name: string): boolean {
-  const extension = extensionOf(name);
-  return extension !== undefined && TEX_EXTENSIONS.has(extension);
-}
+export { extensionOf, isTexFile, TEX_EXTENSIONS };
 
 export const BINARY_EXTENSIONS: ReadonlySet<string> = new Set([
   'pdf', 'png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'ico', 'tif', 'tiff', 'eps',

@@ -33,6 +33,10 @@ const READS: [PreferenceName, string | undefined, unknown][] = [
   ['lastProjectPath', '/home/me/thesis', '/home/me/thesis'],
   ['preferredProjectsDirectory', '', undefined],
   ['lastTemplate', 'article', 'article'],
+  ['pdfFitWidth', undefined, true],
+  ['pdfFitWidth', 'false', false],
+  ['pdfDarkPages', undefined, false],
+  ['pdfDarkPages', 'true', true],
   ['pdfZoom', undefined, 100],
   ['pdfZoom', '150', 150],
   ['pdfZoom', '149.6', 150],
@@ -47,6 +51,12 @@ const READS: [PreferenceName, string | undefined, unknown][] = [
   ['checkUpdateOnStartup', 'true', true],
   ['checkUpdateOnStartup', 'false', false],
   ['checkUpdateOnStartup', 'yes', false],
+  ['spellCheck', undefined, true],
+  ['spellingLanguage', undefined, 'en_US'],
+  ['spellingLanguage', 'de_DE', 'de_DE'],
+  ['spellingLanguage', '../../etc/passwd', 'en_US'],
+  ['spellingUserWords', '["Quillmark",3]', ['Quillmark']],
+  ['spellingUserWords', '{broken', []],
 ];
 
 // Each row: preference, value, stored text.
@@ -75,8 +85,14 @@ describe('preference table', () => {
       'quillmark:lastProjectPath',
       'quillmark:preferredProjectsDirectory',
       'quillmark:lastTemplate',
+      'quillmark:pdfFitWidth',
+      'quillmark:pdfDarkPages',
       'quillmark:pdfZoom',
       'checkUpdateOnStartup',
+      'quillmark:spellCheck',
+      'quillmark:spellCheckComments',
+      'quillmark:spellingLanguage',
+      'quillmark:spellingUserWords',
     ]);
   });
 

@@ -22,7 +22,17 @@ export interface PreferenceValues {
   preferredProjectsDirectory: string | undefined;
   lastTemplate: string | undefined;
   pdfZoom: number;
+  /** The pages follow the pane's width until the user zooms. */
+  pdfFitWidth: boolean;
+  /** Inverted pages while the theme is dark. */
+  pdfDarkPages: boolean;
   checkUpdateOnStartup: boolean;
+  spellCheck: boolean;
+  spellCheckComments: boolean;
+  /** The dictionary for documents that name no language of their own. */
+  spellingLanguage: string;
+  /** The user's own words, known in every project. */
+  spellingUserWords: string[];
 }
 
 export type PreferenceName = keyof PreferenceValues;
@@ -70,6 +80,8 @@ export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } =
   lastProjectPath: { key: START_PREFERENCE_KEYS.lastProjectPath, read: plainPath, write: (value) => value ?? null },
   preferredProjectsDirectory: { key: 'quillmark:preferredProjectsDirectory', read: plainPath, write: (value) => value ?? null },
   lastTemplate: { key: 'quillmark:lastTemplate', read: plainPath, write: (value) => value ?? null },
+  pdfFitWidth: { key: 'quillmark:pdfFitWidth', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
+  pdfDarkPages: { key: 'quillmark:pdfDarkPages', read: (stored) => jsonBoolean(stored, false), write: (value) => JSON.stringify(value) },
   pdfZoom: {
     key: 'quillmark:pdfZoom',
     read: (stored) => {
@@ -80,6 +92,25 @@ export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } =
     write: (value) => String(value),
   },
   checkUpdateOnStartup: { key: 'checkUpdateOnStartup', read: (stored) => stored === undefined || stored === 'true', write: (value) => String(value) },
+  spellCheck: { key: 'quillmark:spellCheck', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },
+  spellCheckComments: { key: 'quillmark:spellCheckComments', read: (stored) => jsonBoolean(stored, false), write: (value) => JSON.stringify(value) },
+  spellingLanguage: {
+    key: 'quillmark:spellingLanguage',
+    read: (stored) => (stored && /^[A-Za-z]{2,3}(_[A-Za-z0-9]{2,4})?$/.test(stored) ? stored : 'en_US'),
+    write: (value) => value,
+  },
+  spellingUserWords: {
+    key: 'quillmark:spellingUserWords',
+    read: (stored) => {
+      try {
+        const value: unknown = JSON.parse(stored ?? '[]');
+        return Array.isArray(value) ? value.filter((word): word is string => typeof word === 'string') : [];
+      } catch {
+        return [];
+      }
+    },
+    write: (value) => JSON.stringify(value),
+  },
 };
 
 export const PREFERENCE_NAMES = Object.keys(PREFERENCES) as PreferenceName[];

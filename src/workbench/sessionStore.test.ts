@@ -143,3 +143,43 @@ describe('a session read ahead at start', () => {
     workbench.dispose();
   });
 });
+
+describe('a session file that could not be read', () => {
+  it('(not YAML) is never replaced by a longer one nor deleted', async () => {
+    const stored = 'tabs: [unclosed\n';
+    const { core, workbench, release } = await started({ [A]: 'one\n', [B]: 'b\n', [SESSION]: stored });
+    release();
+    await vi.waitFor(() => expect(workbench.getState().sessionReadyProject).toBe(P));
+    await workbench.openFile(A);
+    await workbench.openFile(B);
+    await workbench.closeFile(A);
+    await workbench.closeFile(B);
+    await settle();
+    expect(core.files.get(SESSION)).toBe(stored);
+    expect(core.calls.filter((call) => call.startsWith('deletePath'))).toEqual([]);
+  });
+
+  it('(longer than any session) is left unparsed and only ever replaced by a shorter one', async () => {
+    const stored = `tabs:\n${'  - /p/a.tex\n'.repeat(400_000)}`;
+    const { core, workbench, release } = await started({ [A]: 'one\n', [SESSION]: stored });
+    release();
+    await vi.waitFor(() => expect(workbench.getState().sessionReadyProject).toBe(P));
+    expect(workbench.getState().openTabs).toEqual([]);
+    await workbench.openFile(A);
+    await vi.waitFor(() => expect(sessionWrites(core)).toHaveLength(1));
+    expect(sessionWrites(core)[0].length).toBeLessThan(stored.length);
+  });
+
+  it('reads each named file once, however often it is named', async () => {
+    const stored = `version: 1\ntabs:\n${`  - ${A}\n`.repeat(5000)}  - ${B}\n  - /p/gone.tex\n  - /p/gone.tex\nactive: ${B}\n`;
+    const { core, workbench, release } = await started({ [A]: 'one\n', [B]: 'b\n', [SESSION]: stored });
+    const reads: string[] = [];
+    const readFile = core.client.readFile;
+    Object.assign(core.client, { readFile: (path: string) => (reads.push(path), readFile(path)) });
+    release();
+    await vi.waitFor(() => expect(workbench.getState().sessionReadyProject).toBe(P));
+    expect(workbench.getState().openTabs.map((tab) => tab.path)).toEqual([A, B]);
+    expect(reads.filter((path) => path === A)).toHaveLength(1);
+    expect(workbench.getState().notification?.message).toBe('Skipped missing file: /p/gone.tex');
+  });
+});

@@ -1,6 +1,6 @@
 import type { OperationClient, RemoveListener } from '../shared/operationClient';
 import { pathRulesFor } from '../shared/pathRules';
-import { fileNameOf } from './paths';
+import { fileNameOf, pathKey } from './paths';
 import { formatSession, missingFilesMessage, parseSession, SESSION_FILE_NAME } from './sessionFile';
 import type { ParsedSession } from './sessionFile';
 import type { FileEntry, RestoredDocument, SessionStore, Workbench, WorkbenchState } from './workbench';
@@ -9,7 +9,32 @@ import type { FileEntry, RestoredDocument, SessionStore, Workbench, WorkbenchSta
 
 export const CURSOR_WRITE_DELAY_MS = 200;
 
-type SessionRead = { kind: 'none' } | { kind: 'read'; parsed: Extract<ParsedSession, { kind: 'session' }>; documents: RestoredDocument[]; missing: string[] };
+/**
+ * Tabs a restore brings back at most: more than anyone works with at once,
+ * few enough that a session file naming thousands of files (or one file
+ * thousands of times) cannot stall the start or fill the page.
+ */
+export const RESTORED_TAB_LIMIT = 50;
+/** A session file longer than this is no session we wrote: it is left alone rather than parsed. */
+export const SESSION_TEXT_LIMIT = 4 * 1024 * 1024;
+
+export const SESSION_TEXTS = {
+  tabsLeftClosed: (restored: number, left: number) => `Restored the first ${restored} tabs of the previous session; ${left} more were left closed.`,
+} as const;
+
+/**
+ * A session file that is there but could not be read (not a regular file, too
+ * long, not YAML): it is someone's, so it is never replaced by a longer one
+ * nor deleted; `bytes` is its length, 0 when it is no file to replace at all.
+ */
+interface UnreadableSession {
+  project: string;
+  bytes: number;
+}
+
+type SessionRead =
+  | { kind: 'none'; unreadable?: UnreadableSession }
+  | { kind: 'read'; parsed: Extract<ParsedSession, { kind: 'session' }>; documents: RestoredDocument[]; missing: string[]; leftClosed: number };
 
 type SessionClient = Pick<OperationClient, 'readFile' | 'writeFile' | 'pathExists' | 'deletePath' | 'platform'>;
 
@@ -21,6 +46,7 @@ export class SessionController implements SessionStore {
   private changeCheckQueued = false;
   private seen: { tabs: readonly FileEntry[]; active: string | null; project: string };
   private readonly removers: RemoveListener[] = [];
+  private unreadable: UnreadableSession | undefined;
 
   constructor(
     private readonly workbench: Workbench,
@@ -67,8 +93,10 @@ export class SessionController implements SessionStore {
     const state = this.workbench.getState();
     const file = this.sessionPath(project);
     let step: () => Promise<void>;
+    const kept = this.unreadable?.project === project ? this.unreadable : undefined;
     if (state.openTabs.length === 0) {
       this.workbench.clearCursorMemory();
+      if (kept) return this.queue;
       step = async () => {
         const exists = await this.client.pathExists(file);
         if (!exists.success || !exists.exists) return;
@@ -81,9 +109,14 @@ export class SessionController implements SessionStore {
         active: state.currentFile && !state.currentFile.isDirectory ? state.currentFile.path : null,
         cursors: this.workbench.cursorPositions().map(({ path, position }) => ({ path, line: position.lineNumber, column: position.column })),
       });
+      if (kept && new TextEncoder().encode(text).length > kept.bytes) {
+        this.log('Unable to persist session state', `${file} could not be read when the project opened; it is kept as it is rather than replaced by a longer one.`);
+        return this.queue;
+      }
       step = async () => {
         const written = await this.client.writeFile(file, text);
         if (!written.success) this.log('Unable to persist session state', written.error);
+        else if (this.unreadable === kept) this.unreadable = undefined;
       };
     }
     this.queue = this.queue.then(step).catch((error) => this.log('Unable to persist session state', error));
@@ -118,11 +151,13 @@ export class SessionController implements SessionStore {
     const read = await (early && early.projectPath === projectPath ? early.read : this.read(projectPath));
     // The user may have opened another project meanwhile.
     if (workbench.getState().projectPath !== projectPath) return;
+    this.unreadable = read.kind === 'none' ? read.unreadable : undefined;
     if (read.kind === 'none') {
       workbench.clearCursorMemory();
       return;
     }
-    const { documents, missing, parsed } = read;
+    const { documents, missing, parsed, leftClosed } = read;
+    if (leftClosed > 0) workbench.showStatus(SESSION_TEXTS.tabsLeftClosed(RESTORED_TAB_LIMIT, leftClosed));
     if (documents.length === 0) {
       workbench.clearCursorMemory();
       if (missing.length > 0) workbench.notify('Files Missing', missingFilesMessage(missing), 'info');
@@ -138,20 +173,38 @@ export class SessionController implements SessionStore {
     try {
       const answer = await this.client.readFile(this.sessionPath(projectPath));
       if (answer.success && typeof answer.content === 'string') text = answer.content;
+      else if (answer.refused || answer.binary) {
+        this.log('Could not read the session file:', answer.error);
+        return { kind: 'none', unreadable: { project: projectPath, bytes: answer.refused === 'tooLarge' ? (answer.size ?? 0) : 0 } };
+      }
     } catch (error) {
       this.log('Could not read the session file:', error);
     }
     if (text === undefined || text === '') return { kind: 'none' };
+    const bytes = new TextEncoder().encode(text).length;
+    if (text.length > SESSION_TEXT_LIMIT) {
+      this.log('Could not read the session file:', `${this.sessionPath(projectPath)} is longer than a session file can be.`);
+      return { kind: 'none', unreadable: { project: projectPath, bytes } };
+    }
     const parsed = parseSession(text);
     if (parsed.kind === 'invalid') {
       this.log('Invalid session file', parsed.error);
-      return { kind: 'none' };
+      return { kind: 'none', unreadable: { project: projectPath, bytes } };
     }
     if (parsed.kind === 'empty' || parsed.tabs.length === 0) return { kind: 'none' };
+    // A file named twice is one tab; past the limit the rest stay closed.
+    const seen = new Set<string>();
+    const tabs = parsed.tabs.filter((path) => {
+      const key = pathKey(path);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+    const leftClosed = Math.max(0, tabs.length - RESTORED_TAB_LIMIT);
     const documents: RestoredDocument[] = [];
     const missing: string[] = [];
     const store = this.workbench.highlightStore;
-    const reads = parsed.tabs.map(async (path) => {
+    const reads = tabs.slice(0, RESTORED_TAB_LIMIT).map(async (path) => {
       try {
         const [answer, highlights] = await Promise.all([this.client.readFile(path), store ? store.load(path) : Promise.resolve([])]);
         if (!answer.success || typeof answer.content !== 'string') return { path, missing: true as const };
@@ -165,7 +218,7 @@ export class SessionController implements SessionStore {
       if ('missing' in read) missing.push(read.path);
       else if (read.document) documents.push(read.document);
     }
-    return { kind: 'read', parsed, documents, missing };
+    return { kind: 'read', parsed, documents, missing, leftClosed };
   }
 
   dispose(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ctrlShortcut } from './commands';
 import { COMMANDS } from './commandTable';
-import { dragDivider, INITIAL_FRACTIONS, paneWidths } from './paneLayout';
+import { arrangePanes, dragDivider, INITIAL_FRACTIONS, paneWidths, RAIL_WIDTH } from './paneLayout';
 import type { KeyPress } from './windowKeys';
 import { isBrowserShortcut } from './windowKeys';
 
@@ -38,6 +38,24 @@ describe('pane widths', () => {
   ] as const)('divider %i dragged by %i px stops at the minimums', (index, delta, expected) => {
     const fractions = dragDivider([400, 800, 800], index, delta);
     expect(paneWidths(2012, fractions).map(Math.round)).toEqual(expected);
+  });
+});
+
+describe('narrow windows', () => {
+  it.each([
+    // window width, what collapses, the editor's width
+    { total: 1000, left: false, right: false, editor: Math.round(988 * 0.4) },
+    { total: 880, left: true, right: false, editor: 422 },
+    { total: 800, left: true, right: false, editor: 382 },
+    { total: 720, left: true, right: true, editor: 720 - 2 * RAIL_WIDTH },
+    { total: 500, left: true, right: true, editor: 500 - 2 * RAIL_WIDTH },
+  ])('$total px: project pane collapsed $left, preview collapsed $right', ({ total, left, right, editor }) => {
+    const arrangement = arrangePanes(total, INITIAL_FRACTIONS);
+    expect(arrangement).toMatchObject({ leftCollapsed: left, rightCollapsed: right });
+    expect(Math.round(arrangement.widths[1])).toBe(editor);
+    const rails = (left ? RAIL_WIDTH : 0) + (right ? RAIL_WIDTH : 0);
+    const dividers = (left ? 0 : 6) + (right ? 0 : 6);
+    expect(arrangement.widths.reduce((sum, width) => sum + width, 0) + rails + dividers).toBeCloseTo(total);
   });
 });
 

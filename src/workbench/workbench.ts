@@ -16,7 +16,8 @@ import type { SessionStore } from './projectSession';
 import { ProjectSession } from './projectSession';
 import { HookRegistry } from './workbenchHooks';
 import type { WorkbenchParts } from './workbenchParts';
-import type { CursorPosition, DialogName, FileEntry, Highlight, LeftPaneMode, NotificationKind, PendingLocation, QuestionRequest, StatusAction, StoredState, WorkbenchState } from './workbenchState';
+import type { HighlightRecord } from '../editor/highlightRecords';
+import type { CursorPosition, DialogName, FileEntry, LeftPaneMode, NotificationKind, PendingLocation, QuestionRequest, StatusAction, StoredState, WorkbenchState } from './workbenchState';
 import { ALL_DIALOGS_CLOSED, StateCell } from './workbenchState';
 
 // The facade views and commands use: the window's shared state and every action
@@ -35,7 +36,6 @@ export type {
   CursorPosition,
   DialogName,
   FileEntry,
-  Highlight,
   LeftPaneMode,
   NotificationKind,
   NotificationRecord,
@@ -298,7 +298,7 @@ export class Workbench {
   }
 
   /** The highlights of the active file changed (the highlights subsystem writes the side file). */
-  setAnnotations(path: string, highlights: readonly Highlight[]): void {
+  setAnnotations(path: string, highlights: readonly HighlightRecord[]): void {
     this.parts.tabs.setAnnotations(path, highlights);
   }
 

@@ -19,6 +19,7 @@ const INITIAL: StoredState = {
   fileExplorerRefreshTrigger: 0,
   autoSave: false,
   autoCompile: false,
+  cachedPreamble: true,
   latexEngine: 'pdflatex',
   compileNonce: 0,
   themePreference: 'system',

@@ -1,5 +1,6 @@
+import type { HighlightRecord } from '../editor/highlightRecords';
 import type { RemoveListener } from '../shared/operationClient';
-import { extensionOf, TEX_EXTENSIONS } from './paths';
+import { extensionOf, isTexExtension } from '../shared/texFiles';
 import type { ResolvedTheme, ThemePreference } from './preferences';
 import { resolveTheme } from './preferences';
 
@@ -18,8 +19,6 @@ export interface CursorPosition {
   column: number;
 }
 
-/** A highlight as its side file holds it; the highlights subsystem gives the members. */
-export type Highlight = Record<string, unknown>;
 
 export type NotificationKind = 'info' | 'error' | 'success';
 
@@ -31,7 +30,7 @@ export interface NotificationRecord {
 }
 
 export type DialogName = 'about' | 'agentSetup' | 'newProject' | 'highlight' | 'highlightsPanel' | 'problemsPanel' | 'missingPackages';
-export type LeftPaneMode = 'files' | 'git';
+export type LeftPaneMode = 'files' | 'search' | 'git';
 
 export interface QuestionRequest {
   title: string;
@@ -69,8 +68,8 @@ export interface WorkbenchState {
   tabContents: ReadonlyMap<string, string>;
   /** The working text of the active file: derived from the documents. */
   editorContent: string;
-  tabAnnotations: ReadonlyMap<string, readonly Highlight[]>;
-  annotations: readonly Highlight[];
+  tabAnnotations: ReadonlyMap<string, readonly HighlightRecord[]>;
+  annotations: readonly HighlightRecord[];
   annotationsHidden: boolean;
   fileExplorerRefreshTrigger: number;
   // The shell
@@ -142,7 +141,7 @@ function derive(state: StoredState, documents: DocumentTexts): WorkbenchState {
     dirtyPaths: documents.dirtyPaths(),
     missingPaths: documents.missingPaths(),
     currentFileExtension,
-    canCompile: currentFileExtension !== undefined && TEX_EXTENSIONS.has(currentFileExtension),
+    canCompile: isTexExtension(currentFileExtension),
     openFilePaths: state.openTabs.map((tab) => tab.path),
     resolvedTheme: resolveTheme(state.themePreference, state.systemTheme),
   };

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { chmod, lstat, mkdir, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CorePage, CoreSession } from '../support/coreSession';
@@ -11,6 +13,8 @@ import type { ZipExportDependencies } from '../../src/explorer/zipExport';
 
 // The page's export against a real core: what the archive holds, and that a
 // cancel or a failure leaves nothing under the chosen name.
+
+const run = promisify(execFile);
 
 let core: CoreSession;
 let page: CorePage;
@@ -103,4 +107,43 @@ describe('ZIP export', () => {
     expect(told).toEqual(['saveAll', 'notify: Export Failed / Failed to export folder as ZIP. Please try again.']);
     expect(existsSync(chosen)).toBe(false);
   });
+
+  it.runIf(process.platform !== 'win32')('stores links as links and keeps file modes: nothing outside is packed, and links to the project itself end', async () => {
+    const project = join(root, 'linked');
+    const outside = join(root, 'outside');
+    await mkdir(join(outside, 'secrets'), { recursive: true });
+    await writeFile(join(outside, 'secrets', 'key.txt'), 'outside secret');
+    await mkdir(join(project, 'bin'), { recursive: true });
+    await writeFile(join(project, 'main.tex'), 'main');
+    await writeFile(join(project, 'bin', 'build.sh'), '#!/bin/sh\n');
+    await chmod(join(project, 'bin', 'build.sh'), 0o750);
+    await chmod(join(project, 'main.tex'), 0o640);
+    await symlink('/etc/passwd', join(project, 'passwd'));
+    await symlink(join(outside, 'secrets'), join(project, 'secrets'));
+    await symlink('.', join(project, 'a'));
+    await symlink('.', join(project, 'b'));
+    await symlink('main.tex', join(project, 'same.tex'));
+    chosen = join(root, 'linked.zip');
+    expect(await exportFolderAsZip(project, deps().value)).toEqual({ kind: 'saved', filePath: chosen });
+
+    const entries = unzipSync(new Uint8Array(await readFile(chosen)));
+    expect(Object.keys(entries).sort()).toEqual(['linked/', 'linked/a', 'linked/b', 'linked/bin/', 'linked/bin/build.sh', 'linked/main.tex', 'linked/passwd', 'linked/same.tex', 'linked/secrets']);
+    // A link's entry holds the link's own text, as zip --symlinks writes it.
+    expect(Buffer.from(entries['linked/passwd']).toString()).toBe('/etc/passwd');
+    expect(Buffer.from(entries['linked/secrets']).toString()).toBe(join(outside, 'secrets'));
+    const listing = (await run('unzip', ['-Z', chosen])).stdout;
+    const line = (name: string) => listing.split('\n').find((row) => row.endsWith(` ${name}`)) ?? `(no entry ${name})`;
+    expect(line('linked/passwd')).toMatch(/^lrwxrwxrwx /);
+    expect(line('linked/a')).toMatch(/^lrwxrwxrwx /);
+    expect(line('linked/bin/build.sh')).toMatch(/^-rwxr-x--- /);
+    expect(line('linked/main.tex')).toMatch(/^-rw-r----- /);
+    expect(line('linked/bin/')).toMatch(/^drwxr-xr-x /);
+
+    // Unpacked, the links come back as links.
+    const unpacked = join(root, 'unpacked');
+    await run('unzip', ['-q', chosen, '-d', unpacked]);
+    expect(await readlink(join(unpacked, 'linked', 'passwd'))).toBe('/etc/passwd');
+    expect((await lstat(join(unpacked, 'linked', 'secrets'))).isSymbolicLink()).toBe(true);
+  });
 });
+

@@ -8,6 +8,7 @@ import { WINDOW_START_PATH } from '../pageServer';
 import { DevToolsPipe } from './devtoolsPipe';
 import type { WindowState, WorkArea } from './windowState';
 import { MINIMUM_WINDOW_SIZE, isOnSomeDisplay, openingSize, saveWindowState } from './windowState';
+import { messageOf } from '../../shared/errorText';
 
 export interface AppWindowEvents {
   /** The page's close guard fired (close button, Ctrl+W, the system): run the handshake. */
@@ -74,7 +75,7 @@ export function browserArguments(options: { startUrl: string; profile: string; s
  */
 function harmlessFailure(debug: boolean, command: string): (error: unknown) => void {
   return (error) => {
-    if (debug) process.stderr.write(`[window] ${command} failed, which is harmless here: ${error instanceof Error ? error.message : String(error)}\n`);
+    if (debug) process.stderr.write(`[window] ${command} failed, which is harmless here: ${messageOf(error)}\n`);
   };
 }
 
@@ -209,6 +210,18 @@ export class AppWindow implements WindowHost {
     const left = Math.round(area.x + Math.max(0, (area.width - this.normalBounds.width) / 2));
     const top = Math.round(area.y + Math.max(0, (area.height - this.normalBounds.height) / 2));
     await this.pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left, top } }).catch(this.harmless('Browser.setWindowBounds'));
+  }
+
+  /** The work area of the display the window is on (the first display's when that is not known). */
+  async workArea(): Promise<WorkArea | undefined> {
+    const areas = await this.workAreas();
+    const bounds = await this.readBounds();
+    if (bounds) {
+      const middle = { x: bounds.left + bounds.width / 2, y: bounds.top + bounds.height / 2 };
+      const holding = areas.find((area) => middle.x >= area.x && middle.x < area.x + area.width && middle.y >= area.y && middle.y < area.y + area.height);
+      if (holding) return holding;
+    }
+    return areas[0];
   }
 
   private async workAreas(): Promise<WorkArea[]> {

@@ -3,6 +3,7 @@ import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CoreSession } from '../../../test/support/coreSession';
 import { startCore, temporaryFolder } from '../../../test/support/coreSession';
+import { ZENITY_CHOOSER_HEIGHT, createSystemDialogs, fileDialogSize } from './dialogs';
 
 // The native dialogs on a Linux desktop, with stand-ins for zenity and kdialog
 // that record their argument vector and answer as told. Real dialog programs
@@ -120,6 +121,53 @@ describe.skipIf(process.platform !== 'linux')('native dialogs on a Linux desktop
         }
         expect(core.stderr()).toMatch(/System dialog unavailable/);
       });
+    });
+  }
+});
+
+describe.skipIf(process.platform !== 'linux')('file dialogs that fit the screen', () => {
+  const laptop = { x: 0, y: 27, width: 1366, height: 741 };
+  const desktop = { x: 1920, y: 0, width: 2560, height: 1400 };
+
+  it.each([
+    [laptop, { width: 900, height: 640, x: 233, y: 78 }],
+    [desktop, { width: 900, height: 640, x: 2750, y: 380 }],
+    [{ x: 0, y: 0, width: 800, height: 480 }, { width: 720, height: 400, x: 40, y: 40 }],
+  ])('in the work area %o a file dialog is %o', (area, expected) => {
+    expect(fileDialogSize(area)).toEqual(expected);
+  });
+
+  for (const tool of ['zenity', 'kdialog'] as const) {
+    it.each([laptop, desktop])(`${tool} on a work area of %o`, async (area) => {
+      const stubs = await temporaryFolder('quillmark-dialog-size-');
+      await writeFile(join(stubs, 'package.json'), '{"type":"commonjs"}');
+      await writeFile(join(stubs, tool), STAND_IN);
+      await chmod(join(stubs, tool), 0o755);
+      await writeFile(join(stubs, 'answer.json'), JSON.stringify({ stdout: '/home/a/chosen\n', code: 0 }));
+      const path = process.env.PATH;
+      process.env.PATH = `${stubs}${delimiter}${path}`;
+      const asked: string[] = [];
+      try {
+        const dialogs = createSystemDialogs({ mode: 'auto', env: { DISPLAY: ':77', XDG_CURRENT_DESKTOP: tool === 'kdialog' ? 'KDE' : 'GNOME' }, workArea: async () => area });
+        const page = (async (kind: string) => {
+          asked.push(kind);
+          return { canceled: true, filePaths: [] };
+        }) as never;
+        const answer = await dialogs.chooseFolder(page, { title: 'Open Project', defaultPath: '/home/a' });
+        const calls = (await readFile(join(stubs, 'calls.jsonl'), 'utf8').catch(() => '')).split('\n').filter(Boolean).map((line) => JSON.parse(line) as Call);
+        if (tool === 'zenity' && area.height < ZENITY_CHOOSER_HEIGHT) {
+          // GTK's chooser would stand taller than the screen: the page draws it.
+          expect(calls).toEqual([]);
+          expect(asked).toEqual(['dialog.chooseFolder']);
+        } else {
+          expect(answer).toEqual({ canceled: false, filePaths: ['/home/a/chosen'] });
+          expect(asked).toEqual([]);
+          const { width, height, x, y } = fileDialogSize(area);
+          if (tool === 'kdialog') expect(calls[0].args.slice(0, 2)).toEqual(['--geometry', `${width}x${height}+${x}+${y}`]);
+        }
+      } finally {
+        process.env.PATH = path;
+      }
     });
   }
 });

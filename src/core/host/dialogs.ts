@@ -12,6 +12,7 @@ import type {
   SaveFileDialogAnswer,
   SaveFileDialogRequest,
 } from '../../shared/hostDialogs';
+import { messageOf } from '../../shared/errorText';
 
 // The system's dialogs: a dialog program where the system has one (kdialog or
 // zenity on a Linux desktop, osascript on macOS, PowerShell on Windows),
@@ -39,6 +40,36 @@ interface NativeBackend {
 
 /** A dialog program that could not show its dialog; the page draws it instead. */
 class NativeDialogUnavailable extends Error {}
+
+/** The part of the screen windows may take (without panels and docks), in screen pixels. */
+export interface ScreenArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The GTK file chooser that zenity opens takes its own size, not zenity's
+ * --width and --height: about 1100 by 820 pixels on a fresh profile (as
+ * measured under X with zenity 3.44). On a screen shorter than this its
+ * buttons would be out of sight, so the page draws the dialog there instead.
+ */
+export const ZENITY_CHOOSER_HEIGHT = 900;
+
+/** A file or folder dialog's size within the work area: as large as is comfortable, with room around it. */
+export function fileDialogSize(area: ScreenArea): { width: number; height: number; x: number; y: number } {
+  const width = Math.max(320, Math.min(900, area.width - 80));
+  const height = Math.max(240, Math.min(640, area.height - 80));
+  return { width, height, x: Math.round(area.x + (area.width - width) / 2), y: Math.round(area.y + (area.height - height) / 2) };
+}
+
+/** kdialog's (Qt's) geometry option for a dialog of that size in the middle of the area. */
+function kdialogGeometry(area: ScreenArea | undefined): string[] {
+  if (!area) return [];
+  const { width, height, x, y } = fileDialogSize(area);
+  return ['--geometry', `${width}x${height}+${x}+${y}`];
+}
 
 export function dialogModeFromEnvironment(env: NodeJS.ProcessEnv = process.env): 'page' | 'auto' {
   return env.QUILLMARK_DIALOGS === 'page' ? 'page' : 'auto';
@@ -84,7 +115,7 @@ async function runDialogProgram(
   } catch (error) {
     const code = exitCodeOf(error);
     if (typeof code === 'number' && cancelCodes.includes(code)) return { stdout: stdoutOf(error), code };
-    throw new NativeDialogUnavailable(error instanceof Error ? error.message : String(error));
+    throw new NativeDialogUnavailable(messageOf(error));
   }
 }
 
@@ -170,7 +201,12 @@ function powershellArgs(script: string): string[] {
   return ['-NoProfile', '-NonInteractive', '-STA', '-Command', script];
 }
 
-async function nativeSaveFile(backend: NativeBackend, request: SaveFileDialogRequest): Promise<SaveFileDialogAnswer> {
+function refuseShortScreen(backend: NativeBackend, area: ScreenArea | undefined): void {
+  if (backend.tool === 'zenity' && area && area.height < ZENITY_CHOOSER_HEIGHT) throw new NativeDialogUnavailable(`The screen is ${area.height} pixels high: the file chooser would not fit.`);
+}
+
+async function nativeSaveFile(backend: NativeBackend, request: SaveFileDialogRequest, area?: ScreenArea): Promise<SaveFileDialogAnswer> {
+  refuseShortScreen(backend, area);
   const suggested = suggestedFolderOf(request.defaultPath);
   const patterns = request.filters.map((filter) => ({ name: filter.name, globs: filter.extensions.map((extension) => `*.${extension}`) }));
   let chosen = '';
@@ -183,7 +219,7 @@ async function nativeSaveFile(backend: NativeBackend, request: SaveFileDialogReq
     }
     case 'kdialog': {
       const filter = patterns.map((pattern) => `${pattern.globs.join(' ')}|${pattern.name}`).join('\n');
-      const args = ['--title', request.title, '--getsavefilename', suggested, filter];
+      const args = [...kdialogGeometry(area), '--title', request.title, '--getsavefilename', suggested, filter];
       chosen = firstLine((await runDialogProgram(backend.program, args, [1])).stdout);
       break;
     }
@@ -209,7 +245,8 @@ async function nativeSaveFile(backend: NativeBackend, request: SaveFileDialogReq
   return chosen ? { canceled: false, filePath: chosen } : { canceled: true };
 }
 
-async function nativeChooseFolder(backend: NativeBackend, request: ChooseFolderDialogRequest): Promise<ChooseFolderDialogAnswer> {
+async function nativeChooseFolder(backend: NativeBackend, request: ChooseFolderDialogRequest, area?: ScreenArea): Promise<ChooseFolderDialogAnswer> {
+  refuseShortScreen(backend, area);
   const start = suggestedFolderOf(request.defaultPath);
   let chosen = '';
   switch (backend.tool) {
@@ -219,7 +256,7 @@ async function nativeChooseFolder(backend: NativeBackend, request: ChooseFolderD
       );
       break;
     case 'kdialog':
-      chosen = firstLine((await runDialogProgram(backend.program, ['--title', request.title, '--getexistingdirectory', start], [1])).stdout);
+      chosen = firstLine((await runDialogProgram(backend.program, [...kdialogGeometry(area), '--title', request.title, '--getexistingdirectory', start], [1])).stdout);
       break;
     case 'osascript': {
       const answer = await runDialogProgram(backend.program, appleScriptArgs(APPLESCRIPT_FOLDER, [request.title, start]), [1]);
@@ -287,7 +324,8 @@ function logFallback(error: unknown): void {
   console.error('System dialog unavailable, drawing it in the window instead:', error instanceof Error ? error.message : error);
 }
 
-export function createSystemDialogs(options: { mode?: 'page' | 'auto'; env?: NodeJS.ProcessEnv } = {}): SystemDialogs {
+/** `workArea`: where the program's window is, for file dialogs that fit it; undefined while there is none. */
+export function createSystemDialogs(options: { mode?: 'page' | 'auto'; env?: NodeJS.ProcessEnv; workArea?: () => Promise<ScreenArea | undefined> } = {}): SystemDialogs {
   const env = options.env ?? process.env;
   const mode = options.mode ?? dialogModeFromEnvironment(env);
   let backend: NativeBackend | undefined | null = mode === 'page' ? undefined : null;
@@ -317,11 +355,13 @@ export function createSystemDialogs(options: { mode?: 'page' | 'auto'; env?: Nod
     return page(kind, request);
   }
 
+  const workArea = async () => (options.workArea ? await options.workArea().catch(() => undefined) : undefined);
+
   return {
     saveFile: (page, request) =>
-      withFallback(page, 'dialog.saveFile', request, (found) => nativeSaveFile(found, request), { canceled: true }),
+      withFallback(page, 'dialog.saveFile', request, async (found) => nativeSaveFile(found, request, await workArea()), { canceled: true }),
     chooseFolder: (page, request) =>
-      withFallback(page, 'dialog.chooseFolder', request, (found) => nativeChooseFolder(found, request), { canceled: true, filePaths: [] }),
+      withFallback(page, 'dialog.chooseFolder', request, async (found) => nativeChooseFolder(found, request, await workArea()), { canceled: true, filePaths: [] }),
     messageBox: (page, request) =>
       withFallback(page, 'dialog.messageBox', request, (found) => nativeMessageBox(found, request), { response: request.cancelId }),
   };

@@ -1,5 +1,5 @@
 import { chmod, readFile, writeFile } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CorePage, CoreSession } from '../../../test/support/coreSession';
 import { eventually, startCore, temporaryFolder } from '../../../test/support/coreSession';
@@ -75,5 +75,42 @@ describe.skipIf(process.platform !== 'linux')('handing files and addresses to th
     const [dbus] = await callsOf('dbus-send', 1);
     expect(dbus).toContain(`array:string:file://${folder}/a%2Cb.tex`);
     expect(await callsOf('xdg-open', 1)).toEqual([[folder]]);
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('a hand-off the system cannot do', () => {
+  let core: CoreSession;
+  let page: CorePage;
+
+  beforeAll(async () => {
+    // xdg-open as it answers when no application is set for the file, and no file manager on D-Bus.
+    const stubs = await temporaryFolder('quillmark-handoff-failing-');
+    await writeFile(join(stubs, 'package.json'), '{"type":"commonjs"}');
+    for (const [tool, code] of [
+      ['xdg-open', 4],
+      ['dbus-send', 1],
+    ] as const) {
+      await writeFile(join(stubs, tool), STAND_IN(code));
+      await chmod(join(stubs, tool), 0o755);
+    }
+    core = await startCore({ env: { PATH: `${stubs}${delimiter}${process.env.PATH}` } });
+    page = await core.connect();
+  });
+
+  afterAll(async () => {
+    await core?.stop();
+  });
+
+  it('is reported as a failure with the reason, never as done', async () => {
+    const folder = await temporaryFolder();
+    const file = join(folder, 'blob.dat');
+    await writeFile(file, 'x');
+    expect(await page.client.openPath(file)).toEqual({ success: false, error: 'The system could not open blob.dat: xdg-open ended with status 4 (no application opened it).' });
+    expect(await page.client.openExternal('https://example.org/')).toMatchObject({ success: false, error: expect.stringContaining('xdg-open ended with status 4') });
+    expect(await page.client.showInFileBrowser(file)).toEqual({
+      success: false,
+      error: `No file manager could show ${file}. The system could not open ${basename(folder)}: xdg-open ended with status 4 (no application opened it).`,
+    });
+    expect(await page.client.showInFileBrowser(join(folder, 'missing.tex'))).toEqual({ success: false, error: 'File not found.' });
   });
 });

@@ -19,7 +19,8 @@ describe('the stored window state', () => {
   });
 
   it('holds an accepted small size to the minimum when opening', () => {
-    expect(openingSize({ width: 800, height: 500, isMaximized: false })).toEqual({ width: 1000, height: 600 });
+    expect(openingSize({ width: 640, height: 500, isMaximized: false })).toEqual({ width: 720, height: 600 });
+    expect(openingSize({ width: 800, height: 700, isMaximized: false })).toEqual({ width: 800, height: 700 });
   });
 });
 

@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 export const WINDOW_STATE_FILE = 'window-state.json';
 export const DEFAULT_WINDOW_SIZE = { width: 1400, height: 900 };
 export const SMALLEST_STORED_SIZE = { width: 600, height: 400 };
-export const MINIMUM_WINDOW_SIZE = { width: 1000, height: 600 };
+// As narrow as a half screen of a small laptop: below the three panes the side panes step behind toggles.
+export const MINIMUM_WINDOW_SIZE = { width: 720, height: 600 };
 
 export interface WindowState {
   x?: number;

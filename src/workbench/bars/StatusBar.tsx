@@ -1,6 +1,7 @@
 import { commandLabel, isCommandEnabled } from '../commands';
 import { COMMANDS } from '../commandTable';
 import type { Command } from '../commands';
+import { WritingStatus } from '../../editor/writing/WritingStatus';
 import { useWorkbench, useWorkbenchState } from '../workbenchContext';
 
 export const STATUS_SHORTCUTS = 'Ctrl+S: Save | Ctrl+Shift+C: Compile | Ctrl+Alt+J: Find in PDF';
@@ -81,6 +82,7 @@ export function StatusBar() {
         ) : null}
       </div>
       <div className="qm-status-right">
+        <WritingStatus />
         {COMMANDS.filter((command) => command.statusBar).map((command) => {
           const Widget = command.statusBarWidget;
           return Widget ? <Widget key={command.id} /> : <StatusCommand key={command.id} command={command} />;

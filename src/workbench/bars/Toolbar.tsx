@@ -38,33 +38,42 @@ function ToolbarCommand({ command }: { command: Command }) {
 // Room the centred file name keeps before the buttons give up their texts.
 const FILE_NAME_ROOM = 160;
 
-/** Compact (icons only) exactly while the buttons with their texts would not fit beside the file name. */
-function useCompact(bar: React.RefObject<HTMLDivElement | null>): boolean {
-  const [compact, setCompact] = useState(false);
-  const fullWidth = useRef(0);
+type ToolbarFit = 'full' | 'noEdition' | 'compact';
+
+/**
+ * What the toolbar gives up as the window narrows: first the edition beside
+ * the name, and only when that is not enough the buttons' texts.
+ */
+function useToolbarFit(bar: React.RefObject<HTMLDivElement | null>): ToolbarFit {
+  const [fit, setFit] = useState<ToolbarFit>('full');
+  const widths = useRef({ full: 0, edition: 0 });
   useLayoutEffect(() => {
     const element = bar.current!;
     const check = () => {
-      if (!element.classList.contains('qm-compact')) {
+      if (!element.classList.contains('qm-compact') && !element.classList.contains('qm-no-edition')) {
         const sides = [...element.querySelectorAll<HTMLElement>(':scope > .qm-toolbar-side')];
-        fullWidth.current = sides.reduce((sum, side) => sum + side.scrollWidth, 0) + FILE_NAME_ROOM;
+        widths.current = {
+          full: sides.reduce((sum, side) => sum + side.scrollWidth, 0) + FILE_NAME_ROOM,
+          edition: element.querySelector<HTMLElement>('.qm-toolbar-edition')?.offsetWidth ?? 0,
+        };
       }
-      setCompact(element.clientWidth < fullWidth.current);
+      const room = element.clientWidth;
+      setFit(room >= widths.current.full ? 'full' : room >= widths.current.full - widths.current.edition ? 'noEdition' : 'compact');
     };
     check();
     const observer = new ResizeObserver(check);
     observer.observe(element);
     return () => observer.disconnect();
   });
-  return compact;
+  return fit;
 }
 
 export function Toolbar() {
   const fileName = useWorkbenchState((state) => (state.currentFile && !state.currentFile.isDirectory ? state.currentFile.name : ''));
   const bar = useRef<HTMLDivElement>(null);
-  const compact = useCompact(bar);
+  const fit = useToolbarFit(bar);
   return (
-    <div ref={bar} className={`qm-toolbar${compact ? ' qm-compact' : ''}`} role="toolbar" aria-label="Toolbar">
+    <div ref={bar} className={`qm-toolbar${fit === 'compact' ? ' qm-compact' : fit === 'noEdition' ? ' qm-no-edition' : ''}`} role="toolbar" aria-label="Toolbar">
       <div className="qm-toolbar-side">
         <span className="qm-toolbar-title">
           Quillmark <span className="qm-toolbar-edition">({APP_EDITION})</span>
