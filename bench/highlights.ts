@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     await page.evaluate((file) => (globalThis as unknown as { quillmarkWorkbench: { openFile(path: string): Promise<void> } }).quillmarkWorkbench.openFile(file), anchor);
     // The editor widget loads after the start; both sides are timed with it in place.
     await page.waitForFunction(() => (globalThis as unknown as { quillmarkWorkbench: { editor?: unknown } }).quillmarkWorkbench.editor !== undefined, undefined, { timeout: 30_000 });
-    await page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: { setAnnotationsHidden(hidden: boolean): void } }).quillmarkWorkbench.setAnnotationsHidden(false));
+    await page.evaluate(() => (globalThis as unknown as { quillmarkWorkbench: { setHighlightsHidden(hidden: boolean): void } }).quillmarkWorkbench.setHighlightsHidden(false));
     const withHighlights: number[] = [];
     const allAttached: number[] = [];
     const without: number[] = [];

@@ -451,62 +451,63 @@ for (const look of LOOKS) {
   });
 }
 
-test.describe("a project whose latexmk configuration chooses XeLaTeX", () => {
-  test.use({ fixtureProject: 'builds/latexmkrc-xelatex', preferences: { 'quillmark:autoSave': 'true', 'quillmark:autoCompile': 'true' } });
+for (const look of LOOKS) {
+  test.describe(`a project whose latexmk configuration chooses XeLaTeX, in the ${look.systemTheme} theme at ${look.windowSize.width} px`, () => {
+    test.use({ ...look, fixtureProject: 'builds/latexmkrc-xelatex', preferences: { 'quillmark:autoSave': 'true', 'quillmark:autoCompile': 'true' } });
 
-  // The fixture's latexmkrc writes this file whenever latexmk runs it.
-  const ran = (project: string) => readFile(join(project, 'latexmkrc-ran.txt')).then(() => true, () => false);
+    // The fixture's latexmkrc writes this file whenever latexmk runs it.
+    const ran = (project: string) => readFile(join(project, 'latexmkrc-ran.txt')).then(() => true, () => false);
 
-  test('is not run until trusted: opening builds without it, a build the user starts asks, and a changed file asks again', async ({ workbench, project }) => {
-    const { preview, page } = workbench;
-    const question = workbench.dialogNamed("Run this project's latexmk configuration?");
-    const leftOut = preview.root.locator('.qm-preview-root', { hasText: 'latexmkrc not run: not trusted' });
+    test('is not run until trusted: opening builds without it, a build the user starts asks, and a changed file asks again', async ({ workbench, project }) => {
+      const { preview, page } = workbench;
+      const question = workbench.dialogNamed("Run this project's latexmk configuration?");
+      const leftOut = preview.root.locator('.qm-preview-root', { hasText: 'latexmkrc not run: not trusted' });
 
-    // Opening the project (and a restart restoring it, which builds ahead) never asks and never runs it.
-    await workbench.open(join(project, 'main.tex'));
-    await expect(leftOut).toBeVisible({ timeout: 60_000 });
-    await expect(preview.errorBox).toContainText('fontspec');
-    await page.reload();
-    await workbench.waitUntilStarted();
-    await expect(leftOut).toBeVisible({ timeout: 60_000 });
-    await expect(question).toHaveCount(0);
-    expect(await ran(project)).toBe(false);
-    await workbench.screenshot('preview-latexmkrc-left-out');
+      // Opening the project (and a restart restoring it, which builds ahead) never asks and never runs it.
+      await workbench.open(join(project, 'main.tex'));
+      await expect(leftOut).toBeVisible({ timeout: 60_000 });
+      await expect(preview.errorBox).toContainText('fontspec');
+      await page.reload();
+      await workbench.waitUntilStarted();
+      await expect(leftOut).toBeVisible({ timeout: 60_000 });
+      await expect(question).toHaveCount(0);
+      expect(await ran(project)).toBe(false);
+      await workbench.screenshot('preview-latexmkrc-left-out');
 
-    // An edit's build asks; "Build Without It" holds for the rest of the session.
-    await workbench.editor.focus();
-    await page.keyboard.press('Control+End');
-    await workbench.editor.type('% edited\n');
-    await expect(question).toBeVisible({ timeout: 30_000 });
-    await expect(question).toContainText('latexmkrc is a Perl program that latexmk runs');
-    await expect(question).toContainText('Run it only for a project from a trusted source.');
-    for (const name of ['Trust and Build', 'Build Without It', 'Cancel']) await expect(question.getByRole('button', { name, exact: true })).toBeVisible();
-    await workbench.screenshot('preview-latexmkrc-question');
-    await question.getByRole('button', { name: 'Build Without It' }).click();
-    await expect(preview.errorBox).toContainText('fontspec', { timeout: 60_000 });
-    await page.keyboard.press('Control+Shift+c');
-    await expect(preview.errorBox).toContainText('fontspec', { timeout: 60_000 });
-    await expect(question).toHaveCount(0);
-    expect(await ran(project)).toBe(false);
+      // An edit's build asks; "Build Without It" holds for the rest of the session.
+      await workbench.editor.focus();
+      await page.keyboard.press('Control+End');
+      await workbench.editor.type('% edited\n');
+      await expect(question).toBeVisible({ timeout: 30_000 });
+      await expect(question).toContainText('latexmkrc is a Perl program that latexmk runs');
+      await expect(question).toContainText('Run it only for a project from a trusted source.');
+      for (const name of ['Trust and Build', 'Build Without It', 'Cancel']) await expect(question.getByRole('button', { name, exact: true })).toBeVisible();
+      await workbench.screenshot('preview-latexmkrc-question');
+      await question.getByRole('button', { name: 'Build Without It' }).click();
+      await expect(preview.errorBox).toContainText('fontspec', { timeout: 60_000 });
+      await page.keyboard.press('Control+Shift+c');
+      await expect(preview.errorBox).toContainText('fontspec', { timeout: 60_000 });
+      await expect(question).toHaveCount(0);
+      expect(await ran(project)).toBe(false);
 
-    // New bytes (a pull, say) are asked about again; trusted, they choose XeLaTeX.
-    await writeFile(join(project, 'latexmkrc'), `${await readFile(join(project, 'latexmkrc'), 'utf8')}$bibtex_use = 2;\n`);
-    await page.keyboard.press('Control+Shift+c');
-    await expect(question).toBeVisible({ timeout: 30_000 });
-    await question.getByRole('button', { name: 'Trust and Build' }).click();
-    await preview.waitForPages(2);
-    const note = preview.root.locator('.qm-preview-root', { hasText: 'XeLaTeX' });
-    await expect(note).toHaveAttribute('title', "Built with XeLaTeX, as the project's latexmk configuration asks");
-    await expect(leftOut).toHaveCount(0);
-    expect(await ran(project)).toBe(true);
-    await workbench.screenshot('preview-engine-from-configuration');
+      // New bytes (a pull, say) are asked about again; trusted, they choose XeLaTeX.
+      await writeFile(join(project, 'latexmkrc'), `${await readFile(join(project, 'latexmkrc'), 'utf8')}$bibtex_use = 2;\n`);
+      await page.keyboard.press('Control+Shift+c');
+      await expect(question).toBeVisible({ timeout: 30_000 });
+      await question.getByRole('button', { name: 'Trust and Build' }).click();
+      await preview.waitForPages(2);
+      const note = preview.root.locator('.qm-preview-root', { hasText: 'XeLaTeX' });
+      await expect(note).toHaveAttribute('title', "Built with XeLaTeX, as the project's latexmk configuration asks");
+      await expect(leftOut).toHaveCount(0);
+      expect(await ran(project)).toBe(true);
+      await workbench.screenshot('preview-engine-from-configuration');
 
-    // An engine picked in the toolbar is the user's own choice for this project, over the configuration.
-    await workbench.toolbar.root.getByRole('combobox', { name: 'Engine:' }).selectOption('pdfLaTeX');
-    await expect(question).toHaveCount(0);
-    await page.keyboard.press('Control+Shift+c');
-    await expect(preview.errorBox).toContainText('fontspec', { timeout: 60_000 });
-    await expect(note).toHaveCount(0);
+      // An engine picked in the toolbar is the user's own choice for this project, over the configuration.
+      await workbench.toolbar.root.getByRole('combobox', { name: 'Engine:' }).selectOption('pdfLaTeX');
+      await expect(question).toHaveCount(0);
+      await page.keyboard.press('Control+Shift+c');
+      await expect(preview.errorBox).toContainText('fontspec', { timeout: 60_000 });
+      await expect(note).toHaveCount(0);
+    });
   });
-});
-
+}

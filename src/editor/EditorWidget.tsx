@@ -77,7 +77,7 @@ export function EditorWidget() {
         if (current?.viewState) editor.restoreViewState(current.viewState);
         // The first \ref{ or \cite{ of a LaTeX document then answers as fast as later ones.
         if (current?.model.getLanguageId() === LATEX_LANGUAGE_ID) warmReferenceCache();
-        editorHandlersOf(workbench).refreshAnnotations?.();
+        editorHandlersOf(workbench).refreshHighlights?.();
         reportCursor();
       }
       // After the switch, so that the buffer leaving the screen is no longer shown when it goes.
@@ -89,7 +89,7 @@ export function EditorWidget() {
     };
 
     const operations: EditorOperations = createEditorOperations(monaco, editor, {
-      refreshAnnotations: () => editorHandlersOf(workbench).refreshAnnotations?.(),
+      refreshHighlights: () => editorHandlersOf(workbench).refreshHighlights?.(),
       getModel: (path) => models.get(path)?.model,
     });
 

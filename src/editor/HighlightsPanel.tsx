@@ -61,8 +61,8 @@ export function HighlightsPanel() {
   const controller = highlightsOf(workbench);
   const view = useWorkbenchState((state) => ({
     open: state.dialogs.highlightsPanel,
-    list: state.annotations,
-    hidden: state.annotationsHidden,
+    list: state.highlights,
+    hidden: state.highlightsHidden,
     color: state.highlightColor,
     path: state.currentFile && !state.currentFile.isDirectory ? state.currentFile.path : '',
   }));

@@ -1,4 +1,4 @@
-// What the editor's context menu, its commands and its annotation redraw hand over to other
+// What the editor's context menu, its commands and its highlight redraw hand over to other
 // subsystems of the same workbench: starting a highlight and drawing highlights (the
 // highlights subsystem), and the forward search of the PDF preview.
 
@@ -6,7 +6,7 @@ export interface EditorHandlers {
   /** "Highlight Section...": start a highlight from the editor's selection. */
   startHighlight(): void;
   /** Redraw the highlight decorations of the buffer on screen. */
-  refreshAnnotations(): void;
+  refreshHighlights(): void;
   /** Show the PDF place of a source position of the active document. */
   forwardSearch(line: number, column: number): void | Promise<void>;
 }

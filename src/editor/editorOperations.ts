@@ -26,7 +26,7 @@ const REPLACE_ACTION_ID = 'editor.action.startFindReplaceAction';
 export function createEditorOperations(
   monaco: MonacoApi,
   editor: Monaco.editor.IStandaloneCodeEditor,
-  extras: { refreshAnnotations(): void; getModel(path: string): Monaco.editor.ITextModel | undefined },
+  extras: { refreshHighlights(): void; getModel(path: string): Monaco.editor.ITextModel | undefined },
 ) {
   const smooth = monaco.editor.ScrollType.Smooth;
   const runAction = (id: string) => {
@@ -63,7 +63,7 @@ export function createEditorOperations(
       editor.setPosition({ lineNumber: line, column: 1 });
       editor.focus();
     },
-    refreshAnnotations: () => extras.refreshAnnotations(),
+    refreshHighlights: () => extras.refreshHighlights(),
     getModel: (path: string) => extras.getModel(path),
     getMonaco: () => monaco,
   };

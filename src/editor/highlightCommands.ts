@@ -11,9 +11,9 @@ export const highlightCommands: Command[] = [
     toolbar: true,
     toolbarSide: 'right',
     toolbarToggle: true,
-    isChecked: (state) => !state.annotationsHidden,
-    isEnabled: (state) => state.annotations.length > 0,
-    tooltip: (state) => (state.annotations.length === 0 ? 'No highlights yet' : state.annotationsHidden ? 'Show Highlights' : 'Hide Highlights'),
+    isChecked: (state) => !state.highlightsHidden,
+    isEnabled: (state) => state.highlights.length > 0,
+    tooltip: (state) => (state.highlights.length === 0 ? 'No highlights yet' : state.highlightsHidden ? 'Show Highlights' : 'Hide Highlights'),
     run: (workbench) => highlightsOf(workbench).toggleHidden(),
   },
 ];

@@ -29,7 +29,7 @@ async function setup(files: Record<string, string>, open: string | null = MAIN):
   const workbench = workbenchOn(core, { 'quillmark:autoSave': 'false' });
   const controller = new HighlightController(workbench, () => undefined);
   workbench.registerHighlightStore(controller);
-  workbench.registerEditor({ triggerFind() {}, triggerReplace() {}, focus() {}, getSelection: () => null, getCursorPosition: () => undefined, revealRange() {}, setCursorPosition() {}, jumpToLine() {}, refreshAnnotations() {}, getModel: () => undefined, getMonaco: () => undefined });
+  workbench.registerEditor({ triggerFind() {}, triggerReplace() {}, focus() {}, getSelection: () => null, getCursorPosition: () => undefined, revealRange() {}, setCursorPosition() {}, jumpToLine() {}, refreshHighlights() {}, getModel: () => undefined, getMonaco: () => undefined });
   let selection: { range: HighlightRange; text: string } | undefined;
   const live: HighlightLive = { liveRange: () => undefined, modelText: () => undefined, forget() {}, selection: () => selection, reveal() {}, refresh() {} };
   controller.live = live;
@@ -77,7 +77,7 @@ describe('confirming the dialog', () => {
     controller.confirm({ color: '#4a90e2', comment });
     const state = workbench.getState();
     expect(state.statusMessage).toBe(status);
-    expect([state.dialogs.highlight, state.dialogs.highlightsPanel, state.annotationsHidden, state.highlightColor]).toEqual([false, true, false, '#4a90e2']);
+    expect([state.dialogs.highlight, state.dialogs.highlightsPanel, state.highlightsHidden, state.highlightColor]).toEqual([false, true, false, '#4a90e2']);
     await expect.poll(() => side(core)).toBeDefined();
     const written = JSON.parse(side(core)!).annotations[0];
     expect(written).toMatchObject({ color: '#4a90e2', range: range(2, 1, 2, 6), text: 'delta' });
@@ -88,10 +88,10 @@ describe('confirming the dialog', () => {
     const { workbench, controller, select } = await setup({ [MAIN]: TEXT });
     select({ range: range(1, 1, 1, 6), text: 'alpha' });
     controller.startHighlight();
-    workbench.setAnnotations(MAIN, [{ ...existing, range: range(1, 3, 1, 4) }] as never);
+    workbench.setHighlights(MAIN, [{ ...existing, range: range(1, 3, 1, 4) }] as never);
     controller.confirm({ color: '#f8e71c', comment: '' });
     expect(notice(workbench)).toBe('Already Highlighted: Another highlight was added to this area. Remove it before adding a new one.');
-    expect(workbench.getState().annotations).toHaveLength(1);
+    expect(workbench.getState().highlights).toHaveLength(1);
     expect(workbench.getState().dialogs.highlight).toBe(false);
   });
 
@@ -122,7 +122,7 @@ describe('side files', () => {
     select({ range: range(1, 1, 1, 6), text: 'plain' });
     controller.startHighlight();
     controller.confirm({ color: '#f8e71c', comment: '' });
-    expect(workbench.getState().annotations).toHaveLength(1);
+    expect(workbench.getState().highlights).toHaveLength(1);
     await workbench.openFile(MAIN);
     await workbench.closeFile(MAIN);
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -132,9 +132,9 @@ describe('side files', () => {
   it('reads broken JSON as no highlights and moves a highlight whose words moved on disk', async () => {
     const moved = formatSideFile([{ ...existing, range: range(1, 7, 1, 11) }]);
     const broken = await setup({ [MAIN]: TEXT, [`${MAIN}.metadata`]: '{"annotations": [' });
-    expect(broken.workbench.getState().annotations).toEqual([]);
+    expect(broken.workbench.getState().highlights).toEqual([]);
     const { core, workbench } = await setup({ [MAIN]: `new first line\n${TEXT}`, [`${MAIN}.metadata`]: moved });
-    expect((workbench.getState().annotations[0] as unknown as HighlightRecord).range).toEqual(range(2, 7, 2, 11));
+    expect((workbench.getState().highlights[0] as unknown as HighlightRecord).range).toEqual(range(2, 7, 2, 11));
     await expect.poll(() => JSON.parse(side(core)!).annotations[0].range.startLineNumber).toBe(2);
   });
 });

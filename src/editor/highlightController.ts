@@ -246,9 +246,9 @@ export class HighlightController implements HighlightStore {
   private listOf(path: string): readonly HighlightRecord[] | undefined {
     const state = this.workbench.getState();
     const current = state.currentFile;
-    if (current && samePath(current.path, path)) return state.annotations;
+    if (current && samePath(current.path, path)) return state.highlights;
     const tab = state.openTabs.find((entry) => samePath(entry.path, path));
-    const stored = tab ? state.tabAnnotations.get(tab.path) : undefined;
+    const stored = tab ? state.tabHighlights.get(tab.path) : undefined;
     return stored;
   }
 
@@ -272,7 +272,7 @@ export class HighlightController implements HighlightStore {
     const result = reconcile(records, text);
     this.setDetached(path, result.detached);
     if (!result.changed) return;
-    this.workbench.setAnnotations(path, result.records);
+    this.workbench.setHighlights(path, result.records);
     void this.save(path, result.records);
   }
 
@@ -285,7 +285,7 @@ export class HighlightController implements HighlightStore {
     const result = live && live.modelText(path) === text ? takeLiveRanges(records, text, (id) => live.liveRange(path, id)) : reconcile(records, text);
     this.setDetached(path, result.detached);
     if (!result.changed) return;
-    this.workbench.setAnnotations(path, result.records);
+    this.workbench.setHighlights(path, result.records);
     void this.save(path, result.records);
   }
 
@@ -297,7 +297,7 @@ export class HighlightController implements HighlightStore {
   }
 
   private activeList(): readonly HighlightRecord[] {
-    return this.workbench.getState().annotations;
+    return this.workbench.getState().highlights;
   }
 
   private changeList(next: HighlightRecord[]): boolean {
@@ -305,7 +305,7 @@ export class HighlightController implements HighlightStore {
     if (!path) return false;
     const before = this.activeList();
     if (next.length === before.length && next.every((record, index) => record === before[index])) return false;
-    this.workbench.setAnnotations(path, next);
+    this.workbench.setHighlights(path, next);
     void this.save(path, next);
     return true;
   }
@@ -408,7 +408,7 @@ export class HighlightController implements HighlightStore {
     if (comment) record.comment = comment;
     this.changeList([...this.activeList(), record]);
     this.workbench.setPreference('highlightColor', choice.color);
-    this.workbench.setAnnotationsHidden(false);
+    this.workbench.setHighlightsHidden(false);
     this.workbench.openDialog('highlightsPanel');
     this.workbench.showStatus(comment ? 'Highlight and comment saved' : 'Highlight saved');
     this.closeDialog();
@@ -427,7 +427,7 @@ export class HighlightController implements HighlightStore {
   }
 
   toggleHidden(): void {
-    this.workbench.setAnnotationsHidden(!this.workbench.getState().annotationsHidden);
+    this.workbench.setHighlightsHidden(!this.workbench.getState().highlightsHidden);
   }
 
   dispose(): void {

@@ -107,11 +107,11 @@ class EditorHighlights implements HighlightLive {
           run: () => controller.startHighlight(),
         }),
       );
-    let seen = { list: workbench.getState().annotations, hidden: workbench.getState().annotationsHidden, file: workbench.getState().currentFile };
+    let seen = { list: workbench.getState().highlights, hidden: workbench.getState().highlightsHidden, file: workbench.getState().currentFile };
     let anchors = controller.getAnchorVersion();
     const repaintOnChange = () => {
       const state = workbench.getState();
-      const now = { list: state.annotations, hidden: state.annotationsHidden, file: state.currentFile };
+      const now = { list: state.highlights, hidden: state.highlightsHidden, file: state.currentFile };
       if (now.list === seen.list && now.hidden === seen.hidden && now.file === seen.file) return;
       seen = now;
       // The editor pane shows the new buffer from its own listener; paint after it.
@@ -141,7 +141,7 @@ class EditorHighlights implements HighlightLive {
     if (!model || !current || current.isDirectory || this.modelOf(current.path) !== model) return;
     const path = current.path;
     // The buffer's own change and the state's change both ask; one drawing is enough.
-    const drawn = { model, list: state.annotations, hidden: state.annotationsHidden, anchors: this.controller.getAnchorVersion() };
+    const drawn = { model, list: state.highlights, hidden: state.highlightsHidden, anchors: this.controller.getAnchorVersion() };
     const last = this.lastPaint;
     if (!force && last && last.model === drawn.model && last.list === drawn.list && last.hidden === drawn.hidden && last.anchors === drawn.anchors) return;
     this.lastPaint = drawn;
@@ -149,7 +149,7 @@ class EditorHighlights implements HighlightLive {
     const oldIds: string[] = [];
     for (const painted of before.values()) oldIds.push(...painted.ids);
     const detached = this.controller.detachedOf(path);
-    const records = state.annotations.filter((record) => !detached?.has(record.id));
+    const records = state.highlights.filter((record) => !detached?.has(record.id));
     // A buffer just shown with a long list: the highlights in view first, the
     // others in the next task, so the text appears without waiting for them.
     let now = records;
@@ -159,12 +159,12 @@ class EditorHighlights implements HighlightLive {
       now = [];
       for (const record of records) (record.range.endLineNumber >= first && record.range.startLineNumber <= lastLine ? now : later).push(record);
     }
-    const built = this.build(model, now, before, state.annotationsHidden);
+    const built = this.build(model, now, before, state.highlightsHidden);
     this.cancelDeferred();
     const ids = model.deltaDecorations(oldIds, built.decorations);
     this.painted.set(model, this.claim(new Map(), built.owners, ids));
     if (later.length === 0) return;
-    const deferred: Deferred = { model, version: model.getVersionId(), records: later, hidden: state.annotationsHidden, timer: 0 };
+    const deferred: Deferred = { model, version: model.getVersionId(), records: later, hidden: state.highlightsHidden, timer: 0 };
     // Once the frame that shows the text is out and the page is idle.
     deferred.timer = window.requestIdleCallback(() => this.paintDeferred(deferred), { timeout: 100 });
     this.deferred = deferred;

@@ -11,7 +11,7 @@ export function installHighlights(workbench: Workbench): RemoveListener {
   const handlers = registerEditorHandlers(workbench, {
     startHighlight: () => controller.startHighlight(),
     // A redraw of what is already drawn changes nothing on screen; paint skips it.
-    refreshAnnotations: () => controller.live?.refresh(),
+    refreshHighlights: () => controller.live?.refresh(),
   });
   // The decorations come with the editor's code; this runs before the widget is created from it.
   let watching: { dispose(): void } | undefined;

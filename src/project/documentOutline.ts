@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
-import { stat } from 'node:fs/promises';
-import { readTextFile } from '../toolchain/pathIdentity';
+import { readFile, stat } from 'node:fs/promises';
+import { declaredEncoding, decodeLatexSource } from './sourceEncoding';
 import type { LatexHeading } from './latexScanner';
 import { extractHeadingsInCommentFree, extractIncludesInCommentFree, prepareLatexSource, scanLatex } from './latexScanner';
 import { includeFileCandidates } from './projectFiles';
@@ -14,6 +14,15 @@ const OUTLINE_DEPTH_LIMIT = 12;
 const OUTLINE_HEADING_LIMIT = 2000;
 
 type OutlineEvent = { line: number; heading: LatexHeading } | { line: number; include: string };
+
+async function readLatexSource(path: string, fallback: string | undefined): Promise<string | undefined> {
+  try {
+    return decodeLatexSource(await readFile(path), fallback);
+  } catch {
+    // missing, unreadable or a folder: adds nothing
+    return undefined;
+  }
+}
 
 async function isFile(path: string): Promise<boolean> {
   try {
@@ -72,12 +81,16 @@ export async function buildDocumentOutline(rootDocument: string): Promise<Outlin
   // Environments defined in the preamble hold in every file walked after it.
   const verbatim = new Set<string>();
 
+  // Chapters of an 8-bit document are read in the encoding its preamble declares.
+  let rootEncoding: string | undefined;
+
   async function enter(file: string, depth: number): Promise<void> {
     const key = file.toLowerCase();
     if (entered.has(key) || depth > OUTLINE_DEPTH_LIMIT || outline.length > OUTLINE_HEADING_LIMIT) return;
     entered.add(key);
-    const text = await readTextFile(file);
+    const text = await readLatexSource(file, rootEncoding);
     if (text === undefined) return;
+    if (depth === 0) rootEncoding = declaredEncoding(text);
     // Definitions count only where TeX reads them: not in a comment, not shown in a listing.
     for (const name of scanLatex(text).defines) verbatim.add(name);
     for (const event of eventsOf(prepareLatexSource(text, verbatim))) {

@@ -7,6 +7,7 @@ import { bibColumnsIn } from './bibScanner';
 import type { HeadingKind, LatexHeading, LatexScan, UseList, UseLists } from './latexScanner';
 import { HEADING_LEVELS, scanLatex } from './latexScanner';
 import { isBibFile } from './projectFiles';
+import { decodeLatexSource } from './sourceEncoding';
 
 export interface Stamp {
   size: number;
@@ -70,7 +71,7 @@ export interface StampedText {
 
 function decoded(buffer: Buffer, length: number, stats: Stats): StampedText | undefined {
   try {
-    return { stamp: stampOf(stats), text: buffer.toString('utf8', 0, length) };
+    return { stamp: stampOf(stats), text: decodeLatexSource(buffer.subarray(0, length)) };
   } catch {
     // longer than a string can be
     return undefined;

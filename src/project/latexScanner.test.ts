@@ -131,7 +131,14 @@ describe('extractHeadings', () => {
     ['\\section{}', [{ kind: 'section', level: 2, title: '(untitled)', line: 1 }]],
     ['\\section{\\centering}', [{ kind: 'section', level: 2, title: '(untitled)', line: 1 }]],
     ['\\section{\\label{x}}', [{ kind: 'section', level: 2, title: 'x', line: 1 }]],
-    ['\\section{Title\n}', []],
+    ['\\section{Title\n}', [{ kind: 'section', level: 2, title: 'Title', line: 1 }]],
+    ['\\section{A title that\n  runs on \\emph{over}\n lines}\n\\section{Next}', [{ kind: 'section', level: 2, title: 'A title that runs on over lines', line: 1 }, { kind: 'section', level: 2, title: 'Next', line: 4 }]],
+    ['\\section{Cut by\n\n a blank line}', []],
+    ['\\section{Too\n1\n2\n3\n4\nlong}', []],
+    ['\\addchap{Preface}\\addsec*{Thanks}\\addpart{Appendix}', [{ kind: 'chapter', level: 1, title: 'Preface', line: 1 }, { kind: 'section', level: 2, title: 'Thanks', line: 1 }, { kind: 'part', level: 0, title: 'Appendix', line: 1 }]],
+    ['\\newcommand{\\mychap}[1]{\\chapter*{#1}}\\mychap{Real}\\section{After}', [{ kind: 'section', level: 2, title: 'After', line: 1 }]],
+    ['\\def\\intro{\\chapter{Introduction}}\n\\renewcommand*\\x[2][a]{\\section{#2}}\n\\section{Kept}', [{ kind: 'section', level: 2, title: 'Kept', line: 3 }]],
+    ['\\NewDocumentCommand{\\sec}{m}{\\section{#1}}\\newenvironment{box}{\\section{Begin}}{\\section{End}}\\section{Out}', [{ kind: 'section', level: 2, title: 'Out', line: 1 }]],
     [
       '\\part{P}\n\\chapter*{C} \\subsection {S}\n\\subsubsection{SS}\\paragraph{Q}',
       [
@@ -256,18 +263,23 @@ const reference = {
     const targets = raw.map((target) => target.trim().replace(/^["']/, '').replace(/["']$/, '')).filter((target) => target !== '');
     return [...new Set(targets)];
   },
+  // A title closes on its own line, or on one of the next four before a blank line.
   headings(text: string) {
-    return reference.perLine(text, (line, number) => {
-      const found: { kind: string; title: string; line: number }[] = [];
-      const head = /\\(part|chapter|section|subsection|subsubsection|paragraph)\*?\s*(?:\[[^\]]*\])?\s*\{/g;
-      for (let match = head.exec(line); match; match = head.exec(line)) {
-        const title = readBracedArgument(line, head.lastIndex);
-        if (title === null) continue;
-        found.push({ kind: match[1], title: plainTitle(title) || '(untitled)', line: number });
-        head.lastIndex += title.length + 1;
-      }
-      return found;
-    });
+    const stripped = reference.strip(text);
+    const found: { kind: string; title: string; line: number }[] = [];
+    const head = /\\(part|chapter|section|subsection|subsubsection|paragraph)\*?[ \t\f\v]*(?:\[[^\]\n]*\])?[ \t\f\v]*\{/g;
+    for (let match = head.exec(stripped); match; match = head.exec(stripped)) {
+      const lineStart = stripped.lastIndexOf('\n', match.index) + 1;
+      const lines = stripped.slice(lineStart).split('\n');
+      const blank = lines.findIndex((line, index) => index > 0 && line.trim() === '');
+      const opensNearEnd = lines[0].length - (head.lastIndex - lineStart) < 300;
+      const span = opensNearEnd ? lines.slice(0, Math.min(5, blank === -1 ? lines.length : blank)).join('\n').slice(0, head.lastIndex - lineStart + 1000) : lines[0];
+      const title = readBracedArgument(span, head.lastIndex - lineStart);
+      if (title === null) continue;
+      found.push({ kind: match[1], title: plainTitle(title.replace(/\s*\n\s*/g, ' ')) || '(untitled)', line: stripped.slice(0, match.index).split('\n').length });
+      head.lastIndex += title.length + 1;
+    }
+    return found;
   },
   plainTitle: (title: string) =>
     title

@@ -7,6 +7,7 @@ import {
   BracelessGroup,
   CLOSE_BRACE,
   CLOSE_BRACKET,
+  LINE_FEED,
   LineTracker,
   NextOccurrence,
   OPEN_BRACE,
@@ -336,7 +337,35 @@ const enum Kind {
   OptionLabel,
   Definition,
   Bibliography,
+  MacroDefinition,
 }
+
+// KOMA-Script's unnumbered headings that still stand in the table of contents.
+const HEADING_ALIASES: Record<string, HeadingKind> = { addpart: 'part', addchap: 'chapter', addsec: 'section' };
+
+// A heading in a definition's body is a template ("\chapter*{#1}"), not a heading of the document.
+const MACRO_DEFINITIONS = [
+  'newcommand',
+  'renewcommand',
+  'providecommand',
+  'DeclareRobustCommand',
+  'NewDocumentCommand',
+  'RenewDocumentCommand',
+  'ProvideDocumentCommand',
+  'DeclareDocumentCommand',
+  'newenvironment',
+  'renewenvironment',
+  'def',
+  'gdef',
+  'edef',
+  'xdef',
+];
+const TITLE_LINES = 4;
+/** How far groupEnd looks for a group's end. */
+const DEFINITION_GROUP_LIMIT = 4000;
+/** At most this much of a title's first line, and of the whole title, when it runs onto the next lines. */
+const TITLE_OPEN_REST = 300;
+const TITLE_SPAN = 1000;
 
 const BIBLIOGRAPHY_COMMANDS = ['bibliography', 'addbibresource', 'addglobalbib', 'addsectionbib'];
 
@@ -357,6 +386,8 @@ const KINDS = new Map<string, Kind>([
   ...[...OPTION_LABEL_COMMANDS].map((name) => [name, Kind.OptionLabel] as const),
   ...DEFINITION_COMMANDS.map((name) => [name, Kind.Definition] as const),
   ...BIBLIOGRAPHY_COMMANDS.map((name) => [name, Kind.Bibliography] as const),
+  ...Object.keys(HEADING_ALIASES).map((name) => [name, Kind.Heading] as const),
+  ...MACRO_DEFINITIONS.map((name) => [name, Kind.MacroDefinition] as const),
 ]);
 
 const PERCENT = 37;
@@ -402,6 +433,10 @@ class LatexWalk {
   private readonly imported: string[] = [];
   private readonly plain: string[] = [];
   private readonly bibliographies: string[] = [];
+  /** The end of the last definition body met: headings before it are templates. */
+  private definitionEnd = 0;
+  /** Past a group that never closed, where definitions are looked at again: those within it would search the same stretch. */
+  private definitionsFrom = 0;
   readonly defines: string[] = [];
   private readonly begunNames = new Set<string>();
   hasDocumentClass = false;
@@ -521,7 +556,10 @@ class LatexWalk {
           this.label(at, nameEnd);
           break;
         case Kind.Heading:
-          this.heading(at, name as HeadingKind, nameEnd);
+          if (at >= this.definitionEnd) this.heading(at, HEADING_ALIASES[name] ?? (name as HeadingKind), nameEnd);
+          break;
+        case Kind.MacroDefinition:
+          if (at >= this.definitionsFrom && !escaped(text, at)) this.definitionEnd = Math.max(this.definitionEnd, this.definitionBodyEnd(name, nameEnd));
           break;
         case Kind.BracedInclude:
           this.bracedInclude(at, name, nameEnd);
@@ -589,6 +627,48 @@ class LatexWalk {
   }
 
   /** Where the line holding `at` ends for the line-by-line rules: its line feed or the comment before it. */
+  /**
+   * The brace that closes a group opened before `from`, looked for up to
+   * `end` past comments, and never past a blank line: TeX ends a heading's
+   * argument there with an error.
+   */
+  private closeAcrossLines(from: number, end: number): number {
+    const text = this.text;
+    let depth = 1;
+    let lineHasText = true;
+    for (let at = from; at < end; at += 1) {
+      const code = text.charCodeAt(at);
+      if (code === LINE_FEED) {
+        if (!lineHasText) return -1;
+        lineHasText = false;
+      } else if (code === PERCENT) {
+        const feed = text.indexOf('\n', at);
+        if (feed === -1 || feed >= end) return -1;
+        at = feed - 1;
+      } else if (!isWhiteSpace(code)) {
+        lineHasText = true;
+        if (code === BACKSLASH) at += 1;
+        else if (code === OPEN_BRACE) depth += 1;
+        else if (code === CLOSE_BRACE) {
+          depth -= 1;
+          if (depth === 0) return at;
+        }
+      }
+    }
+    return -1;
+  }
+
+  /** The end of the line `count` lines after the one holding `at` (or of the text). */
+  private endAfterLines(at: number, count: number): number {
+    let end = at;
+    for (let line = 0; line <= count; line += 1) {
+      const feed = this.text.indexOf('\n', end === at ? at : end + 1);
+      if (feed === -1) return this.text.length;
+      end = feed;
+    }
+    return end;
+  }
+
   private lineEndOf(at: number): number {
     const feed = this.lines.lineEndOf(at);
     const percents = this.percents;
@@ -745,11 +825,23 @@ class LatexWalk {
       this.matches ??= new BraceMatches(text, text.lastIndexOf('\n', at) + 1, lineEnd);
       close = this.matches.closeOf(next);
     }
-    if (close === -1) {
-      this.headingsFrom = next + 1;
-      return;
+    let raw: string;
+    if (close !== -1) raw = text.slice(next + 1, close);
+    else {
+      // A long title may run onto the next lines: "\section{A title that\n  goes on}".
+      // Only a title that opens near its line's end goes on: a line of headings that never close stays linear.
+      const across =
+        next < lineEnd && lineEnd - next <= TITLE_OPEN_REST
+          ? this.closeAcrossLines(next + 1, Math.min(this.endAfterLines(at, TITLE_LINES), next + 1 + TITLE_SPAN))
+          : -1;
+      if (across === -1) {
+        this.headingsFrom = next + 1;
+        return;
+      }
+      close = across;
+      raw = this.commentFree(next + 1, close).replace(/\s*\n\s*/g, ' ');
     }
-    const title = plainTitle(text.slice(next + 1, close));
+    const title = plainTitle(raw);
     this.headings.push({ kind, level: HEADING_LEVELS[kind], title: title === '' ? '(untitled)' : title, line });
     this.headingsFrom = close + 1;
   }
@@ -769,6 +861,65 @@ class LatexWalk {
     if (close <= open + 1) return;
     for (const piece of this.commentFree(open + 1, close).split(',')) this.braced.push(piece);
     this.bracedFrom = close + 1;
+  }
+
+  /**
+   * Where the body of a definition ends: "\newcommand{\x}[1]{body}",
+   * "\NewDocumentCommand{\x}{m}{body}", "\def\x#1{body}",
+   * "\newenvironment{x}{begin}{end}". The position of the definition itself
+   * when no body follows.
+   */
+  private definitionBodyEnd(name: string, nameEnd: number): number {
+    const text = this.text;
+    let at = nameEnd;
+    if (text.charCodeAt(at) === STAR) at += 1;
+    at = this.skipAcross(at);
+    // The name defined: {\x}, \x or {x}.
+    if (text.charCodeAt(at) === OPEN_BRACE) {
+      const close = this.definitionGroupEnd(at, '{', '}');
+      if (close === -1) return nameEnd;
+      at = close + 1;
+    } else if (text.charCodeAt(at) === BACKSLASH) {
+      at += 1;
+      if (isAsciiLetter(text.charCodeAt(at))) while (at < text.length && isAsciiLetter(text.charCodeAt(at))) at += 1;
+      else at += 1;
+    } else return nameEnd;
+    const isDef = name.endsWith('def');
+    if (isDef) {
+      // The parameter text runs up to the body's brace.
+      const open = text.indexOf('{', at);
+      if (open === -1 || open - at > 200) return nameEnd;
+      at = open;
+    } else {
+      at = this.skipAcross(at);
+      if (name.endsWith('DocumentCommand')) {
+        if (text.charCodeAt(at) !== OPEN_BRACE) return nameEnd;
+        const close = this.definitionGroupEnd(at, '{', '}');
+        if (close === -1) return nameEnd;
+        at = this.skipAcross(close + 1);
+      }
+      for (let options = 0; options < 2 && text.charCodeAt(at) === OPEN_BRACKET; options += 1) {
+        const close = this.definitionGroupEnd(at, '[', ']');
+        if (close === -1) return nameEnd;
+        at = this.skipAcross(close + 1);
+      }
+    }
+    const bodies = name.endsWith('environment') ? 2 : 1;
+    let end = nameEnd;
+    for (let body = 0; body < bodies; body += 1) {
+      if (text.charCodeAt(at) !== OPEN_BRACE) break;
+      const close = this.definitionGroupEnd(at, '{', '}');
+      if (close === -1) break;
+      end = close + 1;
+      at = this.skipAcross(end);
+    }
+    return end;
+  }
+
+  private definitionGroupEnd(open: number, opening: string, closing: string): number {
+    const close = groupEnd(this.text, open, opening, closing);
+    if (close === -1) this.definitionsFrom = open + DEFINITION_GROUP_LIMIT;
+    return close;
   }
 
   // \bibliography{refs,more}, \addbibresource[location=local]{refs.bib}

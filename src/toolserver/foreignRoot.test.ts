@@ -76,12 +76,34 @@ describe('roots of real projects', () => {
       'papers/main.tex': '\\documentclass{article}\n\\begin{document}\n\\input{shared/common}\n\\end{document}\n',
       'papers/shared/sub.tex': '\\documentclass{article}\n\\begin{document}\n\\input{common}\n\\end{document}\n',
     });
+    // An 8-bit thesis in KOMA-Script, with a heading template in its preamble.
+    await mkdir(join(folder, 'latin', 'chapters'), { recursive: true });
+    await writeFile(
+      join(folder, 'latin', 'main.tex'),
+      Buffer.from(
+        '\\documentclass{scrbook}\n\\usepackage[latin1]{inputenc}\n\\newcommand{\\unnumbered}[1]{\\chapter*{#1}}\n\\begin{document}\n\\addchap{Vorwort}\n\\input{chapters/one}\n\\end{document}\n',
+        'latin1',
+      ),
+    );
+    await writeFile(join(folder, 'latin', 'chapters', 'one.tex'), Buffer.from('\\chapter{Einführung in die\n  Größenlehre}\n\\addsec*{Übersicht}\n', 'latin1'));
     server = await connectToolServer({ cwd: folder });
   });
 
   afterAll(async () => {
     await server?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('outlines an 8-bit KOMA document: its encoding, a title over two lines, no heading from a definition', async () => {
+    const output = outputOf(await callTool(server, 'get_document_outline', { file: 'chapters/one.tex', project_root: 'latin' }));
+    expect(output).toEqual({
+      root_document: 'main.tex',
+      headings: [
+        { kind: 'chapter', level: 1, title: 'Vorwort', line: 5, file: 'main.tex' },
+        { kind: 'chapter', level: 1, title: 'Einführung in die Größenlehre', line: 1, file: 'chapters/one.tex' },
+        { kind: 'section', level: 2, title: 'Übersicht', line: 3, file: 'chapters/one.tex' },
+      ],
+    });
   });
 
   it.each([

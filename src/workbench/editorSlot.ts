@@ -17,7 +17,7 @@ export interface EditorOperations {
   /** Moves the cursor and scrolls it to the middle of the view; the focus stays where it is. */
   setCursorPosition(position: CursorPosition): void;
   jumpToLine(line: number): void;
-  refreshAnnotations(): void;
+  refreshHighlights(): void;
   getModel(path: string): unknown;
   getMonaco(): unknown;
 }

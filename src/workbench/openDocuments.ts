@@ -63,20 +63,20 @@ export class OpenDocuments {
   restoreDocuments(documents: readonly RestoredDocument[], active: string | null, cursors: ReadonlyMap<string, CursorPosition> = new Map()): void {
     this.cursors.restore(cursors);
     if (documents.length === 0) return;
-    const tabAnnotations = new Map(this.state.tabAnnotations);
+    const tabHighlights = new Map(this.state.tabHighlights);
     for (const document of documents) {
       this.parts.documents.register(document.entry.path, document.text);
-      tabAnnotations.set(document.entry.path, document.highlights ?? []);
+      tabHighlights.set(document.entry.path, document.highlights ?? []);
     }
     const activeDocument = shownDocument(documents, (document) => document.entry.path, active)!;
     const path = activeDocument.entry.path;
     this.cursors.pendRemembered(path);
     this.store.set({
       openTabs: documents.map((document) => document.entry),
-      tabAnnotations,
+      tabHighlights,
       currentFile: activeDocument.entry,
       compileNonce: isTexFile(activeDocument.entry.name) ? this.state.compileNonce + 1 : 0,
-      annotations: activeDocument.highlights ?? [],
+      highlights: activeDocument.highlights ?? [],
     });
     for (const document of documents) this.workbench.hooks.emit('fileOpened', document.entry, document.text);
     this.workbench.hooks.emit('fileActivated', activeDocument.entry);
@@ -142,7 +142,7 @@ export class OpenDocuments {
 
   async saveActiveHighlights(): Promise<void> {
     const current = this.state.currentFile;
-    if (current && !current.isDirectory) await this.saveHighlights(current.path, this.state.annotations);
+    if (current && !current.isDirectory) await this.saveHighlights(current.path, this.state.highlights);
   }
 
   /** Before another tab is shown: auto-save the active file (not awaited) and write its side file. */
@@ -224,8 +224,8 @@ export class OpenDocuments {
       openTabs: [...this.state.openTabs, tab],
       currentFile: tab,
       compileNonce: isTexFile(tab.name) ? this.state.compileNonce + 1 : 0,
-      tabAnnotations: withEntry(this.state.tabAnnotations, tab.path, highlights),
-      annotations: highlights,
+      tabHighlights: withEntry(this.state.tabHighlights, tab.path, highlights),
+      highlights: highlights,
     });
     this.workbench.hooks.emit('fileOpened', tab, text);
     this.workbench.hooks.emit('fileActivated', tab);
@@ -238,7 +238,7 @@ export class OpenDocuments {
     this.cursors.dropPendingFor(tab.path);
     this.parts.documents.register(tab.path, text);
     const patch: StatePatch = { openTabs: [...this.state.openTabs, tab] };
-    if (highlights) patch.tabAnnotations = withEntry(this.state.tabAnnotations, tab.path, highlights);
+    if (highlights) patch.tabHighlights = withEntry(this.state.tabHighlights, tab.path, highlights);
     this.store.set(patch);
     this.workbench.hooks.emit('fileOpened', tab, text);
   }
@@ -249,25 +249,25 @@ export class OpenDocuments {
       this.store.set({
         currentFile: null,
         compileNonce: 0,
-        annotations: [],
+        highlights: [],
         dialogs: { ...this.state.dialogs, highlightsPanel: false },
-        annotationsHidden: true,
+        highlightsHidden: true,
       });
       this.workbench.hooks.emit('fileActivated', null);
       return;
     }
     this.cursors.pendRemembered(entry.path);
-    const stored = this.state.tabAnnotations.get(entry.path);
+    const stored = this.state.tabHighlights.get(entry.path);
     this.store.set({
       currentFile: entry,
       compileNonce: isTexFile(entry.name) ? this.state.compileNonce + 1 : 0,
-      annotations: stored ?? [],
+      highlights: stored ?? [],
     });
     if (!stored) {
       void this.loadHighlights(entry.path).then((highlights) => {
         if (!this.findTab(entry.path)) return;
-        const patch: StatePatch = { tabAnnotations: withEntry(this.state.tabAnnotations, entry.path, highlights) };
-        if (this.state.currentFile && samePath(this.state.currentFile.path, entry.path)) patch.annotations = highlights;
+        const patch: StatePatch = { tabHighlights: withEntry(this.state.tabHighlights, entry.path, highlights) };
+        if (this.state.currentFile && samePath(this.state.currentFile.path, entry.path)) patch.highlights = highlights;
         this.store.set(patch);
       });
     }
@@ -293,9 +293,9 @@ export class OpenDocuments {
     if (!tab) return;
     const current = this.state.currentFile;
     const wasActive = current !== null && samePath(current.path, tab.path);
-    if (wasActive) await this.saveHighlights(tab.path, this.state.annotations);
+    if (wasActive) await this.saveHighlights(tab.path, this.state.highlights);
     else {
-      const stored = this.state.tabAnnotations.get(tab.path);
+      const stored = this.state.tabHighlights.get(tab.path);
       if (stored) await this.saveHighlights(tab.path, stored);
     }
     // Read again: other steps may have run while the side file was written.
@@ -307,7 +307,7 @@ export class OpenDocuments {
     const stillActive = this.state.currentFile !== null && samePath(this.state.currentFile.path, tab.path);
     this.store.set({
       openTabs: remaining,
-      tabAnnotations: withoutEntries(this.state.tabAnnotations, [tab.path]),
+      tabHighlights: withoutEntries(this.state.tabHighlights, [tab.path]),
     });
     if (stillActive) this.activateEntry(remaining[Math.max(0, index - 1)] ?? null);
     this.parts.documents.forget(tab.path);
@@ -339,17 +339,17 @@ export class OpenDocuments {
       .map((tab) => ({ tab, mapped: mapRenamedPath(tab.path, oldPath, newPath) }))
       .filter((move): move is { tab: FileEntry; mapped: string } => move.mapped !== undefined);
     if (moves.length === 0) return;
-    const tabAnnotations = new Map(this.state.tabAnnotations);
+    const tabHighlights = new Map(this.state.tabHighlights);
     const renamed = new Map<FileEntry, FileEntry>();
     for (const { tab, mapped } of moves) {
       this.parts.documents.move(tab.path, mapped);
       this.cursors.move(tab.path, mapped);
       const entry: FileEntry = { name: fileNameOf(mapped), path: mapped, isDirectory: false };
       renamed.set(tab, entry);
-      const highlights = tabAnnotations.get(tab.path);
+      const highlights = tabHighlights.get(tab.path);
       if (highlights) {
-        tabAnnotations.set(mapped, highlights);
-        tabAnnotations.delete(tab.path);
+        tabHighlights.set(mapped, highlights);
+        tabHighlights.delete(tab.path);
       }
     }
     // Editors move their buffers first, so the view stays where it was.
@@ -357,7 +357,7 @@ export class OpenDocuments {
     const current = this.state.currentFile;
     const patch: StatePatch = {
       openTabs: this.state.openTabs.map((tab) => renamed.get(tab) ?? tab),
-      tabAnnotations,
+      tabHighlights,
     };
     if (current && renamed.has(current)) {
       const entry = renamed.get(current)!;
@@ -431,11 +431,11 @@ export class OpenDocuments {
   }
 
   /** The highlights of the active file changed (the highlights subsystem writes the side file). */
-  setAnnotations(path: string, highlights: readonly HighlightRecord[]): void {
+  setHighlights(path: string, highlights: readonly HighlightRecord[]): void {
     const tab = this.findTab(path);
     if (!tab) return;
-    const patch: StatePatch = { tabAnnotations: withEntry(this.state.tabAnnotations, tab.path, highlights) };
-    if (this.state.currentFile && samePath(this.state.currentFile.path, tab.path)) patch.annotations = highlights;
+    const patch: StatePatch = { tabHighlights: withEntry(this.state.tabHighlights, tab.path, highlights) };
+    if (this.state.currentFile && samePath(this.state.currentFile.path, tab.path)) patch.highlights = highlights;
     this.store.set(patch);
   }
 

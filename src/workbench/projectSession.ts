@@ -120,7 +120,7 @@ export class ProjectSession {
     const previous = this.state.projectPath;
     this.store.set({
       dialogs: { ...this.state.dialogs, highlightsPanel: false },
-      annotationsHidden: true,
+      highlightsHidden: true,
       sessionReadyProject: null,
       pendingOpenLocation: null,
       projectPath: folder,
@@ -208,11 +208,11 @@ export class ProjectSession {
       this.store.set({
         currentFile: null,
         openTabs: [],
-        tabAnnotations: new Map(),
+        tabHighlights: new Map(),
         compileNonce: 0,
-        annotations: [],
+        highlights: [],
         dialogs: { ...this.state.dialogs, highlightsPanel: false },
-        annotationsHidden: true,
+        highlightsHidden: true,
       });
     });
     this.workbench.hooks.emit('workspaceReset');
@@ -235,7 +235,7 @@ export class ProjectSession {
     this.restoredSessionProject = folder;
     this.store.set({
       dialogs: { ...this.state.dialogs, highlightsPanel: false },
-      annotationsHidden: true,
+      highlightsHidden: true,
       pendingOpenLocation: null,
       projectPath: folder,
       sessionReadyProject: folder,

@@ -586,7 +586,7 @@ describe('an editor widget that arrives after the file', () => {
       revealRange: () => undefined,
       setCursorPosition: (position: { lineNumber: number; column: number }) => calls.push(`cursor ${position.lineNumber}:${position.column}`),
       jumpToLine: () => undefined,
-      refreshAnnotations: () => undefined,
+      refreshHighlights: () => undefined,
       getModel: () => undefined,
       getMonaco: () => undefined,
     };

@@ -97,9 +97,9 @@ export class Workbench {
       projectPath: '',
       currentFile: null,
       openTabs: [],
-      tabAnnotations: new Map(),
-      annotations: [],
-      annotationsHidden: true,
+      tabHighlights: new Map(),
+      highlights: [],
+      highlightsHidden: true,
       fileExplorerRefreshTrigger: 0,
       autoSave: read('autoSave'),
       autoCompile: read('autoCompile'),
@@ -298,8 +298,8 @@ export class Workbench {
   }
 
   /** The highlights of the active file changed (the highlights subsystem writes the side file). */
-  setAnnotations(path: string, highlights: readonly HighlightRecord[]): void {
-    this.parts.tabs.setAnnotations(path, highlights);
+  setHighlights(path: string, highlights: readonly HighlightRecord[]): void {
+    this.parts.tabs.setHighlights(path, highlights);
   }
 
   refreshExplorer(): void {
@@ -408,8 +408,8 @@ export class Workbench {
     this.set({ isTerminalVisible: visible });
   }
 
-  setAnnotationsHidden(hidden: boolean): void {
-    this.set({ annotationsHidden: hidden });
+  setHighlightsHidden(hidden: boolean): void {
+    this.set({ highlightsHidden: hidden });
   }
 
   openDialog(name: DialogName): void {

@@ -68,9 +68,9 @@ export interface WorkbenchState {
   tabContents: ReadonlyMap<string, string>;
   /** The working text of the active file: derived from the documents. */
   editorContent: string;
-  tabAnnotations: ReadonlyMap<string, readonly HighlightRecord[]>;
-  annotations: readonly HighlightRecord[];
-  annotationsHidden: boolean;
+  tabHighlights: ReadonlyMap<string, readonly HighlightRecord[]>;
+  highlights: readonly HighlightRecord[];
+  highlightsHidden: boolean;
   fileExplorerRefreshTrigger: number;
   // The shell
   autoSave: boolean;
