@@ -30,40 +30,55 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-/** The first of the names TeX would try, beside the root document and then beside the including file, that exists. */
-async function firstExisting(names: string[], folders: string[]): Promise<string | undefined> {
+/**
+ * The first of the names TeX would try, beside the root document and then
+ * beside the including file, that exists. Files the project walk listed are
+ * known to exist, which spares a stat for nearly every include.
+ */
+async function firstExisting(names: string[], folders: string[], listed?: ReadonlyMap<string, unknown>): Promise<string | undefined> {
   for (const name of names) {
     for (const folder of folders) {
       const candidate = resolve(folder, name);
-      if (await isFile(candidate)) return candidate;
+      if (listed?.has(normalizeForCompare(candidate)) || (await isFile(candidate))) return candidate;
     }
   }
   return undefined;
 }
 
-/** The files of the document that `root` starts, read through the same scans as the project walk. */
-export async function collectDocumentTree(root: string): Promise<DocumentTree> {
+/**
+ * The files of the document that `root` starts. `known` holds the scans the
+ * project walk made already (by normalised path): those files are neither
+ * looked for nor read again.
+ */
+export async function collectDocumentTree(root: string, known?: ReadonlyMap<string, TexFileScan | undefined>): Promise<DocumentTree> {
   const rootFolder = dirname(root);
   const texFiles: DocumentTree['texFiles'] = [];
   const seen = new Set<string>([normalizeForCompare(root)]);
   const bibNames: { name: string; from: string }[] = [];
   let truncated = false;
+  let unknownFiles = false;
   let layer = [root];
   for (let depth = 0; layer.length > 0; depth += 1) {
-    const scans = await scanProjectFiles(layer);
+    const unknown = layer.filter((path) => !known?.has(normalizeForCompare(path)));
+    unknownFiles ||= unknown.length > 0;
+    const read = new Map<string, TexFileScan | undefined>();
+    const fresh = await scanProjectFiles(unknown);
+    unknown.forEach((path, index) => {
+      const scanned = fresh[index];
+      read.set(path, scanned?.kind === 'tex' ? scanned.scan : undefined);
+    });
     const next: string[] = [];
-    for (let index = 0; index < layer.length; index += 1) {
-      const scanned = scans[index];
-      if (scanned?.kind !== 'tex') continue;
-      const path = layer[index];
-      texFiles.push({ path, scan: scanned.scan });
-      for (const name of scanned.scan.bibliographies) bibNames.push({ name, from: path });
+    for (const path of layer) {
+      const scan = read.has(path) ? read.get(path) : known?.get(normalizeForCompare(path));
+      if (scan === undefined) continue;
+      texFiles.push({ path, scan });
+      for (const name of scan.bibliographies) bibNames.push({ name, from: path });
       if (depth >= TREE_DEPTH_LIMIT) {
-        if (scanned.scan.includes.length > 0) truncated = true;
+        if (scan.includes.length > 0) truncated = true;
         continue;
       }
-      for (const target of scanned.scan.includes) {
-        const found = await firstExisting(includeFileCandidates(target), [rootFolder, dirname(path)]);
+      for (const target of scan.includes) {
+        const found = await firstExisting(includeFileCandidates(target), [rootFolder, dirname(path)], known);
         if (found === undefined) continue;
         const key = normalizeForCompare(found);
         if (seen.has(key)) continue;
@@ -78,12 +93,14 @@ export async function collectDocumentTree(root: string): Promise<DocumentTree> {
     layer = next;
   }
 
-  // Read again as one project, so that a verbatim environment the preamble defines holds in every chapter.
-  const paths = texFiles.map((file) => file.path);
-  const rescans = await scanProjectFiles(paths);
-  rescans.forEach((scanned, index) => {
-    if (scanned?.kind === 'tex') texFiles[index] = { path: paths[index], scan: scanned.scan };
-  });
+  // Files read apart from the walk are read again with the rest as one project, so that a verbatim environment the preamble defines holds in every chapter.
+  if (unknownFiles) {
+    const paths = texFiles.map((file) => file.path);
+    const rescans = await scanProjectFiles(paths);
+    rescans.forEach((scanned, index) => {
+      if (scanned?.kind === 'tex') texFiles[index] = { path: paths[index], scan: scanned.scan };
+    });
+  }
 
   const bibPaths: string[] = [];
   const unfoundBibliographies: string[] = [];
