@@ -2,6 +2,7 @@
 // Builds the bundled programs and the workbench page when their sources are
 // newer than the output. `node scripts/build.mjs --force` rebuilds everything.
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -11,7 +12,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const requireBanner = "import { createRequire as __quillmarkCreateRequire } from 'node:module'; const require = __quillmarkCreateRequire(import.meta.url);";
 
 export const NODE_TARGETS = [
-  { name: 'tool server', entry: 'src/toolserver/main.ts', outfile: 'dist/quillmark-mcp.mjs', sources: ['src/toolserver', 'src/toolchain', 'src/project', 'src/shared'] },
+  // An agent client starts the tool server and waits for its tools/list: the
+  // built-ins only tool calls use are loaded at their first call.
+  {
+    name: 'tool server',
+    entry: 'src/toolserver/main.ts',
+    outfile: 'dist/quillmark-mcp.mjs',
+    sources: ['src/toolserver', 'src/toolchain', 'src/project', 'src/shared'],
+    lazyBuiltins: ['node:child_process', 'node:crypto', 'node:zlib'],
+  },
   // The core is split: what opens the window loads first, the subsystems while the browser starts.
   { name: 'core', entry: 'src/core/main.ts', outfile: 'dist/quillmark-core.mjs', chunks: 'dist/core-chunks', sources: ['src/core', 'src/toolchain', 'src/project', 'src/shared', 'src/toolserver'] },
 ];
@@ -53,6 +62,39 @@ export const NODE_BUNDLE_OPTIONS = {
   legalComments: 'none',
 };
 
+const LAZY_NAMESPACE = 'lazy-builtin';
+
+/**
+ * Stands in for each named built-in a module whose functions load the
+ * built-in at their first call; Node loads every imported built-in before the
+ * program's first line, used or not. Only functions can wait: importing any
+ * other export of such a built-in fails the build.
+ */
+function lazyBuiltinsPlugin(builtins) {
+  const require = createRequire(import.meta.url);
+  return {
+    name: 'lazy-builtins',
+    setup(build) {
+      build.onResolve({ filter: /^node:/ }, (args) => {
+        if (!builtins.includes(args.path)) return undefined;
+        // The stand-in's own require is of the built-in itself.
+        return args.namespace === LAZY_NAMESPACE ? { path: args.path, external: true } : { path: args.path, namespace: LAZY_NAMESPACE };
+      });
+      build.onLoad({ filter: /.*/, namespace: LAZY_NAMESPACE }, (args) => {
+        const exported = require(args.path);
+        const names = Object.keys(exported).filter((name) => typeof exported[name] === 'function' && /^[A-Za-z_$][\w$]*$/.test(name));
+        const contents = [
+          'let loaded;',
+          // The banner's require: an ES module may not import the built-in here without loading it at once.
+          `const builtin = () => (loaded ??= require(${JSON.stringify(args.path)}));`,
+          ...names.map((name) => `export function ${name}(...args) { return builtin().${name}(...args); }`),
+        ].join('\n');
+        return { contents, loader: 'js' };
+      });
+    },
+  };
+}
+
 export async function buildNodeTarget(target) {
   const esbuild = await import('esbuild');
   const placement = target.chunks
@@ -70,6 +112,7 @@ export async function buildNodeTarget(target) {
     entryPoints: [join(root, target.entry)],
     ...placement,
     ...NODE_BUNDLE_OPTIONS,
+    ...(target.lazyBuiltins ? { plugins: [lazyBuiltinsPlugin(target.lazyBuiltins)] } : {}),
   });
 }
 

@@ -7,7 +7,8 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import type * as WorkerThreads from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { BibColumns } from './bibScanner';
 import { joinBibColumns } from './bibScanner';
 import type { FilePart, ScannedFile } from './fileRead';
@@ -35,8 +36,17 @@ interface Reply {
   results: (ScannedFile | undefined)[];
 }
 
+// Loaded at first use: the tool server's start, which asks isScanWorker, needs
+// none of it, and Node takes a millisecond or more to load it.
+const requireBuiltin = createRequire(import.meta.url);
+let threads: typeof WorkerThreads | undefined;
+function workerThreads(): typeof WorkerThreads {
+  threads ??= requireBuiltin('node:worker_threads') as typeof WorkerThreads;
+  return threads;
+}
+
 function serveScans(): void {
-  const port = parentPort;
+  const port = workerThreads().parentPort;
   if (!port) return;
   // The tool server's standard output carries the protocol: nothing a worker logs goes there.
   console.log = console.error;
@@ -59,6 +69,9 @@ function serveScans(): void {
 
 /** Whether this thread is a scan worker, for entry points that must then start nothing of their own. */
 export function isScanWorker(): boolean {
+  // A scan worker is started with its role among its arguments as well.
+  if (!process.argv.includes(ROLE)) return false;
+  const { isMainThread, workerData } = workerThreads();
   return !isMainThread && (workerData as { role?: string } | null)?.role === ROLE;
 }
 
@@ -74,7 +87,8 @@ function typeScriptLoader(from: string): string {
 
 function startWorker(): Worker {
   const here = import.meta.url;
-  const options = { workerData: { role: ROLE } } as const;
+  const { Worker } = workerThreads();
+  const options = { workerData: { role: ROLE }, argv: [ROLE] };
   if (!here.endsWith('.ts')) return new Worker(new URL(here), options);
   // From the sources (tests, benchmarks) the worker needs the TypeScript loader first.
   const loader = typeScriptLoader(here);

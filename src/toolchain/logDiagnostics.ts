@@ -49,18 +49,40 @@ function utf8Length(text: string): number {
 const SHORTEST_FULL_LINE = Math.ceil(TEX_LINE_WIDTH / 3);
 const SHORTEST_LUATEX_BREAK = Math.ceil(LUATEX_WIDTH / 3);
 
-function isFullWidth(line: string, asciiOnly: boolean): boolean {
+/**
+ * Whether TeX broke the line after `piece`, the last printed line of `line`:
+ * `line` fills whole rows (characters for XeTeX, bytes for pdfTeX and
+ * LuaTeX), or LuaTeX's `piece` fills one of its own.
+ */
+function isBroken(line: string, piece: string, asciiOnly: boolean, luaTex: boolean): boolean {
   const length = line.length;
-  if (length === 0) return false;
-  if (length % TEX_LINE_WIDTH === 0) return true;
+  if (length !== 0 && length % TEX_LINE_WIDTH === 0) return true;
+  const pieceLength = piece.length;
+  if (luaTex && pieceLength === LUATEX_WIDTH) return true;
   // An ASCII line's UTF-8 length is its length, already found not full.
-  return !asciiOnly && length >= SHORTEST_FULL_LINE && utf8Length(line) % TEX_LINE_WIDTH === 0;
+  if (asciiOnly) return false;
+  let lineBytes = -1;
+  if (length >= SHORTEST_FULL_LINE) {
+    lineBytes = utf8Length(line);
+    if (lineBytes % TEX_LINE_WIDTH === 0) return true;
+  }
+  if (!luaTex || pieceLength >= LUATEX_WIDTH || pieceLength < SHORTEST_LUATEX_BREAK) return false;
+  // Before any joining the piece is the line, whose length is known.
+  const pieceBytes = piece === line && lineBytes >= 0 ? lineBytes : utf8Length(piece);
+  return pieceBytes === LUATEX_WIDTH;
 }
 
-function isLuaTexBreak(piece: string, asciiOnly: boolean): boolean {
-  const length = piece.length;
-  if (length === LUATEX_WIDTH) return true;
-  return !asciiOnly && length < LUATEX_WIDTH && length >= SHORTEST_LUATEX_BREAK && utf8Length(piece) === LUATEX_WIDTH;
+// A line that begins with "t", or with spaces and then "t" or a character
+// trimStart() could also take away (other white space, ASCII or not): the only
+// lines whose banner is looked for.
+function mayStartBanner(line: string): boolean {
+  const first = line.charCodeAt(0);
+  if (first === 0x54 || first === 0x74) return true;
+  if (first !== 0x20) return false;
+  let at = 1;
+  while (line.charCodeAt(at) === 0x20) at += 1;
+  const code = line.charCodeAt(at);
+  return code === 0x54 || code === 0x74 || code < 0x20 || code >= 0x80;
 }
 
 function splitLines(output: string): string[] {
@@ -105,12 +127,11 @@ class JoinedLines {
   next(): string | undefined {
     if (this.position > this.text.length) return undefined;
     let line = this.printedLine();
-    const first = line.charCodeAt(0);
-    if ((first === 0x54 || first === 0x74 || first === 0x20) && BANNER.test(line.trimStart())) this.luaTex = LUATEX_BANNER.test(line);
+    if (mayStartBanner(line) && BANNER.test(line.trimStart())) this.luaTex = LUATEX_BANNER.test(line);
     if (!this.hasContinuation()) return line;
     let piece = line;
     let joined = false;
-    while (this.hasContinuation() && (isFullWidth(line, this.asciiOnly) || (this.luaTex && isLuaTexBreak(piece, this.asciiOnly)))) {
+    while (this.hasContinuation() && isBroken(line, piece, this.asciiOnly, this.luaTex)) {
       piece = this.printedLine();
       line += piece;
       joined = true;
