@@ -109,6 +109,24 @@ test('no edit is lost: typed text in two files is saved when the window is close
   expect(await readFile(intro, 'utf8')).toBe(`Beta words ${introBefore}`);
 });
 
+test('Ctrl+Q quits through the close handshake: the unsaved question, then the window closes and the core ends', async () => {
+  const app = await startApp();
+  const main = join(app.project, 'main.tex');
+  const mainBefore = await readFile(main, 'utf8');
+  await openFile(app, main);
+  typeText('Quit words ');
+  await pause(500);
+
+  const before = capture(app.window);
+  pressKeys('ctrl+q');
+  await waitForScreenChange(app.window, before, 0.3);
+  saveCapture(app.window, screenshotPath('real-window-quit-question'));
+  expect(app.child.exitCode, 'the question holds the quit').toBeNull();
+  pressKeys('Return'); // "Save"
+  expect(await exitOf(app.child), 'the window closed and the core ended').toBe(0);
+  expect(await readFile(main, 'utf8')).toBe(`Quit words ${mainBefore}`);
+});
+
 test('closing with unsaved edits and answering "cancel" keeps the window and the edits', async () => {
   const app = await startApp();
   const main = join(app.project, 'main.tex');
