@@ -80,6 +80,8 @@ export function pageLists<L extends Lists>(lists: L, request: PageRequest, restB
     total += lists[name].length;
   }
   let budget = ANSWER_LIMIT_BYTES - restBytes - PAGING_RESERVE_BYTES;
+  // Most answers fit whole: one measure of all lists spares one per item.
+  if (request.offset === 0 && request.limit === undefined && byteSize(lists) <= budget) return { lists, paging: {} };
   const maxItems = request.limit ?? Number.POSITIVE_INFINITY;
   const page = Object.fromEntries(names.map((name) => [name, [] as unknown[]])) as L;
   let index = 0;
