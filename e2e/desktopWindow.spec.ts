@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { buildStale } from '../scripts/build.mjs';
 import { exitOf, REPOSITORY, startDesktop } from './support/coreProcess';
-import { activate, capture, captureScreen, changedShare, clickAt, closeThroughWindowManager, findWindows, managedWindows, pause, pressKeys, realWindowUnavailable, saveCapture, typeText, useOwnDisplay, waitForWindow, waitUntilGone } from './support/x11';
+import { activate, capture, captureScreen, changedShare, clickAt, clipboardUnavailable, offerOnClipboard, readClipboard, closeThroughWindowManager, findWindows, managedWindows, pause, pressKeys, realWindowUnavailable, saveCapture, typeText, useOwnDisplay, waitForWindow, waitUntilGone } from './support/x11';
 
 // The workbench in the real app window: keys that Chromium itself would claim
 // and the window manager's close reach the window as they do on a desktop
@@ -125,6 +125,72 @@ test('Ctrl+Q quits through the close handshake: the unsaved question, then the w
   pressKeys('Return'); // "Save"
   expect(await exitOf(app.child), 'the window closed and the core ended').toBe(0);
   expect(await readFile(main, 'utf8')).toBe(`Quit words ${mainBefore}`);
+});
+
+test("Copy, Cut and Paste go through the display's clipboard: text copied in the window is there for other programs, and theirs pastes in", async () => {
+  const noClipboard = clipboardUnavailable();
+  test.skip(noClipboard !== undefined && process.env.CI !== 'true', noClipboard);
+  if (noClipboard) throw new Error(`The clipboard is needed under CI: ${noClipboard}`);
+  const app = await startApp();
+  const main = join(app.project, 'main.tex');
+  const mainBefore = await readFile(main, 'utf8');
+  const firstLine = mainBefore.split('\n')[0];
+  await openFile(app, main);
+
+  pressKeys('Home');
+  pressKeys('shift+End');
+  pressKeys('ctrl+c');
+  await expect.poll(readClipboard, { message: 'Copy put the line on the display clipboard' }).toBe(firstLine);
+
+  const giveUp = await offerOnClipboard('Outside words ');
+  try {
+    pressKeys('Home');
+    pressKeys('ctrl+v');
+    pressKeys('ctrl+s');
+    await expect.poll(() => readFile(main, 'utf8'), { message: "another program's text pasted in" }).toBe(`Outside words ${mainBefore}`);
+  } finally {
+    giveUp();
+  }
+
+  pressKeys('Home');
+  pressKeys('shift+End');
+  pressKeys('ctrl+x');
+  await expect.poll(readClipboard, { message: 'Cut put the line on the display clipboard' }).toBe(`Outside words ${firstLine}`);
+  pressKeys('ctrl+s');
+  await expect.poll(() => readFile(main, 'utf8'), { message: 'Cut took the line out' }).toBe(mainBefore.slice(firstLine.length));
+  pressKeys('ctrl+v');
+  pressKeys('ctrl+s');
+  await expect.poll(() => readFile(main, 'utf8'), { message: 'pasted back from the display clipboard' }).toBe(`Outside words ${mainBefore}`);
+  saveCapture(app.window, screenshotPath('real-window-clipboard'));
+
+  // The same through the Edit menu (its items at 1400x900: Cut, Copy, Paste).
+  const editMenu = async (item: 'Cut' | 'Copy' | 'Paste') => {
+    clickAt(app.window, 68, 12);
+    await pause(400);
+    clickAt(app.window, 97, { Cut: 107, Copy: 133, Paste: 159 }[item]);
+    await pause(400);
+  };
+  const otherOwner = await offerOnClipboard('Something else');
+  otherOwner();
+  pressKeys('Home');
+  pressKeys('shift+End');
+  await editMenu('Copy');
+  await expect.poll(readClipboard, { message: 'Edit > Copy put the line on the display clipboard' }).toBe(`Outside words ${firstLine}`);
+  const menuOwner = await offerOnClipboard('Menu words ');
+  try {
+    pressKeys('Home');
+    await editMenu('Paste');
+    pressKeys('ctrl+s');
+    await expect.poll(() => readFile(main, 'utf8'), { message: "Edit > Paste pasted another program's text" }).toBe(`Menu words Outside words ${mainBefore}`);
+  } finally {
+    menuOwner();
+  }
+  pressKeys('Home');
+  pressKeys('shift+End');
+  await editMenu('Cut');
+  await expect.poll(readClipboard, { message: 'Edit > Cut put the line on the display clipboard' }).toBe(`Menu words Outside words ${firstLine}`);
+  pressKeys('ctrl+s');
+  await expect.poll(() => readFile(main, 'utf8'), { message: 'Edit > Cut took the line out' }).toBe(mainBefore.slice(firstLine.length));
 });
 
 // A laptop's screen, lower than the first window asks for.

@@ -135,3 +135,53 @@ export function saveCapture(id: string, path: string): void {
   mkdirSync(dirname(path), { recursive: true });
   execFileSync('import', ['-silent', '-window', id, path], { stdio: 'ignore' });
 }
+
+// The display's clipboard (the CLIPBOARD selection) read and offered from outside the
+// window, through Python's Tk: no clipboard program is installed on every machine.
+const READ_CLIPBOARD = `import sys, tkinter
+root = tkinter.Tk()
+root.withdraw()
+try:
+    sys.stdout.write(root.clipboard_get())
+except tkinter.TclError:
+    sys.exit(3)`;
+const OWN_CLIPBOARD = `import sys, tkinter
+root = tkinter.Tk()
+root.withdraw()
+root.clipboard_clear()
+root.clipboard_append(sys.argv[1])
+root.update()
+print('ready', flush=True)
+root.after(60000, root.destroy)
+root.mainloop()`;
+
+/** Why the display's clipboard cannot be read and offered here, or undefined when it can. */
+export function clipboardUnavailable(): string | undefined {
+  try {
+    execFileSync('python3', ['-c', 'import tkinter'], { stdio: 'ignore' });
+    return undefined;
+  } catch {
+    return "needs python3 with tkinter to read and offer the display's clipboard";
+  }
+}
+
+/** The text on the display's clipboard, or undefined when it holds none. */
+export function readClipboard(): string | undefined {
+  try {
+    return execFileSync('python3', ['-c', READ_CLIPBOARD], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Puts `text` on the display's clipboard as another program does; the answer gives it up. */
+export async function offerOnClipboard(text: string): Promise<() => void> {
+  const owner = spawn('python3', ['-c', OWN_CLIPBOARD, text], { stdio: ['ignore', 'pipe', 'ignore'] });
+  await new Promise<void>((resolve, reject) => {
+    owner.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      if (chunk.includes('ready')) resolve();
+    });
+    owner.once('exit', (code) => reject(new Error(`The clipboard owner ended (${code}) before it was ready`)));
+  });
+  return () => owner.kill('SIGTERM');
+}

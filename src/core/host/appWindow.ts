@@ -39,6 +39,8 @@ interface Bounds {
 }
 
 const BOUNDS_POLL_MS = 500;
+/** What our own page may do without asking: only our origin is ever loaded in the window. */
+const PAGE_PERMISSIONS = ['windowManagement', 'clipboardReadWrite', 'clipboardSanitizedWrite'];
 
 /** Flags that keep a browser quiet on a closed network and out of the way of the user's own profile. */
 export function browserArguments(options: { startUrl: string; profile: string; state: WindowState; debug: boolean; runsAsRoot: boolean }): string[] {
@@ -181,6 +183,7 @@ export class AppWindow implements WindowHost {
       this.send('Inspector.enable').catch(this.harmless('Inspector.enable')),
       this.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
+    await this.grantPermissions();
     await this.placeOnDisplay();
     if (options.state.isMaximized) await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } }).catch(this.harmless('Browser.setWindowBounds'));
     void this.workArea().then((area) => (this.lastWorkArea ??= area));
@@ -234,12 +237,21 @@ export class AppWindow implements WindowHost {
       return [one(screen)];
     })()`;
     try {
-      await this.pipe.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['windowManagement'] }).catch(this.harmless('Browser.grantPermissions'));
+      await this.grantPermissions();
       const answer = (await this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as { result?: { value?: WorkArea[] } };
       return Array.isArray(answer.result?.value) ? answer.result.value : [];
     } catch {
       return [];
     }
+  }
+
+  // Each grant replaces the last, so every one names them all. The clipboard's: Edit > Paste reads it
+  // (the widget's paste outside a key press), which would otherwise ask the user in a browser bubble.
+  private grantPermissions(): Promise<void> {
+    return this.pipe
+      .send('Browser.grantPermissions', { origin: this.options.origin, permissions: PAGE_PERMISSIONS })
+      .then(() => undefined)
+      .catch(this.harmless('Browser.grantPermissions'));
   }
 
   private async refuseNewWindow(targetId: string, url: string): Promise<void> {
