@@ -61,6 +61,24 @@ async function dialogShown(context: Context, name: string): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
+/** The explorer's name box, then the file on disk and open in the editor. */
+async function newFileCreated(context: Context): Promise<void> {
+  const dialog = context.workbench.dialogNamed('Create New File');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('textbox').fill('notes.tex');
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await expect.poll(() => existsSync(join(context.project, 'notes.tex'))).toBe(true);
+  await expect(context.page.getByRole('tab', { name: /notes\.tex/ })).toBeVisible();
+}
+
+async function recentListed(context: Context): Promise<void> {
+  const dialog = context.workbench.dialogNamed('Recent Projects');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: new RegExp(context.project.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })).toBeVisible();
+  await context.page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+}
+
 const findBox = (context: Context) => context.workbench.editor.root.locator('.find-widget.visible');
 
 async function findShown(context: Context): Promise<void> {
@@ -130,6 +148,8 @@ interface MenuRow extends Row {
 const MENU_ROWS: MenuRow[] = [
   { menu: 'File', item: 'New Project...', name: 'opens the new project box', effect: (c) => dialogShown(c, 'New LaTeX Project') },
   { menu: 'File', item: 'Open Project...', name: 'opens the folder box', effect: (c) => dialogShown(c, 'Open Folder') },
+  { menu: 'File', item: 'New File...', name: 'creates and opens a file in the project root', effect: newFileCreated },
+  { menu: 'File', item: 'Recent Projects...', name: 'lists this project', effect: recentListed },
   { menu: 'File', item: 'Save', name: 'saves the active file only', given: twoDirtyFiles, effect: savedOnlyMain },
   { menu: 'File', item: 'Save All', name: 'saves every dirty file', given: twoDirtyFiles, effect: savedBoth },
   { menu: 'File', item: 'Find...', name: "opens the editor's find box", given: mainOpen, effect: findShown },
@@ -227,7 +247,8 @@ const KEY_ROWS: KeyRow[] = [
   { keys: 'Control+Alt+Shift+KeyJ', name: 'searches forward with Shift held too', given: compiledChapterOpen, effect: forwardSearched },
   { keys: 'Control+KeyN', name: 'opens the new project box', given: mainOpen, effect: (c) => dialogShown(c, 'New LaTeX Project') },
   { keys: 'Control+Shift+KeyN', name: 'does nothing with Shift', given: mainOpen, effect: nothingHappened },
-  { keys: 'Control+Alt+KeyN', name: 'does nothing with Alt', given: mainOpen, effect: nothingHappened },
+  { keys: 'Control+Alt+KeyN', name: 'asks for a new file in the project', given: mainOpen, effect: newFileCreated },
+  { keys: 'Control+KeyR', name: 'lists the recent projects', given: mainOpen, effect: recentListed },
   { keys: 'Control+KeyO', name: 'opens the folder box', given: mainOpen, effect: (c) => dialogShown(c, 'Open Folder') },
   { keys: 'Control+Shift+KeyO', name: 'does nothing with Shift', given: mainOpen, effect: nothingHappened },
 ];
@@ -280,7 +301,9 @@ const MENUS: [string, string[]][] = [
     'File',
     [
       'New Project... | Ctrl+N | icon',
+      'New File... | Ctrl+Alt+N | icon',
       'Open Project... | Ctrl+O | icon',
+      'Recent Projects... | Ctrl+R | icon',
       '---',
       'Save | Ctrl+S | icon',
       'Save All | Ctrl+Shift+S | icon',
@@ -292,6 +315,8 @@ const MENUS: [string, string[]][] = [
       'Replace... | Ctrl+H | icon',
       '---',
       'Compile | Ctrl+Shift+C | icon',
+      '---',
+      'Quit | Ctrl+Q | icon',
     ],
   ],
   [

@@ -109,6 +109,61 @@ test('no edit is lost: typed text in two files is saved when the window is close
   expect(await readFile(intro, 'utf8')).toBe(`Beta words ${introBefore}`);
 });
 
+test('Ctrl+Q quits through the close handshake: the unsaved question, then the window closes and the core ends', async () => {
+  const app = await startApp();
+  const main = join(app.project, 'main.tex');
+  const mainBefore = await readFile(main, 'utf8');
+  await openFile(app, main);
+  typeText('Quit words ');
+  await pause(500);
+
+  const before = capture(app.window);
+  pressKeys('ctrl+q');
+  await waitForScreenChange(app.window, before, 0.3);
+  saveCapture(app.window, screenshotPath('real-window-quit-question'));
+  expect(app.child.exitCode, 'the question holds the quit').toBeNull();
+  pressKeys('Return'); // "Save"
+  expect(await exitOf(app.child), 'the window closed and the core ended').toBe(0);
+  expect(await readFile(main, 'utf8')).toBe(`Quit words ${mainBefore}`);
+});
+
+// A laptop's screen, lower than the first window asks for.
+test.describe('on a small screen', () => {
+  useOwnDisplay(test, '1440x800');
+
+  test('the first size is stored as asked though the window manager cut it to the screen; a stored size that fits opens as stored', async () => {
+    const windowSize = (window: string) => {
+      const info = execFileSync('xwininfo', ['-id', window], { encoding: 'utf8' });
+      return { width: Number(/Width:\s+(\d+)/.exec(info)?.[1]), height: Number(/Height:\s+(\d+)/.exec(info)?.[1]) };
+    };
+    const stored = async (userData: string) => JSON.parse(await readFile(join(userData, 'window-state.json'), 'utf8')) as { width: number; height: number };
+
+    const first = await startApp();
+    await pause(1000);
+    const opened = windowSize(first.window);
+    closeThroughWindowManager(first.window);
+    expect(await exitOf(first.child)).toBe(0);
+    expect(opened.height, 'the screen is lower than the window asked for').toBeLessThan(900);
+    expect(await stored(first.userData), `the window opened at ${opened.width}x${opened.height}`).toMatchObject({ width: 1400, height: 900 });
+
+    const userData = first.userData;
+    await writeFile(join(userData, 'window-state.json'), JSON.stringify({ width: 1100, height: 750, isMaximized: false }));
+    const others = findWindows(TITLE);
+    const child = startDesktop([], { userData, env: environment(first.home) });
+    const window = await waitForWindow(TITLE, others);
+    desktop = { ...first, child, window };
+    await pause(1500);
+    expect(windowSize(window)).toEqual({ width: 1100, height: 750 });
+    // Made smaller by the user: kept as left.
+    execFileSync('xdotool', ['windowsize', window, '1000', '700']);
+    await expect.poll(() => windowSize(window)).toEqual({ width: 1000, height: 700 });
+    await pause(1000);
+    closeThroughWindowManager(window);
+    expect(await exitOf(child)).toBe(0);
+    expect(await stored(userData)).toMatchObject({ width: 1000, height: 700 });
+  });
+});
+
 test('closing with unsaved edits and answering "cancel" keeps the window and the edits', async () => {
   const app = await startApp();
   const main = join(app.project, 'main.tex');

@@ -22,21 +22,21 @@ export function realWindowUnavailable(): string | undefined {
  * keys typed and windows looked for are this file's, never those of a real-window
  * test running beside it in another worker. Without Xvfb the shared display stays.
  */
-export function useOwnDisplay(api: { beforeAll(run: () => Promise<void>): void; afterAll(run: () => Promise<void>): void }): void {
+export function useOwnDisplay(api: { beforeAll(run: () => Promise<void>): void; afterAll(run: () => Promise<void>): void }, screen = '1920x1080'): void {
   let stop: (() => Promise<void>) | undefined;
   api.beforeAll(async () => {
-    stop = await startOwnDisplay();
+    stop = await startOwnDisplay(screen);
   });
   api.afterAll(async () => {
     await stop?.();
   });
 }
 
-async function startOwnDisplay(): Promise<(() => Promise<void>) | undefined> {
+async function startOwnDisplay(screen: string): Promise<(() => Promise<void>) | undefined> {
   if (process.platform !== 'linux' || missingPrograms(['Xvfb', 'openbox']).length > 0) return undefined;
   let number = 600 + Math.floor(Math.random() * 300);
   while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number += 1;
-  const helpers: ChildProcess[] = [spawn('Xvfb', [`:${number}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' })];
+  const helpers: ChildProcess[] = [spawn('Xvfb', [`:${number}`, '-screen', '0', `${screen}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' })];
   const end = Date.now() + 10_000;
   while (!existsSync(`/tmp/.X11-unix/X${number}`)) {
     if (Date.now() > end) throw new Error(`Xvfb :${number} did not start`);

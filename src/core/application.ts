@@ -191,6 +191,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       acknowledgeClose: (window) => life.handlers.acknowledgeClose!(window),
       confirmClose: (window) => life.handlers.confirmClose!(window),
       cancelClose: (window) => life.handlers.cancelClose!(window),
+      requestQuit: (window) => life.handlers.requestQuit!(window),
     };
   }
   coreReady();

@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
 import { chmod, lstat, mkdir, readFile, readdir, readlink, stat, symlink, truncate, writeFile } from 'node:fs/promises';
+import { watch } from 'node:fs';
 import { promisify } from 'node:util';
 import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OperationClient } from '../shared/operationClient';
 import type { SaveFileDialogRequest } from '../shared/hostDialogs';
-import { eventually, startCore, temporaryFolder } from '../../test/support/coreSession';
+import { startCore, temporaryFolder } from '../../test/support/coreSession';
 import type { CoreSession } from '../../test/support/coreSession';
 
 const run = promisify(execFile);
@@ -487,8 +488,21 @@ describe('a write interrupted by killing the core', () => {
       const oldContent = 'old '.repeat(1_000_000);
       const newContent = 'new '.repeat(5_000_000);
       await writeFile(at('thesis.tex'), oldContent);
+      // Told by the folder's own change events: polling can miss a temporary that a fast machine makes and renames between two looks.
+      const started = new Promise<void>((resolve, reject) => {
+        const watcher = watch(project, (_event, name) => {
+          if (!name?.endsWith('.quillmark-write')) return;
+          clearTimeout(limit);
+          watcher.close();
+          resolve();
+        });
+        const limit = setTimeout(() => {
+          watcher.close();
+          reject(new Error('Timed out waiting for the write to start'));
+        }, 20_000);
+      });
       void page.client.writeFile(at('thesis.tex'), newContent);
-      await eventually(async () => (await readdir(project)).some((name) => name.endsWith('.quillmark-write')), 'the write to start', 20_000);
+      await started;
       await victim.kill('SIGKILL');
       const left = await readFile(at('thesis.tex'), 'utf8');
       expect(left === oldContent || left === newContent).toBe(true);

@@ -127,6 +127,11 @@ export class Lifecycle {
       setImmediate(() => void this.closeOrQuit());
       return { success: true };
     },
+    requestQuit: async () => {
+      // Answered first: the handshake asks the page, which is waiting for this answer.
+      setImmediate(() => void this.requestQuit());
+      return { success: true };
+    },
     cancelClose: async () => {
       this.clearFallback();
       this.quitting = false;

@@ -1,7 +1,7 @@
 import { Archive, ClipboardPaste, Clock, Copy, History, ExternalLink, FileImage, FilePlus, FolderPlus, Monitor, Pencil, Scissors, Trash2, X } from 'lucide-react';
 import type { DragEvent, MouseEvent as ReactMouseEvent, ReactNode, RefObject } from 'react';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { flushSync } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import type { OperationClient } from '../shared/operationClient';
 import { fileNameOf, isSameOrInside, samePath } from '../workbench/paths';
 import { Modal } from '../workbench/ui/Modal';
@@ -14,7 +14,7 @@ import type { ExplorerState } from './explorerController';
 import { ExplorerController } from './explorerController';
 import type { TreeNode } from './explorerListing';
 import { isTexFile, kindOf } from './explorerListing';
-import { instantBackupOf, useZipExport, zipFolder } from './explorerCommands';
+import { instantBackupOf, onNewFileRequest, takePendingNewFile, useZipExport, zipFolder } from './explorerCommands';
 import type { TreeRows } from './explorerTree';
 import { treeKeyAction } from './treeKeys';
 import { offerReferenceUpdates } from './referenceUpdates';
@@ -108,10 +108,18 @@ export function ExplorerPane() {
       windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     });
     setController(made);
-    return () => made.dispose();
+    const stopRequests = onNewFileRequest(() => made.newFileInSelection());
+    return () => {
+      stopRequests();
+      made.dispose();
+    };
   }, [workbench, backups]);
   useEffect(() => {
-    void controller?.setProject(projectPath || undefined);
+    if (!controller) return;
+    void controller.setProject(projectPath || undefined).then(() => {
+      // A New File asked for while the Search or Git pane was shown.
+      if (projectPath && takePendingNewFile()) controller.newFileInSelection();
+    });
   }, [controller, projectPath]);
   const firstTrigger = useRef(refreshTrigger);
   useEffect(() => {
@@ -206,7 +214,10 @@ function ExplorerView({ controller, activePath }: { controller: ExplorerControll
       ) : null}
       <TreeView controller={controller} state={state} rows={rows} activePath={activePath} />
       {state.menu ? <ContextMenu controller={controller} menu={state.menu} canPaste={state.clipboard !== undefined} /> : null}
-      {state.inputDialog ? <InputDialog key={state.inputDialog.title + state.inputDialog.defaultValue} dialog={state.inputDialog} onCancel={() => controller.cancelDialogs()} /> : null}
+      {/* On the page's body: File > New File asks also while the pane is collapsed (and hidden). */}
+      {state.inputDialog
+        ? createPortal(<InputDialog key={state.inputDialog.title + state.inputDialog.defaultValue} dialog={state.inputDialog} onCancel={() => controller.cancelDialogs()} />, document.body)
+        : null}
       {state.confirmDialog ? <ConfirmDialog dialog={state.confirmDialog} onCancel={() => controller.cancelDialogs()} /> : null}
       {state.imagePreview ? <ImagePreview preview={state.imagePreview} onClose={() => controller.closePreview()} /> : null}
     </section>

@@ -1,4 +1,4 @@
-import { Clock } from 'lucide-react';
+import { Clock, FilePlus2 } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import type { OperationClient } from '../shared/operationClient';
 import { takeInstantBackup } from '../workbench/backup';
@@ -101,10 +101,48 @@ export async function zipFolder(workbench: Workbench, folder: string): Promise<v
   }
 }
 
+// ---- File > New File: the explorer's own name box --------------------------------
+
+const newFileListeners = new Set<() => void>();
+let newFilePending = false;
+
+export function onNewFileRequest(listener: () => void): () => void {
+  newFileListeners.add(listener);
+  return () => newFileListeners.delete(listener);
+}
+
+/** A request made while no explorer was mounted, taken once it has its project. */
+export function takePendingNewFile(): boolean {
+  const pending = newFilePending;
+  newFilePending = false;
+  return pending;
+}
+
+function requestNewFile(workbench: Workbench): void {
+  workbench.setLeftPaneMode('files');
+  if (newFileListeners.size === 0) {
+    newFilePending = true;
+    return;
+  }
+  for (const listener of [...newFileListeners]) listener();
+}
+
 // Alt is not examined, as for the other window keys that take Shift.
 const isBackupKey = ctrlShortcut({ code: 'KeyV', shift: true });
 
 export const explorerCommands: readonly Command[] = [
+  {
+    // Ctrl+N is New Project (and Chromium's new window); Alt tells them apart.
+    id: 'explorer.newFile',
+    label: 'New File...',
+    menu: 'file',
+    order: 15,
+    icon: FilePlus2,
+    shortcutText: 'Ctrl+Alt+N',
+    keyTest: ctrlShortcut({ code: 'KeyN', shift: false, alt: true }),
+    isEnabled: (state) => Boolean(state.projectPath),
+    run: (workbench) => requestNewFile(workbench),
+  },
   {
     id: 'explorer.instantBackup',
     label: 'Instant Backup',

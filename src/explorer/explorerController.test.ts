@@ -278,6 +278,27 @@ describe('explorer failures', () => {
     expect(explorer.getState().menu).toBeUndefined();
     explorer.dispose();
   });
+
+  it.each<[string, string | undefined, string]>([
+    ['nothing selected: the project root', undefined, '/p/new.tex'],
+    ['a folder selected: inside it', 'ch', '/p/ch/new.tex'],
+    ['a file selected: beside it', 'main.tex', '/p/new.tex'],
+  ])('New File with %s', async (_case, selected, expected) => {
+    const created: string[] = [];
+    const { host } = answeringHost({ createFile: async (path: string) => (created.push(path), { success: true }) });
+    const explorer = new ExplorerController(host);
+    await explorer.setProject('/p');
+    if (selected) await explorer.click(node(explorer, selected));
+    const opened: string[] = [];
+    host.openFile = (entry) => opened.push(entry.path);
+    explorer.newFileInSelection();
+    expect(explorer.getState().inputDialog?.title).toBe('Create New File');
+    await explorer.getState().inputDialog!.confirm('new.tex');
+    await settle();
+    expect(created).toEqual([expected]);
+    expect(opened).toEqual([expected]);
+    explorer.dispose();
+  });
 });
 
 describe('deleting to the trash', () => {

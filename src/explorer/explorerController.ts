@@ -527,6 +527,15 @@ export class ExplorerController {
     }
   }
 
+  /** File > New File: the name box for a file in the selected folder (a selected file's folder), else the project's root. */
+  newFileInSelection(): void {
+    if (!this.state.projectPath) return;
+    const selected = this.state.selectedPath === undefined ? undefined : this.nodeAt(this.state.selectedPath);
+    const directory = this.folderFor(selected);
+    this.set({ menu: undefined });
+    this.askName({ ...INPUT_DIALOGS.newFile, defaultValue: '' }, (name) => this.createFile(directory, name));
+  }
+
   startRename(target: TreeNode): void {
     this.askName({ ...INPUT_DIALOGS.rename, placeholder: target.name, defaultValue: target.name }, (name) => this.rename(target, name), true, true);
   }

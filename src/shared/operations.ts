@@ -481,6 +481,8 @@ export const OPERATIONS = {
   acknowledgeClose: operation({ args: [], answer: answer<void>(), oneWay: true }),
   confirmClose: operation({ args: [], answer: answer<Envelope>() }),
   cancelClose: operation({ args: [], answer: answer<Envelope>() }),
+  /** File > Quit: the window's close handshake, then the core ends. */
+  requestQuit: operation({ args: [], answer: answer<Envelope>() }),
   getMcpSetup: operation({ args: [], answer: answer<McpSetupRecord>() }),
   /** 'version' (the version file) or 'installer:<major.minor.patch>' (the head of its installer). */
   fetchUpdateResource: operation({ args: [text], answer: answer<UpdateFetchAnswer>() }),

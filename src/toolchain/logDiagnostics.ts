@@ -102,8 +102,8 @@ class JoinedLines {
   private readonly asciiOnly: boolean;
   private position = 0;
   private luaTex = false;
-  /** The lines that were put together from more than one printed line. */
-  readonly rejoined: string[] = [];
+  /** Of the lines put together from more than one printed line, those that name a file: kept for the missing-package shapes, not every joined line. */
+  readonly joinedNamingFiles: string[] = [];
 
   constructor(output: string) {
     this.text = normalizeLineEnds(output);
@@ -136,7 +136,7 @@ class JoinedLines {
       line += piece;
       joined = true;
     }
-    if (joined) this.rejoined.push(line);
+    if (joined) linesNamingFiles(line, this.joinedNamingFiles);
     return line;
   }
 }
@@ -430,13 +430,6 @@ function findMissingPackage(text: string): string | undefined {
   return firstMissingPackage(lines);
 }
 
-// The same as findMissingPackage(lines.join('\n')) for lines without a line end.
-function findMissingPackageInLines(lines: readonly string[]): string | undefined {
-  const naming: string[] = [];
-  for (const line of lines) linesNamingFiles(line, naming);
-  return firstMissingPackage(naming);
-}
-
 /** The missing package (without ".sty") or class (with ".cls") named in the text. */
 export function detectMissingLatexPackage(output: string): string | undefined {
   return findMissingPackage(output) ?? findMissingPackage(rejoinTexLines(output));
@@ -670,7 +663,7 @@ export function parseLatexDiagnostics(output: string, texFilePath: string): Diag
 
   // A missing package comes first. Every shape lies within one line, so only the
   // re-joined lines can add a match to those of the text as printed.
-  const missingPackage = findMissingPackage(output) ?? findMissingPackageInLines(lines.rejoined);
+  const missingPackage = findMissingPackage(output) ?? firstMissingPackage(lines.joinedNamingFiles);
   if (missingPackage !== undefined) {
     const loadedFile = missingPackage.endsWith('.cls') ? missingPackage : `${missingPackage}.sty`;
     const where = answer.find((item) => item.loadedFile === loadedFile);

@@ -45,8 +45,16 @@ const CASES: NameCase[] = [
 ];
 
 async function markersIn(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { recursive: true });
-  return entries.filter((entry) => entry.split('/').pop()?.startsWith('PWNED'));
+  // A preamble dump may still be making and removing its own folder in the build folder: read again then.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const entries = await readdir(folder, { recursive: true });
+      return entries.filter((entry) => entry.split('/').pop()?.startsWith('PWNED'));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }
 
 async function placeCase(parent: string, index: number, names: string[]): Promise<{ project: string; file: string }> {

@@ -9,6 +9,7 @@ import { Toolbar } from './bars/Toolbar';
 import { AgentSetupDialog } from './dialogs/AgentSetupDialog';
 import { MissingPackageDialog } from './dialogs/MissingPackageDialog';
 import { NewProjectDialog } from './dialogs/NewProjectDialog';
+import { RecentProjectsDialog } from './dialogs/RecentProjectsDialog';
 import { NotificationDialog, QuestionDialog } from './NotificationDialog';
 import { Workspace } from './Workspace';
 import { useWorkbenchState } from './workbenchContext';
@@ -38,6 +39,7 @@ export function App() {
         <AboutDialog />
         <AgentSetupDialog />
         <NewProjectDialog />
+        <RecentProjectsDialog />
         <WordCountDialog />
         <NotificationDialog />
         <QuestionDialog />

@@ -51,7 +51,11 @@ describe('window shortcuts', () => {
     ['Ctrl+KeyN', 'shell.newProject'],
     ['Cmd+KeyN=т', 'shell.newProject'],
     ['Ctrl+Shift+KeyN', undefined],
-    ['Ctrl+Alt+KeyN', undefined],
+    ['Ctrl+Alt+KeyN', 'explorer.newFile'],
+    ['Ctrl+Alt+Shift+KeyN', undefined],
+    ['Ctrl+KeyQ', 'shell.quit'],
+    ['Ctrl+Shift+KeyQ', undefined],
+    ['Ctrl+KeyR', 'shell.recentProjects'],
     ['Ctrl+KeyO', 'shell.openProject'],
     ['Cmd+KeyO=щ', 'shell.openProject'],
     ['Ctrl+Shift+KeyO', undefined],
@@ -92,6 +96,9 @@ describe('window shortcuts', () => {
     ['Ctrl+Shift+C', 'Ctrl+Shift+KeyC'],
     ['Ctrl+O', 'Ctrl+KeyO'],
     ['Ctrl+N', 'Ctrl+KeyN'],
+    ['Ctrl+Alt+N', 'Ctrl+Alt+KeyN'],
+    ['Ctrl+Q', 'Ctrl+KeyQ'],
+    ['Ctrl+R', 'Ctrl+KeyR'],
   ])('the shortcut text %s is what runs its command', (text, keys) => {
     expect(commandForKey(press(keys), texState)?.shortcutText).toBe(text);
   });

@@ -57,6 +57,10 @@ const READS: [PreferenceName, string | undefined, unknown][] = [
   ['spellingLanguage', '../../etc/passwd', 'en_US'],
   ['spellingUserWords', '["Quillmark",3]', ['Quillmark']],
   ['spellingUserWords', '{broken', []],
+  ['recentProjects', undefined, []],
+  ['recentProjects', '["/a","",7,"/b","/a"]', ['/a', '/b']],
+  ['recentProjects', JSON.stringify(Array.from({ length: 12 }, (_, index) => `/p${index}`)), Array.from({ length: 10 }, (_, index) => `/p${index}`)],
+  ['recentProjects', '{"/a":1}', []],
 ];
 
 // Each row: preference, value, stored text.
@@ -68,6 +72,7 @@ const WRITES: [PreferenceName, unknown, string | null][] = [
   ['theme', 'light', 'light'],
   ['highlightColor', '#00ff00', '#00ff00'],
   ['lastProjectPath', '/p', '/p'],
+  ['recentProjects', ['/p', '/q'], '["/p","/q"]'],
   ['pdfZoom', 125, '125'],
   ['checkUpdateOnStartup', false, 'false'],
 ];
@@ -83,6 +88,7 @@ describe('preference table', () => {
       'quillmark:theme',
       'quillmark:highlightColor',
       'quillmark:lastProjectPath',
+      'quillmark:recentProjects',
       'quillmark:preferredProjectsDirectory',
       'quillmark:lastTemplate',
       'quillmark:pdfFitWidth',

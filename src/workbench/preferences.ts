@@ -1,4 +1,5 @@
 import type { LatexEngine } from '../shared/operations';
+import { recentProjectsOf } from './recentProjects';
 import { CACHED_PREAMBLE_KEY, cachedPreambleOf, latexEngineOf, projectEnginesOf, START_PREFERENCE_KEYS } from '../shared/startDocument';
 
 // Every stored preference: its key, how its value is stored as text, and what
@@ -19,6 +20,8 @@ export interface PreferenceValues {
   theme: ThemePreference;
   highlightColor: string;
   lastProjectPath: string | undefined;
+  /** The last projects opened, newest first. */
+  recentProjects: string[];
   preferredProjectsDirectory: string | undefined;
   lastTemplate: string | undefined;
   pdfZoom: number;
@@ -78,6 +81,7 @@ export const PREFERENCES: { readonly [N in PreferenceName]: PreferenceRow<N> } =
   },
   highlightColor: { key: 'quillmark:highlightColor', read: (stored) => (stored ? stored : DEFAULT_HIGHLIGHT_COLOR), write: (value) => value },
   lastProjectPath: { key: START_PREFERENCE_KEYS.lastProjectPath, read: plainPath, write: (value) => value ?? null },
+  recentProjects: { key: 'quillmark:recentProjects', read: recentProjectsOf, write: (value) => JSON.stringify(value) },
   preferredProjectsDirectory: { key: 'quillmark:preferredProjectsDirectory', read: plainPath, write: (value) => value ?? null },
   lastTemplate: { key: 'quillmark:lastTemplate', read: plainPath, write: (value) => value ?? null },
   pdfFitWidth: { key: 'quillmark:pdfFitWidth', read: (stored) => jsonBoolean(stored, true), write: (value) => JSON.stringify(value) },

@@ -1,6 +1,7 @@
 import type { OpenRequest } from '../shared/operations';
 import type { RemoveListener } from '../shared/operationClient';
 import { samePath } from './paths';
+import { withRecentProject } from './recentProjects';
 import { chooseOpenRequestTarget, chooseStartCandidates, startTargetOfRequest } from './projectChoice';
 import type { WorkbenchParts } from './workbenchParts';
 import type { PendingLocation, StateCell, WorkbenchState } from './workbenchState';
@@ -131,7 +132,10 @@ export class ProjectSession {
   }
 
   private projectPathEffects(folder: string, previous: string): void {
-    if (folder) this.workbench.preferences.write('lastProjectPath', folder);
+    if (folder) {
+      this.workbench.preferences.write('lastProjectPath', folder);
+      this.workbench.preferences.write('recentProjects', withRecentProject(this.workbench.preferences.read('recentProjects'), folder));
+    }
     void this.watchProject(folder);
     this.workbench.hooks.emit('projectChanged', folder, previous);
     this.workbench.refreshExplorer();

@@ -112,6 +112,22 @@ describe('while running', () => {
     expect(workbench.getState().compileNonce).toBe(0);
   });
 
+  it('each project shown goes first in the recent projects, kept in the preference store', async () => {
+    const { workbench, core } = await running({ 'quillmark:lastProjectPath': '/p', 'quillmark:autoSave': 'false', 'quillmark:recentProjects': '["/q","/p"]' });
+    expect(workbench.preferences.read('recentProjects')).toEqual(['/p', '/q']);
+    core.unsavedAnswers.push('discard');
+    core.folderChoice = ['/q'];
+    await workbench.openProject();
+    expect(workbench.preferences.read('recentProjects')).toEqual(['/q', '/p']);
+  });
+
+  it('Quit asks the core for the close handshake', async () => {
+    const { workbench, core } = await running();
+    core.calls.length = 0;
+    await workbench.quit();
+    expect(core.calls).toEqual(['requestQuit']);
+  });
+
   it('a cancelled folder dialog does nothing', async () => {
     const { workbench, core } = await running();
     await workbench.openProject();

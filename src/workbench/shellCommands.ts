@@ -1,4 +1,4 @@
-import { Folder, Play, Save, SaveAll } from 'lucide-react';
+import { Folder, History, LogOut, Play, Save, SaveAll } from 'lucide-react';
 import type { Command } from './commands';
 import type { ThemePreference } from './preferences';
 import { ctrlShortcut } from './commands';
@@ -20,6 +20,17 @@ export const shellCommands: Command[] = [
     toolbar: true,
     toolbarSide: 'left',
     run: (workbench) => workbench.openProject(),
+  },
+  {
+    // Ctrl+R is the browser's reload, swallowed in the window anyway; VS Code opens its recent list with it.
+    id: 'shell.recentProjects',
+    label: 'Recent Projects...',
+    menu: 'file',
+    order: 21,
+    icon: History,
+    shortcutText: 'Ctrl+R',
+    keyTest: ctrlShortcut({ code: 'KeyR', shift: false, alt: false }),
+    run: (workbench) => workbench.openDialog('recentProjects'),
   },
   {
     id: 'shell.save',
@@ -45,6 +56,17 @@ export const shellCommands: Command[] = [
     run: async (workbench) => {
       await workbench.saveAll();
     },
+  },
+  {
+    id: 'shell.quit',
+    label: 'Quit',
+    menu: 'file',
+    order: 90,
+    separatorBefore: true,
+    icon: LogOut,
+    shortcutText: 'Ctrl+Q',
+    keyTest: ctrlShortcut({ code: 'KeyQ', shift: false, alt: false }),
+    run: (workbench) => workbench.quit(),
   },
   {
     id: 'shell.engine',

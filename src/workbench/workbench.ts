@@ -65,6 +65,7 @@ export type WorkbenchClient = Pick<
   | 'acknowledgeClose'
   | 'confirmClose'
   | 'cancelClose'
+  | 'requestQuit'
   | 'onOpenRequest'
   | 'onFilesystemEvent'
   | 'onCloseRequested'
@@ -206,6 +207,12 @@ export class Workbench {
 
   handleOpenRequest(request: OpenRequest): Promise<void> {
     return this.parts.project.handleOpenRequest(request);
+  }
+
+  /** Quit: the core starts the window's close handshake (unsaved changes first), then ends. */
+  async quit(): Promise<void> {
+    const answer = await this.client.requestQuit();
+    if (!answer.success) this.parts.log('Quit was refused:', answer.error);
   }
 
   handleCloseRequest(): Promise<void> {

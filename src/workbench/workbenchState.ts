@@ -29,7 +29,7 @@ export interface NotificationRecord {
   type: NotificationKind | string;
 }
 
-export type DialogName = 'about' | 'agentSetup' | 'newProject' | 'highlight' | 'highlightsPanel' | 'problemsPanel' | 'missingPackages';
+export type DialogName = 'about' | 'recentProjects' | 'agentSetup' | 'newProject' | 'highlight' | 'highlightsPanel' | 'problemsPanel' | 'missingPackages';
 export type LeftPaneMode = 'files' | 'search' | 'git';
 
 export interface QuestionRequest {
@@ -123,6 +123,7 @@ export interface DocumentTexts {
 
 export const ALL_DIALOGS_CLOSED: Readonly<Record<DialogName, boolean>> = {
   about: false,
+  recentProjects: false,
   agentSetup: false,
   newProject: false,
   highlight: false,

@@ -7,7 +7,7 @@ import type { WindowHost } from '../lifecycle';
 import { WINDOW_START_PATH } from '../pageServer';
 import { DevToolsPipe } from './devtoolsPipe';
 import type { WindowState, WorkArea } from './windowState';
-import { MINIMUM_WINDOW_SIZE, isOnSomeDisplay, openingSize, saveWindowState } from './windowState';
+import { MINIMUM_WINDOW_SIZE, isOnSomeDisplay, openingSize, saveWindowState, sizeToStore } from './windowState';
 import { messageOf } from '../../shared/errorText';
 
 export interface AppWindowEvents {
@@ -85,6 +85,8 @@ function isWebAddress(address: string): boolean {
 
 export class AppWindow implements WindowHost {
   private normalBounds: Bounds;
+  /** The screen the window was last seen on: whether the window manager cut the opening size to it. */
+  private lastWorkArea: WorkArea | undefined;
   private isMaximized: boolean;
   private goneReported = false;
   private poll: NodeJS.Timeout | undefined;
@@ -181,6 +183,7 @@ export class AppWindow implements WindowHost {
     ]);
     await this.placeOnDisplay();
     if (options.state.isMaximized) await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } }).catch(this.harmless('Browser.setWindowBounds'));
+    void this.workArea().then((area) => (this.lastWorkArea ??= area));
     this.poll = setInterval(() => void this.readBounds(), BOUNDS_POLL_MS);
     this.poll.unref();
   }
@@ -273,7 +276,13 @@ export class AppWindow implements WindowHost {
 
   async saveState(): Promise<void> {
     await this.readBounds();
-    const { left, top, width, height } = this.normalBounds;
+    this.lastWorkArea = (await this.workArea()) ?? this.lastWorkArea;
+    this.writeState();
+  }
+
+  private writeState(): void {
+    const { left, top } = this.normalBounds;
+    const { width, height } = sizeToStore(this.normalBounds, openingSize(this.options.state), this.lastWorkArea);
     saveWindowState(this.options.userData, { x: left, y: top, width, height, isMaximized: this.isMaximized });
   }
 
@@ -318,8 +327,7 @@ export class AppWindow implements WindowHost {
     if (this.goneReported) return;
     this.goneReported = true;
     if (this.poll) clearInterval(this.poll);
-    const { left, top, width, height } = this.normalBounds;
-    saveWindowState(this.options.userData, { x: left, y: top, width, height, isMaximized: this.isMaximized });
+    this.writeState();
     this.options.events.gone();
   }
 }

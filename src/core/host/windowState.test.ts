@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOnSomeDisplay, openingSize, plausibleWindowState } from './windowState';
+import { isOnSomeDisplay, openingSize, plausibleWindowState, sizeToStore } from './windowState';
 
 describe('the stored window state', () => {
   const fallback = { width: 1400, height: 900, isMaximized: false };
@@ -43,5 +43,23 @@ describe('a stored position', () => {
   ];
   it.each(cases)('(%d, %d) on a display: %s', (x, y, expected) => {
     expect(isOnSomeDisplay(x, y, screens)).toBe(expected);
+  });
+});
+
+describe('the size stored at close', () => {
+  const asked = { width: 1400, height: 900 };
+  const laptop = { x: 46, y: 23, width: 1234, height: 777 };
+  const large = { x: 0, y: 0, width: 1920, height: 1080 };
+  const cases: [string, { width: number; height: number }, typeof large | undefined, { width: number; height: number }][] = [
+    ['cut to a smaller screen by the window manager: as asked', { width: 1234, height: 777 }, laptop, asked],
+    ['cut to the screen less its title bar: as asked', { width: 1232, height: 750 }, laptop, asked],
+    ['made smaller by the user on that screen: as left', { width: 1000, height: 700 }, laptop, { width: 1000, height: 700 }],
+    ['one side cut, the other made smaller: each side on its own', { width: 1234, height: 600 }, laptop, { width: 1400, height: 600 }],
+    ['made smaller on a screen that holds the asked size: as left', { width: 1234, height: 777 }, large, { width: 1234, height: 777 }],
+    ['made larger: as left', { width: 1600, height: 1000 }, large, { width: 1600, height: 1000 }],
+    ['screen unknown: as it is', { width: 1234, height: 777 }, undefined, { width: 1234, height: 777 }],
+  ];
+  it.each(cases)('%s', (_case, actual, area, expected) => {
+    expect(sizeToStore(actual, asked, area)).toEqual(expected);
   });
 });

@@ -61,6 +61,20 @@ export function openingSize(state: WindowState): { width: number; height: number
   return { width: Math.max(state.width, MINIMUM_WINDOW_SIZE.width), height: Math.max(state.height, MINIMUM_WINDOW_SIZE.height) };
 }
 
+// Room the window manager keeps for the window's frame and title bar when it fits a window to the screen.
+const FRAME_ALLOWANCE_PX = 64;
+
+/**
+ * The size to store for a window that opened at `requested` and is now `actual`. A side
+ * the window manager cut to the work area (the screen was smaller than asked) is not a
+ * size the user chose: it is stored as asked, so that the next start on a larger screen
+ * opens as before. A side the user made smaller than the screen allows is kept as is.
+ */
+export function sizeToStore(actual: { width: number; height: number }, requested: { width: number; height: number }, area: WorkArea | undefined): { width: number; height: number } {
+  const side = (now: number, asked: number, room: number | undefined) => (room !== undefined && now < asked && asked > room && now >= room - FRAME_ALLOWANCE_PX ? asked : now);
+  return { width: side(actual.width, requested.width, area?.width), height: side(actual.height, requested.height, area?.height) };
+}
+
 export function saveWindowState(userData: string, state: Required<WindowState>): void {
   try {
     mkdirSync(dirname(windowStatePath(userData)), { recursive: true });

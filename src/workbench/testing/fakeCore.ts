@@ -114,6 +114,10 @@ export function fakeCore(options: { files?: Record<string, string>; folders?: st
       core.calls.push('cancelClose');
       return { success: true };
     },
+    requestQuit: async () => {
+      core.calls.push('requestQuit');
+      return { success: true };
+    },
     onOpenRequest: (listener) => subscribe(listeners.open, listener),
     onFilesystemEvent: (listener) => subscribe(listeners.fs, listener),
     onCloseRequested: (listener) => subscribe(listeners.close, listener),
