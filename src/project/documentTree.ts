@@ -1,9 +1,10 @@
 import { stat } from 'node:fs/promises';
-import { dirname, extname, resolve } from 'node:path';
-import { normalizeForCompare } from '../toolchain/pathIdentity';
+import { dirname, extname, relative, resolve, sep } from 'node:path';
+import { isInsideDirectory, normalizeForCompare } from '../toolchain/pathIdentity';
 import type { BibFileScan, TexFileScan } from './fileScans';
 import { scanProjectFiles } from './fileScans';
-import { includeFileCandidates } from './projectFiles';
+import { isTexFile } from '../shared/texFiles';
+import { PROJECT_DEPTH_LIMIT, includeFileCandidates, isSkippedFolder } from './projectFiles';
 
 /** Files one document may pull in; a tree larger than this is said to be cut. */
 export const TREE_FILE_LIMIT = 20_000;
@@ -35,14 +36,30 @@ async function isFile(path: string): Promise<boolean> {
  * beside the including file, that exists. Files the project walk listed are
  * known to exist, which spares a stat for nearly every include.
  */
-async function firstExisting(names: string[], folders: string[], listed?: ReadonlyMap<string, unknown>): Promise<string | undefined> {
+async function firstExisting(names: string[], folders: string[], walk?: KnownFiles): Promise<string | undefined> {
   for (const name of names) {
     for (const folder of folders) {
       const candidate = resolve(folder, name);
-      if (listed?.has(normalizeForCompare(candidate)) || (await isFile(candidate))) return candidate;
+      if (walk?.scans.has(normalizeForCompare(candidate))) return candidate;
+      if (walk && walkWouldList(walk, candidate)) continue;
+      if (await isFile(candidate)) return candidate;
     }
   }
   return undefined;
+}
+
+/** What the project walk read: each listed TeX file's scan, and whether it listed every TeX file under its folder. */
+export interface KnownFiles {
+  folder: string;
+  complete: boolean;
+  scans: ReadonlyMap<string, TexFileScan | undefined>;
+}
+
+/** Whether a complete walk would have listed the path had it existed: a TeX file below its folder, in no skipped folder, within the depth limit. */
+function walkWouldList(walk: KnownFiles, path: string): boolean {
+  if (!walk.complete || !isTexFile(path) || !isInsideDirectory(path, walk.folder)) return false;
+  const folders = relative(walk.folder, dirname(path)).split(sep).filter((part) => part !== '');
+  return folders.length <= PROJECT_DEPTH_LIMIT && !folders.some(isSkippedFolder);
 }
 
 /**
@@ -50,7 +67,8 @@ async function firstExisting(names: string[], folders: string[], listed?: Readon
  * project walk made already (by normalised path): those files are neither
  * looked for nor read again.
  */
-export async function collectDocumentTree(root: string, known?: ReadonlyMap<string, TexFileScan | undefined>): Promise<DocumentTree> {
+export async function collectDocumentTree(root: string, walk?: KnownFiles): Promise<DocumentTree> {
+  const known = walk?.scans;
   const rootFolder = dirname(root);
   const texFiles: DocumentTree['texFiles'] = [];
   const seen = new Set<string>([normalizeForCompare(root)]);
@@ -78,7 +96,7 @@ export async function collectDocumentTree(root: string, known?: ReadonlyMap<stri
         continue;
       }
       for (const target of scan.includes) {
-        const found = await firstExisting(includeFileCandidates(target), [rootFolder, dirname(path)], known);
+        const found = await firstExisting(includeFileCandidates(target), [rootFolder, dirname(path)], walk);
         if (found === undefined) continue;
         const key = normalizeForCompare(found);
         if (seen.has(key)) continue;

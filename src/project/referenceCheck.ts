@@ -208,7 +208,9 @@ export async function checkProjectReferences(root: string, rootDocument?: string
   const entries = new Set<string>();
   // Documents beyond the walk's limit were not found, so not checked.
   check.truncated = collected?.truncated ?? false;
-  const known = collected ? new Map(collected.texFiles.map(({ path, scan }) => [normalizeForCompare(path), scan])) : undefined;
+  const known = collected
+    ? { folder: resolve(root), complete: !collected.truncated, scans: new Map(collected.texFiles.map(({ path, scan }) => [normalizeForCompare(path), scan])) }
+    : undefined;
   for (const document of documents) {
     const tree = await collectDocumentTree(document, known);
     // A document that names no bibliography at all is read with the folder's: it may pull one in by a way not read here.
