@@ -124,3 +124,50 @@ test('more tabs than a restore brings back: the first fifty open and the status 
   await expect(workbench.tabs).toHaveCount(50);
   await expect(workbench.page.getByText('Restored the first 50 tabs of the previous session; 10 more were left closed.')).toBeVisible();
 });
+
+// Runs in the page from its start: at each frame, the line numbers in the editor's view and the colour of the first "\\section" in view.
+const FRAME_RECORDER = `
+  const frames = [];
+  globalThis.restoredFrames = frames;
+  const look = () => {
+    const host = document.querySelector('[data-testid="editor"]');
+    if (host) {
+      const box = host.getBoundingClientRect();
+      const inView = (element) => {
+        const rect = element.getBoundingClientRect();
+        return rect.height > 0 && rect.top >= box.top && rect.bottom <= box.bottom;
+      };
+      const numbers = [...host.querySelectorAll('.qm-editor-stand-in-number, .line-numbers')].filter(inView).map((element) => element.textContent);
+      const keyword = [...host.querySelectorAll('.qm-editor-stand-in-text span, .view-line span span')].find((element) => element.textContent === '\\\\section' && inView(element));
+      if (numbers.length > 0) frames.push({ standIn: host.querySelector('.qm-editor-stand-in') !== null, numbers, keyword: keyword ? getComputedStyle(keyword).color : null });
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+
+for (const theme of ['dark', 'light'] as const) {
+  test.describe(`a restored document (${theme})`, () => {
+    const long = Array.from({ length: 200 }, (_, index) => `\\section{Part ${index + 1}} words % note`).join('\n');
+    test.use({ projectFiles: { 'long.tex': `${long}\n` }, preferences: { 'quillmark:autoSave': 'false' }, systemTheme: theme });
+
+    test('appears as it was from its first frame: coloured, at its saved line', async ({ workbench, project }) => {
+      const file = join(project, 'long.tex');
+      await writeFile(sessionFile(project), ['version: 1', 'tabs:', `  - ${file}`, `active: ${file}`, 'cursors:', `  - path: ${file}`, '    line: 150', '    column: 1', ''].join('\n'));
+      await workbench.page.addInitScript({ content: FRAME_RECORDER });
+      await workbench.page.reload();
+      await workbench.waitUntilStarted();
+      await expect(workbench.editor.root.locator('.view-line').first()).toBeVisible({ timeout: 30_000 });
+      await workbench.page.waitForTimeout(500);
+      await workbench.screenshot('restored-document');
+      const frames = await workbench.page.evaluate(() => (globalThis as unknown as { restoredFrames: { standIn: boolean; numbers: string[]; keyword: string | null }[] }).restoredFrames);
+      const keywordColour = (await workbench.theme()) === 'dark' ? 'rgb(86, 156, 214)' : 'rgb(0, 0, 255)';
+      expect(frames.length, 'frames with text were seen').toBeGreaterThan(0);
+      for (const [index, frame] of frames.entries()) {
+        const where = `frame ${index} (${frame.standIn ? 'before the widget' : 'the widget'}): lines ${frame.numbers[0]}-${frame.numbers.at(-1)}`;
+        expect(frame.numbers, where).toContain('150');
+        expect(frame.keyword, where).toBe(keywordColour);
+      }
+    });
+  });
+}

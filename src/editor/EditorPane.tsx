@@ -1,6 +1,9 @@
 import { Suspense, lazy, useLayoutEffect, useRef } from 'react';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
+import { samePath } from '../workbench/paths';
 import { leadingLines } from '../workbench/textPositions';
+import { languageForPath } from './languages';
+import { standInTokenClass, standInTokens } from './standInTokens';
 import { allowEditorWidget, editorWidgetToMount } from './editorLoader';
 import './editor.css';
 
@@ -66,20 +69,58 @@ function EditorStandIn() {
   );
 }
 
-// The first lines as the widget will draw them, so that its arrival changes little on screen.
+// The lines as the widget will draw them, coloured as it colours them and scrolled as it
+// will scroll to the remembered line, so that its arrival changes little on screen.
 function StandInLines() {
-  const lines = useWorkbenchState((state) => (state.currentFile && !state.currentFile.isDirectory ? leadingLines(state.editorContent, STAND_IN_LINES) : []));
+  const workbench = useWorkbench();
+  const path = useWorkbenchState((state) => (state.currentFile && !state.currentFile.isDirectory ? state.currentFile.path : null));
+  const content = useWorkbenchState((state) => state.editorContent);
+  const box = useRef<HTMLDivElement>(null);
+  const pending = workbench.peekPendingCursor();
+  const line = path && pending && samePath(pending.path, path) ? pending.position.lineNumber : 1;
+  const first = Math.max(1, line - STAND_IN_LINES / 2);
+  const lines = path ? linesFrom(content, first, STAND_IN_LINES) : [];
+  const language = languageForPath(path);
+
+  useLayoutEffect(() => {
+    // As the widget reveals a position: its line in the middle of the view, never above the first line.
+    const scroller = box.current?.parentElement;
+    const target = box.current?.querySelector<HTMLElement>(`[data-line="${line}"]`);
+    if (!scroller || !target) return;
+    const firstTop = box.current!.querySelector<HTMLElement>('[data-line]')?.offsetTop ?? 0;
+    const above = (first - 1) * LINE_HEIGHT_PX;
+    const middle = above + target.offsetTop - firstTop + target.offsetHeight / 2;
+    scroller.scrollTop = Math.max(0, middle - scroller.clientHeight / 2) - above;
+  });
+
   return (
-    <div className="qm-editor-stand-in-lines" aria-hidden="true">
-      {lines.map((line, index) => (
-        <div className="qm-editor-stand-in-line" key={index}>
-          <span className="qm-editor-stand-in-number">{index + 1}</span>
-          <span className="qm-editor-stand-in-text">{line}</span>
+    <div ref={box} className="qm-editor-stand-in-lines" aria-hidden="true">
+      {lines.map((text, index) => (
+        <div className="qm-editor-stand-in-line" key={first + index} data-line={first + index}>
+          <span className="qm-editor-stand-in-number">{first + index}</span>
+          <span className="qm-editor-stand-in-text">
+            {standInTokens(text, language).map((token, at) => {
+              const kind = standInTokenClass(token.kind);
+              return kind ? (
+                <span key={at} className={kind}>
+                  {token.text}
+                </span>
+              ) : (
+                token.text
+              );
+            })}
+          </span>
         </div>
       ))}
     </div>
   );
 }
 
+/** `count` lines from line `first` (1-based), reading no further into the text. */
+function linesFrom(text: string, first: number, count: number): string[] {
+  return leadingLines(text, first - 1 + count).slice(first - 1);
+}
+
 /** More than a tall window shows. */
 const STAND_IN_LINES = 120;
+const LINE_HEIGHT_PX = 19;

@@ -112,6 +112,9 @@ export function EditorWidget() {
 
     sync();
     const problemMarkers = new ProblemMarkers(monaco, () => models.all(), problemsOf(workbench));
+    // Registered before the first drawing: a restored document's remembered line is where that drawing starts.
+    const unregister = workbench.registerEditor(operations);
+    colourVisibleLines(editor);
     // Drawn now, not at the next frame: the stand-in it replaces is already gone.
     editor.render(true);
     const removers = [
@@ -127,7 +130,7 @@ export function EditorWidget() {
           }
         }),
       ),
-      workbench.registerEditor(operations),
+      unregister,
     ];
     const cursorListener = editor.onDidChangeCursorPosition(reportCursor);
 
@@ -152,4 +155,16 @@ export function EditorWidget() {
   }, [workbench]);
 
   return <div ref={host} className="qm-editor-widget" />;
+}
+
+/**
+ * The lines in view get their colours before the first drawing; the widget would
+ * otherwise draw them plain and colour them a frame later. The LaTeX and BibTeX
+ * tokenizers carry nothing from line to line, so this costs the lines up to the view's end.
+ */
+function colourVisibleLines(editor: ReturnType<typeof monaco.editor.create>): void {
+  const model = editor.getModel();
+  const last = editor.getVisibleRanges().at(-1)?.endLineNumber;
+  const tokenization = (model as unknown as { tokenization?: { forceTokenization?(lineNumber: number): void } } | null)?.tokenization;
+  if (model && last && typeof tokenization?.forceTokenization === 'function') tokenization.forceTokenization(Math.min(last + 1, model.getLineCount()));
 }

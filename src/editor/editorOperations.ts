@@ -54,9 +54,9 @@ export function createEditorOperations(
       editor.setSelection(range);
       editor.focus();
     },
-    setCursorPosition(position: EditorPosition) {
+    setCursorPosition(position: EditorPosition, options?: { immediate?: boolean }) {
       editor.setPosition(position);
-      editor.revealPositionInCenter(position, smooth);
+      editor.revealPositionInCenter(position, options?.immediate ? monaco.editor.ScrollType.Immediate : smooth);
     },
     jumpToLine(line: number) {
       editor.revealLineInCenter(line, smooth);

@@ -15,7 +15,8 @@ export interface EditorOperations {
   getCursorPosition(): CursorPosition | undefined;
   revealRange(range: unknown): void;
   /** Moves the cursor and scrolls it to the middle of the view; the focus stays where it is. */
-  setCursorPosition(position: CursorPosition): void;
+  /** `immediate`: no smooth scroll (a document just shown opens at its place). */
+  setCursorPosition(position: CursorPosition, options?: { immediate?: boolean }): void;
   jumpToLine(line: number): void;
   refreshHighlights(): void;
   getModel(path: string): unknown;
@@ -85,6 +86,7 @@ export class EditorSlot {
     if (!this.editor || !current || !pending || !samePath(pending.path, current.path)) return;
     // The editor shows the model of the active path once its own listener has run.
     const position = this.cursors.takePending(current.path);
-    if (position) this.editor.setCursorPosition(position);
+    // The document just came on screen: it opens at its line rather than scrolling there from the top.
+    if (position) this.editor.setCursorPosition(position, { immediate: true });
   }
 }
