@@ -81,6 +81,10 @@ const FIXTURES: FixtureCase[] = [
         expect(statuses).toContainEqual({ stage: 'bibtex', message: 'Running BibTeX bibliography processor...' });
         expect(statuses).toContainEqual({ stage: 'retry', message: 'Finalizing document (pass 1/3)...' });
         expect(result.log).toContain('\n\n[BibTeX]\n');
+      } else {
+        // latexmk's phases as it runs them, read from its output.
+        expect(statuses).toContainEqual({ stage: 'bibtex', message: 'Running BibTeX bibliography processor...' });
+        expect(statuses).toContainEqual({ stage: 'retry', message: 'Running pdflatex (pass 2)...' });
       }
     },
   },
@@ -103,6 +107,8 @@ const FIXTURES: FixtureCase[] = [
       if (!latexmk) {
         expect(statuses).toContainEqual({ stage: 'biber', message: 'Running Biber bibliography processor...' });
         expect(result.log).toContain('\n\n[Biber]\n');
+      } else {
+        expect(statuses).toContainEqual({ stage: 'biber', message: 'Running Biber bibliography processor...' });
       }
     },
   },
@@ -114,6 +120,8 @@ const FIXTURES: FixtureCase[] = [
       if (!latexmk) {
         expect(statuses).toContainEqual({ stage: 'makeindex', message: 'Generating document index...' });
         expect(result.log).toContain('\n\n[MakeIndex]\n');
+      } else {
+        expect(statuses).toContainEqual({ stage: 'makeindex', message: 'Generating document index...' });
       }
     },
   },

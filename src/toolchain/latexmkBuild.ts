@@ -8,6 +8,7 @@ import type { ProcessFailure, ProcessOutput } from './processRunner';
 import { spawnCollect } from './processRunner';
 import { readTextFile } from './pathIdentity';
 import { hasUnseenSourceChange } from './latexmkDatabase';
+import { latexmkProgressReader } from './latexmkProgress';
 import { lastRunWasOnFormat, noteRunOnFormat, preambleFormatFor } from './preambleFormat';
 import { forgetUpToDate, isUpToDate, noteUpToDate } from './upToDateBuild';
 import { LIMIT_MS, OUTPUT_MARK, PROGRAM, latexmkBuildArgs } from './texPrograms';
@@ -108,7 +109,13 @@ export async function compileWithLatexmk(context: BuildContext): Promise<Compile
     context.ranLatexmk = true;
     let run: ProcessOutput;
     try {
-      run = await spawnCollect(PROGRAM.latexmk, args, { cwd: layout.folder, env: format?.env ?? env }, context.runLimitMs ?? LIMIT_MS.latexmkBuild, token);
+      run = await spawnCollect(
+        PROGRAM.latexmk,
+        args,
+        { cwd: layout.folder, env: format?.env ?? env, onOutput: latexmkProgressReader((stage, message) => context.report(stage, message)) },
+        context.runLimitMs ?? LIMIT_MS.latexmkBuild,
+        token,
+      );
     } catch (error) {
       if (token.cancelled) return makeFailure(context, '', 'Compilation cancelled');
       if (format) {

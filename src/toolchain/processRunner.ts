@@ -60,6 +60,8 @@ export function createCancelToken(): CancelToken {
 export interface RunOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
+  /** Each piece of output as it arrives (both streams), for progress read from a long run. */
+  onOutput?: (text: string) => void;
 }
 
 export interface ExecOptions extends RunOptions {
@@ -204,11 +206,22 @@ export function spawnCollect(
       killProcessTree(child);
     }, timeoutMs);
 
+    const seen = (text: string) => {
+      try {
+        options.onOutput?.(text);
+      } catch (error) {
+        console.error('A reader of a program\'s output failed:', error);
+      }
+    };
     child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += stdoutDecoder.write(chunk);
+      const text = stdoutDecoder.write(chunk);
+      stdout += text;
+      if (options.onOutput) seen(text);
     });
     child.stderr?.on('data', (chunk: Buffer) => {
-      stderr += stderrDecoder.write(chunk);
+      const text = stderrDecoder.write(chunk);
+      stderr += text;
+      if (options.onOutput) seen(text);
     });
 
     child.on('error', (error) => {

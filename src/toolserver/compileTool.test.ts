@@ -130,7 +130,9 @@ describeWithPrograms(TEX, 'compile_document through the MCP client', () => {
     });
     expect(await pathExists(call.output.pdf as string)).toBe(true);
     const stages = call.progress.map((step) => step.message).filter((message) => !message?.startsWith('Compiling… '));
-    expect(stages).toEqual(['Compiling root document main.tex...', 'Compiling with latexmk...']);
+    // Then each further engine pass as latexmk starts it: the chapters' contents need a second.
+    expect(stages.slice(0, 3)).toEqual(['Compiling root document main.tex...', 'Compiling with latexmk...', 'Running pdflatex (pass 2)...']);
+    for (const later of stages.slice(3)) expect(later).toMatch(/^Running pdflatex \(pass \d\)\.\.\.$/);
     expect(call.progress.every((step) => step.at <= call.doneAt)).toBe(true);
   });
 
