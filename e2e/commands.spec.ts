@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { WorkbenchPage } from './pages/workbench';
@@ -75,6 +75,7 @@ async function recentListed(context: Context): Promise<void> {
   const dialog = context.workbench.dialogNamed('Recent Projects');
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: new RegExp(context.project.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })).toBeVisible();
+  await context.workbench.screenshot('recent-projects');
   await context.page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
 }
@@ -590,5 +591,35 @@ test.describe('the Edit and File menus', () => {
     await workbench.open(join(project, 'notes.tex'));
     await menu.choose('File', 'Close All Tabs');
     await expect(workbench.tabs).toHaveCount(0);
+  });
+});
+
+test.describe('Recent Projects', () => {
+  test.use({ fixtureProject: PROJECT, preferences: MANUAL });
+
+  test('choosing one switches to it as Open Project does; one that is gone is said so and leaves the list', async ({ workbench, project }) => {
+    const other = join(project, '..', 'thesis');
+    const gone = join(project, '..', 'gone');
+    await mkdir(other);
+    await writeFile(join(other, 'thesis.tex'), '\\documentclass{article}\n');
+    await workbench.page.evaluate(
+      (list) => (globalThis as unknown as { quillmarkWorkbench: { setPreference(name: string, value: string[]): void } }).quillmarkWorkbench.setPreference('recentProjects', list),
+      [project, gone, other],
+    );
+
+    await workbench.menu.choose('File', 'Recent Projects...');
+    const dialog = workbench.dialogNamed('Recent Projects');
+    await expect(dialog.getByRole('button', { name: /^gone/ })).toBeVisible();
+    await dialog.getByRole('button', { name: /^gone/ }).click();
+    await expect(workbench.dialog.filter({ hasText: `The folder ${gone} no longer exists; it was removed from the list.` })).toBeVisible();
+    await workbench.page.keyboard.press('Enter');
+
+    await workbench.page.keyboard.press('Control+KeyR');
+    await expect(dialog.getByRole('button', { name: /^gone/ })).toHaveCount(0);
+    await dialog.getByRole('button', { name: /^thesis/ }).click();
+    await expect(workbench.page.getByRole('treeitem', { name: /thesis\.tex/ })).toBeVisible();
+
+    await workbench.page.keyboard.press('Control+KeyR');
+    await expect(dialog.getByRole('listitem'), 'the project switched to goes first').toHaveText([/^thesis/, /^two-chapters/]);
   });
 });
