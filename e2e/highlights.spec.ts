@@ -300,6 +300,7 @@ test.describe('side files that do not parse', () => {
     await addHighlight(workbench, 2, 5, 11, 'New note');
     await expect(workbench.status).toHaveText('The unreadable notes.tex.metadata was kept as notes.tex.metadata.unreadable.');
     await expect.poll(async () => readFile(`${notes}.metadata.unreadable`, 'utf8').catch(() => '')).toBe(conflict);
-    expect((await sideFile(notes)).annotations).toEqual([expect.objectContaining({ text: 'quick brown', comment: 'New note' })]);
+    // The old file is moved aside first, then the new one is written.
+    await expect.poll(async () => (await sideFile(notes).catch(() => undefined))?.annotations).toEqual([expect.objectContaining({ text: 'quick brown', comment: 'New note' })]);
   });
 });
