@@ -137,7 +137,7 @@ export function saveCapture(id: string, path: string): void {
 }
 
 // The display's clipboard (the CLIPBOARD selection) read and offered from outside the
-// window, through Python's Tk: no clipboard program is installed on every machine.
+// window: with xclip where it is installed (CI installs it), else through Python's Tk.
 const READ_CLIPBOARD = `import sys, tkinter
 root = tkinter.Tk()
 root.withdraw()
@@ -155,19 +155,23 @@ print('ready', flush=True)
 root.after(60000, root.destroy)
 root.mainloop()`;
 
+const hasXclip = () => missingPrograms(['xclip']).length === 0;
+
 /** Why the display's clipboard cannot be read and offered here, or undefined when it can. */
 export function clipboardUnavailable(): string | undefined {
+  if (hasXclip()) return undefined;
   try {
     execFileSync('python3', ['-c', 'import tkinter'], { stdio: 'ignore' });
     return undefined;
   } catch {
-    return "needs python3 with tkinter to read and offer the display's clipboard";
+    return "needs xclip, or python3 with tkinter, to read and offer the display's clipboard";
   }
 }
 
 /** The text on the display's clipboard, or undefined when it holds none. */
 export function readClipboard(): string | undefined {
   try {
+    if (hasXclip()) return execFileSync('xclip', ['-selection', 'clipboard', '-o'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5000 });
     return execFileSync('python3', ['-c', READ_CLIPBOARD], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   } catch {
     return undefined;
@@ -176,6 +180,17 @@ export function readClipboard(): string | undefined {
 
 /** Puts `text` on the display's clipboard as another program does; the answer gives it up. */
 export async function offerOnClipboard(text: string): Promise<() => void> {
+  if (hasXclip()) {
+    // -quiet keeps xclip in the foreground, serving the selection until it is stopped or another program takes it.
+    const owner = spawn('xclip', ['-selection', 'clipboard', '-i', '-quiet'], { stdio: ['pipe', 'ignore', 'ignore'] });
+    owner.stdin!.end(text);
+    const end = Date.now() + 5000;
+    while (readClipboard() !== text) {
+      if (Date.now() > end || owner.exitCode !== null) throw new Error('xclip did not take the clipboard');
+      await pause(50);
+    }
+    return () => owner.kill('SIGTERM');
+  }
   const owner = spawn('python3', ['-c', OWN_CLIPBOARD, text], { stdio: ['ignore', 'pipe', 'ignore'] });
   await new Promise<void>((resolve, reject) => {
     owner.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
