@@ -18,7 +18,7 @@ export function realWindowUnavailable(): string | undefined {
 }
 
 /**
- * Gives the spec file's worker an X display of its own (Xvfb with openbox), so that
+ * Gives the test file's worker an X display of its own (Xvfb with openbox), so that
  * keys typed and windows looked for are this file's, never those of a real-window
  * test running beside it in another worker. Without Xvfb the shared display stays.
  */

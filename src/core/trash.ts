@@ -47,7 +47,7 @@ export function unescapeTrashPath(value: string): string {
 
 const two = (value: number) => String(value).padStart(2, '0');
 
-/** "DeletionDate=": local time, to the second, without a zone (as the specification has it). */
+/** "DeletionDate=": local time, to the second, without a zone (as the trash format defines it). */
 export function trashDate(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
