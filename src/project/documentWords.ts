@@ -59,6 +59,11 @@ function joinPath(folder: string, name: string, separator: string): string {
   return kept.join(separator);
 }
 
+/** The separator a path is written with: a backslash only for a path that has no slash. */
+export function separatorOf(path: string): string {
+  return path.includes('\\') && !path.includes('/') ? '\\' : '/';
+}
+
 function folderOf(path: string): string {
   const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
   return cut <= 0 ? path.slice(0, cut + 1) : path.slice(0, cut);
@@ -90,7 +95,7 @@ export class ReaderTextCache {
 }
 
 export function countDocument(root: string, read: DocumentFileReader, cache = new ReaderTextCache()): DocumentWordCount {
-  const separator = root.includes('\\') && !root.includes('/') ? '\\' : '/';
+  const separator = separatorOf(root);
   const rootFolder = folderOf(root);
   const answer: DocumentWordCount = { total: emptyCounts(), rows: [], files: [], pending: [], missing: [] };
   let row: WordCountRow = { kind: '', level: -1, title: '', file: root, line: 1, counts: emptyCounts() };

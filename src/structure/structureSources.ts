@@ -2,6 +2,7 @@ import type { Workbench } from '../workbench/workbench';
 import { fileNameOf, folderOf, pathKey, samePath } from '../workbench/paths';
 import type { IncludeReader, StructureResult } from './latexStructure';
 import { includeCandidates, structureForDocument } from './latexStructure';
+import { separatorOf } from '../project/documentWords';
 
 // The texts behind one map: the shown document's and those of the files it
 // includes (the working text of an open tab, else the text on disk). Disk reads
@@ -124,8 +125,4 @@ export class StructureSources {
     // edit overtook never shows the older text.
     if (learned) this.changed();
   }
-}
-
-function separatorOf(path: string): string {
-  return path.includes('\\') && !path.includes('/') ? '\\' : '/';
 }

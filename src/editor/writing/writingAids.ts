@@ -1,4 +1,5 @@
 import type * as Monaco from 'monaco-editor/editor';
+import { separatorOf } from '../../project/documentWords';
 import { hasDocumentClass, verbatimEnvironmentsDefinedIn } from '../../project/latexScanner';
 import type { OperationClient } from '../../shared/operationClient';
 import { fileNameOf, folderOf, isTexFile, pathKey, samePath } from '../../workbench/paths';
@@ -142,7 +143,7 @@ export class WritingAids {
       this.scheduleCheck(0);
       return;
     }
-    const file = `${this.projectPath}${this.projectPath.endsWith('/') || this.projectPath.endsWith('\\') ? '' : separatorOf(this.projectPath)}${PROJECT_WORDS_FILE}`;
+    const file = this.projectWordsFile(this.projectPath);
     const current = await this.client.readFile(file).catch(() => undefined);
     if (current && !current.success && !/no such file|not found|ENOENT|does not exist/i.test(current.error ?? '')) {
       this.workbench.showStatus(`Could not read ${PROJECT_WORDS_FILE}: ${current.error}; "${word}" was not added`);
@@ -191,8 +192,12 @@ export class WritingAids {
     if (projectPath) void this.readProjectWords(projectPath);
   }
 
+  private projectWordsFile(projectPath: string): string {
+    return `${projectPath}${/[\\/]$/.test(projectPath) ? '' : separatorOf(projectPath)}${PROJECT_WORDS_FILE}`;
+  }
+
   private async readProjectWords(projectPath: string): Promise<void> {
-    const answer = await this.client.readFile(`${projectPath}${separatorOf(projectPath)}${PROJECT_WORDS_FILE}`).catch(() => undefined);
+    const answer = await this.client.readFile(this.projectWordsFile(projectPath)).catch(() => undefined);
     if (this.disposed || projectPath !== this.projectPath) return;
     this.projectWords = answer?.success && typeof answer.content === 'string' ? parseWordList(answer.content) : [];
     this.pushPersonalWords();
@@ -256,7 +261,7 @@ export class WritingAids {
       writingStore.set({ spelling: { state: 'off' } });
       return;
     }
-    const path = model.uri.path === '' ? '' : this.shownPath() ?? '';
+    const path = this.shownPath() ?? '';
     const version = model.getVersionId();
     const text = model.getValue();
     const language = await this.languageOf(text, path);
@@ -426,8 +431,4 @@ export class WritingAids {
       }
     }
   }
-}
-
-function separatorOf(path: string): string {
-  return path.includes('\\') && !path.includes('/') ? '\\' : '/';
 }
