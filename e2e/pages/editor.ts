@@ -207,6 +207,11 @@ export class EditorPane {
   async colourOf(text: string): Promise<string> {
     const span = this.widget.locator('.view-line span span', { hasText: text }).first();
     await expect(span).toBeVisible();
-    return span.evaluate((element) => (globalThis as unknown as { getComputedStyle(element: unknown): { color: string } }).getComputedStyle(element).color);
+    // Read again while the widget redraws the line (a decoration arriving): a span taken out of the page has no colour.
+    let colour = '';
+    await expect
+      .poll(async () => (colour = await span.evaluate((element) => (globalThis as unknown as { getComputedStyle(element: unknown): { color: string } }).getComputedStyle(element).color).catch(() => '')))
+      .not.toBe('');
+    return colour;
   }
 }

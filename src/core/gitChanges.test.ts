@@ -1,8 +1,7 @@
 import { readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GitSandbox } from '../../test/support/gitRepos';
-import { createGitSandbox } from '../../test/support/gitRepos';
+import { describe, expect, it } from 'vitest';
+import { useGitSandbox } from '../../test/support/gitSuite';
 import { describeWithPrograms } from '../../test/support/requirements';
 import { checkIdentity, checkRepositoryPath, gitDiscard, gitSetIdentity, gitShow, gitStage, gitUnstage } from './gitChanges';
 import { isOwnFile, missingIgnoreLines, withOwnIgnoreLines } from './gitOwnFiles';
@@ -60,100 +59,91 @@ describe('paths and identities the page may send', () => {
 });
 
 describeWithPrograms(['git'], 'one file at a time on real repositories', () => {
-  let sandbox: GitSandbox;
-  let options: GitRunOptions;
+  const suite = useGitSandbox();
 
-  beforeAll(async () => {
-    sandbox = await createGitSandbox();
-    options = { env: gitEnvironment(sandbox.env) };
-  });
-  afterAll(async () => {
-    await sandbox?.remove();
-  });
-
-  const statuses = async (cwd: string) => ((await gitStatus({ cwd }, options)).files ?? []).map((entry) => `${entry.index}${entry.worktree} ${entry.path}`);
+  const statuses = async (cwd: string) => ((await gitStatus({ cwd }, suite.options)).files ?? []).map((entry) => `${entry.index}${entry.worktree} ${entry.path}`);
 
   it('stages and unstages one file, then all, before and after the first commit', async () => {
     for (const committed of [false, true]) {
-      const repo = await sandbox.repository(`stage-${committed}`, committed ? { 'a.tex': 'a\n', 'b.tex': 'b\n' } : undefined);
-      await sandbox.write(join(repo, 'a.tex'), 'a2\n');
-      await sandbox.write(join(repo, 'b.tex'), 'b2\n');
-      await sandbox.write(join(repo, '.quillmark', 'build', 'a', 'a.log'), 'log');
+      const repo = await suite.sandbox.repository(`stage-${committed}`, committed ? { 'a.tex': 'a\n', 'b.tex': 'b\n' } : undefined);
+      await suite.sandbox.write(join(repo, 'a.tex'), 'a2\n');
+      await suite.sandbox.write(join(repo, 'b.tex'), 'b2\n');
+      await suite.sandbox.write(join(repo, '.quillmark', 'build', 'a', 'a.log'), 'log');
       const changed = committed ? ' M' : '??';
       const staged = committed ? 'M ' : 'A ';
-      expect(await gitStage({ cwd: repo, paths: ['a.tex'] }, options)).toEqual({ success: true });
+      expect(await gitStage({ cwd: repo, paths: ['a.tex'] }, suite.options)).toEqual({ success: true });
       expect(await statuses(repo)).toEqual([`${staged} a.tex`, `${changed} b.tex`]);
-      expect(await gitUnstage({ cwd: repo, paths: ['a.tex'] }, options)).toEqual({ success: true });
+      expect(await gitUnstage({ cwd: repo, paths: ['a.tex'] }, suite.options)).toEqual({ success: true });
       expect(await statuses(repo)).toEqual([`${changed} a.tex`, `${changed} b.tex`]);
-      expect(await gitStage({ cwd: repo, paths: [] }, options)).toEqual({ success: true });
+      expect(await gitStage({ cwd: repo, paths: [] }, suite.options)).toEqual({ success: true });
       expect(await statuses(repo)).toEqual([`${staged} a.tex`, `${staged} b.tex`]);
-      expect(await sandbox.git(repo, 'ls-files', '--cached')).not.toMatch(/quillmark/);
-      expect(await gitUnstage({ cwd: repo, paths: [] }, options)).toEqual({ success: true });
+      expect(await suite.sandbox.git(repo, 'ls-files', '--cached')).not.toMatch(/quillmark/);
+      expect(await gitUnstage({ cwd: repo, paths: [] }, suite.options)).toEqual({ success: true });
       expect(await statuses(repo)).toEqual([`${changed} a.tex`, `${changed} b.tex`]);
     }
   });
 
   it('commits only what is staged when asked to', async () => {
-    const repo = await sandbox.repository('partial', { 'a.tex': 'a\n', 'b.tex': 'b\n' });
-    await sandbox.write(join(repo, 'a.tex'), 'a2\n');
-    await sandbox.write(join(repo, 'b.tex'), 'b2\n');
-    await gitStage({ cwd: repo, paths: ['b.tex'] }, options);
-    expect(await gitCommit({ cwd: repo, message: 'Only b', stageAll: false }, options)).toEqual({ success: true });
-    expect(await sandbox.git(repo, 'show', '--name-only', '--format=', 'HEAD')).toBe('b.tex\n');
+    const repo = await suite.sandbox.repository('partial', { 'a.tex': 'a\n', 'b.tex': 'b\n' });
+    await suite.sandbox.write(join(repo, 'a.tex'), 'a2\n');
+    await suite.sandbox.write(join(repo, 'b.tex'), 'b2\n');
+    await gitStage({ cwd: repo, paths: ['b.tex'] }, suite.options);
+    expect(await gitCommit({ cwd: repo, message: 'Only b', stageAll: false }, suite.options)).toEqual({ success: true });
+    expect(await suite.sandbox.git(repo, 'show', '--name-only', '--format=', 'HEAD')).toBe('b.tex\n');
     expect(await statuses(repo)).toEqual([' M a.tex']);
   });
 
   it('discards a change after copying the file to its backup, and deletes an untracked file the same way', async () => {
-    const repo = await sandbox.repository('discard', { 'a.tex': 'committed\n' });
-    await sandbox.write(join(repo, 'a.tex'), 'edited\n');
-    await sandbox.write(join(repo, 'new.tex'), 'brand new\n');
+    const repo = await suite.sandbox.repository('discard', { 'a.tex': 'committed\n' });
+    await suite.sandbox.write(join(repo, 'a.tex'), 'edited\n');
+    await suite.sandbox.write(join(repo, 'new.tex'), 'brand new\n');
     const backup = join(repo, 'a.tex_backups_', 'a_backup_2027-01-04_10-00-00.tex');
-    expect(await gitDiscard({ cwd: repo, path: 'a.tex', untracked: false, backupPath: backup }, options)).toEqual({ success: true, backupPath: backup });
+    expect(await gitDiscard({ cwd: repo, path: 'a.tex', untracked: false, backupPath: backup }, suite.options)).toEqual({ success: true, backupPath: backup });
     expect(await readFile(join(repo, 'a.tex'), 'utf8')).toBe('committed\n');
     expect(await readFile(backup, 'utf8')).toBe('edited\n');
 
     const newBackup = join(repo, 'new.tex_backups_', 'new_backup_2027-01-04_10-00-00.tex');
-    expect(await gitDiscard({ cwd: repo, path: 'new.tex', untracked: true, backupPath: newBackup }, options)).toMatchObject({ success: true });
+    expect(await gitDiscard({ cwd: repo, path: 'new.tex', untracked: true, backupPath: newBackup }, suite.options)).toMatchObject({ success: true });
     expect(await readFile(newBackup, 'utf8')).toBe('brand new\n');
     expect(await statuses(repo)).toEqual([]);
   });
 
   it('discards nothing when the backup cannot be written, or when no place for it is given', async () => {
-    const repo = await sandbox.repository('no-backup', { 'a.tex': 'committed\n' });
-    await sandbox.write(join(repo, 'a.tex'), 'edited\n');
+    const repo = await suite.sandbox.repository('no-backup', { 'a.tex': 'committed\n' });
+    await suite.sandbox.write(join(repo, 'a.tex'), 'edited\n');
     await writeFile(join(repo, 'blocker'), 'a file where the folder would go');
-    const blocked = await gitDiscard({ cwd: repo, path: 'a.tex', untracked: false, backupPath: join(repo, 'blocker', 'a.tex') }, options);
+    const blocked = await gitDiscard({ cwd: repo, path: 'a.tex', untracked: false, backupPath: join(repo, 'blocker', 'a.tex') }, suite.options);
     expect(blocked.success).toBe(false);
-    const nowhere = await gitDiscard({ cwd: repo, path: 'a.tex', untracked: false, backupPath: '' }, options);
+    const nowhere = await gitDiscard({ cwd: repo, path: 'a.tex', untracked: false, backupPath: '' }, suite.options);
     expect(nowhere).toEqual({ success: false, error: 'No place for the backup was given; nothing was discarded.' });
     expect(await readFile(join(repo, 'a.tex'), 'utf8')).toBe('edited\n');
   });
 
   it('reads a file as HEAD and as the index hold it, and says when it is not there or not text', async () => {
-    const repo = await sandbox.repository('show', { 'a.tex': 'head\n', 'blob.bin': 'a\0b' });
-    await sandbox.write(join(repo, 'a.tex'), 'staged\n');
-    await gitStage({ cwd: repo, paths: ['a.tex'] }, options);
-    await sandbox.write(join(repo, 'new.tex'), 'new\n');
-    expect(await gitShow({ cwd: repo, path: 'a.tex', source: 'HEAD' }, options)).toEqual({ success: true, text: 'head\n', missing: false, binary: false });
-    expect(await gitShow({ cwd: repo, path: 'a.tex', source: 'index' }, options)).toEqual({ success: true, text: 'staged\n', missing: false, binary: false });
-    expect(await gitShow({ cwd: repo, path: 'new.tex', source: 'HEAD' }, options)).toEqual({ success: true, text: '', missing: true, binary: false });
-    expect(await gitShow({ cwd: repo, path: 'blob.bin', source: 'HEAD' }, options)).toEqual({ success: true, text: '', missing: false, binary: true });
-    const fresh = await sandbox.repository('show-fresh');
-    expect(await gitShow({ cwd: fresh, path: 'a.tex', source: 'HEAD' }, options)).toMatchObject({ success: true, missing: true });
+    const repo = await suite.sandbox.repository('show', { 'a.tex': 'head\n', 'blob.bin': 'a\0b' });
+    await suite.sandbox.write(join(repo, 'a.tex'), 'staged\n');
+    await gitStage({ cwd: repo, paths: ['a.tex'] }, suite.options);
+    await suite.sandbox.write(join(repo, 'new.tex'), 'new\n');
+    expect(await gitShow({ cwd: repo, path: 'a.tex', source: 'HEAD' }, suite.options)).toEqual({ success: true, text: 'head\n', missing: false, binary: false });
+    expect(await gitShow({ cwd: repo, path: 'a.tex', source: 'index' }, suite.options)).toEqual({ success: true, text: 'staged\n', missing: false, binary: false });
+    expect(await gitShow({ cwd: repo, path: 'new.tex', source: 'HEAD' }, suite.options)).toEqual({ success: true, text: '', missing: true, binary: false });
+    expect(await gitShow({ cwd: repo, path: 'blob.bin', source: 'HEAD' }, suite.options)).toEqual({ success: true, text: '', missing: false, binary: true });
+    const fresh = await suite.sandbox.repository('show-fresh');
+    expect(await gitShow({ cwd: fresh, path: 'a.tex', source: 'HEAD' }, suite.options)).toMatchObject({ success: true, missing: true });
   });
 
   it('asks for an identity when Git has none, and commits once it is stored for the repository', async () => {
-    const home = await sandbox.folder('no-identity-home');
-    const bare: GitRunOptions = { env: gitEnvironment({ ...sandbox.env, HOME: home, GIT_CONFIG_GLOBAL: join(home, '.gitconfig'), EMAIL: '' }) };
+    const home = await suite.sandbox.folder('no-identity-home');
+    const bare: GitRunOptions = { env: gitEnvironment({ ...suite.sandbox.env, HOME: home, GIT_CONFIG_GLOBAL: join(home, '.gitconfig'), EMAIL: '' }) };
     await writeFile(join(home, '.gitconfig'), '[user]\n\tuseConfigOnly = true\n');
-    const repo = await sandbox.repository('identity');
-    await sandbox.write(join(repo, 'main.tex'), 'x\n');
+    const repo = await suite.sandbox.repository('identity');
+    await suite.sandbox.write(join(repo, 'main.tex'), 'x\n');
     const refused = await gitCommit({ cwd: repo, message: 'First' }, bare);
     expect(refused).toMatchObject({ success: false, needsIdentity: true });
     expect(await gitSetIdentity({ cwd: repo, name: 'Ada', email: 'nope', scope: 'repository' }, bare)).toEqual({ success: false, error: 'Enter an e-mail address such as you@example.com.' });
     expect(await gitSetIdentity({ cwd: repo, name: ' Ada Lovelace ', email: 'ada@example.com', scope: 'repository' }, bare)).toEqual({ success: true });
     expect(await gitCommit({ cwd: repo, message: 'First' }, bare)).toEqual({ success: true });
-    expect(await sandbox.git(repo, 'log', '-1', '--format=%an <%ae>')).toBe('Ada Lovelace <ada@example.com>\n');
+    expect(await suite.sandbox.git(repo, 'log', '-1', '--format=%an <%ae>')).toBe('Ada Lovelace <ada@example.com>\n');
     expect(await readFile(join(home, '.gitconfig'), 'utf8')).not.toMatch(/Ada/);
     expect(await gitSetIdentity({ cwd: repo, name: 'Ada Lovelace', email: 'ada@example.com', scope: 'global' }, bare)).toEqual({ success: true });
     expect(await readFile(join(home, '.gitconfig'), 'utf8')).toMatch(/name = Ada Lovelace/);
@@ -161,8 +151,8 @@ describeWithPrograms(['git'], 'one file at a time on real repositories', () => {
 
   it('leaves a .gitignore that is a link alone', async () => {
     const { addOwnIgnoreLines } = await import('./gitOwnFiles');
-    const folder = await sandbox.folder('linked-ignore');
-    const outside = join(sandbox.root, 'outside-ignore');
+    const folder = await suite.sandbox.folder('linked-ignore');
+    const outside = join(suite.sandbox.root, 'outside-ignore');
     await writeFile(outside, '*.log\n');
     await symlink(outside, join(folder, '.gitignore'));
     expect(await addOwnIgnoreLines(folder)).toEqual({ written: false, reason: 'the existing .gitignore is not a regular file' });

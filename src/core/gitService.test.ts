@@ -2,12 +2,11 @@ import { readFile, rename, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GitSandbox } from '../../test/support/gitRepos';
-import { createGitSandbox, processesWith } from '../../test/support/gitRepos';
+import { describe, expect, it } from 'vitest';
+import { processesWith } from '../../test/support/gitRepos';
+import { useGitSandbox } from '../../test/support/gitSuite';
 import { describeWithPrograms } from '../../test/support/requirements';
-import { checkGit, gitCommit, gitEnvironment, gitErrorText, gitInit, gitPull, gitPush, gitStatus, isStillTop, parseStatusRecords } from './gitService';
-import type { GitRunOptions } from './gitService';
+import { checkGit, gitCommit, gitErrorText, gitInit, gitPull, gitPush, gitStatus, isStillTop, parseStatusRecords } from './gitService';
 
 const change = (status: string, path: string, index: string, worktree: string, from?: string) => ({ status, path, index, worktree, ...(from ? { from } : {}) });
 const hash = '3f2a000000000000000000000000000000000000';
@@ -47,47 +46,38 @@ describe('the error text of a failed run', () => {
 });
 
 describeWithPrograms(['git'], 'the Git service on real repositories', () => {
-  let sandbox: GitSandbox;
-  let options: GitRunOptions;
-
-  beforeAll(async () => {
-    sandbox = await createGitSandbox();
-    options = { env: gitEnvironment(sandbox.env) };
-  });
-  afterAll(async () => {
-    await sandbox?.remove();
-  });
+  const suite = useGitSandbox();
 
   it('finds Git, and says why when it is not on the search path', async () => {
-    const found = await checkGit(options);
+    const found = await checkGit(suite.options);
     expect(found).toMatchObject({ success: true });
     expect(found.version).toMatch(/^git version \d/);
-    const missing = await checkGit({ env: { ...options.env, PATH: join(sandbox.root, 'no-programs-here') } });
+    const missing = await checkGit({ env: { ...suite.options.env, PATH: join(suite.sandbox.root, 'no-programs-here') } });
     expect(missing.success).toBe(false);
     expect(missing.error).toMatch(/ENOENT/);
   });
 
   it.each([[undefined], [''], ['   '], [42]])('refuses the project folder %j without running Git', async (cwd) => {
     for (const operation of [gitStatus, gitPull, gitPush, gitInit]) {
-      expect(await operation({ cwd }, options)).toEqual({ success: false, error: 'No project path provided.' });
+      expect(await operation({ cwd }, suite.options)).toEqual({ success: false, error: 'No project path provided.' });
     }
-    expect(await gitCommit({ cwd, message: 'Fine' }, options)).toEqual({ success: false, error: 'No project path provided.' });
+    expect(await gitCommit({ cwd, message: 'Fine' }, suite.options)).toEqual({ success: false, error: 'No project path provided.' });
   });
 
   it('lists modified, added, renamed, deleted, untracked and non-ASCII entries with the branch', async () => {
-    const repo = await sandbox.repository('states', { 'a.tex': 'a\n', 'b.tex': 'b\n', 'old.tex': 'old\n', 'gone.tex': 'gone\n' });
-    await sandbox.write(join(repo, 'a.tex'), 'a changed\n');
-    await sandbox.write(join(repo, 'b.tex'), 'b staged\n');
-    await sandbox.git(repo, 'add', 'b.tex');
-    await sandbox.write(join(repo, 'b.tex'), 'b staged and changed again\n');
-    await sandbox.write(join(repo, 'new.tex'), 'new\n');
-    await sandbox.git(repo, 'add', 'new.tex');
-    await sandbox.git(repo, 'mv', 'old.tex', 'renamed.tex');
+    const repo = await suite.sandbox.repository('states', { 'a.tex': 'a\n', 'b.tex': 'b\n', 'old.tex': 'old\n', 'gone.tex': 'gone\n' });
+    await suite.sandbox.write(join(repo, 'a.tex'), 'a changed\n');
+    await suite.sandbox.write(join(repo, 'b.tex'), 'b staged\n');
+    await suite.sandbox.git(repo, 'add', 'b.tex');
+    await suite.sandbox.write(join(repo, 'b.tex'), 'b staged and changed again\n');
+    await suite.sandbox.write(join(repo, 'new.tex'), 'new\n');
+    await suite.sandbox.git(repo, 'add', 'new.tex');
+    await suite.sandbox.git(repo, 'mv', 'old.tex', 'renamed.tex');
     await rm(join(repo, 'gone.tex'));
-    await sandbox.write(join(repo, 'Übersicht.tex'), 'ü\n');
-    await sandbox.write(join(repo, 'figures', 'plot.pdf'), '%PDF');
+    await suite.sandbox.write(join(repo, 'Übersicht.tex'), 'ü\n');
+    await suite.sandbox.write(join(repo, 'figures', 'plot.pdf'), '%PDF');
 
-    const answer = await gitStatus({ cwd: repo }, options);
+    const answer = await gitStatus({ cwd: repo }, suite.options);
     expect(answer).toMatchObject({ success: true, branch: 'main', root: repo });
     expect(answer.files).toEqual([
       change('M', 'a.tex', ' ', 'M'),
@@ -101,128 +91,128 @@ describeWithPrograms(['git'], 'the Git service on real repositories', () => {
   });
 
   it('answers an empty list and the branch to be in a repository without any commit', async () => {
-    const repo = await sandbox.repository('fresh');
-    expect(await gitStatus({ cwd: repo }, options)).toEqual({ success: true, files: [], branch: 'main', head: '', upstream: '', ahead: 0, behind: 0, root: repo });
+    const repo = await suite.sandbox.repository('fresh');
+    expect(await gitStatus({ cwd: repo }, suite.options)).toEqual({ success: true, files: [], branch: 'main', head: '', upstream: '', ahead: 0, behind: 0, root: repo });
   });
 
   it("never lists or stages the builds, the session file or the backups, in a project at the top or in a folder of the repository", async () => {
-    const repo = await sandbox.repository('ours', { 'README.md': 'x\n' });
+    const repo = await suite.sandbox.repository('ours', { 'README.md': 'x\n' });
     for (const project of [repo, join(repo, 'thesis')]) {
-      await sandbox.write(join(project, 'main.tex'), 'x\n');
-      await sandbox.write(join(project, 'main.tex.metadata'), '[]');
-      await sandbox.write(join(project, '.quillmark', 'build', 'main', 'main.aux'), 'aux');
-      await sandbox.write(join(project, '.quillmark-session.yml'), 'openFiles: []\n');
-      await sandbox.write(join(project, 'chapters', 'intro.tex_backups_', 'intro_backup_2027-01-01_10-00-00.tex'), 'old');
-      await sandbox.write(join(project, 'chapters', 'intro.tex'), 'intro\n');
+      await suite.sandbox.write(join(project, 'main.tex'), 'x\n');
+      await suite.sandbox.write(join(project, 'main.tex.metadata'), '[]');
+      await suite.sandbox.write(join(project, '.quillmark', 'build', 'main', 'main.aux'), 'aux');
+      await suite.sandbox.write(join(project, '.quillmark-session.yml'), 'openFiles: []\n');
+      await suite.sandbox.write(join(project, 'chapters', 'intro.tex_backups_', 'intro_backup_2027-01-01_10-00-00.tex'), 'old');
+      await suite.sandbox.write(join(project, 'chapters', 'intro.tex'), 'intro\n');
     }
-    const answer = await gitStatus({ cwd: join(repo, 'thesis') }, options);
+    const answer = await gitStatus({ cwd: join(repo, 'thesis') }, suite.options);
     expect(answer.files?.map((entry) => entry.path)).toEqual(['chapters/intro.tex', 'main.tex', 'main.tex.metadata', 'thesis/chapters/intro.tex', 'thesis/main.tex', 'thesis/main.tex.metadata']);
-    expect(await gitCommit({ cwd: join(repo, 'thesis'), message: 'All' }, options)).toEqual({ success: true });
-    expect((await sandbox.git(repo, 'ls-files')).split('\n').filter(Boolean)).toEqual(['README.md', ...(answer.files ?? []).map((entry) => entry.path)]);
+    expect(await gitCommit({ cwd: join(repo, 'thesis'), message: 'All' }, suite.options)).toEqual({ success: true });
+    expect((await suite.sandbox.git(repo, 'ls-files')).split('\n').filter(Boolean)).toEqual(['README.md', ...(answer.files ?? []).map((entry) => entry.path)]);
   });
 
   it('keeps the top of the repository between refreshes until a repository is made inside it', async () => {
-    const repo = await sandbox.repository('tops', { 'thesis/main.tex': 'x\n' });
+    const repo = await suite.sandbox.repository('tops', { 'thesis/main.tex': 'x\n' });
     const project = join(repo, 'thesis');
     const tops = new Map<string, string>();
-    expect(await gitStatus({ cwd: project }, options, tops)).toMatchObject({ success: true, root: repo });
+    expect(await gitStatus({ cwd: project }, suite.options, tops)).toMatchObject({ success: true, root: repo });
     expect(tops.get(project)).toBe(repo);
     expect(isStillTop(project, repo)).toBe(true);
-    await sandbox.git(project, 'init', '--quiet');
+    await suite.sandbox.git(project, 'init', '--quiet');
     expect(isStillTop(project, repo)).toBe(false);
-    expect(await gitStatus({ cwd: project }, options, tops)).toMatchObject({ success: true, root: project, files: [change('??', 'main.tex', '?', '?')] });
+    expect(await gitStatus({ cwd: project }, suite.options, tops)).toMatchObject({ success: true, root: project, files: [change('??', 'main.tex', '?', '?')] });
     await rm(join(project, '.git'), { recursive: true });
     await rm(join(repo, '.git'), { recursive: true });
-    expect(await gitStatus({ cwd: project }, options, tops)).toMatchObject({ success: false, notRepo: true });
+    expect(await gitStatus({ cwd: project }, suite.options, tops)).toMatchObject({ success: false, notRepo: true });
     expect(tops.has(project)).toBe(false);
   });
 
   it('answers notRepo with Git message for a folder outside any repository', async () => {
-    const plain = await sandbox.folder('plain');
-    const answer = await gitStatus({ cwd: plain }, options);
+    const plain = await suite.sandbox.folder('plain');
+    const answer = await gitStatus({ cwd: plain }, suite.options);
     expect(answer).toMatchObject({ success: false, notRepo: true });
     expect(answer.error).toMatch(/not a git repository/i);
   });
 
   it("answers Git's own message for a project folder that has gone", async () => {
-    const answer = await gitStatus({ cwd: join(sandbox.root, 'never-made') }, options);
+    const answer = await gitStatus({ cwd: join(suite.sandbox.root, 'never-made') }, suite.options);
     expect(answer).toMatchObject({ success: false, notRepo: false });
     expect(answer.error).toMatch(/cannot change to/);
   });
 
   it('stages everything and commits with the trimmed message, then finds nothing to commit', async () => {
-    const repo = await sandbox.repository('commit', { 'main.tex': 'one\n', 'drop.tex': 'drop\n' });
-    await sandbox.write(join(repo, 'main.tex'), 'two\n');
-    await sandbox.write(join(repo, 'chapters', 'intro.tex'), 'intro\n');
+    const repo = await suite.sandbox.repository('commit', { 'main.tex': 'one\n', 'drop.tex': 'drop\n' });
+    await suite.sandbox.write(join(repo, 'main.tex'), 'two\n');
+    await suite.sandbox.write(join(repo, 'chapters', 'intro.tex'), 'intro\n');
     await rename(join(repo, 'drop.tex'), join(repo, 'kept.tex'));
     await rm(join(repo, 'kept.tex'));
 
-    expect(await gitCommit({ cwd: repo, message: '  Second draft\n\nWith a body line.  \n' }, options)).toEqual({ success: true });
-    expect(await gitStatus({ cwd: repo }, options)).toMatchObject({ success: true, files: [] });
-    expect(await sandbox.git(repo, 'log', '-1', '--format=%B')).toBe('Second draft\n\nWith a body line.\n\n');
-    expect((await sandbox.git(repo, 'ls-files')).split('\n').filter(Boolean)).toEqual(['chapters/intro.tex', 'main.tex']);
+    expect(await gitCommit({ cwd: repo, message: '  Second draft\n\nWith a body line.  \n' }, suite.options)).toEqual({ success: true });
+    expect(await gitStatus({ cwd: repo }, suite.options)).toMatchObject({ success: true, files: [] });
+    expect(await suite.sandbox.git(repo, 'log', '-1', '--format=%B')).toBe('Second draft\n\nWith a body line.\n\n');
+    expect((await suite.sandbox.git(repo, 'ls-files')).split('\n').filter(Boolean)).toEqual(['chapters/intro.tex', 'main.tex']);
 
-    const nothing = await gitCommit({ cwd: repo, message: 'Again' }, options);
+    const nothing = await gitCommit({ cwd: repo, message: 'Again' }, suite.options);
     expect(nothing.success).toBe(false);
     expect(nothing.error).toMatch(/nothing to commit/);
   });
 
   it('refuses a blank message before running Git', async () => {
     // A folder that does not exist: had Git run, its complaint would be the answer.
-    expect(await gitCommit({ cwd: join(sandbox.root, 'nowhere'), message: ' \n\t ' }, options)).toEqual({ success: false, error: 'Commit message is required.' });
-    expect(await gitCommit({ cwd: join(sandbox.root, 'nowhere') }, options)).toEqual({ success: false, error: 'Commit message is required.' });
+    expect(await gitCommit({ cwd: join(suite.sandbox.root, 'nowhere'), message: ' \n\t ' }, suite.options)).toEqual({ success: false, error: 'Commit message is required.' });
+    expect(await gitCommit({ cwd: join(suite.sandbox.root, 'nowhere') }, suite.options)).toEqual({ success: false, error: 'Commit message is required.' });
   });
 
   it('pushes to and pulls from a bare remote', async () => {
-    const { remote, clone } = await sandbox.remoteAndClone('shared');
-    const other = join(sandbox.root, 'shared-other');
-    await sandbox.git(sandbox.root, 'clone', '--quiet', remote, other);
+    const { remote, clone } = await suite.sandbox.remoteAndClone('shared');
+    const other = join(suite.sandbox.root, 'shared-other');
+    await suite.sandbox.git(suite.sandbox.root, 'clone', '--quiet', remote, other);
 
-    await sandbox.write(join(clone, 'chapter.tex'), 'new chapter\n');
-    expect(await gitCommit({ cwd: clone, message: 'Add a chapter' }, options)).toEqual({ success: true });
-    const pushed = await gitPush({ cwd: clone }, options);
+    await suite.sandbox.write(join(clone, 'chapter.tex'), 'new chapter\n');
+    expect(await gitCommit({ cwd: clone, message: 'Add a chapter' }, suite.options)).toEqual({ success: true });
+    const pushed = await gitPush({ cwd: clone }, suite.options);
     expect(pushed).toMatchObject({ success: true, output: expect.any(String) });
-    expect(await sandbox.git(remote, 'log', '-1', '--format=%s', 'main')).toBe('Add a chapter\n');
+    expect(await suite.sandbox.git(remote, 'log', '-1', '--format=%s', 'main')).toBe('Add a chapter\n');
 
-    const pulled = await gitPull({ cwd: other }, options);
+    const pulled = await gitPull({ cwd: other }, suite.options);
     expect(pulled).toMatchObject({ success: true });
     expect(pulled.output).toMatch(/chapter\.tex/);
-    expect(await sandbox.git(other, 'log', '-1', '--format=%s')).toBe('Add a chapter\n');
+    expect(await suite.sandbox.git(other, 'log', '-1', '--format=%s')).toBe('Add a chapter\n');
   });
 
   it("answers Git's error for a push or pull without a remote", async () => {
-    const repo = await sandbox.repository('lonely', { 'main.tex': 'x\n' });
-    const pushed = await gitPush({ cwd: repo }, options);
+    const repo = await suite.sandbox.repository('lonely', { 'main.tex': 'x\n' });
+    const pushed = await gitPush({ cwd: repo }, suite.options);
     expect(pushed.success).toBe(false);
     expect(pushed.error).toMatch(/no configured push destination/i);
-    const pulled = await gitPull({ cwd: repo }, options);
+    const pulled = await gitPull({ cwd: repo }, suite.options);
     expect(pulled.success).toBe(false);
     expect(pulled.error).toMatch(/no tracking information|no remote/i);
   });
 
   it('initialises a plain folder, which then has a status', async () => {
-    const plain = await sandbox.folder('to-init');
-    await sandbox.write(join(plain, 'main.tex'), 'x\n');
-    const answer = await gitInit({ cwd: plain }, options);
+    const plain = await suite.sandbox.folder('to-init');
+    await suite.sandbox.write(join(plain, 'main.tex'), 'x\n');
+    const answer = await gitInit({ cwd: plain }, suite.options);
     expect(answer).toMatchObject({ success: true });
     expect(answer.output).toMatch(/Initialized empty Git repository/);
     expect(answer.ignoreFile).toBe('written');
     expect(await readFile(join(plain, '.gitignore'), 'utf8')).toBe('# Written by Quillmark: builds, the session file and instant backups\n.quillmark/\n.quillmark-session.yml\n*_backups_/\n');
-    expect(await gitStatus({ cwd: plain }, options)).toMatchObject({ success: true, files: [change('??', '.gitignore', '?', '?'), change('??', 'main.tex', '?', '?')], branch: 'main' });
+    expect(await gitStatus({ cwd: plain }, suite.options)).toMatchObject({ success: true, files: [change('??', '.gitignore', '?', '?'), change('??', 'main.tex', '?', '?')], branch: 'main' });
   });
 
   it.runIf(process.platform === 'linux')('stops a push to a remote that never answers at its time limit, with everything it started', async () => {
-    const repo = await sandbox.repository('stuck', { 'main.tex': 'x\n' });
+    const repo = await suite.sandbox.repository('stuck', { 'main.tex': 'x\n' });
     // Takes the connection and never answers.
     const silent = createServer(() => undefined);
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const marker = `never-answers-${Math.random().toString(36).slice(2, 10)}`;
-    await sandbox.git(repo, 'remote', 'add', 'origin', `http://127.0.0.1:${(silent.address() as AddressInfo).port}/${marker}.git`);
-    await sandbox.git(repo, 'config', 'branch.main.remote', 'origin');
-    await sandbox.git(repo, 'config', 'branch.main.merge', 'refs/heads/main');
+    await suite.sandbox.git(repo, 'remote', 'add', 'origin', `http://127.0.0.1:${(silent.address() as AddressInfo).port}/${marker}.git`);
+    await suite.sandbox.git(repo, 'config', 'branch.main.remote', 'origin');
+    await suite.sandbox.git(repo, 'config', 'branch.main.merge', 'refs/heads/main');
 
     const started = Date.now();
-    const answer = await gitPush({ cwd: repo }, { ...options, timeoutMs: 1_000 });
+    const answer = await gitPush({ cwd: repo }, { ...suite.options, timeoutMs: 1_000 });
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/^git push did not finish within 1 s and was stopped\./);
