@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { CaseSensitive, Regex, Replace, Search, Square, Undo2, WholeWord } from 'lucide-react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode, Ref } from 'react';
 import type { SearchMatchRecord } from '../shared/operations';
 import { fileNameOf, folderOf } from '../workbench/paths';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
@@ -16,6 +16,32 @@ function Toggle({ label, pressed, onToggle, children }: { label: string; pressed
     <button type="button" className={`qm-icon-button qm-find-toggle${pressed ? ' qm-active' : ''}`} aria-label={label} title={label} aria-pressed={pressed} onClick={onToggle}>
       {children}
     </button>
+  );
+}
+
+type FieldProps = {
+  className: string;
+  label: string;
+  placeholder?: string;
+  value: string;
+  onChange: (value: string) => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
+  ref?: Ref<HTMLInputElement>;
+};
+
+function Field({ className, label, placeholder = label, value, onChange, onKeyDown, ref }: FieldProps) {
+  return (
+    <input
+      ref={ref}
+      className={`qm-input ${className}`}
+      aria-label={label}
+      placeholder={placeholder}
+      spellCheck={false}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onKeyDown}
+      data-native-context-menu
+    />
   );
 }
 
@@ -63,19 +89,16 @@ export function FindInProjectPane() {
     <section className="qm-find" aria-label="Find in Project">
       <div className="qm-find-fields">
         <div className="qm-find-row">
-          <input
+          <Field
             ref={field}
-            className="qm-input qm-find-input"
-            aria-label="Search"
-            placeholder="Search"
-            spellCheck={false}
+            className="qm-find-input"
+            label="Search"
             value={options.pattern}
-            onChange={(event) => set({ pattern: event.target.value })}
+            onChange={(pattern) => set({ pattern })}
             onKeyDown={(event) => {
               if (event.key === 'Enter') void controller.search();
               if (event.key === 'Escape') controller.cancel();
             }}
-            data-native-context-menu
           />
           <Toggle label="Match Case" pressed={options.matchCase} onToggle={() => set({ matchCase: !options.matchCase })}>
             <CaseSensitive size={15} aria-hidden />
@@ -88,15 +111,7 @@ export function FindInProjectPane() {
           </Toggle>
         </div>
         <div className="qm-find-row">
-          <input
-            className="qm-input qm-find-input"
-            aria-label="Replace"
-            placeholder="Replace"
-            spellCheck={false}
-            value={options.replacement}
-            onChange={(event) => set({ replacement: event.target.value })}
-            data-native-context-menu
-          />
+          <Field className="qm-find-input" label="Replace" value={options.replacement} onChange={(replacement) => set({ replacement })} />
           <button
             type="button"
             className="qm-icon-button"
@@ -108,24 +123,14 @@ export function FindInProjectPane() {
             <Replace size={15} aria-hidden />
           </button>
         </div>
-        <input
-          className="qm-input qm-find-filter"
-          aria-label="Files to include"
+        <Field
+          className="qm-find-filter"
+          label="Files to include"
           placeholder="Files to include (e.g. *.tex, chapters)"
-          spellCheck={false}
           value={options.include}
-          onChange={(event) => set({ include: event.target.value })}
-          data-native-context-menu
+          onChange={(include) => set({ include })}
         />
-        <input
-          className="qm-input qm-find-filter"
-          aria-label="Files to exclude"
-          placeholder="Files to exclude"
-          spellCheck={false}
-          value={options.exclude}
-          onChange={(event) => set({ exclude: event.target.value })}
-          data-native-context-menu
-        />
+        <Field className="qm-find-filter" label="Files to exclude" value={options.exclude} onChange={(exclude) => set({ exclude })} />
       </div>
       <div className="qm-find-summary" role="status">
         {state.searching ? (
