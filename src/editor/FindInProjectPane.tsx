@@ -149,8 +149,8 @@ export function FindInProjectPane() {
               return (
                 <li key={`file:${row.path}`} className="qm-find-file" style={style} title={row.path}>
                   <span className="qm-find-file-name">{fileNameOf(row.path)}</span>
-                  <span className="qm-find-file-folder">{relativeFolder(row.path)}</span>
-                  <span className="qm-find-file-count">{row.count}</span>
+                  <span className="qm-group-folder">{relativeFolder(row.path)}</span>
+                  <span className="qm-group-count">{row.count}</span>
                 </li>
               );
             }

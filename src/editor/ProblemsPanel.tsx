@@ -64,8 +64,8 @@ export function ProblemsPanel() {
               return (
                 <li key={`file:${row.file}`} className="qm-problems-file" style={style} title={row.file}>
                   <span className="qm-problems-file-name">{fileNameOf(row.file)}</span>
-                  <span className="qm-problems-file-folder">{relativeFolder(row.file, projectPath)}</span>
-                  <span className="qm-problems-file-count">{row.count}</span>
+                  <span className="qm-group-folder">{relativeFolder(row.file, projectPath)}</span>
+                  <span className="qm-group-count">{row.count}</span>
                 </li>
               );
             }
