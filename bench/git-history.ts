@@ -2,13 +2,12 @@
 // WebSocket) listing the newest 200 commits of a 10,000-commit repository,
 // against `git log -200` run directly, in the same run.
 import { execFile } from 'node:child_process';
-import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { buildStale } from '../scripts/build.mjs';
 import { startCore } from '../test/support/coreSession';
 import { createGitSandbox } from '../test/support/gitRepos';
 import { GitHistoryModel } from '../src/vcs/gitHistoryModel';
-import { exitOverTarget, median, reportTarget } from './support/benchReport';
+import { exitOverTarget, median, pairedTimes, reportTarget } from './support/benchReport';
 
 const COMMITS = 10_000;
 const WARM_UP = 3;
@@ -28,27 +27,9 @@ try {
 
   const direct = () => run('git', ['log', '-200'], { cwd: repo, env: sandbox.env, maxBuffer: 64 * 1024 * 1024 });
   const listed = () => history.reload(repo, repo);
-  const time = async (step: () => Promise<unknown>) => {
-    const start = performance.now();
-    await step();
-    return performance.now() - start;
-  };
-  for (let index = 0; index < WARM_UP; index += 1) await Promise.all([listed(), direct()]);
-  const panelTimes: number[] = [];
-  const directTimes: number[] = [];
-  const ratios: number[] = [];
-  // Taken in pairs, in turn, so that a slower spell of the shared machine falls on both sides of a ratio.
-  for (let index = 0; index < RUNS; index += 1) {
-    const [first, second] = index % 2 === 0 ? [listed, direct] : [direct, listed];
-    const a = await time(first);
-    const b = await time(second);
-    const [viaPanel, alone] = index % 2 === 0 ? [a, b] : [b, a];
-    panelTimes.push(viaPanel);
-    directTimes.push(alone);
-    ratios.push(viaPanel / alone);
-  }
-  console.log(`history of the newest 200 of ${COMMITS} commits: ${median(panelTimes).toFixed(1)} ms; git log -200 alone: ${median(directTimes).toFixed(1)} ms (median of ${RUNS})`);
-  exitOverTarget([reportTarget({ measure: 'git history, first 200 commits', ratio: median(ratios), target: TARGET, baseline: 'git log -200', runs: RUNS })]);
+  const times = await pairedTimes(listed, direct, { warmUp: WARM_UP, runs: RUNS });
+  console.log(`history of the newest 200 of ${COMMITS} commits: ${median(times.subject).toFixed(1)} ms; git log -200 alone: ${median(times.baseline).toFixed(1)} ms (median of ${RUNS})`);
+  exitOverTarget([reportTarget({ measure: 'git history, first 200 commits', ratio: median(times.ratios), target: TARGET, baseline: 'git log -200', runs: RUNS })]);
 } finally {
   await core.stop();
   await sandbox.remove();

@@ -4,13 +4,12 @@
 // directly, in the same run.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { buildStale } from '../scripts/build.mjs';
 import { startCore } from '../test/support/coreSession';
 import { createGitSandbox } from '../test/support/gitRepos';
 import { GitPanelModel } from '../src/vcs/gitPanelModel';
-import { exitOverTarget, median, reportTarget } from './support/benchReport';
+import { exitOverTarget, median, pairedTimes, reportTarget } from './support/benchReport';
 
 const FILES = 10_000;
 const CHANGED = 5_000;
@@ -18,7 +17,6 @@ const TARGET = 1.3;
 const WARM_UP = 3;
 const RUNS = 41;
 const run = promisify(execFile);
-
 
 await buildStale({ log: () => undefined });
 const sandbox = await createGitSandbox();
@@ -34,28 +32,10 @@ try {
   await panel.setProject(repo);
   if (panel.getState().changes.length !== CHANGED) throw new Error(`The panel lists ${panel.getState().changes.length} changes, not ${CHANGED}: ${panel.getState().error}`);
 
-  // Taken in pairs, so that a slower spell of the (shared) machine falls on both sides of a ratio.
   const direct = () => run('git', ['status', '--porcelain=v1'], { cwd: repo, env: sandbox.env, maxBuffer: 64 * 1024 * 1024 });
-  const time = async (step: () => Promise<unknown>) => {
-    const start = performance.now();
-    await step();
-    return performance.now() - start;
-  };
-  for (let index = 0; index < WARM_UP; index += 1) await Promise.all([panel.refresh(), direct()]);
-  const panelTimes: number[] = [];
-  const directTimes: number[] = [];
-  const ratios: number[] = [];
-  for (let index = 0; index < RUNS; index += 1) {
-    const [first, second] = index % 2 === 0 ? [() => panel.refresh(), direct] : [direct, () => panel.refresh()];
-    const a = await time(first);
-    const b = await time(second);
-    const [viaPanel, alone] = index % 2 === 0 ? [a, b] : [b, a];
-    panelTimes.push(viaPanel);
-    directTimes.push(alone);
-    ratios.push(viaPanel / alone);
-  }
-  console.log(`panel refresh of ${CHANGED} changed of ${FILES} files: ${median(panelTimes).toFixed(1)} ms; git status --porcelain=v1 alone: ${median(directTimes).toFixed(1)} ms (median of ${RUNS})`);
-  exitOverTarget([reportTarget({ measure: 'git panel refresh', ratio: median(ratios), target: TARGET, baseline: 'git status --porcelain=v1', runs: RUNS })]);
+  const times = await pairedTimes(() => panel.refresh(), direct, { warmUp: WARM_UP, runs: RUNS });
+  console.log(`panel refresh of ${CHANGED} changed of ${FILES} files: ${median(times.subject).toFixed(1)} ms; git status --porcelain=v1 alone: ${median(times.baseline).toFixed(1)} ms (median of ${RUNS})`);
+  exitOverTarget([reportTarget({ measure: 'git panel refresh', ratio: median(times.ratios), target: TARGET, baseline: 'git status --porcelain=v1', runs: RUNS })]);
 } finally {
   await core.stop();
   await sandbox.remove();

@@ -64,3 +64,34 @@ export function collectGarbage(): void {
   }
   collector();
 }
+
+export interface PairedTimes {
+  subject: number[];
+  baseline: number[];
+  ratios: number[];
+}
+
+/**
+ * `subject` and `baseline` timed in pairs, the one first and then the other in
+ * turn, so that a slower spell of the shared machine falls on both sides of a
+ * ratio. Both are first run `warmUp` times together.
+ */
+export async function pairedTimes(subject: () => Promise<unknown>, baseline: () => Promise<unknown>, { warmUp, runs }: { warmUp: number; runs: number }): Promise<PairedTimes> {
+  const time = async (step: () => Promise<unknown>) => {
+    const start = process.hrtime.bigint();
+    await step();
+    return elapsedMs(start);
+  };
+  for (let index = 0; index < warmUp; index += 1) await Promise.all([subject(), baseline()]);
+  const times: PairedTimes = { subject: [], baseline: [], ratios: [] };
+  for (let index = 0; index < runs; index += 1) {
+    const subjectFirst = index % 2 === 0;
+    const a = await time(subjectFirst ? subject : baseline);
+    const b = await time(subjectFirst ? baseline : subject);
+    const [viaSubject, alone] = subjectFirst ? [a, b] : [b, a];
+    times.subject.push(viaSubject);
+    times.baseline.push(alone);
+    times.ratios.push(viaSubject / alone);
+  }
+  return times;
+}
