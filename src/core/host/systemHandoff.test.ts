@@ -14,21 +14,27 @@ appendFileSync(join(__dirname, 'calls.jsonl'), JSON.stringify({ tool: basename(p
 process.exit(${exitCode});
 `;
 
+/** A folder of stand-ins; dbus-send always fails, so no file manager answers on D-Bus. */
+async function standIns(prefix: string, xdgOpenExit: number): Promise<string> {
+  const stubs = await temporaryFolder(prefix);
+  await writeFile(join(stubs, 'package.json'), '{"type":"commonjs"}');
+  for (const [tool, code] of [
+    ['xdg-open', xdgOpenExit],
+    ['dbus-send', 1],
+  ] as const) {
+    await writeFile(join(stubs, tool), STAND_IN(code));
+    await chmod(join(stubs, tool), 0o755);
+  }
+  return stubs;
+}
+
 describe.skipIf(process.platform !== 'linux')('handing files and addresses to the system', () => {
   let core: CoreSession;
   let page: CorePage;
   let stubs: string;
 
   beforeAll(async () => {
-    stubs = await temporaryFolder('quillmark-handoff-tools-');
-    await writeFile(join(stubs, 'package.json'), '{"type":"commonjs"}');
-    for (const [tool, code] of [
-      ['xdg-open', 0],
-      ['dbus-send', 1],
-    ] as const) {
-      await writeFile(join(stubs, tool), STAND_IN(code));
-      await chmod(join(stubs, tool), 0o755);
-    }
+    stubs = await standIns('quillmark-handoff-tools-', 0);
     core = await startCore({ env: { PATH: `${stubs}${delimiter}${process.env.PATH}` } });
     page = await core.connect();
   });
@@ -84,15 +90,7 @@ describe.skipIf(process.platform !== 'linux')('a hand-off the system cannot do',
 
   beforeAll(async () => {
     // xdg-open as it answers when no application is set for the file, and no file manager on D-Bus.
-    const stubs = await temporaryFolder('quillmark-handoff-failing-');
-    await writeFile(join(stubs, 'package.json'), '{"type":"commonjs"}');
-    for (const [tool, code] of [
-      ['xdg-open', 4],
-      ['dbus-send', 1],
-    ] as const) {
-      await writeFile(join(stubs, tool), STAND_IN(code));
-      await chmod(join(stubs, tool), 0o755);
-    }
+    const stubs = await standIns('quillmark-handoff-failing-', 4);
     core = await startCore({ env: { PATH: `${stubs}${delimiter}${process.env.PATH}` } });
     page = await core.connect();
   });
