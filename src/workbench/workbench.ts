@@ -17,8 +17,8 @@ import { ProjectSession } from './projectSession';
 import { HookRegistry } from './workbenchHooks';
 import type { WorkbenchParts } from './workbenchParts';
 import type { HighlightRecord } from '../editor/highlightRecords';
-import type { CursorPosition, DialogName, FileEntry, LeftPaneMode, NotificationKind, PendingLocation, QuestionRequest, StatusAction, StoredState, WorkbenchState } from './workbenchState';
-import { ALL_DIALOGS_CLOSED, StateCell } from './workbenchState';
+import type { CursorPosition, DialogName, FileEntry, LeftPaneMode, NotificationKind, PendingLocation, QuestionRequest, StatusAction, WorkbenchState } from './workbenchState';
+import { initialStoredState, StateCell } from './workbenchState';
 
 // The facade views and commands use: the window's shared state and every action
 // on it. No React and no DOM. Each concern lives in its own module (the
@@ -93,37 +93,7 @@ export class Workbench {
     setPathPlatform(client.platform);
     const log = options.log ?? ((message: string, error?: unknown) => console.error(message, error ?? ''));
     this.preferences = createPreferenceStore(options.preferences, log);
-    const read = <N extends PreferenceName>(name: N) => this.preferences.read(name);
-    const initial: StoredState = {
-      projectPath: '',
-      currentFile: null,
-      openTabs: [],
-      tabHighlights: new Map(),
-      highlights: [],
-      highlightsHidden: true,
-      fileExplorerRefreshTrigger: 0,
-      autoSave: read('autoSave'),
-      autoCompile: read('autoCompile'),
-      cachedPreamble: read('cachedPreamble'),
-      latexEngine: read('latexEngine'),
-      compileNonce: 0,
-      themePreference: read('theme'),
-      systemTheme: options.systemTheme ?? 'dark',
-      highlightColor: read('highlightColor'),
-      isTerminalVisible: false,
-      structureMapShown: false,
-      leftPaneMode: 'files',
-      notification: { isOpen: false, title: '', message: '', type: 'info' },
-      statusMessage: '',
-      statusAction: null,
-      sessionReadyProject: null,
-      pendingOpenLocation: null,
-      preferredProjectsDirectory: '',
-      dialogs: ALL_DIALOGS_CLOSED,
-      missingPackages: [],
-      question: null,
-      started: false,
-    };
+    const initial = initialStoredState(this.preferences, options.systemTheme ?? 'dark');
     // Filled in below; the parts reach each other through it only once all exist.
     const parts = { workbench: this as Workbench, log } as WorkbenchParts;
     parts.documents = new DocumentStore(

@@ -1,44 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentStore } from './documents';
 import { Messages } from './messages';
+import { createPreferenceStore, memoryBackend } from './preferences';
 import type { StoredState, WorkbenchState } from './workbenchState';
-import { ALL_DIALOGS_CLOSED, StateCell } from './workbenchState';
+import { initialStoredState, StateCell } from './workbenchState';
 
 // The snapshot and the documents: the texts are held once, by the documents,
 // and the snapshot shows them as they are.
 
 const file = (path: string) => ({ name: path.split('/').pop()!, path, isDirectory: false });
 
-const INITIAL: StoredState = {
-  projectPath: '/p',
-  currentFile: null,
-  openTabs: [],
-  tabHighlights: new Map(),
-  highlights: [],
-  highlightsHidden: true,
-  fileExplorerRefreshTrigger: 0,
-  autoSave: false,
-  autoCompile: false,
-  cachedPreamble: true,
-  latexEngine: 'pdflatex',
-  compileNonce: 0,
-  themePreference: 'system',
-  systemTheme: 'dark',
-  highlightColor: '#ffd54f',
-  isTerminalVisible: false,
-  structureMapShown: false,
-  leftPaneMode: 'files',
-  notification: { isOpen: false, title: '', message: '', type: 'info' },
-  statusMessage: '',
-  statusAction: null,
-  sessionReadyProject: null,
-  pendingOpenLocation: null,
-  preferredProjectsDirectory: '',
-  dialogs: ALL_DIALOGS_CLOSED,
-  missingPackages: [],
-  question: null,
-  started: false,
-};
+const INITIAL: StoredState = { ...initialStoredState(createPreferenceStore(memoryBackend({}, () => undefined)), 'dark'), projectPath: '/p' };
 
 function cell() {
   const published: WorkbenchState[] = [];

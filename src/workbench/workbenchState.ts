@@ -1,7 +1,7 @@
 import type { HighlightRecord } from '../editor/highlightRecords';
 import type { RemoveListener } from '../shared/operationClient';
 import { extensionOf, isTexExtension } from '../shared/texFiles';
-import type { ResolvedTheme, ThemePreference } from './preferences';
+import type { PreferenceName, PreferenceStore, ResolvedTheme, ThemePreference } from './preferences';
 import { resolveTheme } from './preferences';
 
 // The window's shared state as one immutable snapshot, and the cell that holds
@@ -131,6 +131,41 @@ export const ALL_DIALOGS_CLOSED: Readonly<Record<DialogName, boolean>> = {
   problemsPanel: false,
   missingPackages: false,
 };
+
+/** The state before any project opens: the settings as stored, nothing else chosen yet. */
+export function initialStoredState(preferences: Pick<PreferenceStore, 'read'>, systemTheme: ResolvedTheme): StoredState {
+  const read = <N extends PreferenceName>(name: N) => preferences.read(name);
+  return {
+    projectPath: '',
+    currentFile: null,
+    openTabs: [],
+    tabHighlights: new Map(),
+    highlights: [],
+    highlightsHidden: true,
+    fileExplorerRefreshTrigger: 0,
+    autoSave: read('autoSave'),
+    autoCompile: read('autoCompile'),
+    cachedPreamble: read('cachedPreamble'),
+    latexEngine: read('latexEngine'),
+    compileNonce: 0,
+    themePreference: read('theme'),
+    systemTheme,
+    highlightColor: read('highlightColor'),
+    isTerminalVisible: false,
+    structureMapShown: false,
+    leftPaneMode: 'files',
+    notification: { isOpen: false, title: '', message: '', type: 'info' },
+    statusMessage: '',
+    statusAction: null,
+    sessionReadyProject: null,
+    pendingOpenLocation: null,
+    preferredProjectsDirectory: '',
+    dialogs: ALL_DIALOGS_CLOSED,
+    missingPackages: [],
+    question: null,
+    started: false,
+  };
+}
 
 function derive(state: StoredState, documents: DocumentTexts): WorkbenchState {
   const file = state.currentFile;
