@@ -172,12 +172,18 @@ describeWithPrograms(['git'], 'the Git service on real repositories', () => {
     expect(await gitCommit({ cwd: clone, message: 'Add a chapter' }, suite.options)).toEqual({ success: true });
     const pushed = await gitPush({ cwd: clone }, suite.options);
     expect(pushed).toMatchObject({ success: true, output: expect.any(String) });
+    expect(pushed.upToDate).toBeUndefined();
     expect(await suite.sandbox.git(remote, 'log', '-1', '--format=%s', 'main')).toBe('Add a chapter\n');
 
     const pulled = await gitPull({ cwd: other }, suite.options);
     expect(pulled).toMatchObject({ success: true });
+    expect(pulled.upToDate).toBeUndefined();
     expect(pulled.output).toMatch(/chapter\.tex/);
     expect(await suite.sandbox.git(other, 'log', '-1', '--format=%s')).toBe('Add a chapter\n');
+
+    // Again, with nothing to move: Git says so, and so does the answer.
+    expect(await gitPush({ cwd: clone }, suite.options)).toMatchObject({ success: true, upToDate: true });
+    expect(await gitPull({ cwd: other }, suite.options)).toMatchObject({ success: true, upToDate: true });
   });
 
   it("answers Git's error for a push or pull without a remote", async () => {

@@ -286,16 +286,20 @@ export async function gitCommit(request: unknown, options: GitRunOptions = {}): 
   }
 }
 
+const UP_TO_DATE = /^(Everything up-to-date|Already up to date\.?)$/m;
+
 async function singleRun(
   request: unknown,
   command: 'pull' | 'push' | 'init',
   options: GitRunOptions,
-): Promise<EnvelopeWith<{ output: string }>> {
+): Promise<EnvelopeWith<{ output: string; upToDate?: boolean }>> {
   const folder = projectFolder(request);
   if (!folder) return { success: false, error: GIT_TEXTS.noProject };
   try {
     const output = await runGit(['-C', folder, command], folder, GIT_TIME_LIMITS_MS[command], { ...options, kind: 'explicit' });
-    return { success: true, output: output.stdout };
+    // Git says so when there was nothing to move (push on its error stream, pull on its output).
+    const upToDate = command !== 'init' && UP_TO_DATE.test(`${output.stdout}\n${output.stderr}`);
+    return { success: true, output: output.stdout, ...(upToDate ? { upToDate } : {}) };
   } catch (error) {
     return { success: false, error: gitErrorText(error) };
   }

@@ -606,8 +606,8 @@ export const OPERATIONS = {
     page: (request: { cwd: string; name: string; email: string; scope: 'repository' | 'global' }) => [request],
   }),
   'git.watch': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<Envelope>(), page: (cwd: string) => [{ cwd }] }),
-  'git.pull': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<EnvelopeWith<{ output: string }>>(), page: (cwd: string) => [{ cwd }] }),
-  'git.push': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<EnvelopeWith<{ output: string }>>(), page: (cwd: string) => [{ cwd }] }),
+  'git.pull': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<EnvelopeWith<{ output: string; upToDate?: boolean }>>(), page: (cwd: string) => [{ cwd }] }),
+  'git.push': operation({ args: [record({ cwd: optional(any<string>()) })], answer: answer<EnvelopeWith<{ output: string; upToDate?: boolean }>>(), page: (cwd: string) => [{ cwd }] }),
   'git.init': operation({
     args: [record({ cwd: optional(any<string>()) })],
     answer: answer<EnvelopeWith<{ output: string; ignoreFile: string }>>(),

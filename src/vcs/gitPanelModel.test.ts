@@ -206,6 +206,16 @@ describe('actions', () => {
     expect(model.getState()).toMatchObject({ notice, busy: null });
   });
 
+  it.each([
+    ['pull', 'Already up to date: the remote tracking branch had nothing new.'],
+    ['push', 'Everything up to date: there were no local commits to push.'],
+  ] as const)('%s that Git found up to date says that nothing moved', async (action, notice) => {
+    const { git, model } = await openModel();
+    git.queue(action, { success: true, output: '', upToDate: true });
+    await model[action]();
+    expect(model.getState()).toMatchObject({ notice, busy: null, error: null });
+  });
+
   it('drops an action whose project was switched away meanwhile', async () => {
     const { git, model } = await openModel();
     model.setMessage('For the old project');

@@ -29,6 +29,8 @@ export const GIT_PANEL_TEXTS = {
   committed: 'Commit created.',
   pulled: 'Pulled latest changes from the remote tracking branch.',
   pushed: 'Push sent local commits to the remote tracking branch.',
+  pullUpToDate: 'Already up to date: the remote tracking branch had nothing new.',
+  pushUpToDate: 'Everything up to date: there were no local commits to push.',
   initialized: 'Initialized a new Git repository.',
   deactivated: 'Git panel deactivated for this folder.',
   stageFailed: 'Staging failed.',
@@ -86,8 +88,8 @@ export interface GitPanelApi {
   discard(request: { cwd: string; path: string; untracked: boolean; backupPath: string }): Promise<EnvelopeWith<{ backupPath: string }>>;
   setIdentity(request: { cwd: string; name: string; email: string; scope: 'repository' | 'global' }): Promise<Envelope>;
   watch(cwd: string): Promise<Envelope>;
-  pull(cwd: string): Promise<EnvelopeWith<{ output: string }>>;
-  push(cwd: string): Promise<EnvelopeWith<{ output: string }>>;
+  pull(cwd: string): Promise<EnvelopeWith<{ output: string; upToDate?: boolean }>>;
+  push(cwd: string): Promise<EnvelopeWith<{ output: string; upToDate?: boolean }>>;
   init(cwd: string): Promise<EnvelopeWith<{ output: string; ignoreFile: string }>>;
 }
 
@@ -382,12 +384,36 @@ export class GitPanelModel {
 
   pull(): Promise<void> {
     const cwd = this.state.project;
-    return this.action('pull', () => this.api.pull(cwd), GIT_PANEL_TEXTS.pullFailed, { notice: GIT_PANEL_TEXTS.pulled });
+    return this.remoteAction('pull', () => this.api.pull(cwd), GIT_PANEL_TEXTS.pullFailed, GIT_PANEL_TEXTS.pulled, GIT_PANEL_TEXTS.pullUpToDate);
   }
 
   push(): Promise<void> {
     const cwd = this.state.project;
-    return this.action('push', () => this.api.push(cwd), GIT_PANEL_TEXTS.pushFailed, { notice: GIT_PANEL_TEXTS.pushed });
+    return this.remoteAction('push', () => this.api.push(cwd), GIT_PANEL_TEXTS.pushFailed, GIT_PANEL_TEXTS.pushed, GIT_PANEL_TEXTS.pushUpToDate);
+  }
+
+  /** A pull or push: the notice says that something moved only when Git did not say that nothing had to. */
+  private async remoteAction(
+    name: 'pull' | 'push',
+    operation: () => Promise<EnvelopeWith<{ output: string; upToDate?: boolean }>>,
+    fallback: string,
+    moved: string,
+    upToDate: string,
+  ): Promise<void> {
+    let nothingMoved = false;
+    const generation = this.generation;
+    await this.run(
+      name,
+      async () => {
+        const answer = await operation();
+        nothingMoved = answer.success && answer.upToDate === true;
+        return answer;
+      },
+      fallback,
+      () => undefined,
+      {},
+    );
+    if (generation === this.generation && this.state.error === null) this.set({ notice: nothingMoved ? upToDate : moved });
   }
 
   /**
