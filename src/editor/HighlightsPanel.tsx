@@ -76,7 +76,7 @@ export function HighlightsPanel() {
   return (
     <section className="qm-annotations" aria-label="Annotations">
       <header className="qm-annotations-header">
-        <h2 className="qm-annotations-title">Annotations</h2>
+        <h2 className="qm-panel-title">Annotations</h2>
         <div className="qm-annotations-colors" role="group" aria-label="Highlight Color">
           <span className="qm-annotations-caption">Highlight Color</span>
           {DEFAULT_HIGHLIGHT_COLORS.map((preset) => (

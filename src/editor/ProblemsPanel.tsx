@@ -45,7 +45,7 @@ export function ProblemsPanel() {
   return (
     <section className="qm-problems" aria-label="Problems">
       <header className="qm-problems-header">
-        <h2 className="qm-problems-title">Problems</h2>
+        <h2 className="qm-panel-title">Problems</h2>
         <span className="qm-problems-counts">
           <CircleX size={13} className="qm-error" aria-hidden /> {counts.errors}
           <TriangleAlert size={13} className="qm-warning" aria-hidden /> {counts.warnings}
