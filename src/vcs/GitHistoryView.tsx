@@ -7,7 +7,7 @@ import { statusTone } from './gitLabels';
 import { statusLabel } from './gitLabels';
 import { GIT_HISTORY_TEXTS, relativeTime } from './gitHistoryModel';
 import type { GitHistoryModel } from './gitHistoryModel';
-import { splitChangePath } from './gitPanelModel';
+import { ChangePath } from './ChangePath';
 import { gitClientOf, gitDiffModelOf, gitHistoryModelOf } from './vcsModels';
 
 // The History tab of the Git panel. The list asks for the next page when it is
@@ -18,7 +18,6 @@ const MORE_WITHIN_PX = 400;
 function FileRow({ commit, file, model, root, project }: { commit: GitCommitRecord; file: GitCommitFile; model: GitHistoryModel; root: string; project: string }) {
   const workbench = useWorkbench();
   const label = statusLabel(file.status);
-  const { folder, name } = splitChangePath(file.path);
   const absolute = gitClientOf(workbench).path.join(root, ...file.path.split('/'));
   const openable = !isLikelyBinaryFile(absolute);
   return (
@@ -30,10 +29,7 @@ function FileRow({ commit, file, model, root, project }: { commit: GitCommitReco
         disabled={!openable}
         onClick={() => void gitDiffModelOf(workbench).open({ cwd: project, path: file.path, file: absolute, side: 'commit', commit: { hash: commit.hash, short: commit.short } })}
       >
-        <span className="qm-git-path">
-          <span className="qm-git-path-name">{name}</span>
-          {folder ? <span className="qm-git-path-folder">{folder.slice(0, -1)}</span> : null}
-        </span>
+        <ChangePath path={file.path} />
       </button>
       <span className="qm-git-row-actions">
         {file.status !== 'D' ? (

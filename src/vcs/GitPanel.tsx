@@ -19,27 +19,24 @@ import { isLikelyBinaryFile } from '../workbench/paths';
 import { useWorkbench, useWorkbenchState } from '../workbench/workbenchContext';
 import { groupChanges, rowTarget } from './gitChangeGroups';
 import type { ChangeGroup, ChangeRow } from './gitChangeGroups';
+import { ChangePath } from './ChangePath';
 import { GitHistoryView } from './GitHistoryView';
 import { GitIdentityDialog } from './GitIdentityDialog';
 import { statusTone } from './gitLabels';
-import { GIT_DOWNLOAD_ADDRESS, GIT_PANEL_TEXTS, describePanel, splitChangePath } from './gitPanelModel';
+import { GIT_DOWNLOAD_ADDRESS, GIT_PANEL_TEXTS, describePanel } from './gitPanelModel';
 import type { GitPanelModel } from './gitPanelModel';
 import { followRepository, gitClientOf, gitDiffModelOf, gitPanelModelOf } from './vcsModels';
 import './git.css';
 
 function ChangeRowView({ row, model, onOpen }: { row: ChangeRow; model: GitPanelModel; onOpen?: () => void }) {
   const { path } = row.entry;
-  const { folder, name } = splitChangePath(path);
   const shown = row.entry.from ? `${row.entry.from} → ${path}` : path;
   const busy = model.getState().busy !== null;
   const staged = row.group === 'staged';
   return (
     <li className="qm-git-change" title={`${row.label}: ${shown}`}>
       <button type="button" className="qm-git-change-button" onClick={onOpen} disabled={!onOpen} aria-label={`${row.label} ${path}`}>
-        <span className="qm-git-path">
-          <span className="qm-git-path-name">{name}</span>
-          {folder ? <span className="qm-git-path-folder">{folder.slice(0, -1)}</span> : null}
-        </span>
+        <ChangePath path={path} />
       </button>
       <span className="qm-git-row-actions">
         {row.group === 'changed' || row.group === 'untracked' ? (
